@@ -1,0 +1,225 @@
+/**
+ * The platform seam. Everything the runtime provides (windows, stores, device, network, push,
+ * http, the back key, native ui pieces) is reached through these interfaces and nothing else,
+ * so every screen can run under test with the fake phone of `app/test/`.
+ */
+import type { TemplateResult } from "lit-html";
+
+// ---------------------------------------------------------------------------------------------
+// Windows and screens
+
+/** Named values handed to an opened screen. */
+export type Extras = Record<string, unknown>;
+
+/**
+ * Every named event fired at a window, with its detail. Modules that add an event extend this
+ * interface (declaration merging), so a misspelt name or a wrong detail fails the type check.
+ */
+export interface WindowEventMap {
+  getNewMsgCount: undefined;
+  gohome: undefined;
+  goMsg: undefined;
+  goNews: undefined;
+  refreshMsgList: undefined;
+  refreshNewsList: undefined;
+  loginCallFunc: { flag: boolean };
+  back: undefined;
+  childrenIsReady: undefined;
+  loaded: undefined;
+  bindEvent: undefined;
+}
+
+export type WindowEventName = keyof WindowEventMap;
+
+export type OpenAnimation = "slide-in-right" | "slide-in-bottom" | "none";
+
+/** A region of a parent window, in CSS pixels from the parent's edges. */
+export interface Region {
+  top: number;
+  bottom: number;
+}
+
+/** Size of a floating window, as CSS lengths ("90%", "320px"). */
+export interface FloatingSize {
+  width: string;
+  height: string;
+}
+
+/** What a window shows. A screen module's default export is a class implementing this. */
+export interface Screen {
+  /** The screen's markup; called once when the window is created and again on `update()`. */
+  render(): TemplateResult;
+  /** Runs once, after the window and its extras are there and the first render is on screen. */
+  ready?(): void;
+  /** Runs when the window is closed; stop timers here. */
+  dispose?(): void;
+  /** Named operations other windows may call (`initMessage`, `firstSearch`, `reloadList`, ...). */
+  [operation: string]: unknown;
+}
+
+export type ScreenClass = new (win: TovanaWindow) => Screen;
+
+export interface TovanaWindow {
+  /** The full page address, e.g. `pages/Service/SearchResultRefresh`. */
+  readonly id: string;
+  readonly extras: Extras;
+  readonly element: HTMLElement;
+  readonly parent: TovanaWindow | null;
+  readonly screen: Screen | null;
+  /** Re-render the screen's template into the window. */
+  update(): void;
+  on<K extends WindowEventName>(name: K, handler: (detail: WindowEventMap[K]) => void): () => void;
+}
+
+export interface OpenOptions {
+  extras?: Extras;
+  animation?: OpenAnimation;
+  /** Show the waiting indicator while the screen's module loads. */
+  showWaiting?: boolean;
+}
+
+export interface WindowStack {
+  /** The window that lives under everything else for the whole run. */
+  launch(): TovanaWindow;
+  /** The window in front. */
+  current(): TovanaWindow;
+  find(id: string): TovanaWindow | null;
+  /**
+   * Opens a screen by page address (resolved against `from`, the opener's own address). An
+   * address that no screen answers to is refused with a toast and a log line; the promise then
+   * gives null.
+   */
+  open(address: string, options?: OpenOptions, from?: string): Promise<TovanaWindow | null>;
+  /** Creates a screen as a child filling a region of its parent; hidden until shown. */
+  createChild(parent: TovanaWindow, address: string, region: Region, extras?: Extras): Promise<TovanaWindow | null>;
+  /** Creates a floating window of the given size above the current one; hidden until shown. */
+  createFloating(address: string, size: FloatingSize, extras?: Extras, from?: string): Promise<TovanaWindow | null>;
+  show(id: string, options?: { fadeMs?: number }): void;
+  hide(id: string): void;
+  /** Closes a window and its children; closing the launch window does nothing. */
+  close(id: string): void;
+  /** Brings a window (and with it its children) to the front. */
+  bringToFront(id: string): void;
+  /** Fires a named event at a window; a window that is not open gets nothing. */
+  fire<K extends WindowEventName>(id: string, name: K, detail?: WindowEventMap[K]): void;
+  /** Runs a named operation of another window's screen; nothing when either is missing. */
+  call(id: string, operation: string, ...args: unknown[]): unknown;
+  /** Resolves a page address relative to another to its full form. */
+  resolve(address: string, from?: string): string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stores, device, network, push, http, app
+
+/** A synchronous key-value store of texts. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface DeviceFacts {
+  /** Operating-system name as the runtime reports it: "ios", "android", "web", ... */
+  osName(): string;
+  /** A unique identifier of this device, stable across starts. */
+  identifier(): string;
+  windowWidth(): number;
+  windowHeight(): number;
+  /** Height of the status bar the screen draws under, in CSS pixels. */
+  statusBarHeight(): number;
+  /** The app's version name, e.g. "2.09". */
+  versionName(): string;
+}
+
+export interface NetworkState {
+  /** "none" when offline, "unknown" when the runtime cannot tell, else a type or "online". */
+  connectionType(): "none" | "unknown" | "wifi" | "cellular" | "online";
+}
+
+export interface PushRegistration {
+  /** iOS: the push service's device token; empty elsewhere or before registration. */
+  deviceToken: string;
+  /** Other phones: the push service's client id; empty elsewhere or before registration. */
+  clientId: string;
+}
+
+export interface PushMessage {
+  /** The payload as delivered: a text ("LocalMSG") or a record (`{ type: "news" }`). */
+  payload: unknown;
+  /** True when the message came through Apple's push service. */
+  viaApple: boolean;
+}
+
+export interface PushService {
+  available(): boolean;
+  registration(): PushRegistration;
+  /** Starts listening; does nothing where push is unavailable. */
+  listen(handlers: { tapped(message: PushMessage): void; arrived(message: PushMessage): void }): void;
+  setBadge(count: number): void;
+}
+
+export interface HttpReply {
+  status: number;
+  body: string;
+}
+
+export type HttpFailure = { kind: "timeout" } | { kind: "network"; detail: string } | { kind: "status"; status: number; body: string };
+
+export interface HttpClient {
+  /** POST of a URL-encoded form; resolves with the reply or the kind of failure, never throws. */
+  postForm(url: string, form: Record<string, string>, timeoutMs: number): Promise<{ ok: true; reply: HttpReply } | { ok: false; failure: HttpFailure }>;
+}
+
+export interface AppLifecycle {
+  /** The hardware back key (Escape in a browser). */
+  onBackKey(handler: () => void): void;
+  quit(): void;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(handle: number): void;
+}
+
+export interface Logger {
+  log(text: string): void;
+  info(text: string): void;
+  error(text: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Native ui pieces
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  buttons: string[];
+}
+
+export interface Ui {
+  toast(text: string): void;
+  alert(message: string, title?: string, button?: string): Promise<void>;
+  /** Resolves with the index of the button pressed (-1 when dismissed). */
+  confirm(options: ConfirmOptions): Promise<number>;
+  showWaiting(): void;
+  closeWaiting(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Platform {
+  windows: WindowStack;
+  loginStore: KeyValueStore;
+  localStore: KeyValueStore;
+  device: DeviceFacts;
+  network: NetworkState;
+  push: PushService;
+  http: HttpClient;
+  app: AppLifecycle;
+  clock: Clock;
+  log: Logger;
+  ui: Ui;
+}

@@ -1,0 +1,4 @@
+export * from "./crypto-tools.ts";
+export * from "./endpoints.ts";
+export * from "./envelope.ts";
+export * from "./messages.ts";
