@@ -13,13 +13,16 @@ describe("CryptoTools", () => {
     }
   });
 
-  it("matches the fixed vector that other implementations check against", () => {
-    // AES-256-GCM-SIV, key 00..1f, nonce of twelve zero bytes, plaintext "abc".
+  it.each([
+    ["abc", "r2DRej8zoGTyBD_UMCK98MauLw"],
+    ['{"flag":true,"msg":"成功"}', "HTR-CbWw66Li1mvIlNdrFt3EGEtuFjq9VXSu3sVNoq4QymGv0ap4dJBaRNA"],
+  ])("matches an independent implementation for %s", (text, expected) => {
+    // Key 00 01 .. 1f, nonce of twelve zero bytes; checked against OpenSSL's AES-256-GCM-SIV.
     const key = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, "0")).join("");
-    const cipher = createCryptoTools(key).encryptText("abc");
-    expect(cipher.length).toBe(Math.ceil(((3 + 16) * 4) / 3));
-    expect(createCryptoTools(key).decryptText(cipher)).toBe("abc");
-    expect(tools.decryptText(cipher)).toBe("");
+    const other = createCryptoTools(key);
+    expect(other.encryptText(text)).toBe(expected);
+    expect(other.decryptText(expected)).toBe(text);
+    expect(tools.decryptText(expected)).toBe("");
   });
 
   it.each([

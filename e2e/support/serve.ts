@@ -1,0 +1,47 @@
+// Builds the app against the end-to-end ports and starts the reference hall on them with a fresh
+// database. Playwright starts this before the journeys and stops it afterwards.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdirSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { E2E_DB, E2E_HOST, E2E_PORTS } from "./ports.ts";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const origin = (port: number) => `http://${E2E_HOST}:${port}/`;
+
+const build = spawnSync("npx", ["vite", "build", "--outDir", "../e2e/.dist", "--emptyOutDir"], {
+  cwd: join(root, "app"),
+  stdio: "inherit",
+  env: {
+    ...process.env,
+    VITE_TOVANA_BASE_DOMAIN: origin(E2E_PORTS.service),
+    VITE_TOVANA_MAIN_BASE_DOMAIN: origin(E2E_PORTS.site),
+    VITE_TOVANA_INTERNAL_BASE_DOMAIN: origin(E2E_PORTS.site),
+    VITE_TOVANA_NEWS_SITE_DOMAIN: origin(E2E_PORTS.news),
+    VITE_TOVANA_SITE_HOST_NAME: `${E2E_HOST}:${E2E_PORTS.site}`,
+  },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const db = join(root, E2E_DB);
+rmSync(dirname(db), { recursive: true, force: true });
+mkdirSync(dirname(db), { recursive: true });
+
+const hall = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "server", "src", "main.ts")], {
+  cwd: root,
+  stdio: "inherit",
+  env: {
+    ...process.env,
+    TOVANA_MODE: "development",
+    TOVANA_HOST: E2E_HOST,
+    TOVANA_APP_PORT: String(E2E_PORTS.app),
+    TOVANA_SERVICE_PORT: String(E2E_PORTS.service),
+    TOVANA_SITE_PORT: String(E2E_PORTS.site),
+    TOVANA_NEWS_PORT: String(E2E_PORTS.news),
+    TOVANA_DB: db,
+    TOVANA_APP_DIR: join(root, "e2e", ".dist"),
+    TOVANA_APP_ORIGINS: origin(E2E_PORTS.app).replace(/\/$/, ""),
+  },
+});
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => hall.kill(signal));
+hall.on("exit", (code) => process.exit(code ?? 0));
