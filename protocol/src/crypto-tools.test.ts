@@ -36,8 +36,8 @@ describe("CryptoTools", () => {
 
   it("gives the empty text for a tampered cipher text", () => {
     const cipher = tools.encryptText("hello world");
-    const flipped = (cipher[5] === "A" ? "B" : "A") + "";
-    expect(tools.decryptText(cipher.slice(0, 5) + flipped + cipher.slice(6))).toBe("");
+    const flipped = cipher[5] === "A" ? "B" : "A";
+    expect(tools.decryptText(`${cipher.slice(0, 5)}${flipped}${cipher.slice(6)}`)).toBe("");
   });
 
   it("refuses a key that is not 64 hex digits", () => {

@@ -53,6 +53,11 @@ export interface Screen {
   ready?(): void;
   /** Runs when the window is closed; stop timers here. */
   dispose?(): void;
+  /**
+   * The phone's back key while this window is in front. Return true when the screen dealt with
+   * the key itself (a dialog, say); otherwise the window closes.
+   */
+  onBackKey?(): boolean;
   /** Named operations other windows may call (`initMessage`, `firstSearch`, `reloadList`, ...). */
   [operation: string]: unknown;
 }
@@ -81,7 +86,12 @@ export interface OpenOptions {
 export interface WindowStack {
   /** The window that lives under everything else for the whole run. */
   launch(): TovanaWindow;
-  /** The window in front. */
+  /**
+   * Gives the launch window its screen (the launcher): draws it into the launch window's element
+   * and runs its `ready()`. Called once at start.
+   */
+  mountLaunch(screen: Screen): void;
+  /** The window in front; while the launch window is in front, its visible child (the tab). */
   current(): TovanaWindow;
   find(id: string): TovanaWindow | null;
   /**
@@ -163,11 +173,16 @@ export interface HttpReply {
   body: string;
 }
 
-export type HttpFailure = { kind: "timeout" } | { kind: "network"; detail: string } | { kind: "status"; status: number; body: string };
+export type HttpFailure =
+  { kind: "timeout" } | { kind: "network"; detail: string } | { kind: "status"; status: number; body: string };
 
 export interface HttpClient {
   /** POST of a URL-encoded form; resolves with the reply or the kind of failure, never throws. */
-  postForm(url: string, form: Record<string, string>, timeoutMs: number): Promise<{ ok: true; reply: HttpReply } | { ok: false; failure: HttpFailure }>;
+  postForm(
+    url: string,
+    form: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<{ ok: true; reply: HttpReply } | { ok: false; failure: HttpFailure }>;
 }
 
 export interface AppLifecycle {

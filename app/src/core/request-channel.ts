@@ -1,0 +1,211 @@
+import {
+  DATA_FIELD,
+  hasPayload,
+  isSuccessFlag,
+  type ParamRecord,
+  type ParamValue,
+  type ReplyEnvelope,
+  ServerMessages,
+} from "@tovana/protocol";
+import { platform } from "../platform/index.ts";
+import type { HttpFailure, PushRegistration } from "../platform/types.ts";
+import { CryptoTools } from "./crypto.ts";
+import { NetUrls } from "./net-urls.ts";
+import { closeWaiting } from "./screen-helpers.ts";
+import { UserInfo } from "./user-info.ts";
+
+// biome-ignore lint/suspicious/noExplicitAny: each endpoint's payload has its own shape; screens read it as theirs.
+export type SuccessCallFunc = (payload: any) => void;
+export type FailureCallFunc = (msg: string, needLogin?: boolean) => void;
+
+export const ChannelMessages = Object.freeze({
+  offline: "未连接到网络，请检查网络设置",
+  poorNetwork: "网络状况不佳",
+  badReply: "请求地址错误",
+  errorPrefix: "TVQ错误信息：",
+} as const);
+
+const TIME_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+
+/** Facts the channel adds to every request, read when the time reply has arrived. */
+interface Identity {
+  loginToken: string | null;
+  userId: string | null;
+  osType: 1 | 2;
+  push: PushRegistration;
+}
+
+/**
+ * The record that goes over the wire: the caller's fields in the caller's order, then the
+ * channel's. Assigning to a field the caller already set keeps it where the caller put it.
+ */
+export function requestRecord(record: ParamRecord, timeToken: string, identity: Identity): ParamRecord {
+  const out: ParamRecord = { ...record };
+  out.token = timeToken;
+  if (isBlank(record.deviceNumber)) {
+    if (identity.loginToken !== null) out.deviceNumber = identity.loginToken;
+    out.userId = identity.userId;
+  }
+  out.deviceType = identity.osType;
+  out.deviceToken = identity.osType === 2 ? identity.push.deviceToken : "";
+  out.cid = identity.osType === 1 ? identity.push.clientId : "";
+  return out;
+}
+
+function isBlank(value: ParamValue | undefined): boolean {
+  return value === undefined || value === null || value === "";
+}
+
+/** The deciphered reply as an envelope with its text, or null when it is no JSON object. */
+function readEnvelope(body: string): { envelope: ReplyEnvelope; text: string } | null {
+  const text = CryptoTools.decryptText(body);
+  if (text === "") return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
+    return { envelope: parsed as ReplyEnvelope, text };
+  } catch {
+    return null;
+  }
+}
+
+function describeFailure(stage: string, address: string, failure: HttpFailure): string {
+  const status = failure.kind === "status" ? failure.status : 0;
+  const detail = failure.kind === "network" ? ` ${failure.detail}` : "";
+  return `${ChannelMessages.poorNetwork}：${stage} ${address} ${failure.kind}${detail}，status ${status}`;
+}
+
+/**
+ * Runs a callback so that its own fault stays its own: it is logged and never turns into a
+ * second callback of the same exchange.
+ */
+function deliver(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    platform().log.error(`请求回调出错：${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** The transport; a double that breaks its never-throws promise still ends in one callback. */
+async function send(url: string, form: Record<string, string>, timeoutMs: number) {
+  try {
+    return await platform().http.postForm(url, form, timeoutMs);
+  } catch (error) {
+    const failure: HttpFailure = { kind: "network", detail: error instanceof Error ? error.name : "error" };
+    return { ok: false as const, failure };
+  }
+}
+
+/** One exchange: time request, then the enciphered request, then exactly one callback. */
+async function exchange(
+  address: string,
+  record: ParamRecord,
+  success: SuccessCallFunc | null,
+  failure: FailureCallFunc,
+) {
+  const { log, localStore } = platform();
+
+  if (!TVQ.checkNet()) {
+    await Promise.resolve(); // the outcome always comes later than post returns
+    deliver(() => failure(ChannelMessages.offline, false));
+    return;
+  }
+
+  const time = await send(NetUrls.getServerTime, {}, TIME_TIMEOUT_MS);
+  if (!time.ok) {
+    log.error(describeFailure("time", NetUrls.getServerTime, time.failure));
+    deliver(() => failure(ChannelMessages.poorNetwork, false));
+    return;
+  }
+
+  // The identity is read now, not when post was called: a login or logout in between counts.
+  const loginToken = UserInfo.token();
+  const params = requestRecord(record, time.reply.body, {
+    loginToken,
+    userId: UserInfo.userId(),
+    osType: TVQ.getOSType(),
+    push: TVQ.getPushInfo(),
+  });
+  if (isBlank(record.deviceNumber)) localStore.setItem("deviceNumber", loginToken ?? "null");
+
+  const form = { [DATA_FIELD]: CryptoTools.encryptText(JSON.stringify(params)) };
+  const sent = await send(address, form, REQUEST_TIMEOUT_MS);
+  if (!sent.ok) {
+    log.error(describeFailure("request", address, sent.failure));
+    deliver(() => failure(ChannelMessages.poorNetwork, false));
+    return;
+  }
+
+  const reply = readEnvelope(sent.reply.body);
+  if (reply === null) {
+    log.error(`${ChannelMessages.badReply}：${address}`);
+    deliver(() => failure(ChannelMessages.badReply, false));
+    return;
+  }
+
+  const { envelope, text } = reply;
+  if (isSuccessFlag(envelope.flag)) {
+    // Endpoints without a payload answer the whole envelope text; their screens read flag from it.
+    if (success !== null) deliver(() => success(hasPayload(envelope.data) ? envelope.data : text));
+    return;
+  }
+  const msg = typeof envelope.msg === "string" ? envelope.msg : envelope.msg == null ? "" : String(envelope.msg);
+  const needLogin = msg === ServerMessages.deviceError;
+  if (needLogin) UserInfo.clear();
+  deliver(() => failure(msg, needLogin));
+}
+
+/** The request channel to the hall, with the small device and launcher operations screens share. */
+export const TVQ = Object.freeze({
+  post(
+    address: string,
+    record?: ParamRecord | null,
+    success?: SuccessCallFunc | null,
+    failure?: FailureCallFunc | null,
+  ): void {
+    void exchange(address, record ?? {}, success ?? null, failure ?? TVQ.errorCallFunc);
+  },
+
+  /** The failure callback of callers that pass none. */
+  errorCallFunc(msg: string): void {
+    closeWaiting();
+    platform().ui.toast(`${ChannelMessages.errorPrefix}${msg}`);
+  },
+
+  /** False when the phone has no connection or cannot tell what kind it has. */
+  checkNet(): boolean {
+    const type = platform().network.connectionType();
+    return type !== "none" && type !== "unknown";
+  },
+
+  getOSType(): 1 | 2 {
+    return platform().device.osName().toLowerCase() === "ios" ? 2 : 1;
+  },
+
+  getPushInfo(): PushRegistration {
+    const { deviceToken, clientId } = platform().push.registration();
+    return { deviceToken, clientId };
+  },
+
+  fireNewMsgCount(): void {
+    const windows = platform().windows;
+    windows.fire(windows.launch().id, "getNewMsgCount");
+  },
+
+  goHome(): void {
+    const windows = platform().windows;
+    const launchId = windows.launch().id;
+    windows.fire(launchId, "gohome");
+    windows.bringToFront(launchId);
+  },
+
+  getWinHeight(): number {
+    return platform().device.windowHeight();
+  },
+
+  getWinWidth(): number {
+    return platform().device.windowWidth();
+  },
+});

@@ -1,0 +1,30 @@
+/**
+ * Page address → screen module. Each page file is its own chunk, loaded the first time its
+ * screen opens. A module counts as a screen when its default export is a class; helper modules
+ * that sit beside the pages (kebab-case files) answer to no address.
+ */
+import type { ScreenClass } from "../platform/types.ts";
+
+type PageModule = { default?: unknown };
+
+const modules = import.meta.glob<PageModule>(["./**/*.ts", "!./**/*.test.ts", "!./registry.ts"]);
+
+function moduleKey(address: string): string | null {
+  const match = /^pages\/((?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+)$/.exec(address);
+  return match === null ? null : `./${match[1]}.ts`;
+}
+
+/** Whether a screen module exists for the full page address (without loading it). */
+export function hasPage(address: string): boolean {
+  const key = moduleKey(address);
+  return key !== null && key in modules;
+}
+
+/** The screen class for a full page address, or null when no screen answers to it. */
+export async function loadScreen(address: string): Promise<ScreenClass | null> {
+  const key = moduleKey(address);
+  const load = key === null ? undefined : modules[key];
+  if (load === undefined) return null;
+  const screen = (await load()).default;
+  return typeof screen === "function" ? (screen as ScreenClass) : null;
+}

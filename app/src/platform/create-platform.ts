@@ -1,0 +1,52 @@
+import { Capacitor } from "@capacitor/core";
+import { loadScreen } from "../pages/registry.ts";
+import { BrowserApp, BrowserDevice, browserNetwork, browserPush } from "./browser.ts";
+import { consoleLogger, systemClock } from "./clock-log.ts";
+import { FetchHttpClient } from "./http.ts";
+import { LOCAL_STORE_PREFIX, LOGIN_STORE_PREFIX, PrefixedStorage } from "./stores.ts";
+import type { Platform } from "./types.ts";
+import { KitUi } from "./ui.ts";
+import { DomWindowStack } from "./windows.ts";
+
+export interface PlatformSettings {
+  /** The app's version name, from the build settings. */
+  versionName: string;
+  /** The launch window's element; its parent holds every other window. */
+  launchElement: HTMLElement;
+}
+
+/** Builds the platform the app runs on: the phone runtime's plugins inside it, the browser's parts elsewhere. */
+export async function createPlatform(settings: PlatformSettings): Promise<Platform> {
+  const log = consoleLogger;
+  const native = Capacitor.isNativePlatform();
+  const parts = native
+    ? await (await import("./native.ts")).loadNativeParts(
+        { login: LOGIN_STORE_PREFIX, local: LOCAL_STORE_PREFIX },
+        settings.versionName,
+        log,
+      )
+    : browserParts(settings.versionName);
+  const ui = new KitUi(parts.device.osName() === "ios" ? "ios" : "md", log);
+  const launchElement = settings.launchElement;
+  const windows = new DomWindowStack({
+    root: launchElement.parentElement ?? document.body,
+    launchElement,
+    load: loadScreen,
+    ui,
+    log,
+  });
+  return { ...parts, windows, http: new FetchHttpClient(), clock: systemClock, log, ui };
+}
+
+function browserParts(versionName: string) {
+  const loginStore = new PrefixedStorage(LOGIN_STORE_PREFIX);
+  const localStore = new PrefixedStorage(LOCAL_STORE_PREFIX);
+  return {
+    loginStore,
+    localStore,
+    device: new BrowserDevice(localStore, versionName),
+    network: browserNetwork,
+    push: browserPush,
+    app: new BrowserApp(),
+  };
+}

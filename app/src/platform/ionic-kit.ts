@@ -1,0 +1,78 @@
+/**
+ * The ui kit's overlays. This module is loaded on the first toast, dialog or waiting indicator,
+ * so that nothing of the kit is part of the start.
+ */
+import "@ionic/core/css/core.css";
+import { alertController, initialize, loadingController, toastController } from "@ionic/core/components";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import type { ConfirmOptions } from "./types.ts";
+import type { WaitingOverlay } from "./waiting.ts";
+
+export type KitMode = "ios" | "md";
+
+export function startKit(mode: KitMode): void {
+  // Server texts in dialogs are plain text; the back key and swipe-back are the app's own.
+  initialize({ mode, innerHTMLTemplatesEnabled: false, hardwareBackButton: false, swipeBackEnabled: false });
+  defineToast();
+  defineAlert();
+  defineLoading();
+}
+
+export async function showToast(message: string): Promise<void> {
+  // Above the launcher's tab bar while the launcher is in front, so the toast hides no tab.
+  const tabBar = document.querySelector<HTMLElement>("#index:not([inert]) .tv-tabbar");
+  const toast = await toastController.create({
+    message,
+    duration: 2000,
+    position: "bottom",
+    ...(tabBar === null ? {} : { positionAnchor: tabBar }),
+  });
+  await toast.present();
+}
+
+export async function showAlert(message: string, title: string | undefined, button: string): Promise<void> {
+  const alert = await alertController.create({ header: title, message, buttons: [button], backdropDismiss: false });
+  await alert.present();
+  await alert.onDidDismiss();
+}
+
+export async function showConfirm(options: ConfirmOptions): Promise<number> {
+  let chosen = -1;
+  // A button without a label cannot be read or aimed at, so it is left out; indices stay those of the caller.
+  const buttons = options.buttons.flatMap((text, index) =>
+    text === ""
+      ? []
+      : [
+          {
+            text,
+            handler: () => {
+              chosen = index;
+            },
+          },
+        ],
+  );
+  const alert = await alertController.create({
+    header: options.title,
+    message: options.message,
+    buttons:
+      buttons.length > 0
+        ? buttons
+        : [
+            {
+              text: "确定",
+              handler: () => {
+                chosen = 0;
+              },
+            },
+          ],
+  });
+  await alert.present();
+  await alert.onDidDismiss();
+  return chosen;
+}
+
+export function createLoading(): Promise<WaitingOverlay> {
+  return loadingController.create({ spinner: "circular", backdropDismiss: false, cssClass: "tv-loading" });
+}

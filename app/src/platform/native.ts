@@ -1,0 +1,124 @@
+/**
+ * The parts of the platform that a phone runtime provides through its plugins. Loaded only
+ * when the app runs inside the phone runtime, so a browser never downloads this code.
+ */
+import { App } from "@capacitor/app";
+import { Device } from "@capacitor/device";
+import { Network } from "@capacitor/network";
+import { Preferences } from "@capacitor/preferences";
+import { PushNotifications } from "@capacitor/push-notifications";
+import { Badge } from "@capawesome/capacitor-badge";
+import { safeAreaTop } from "./browser.ts";
+import { pushPayload } from "./push-payload.ts";
+import { MirroredStore } from "./stores.ts";
+import type {
+  AppLifecycle,
+  DeviceFacts,
+  Logger,
+  NetworkState,
+  PushMessage,
+  PushRegistration,
+  PushService,
+} from "./types.ts";
+
+export interface NativeParts {
+  loginStore: MirroredStore;
+  localStore: MirroredStore;
+  device: DeviceFacts;
+  network: NetworkState;
+  push: PushService;
+  app: AppLifecycle;
+}
+
+export async function loadNativeParts(
+  prefixes: { login: string; local: string },
+  versionName: string,
+  log: Logger,
+): Promise<NativeParts> {
+  const storeError = (error: unknown) => log.error(`存储写入失败：${describe(error)}`);
+  const [loginStore, localStore, info, id, status] = await Promise.all([
+    MirroredStore.load(prefixes.login, Preferences, storeError),
+    MirroredStore.load(prefixes.local, Preferences, storeError),
+    Device.getInfo(),
+    Device.getId(),
+    Network.getStatus(),
+  ]);
+  const osName = info.platform;
+  const device: DeviceFacts = {
+    osName: () => osName,
+    identifier: () => id.identifier,
+    windowWidth: () => window.innerWidth,
+    windowHeight: () => window.innerHeight,
+    statusBarHeight: (() => {
+      const height = safeAreaTop();
+      return () => height;
+    })(),
+    versionName: () => versionName,
+  };
+
+  let connection = status;
+  void Network.addListener("networkStatusChange", (next) => {
+    connection = next;
+  });
+  const network: NetworkState = {
+    connectionType: () => (connection.connected ? connection.connectionType : "none"),
+  };
+
+  const push = new NativePush(osName === "ios", log);
+  push.register();
+
+  const app: AppLifecycle = {
+    onBackKey(handler) {
+      void App.addListener("backButton", () => handler());
+    },
+    quit() {
+      void App.exitApp();
+    },
+  };
+
+  return { loginStore, localStore, device, network, push, app };
+}
+
+class NativePush implements PushService {
+  private current: PushRegistration = { deviceToken: "", clientId: "" };
+
+  constructor(
+    private readonly viaApple: boolean,
+    private readonly log: Logger,
+  ) {}
+
+  available(): boolean {
+    return true;
+  }
+
+  registration(): PushRegistration {
+    return this.current;
+  }
+
+  register(): void {
+    void PushNotifications.addListener("registration", ({ value }) => {
+      this.current = this.viaApple ? { deviceToken: value, clientId: "" } : { deviceToken: "", clientId: value };
+    });
+    void PushNotifications.addListener("registrationError", (error) => this.log.error(`推送注册失败：${error.error}`));
+    PushNotifications.requestPermissions()
+      .then(({ receive }) => (receive === "granted" ? PushNotifications.register() : undefined))
+      .catch((error) => this.log.error(`推送注册失败：${describe(error)}`));
+  }
+
+  listen(handlers: { tapped(message: PushMessage): void; arrived(message: PushMessage): void }): void {
+    void PushNotifications.addListener("pushNotificationReceived", (notification) =>
+      handlers.arrived({ payload: pushPayload(notification.data), viaApple: this.viaApple }),
+    );
+    void PushNotifications.addListener("pushNotificationActionPerformed", ({ notification }) =>
+      handlers.tapped({ payload: pushPayload(notification.data), viaApple: this.viaApple }),
+    );
+  }
+
+  setBadge(count: number): void {
+    Badge.set({ count }).catch((error) => this.log.error(`角标设置失败：${describe(error)}`));
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,68 @@
+import type { KitMode } from "./ionic-kit.ts";
+import type { ConfirmOptions, Logger, Ui } from "./types.ts";
+import { WaitingIndicator } from "./waiting.ts";
+
+type Kit = typeof import("./ionic-kit.ts");
+
+/** Toasts, dialogs and the waiting indicator, drawn by the ui kit, which loads on first use. */
+export class KitUi implements Ui {
+  private kitLoad: Promise<Kit> | null = null;
+  private readonly waiting: WaitingIndicator;
+
+  constructor(
+    private readonly mode: KitMode,
+    private readonly log: Logger,
+  ) {
+    this.waiting = new WaitingIndicator(
+      async () => (await this.kit()).createLoading(),
+      (error) => this.fail(error),
+    );
+  }
+
+  toast(text: string): void {
+    this.kit()
+      .then((kit) => kit.showToast(text))
+      .catch((error) => this.fail(error));
+  }
+
+  async alert(message: string, title?: string, button = "确定"): Promise<void> {
+    try {
+      await (await this.kit()).showAlert(message, title, button);
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  async confirm(options: ConfirmOptions): Promise<number> {
+    try {
+      return await (await this.kit()).showConfirm(options);
+    } catch (error) {
+      this.fail(error);
+      return -1;
+    }
+  }
+
+  showWaiting(): void {
+    this.waiting.show();
+  }
+
+  closeWaiting(): void {
+    this.waiting.close();
+  }
+
+  private kit(): Promise<Kit> {
+    this.kitLoad ??= import("./ionic-kit.ts").then((kit) => {
+      kit.startKit(this.mode);
+      return kit;
+    });
+    // A failed load (a lost chunk) is tried again next time.
+    this.kitLoad.catch(() => {
+      this.kitLoad = null;
+    });
+    return this.kitLoad;
+  }
+
+  private fail(error: unknown): void {
+    this.log.error(`界面组件出错：${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,255 @@
+import { html } from "lit-html";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Screen, ScreenClass, TovanaWindow } from "./types.ts";
+import { DomWindowStack, resolvePageAddress } from "./windows.ts";
+
+describe("resolvePageAddress", () => {
+  it.each<[string, string, string]>([
+    ["../Service/SearchResultRefresh", "pages/Home/HomeIndex", "pages/Service/SearchResultRefresh"],
+    ["SearchResultRefresh", "pages/Service/SearchResult", "pages/Service/SearchResultRefresh"],
+    ["./Regedit", "pages/Login/Login", "pages/Login/Regedit"],
+    ["pages/Login/Login", "pages/Me/MeIndexNew", "pages/Login/Login"],
+    ["/pages/News/NewsIndex", "pages/Home/HomeIndex", "pages/News/NewsIndex"],
+    ["pages/News/NewsIndex", "index", "pages/News/NewsIndex"],
+    ["../../../Login/Login", "pages/Me/MeIndexNew", "Login/Login"],
+  ])("%s from %s → %s", (address, from, full) => {
+    expect(resolvePageAddress(address, from)).toBe(full);
+  });
+});
+
+/** A screen that records what happens to it. */
+function recordingScreen(journal: string[]): ScreenClass {
+  return class implements Screen {
+    [operation: string]: unknown;
+    constructor(readonly win: TovanaWindow) {
+      journal.push(`create ${win.id}`);
+    }
+    render() {
+      return html`<button type="button" class="inner">${this.win.id}</button>`;
+    }
+    ready() {
+      journal.push(`ready ${this.win.id} ${this.win.element.querySelector(".inner") !== null}`);
+    }
+    dispose() {
+      journal.push(`dispose ${this.win.id}`);
+    }
+    greet(name: unknown) {
+      return `hello ${String(name)} from ${this.win.id}`;
+    }
+  };
+}
+
+let journal: string[];
+let toasts: string[];
+let errors: string[];
+let waiting: string[];
+let deferred: (() => void)[];
+let stack: DomWindowStack;
+let missing: Set<string>;
+
+beforeEach(() => {
+  document.body.innerHTML = `<main id="index"></main>`;
+  journal = [];
+  toasts = [];
+  errors = [];
+  waiting = [];
+  deferred = [];
+  missing = new Set(["pages/Service/NotYetBuilt"]);
+  const Screen = recordingScreen(journal);
+  stack = new DomWindowStack({
+    root: document.body,
+    launchElement: document.getElementById("index")!,
+    load: async (address) => (missing.has(address) ? null : Screen),
+    ui: {
+      toast: (text) => toasts.push(text),
+      showWaiting: () => waiting.push("show"),
+      closeWaiting: () => waiting.push("close"),
+    },
+    log: { log() {}, info() {}, error: (text) => errors.push(text) },
+    defer: (fn) => deferred.push(fn),
+  });
+});
+
+const region = { top: 45, bottom: 50 };
+
+describe("opening windows", () => {
+  it("opens a page above the launch window, drawn before ready runs", async () => {
+    const win = await stack.open(
+      "../Service/ManagementGuide",
+      { extras: { lastPageData: { id: 7 } } },
+      "pages/Home/HomeIndex",
+    );
+    expect(win?.id).toBe("pages/Service/ManagementGuide");
+    expect(win?.extras).toEqual({ lastPageData: { id: 7 } });
+    expect(journal).toEqual(["create pages/Service/ManagementGuide", "ready pages/Service/ManagementGuide true"]);
+    expect(stack.current()).toBe(win);
+    expect(win?.element.classList.contains("tv-enter-right")).toBe(true);
+    expect(stack.launch().element.inert).toBe(true);
+  });
+
+  it.each([
+    ["slide-in-bottom", "tv-enter-bottom"],
+    ["none", null],
+  ] as const)("animation %s", async (animation, className) => {
+    const win = await stack.open("pages/Login/Login", { animation });
+    const classes = [...win!.element.classList].filter((name) => name.startsWith("tv-enter"));
+    expect(classes).toEqual(className === null ? [] : [className]);
+  });
+
+  it("refuses an address no screen answers to: toast, log line, no window", async () => {
+    const win = await stack.open("pages/Service/NotYetBuilt", { showWaiting: true });
+    expect(win).toBeNull();
+    expect(toasts).toEqual(["页面暂未开放"]);
+    expect(errors.some((line) => line.includes("pages/Service/NotYetBuilt"))).toBe(true);
+    expect(waiting).toEqual(["show", "close"]);
+    expect(document.querySelectorAll("section.tv-window")).toHaveLength(0);
+    expect(stack.current()).toBe(stack.launch());
+  });
+
+  it("refuses a screen module that fails to load the same way", async () => {
+    const failing = new DomWindowStack({
+      root: document.body,
+      launchElement: document.getElementById("index")!,
+      load: () => Promise.reject(new Error("chunk lost")),
+      ui: { toast: (text) => toasts.push(text), showWaiting() {}, closeWaiting() {} },
+      log: { log() {}, info() {}, error: (text) => errors.push(text) },
+    });
+    expect(await failing.open("pages/Service/ServiceIndex")).toBeNull();
+    expect(toasts).toEqual(["页面暂未开放"]);
+  });
+
+  it("an open page opened again comes to the front instead of twice", async () => {
+    const first = await stack.open("pages/Service/ServiceIndex");
+    await stack.open("pages/Record/RecordDetail");
+    const again = await stack.open("pages/Service/ServiceIndex");
+    expect(again).toBe(first);
+    expect(stack.current()).toBe(first);
+    expect(document.querySelectorAll('[data-window-id="pages/Service/ServiceIndex"]')).toHaveLength(1);
+  });
+
+  it("two taps while the module loads still make one window", async () => {
+    const [a, b] = await Promise.all([stack.open("pages/Say/SayIndex"), stack.open("pages/Say/SayIndex")]);
+    expect(a).toBe(b);
+    expect(journal.filter((line) => line.startsWith("create"))).toHaveLength(1);
+  });
+});
+
+describe("children and the current window", () => {
+  it("creates children hidden in a region; current() counts through the launch window's visible tab", async () => {
+    const launch = stack.launch();
+    const home = await stack.createChild(launch, "pages/Home/HomeIndex", region);
+    const me = await stack.createChild(launch, "pages/Me/MeIndexNew", region);
+    expect(home?.element.hidden).toBe(true);
+    expect(home?.element.style.top).toBe("45px");
+    expect(home?.element.style.bottom).toBe("50px");
+    expect(home?.element.parentElement).toBe(launch.element);
+    stack.show(home!.id);
+    expect(stack.current()).toBe(home);
+    stack.show(me!.id, { fadeMs: 300 });
+    stack.hide(home!.id);
+    expect(stack.current()).toBe(me);
+    expect(me?.element.classList.contains("tv-fade-in")).toBe(true);
+    expect(me?.element.style.getPropertyValue("--tv-fade-ms")).toBe("300ms");
+    // Relative addresses from a tab resolve against the tab's own address.
+    expect(stack.resolve("../Login/Login")).toBe("pages/Login/Login");
+  });
+
+  it("closing a window closes its children first, disposes every screen and returns the focus", async () => {
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const wrapper = await stack.open("pages/Service/PersonalServiceIndexRefresh");
+    await stack.createChild(wrapper!, "PersonalServiceIndex", region);
+    expect(document.activeElement).toBe(wrapper!.element);
+    stack.close(wrapper!.id);
+    expect(journal.filter((line) => line.startsWith("dispose"))).toEqual([
+      "dispose pages/Service/PersonalServiceIndex",
+      "dispose pages/Service/PersonalServiceIndexRefresh",
+    ]);
+    expect(stack.find("pages/Service/PersonalServiceIndex")).toBeNull();
+    expect(document.activeElement).toBe(opener);
+    expect(stack.launch().element.inert).toBe(false);
+  });
+
+  it("never closes the launch window", () => {
+    stack.close("index");
+    expect(stack.find("index")).toBe(stack.launch());
+  });
+
+  it("bringToFront raises a window (with its children) above the others without moving it", async () => {
+    const child = await stack.createChild(stack.launch(), "pages/Message/MessageIndex", region);
+    stack.show(child!.id);
+    const page = await stack.open("pages/Service/ServiceIndex");
+    const before = [...document.body.children];
+    stack.bringToFront(child!.id);
+    expect(stack.current()).toBe(child);
+    expect(page?.element.inert).toBe(true);
+    expect([...document.body.children]).toEqual(before);
+  });
+});
+
+describe("events and operations", () => {
+  it("fires named events at open windows only; a throwing handler does not stop the others", async () => {
+    const win = await stack.open("pages/Login/Login");
+    const seen: unknown[] = [];
+    win!.on("loginCallFunc", () => {
+      throw new Error("boom");
+    });
+    const off = win!.on("loginCallFunc", (detail) => seen.push(detail));
+    stack.fire("pages/Login/Login", "loginCallFunc", { flag: true });
+    stack.fire("pages/Nowhere/Gone", "loginCallFunc", { flag: true });
+    off();
+    stack.fire("pages/Login/Login", "loginCallFunc", { flag: false });
+    expect(seen).toEqual([{ flag: true }]);
+    expect(errors).toHaveLength(2);
+  });
+
+  it("a closed window hears nothing more", async () => {
+    const win = await stack.open("pages/Record/RecordDetail");
+    let heard = 0;
+    win!.on("back", () => heard++);
+    stack.close(win!.id);
+    stack.fire(win!.id, "back");
+    expect(heard).toBe(0);
+  });
+
+  it("calls a named operation of another window's screen; nothing when either is missing", async () => {
+    await stack.open("pages/Service/SearchResult");
+    expect(stack.call("pages/Service/SearchResult", "greet", "Tovana")).toBe(
+      "hello Tovana from pages/Service/SearchResult",
+    );
+    expect(stack.call("pages/Service/SearchResult", "noSuchOperation")).toBeUndefined();
+    expect(stack.call("pages/Nowhere/Gone", "greet")).toBeUndefined();
+  });
+
+  it("the launcher's screen is drawn into the launch window and answers operations", () => {
+    let readyRan = false;
+    stack.mountLaunch({
+      render: () => html`<h1 id="title">首页</h1>`,
+      ready: () => {
+        readyRan = true;
+      },
+      loginSuccess: (id: unknown) => `back to ${String(id)}`,
+    });
+    expect(stack.launch().element.querySelector("#title")?.textContent).toBe("首页");
+    expect(readyRan).toBe(true);
+    expect(stack.call("index", "loginSuccess", "meTab")).toBe("back to meTab");
+  });
+});
+
+describe("floating windows", () => {
+  it("sit hidden, centred and sized above a dim layer, and hear `loaded` after the opener has them", async () => {
+    await stack.open("pages/Service/ManagementGuide");
+    const win = await stack.createFloating("UserNotice", { width: "90%", height: "70%" });
+    expect(win?.id).toBe("pages/Service/UserNotice");
+    expect(win?.element.hidden).toBe(true);
+    const box = win!.element.querySelector<HTMLElement>(".tv-floating")!;
+    expect([box.style.width, box.style.height]).toEqual(["90%", "70%"]);
+    expect(box.getAttribute("role")).toBe("dialog");
+    expect(box.querySelector(".inner")).not.toBeNull();
+    win!.on("loaded", () => stack.show(win!.id, { fadeMs: 100 }));
+    for (const fn of deferred) fn();
+    expect(win?.element.hidden).toBe(false);
+    expect(stack.current()).toBe(win);
+  });
+});

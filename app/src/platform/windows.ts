@@ -1,0 +1,397 @@
+/**
+ * The window stack of the web view: every screen is a `<section>` stacked above the launch
+ * window. Top-level windows are ordered by z-index, never moved in the document, so that a
+ * frame inside a window does not reload when the window comes to the front.
+ */
+import { render } from "lit-html";
+import type {
+  Extras,
+  FloatingSize,
+  Logger,
+  OpenAnimation,
+  OpenOptions,
+  Region,
+  Screen,
+  ScreenClass,
+  TovanaWindow,
+  WindowEventMap,
+  WindowEventName,
+  WindowStack,
+} from "./types.ts";
+
+export const LAUNCH_WINDOW_ID = "index";
+export const REFUSED_PAGE_TEXT = "页面暂未开放";
+
+type Handler = (detail: unknown) => void;
+type WindowKind = "launch" | "page" | "child" | "floating";
+
+export interface DomWindowStackOptions {
+  /** Where top-level windows go (the launch window's parent). */
+  root: HTMLElement;
+  /** The element of the launch window, already in the page. */
+  launchElement: HTMLElement;
+  /** Finds the screen class for a full page address; null when no screen answers to it. */
+  load(address: string): Promise<ScreenClass | null>;
+  ui: { toast(text: string): void; showWaiting(): void; closeWaiting(): void };
+  log: Logger;
+  /** Runs a function after the current task; tests may pass their own. */
+  defer?: (fn: () => void) => void;
+}
+
+class DomWindow implements TovanaWindow {
+  screen: Screen | null = null;
+  readonly children: DomWindow[] = [];
+  readonly listeners = new Map<WindowEventName, Set<Handler>>();
+  /** The element the screen's template is drawn into (the window's own element, or the box of a floating window). */
+  readonly body: HTMLElement;
+  /** What had the focus when this window opened; it gets it back when the window closes. */
+  returnFocus: HTMLElement | null = null;
+  visible = true;
+
+  constructor(
+    readonly id: string,
+    readonly extras: Extras,
+    readonly element: HTMLElement,
+    readonly parent: DomWindow | null,
+    readonly kind: WindowKind,
+    body?: HTMLElement,
+  ) {
+    this.body = body ?? element;
+  }
+
+  update(): void {
+    if (this.screen !== null) render(this.screen.render(), this.body);
+  }
+
+  on<K extends WindowEventName>(name: K, handler: (detail: WindowEventMap[K]) => void): () => void {
+    let set = this.listeners.get(name);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(name, set);
+    }
+    const entry = handler as Handler;
+    set.add(entry);
+    return () => set.delete(entry);
+  }
+}
+
+/** The full page address of `address` written relative to the page `from`. */
+export function resolvePageAddress(address: string, from = ""): string {
+  const trimmed = address.trim();
+  const absolute = trimmed.startsWith("/") || trimmed.startsWith("pages/") || trimmed === LAUNCH_WINDOW_ID;
+  const base = absolute ? [] : from.split("/").slice(0, -1);
+  const parts = [...base];
+  for (const segment of trimmed.split("/")) {
+    if (segment === "" || segment === ".") continue;
+    if (segment === "..") parts.pop();
+    else parts.push(segment);
+  }
+  return parts.join("/");
+}
+
+export class DomWindowStack implements WindowStack {
+  private readonly root: HTMLElement;
+  private readonly launchWindow: DomWindow;
+  /** Top-level windows, back to front. */
+  private readonly order: DomWindow[] = [];
+  private topZ = 1;
+  private readonly options: DomWindowStackOptions;
+  private readonly defer: (fn: () => void) => void;
+
+  constructor(options: DomWindowStackOptions) {
+    this.options = options;
+    this.root = options.root;
+    this.defer = options.defer ?? ((fn) => setTimeout(fn, 0));
+    const element = options.launchElement;
+    element.classList.add("tv-window", "tv-launch");
+    element.dataset.windowId = LAUNCH_WINDOW_ID;
+    this.launchWindow = new DomWindow(LAUNCH_WINDOW_ID, {}, element, null, "launch");
+    this.order.push(this.launchWindow);
+  }
+
+  launch(): TovanaWindow {
+    return this.launchWindow;
+  }
+
+  mountLaunch(screen: Screen): void {
+    this.launchWindow.screen = screen;
+    this.launchWindow.update();
+    this.runReady(this.launchWindow);
+  }
+
+  current(): TovanaWindow {
+    const front = this.front();
+    if (front === this.launchWindow) {
+      const tab = front.children.findLast((child) => child.visible);
+      if (tab !== undefined) return tab;
+    }
+    return front;
+  }
+
+  find(id: string): TovanaWindow | null {
+    return this.findWindow(id);
+  }
+
+  resolve(address: string, from?: string): string {
+    return resolvePageAddress(address, from ?? this.current().id);
+  }
+
+  async open(address: string, options: OpenOptions = {}, from?: string): Promise<TovanaWindow | null> {
+    const id = this.resolve(address, from);
+    const existing = this.findWindow(id);
+    if (existing !== null) {
+      // Ids are unique names other screens find a window by: opening an open page brings it forward.
+      this.bringToFront(id);
+      return existing;
+    }
+    const Screen = await this.loadScreen(id, options.showWaiting === true);
+    if (Screen === null) return null;
+    const opened = this.findWindow(id);
+    if (opened !== null) {
+      // A second tap while the module loaded: one window.
+      this.bringToFront(id);
+      return opened;
+    }
+    const element = this.createElement(id, "tv-page");
+    const win = new DomWindow(id, options.extras ?? {}, element, null, "page");
+    win.returnFocus = activeElement();
+    this.addTopLevel(win);
+    playEntrance(element, options.animation ?? "slide-in-right");
+    this.start(win, Screen);
+    this.focusWindow(win);
+    return win;
+  }
+
+  async createChild(
+    parent: TovanaWindow,
+    address: string,
+    region: Region,
+    extras?: Extras,
+  ): Promise<TovanaWindow | null> {
+    const owner = this.findWindow(parent.id);
+    if (owner === null) return null;
+    const id = resolvePageAddress(address, owner.id);
+    if (this.findWindow(id) !== null) return this.findWindow(id);
+    const Screen = await this.loadScreen(id, false);
+    if (Screen === null || this.findWindow(owner.id) === null) return null;
+    const element = this.createElement(id, "tv-child");
+    element.style.top = `${region.top}px`;
+    element.style.bottom = `${region.bottom}px`;
+    const win = new DomWindow(id, extras ?? {}, element, owner, "child");
+    setVisible(win, false);
+    owner.children.push(win);
+    owner.element.append(element);
+    this.start(win, Screen);
+    return win;
+  }
+
+  async createFloating(
+    address: string,
+    size: FloatingSize,
+    extras?: Extras,
+    from?: string,
+  ): Promise<TovanaWindow | null> {
+    const id = this.resolve(address, from);
+    if (this.findWindow(id) !== null) return this.findWindow(id);
+    const Screen = await this.loadScreen(id, false);
+    if (Screen === null) return null;
+    const layer = this.createElement(id, "tv-floating-layer");
+    const box = document.createElement("div");
+    box.className = "tv-floating";
+    box.setAttribute("role", "dialog");
+    box.setAttribute("aria-modal", "true");
+    box.style.width = size.width;
+    box.style.height = size.height;
+    layer.append(box);
+    const win = new DomWindow(id, extras ?? {}, layer, null, "floating", box);
+    win.returnFocus = activeElement();
+    setVisible(win, false);
+    this.addTopLevel(win);
+    this.start(win, Screen);
+    // The opener gets the window first and listens for `loaded` on it, so the event comes a turn later.
+    this.defer(() => this.fire(id, "loaded"));
+    return win;
+  }
+
+  show(id: string, options: { fadeMs?: number } = {}): void {
+    const win = this.findWindow(id);
+    if (win === null) return;
+    setVisible(win, true);
+    const fadeMs = options.fadeMs ?? 0;
+    if (fadeMs > 0) {
+      win.element.style.setProperty("--tv-fade-ms", `${fadeMs}ms`);
+      restartAnimation(win.element, "tv-fade-in");
+    }
+    if (win.kind === "floating") this.focusWindow(win);
+    this.refreshInert();
+  }
+
+  hide(id: string): void {
+    const win = this.findWindow(id);
+    if (win === null) return;
+    setVisible(win, false);
+    this.refreshInert();
+  }
+
+  close(id: string): void {
+    const win = this.findWindow(id);
+    if (win === null || win === this.launchWindow) return;
+    this.dispose(win);
+    if (win.parent !== null) {
+      const siblings = win.parent.children;
+      siblings.splice(siblings.indexOf(win), 1);
+    } else {
+      this.order.splice(this.order.indexOf(win), 1);
+    }
+    win.element.remove();
+    this.refreshInert();
+    if (win.returnFocus?.isConnected) win.returnFocus.focus();
+    else if (win.parent === null) this.focusWindow(this.front());
+  }
+
+  bringToFront(id: string): void {
+    let win = this.findWindow(id);
+    while (win?.parent) win = win.parent;
+    if (win === null || win === undefined) return;
+    this.order.splice(this.order.indexOf(win), 1);
+    this.order.push(win);
+    win.element.style.zIndex = String(++this.topZ);
+    this.refreshInert();
+  }
+
+  fire<K extends WindowEventName>(id: string, name: K, detail?: WindowEventMap[K]): void {
+    const handlers = this.findWindow(id)?.listeners.get(name);
+    if (handlers === undefined) return;
+    for (const handler of [...handlers]) {
+      try {
+        handler(detail);
+      } catch (error) {
+        this.options.log.error(`事件${name}处理出错：${describe(error)}`);
+      }
+    }
+  }
+
+  call(id: string, operation: string, ...args: unknown[]): unknown {
+    const screen = this.findWindow(id)?.screen;
+    const member = screen?.[operation];
+    if (typeof member !== "function") return undefined;
+    return (member as (...a: unknown[]) => unknown).apply(screen, args);
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private front(): DomWindow {
+    return this.order.findLast((win) => win.visible) ?? this.launchWindow;
+  }
+
+  private findWindow(id: string): DomWindow | null {
+    const search = (list: readonly DomWindow[]): DomWindow | null => {
+      for (const win of list) {
+        if (win.id === id) return win;
+        const inner = search(win.children);
+        if (inner !== null) return inner;
+      }
+      return null;
+    };
+    return search(this.order);
+  }
+
+  private async loadScreen(id: string, showWaiting: boolean): Promise<ScreenClass | null> {
+    const { ui, log } = this.options;
+    if (showWaiting) ui.showWaiting();
+    let Screen: ScreenClass | null = null;
+    try {
+      Screen = await this.options.load(id);
+    } catch (error) {
+      log.error(`页面加载失败：${id} ${describe(error)}`);
+    }
+    // Closed before the screen starts: a screen that waits on a request of its own shows it again.
+    if (showWaiting) ui.closeWaiting();
+    if (Screen === null) {
+      log.error(`${REFUSED_PAGE_TEXT}：${id}`);
+      ui.toast(REFUSED_PAGE_TEXT);
+    }
+    return Screen;
+  }
+
+  private createElement(id: string, className: string): HTMLElement {
+    const element = document.createElement("section");
+    element.className = `tv-window ${className}`;
+    element.dataset.windowId = id;
+    element.tabIndex = -1;
+    return element;
+  }
+
+  private addTopLevel(win: DomWindow): void {
+    win.element.style.zIndex = String(++this.topZ);
+    this.order.push(win);
+    this.root.append(win.element);
+    this.refreshInert();
+  }
+
+  private start(win: DomWindow, Screen: ScreenClass): void {
+    try {
+      win.screen = new Screen(win);
+      win.update();
+    } catch (error) {
+      this.options.log.error(`页面创建失败：${win.id} ${describe(error)}`);
+      return;
+    }
+    this.runReady(win);
+  }
+
+  private runReady(win: DomWindow): void {
+    try {
+      win.screen?.ready?.();
+    } catch (error) {
+      this.options.log.error(`页面就绪出错：${win.id} ${describe(error)}`);
+    }
+  }
+
+  private dispose(win: DomWindow): void {
+    for (const child of win.children) this.dispose(child);
+    try {
+      win.screen?.dispose?.();
+    } catch (error) {
+      this.options.log.error(`页面关闭出错：${win.id} ${describe(error)}`);
+    }
+    win.listeners.clear();
+  }
+
+  /** Only the front window takes input; the ones under it are inert for pointer, keys and readers. */
+  private refreshInert(): void {
+    const front = this.front();
+    for (const win of this.order) win.element.inert = win !== front;
+  }
+
+  private focusWindow(win: DomWindow): void {
+    win.element.focus({ preventScroll: true });
+  }
+}
+
+function setVisible(win: DomWindow, visible: boolean): void {
+  win.visible = visible;
+  win.element.hidden = !visible;
+}
+
+function playEntrance(element: HTMLElement, animation: OpenAnimation): void {
+  if (animation === "none") return;
+  restartAnimation(element, animation === "slide-in-bottom" ? "tv-enter-bottom" : "tv-enter-right");
+}
+
+function restartAnimation(element: HTMLElement, className: string): void {
+  element.classList.remove(className);
+  // Reading layout between removing and adding the class restarts the animation.
+  void element.offsetWidth;
+  element.classList.add(className);
+  element.addEventListener("animationend", () => element.classList.remove(className), { once: true });
+}
+
+function activeElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,319 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createFakePhone, type FakePhone, type FakePhoneOptions, FakeWindowStack, ok } from "../../test/fake-phone.ts";
+import type { HallAnswer } from "../../test/scripted-hall.ts";
+import { UserInfo } from "../core/user-info.ts";
+import type { Screen, WindowStack } from "../platform/types.ts";
+import { type Launcher, startLauncher } from "./launcher.ts";
+import { HELP_PAGE, HOME_PAGE, ME_PAGE, MESSAGE_PAGE, NEWS_INDEX_PAGE } from "./tabs.ts";
+
+interface Boot {
+  phone: FakePhone;
+  windows: FakeWindowStack;
+  launcher: Launcher;
+  /** Every show of a window, with its fade. */
+  shows: { id: string; fadeMs: number }[];
+  shell: HTMLElement;
+}
+
+interface BootOptions extends FakePhoneOptions {
+  loggedIn?: boolean;
+  count?: () => HallAnswer;
+  update?: () => HallAnswer;
+}
+
+function logIn(): void {
+  UserInfo.username("demo");
+  UserInfo.password("digest");
+  UserInfo.token("token-1");
+  UserInfo.userId("u-1001");
+  UserInfo.userType("2");
+  UserInfo.realNameState("2");
+  UserInfo.memberType("1");
+}
+
+async function boot(options: BootOptions = {}): Promise<Boot> {
+  const windows = new FakeWindowStack();
+  const phone = createFakePhone({ ...options, windows });
+  if (options.loggedIn) logIn();
+  phone.hall.on("getNewMsgCount", options.count ?? (() => ok({ count: 0 })));
+  phone.hall.on("getAppUpdateInfo", options.update ?? (() => ok({ appVersion: "2.09", title: "", content: "" })));
+  const shows: Boot["shows"] = [];
+  const show = windows.show.bind(windows);
+  vi.spyOn(windows as WindowStack, "show").mockImplementation((id, opts) => {
+    shows.push({ id, fadeMs: opts?.fadeMs ?? 0 });
+    show(id);
+  });
+  const launcher = startLauncher();
+  await phone.settle();
+  return { phone, windows, launcher, shows, shell: windows.launch().element };
+}
+
+function tap(shell: HTMLElement, itemId: string): void {
+  shell.querySelector<HTMLButtonElement>(`#${itemId}`)!.click();
+}
+
+function badgeOf(shell: HTMLElement): HTMLElement {
+  return shell.querySelector<HTMLElement>("#msgBadge")!;
+}
+
+/** A tab screen that records its hook runs. */
+function hookRecorder(windows: FakeWindowStack, page: string, hook: string): string[] {
+  const runs: string[] = [];
+  windows.find(page)!.screen = { render: () => null as never, [hook]: () => runs.push(hook) } as Screen;
+  return runs;
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("start", () => {
+  it("creates the four tabs between the bars, shows Home only, titles it 首页", async () => {
+    const { windows, launcher, shell } = await boot();
+    const tabs = [HOME_PAGE, MESSAGE_PAGE, HELP_PAGE, ME_PAGE].map((id) => windows.find(id));
+    expect(tabs.map((tab) => tab?.parent?.id)).toEqual(["index", "index", "index", "index"]);
+    expect(tabs.map((tab) => tab?.visible)).toEqual([true, false, false, false]);
+    expect(shell.querySelector("#title")?.textContent).toBe("首页");
+    expect(shell.querySelector("nav")?.getAttribute("aria-label")).toBeTruthy();
+    expect(shell.querySelector("#defaultTab")?.getAttribute("aria-current")).toBe("page");
+    expect(badgeOf(shell).hidden).toBe(true);
+    expect(launcher.view.active).toBe(HOME_PAGE);
+  });
+
+  it("gives every tab button an accessible name", async () => {
+    const { shell } = await boot();
+    const names = [...shell.querySelectorAll("nav button")].map((button) => button.textContent?.trim());
+    expect(names).toEqual(["首页", "消息", "帮助中心", "我"]);
+  });
+});
+
+describe("tab taps", () => {
+  it("switches title, highlight and screens, and runs each tab's hook", async () => {
+    const { windows, shell, launcher } = await boot();
+    const messageRuns = hookRecorder(windows, MESSAGE_PAGE, "initMessage");
+    const meRuns = hookRecorder(windows, ME_PAGE, "initMeIndex");
+
+    tap(shell, "msgTab");
+    expect(shell.querySelector("#title")?.textContent).toBe("消息");
+    expect(shell.querySelector("#msgTab")?.getAttribute("aria-current")).toBe("page");
+    expect(shell.querySelector("#defaultTab")?.hasAttribute("aria-current")).toBe(false);
+    expect(windows.find(MESSAGE_PAGE)?.visible).toBe(true);
+    expect(windows.find(HOME_PAGE)?.visible).toBe(false);
+
+    tap(shell, "msgTab");
+    tap(shell, "meTab");
+    tap(shell, "helpTab");
+    expect(messageRuns).toEqual(["initMessage"]);
+    expect(meRuns).toEqual(["initMeIndex"]);
+    expect(launcher.view).toMatchObject({ title: "帮助中心", active: HELP_PAGE });
+  });
+
+  it.each([
+    ["android", [300, 0, 300, 0]],
+    ["ios", [0, 0, 0, 0]],
+  ])("on %s fades tabs in on first show only: %j", async (os, fades) => {
+    const { shell, shows } = await boot({ os });
+    shows.length = 0;
+    for (const item of ["msgTab", "defaultTab", "meTab", "msgTab"]) tap(shell, item);
+    expect(shows.map((each) => each.fadeMs)).toEqual(fades);
+  });
+
+  it("gohome and goMsg switch as a tap would", async () => {
+    const { phone, shell, launcher } = await boot();
+    phone.windows.fire("index", "goMsg");
+    expect(launcher.view).toMatchObject({ active: MESSAGE_PAGE, highlight: "msgTab" });
+    phone.windows.fire("index", "gohome");
+    expect(launcher.view).toMatchObject({ active: HOME_PAGE, highlight: "defaultTab", title: "首页" });
+    expect(shell.querySelector("#defaultTab")?.getAttribute("aria-current")).toBe("page");
+  });
+
+  it("loginSuccess, called by name, brings the tab tapped last forward", async () => {
+    const { windows, launcher } = await boot();
+    windows.call("index", "loginSuccess", "meTab");
+    expect(launcher.view).toMatchObject({ active: HOME_PAGE, highlight: "meTab" });
+    expect(windows.find(HOME_PAGE)?.visible).toBe(true);
+  });
+});
+
+describe("the unread badge", () => {
+  it.each([
+    [12, "12", false, 12],
+    [0, "", true, 0],
+  ])("a count of %i: badge %j, hidden %s, icon %i", async (count, text, hidden, icon) => {
+    const { phone, shell } = await boot({ loggedIn: true, count: () => ok({ count }) });
+    expect(phone.hall.lastParams("getNewMsgCount")).toMatchObject({ userId: "u-1001" });
+    expect(badgeOf(shell).hidden).toBe(hidden);
+    expect(badgeOf(shell).textContent).toBe(text);
+    expect(phone.badge).toBe(icon);
+    if (!hidden) expect(badgeOf(shell).getAttribute("aria-label")).toContain("12");
+  });
+
+  it("logged out: hides the badge, sends nothing, leaves the icon alone", async () => {
+    let count = 5;
+    const { phone, shell } = await boot({ loggedIn: true, count: () => ok({ count }) });
+    expect(badgeOf(shell).hidden).toBe(false);
+    UserInfo.clear();
+    count = 9;
+    await phone.wait(10_000);
+    expect(badgeOf(shell).hidden).toBe(true);
+    expect(phone.hall.requestsTo("getNewMsgCount")).toHaveLength(1);
+    expect(phone.badge).toBe(5);
+  });
+
+  it("polls every 10 000 ms and follows the count", async () => {
+    let count = 1;
+    const { phone, shell } = await boot({ loggedIn: true, count: () => ok({ count: count++ }) });
+    await phone.wait(10_000);
+    await phone.wait(10_000);
+    expect(phone.hall.requestsTo("getNewMsgCount")).toHaveLength(3);
+    expect(badgeOf(shell).textContent).toBe("3");
+  });
+
+  it("a failed count only logs; the badge keeps its state", async () => {
+    let fail = false;
+    const { phone, shell } = await boot({
+      loggedIn: true,
+      count: () => (fail ? { status: 500 } : ok({ count: 4 })),
+    });
+    fail = true;
+    await phone.wait(10_000);
+    expect(phone.logs.filter((line) => line.text === "获取新消息数失败")).toHaveLength(1);
+    expect(badgeOf(shell).textContent).toBe("4");
+  });
+
+  it("overlapping polls: the reply that arrives last wins", async () => {
+    const replies = [ok({ count: 7 }), ok({ count: 2 })];
+    const delays = [3000, 100];
+    const { phone, shell } = await boot({ loggedIn: true, count: () => ok({ count: 1 }) });
+    phone.hall.on("getNewMsgCount", () => ({ ...replies.shift()!, delayMs: delays.shift()! }));
+    phone.windows.fire("index", "getNewMsgCount");
+    phone.windows.fire("index", "getNewMsgCount");
+    await phone.wait(5000);
+    expect(badgeOf(shell).textContent).toBe("7");
+  });
+});
+
+describe("the update check", () => {
+  const published = (appVersion: string) => () => ok({ appVersion, title: "新版本", content: "修复了若干问题" });
+
+  it("offers a newer version on Android with the reply's texts", async () => {
+    const { phone } = await boot({ update: published("2.10") });
+    expect(phone.confirms).toEqual([{ title: "新版本", message: "修复了若干问题", buttons: ["确定", ""] }]);
+    expect(phone.hall.requestsTo("getAppUpdateInfo")).toHaveLength(1);
+  });
+
+  it.each([
+    ["an equal version", "android", "2.09"],
+    ["an older version", "android", "2.08"],
+    ["iOS, even for a newer version", "ios", "3.0"],
+  ])("shows nothing for %s", async (_name, os, version) => {
+    const { phone } = await boot({ os, update: published(version) });
+    expect(phone.confirms).toEqual([]);
+  });
+
+  it("logs 获取失败 when the check fails, and runs only once", async () => {
+    const { phone } = await boot({ update: () => ({ networkError: "down" }) });
+    await phone.wait(30_000);
+    expect(phone.logs.map((line) => line.text)).toContain("获取失败");
+    expect(phone.hall.requestsTo("getAppUpdateInfo")).toHaveLength(1);
+  });
+});
+
+describe("push messages", () => {
+  it("a tapped news message opens the news index, then tells it to refresh", async () => {
+    const { phone, windows } = await boot({ loggedIn: true });
+    phone.emitPushTapped({ payload: { type: "news" }, viaApple: false });
+    await phone.settle();
+    expect(windows.opened.map((open) => open.id)).toEqual([NEWS_INDEX_PAGE]);
+    const refresh = windows.fired.find((fire) => fire.name === "refreshNewsList");
+    expect(refresh).toMatchObject({ id: NEWS_INDEX_PAGE, delivered: true });
+  });
+
+  it.each([[{ type: "notice" }], [{}], ["您有一条新通知"]])(
+    "a tapped message %j brings the Messages tab forward and refreshes it",
+    async (payload) => {
+      const { phone, windows, launcher } = await boot({ loggedIn: true });
+      await windows.open("pages/Service/ServiceIndex");
+      phone.emitPushTapped({ payload, viaApple: false });
+      expect(launcher.view.active).toBe(MESSAGE_PAGE);
+      const order = windows.ids();
+      expect(order.indexOf("index")).toBeGreaterThan(order.indexOf("pages/Service/ServiceIndex"));
+      expect(windows.fired.at(-1)).toMatchObject({ id: MESSAGE_PAGE, name: "refreshMsgList", delivered: true });
+    },
+  );
+
+  it.each([
+    ["LocalMSG", true],
+    [{ type: "news" }, false],
+    [{ type: "notice" }, false],
+  ])("a tapped message %j with logged in %s does nothing", async (payload, loggedIn) => {
+    const { phone, windows, launcher } = await boot({ loggedIn });
+    const firedBefore = windows.fired.length;
+    phone.emitPushTapped({ payload, viaApple: false });
+    await phone.settle();
+    expect(windows.opened).toEqual([]);
+    expect(windows.fired.slice(firedBefore).map((fire) => fire.name)).not.toContain("refreshMsgList");
+    expect(launcher.view.active).toBe(HOME_PAGE);
+  });
+
+  it.each([
+    [true, "您有新的消息，请注意查收!"],
+    [false, "您有新的消息，请注意查收"],
+  ])("an arriving message (via Apple %s) re-reads the count and toasts %s", async (viaApple, toast) => {
+    const { phone } = await boot({ loggedIn: true, count: () => ok({ count: 3 }) });
+    phone.emitPushArrived({ payload: {}, viaApple });
+    await phone.settle();
+    expect(phone.toasts).toEqual([toast]);
+    expect(phone.hall.requestsTo("getNewMsgCount")).toHaveLength(2);
+  });
+
+  it("where push is unavailable, start-up still completes", async () => {
+    const { phone, launcher } = await boot({ push: { available: false } });
+    phone.emitPushTapped({ payload: { type: "news" }, viaApple: false });
+    expect(launcher.view.active).toBe(HOME_PAGE);
+    expect(phone.logs.filter((line) => line.level === "error")).toEqual([]);
+  });
+});
+
+describe("the back key", () => {
+  it("in front: toast, quit on a second press within 1000 ms", async () => {
+    const { phone } = await boot();
+    phone.pressBack();
+    expect(phone.toasts).toEqual(["再按一次退出Tovana"]);
+    await phone.wait(999);
+    phone.pressBack();
+    expect(phone.quitCalled).toBe(true);
+  });
+
+  it("1500 ms apart does nothing; after 3000 ms the toast comes anew", async () => {
+    const { phone } = await boot();
+    phone.pressBack();
+    await phone.wait(1500);
+    phone.pressBack();
+    expect(phone.toasts).toHaveLength(1);
+    await phone.wait(1500);
+    phone.pressBack();
+    expect(phone.toasts).toHaveLength(2);
+    expect(phone.quitCalled).toBe(false);
+  });
+
+  it("counts as in front while a tab other than Home shows", async () => {
+    const { phone, shell } = await boot();
+    tap(shell, "meTab");
+    phone.pressBack();
+    expect(phone.toasts).toEqual(["再按一次退出Tovana"]);
+  });
+
+  it("closes the window in front, unless its screen keeps the key", async () => {
+    const { phone, windows } = await boot();
+    const guide = await windows.open("pages/Service/ManagementGuide");
+    const news = await windows.open(NEWS_INDEX_PAGE);
+    let asked = 0;
+    news!.screen = { render: () => null as never, onBackKey: () => ++asked > 0 } as Screen;
+    phone.pressBack();
+    expect(windows.find(NEWS_INDEX_PAGE)).not.toBeNull();
+    expect(asked).toBe(1);
+    windows.close(NEWS_INDEX_PAGE);
+    phone.pressBack();
+    expect(windows.closed).toContain(guide!.id);
+    expect(phone.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,240 @@
+/**
+ * The launcher: the screen of the launch window. It draws the title bar and the tab bar, keeps
+ * the four tab screens as its children, polls the unread count, checks for a newer version,
+ * turns push messages into navigation and owns the back key.
+ */
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { NetUrls } from "../core/net-urls.ts";
+import { TVQ } from "../core/request-channel.ts";
+import { UserInfo } from "../core/user-info.ts";
+import { platform } from "../platform/index.ts";
+import type { PushMessage, Screen, TovanaWindow } from "../platform/types.ts";
+import { BACK_PRESS_TOAST, type BackKeyState, initialBackKeyState, pressBackKey } from "./back-key.ts";
+import { tabIcon } from "./icons.ts";
+import { badgeForCount, isNewerVersion, pushArrivedToast, pushTapAction } from "./launcher-rules.ts";
+import { initialTabState, returnFromLogin, type TabState, type TabSwitch, tapTab } from "./tab-state.ts";
+import {
+  HOME_PAGE,
+  isTabItemId,
+  MESSAGE_PAGE,
+  NEWS_INDEX_PAGE,
+  TAB_BAR_HEIGHT,
+  TAB_ITEMS,
+  type TabItem,
+  type TabItemId,
+  TITLE_BAR_HEIGHT,
+  tabItem,
+} from "./tabs.ts";
+
+export const UNREAD_POLL_MS = 10_000;
+export const UNREAD_COUNT_FAILED_LOG = "获取新消息数失败";
+export const UPDATE_CHECK_FAILED_LOG = "获取失败";
+
+export class Launcher implements Screen {
+  [operation: string]: unknown;
+
+  private tabs: TabState = initialTabState;
+  private title = tabItem("defaultTab").label;
+  /** Unread notices on the badge; null while the badge is hidden. */
+  private badge: number | null = null;
+  private backKey: BackKeyState = initialBackKeyState;
+
+  constructor(private readonly win: TovanaWindow) {}
+
+  render(): TemplateResult {
+    return html`
+      <header class="tv-titlebar">
+        <h1 id="title" class="tv-titlebar-title">${this.title}</h1>
+      </header>
+      <nav class="tv-tabbar" aria-label="主菜单">
+        ${TAB_ITEMS.map((item) => this.renderTab(item))}
+      </nav>
+    `;
+  }
+
+  private renderTab(item: TabItem): TemplateResult {
+    const selected = this.tabs.highlight === item.itemId;
+    const badge =
+      item.itemId === "msgTab"
+        ? html`<span
+            id="msgBadge"
+            class="tv-badge"
+            role="img"
+            aria-label=${this.badge === null ? "" : `${this.badge}条未读消息`}
+            ?hidden=${this.badge === null}
+            >${this.badge ?? ""}</span
+          >`
+        : nothing;
+    return html`<button
+      type="button"
+      id=${item.itemId}
+      class="tv-tab"
+      aria-current=${selected ? "page" : nothing}
+      @click=${() => this.tap(item)}
+    >
+      ${tabIcon(item.itemId)}<span class="tv-tab-label">${item.label}</span>${badge}
+    </button>`;
+  }
+
+  /** The start of the app, once the launcher is drawn. */
+  async start(): Promise<void> {
+    const { windows, clock, push, app } = platform();
+    app.onBackKey(() => this.onBack());
+    const region = { top: TITLE_BAR_HEIGHT + platform().device.statusBarHeight(), bottom: TAB_BAR_HEIGHT };
+    // Home is shown as soon as it exists; the other tabs arrive behind it.
+    await Promise.all(
+      TAB_ITEMS.map(async (item) => {
+        const tab = await windows.createChild(this.win, item.page, region);
+        if (tab !== null && item.page === HOME_PAGE) windows.show(tab.id);
+      }),
+    );
+
+    this.win.on("getNewMsgCount", () => this.refreshBadge());
+    this.win.on("gohome", () => this.tap(tabItem("defaultTab")));
+    this.win.on("goMsg", () => this.tap(tabItem("msgTab")));
+    this.win.on("goNews", () => void this.openNews());
+
+    windows.fire(this.win.id, "getNewMsgCount");
+    clock.setInterval(() => windows.fire(this.win.id, "getNewMsgCount"), UNREAD_POLL_MS);
+
+    this.checkForUpdate();
+
+    if (push.available()) {
+      push.listen({
+        tapped: (message) => void this.pushTapped(message),
+        arrived: (message) => this.pushArrived(message),
+      });
+    }
+  }
+
+  /** Back from a login to the tab tapped last, with the highlight on `tabItemId`. */
+  loginSuccess(tabItemId: unknown): void {
+    if (!isTabItemId(tabItemId)) return;
+    const { state, step, title } = returnFromLogin(this.tabs, tabItemId, this.isIOS());
+    this.tabs = state;
+    if (step !== null) this.apply(step);
+    this.title = title;
+    this.draw();
+  }
+
+  private tap(item: TabItem): void {
+    const { state, step } = tapTab(this.tabs, item, this.isIOS());
+    this.tabs = state;
+    if (step !== null) {
+      if (step.hook !== null) platform().windows.call(step.hook.page, step.hook.operation);
+      this.title = step.title;
+      this.apply(step);
+    }
+    this.draw();
+  }
+
+  private apply(step: TabSwitch): void {
+    const { windows } = platform();
+    windows.show(step.show, step.fadeMs > 0 ? { fadeMs: step.fadeMs } : {});
+    windows.hide(step.hide);
+  }
+
+  private refreshBadge(): void {
+    if (!UserInfo.hasLogin()) {
+      // The icon's number stays: logging out clears it where the logout happens.
+      this.setBadge(null);
+      return;
+    }
+    TVQ.post(
+      NetUrls.getNewMsgCount,
+      { userId: UserInfo.userId() ?? "" },
+      (payload) => {
+        // Polls may overlap; each reply sets the badge as it arrives, so the last one wins.
+        const count = badgeForCount(payload);
+        platform().push.setBadge(count ?? 0);
+        this.setBadge(count);
+      },
+      () => platform().log.error(UNREAD_COUNT_FAILED_LOG),
+    );
+  }
+
+  private setBadge(count: number | null): void {
+    this.badge = count;
+    this.draw();
+  }
+
+  private checkForUpdate(): void {
+    TVQ.post(
+      NetUrls.getAppUpdateInfo,
+      {},
+      (payload) => {
+        const info = (payload !== null && typeof payload === "object" ? payload : {}) as Record<string, unknown>;
+        if (!isNewerVersion(platform().device.versionName(), info.appVersion)) return;
+        // iOS apps are updated through the store alone.
+        if (TVQ.getOSType() !== 1) return;
+        void platform().ui.confirm({ title: text(info.title), message: text(info.content), buttons: ["确定", ""] });
+      },
+      () => platform().log.error(UPDATE_CHECK_FAILED_LOG),
+    );
+  }
+
+  private openNews(): Promise<TovanaWindow | null> {
+    return platform().windows.open(NEWS_INDEX_PAGE, {}, this.win.id);
+  }
+
+  private async pushTapped(message: PushMessage): Promise<void> {
+    const { windows } = platform();
+    const action = pushTapAction(message.payload, UserInfo.hasLogin());
+    if (action === "news") {
+      // The index is told to refresh once it is open, not while its module is still loading.
+      await this.openNews();
+      windows.fire(NEWS_INDEX_PAGE, "refreshNewsList");
+    } else if (action === "messages") {
+      windows.fire(this.win.id, "goMsg");
+      windows.bringToFront(this.win.id);
+      windows.fire(MESSAGE_PAGE, "refreshMsgList");
+    }
+  }
+
+  private pushArrived(message: PushMessage): void {
+    const { windows, ui } = platform();
+    windows.fire(this.win.id, "getNewMsgCount");
+    ui.toast(pushArrivedToast(message.viaApple));
+  }
+
+  private onBack(): void {
+    const { windows, clock, ui, app } = platform();
+    const front = windows.current();
+    const launcherInFront = front.id === this.win.id || front.parent?.id === this.win.id;
+    if (!launcherInFront) {
+      if (front.screen?.onBackKey?.() === true) return;
+      windows.close(front.id);
+      return;
+    }
+    const { state, action } = pressBackKey(this.backKey, clock.now());
+    this.backKey = state;
+    if (action === "toast") ui.toast(BACK_PRESS_TOAST);
+    else if (action === "quit") app.quit();
+  }
+
+  private isIOS(): boolean {
+    return TVQ.getOSType() === 2;
+  }
+
+  private draw(): void {
+    render(this.render(), this.win.element);
+  }
+
+  /** What the shell shows, for tests and the debugger. */
+  get view(): { title: string; badge: number | null; active: string; highlight: TabItemId } {
+    return { title: this.title, badge: this.badge, active: this.tabs.active, highlight: this.tabs.highlight };
+  }
+}
+
+function text(value: unknown): string {
+  return value == null ? "" : String(value);
+}
+
+/** Draws the launcher into the launch window and starts the app. */
+export function startLauncher(): Launcher {
+  const { windows } = platform();
+  const launcher = new Launcher(windows.launch());
+  windows.mountLaunch(launcher);
+  launcher.start().catch((error) => platform().log.error(`启动失败：${String(error)}`));
+  return launcher;
+}

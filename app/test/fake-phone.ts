@@ -1,0 +1,224 @@
+import { installPlatform } from "../src/platform/index.ts";
+import type {
+  ConfirmOptions,
+  KeyValueStore,
+  Platform,
+  PushMessage,
+  PushRegistration,
+  WindowStack,
+} from "../src/platform/types.ts";
+import { FakeClock } from "./fake-clock.ts";
+import { FakeWindowStack } from "./fake-windows.ts";
+import { ScriptedHall } from "./scripted-hall.ts";
+
+export { FakeClock } from "./fake-clock.ts";
+export { FakeWindow, FakeWindowStack, LAUNCH_ID } from "./fake-windows.ts";
+export { ok, refuse, ScriptedHall } from "./scripted-hall.ts";
+
+export interface FakePhoneOptions {
+  /** "android" unless given. */
+  os?: string;
+  online?: boolean | "unknown";
+  deviceId?: string;
+  push?: Partial<PushRegistration> & { available?: boolean };
+  /** The window stack to use; an in-memory FakeWindowStack unless given. */
+  windows?: WindowStack;
+  hall?: ScriptedHall;
+  width?: number;
+  height?: number;
+  versionName?: string;
+}
+
+export interface LogLine {
+  level: "log" | "info" | "error";
+  text: string;
+}
+
+export interface FakePhone {
+  platform: Platform;
+  clock: FakeClock;
+  toasts: string[];
+  alerts: { message: string; title?: string }[];
+  confirms: ConfirmOptions[];
+  /** Answers the oldest confirmation still open with the index of a button (-1: dismissed). */
+  answerConfirm(index: number): void;
+  logs: LogLine[];
+  /** Whether the waiting indicator is shown. */
+  readonly waiting: boolean;
+  loginStore: Map<string, string>;
+  localStore: Map<string, string>;
+  setOnline(online: boolean | "unknown"): void;
+  /** The icon badge as last set; null when never set. */
+  readonly badge: number | null;
+  readonly quitCalled: boolean;
+  pressBack(): void;
+  emitPushTapped(message: PushMessage): void;
+  emitPushArrived(message: PushMessage): void;
+  /** The window stack in use. */
+  windows: WindowStack;
+  /** The same stack when it is the in-memory double (no `windows` option given), else null. */
+  fakeWindows: FakeWindowStack | null;
+  hall: ScriptedHall;
+  /** Lets every promise already under way run to its next wait on the fake clock. */
+  settle(): Promise<void>;
+  /** Moves the fake clock on by `ms`, settling after every timer, so chained replies complete. */
+  wait(ms: number): Promise<void>;
+}
+
+class MapStore implements KeyValueStore {
+  constructor(private readonly map: Map<string, string>) {}
+  getItem(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.map.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+}
+
+/** A macrotask turn: every microtask queued so far, and those they queue, have run after it. */
+function macrotask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Builds a phone of in-memory doubles and installs it as the platform. */
+export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
+  const clock = new FakeClock();
+  const hall = options.hall ?? new ScriptedHall({ clock });
+  hall.clock ??= clock;
+  const fakeWindows = options.windows === undefined ? new FakeWindowStack() : null;
+  const windows = options.windows ?? fakeWindows!;
+  const loginStore = new Map<string, string>();
+  const localStore = new Map<string, string>();
+  const toasts: string[] = [];
+  const alerts: { message: string; title?: string }[] = [];
+  const confirms: ConfirmOptions[] = [];
+  const openConfirms: ((index: number) => void)[] = [];
+  const logs: LogLine[] = [];
+  const backHandlers: (() => void)[] = [];
+  const pushAvailable = options.push?.available ?? true;
+  const registration: PushRegistration = {
+    deviceToken: options.push?.deviceToken ?? "fake-apns-device-token",
+    clientId: options.push?.clientId ?? "fake-push-client-id",
+  };
+  let pushHandlers: { tapped(message: PushMessage): void; arrived(message: PushMessage): void } | null = null;
+  let online = options.online ?? true;
+  let waiting = false;
+  let badge: number | null = null;
+  let quitCalled = false;
+  const os = options.os ?? "android";
+
+  const platform: Platform = {
+    windows,
+    loginStore: new MapStore(loginStore),
+    localStore: new MapStore(localStore),
+    device: {
+      osName: () => os,
+      identifier: () => options.deviceId ?? "fake-device-0001",
+      windowWidth: () => options.width ?? 390,
+      windowHeight: () => options.height ?? 844,
+      statusBarHeight: () => (os.toLowerCase() === "ios" ? 47 : 24),
+      versionName: () => options.versionName ?? "2.09",
+    },
+    network: {
+      connectionType: () => (online === "unknown" ? "unknown" : online ? "wifi" : "none"),
+    },
+    push: {
+      available: () => pushAvailable,
+      registration: () => (pushAvailable ? { ...registration } : { deviceToken: "", clientId: "" }),
+      listen(handlers) {
+        if (pushAvailable) pushHandlers = handlers;
+      },
+      setBadge(count) {
+        badge = count;
+      },
+    },
+    http: hall,
+    app: {
+      onBackKey(handler) {
+        backHandlers.push(handler);
+      },
+      quit() {
+        quitCalled = true;
+      },
+    },
+    clock,
+    log: {
+      log: (text) => logs.push({ level: "log", text }),
+      info: (text) => logs.push({ level: "info", text }),
+      error: (text) => logs.push({ level: "error", text }),
+    },
+    ui: {
+      toast: (text) => toasts.push(text),
+      alert(message, title) {
+        alerts.push(title === undefined ? { message } : { message, title });
+        return Promise.resolve();
+      },
+      confirm(confirmOptions) {
+        confirms.push(confirmOptions);
+        return new Promise<number>((resolve) => openConfirms.push(resolve));
+      },
+      showWaiting() {
+        waiting = true;
+      },
+      closeWaiting() {
+        waiting = false;
+      },
+    },
+  };
+
+  installPlatform(platform);
+
+  return {
+    platform,
+    clock,
+    toasts,
+    alerts,
+    confirms,
+    answerConfirm(index) {
+      const resolve = openConfirms.shift();
+      if (resolve === undefined) throw new Error("no confirmation is open");
+      resolve(index);
+    },
+    logs,
+    get waiting() {
+      return waiting;
+    },
+    loginStore,
+    localStore,
+    setOnline(value) {
+      online = value;
+    },
+    get badge() {
+      return badge;
+    },
+    get quitCalled() {
+      return quitCalled;
+    },
+    pressBack() {
+      for (const handler of backHandlers) handler();
+    },
+    emitPushTapped(message) {
+      pushHandlers?.tapped(message);
+    },
+    emitPushArrived(message) {
+      pushHandlers?.arrived(message);
+    },
+    windows,
+    fakeWindows,
+    hall,
+    settle: macrotask,
+    async wait(ms) {
+      const target = clock.now() + ms;
+      await macrotask();
+      for (let due = clock.nextDue(); due !== null && due <= target; due = clock.nextDue()) {
+        clock.advance(due - clock.now());
+        await macrotask();
+      }
+      clock.advance(target - clock.now());
+      await macrotask();
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import type { Database } from "../src/db/database.ts";
+import { all, run, transaction } from "../src/db/query.ts";
+import { seedAppVersions } from "./app-versions.ts";
+import { seedDemoAccounts } from "./demo-accounts.ts";
+
+export { PUBLISHED_APP_VERSION } from "./app-versions.ts";
+export { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoAccount, type DemoNotice, demoAccount } from "./demo-accounts.ts";
+
+export interface SeedStep {
+  /** Never renamed once released: the database remembers the steps it ran by name. */
+  name: string;
+  run(db: Database, now: number): void;
+}
+
+/**
+ * The demo district, one step per kind of data. A database runs each step once, so a step added
+ * later fills an existing database too; later steps may rely on the rows of earlier ones.
+ */
+export const SEED_STEPS: SeedStep[] = [
+  { name: "demo accounts and notices", run: seedDemoAccounts },
+  { name: "app versions", run: seedAppVersions },
+];
+
+/** Runs the steps this database has not run yet; returns their names. */
+export function seedDatabase(
+  db: Database,
+  now: number = Date.now(),
+  steps: readonly SeedStep[] = SEED_STEPS,
+): string[] {
+  const done = new Set(all<{ name: string }>(db, "SELECT name FROM seed_steps").map((row) => row.name));
+  const ran: string[] = [];
+  for (const step of steps) {
+    if (done.has(step.name)) continue;
+    transaction(db, () => {
+      step.run(db, now);
+      run(db, "INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)", [step.name, now]);
+    });
+    ran.push(step.name);
+  }
+  return ran;
+}

@@ -1,0 +1,227 @@
+import { existsSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { extname, join, resolve } from "node:path";
+import fastifyCors from "@fastify/cors";
+import fastifyFormbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import { createCryptoTools, ENDPOINT_PATHS } from "@tovana/protocol";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import { createOutboxGateway, type SmsGateway } from "./auth/sms-gateway.ts";
+import type { Database } from "./db/database.ts";
+import { registerSmsOutbox } from "./dev/sms-outbox.ts";
+import {
+  type Endpoint,
+  EnvelopeMessages,
+  failure,
+  type HallContext,
+  registerEndpoints,
+  sendEnvelope,
+} from "./envelope.ts";
+import { escapeHtml, htmlPage } from "./html.ts";
+import { ENDPOINTS } from "./interfaces/index.ts";
+import type { Settings } from "./settings.ts";
+import { registerNewsSite } from "./site/news.ts";
+import { registerSite } from "./site/site.ts";
+import { createTimeTokens } from "./time-token.ts";
+
+export interface HallOptions {
+  /** Where codes go; the development outbox when absent. */
+  gateway?: SmsGateway;
+  /** Fastify's logger: off unless given. */
+  logger?: FastifyServerOptions["logger"];
+  /** The envelope endpoints; all of the hall's when absent. */
+  endpoints?: readonly Endpoint[];
+}
+
+export interface Hall {
+  app: FastifyInstance;
+  service: FastifyInstance;
+  site: FastifyInstance;
+  news: FastifyInstance;
+  context: HallContext;
+}
+
+export interface HallUrls {
+  /** Each address ends in "/", as the app's base address settings do. */
+  app: string;
+  service: string;
+  site: string;
+  news: string;
+}
+
+export interface RunningHall {
+  urls: HallUrls;
+  hall: Hall;
+  close(): Promise<void>;
+}
+
+/** Large enough for any form of the hall, small enough that nobody ties the server up with one request. */
+export const SERVICE_BODY_LIMIT = 1024 * 1024;
+
+/** Builds the four servers of the hall; nothing listens yet. */
+export function buildHall(settings: Settings, db: Database, options: HallOptions = {}): Hall {
+  const context: HallContext = {
+    db,
+    settings,
+    gateway: options.gateway ?? createOutboxGateway(db, settings.now),
+    cipher: createCryptoTools(settings.cipherKey),
+    timeTokens: createTimeTokens(settings.secret, settings.now),
+  };
+  // Two lines per request would outweigh the hall's own work on its small replies; it logs its decisions instead.
+  const serverOptions: FastifyServerOptions = {
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+  };
+  return {
+    app: buildAppServer(settings, serverOptions),
+    service: buildServiceServer(context, options.endpoints ?? ENDPOINTS, serverOptions),
+    site: buildSiteServer(settings, serverOptions),
+    news: buildNewsServer(settings, serverOptions),
+    context,
+  };
+}
+
+/** Builds the hall and listens on the configured host and ports (0 picks a free one). */
+export async function startHall(settings: Settings, db: Database, options: HallOptions = {}): Promise<RunningHall> {
+  const hall = buildHall(settings, db, options);
+  const servers = [hall.app, hall.service, hall.site, hall.news];
+  const ports = [settings.appPort, settings.servicePort, settings.sitePort, settings.newsPort];
+  try {
+    const urls = await Promise.all(
+      servers.map(async (server, index) => {
+        await server.listen({ host: settings.host, port: ports[index] ?? 0 });
+        return addressOf(server, settings.host);
+      }),
+    );
+    const [app = "", service = "", site = "", news = ""] = urls;
+    return {
+      urls: { app, service, site, news },
+      hall,
+      close: async () => {
+        await Promise.all(servers.map((server) => server.close()));
+      },
+    };
+  } catch (error) {
+    await Promise.allSettled(servers.map((server) => server.close()));
+    throw error;
+  }
+}
+
+function addressOf(server: FastifyInstance, host: string): string {
+  const { port } = server.server.address() as AddressInfo;
+  const shown = host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
+  return `http://${shown}:${port}/`;
+}
+
+function buildServiceServer(
+  context: HallContext,
+  endpoints: readonly Endpoint[],
+  serverOptions: FastifyServerOptions,
+): FastifyInstance {
+  const { settings, cipher, timeTokens } = context;
+  const service = Fastify({ ...serverOptions, bodyLimit: SERVICE_BODY_LIMIT });
+  service.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET", "POST"], maxAge: 600 });
+  service.register(fastifyFormbody);
+  // Any other body is kept as text, so that the envelope can refuse it in its own words.
+  service.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+
+  const endpointPaths = new Set([`/${ENDPOINT_PATHS.getServerTime}`, ...endpoints.map((e) => `/${e.path}`)]);
+
+  service.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    // Client faults are logged by code alone: their messages may quote the body.
+    else request.log.info({ code: error.code, status }, "request refused");
+    const message =
+      error.code === "FST_ERR_CTP_BODY_TOO_LARGE"
+        ? EnvelopeMessages.tooLarge
+        : status < 500
+          ? EnvelopeMessages.badRequest
+          : EnvelopeMessages.internal;
+    return sendEnvelope(reply, cipher, failure(message));
+  });
+
+  service.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0] ?? "";
+    if (endpointPaths.has(path)) return sendEnvelope(reply, cipher, failure(EnvelopeMessages.wrongMethod));
+    if (path.endsWith(".do") || request.method === "POST") {
+      return sendEnvelope(reply, cipher, failure(EnvelopeMessages.unknownPath));
+    }
+    return reply.code(404).type("text/plain; charset=utf-8").send("未找到该页面");
+  });
+
+  service.register(async (instance) => {
+    // The time token is the one plain reply of the service server: the channel reads it as text.
+    instance.post(`/${ENDPOINT_PATHS.getServerTime}`, (_request, reply) =>
+      reply
+        .header("content-type", "text/plain; charset=utf-8")
+        .header("x-content-type-options", "nosniff")
+        .send(timeTokens.issue()),
+    );
+
+    // For the benchmarks only: the same parsing, CORS and reply headers as an envelope endpoint, and no work,
+    // so that the cost of an exchange can be set against bare POSTs of the same size.
+    instance.post("/bench/null", (_request, reply) =>
+      reply.header("content-type", "text/plain; charset=utf-8").header("x-content-type-options", "nosniff").send("ok"),
+    );
+
+    registerEndpoints(instance, context, endpoints);
+    if (settings.mode === "development") registerSmsOutbox(instance, context.db);
+  });
+  return service;
+}
+
+function buildAppServer(settings: Settings, serverOptions: FastifyServerOptions): FastifyInstance {
+  const app = Fastify(serverOptions);
+  const appDir = resolve(settings.appDir);
+  app.register(fastifyStatic, {
+    root: appDir,
+    index: ["index.html"],
+    wildcard: true,
+    // The build's file names carry content hashes; only the entry page must be fetched afresh.
+    setHeaders: (reply, filePath) => {
+      reply.header("cache-control", cachePolicy(filePath));
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0] ?? "/";
+    const isPage = (request.method === "GET" || request.method === "HEAD") && extname(path) === "";
+    if (!isPage) return reply.code(404).type("text/plain; charset=utf-8").send("未找到该文件");
+    // Unknown page paths get the app itself, which finds its screen by the path.
+    if (existsSync(join(appDir, "index.html"))) return reply.header("cache-control", "no-cache").sendFile("index.html");
+    return reply
+      .code(503)
+      .type("text/html; charset=utf-8")
+      .send(
+        htmlPage(
+          "应用尚未构建",
+          `<h1>应用尚未构建</h1>\n<p>在 <code>${escapeHtml(appDir)}</code> 中没有找到 index.html。请先运行 <code>npm run build</code>，然后重新启动服务器（<code>npm start</code> 会自动完成这两步）。</p>`,
+        ),
+      );
+  });
+  return app;
+}
+
+function cachePolicy(filePath: string): string {
+  if (filePath.endsWith(".html")) return "no-cache";
+  // Vite names built assets with a content hash (index-Bx3k9QaZ.js), so they never change.
+  if (/\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(filePath)) return "public, max-age=31536000, immutable";
+  return "public, max-age=3600";
+}
+
+function buildSiteServer(settings: Settings, serverOptions: FastifyServerOptions): FastifyInstance {
+  const site = Fastify({ ...serverOptions, bodyLimit: SERVICE_BODY_LIMIT });
+  site.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET", "POST"], maxAge: 600 });
+  site.register(fastifyFormbody);
+  site.register(async (instance) => registerSite(instance));
+  site.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("未找到该页面"));
+  return site;
+}
+
+function buildNewsServer(settings: Settings, serverOptions: FastifyServerOptions): FastifyInstance {
+  const news = Fastify(serverOptions);
+  news.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET"], maxAge: 600 });
+  news.register(registerNewsSite);
+  news.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("未找到该页面"));
+  return news;
+}

@@ -1,0 +1,136 @@
+import type { CodePurpose } from "@tovana/protocol";
+import { beforeEach, describe, expect, it } from "vitest";
+import { createFakeClock, type FakeClock, testSettings } from "../../test/helpers.ts";
+import type { Database } from "../db/database.ts";
+import { openDatabase } from "../db/database.ts";
+import { migrate } from "../db/migrations.ts";
+import type { Settings } from "../settings.ts";
+import { CODE_LIFETIME_MS, issueCode, verifyCode } from "./codes.ts";
+import type { SmsGateway, SmsMessage } from "./sms-gateway.ts";
+
+const PHONE = "13812345678";
+let db: Database;
+let clock: FakeClock;
+let settings: Settings;
+let sent: SmsMessage[];
+const gateway: SmsGateway = { send: (message) => void sent.push(message) };
+
+beforeEach(() => {
+  db = openDatabase(":memory:");
+  migrate(db);
+  clock = createFakeClock();
+  settings = testSettings({ now: clock.now });
+  sent = [];
+});
+
+async function issue(purpose: CodePurpose = "login", cellPhone = PHONE, ip = "10.0.0.1") {
+  const result = await issueCode(db, settings, gateway, { cellPhone, purpose, ip });
+  const code = /(\d{6})/.exec(sent.at(-1)?.text ?? "")?.[1] ?? "";
+  return { result, code };
+}
+
+const check = (code: string, purpose: CodePurpose = "login", cellPhone = PHONE) =>
+  verifyCode(db, settings, { cellPhone, purpose, code });
+
+describe("issuing a code", () => {
+  it("sends six digits in the hall's text and keeps only a hash of them", async () => {
+    const { result, code } = await issue();
+    expect(result).toEqual({ ok: true, expiresAt: clock.now() + CODE_LIFETIME_MS });
+    expect(sent).toEqual([{ cellPhone: PHONE, text: `【Tovana】您的验证码是${code}，3分钟内有效。` }]);
+    const stored = JSON.stringify(db.prepare("SELECT * FROM sms_codes").all());
+    expect(stored).not.toContain(code);
+  });
+
+  it("allows one code per number and purpose per 60 seconds", async () => {
+    await issue("login");
+    expect((await issue("login")).result).toMatchObject({
+      ok: false,
+      reason: "tooSoon",
+      message: "获取验证码过于频繁，请60秒后再试",
+    });
+    expect((await issue("register")).result.ok).toBe(true);
+    clock.advance(60_000);
+    expect((await issue("login")).result.ok).toBe(true);
+  });
+
+  it("allows 10 codes per number a day", async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await issue("login")).result.ok).toBe(true);
+      clock.advance(61_000);
+    }
+    expect((await issue("register")).result).toMatchObject({ ok: false, reason: "numberDailyLimit" });
+    clock.advance(24 * 60 * 60 * 1000 - 10 * 61_000 + 1);
+    expect((await issue("register")).result.ok).toBe(true);
+  });
+
+  it("limits the codes asked for from one address", async () => {
+    settings = testSettings({ now: clock.now, codeLimits: { ...settings.codeLimits, perAddressPerHour: 3 } });
+    for (const n of [1, 2, 3]) expect((await issue("login", `1380000000${n}`)).result.ok).toBe(true);
+    expect((await issue("login", "13800000004")).result).toMatchObject({ ok: false, reason: "addressLimit" });
+    expect((await issue("login", "13800000004", "10.0.0.2")).result.ok).toBe(true);
+  });
+
+  it("counts a failed delivery and leaves its code unusable", async () => {
+    const failing: SmsGateway = {
+      send: (message) => {
+        sent.push(message);
+        throw new Error("carrier down");
+      },
+    };
+    const result = await issueCode(db, settings, failing, { cellPhone: PHONE, purpose: "login", ip: "10.0.0.1" });
+    expect(result).toMatchObject({ ok: false, reason: "sendFailed" });
+    const code = /(\d{6})/.exec(sent[0]!.text)![1]!;
+    expect(check(code)).toEqual({ ok: false, reason: "closed" });
+  });
+});
+
+describe("checking a code", () => {
+  it("accepts the right code once", async () => {
+    const { code } = await issue();
+    expect(check(code)).toEqual({ ok: true });
+    expect(check(code)).toEqual({ ok: false, reason: "closed" });
+  });
+
+  it("accepts a code only for its own number and purpose", async () => {
+    const { code } = await issue("register");
+    expect(check(code, "login")).toEqual({ ok: false, reason: "none" });
+    expect(check(code, "register", "13899999999")).toEqual({ ok: false, reason: "none" });
+    expect(check(code, "register")).toEqual({ ok: true });
+  });
+
+  it("refuses a code at its expiry", async () => {
+    const { code } = await issue();
+    clock.advance(CODE_LIFETIME_MS);
+    expect(check(code)).toEqual({ ok: false, reason: "expired" });
+  });
+
+  it("kills a code after 5 wrong tries, even for the right digits", async () => {
+    const { code } = await issue();
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 4; i++) expect(check(wrong)).toEqual({ ok: false, reason: "wrong" });
+    expect(check(code)).toEqual({ ok: true });
+
+    clock.advance(60_000);
+    const second = await issue();
+    for (let i = 0; i < 5; i++) check(second.code === "000000" ? "111111" : "000000");
+    expect(check(second.code)).toEqual({ ok: false, reason: "closed" });
+  });
+
+  it("replaces an earlier code of the same number and purpose", async () => {
+    const first = await issue();
+    clock.advance(60_000);
+    const second = await issue();
+    if (first.code !== second.code) expect(check(first.code)).toEqual({ ok: false, reason: "wrong" });
+    expect(check(second.code)).toEqual({ ok: true });
+  });
+
+  it.each([
+    ["both set, test number", { testMobile: PHONE, testCode: "246810" }, PHONE, true],
+    ["both set, another number", { testMobile: PHONE, testCode: "246810" }, "13800000009", false],
+    ["no test code", { testMobile: PHONE, testCode: "" }, PHONE, false],
+    ["no test number", { testMobile: "", testCode: "246810" }, PHONE, false],
+  ] as const)("takes the fixed test code only with both settings (%s)", (_name, overrides, cellPhone, accepted) => {
+    settings = testSettings({ now: clock.now, ...overrides });
+    expect(check("246810", "login", cellPhone).ok).toBe(accepted);
+  });
+});

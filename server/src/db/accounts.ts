@@ -1,0 +1,78 @@
+import type { Database } from "./database.ts";
+import { one, run } from "./query.ts";
+
+/** Account kind as the hall numbers it: 1 enterprise, 2 personal. */
+export type AccountKind = 1 | 2;
+
+export interface Account {
+  id: number;
+  kind: AccountKind;
+  /** The account name, which is the bound mobile number. */
+  userName: string;
+  cellphone: string;
+  passwordHash: string;
+  /** "2" passed, "3" rejected, "4" under review, anything else not authenticated. */
+  realNameState: string;
+  memberType: string;
+  name: string;
+  idCard: string;
+  sex: string;
+  nation: string;
+  areaCode: string;
+  areaName: string;
+  address: string;
+  entName: string;
+  socialCreditCode: string;
+  registrationNumber: string;
+  organizationCode: string;
+  createdAt: number;
+}
+
+export type NewAccount = Pick<Account, "kind" | "userName" | "passwordHash"> &
+  Partial<Omit<Account, "id" | "kind" | "userName" | "passwordHash">>;
+
+const COLUMNS = `id, kind, user_name AS userName, cellphone, password_hash AS passwordHash,
+  real_name_state AS realNameState, member_type AS memberType, name, id_card AS idCard, sex, nation,
+  area_code AS areaCode, area_name AS areaName, address, ent_name AS entName,
+  social_credit_code AS socialCreditCode, registration_number AS registrationNumber,
+  organization_code AS organizationCode, created_at AS createdAt`;
+
+export function findAccountById(db: Database, id: number): Account | undefined {
+  return one<Account>(db, `SELECT ${COLUMNS} FROM accounts WHERE id = ?`, [id]);
+}
+
+export function findAccountByUserName(db: Database, kind: AccountKind, userName: string): Account | undefined {
+  return one<Account>(db, `SELECT ${COLUMNS} FROM accounts WHERE kind = ? AND user_name = ?`, [kind, userName]);
+}
+
+/** Inserts an account; the bound number defaults to the account name. Returns the new id. */
+export function insertAccount(db: Database, account: NewAccount, now: number = Date.now()): number {
+  const result = run(
+    db,
+    `INSERT INTO accounts (kind, user_name, cellphone, password_hash, real_name_state, member_type, name, id_card,
+       sex, nation, area_code, area_name, address, ent_name, social_credit_code, registration_number,
+       organization_code, created_at)
+     VALUES (@kind, @userName, @cellphone, @passwordHash, @realNameState, @memberType, @name, @idCard, @sex, @nation,
+       @areaCode, @areaName, @address, @entName, @socialCreditCode, @registrationNumber, @organizationCode,
+       @createdAt)`,
+    {
+      realNameState: "0",
+      memberType: "",
+      name: "",
+      idCard: "",
+      sex: "",
+      nation: "",
+      areaCode: "",
+      areaName: "",
+      address: "",
+      entName: "",
+      socialCreditCode: "",
+      registrationNumber: "",
+      organizationCode: "",
+      createdAt: now,
+      ...account,
+      cellphone: account.cellphone ?? account.userName,
+    },
+  );
+  return Number(result.lastInsertRowid);
+}

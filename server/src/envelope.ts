@@ -1,0 +1,236 @@
+import type { CryptoTools, ReplyEnvelope } from "@tovana/protocol";
+import { DATA_FIELD, ServerMessages } from "@tovana/protocol";
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { findSession, type Session, touchSession } from "./auth/sessions.ts";
+import type { SmsGateway } from "./auth/sms-gateway.ts";
+import { type Account, findAccountById } from "./db/accounts.ts";
+import type { Database } from "./db/database.ts";
+import type { Settings } from "./settings.ts";
+import type { TimeTokens } from "./time-token.ts";
+
+/** What every endpoint of the hall can reach. */
+export interface HallContext {
+  db: Database;
+  settings: Settings;
+  gateway: SmsGateway;
+  cipher: CryptoTools;
+  timeTokens: TimeTokens;
+}
+
+/** The fields the phone's request channel adds to every request. */
+export interface ChannelFields {
+  token: string;
+  deviceNumber?: string | null | undefined;
+  userId?: string | number | null | undefined;
+  deviceType?: string | number | null | undefined;
+  deviceToken?: string | null | undefined;
+  cid?: string | null | undefined;
+}
+
+const channelSchema = z.object({
+  token: z.string(),
+  deviceNumber: z.string().nullish(),
+  userId: z.union([z.string(), z.number(), z.null()]).optional(),
+  deviceType: z.union([z.string(), z.number(), z.null()]).optional(),
+  deviceToken: z.string().nullish(),
+  cid: z.string().nullish(),
+});
+const CHANNEL_KEYS = Object.keys(channelSchema.shape);
+
+/** Texts of the refusals the envelope itself gives. */
+export const EnvelopeMessages = {
+  notForm: "请求格式错误，请以表单方式提交",
+  missingData: "请求缺少data字段",
+  undecipherable: "请求数据无法解密",
+  notJson: "请求数据不是有效的JSON",
+  notObject: "请求数据必须是JSON对象",
+  tooLarge: "请求数据过大",
+  badRequest: "请求格式错误",
+  wrongMethod: "请使用POST方式请求该接口",
+  unknownPath: "请求的接口不存在",
+  internal: "服务器繁忙，请稍后再试",
+} as const;
+
+interface BaseContext<P> {
+  params: P;
+  channel: ChannelFields;
+  db: Database;
+  settings: Settings;
+  gateway: SmsGateway;
+  cipher: CryptoTools;
+  /** The time of this request by the hall's clock. */
+  now: number;
+  ip: string;
+  log: FastifyBaseLogger;
+}
+
+export type EndpointContext<P, L extends boolean> = BaseContext<P> &
+  (L extends true
+    ? { account: Account; session: Session }
+    : { account: Account | undefined; session: Session | undefined });
+
+export interface EndpointDefinition<S extends z.ZodObject, L extends boolean> {
+  /** Path below the service base address, as in ENDPOINT_PATHS. */
+  path: string;
+  needsLogin: L;
+  params: S;
+  /** Returns the payload (undefined for none), or refuses with `refuse(...)` or by returning a Refusal. */
+  handler: (context: EndpointContext<z.output<S>, L>) => unknown;
+}
+
+export interface Endpoint {
+  readonly path: string;
+  readonly needsLogin: boolean;
+  readonly params: z.ZodObject;
+  readonly handler: (context: EndpointContext<unknown, boolean>) => unknown;
+}
+
+/** A refusal of a request, with the Chinese text the phone shows. */
+export class Refusal extends Error {
+  override name = "Refusal";
+}
+
+export function refuse(message: string): never {
+  throw new Refusal(message);
+}
+
+export function defineEndpoint<S extends z.ZodObject, L extends boolean>(
+  definition: EndpointDefinition<S, L>,
+): Endpoint {
+  return definition as unknown as Endpoint;
+}
+
+/** Enciphers an envelope as the reply body. Every answer of a `.do` path, refusals included, goes out as HTTP 200. */
+export function sendEnvelope(reply: FastifyReply, cipher: CryptoTools, envelope: ReplyEnvelope): FastifyReply {
+  let body: string;
+  try {
+    body = JSON.stringify(envelope);
+  } catch (error) {
+    reply.log.error({ err: error }, "reply could not be serialised");
+    body = JSON.stringify(failure(EnvelopeMessages.internal));
+  }
+  return reply
+    .code(200)
+    .header("content-type", "text/plain; charset=utf-8")
+    .header("x-content-type-options", "nosniff")
+    .send(cipher.encryptText(body));
+}
+
+export function failure(message: string): ReplyEnvelope<never> {
+  return { flag: false, msg: message };
+}
+
+/** Mounts the endpoints on the service server. */
+export function registerEndpoints(app: FastifyInstance, hall: HallContext, endpoints: readonly Endpoint[]): void {
+  const seen = new Set<string>();
+  for (const endpoint of endpoints) {
+    if (seen.has(endpoint.path)) throw new Error(`Two endpoints share the path ${endpoint.path}.`);
+    seen.add(endpoint.path);
+    app.post(`/${endpoint.path}`, async (request, reply) =>
+      sendEnvelope(reply, hall.cipher, await answer(request, endpoint, hall)),
+    );
+  }
+}
+
+async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallContext): Promise<ReplyEnvelope> {
+  const { db, settings, cipher, timeTokens } = hall;
+
+  const body = request.body;
+  if (!isPlainObject(body)) return failure(EnvelopeMessages.notForm);
+  const data = body[DATA_FIELD];
+  if (typeof data !== "string" || data === "") return failure(EnvelopeMessages.missingData);
+
+  const text = cipher.decryptText(data);
+  if (text === "") return failure(EnvelopeMessages.undecipherable);
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return failure(EnvelopeMessages.notJson);
+  }
+  if (!isPlainObject(record)) return failure(EnvelopeMessages.notObject);
+
+  const verdict = timeTokens.check(record.token);
+  if (!verdict.ok) return failure(verdict.message);
+
+  const channel = channelSchema.safeParse(record);
+  if (!channel.success) return failure(describeIssue(channel.error, record));
+
+  // The channel's own fields ride along on every request; a schema that names one of them gets it.
+  const declared = endpoint.params.shape;
+  // fromEntries defines properties, so a "__proto__" key stays a plain key and never a prototype.
+  const own: Record<string, unknown> = Object.fromEntries(
+    Object.entries(record).filter(([key]) => !CHANNEL_KEYS.includes(key) || Object.hasOwn(declared, key)),
+  );
+  const params = endpoint.params.safeParse(own);
+  if (!params.success) return failure(describeIssue(params.error, own));
+
+  const now = settings.now();
+  const identity = resolveIdentity(db, channel.data, now);
+  if (endpoint.needsLogin && identity === undefined) return failure(ServerMessages.deviceError);
+
+  try {
+    const payload = await endpoint.handler({
+      params: params.data,
+      channel: channel.data,
+      account: identity?.account,
+      session: identity?.session,
+      db,
+      settings,
+      gateway: hall.gateway,
+      cipher,
+      now,
+      ip: request.ip,
+      log: request.log,
+    });
+    if (payload instanceof Refusal) return failure(payload.message);
+    return payload === undefined ? { flag: true, msg: "" } : { flag: true, msg: "", data: payload };
+  } catch (error) {
+    if (error instanceof Refusal) return failure(error.message);
+    request.log.error({ err: error, path: endpoint.path }, "endpoint failed");
+    return failure(EnvelopeMessages.internal);
+  }
+}
+
+// Sessions are stamped at most once a minute: the idle limit is thirty days, and a write per request would cost more than it tells.
+const TOUCH_INTERVAL_MS = 60_000;
+
+function resolveIdentity(
+  db: Database,
+  channel: ChannelFields,
+  now: number,
+): { account: Account; session: Session } | undefined {
+  const loginToken = channel.deviceNumber;
+  if (typeof loginToken !== "string" || loginToken === "") return undefined;
+  const session = findSession(db, loginToken, now);
+  if (session === undefined) return undefined;
+  const account = findAccountById(db, session.accountId);
+  if (account === undefined) return undefined;
+  const claimed = channel.userId;
+  if (claimed !== undefined && claimed !== null && claimed !== "" && String(claimed) !== String(account.id)) {
+    return undefined;
+  }
+  if (now - session.lastUsedAt >= TOUCH_INTERVAL_MS) {
+    touchSession(db, session.id, now);
+    session.lastUsedAt = now;
+  }
+  return { account, session };
+}
+
+/** One clear Chinese sentence for the first thing wrong with the parameters. */
+function describeIssue(error: z.ZodError, input: Record<string, unknown>): string {
+  const issue = error.issues[0];
+  if (issue === undefined) return EnvelopeMessages.badRequest;
+  const name = issue.path.map(String).join(".");
+  const top = issue.path[0];
+  if (top !== undefined && !(String(top) in input)) return `缺少参数${String(top)}`;
+  if (/[\u4e00-\u9fff]/.test(issue.message)) return issue.message;
+  if (issue.code === "invalid_type") return `参数${name}的类型不正确`;
+  if (issue.code === "unrecognized_keys") return `不支持的参数${issue.keys.join("、")}`;
+  return `参数${name}的值不正确`;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

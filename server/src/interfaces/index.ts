@@ -1,0 +1,7 @@
+import type { Endpoint } from "../envelope.ts";
+import { sysNoticeEndpoints } from "./sys-notice-interface.ts";
+import { usersEndpoints } from "./users-interface.ts";
+import { versionEndpoints } from "./version.ts";
+
+/** Every envelope endpoint of the service server. */
+export const ENDPOINTS: readonly Endpoint[] = [...sysNoticeEndpoints, ...usersEndpoints, ...versionEndpoints];

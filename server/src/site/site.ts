@@ -1,0 +1,16 @@
+import type { FastifyInstance } from "fastify";
+import { htmlPage } from "../html.ts";
+
+/** The hall's public web site. */
+export function registerSite(app: FastifyInstance): void {
+  app.get("/", (_request, reply) =>
+    reply
+      .type("text/html; charset=utf-8")
+      .send(
+        htmlPage(
+          "网上办事大厅",
+          "<h1>网上办事大厅</h1>\n<p>这里是区政府网上办事大厅的公共网站，为 Tovana 手机客户端提供企业核验、办事表单和帮助图片。</p>",
+        ),
+      ),
+  );
+}
