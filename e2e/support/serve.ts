@@ -4,12 +4,12 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { E2E_DB, E2E_HOST, E2E_PORTS } from "./ports.ts";
+import { E2E_DB, E2E_DIST, E2E_HOST, E2E_PORTS } from "./ports.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const origin = (port: number) => `http://${E2E_HOST}:${port}/`;
 
-const build = spawnSync("npx", ["vite", "build", "--outDir", "../e2e/.dist", "--emptyOutDir"], {
+const build = spawnSync("npx", ["vite", "build", "--outDir", join(root, E2E_DIST), "--emptyOutDir"], {
   cwd: join(root, "app"),
   stdio: "inherit",
   env: {
@@ -39,7 +39,7 @@ const hall = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "serve
     TOVANA_SITE_PORT: String(E2E_PORTS.site),
     TOVANA_NEWS_PORT: String(E2E_PORTS.news),
     TOVANA_DB: db,
-    TOVANA_APP_DIR: join(root, "e2e", ".dist"),
+    TOVANA_APP_DIR: join(root, E2E_DIST),
     TOVANA_APP_ORIGINS: origin(E2E_PORTS.app).replace(/\/$/, ""),
   },
 });
