@@ -1,17 +1,25 @@
+import { createContentViews } from "../src/platform/content-views.ts";
 import { installPlatform } from "../src/platform/index.ts";
+import { cascadeView } from "../src/platform/picker-model.ts";
 import type {
+  CascadePickOptions,
+  CascadePickResult,
   ConfirmOptions,
   KeyValueStore,
+  PickOptions,
+  PickResult,
   Platform,
   PushMessage,
   PushRegistration,
   WindowStack,
 } from "../src/platform/types.ts";
 import { FakeClock } from "./fake-clock.ts";
+import { FakeListControl } from "./fake-list-control.ts";
 import { FakeWindowStack } from "./fake-windows.ts";
 import { ScriptedHall } from "./scripted-hall.ts";
 
 export { FakeClock } from "./fake-clock.ts";
+export { FakeListControl } from "./fake-list-control.ts";
 export { FakeWindow, FakeWindowStack, LAUNCH_ID } from "./fake-windows.ts";
 export { ok, refuse, ScriptedHall } from "./scripted-hall.ts";
 
@@ -29,6 +37,9 @@ export interface FakePhoneOptions {
   versionName?: string;
 }
 
+/** A picker a screen opened. */
+export type PickerRequest = { kind: "pick"; options: PickOptions } | { kind: "cascade"; options: CascadePickOptions };
+
 export interface LogLine {
   level: "log" | "info" | "error";
   text: string;
@@ -42,7 +53,16 @@ export interface FakePhone {
   confirms: ConfirmOptions[];
   /** Answers the oldest confirmation still open with the index of a button (-1: dismissed). */
   answerConfirm(index: number): void;
+  /** Every picker opened, oldest first. */
+  pickers: PickerRequest[];
+  /**
+   * Answers the oldest picker still open: an entry's index (one column), the index in each
+   * column (cascade; missing ones count as 0, as a user who leaves a wheel alone), or null to dismiss.
+   */
+  answerPicker(answer: number | readonly number[] | null): void;
   logs: LogLine[];
+  /** Every list control a screen put on a list, oldest first. */
+  listControls: FakeListControl[];
   /** Whether the waiting indicator is shown. */
   readonly waiting: boolean;
   loginStore: Map<string, string>;
@@ -96,7 +116,10 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
   const alerts: { message: string; title?: string }[] = [];
   const confirms: ConfirmOptions[] = [];
   const openConfirms: ((index: number) => void)[] = [];
+  const pickers: PickerRequest[] = [];
+  const openPickers: ((answer: number | readonly number[] | null) => void)[] = [];
   const logs: LogLine[] = [];
+  const listControls: FakeListControl[] = [];
   const backHandlers: (() => void)[] = [];
   const pushAvailable = options.push?.available ?? true;
   const registration: PushRegistration = {
@@ -151,6 +174,11 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       error: (text) => logs.push({ level: "error", text }),
     },
     ui: {
+      listControl(scroller, controlOptions) {
+        const control = new FakeListControl(scroller, controlOptions);
+        listControls.push(control);
+        return control;
+      },
       toast: (text) => toasts.push(text),
       alert(message, title) {
         alerts.push(title === undefined ? { message } : { message, title });
@@ -166,7 +194,31 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       closeWaiting() {
         waiting = false;
       },
+      pick(pickOptions) {
+        pickers.push({ kind: "pick", options: pickOptions });
+        return new Promise<PickResult | null>((resolve) =>
+          openPickers.push((answer) => {
+            const index = typeof answer === "number" ? answer : (answer?.[0] ?? -1);
+            const entry = answer === null ? undefined : pickOptions.entries[index];
+            resolve(entry === undefined ? null : { index, entry });
+          }),
+        );
+      },
+      pickCascade(cascadeOptions) {
+        pickers.push({ kind: "cascade", options: cascadeOptions });
+        return new Promise<CascadePickResult | null>((resolve) =>
+          openPickers.push((answer) => {
+            if (answer === null) return resolve(null);
+            const indexes = typeof answer === "number" ? [answer] : answer;
+            const { entries, levels } = cascadeOptions;
+            const view = cascadeView(entries, levels, indexes);
+            resolve({ indexes: view.indexes, entries: view.entries });
+          }),
+        );
+      },
     },
+    // The real views: they only draw into the DOM, and their refusals reach the fake toasts.
+    views: createContentViews(),
   };
 
   installPlatform(platform);
@@ -182,7 +234,14 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       if (resolve === undefined) throw new Error("no confirmation is open");
       resolve(index);
     },
+    pickers,
+    answerPicker(answer) {
+      const resolve = openPickers.shift();
+      if (resolve === undefined) throw new Error("no picker is open");
+      resolve(answer);
+    },
     logs,
+    listControls,
     get waiting() {
       return waiting;
     },

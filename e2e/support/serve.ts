@@ -41,6 +41,10 @@ const hall = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "serve
     TOVANA_DB: db,
     TOVANA_APP_DIR: join(root, E2E_DIST),
     TOVANA_APP_ORIGINS: origin(E2E_PORTS.app).replace(/\/$/, ""),
+    // The journeys ask for many codes in a few minutes; the limits themselves have their own tests.
+    TOVANA_CODE_INTERVAL_SECONDS: "1",
+    TOVANA_CODE_DAILY_PER_NUMBER: "1000",
+    TOVANA_CODE_HOURLY_PER_ADDRESS: "1000",
   },
 });
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => hall.kill(signal));

@@ -1,7 +1,14 @@
 import type { Database } from "../src/db/database.ts";
 import { all, run, transaction } from "../src/db/query.ts";
 import { seedAppVersions } from "./app-versions.ts";
+import { seedAreas } from "./areas.ts";
 import { seedDemoAccounts } from "./demo-accounts.ts";
+import { seedDemoProfiles } from "./demo-profiles.ts";
+import { seedDistrict } from "./departments.ts";
+import { seedEnterpriseRegister } from "./enterprise-register.ts";
+import { seedEthnicGroups } from "./ethnic-groups.ts";
+import { seedMatters } from "./matters.ts";
+import { seedNews } from "./news.ts";
 
 export { PUBLISHED_APP_VERSION } from "./app-versions.ts";
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoAccount, type DemoNotice, demoAccount } from "./demo-accounts.ts";
@@ -19,6 +26,13 @@ export interface SeedStep {
 export const SEED_STEPS: SeedStep[] = [
   { name: "demo accounts and notices", run: seedDemoAccounts },
   { name: "app versions", run: seedAppVersions },
+  { name: "area tree", run: seedAreas },
+  { name: "ethnic groups", run: seedEthnicGroups },
+  { name: "enterprise register", run: seedEnterpriseRegister },
+  { name: "demo account profiles", run: seedDemoProfiles },
+  { name: "district agencies, matter types and life cycles", run: seedDistrict },
+  { name: "service matters and the list of powers", run: seedMatters },
+  { name: "news modules, types and items", run: seedNews },
 ];
 
 /** Runs the steps this database has not run yet; returns their names. */

@@ -20,6 +20,8 @@ import {
 import { escapeHtml, htmlPage } from "./html.ts";
 import { ENDPOINTS } from "./interfaces/index.ts";
 import type { Settings } from "./settings.ts";
+import { registerEnterpriseCheck } from "./site/enterprise-check.ts";
+import { registerForms } from "./site/forms.ts";
 import { registerNewsSite } from "./site/news.ts";
 import { registerSite } from "./site/site.ts";
 import { createTimeTokens } from "./time-token.ts";
@@ -75,7 +77,7 @@ export function buildHall(settings: Settings, db: Database, options: HallOptions
   return {
     app: buildAppServer(settings, serverOptions),
     service: buildServiceServer(context, options.endpoints ?? ENDPOINTS, serverOptions),
-    site: buildSiteServer(settings, serverOptions),
+    site: buildSiteServer(settings, db, serverOptions),
     news: buildNewsServer(settings, serverOptions),
     context,
   };
@@ -209,11 +211,13 @@ function cachePolicy(filePath: string): string {
   return "public, max-age=3600";
 }
 
-function buildSiteServer(settings: Settings, serverOptions: FastifyServerOptions): FastifyInstance {
+function buildSiteServer(settings: Settings, db: Database, serverOptions: FastifyServerOptions): FastifyInstance {
   const site = Fastify({ ...serverOptions, bodyLimit: SERVICE_BODY_LIMIT });
   site.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET", "POST"], maxAge: 600 });
   site.register(fastifyFormbody);
   site.register(async (instance) => registerSite(instance));
+  site.register(async (instance) => registerEnterpriseCheck(instance, db));
+  site.register(async (instance) => registerForms(instance, { db, settings }));
   site.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("未找到该页面"));
   return site;
 }

@@ -14,6 +14,15 @@ export interface CodeLimits {
   perAddressPerHour: number;
 }
 
+/** How often one account may fail its password and one address may ask whether an account exists. */
+export interface AccountLimits {
+  /** Wrong passwords of one account within `loginLockMs` that lock its login until the oldest leaves the window. */
+  loginFailuresPerAccount: number;
+  loginLockMs: number;
+  /** Existence checks and bound-number look-ups from one address in any hour. */
+  lookupsPerAddressPerHour: number;
+}
+
 export interface Settings {
   host: string;
   appPort: number;
@@ -37,6 +46,7 @@ export interface Settings {
   /** Origins allowed to read the hall's replies from a browser. */
   appOrigins: string[];
   codeLimits: CodeLimits;
+  accountLimits: AccountLimits;
   /** The hall's clock in milliseconds; tests pass a fake one. */
   now: () => number;
 }
@@ -59,6 +69,12 @@ export const DEFAULT_CODE_LIMITS: CodeLimits = {
   intervalMs: 60_000,
   perNumberPerDay: 10,
   perAddressPerHour: 30,
+};
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  loginFailuresPerAccount: 5,
+  loginLockMs: 15 * 60_000,
+  lookupsPerAddressPerHour: 120,
 };
 
 const MOBILE_SHAPE = /^1\d{10}$/;
@@ -141,6 +157,17 @@ export function loadSettings(env: Env = process.env): Settings {
       intervalMs: count("TOVANA_CODE_INTERVAL_SECONDS", DEFAULT_CODE_LIMITS.intervalMs / 1000) * 1000,
       perNumberPerDay: count("TOVANA_CODE_DAILY_PER_NUMBER", DEFAULT_CODE_LIMITS.perNumberPerDay),
       perAddressPerHour: count("TOVANA_CODE_HOURLY_PER_ADDRESS", DEFAULT_CODE_LIMITS.perAddressPerHour),
+    },
+    accountLimits: {
+      loginFailuresPerAccount: count(
+        "TOVANA_LOGIN_FAILURES_PER_ACCOUNT",
+        DEFAULT_ACCOUNT_LIMITS.loginFailuresPerAccount,
+      ),
+      loginLockMs: count("TOVANA_LOGIN_LOCK_MINUTES", DEFAULT_ACCOUNT_LIMITS.loginLockMs / 60_000) * 60_000,
+      lookupsPerAddressPerHour: count(
+        "TOVANA_LOOKUPS_HOURLY_PER_ADDRESS",
+        DEFAULT_ACCOUNT_LIMITS.lookupsPerAddressPerHour,
+      ),
     },
     now: Date.now,
   };

@@ -7,7 +7,7 @@ import { DEMO_ACCOUNTS, seedDatabase } from "../seed/index.ts";
 import { verifyPassword } from "../src/auth/passwords.ts";
 import { findAccountByUserName } from "../src/db/accounts.ts";
 import { openDatabase } from "../src/db/database.ts";
-import { migrate } from "../src/db/migrations.ts";
+import { MIGRATIONS, migrate } from "../src/db/migrations.ts";
 import { countUnreadNotices } from "../src/db/notices.ts";
 import { exchange, startTestHall, type TestHall } from "./helpers.ts";
 
@@ -19,7 +19,7 @@ describe("the database and its seed", () => {
       const db = openDatabase(path);
       expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
       expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
-      expect(migrate(db)).toEqual([1]);
+      expect(migrate(db)).toEqual(MIGRATIONS.map((migration) => migration.version));
       expect(migrate(db)).toEqual([]);
       expect(seedDatabase(db).length).toBeGreaterThan(0);
       expect(seedDatabase(db)).toEqual([]);

@@ -39,7 +39,7 @@ describe("sendShortMessage", () => {
 describe("the development outbox page", () => {
   it("lists messages newest first as JSON and as an escaped page", async () => {
     hall = await startTestHall();
-    for (const cellPhone of ["13800000001", "13800000002"]) await send(hall, { cellPhone, purpose: "register" });
+    for (const cellPhone of ["13800000001", "13800000002"]) await send(hall, { cellPhone, purpose: "login" });
     hall.db
       .prepare("INSERT INTO sms_outbox (cell_phone, text, sent_at) VALUES (?, ?, ?)")
       .run("13800000003", "<b>&</b>", 0);

@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { loadScreen } from "../pages/registry.ts";
 import { BrowserApp, BrowserDevice, browserNetwork, browserPush } from "./browser.ts";
 import { consoleLogger, systemClock } from "./clock-log.ts";
+import { createContentViews } from "./content-views.ts";
 import { FetchHttpClient } from "./http.ts";
 import { LOCAL_STORE_PREFIX, LOGIN_STORE_PREFIX, PrefixedStorage } from "./stores.ts";
 import type { Platform } from "./types.ts";
@@ -35,7 +36,15 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
     ui,
     log,
   });
-  return { ...parts, windows, http: new FetchHttpClient(), clock: systemClock, log, ui };
+  return {
+    ...parts,
+    windows,
+    http: new FetchHttpClient(),
+    clock: systemClock,
+    log,
+    ui,
+    views: createContentViews(),
+  };
 }
 
 function browserParts(versionName: string) {

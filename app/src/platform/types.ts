@@ -214,13 +214,128 @@ export interface ConfirmOptions {
   buttons: string[];
 }
 
+/** One entry of a picker: `value` is what a screen sends, `text` what the user sees. */
+export interface PickerEntry {
+  value: string | number;
+  text: string;
+}
+
+/** An entry of a cascading picker with the entries of the level below (the hall's area tree has this form). */
+export interface CascadeEntry extends PickerEntry {
+  children?: readonly CascadeEntry[] | null;
+}
+
+export interface PickOptions {
+  title?: string;
+  entries: readonly PickerEntry[];
+  /** The entry shown first; the first entry when absent or out of range. */
+  selectedIndex?: number;
+}
+
+export interface PickResult {
+  index: number;
+  entry: PickerEntry;
+}
+
+export interface CascadePickOptions {
+  title?: string;
+  entries: readonly CascadeEntry[];
+  /** How many columns; a column whose entry above has no children stays empty. */
+  levels: number;
+  /** The index shown first in each column, top level first. */
+  selectedIndexes?: readonly number[];
+}
+
+export interface CascadePickResult {
+  /** The index chosen in each column that has entries, top level first. */
+  indexes: number[];
+  /** The entry chosen in each of those columns. */
+  entries: CascadeEntry[];
+}
+
+export interface ListControlOptions {
+  /** The user pulled the list down (or `startPullDown` ran); the indicator shows until `endPullDown`. */
+  onPullDown(): void;
+  /** The user pulled up at the end of the list; "正在加载..." shows until `endPullUp`. */
+  onPullUp(): void;
+  /** False for a list that is not paged: pulling up does nothing. True unless given. */
+  pullUp?: boolean;
+}
+
+/**
+ * The pull-to-refresh control of a scrolling list. While its pull-down (or pull-up) indicator
+ * shows, the same gesture does not call back again; in the no-more-data state pulling up does
+ * not call back at all.
+ */
+export interface ListControl {
+  /** Shows the pull-down indicator and calls `onPullDown`, as a pull by the user would. */
+  startPullDown(): void;
+  endPullDown(): void;
+  /** Ends the pull-up indicator, entering the no-more-data state when `noMore` is true. */
+  endPullUp(noMore: boolean): void;
+  /** Leaves the no-more-data state, so pulling up loads again. */
+  resetNoMore(): void;
+  /** Stops (false) or resumes (true) the list's scrolling. */
+  setScrollable(scrollable: boolean): void;
+  /** Scrolls to a distance from the top over the given time. */
+  scrollTo(top: number, durationMs: number): void;
+  /** Removes the control's listeners and indicators. */
+  destroy(): void;
+}
+
 export interface Ui {
+  /**
+   * Puts the list control on a scrolling element. The control adds its indicators as the
+   * element's first and last children and leaves the children between them alone.
+   */
+  listControl(scroller: HTMLElement, options: ListControlOptions): ListControl;
   toast(text: string): void;
   alert(message: string, title?: string, button?: string): Promise<void>;
   /** Resolves with the index of the button pressed (-1 when dismissed). */
   confirm(options: ConfirmOptions): Promise<number>;
   showWaiting(): void;
   closeWaiting(): void;
+  /** The one-column picker; null when dismissed. */
+  pick(options: PickOptions): Promise<PickResult | null>;
+  /** The cascading picker; null when dismissed. */
+  pickCascade(options: CascadePickOptions): Promise<CascadePickResult | null>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Views drawn inside a screen's template
+
+declare const sanitizedMarkup: unique symbol;
+
+/** Markup that has been through the rich text sanitiser of `core/rich-text.ts`; nothing else makes one. */
+export type SanitizedMarkup = string & { readonly [sanitizedMarkup]: true };
+
+export interface OutsidePageOptions {
+  /** Names the frame for screen readers. */
+  title: string;
+  /** Called when the page's loading state changes, so the screen can redraw its progress. */
+  onChange?: () => void;
+}
+
+/** One outside page shown by a screen; made by `ContentViews.outsidePage` for an accepted address. */
+export interface OutsidePage {
+  /** The address as shown, in its normal form. */
+  readonly url: string;
+  /** True until the page has loaded once. */
+  readonly loading: boolean;
+  /** The frame, filling the box it is drawn into. */
+  render(): TemplateResult;
+  /** Loads the page again from its address. */
+  reload(): void;
+}
+
+export interface ContentViews {
+  /** Sanitised server markup as formatted content; a tap on a http(s) link opens it in the link frame. */
+  richText(markup: SanitizedMarkup): TemplateResult;
+  /**
+   * An outside web page, isolated from the app: only a http(s) address of another origin than
+   * the app's is accepted; anything else is refused with a toast and gives null.
+   */
+  outsidePage(address: string, options: OutsidePageOptions): OutsidePage | null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -237,4 +352,5 @@ export interface Platform {
   clock: Clock;
   log: Logger;
   ui: Ui;
+  views: ContentViews;
 }

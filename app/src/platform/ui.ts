@@ -1,12 +1,25 @@
 import type { KitMode } from "./ionic-kit.ts";
-import type { ConfirmOptions, Logger, Ui } from "./types.ts";
+import { ScrollListControl } from "./list-control.ts";
+import type {
+  CascadePickOptions,
+  CascadePickResult,
+  ConfirmOptions,
+  ListControl,
+  ListControlOptions,
+  Logger,
+  PickOptions,
+  PickResult,
+  Ui,
+} from "./types.ts";
 import { WaitingIndicator } from "./waiting.ts";
 
 type Kit = typeof import("./ionic-kit.ts");
+type Pickers = typeof import("./ionic-picker.ts");
 
 /** Toasts, dialogs and the waiting indicator, drawn by the ui kit, which loads on first use. */
 export class KitUi implements Ui {
   private kitLoad: Promise<Kit> | null = null;
+  private pickersLoad: Promise<Pickers> | null = null;
   private readonly waiting: WaitingIndicator;
 
   constructor(
@@ -48,6 +61,36 @@ export class KitUi implements Ui {
 
   closeWaiting(): void {
     this.waiting.close();
+  }
+
+  listControl(scroller: HTMLElement, options: ListControlOptions): ListControl {
+    return new ScrollListControl(scroller, options);
+  }
+
+  async pick(options: PickOptions): Promise<PickResult | null> {
+    const selected = options.selectedIndex === undefined ? [] : [options.selectedIndex];
+    const result = await this.showPicker(options.title ?? "", options.entries, 1, selected);
+    const entry = result?.entries[0];
+    const index = result?.indexes[0];
+    return entry === undefined || index === undefined ? null : { index, entry };
+  }
+
+  pickCascade(options: CascadePickOptions): Promise<CascadePickResult | null> {
+    return this.showPicker(options.title ?? "", options.entries, options.levels, options.selectedIndexes ?? []);
+  }
+
+  private async showPicker(...args: Parameters<Pickers["showPicker"]>): Promise<CascadePickResult | null> {
+    try {
+      await this.kit();
+      this.pickersLoad ??= import("./ionic-picker.ts");
+      this.pickersLoad.catch(() => {
+        this.pickersLoad = null;
+      });
+      return await (await this.pickersLoad).showPicker(...args);
+    } catch (error) {
+      this.fail(error);
+      return null;
+    }
   }
 
   private kit(): Promise<Kit> {

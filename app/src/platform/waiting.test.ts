@@ -19,6 +19,7 @@ function slowKit() {
         await later();
         events.push(`dismiss ${n}`);
       },
+      remove: () => events.push(`remove ${n}`),
     };
   };
   const flush = async () => {
@@ -51,7 +52,8 @@ describe("the single waiting indicator", () => {
     waiting.show();
     waiting.close();
     await kit.flush();
-    expect(kit.events).toEqual([]);
+    // Made but never presented: it must not stay behind in the page.
+    expect(kit.events).toEqual(["remove 1"]);
     expect(waiting.shown).toBe(false);
   });
 

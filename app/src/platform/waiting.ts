@@ -2,6 +2,8 @@
 export interface WaitingOverlay {
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
+  /** Takes an overlay that was made but never presented out of the page. */
+  remove?(): void;
 }
 
 /**
@@ -41,8 +43,12 @@ export class WaitingIndicator {
       while (this.wanted !== (this.overlay !== null)) {
         if (this.wanted) {
           const overlay = await this.create();
-          // Closed while the overlay was being made: never put it on screen.
-          if (!this.wanted) continue;
+          // Closed while the overlay was being made: never put it on screen, and leave no
+          // unpresented overlay behind in the page.
+          if (!this.wanted) {
+            overlay.remove?.();
+            continue;
+          }
           await overlay.present();
           this.overlay = overlay;
         } else {

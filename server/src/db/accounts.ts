@@ -1,5 +1,5 @@
 import type { Database } from "./database.ts";
-import { one, run } from "./query.ts";
+import { all, one, run } from "./query.ts";
 
 /** Account kind as the hall numbers it: 1 enterprise, 2 personal. */
 export type AccountKind = 1 | 2;
@@ -75,4 +75,81 @@ export function insertAccount(db: Database, account: NewAccount, now: number = D
     },
   );
   return Number(result.lastInsertRowid);
+}
+
+/** The three enterprise codes, each unique among enterprise accounts when given. */
+export type EnterpriseCodeField = "socialCreditCode" | "registrationNumber" | "organizationCode";
+
+const CODE_COLUMNS: Record<EnterpriseCodeField, string> = {
+  socialCreditCode: "social_credit_code",
+  registrationNumber: "registration_number",
+  organizationCode: "organization_code",
+};
+
+/** Identity numbers are kept with an upper-case check character, so "x" and "X" name the same person. */
+export function normalizeIdCard(idCard: string): string {
+  return idCard.trim().toUpperCase();
+}
+
+/** Enterprise codes are upper-case letters and digits; what is typed in lower case is the same code. */
+export function normalizeEnterpriseCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+/** The accounts, of either kind, whose bound number this is. */
+export function findAccountsByCellphone(db: Database, cellphone: string): Account[] {
+  return all<Account>(db, `SELECT ${COLUMNS} FROM accounts WHERE cellphone = ? ORDER BY kind`, [cellphone]);
+}
+
+export function cellphoneTaken(db: Database, kind: AccountKind, cellphone: string): boolean {
+  return (
+    one(db, "SELECT 1 AS taken FROM accounts WHERE kind = ? AND (user_name = ? OR cellphone = ?)", [
+      kind,
+      cellphone,
+      cellphone,
+    ]) !== undefined
+  );
+}
+
+export function idCardTaken(db: Database, idCard: string): boolean {
+  return (
+    one(db, "SELECT 1 AS taken FROM accounts WHERE kind = 2 AND id_card = ? AND id_card <> ''", [
+      normalizeIdCard(idCard),
+    ]) !== undefined
+  );
+}
+
+export function entNameTaken(db: Database, entName: string): boolean {
+  return (
+    one(db, "SELECT 1 AS taken FROM accounts WHERE kind = 1 AND ent_name = ? AND ent_name <> ''", [entName.trim()]) !==
+    undefined
+  );
+}
+
+export function enterpriseCodeTaken(db: Database, field: EnterpriseCodeField, code: string): boolean {
+  const column = CODE_COLUMNS[field];
+  return (
+    one(db, `SELECT 1 AS taken FROM accounts WHERE kind = 1 AND ${column} = ? AND ${column} <> ''`, [
+      normalizeEnterpriseCode(code),
+    ]) !== undefined
+  );
+}
+
+export function setPasswordHash(db: Database, accountId: number, passwordHash: string): void {
+  run(db, "UPDATE accounts SET password_hash = ? WHERE id = ?", [passwordHash, accountId]);
+}
+
+/** Binds the account to another number; the account name is the number, so it moves too. */
+export function moveAccountToCellphone(db: Database, accountId: number, cellphone: string): void {
+  run(db, "UPDATE accounts SET user_name = ?, cellphone = ? WHERE id = ?", [cellphone, cellphone, accountId]);
+}
+
+/** True when the error is SQLite refusing a row that breaks a unique index or key. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    "code" in error &&
+    (error.code === "SQLITE_CONSTRAINT_UNIQUE" || error.code === "SQLITE_CONSTRAINT_PRIMARYKEY")
+  );
 }

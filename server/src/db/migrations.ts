@@ -108,6 +108,243 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: "areas, ethnic groups, enterprise register, profiles, account uniqueness, attempt log",
+    sql: `
+      CREATE TABLE areas (
+        code TEXT PRIMARY KEY,
+        parent_code TEXT REFERENCES areas (code),
+        name TEXT NOT NULL,
+        level INTEGER NOT NULL,
+        sort INTEGER NOT NULL
+      );
+      CREATE INDEX areas_by_parent ON areas (parent_code, sort);
+
+      CREATE TABLE ethnic_groups (
+        code TEXT PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        sort INTEGER NOT NULL
+      );
+
+      CREATE TABLE enterprise_register (
+        id INTEGER PRIMARY KEY,
+        ent_name TEXT NOT NULL UNIQUE,
+        social_credit_code TEXT NOT NULL DEFAULT '',
+        registration_number TEXT NOT NULL DEFAULT '',
+        organization_code TEXT NOT NULL DEFAULT '',
+        legal_representative TEXT NOT NULL DEFAULT '',
+        ent_type TEXT NOT NULL DEFAULT '',
+        registered_assets TEXT NOT NULL DEFAULT '',
+        creation_date TEXT NOT NULL DEFAULT '',
+        business_address TEXT NOT NULL DEFAULT '',
+        business_scope TEXT NOT NULL DEFAULT '',
+        business_status TEXT NOT NULL,
+        verifiable INTEGER NOT NULL CHECK (verifiable IN (0, 1))
+      );
+
+      CREATE TABLE personal_profiles (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+        former_name TEXT NOT NULL DEFAULT '',
+        native_place TEXT NOT NULL DEFAULT '',
+        birth_date TEXT NOT NULL DEFAULT '',
+        working_date TEXT NOT NULL DEFAULT '',
+        domicile_address TEXT NOT NULL DEFAULT '',
+        politics_status TEXT NOT NULL DEFAULT '',
+        join_party_date TEXT NOT NULL DEFAULT '',
+        marital_status TEXT NOT NULL DEFAULT '',
+        blood_group TEXT NOT NULL DEFAULT '',
+        stature INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE enterprise_profiles (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+        legal_representative TEXT NOT NULL DEFAULT '',
+        ent_type TEXT NOT NULL DEFAULT '',
+        ent_big_type TEXT NOT NULL DEFAULT '',
+        business TEXT NOT NULL DEFAULT '',
+        business_address TEXT NOT NULL DEFAULT '',
+        registered_assets TEXT NOT NULL DEFAULT '',
+        creation_date TEXT NOT NULL DEFAULT '',
+        business_scope TEXT NOT NULL DEFAULT '',
+        business_status TEXT NOT NULL DEFAULT '',
+        land_tax_status TEXT NOT NULL DEFAULT '',
+        national_tax_status TEXT NOT NULL DEFAULT '',
+        quality_control_status TEXT NOT NULL DEFAULT '',
+        taxpayer_code TEXT NOT NULL DEFAULT ''
+      );
+
+      CREATE UNIQUE INDEX accounts_unique_id_card ON accounts (id_card) WHERE kind = 2 AND id_card <> '';
+      CREATE UNIQUE INDEX accounts_unique_ent_name ON accounts (ent_name) WHERE kind = 1 AND ent_name <> '';
+      CREATE UNIQUE INDEX accounts_unique_social_credit_code ON accounts (social_credit_code)
+        WHERE kind = 1 AND social_credit_code <> '';
+      CREATE UNIQUE INDEX accounts_unique_registration_number ON accounts (registration_number)
+        WHERE kind = 1 AND registration_number <> '';
+      CREATE UNIQUE INDEX accounts_unique_organization_code ON accounts (organization_code)
+        WHERE kind = 1 AND organization_code <> '';
+      CREATE INDEX accounts_by_cellphone ON accounts (cellphone);
+
+      CREATE TABLE attempt_log (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX attempt_log_by_subject ON attempt_log (kind, subject, at);
+      CREATE INDEX attempt_log_by_time ON attempt_log (at);
+    `,
+  },
+  {
+    version: 3,
+    name: "agencies, matters and their guides, processing records, news",
+    sql: `
+      -- Who handles a matter: a department of the district, a street or town, or a function zone.
+      CREATE TABLE agencies (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('dept', 'town', 'zone')),
+        name TEXT NOT NULL UNIQUE,
+        office_name TEXT NOT NULL,
+        hall_address TEXT NOT NULL DEFAULT '',
+        tel TEXT NOT NULL DEFAULT '',
+        supervise_tel TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE matter_types (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE life_cycles (
+        id INTEGER PRIMARY KEY,
+        user_type INTEGER NOT NULL CHECK (user_type IN (1, 2)),
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (user_type, name)
+      );
+
+      -- Service matters and the items of the list of powers share one id space: search and the guide
+      -- fetch both by id alone.
+      CREATE TABLE matters (
+        id INTEGER PRIMARY KEY,
+        catalogue TEXT NOT NULL CHECK (catalogue IN ('service', 'power')),
+        user_type INTEGER NOT NULL CHECK (user_type IN (1, 2)),
+        name TEXT NOT NULL,
+        initial TEXT NOT NULL CHECK (initial GLOB '[A-Z]'),
+        agency_id INTEGER NOT NULL REFERENCES agencies (id),
+        type_id INTEGER NOT NULL REFERENCES matter_types (id),
+        proce_type INTEGER NOT NULL CHECK (proce_type BETWEEN 1 AND 7),
+        summary TEXT NOT NULL DEFAULT '',
+        legal_basis TEXT NOT NULL DEFAULT '',
+        transact_conditions TEXT NOT NULL DEFAULT '',
+        application_materials TEXT NOT NULL DEFAULT '',
+        admin_authority TEXT NOT NULL DEFAULT '',
+        is_oneself INTEGER NOT NULL DEFAULT 0 CHECK (is_oneself IN (0, 1)),
+        is_locale INTEGER NOT NULL DEFAULT 0 CHECK (is_locale IN (0, 1)),
+        legal_limit TEXT NOT NULL DEFAULT '',
+        commitment_limit TEXT NOT NULL DEFAULT '',
+        is_charge INTEGER NOT NULL DEFAULT 0 CHECK (is_charge IN (0, 1)),
+        is_changed INTEGER NOT NULL DEFAULT 0 CHECK (is_changed IN (0, 1)),
+        charge_standard TEXT NOT NULL DEFAULT '',
+        is_multi_dept INTEGER NOT NULL DEFAULT 0 CHECK (is_multi_dept IN (0, 1)),
+        is_make_card INTEGER NOT NULL DEFAULT 0 CHECK (is_make_card IN (0, 1)),
+        hall_address TEXT NOT NULL DEFAULT '',
+        tel TEXT NOT NULL DEFAULT '',
+        flow_description TEXT NOT NULL DEFAULT '',
+        responsibility_matters TEXT NOT NULL DEFAULT '',
+        supervise_tel TEXT NOT NULL DEFAULT '',
+        -- Addresses on the hall's public web site are kept relative to it and made absolute when sent.
+        url TEXT NOT NULL DEFAULT '',
+        pre_trial_url TEXT NOT NULL DEFAULT '',
+        url_address_name TEXT NOT NULL DEFAULT '',
+        has_reservation_window INTEGER NOT NULL DEFAULT 1 CHECK (has_reservation_window IN (0, 1)),
+        form_fields TEXT NOT NULL DEFAULT '[]',
+        -- Plain text that search looks in: name, agency, category and summary.
+        search_text TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        -- A withdrawn matter leaves the catalogue but keeps its guide for the records made of it.
+        online INTEGER NOT NULL DEFAULT 1 CHECK (online IN (0, 1))
+      );
+      CREATE INDEX matters_by_catalogue ON matters (catalogue, user_type, online, sort, id);
+      CREATE INDEX matters_by_agency ON matters (agency_id);
+
+      CREATE TABLE matter_life_cycles (
+        matter_id INTEGER NOT NULL REFERENCES matters (id) ON DELETE CASCADE,
+        life_cycle_id INTEGER NOT NULL REFERENCES life_cycles (id),
+        PRIMARY KEY (matter_id, life_cycle_id)
+      );
+      CREATE INDEX matter_life_cycles_by_cycle ON matter_life_cycles (life_cycle_id, matter_id);
+
+      -- One handling of one matter by one account. The state codes are the hall's fixed list; the
+      -- origin tells how the record came about, so that later work (bookings, corrections) can add kinds.
+      CREATE TABLE process_records (
+        id INTEGER PRIMARY KEY,
+        serial TEXT NOT NULL UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        matter_id INTEGER NOT NULL REFERENCES matters (id),
+        state TEXT NOT NULL
+          CHECK (state IN ('0', '1', '2', '3', '4', '5', '6', '7', '8', '-2', '-3', '-4', '-5', '10')),
+        -- '1': the record has pages in the hall's forms; '0': it is handled elsewhere.
+        status TEXT NOT NULL DEFAULT '1' CHECK (status IN ('0', '1')),
+        origin TEXT NOT NULL CHECK (origin IN ('form', 'preTrial', 'reservation')),
+        -- The nonce of the form address the record was made from: saving twice from one address keeps one record.
+        form_nonce TEXT,
+        form_data TEXT NOT NULL DEFAULT '{}',
+        pre_trial_url TEXT NOT NULL DEFAULT '',
+        summary_id INTEGER,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        submitted_at INTEGER
+      );
+      CREATE INDEX process_records_by_account ON process_records (account_id, created_at DESC, id DESC);
+      CREATE INDEX process_records_by_matter ON process_records (account_id, matter_id, state);
+      CREATE UNIQUE INDEX process_records_by_form_nonce ON process_records (form_nonce) WHERE form_nonce IS NOT NULL;
+
+      -- Every state a record has been in, with the hall's note: the staff's moves and the applicant's.
+      CREATE TABLE process_record_states (
+        id INTEGER PRIMARY KEY,
+        record_id INTEGER NOT NULL REFERENCES process_records (id) ON DELETE CASCADE,
+        state TEXT NOT NULL,
+        note TEXT NOT NULL DEFAULT '',
+        changed_at INTEGER NOT NULL
+      );
+      CREATE INDEX process_record_states_by_record ON process_record_states (record_id, id);
+
+      CREATE TABLE news_modules (
+        id INTEGER PRIMARY KEY,
+        module_key TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        -- 1 convenience reminders, 2 life news.
+        module_flag INTEGER NOT NULL CHECK (module_flag IN (1, 2)),
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE news_types (
+        id INTEGER PRIMARY KEY,
+        bulletin_name TEXT NOT NULL UNIQUE,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE news_items (
+        id INTEGER PRIMARY KEY,
+        module_id INTEGER REFERENCES news_modules (id),
+        type_id INTEGER REFERENCES news_types (id),
+        title TEXT NOT NULL,
+        -- Markup in which "@" stands for the news site's address.
+        content TEXT NOT NULL DEFAULT '',
+        -- The body as plain text, for search.
+        plain_text TEXT NOT NULL DEFAULT '',
+        picture TEXT NOT NULL DEFAULT '',
+        in_carousel INTEGER NOT NULL DEFAULT 0 CHECK (in_carousel IN (0, 1)),
+        source TEXT NOT NULL DEFAULT '',
+        published_at INTEGER NOT NULL
+      );
+      CREATE INDEX news_items_by_module ON news_items (module_id, published_at DESC);
+      CREATE INDEX news_items_by_type ON news_items (type_id, published_at DESC);
+      CREATE INDEX news_items_by_time ON news_items (published_at DESC);
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest step; returns the versions it applied. */

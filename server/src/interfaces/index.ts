@@ -1,7 +1,17 @@
 import type { Endpoint } from "../envelope.ts";
+import { newsSubscribeEndpoints } from "./news-subscribe.ts";
+import { personalMattersEndpoints } from "./personal-matters.ts";
+import { processRecordEndpoints } from "./process-record.ts";
 import { sysNoticeEndpoints } from "./sys-notice-interface.ts";
 import { usersEndpoints } from "./users-interface.ts";
 import { versionEndpoints } from "./version.ts";
 
 /** Every envelope endpoint of the service server. */
-export const ENDPOINTS: readonly Endpoint[] = [...sysNoticeEndpoints, ...usersEndpoints, ...versionEndpoints];
+export const ENDPOINTS: readonly Endpoint[] = [
+  ...sysNoticeEndpoints,
+  ...usersEndpoints,
+  ...versionEndpoints,
+  ...personalMattersEndpoints,
+  ...processRecordEndpoints,
+  ...newsSubscribeEndpoints,
+];

@@ -1,10 +1,57 @@
-import { CODE_PURPOSES, ENDPOINT_PATHS } from "@tovana/protocol";
+import { CODE_PURPOSES, type CodePurpose, ENDPOINT_PATHS, ServerMessages } from "@tovana/protocol";
 import { z } from "zod";
 import { issueCode } from "../auth/codes.ts";
+import { type Account, cellphoneTaken, findAccountsByCellphone } from "../db/accounts.ts";
+import type { Database } from "../db/database.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { maskMobile } from "../log.ts";
+import type { Settings } from "../settings.ts";
+import { accountEndpoints } from "./users-account.ts";
+import { loginEndpoints } from "./users-login.ts";
+import { lookupEndpoints } from "./users-lookups.ts";
+import { registerEndpoints } from "./users-register.ts";
+import { AccountMessages, admitLookup, MOBILE_PATTERN } from "./users-rules.ts";
 
-export const MOBILE_PATTERN = /^1\d{10}$/;
+export { MOBILE_PATTERN } from "./users-rules.ts";
+
+interface CodeAsked {
+  db: Database;
+  settings: Settings;
+  cellPhone: string;
+  purpose: CodePurpose;
+  account: Account | undefined;
+  ip: string;
+  now: number;
+}
+
+/**
+ * Refuses a code that could serve nothing: a number already registered for registration, a number of no
+ * account for login and recovery, a number other than the account's own for a change of number. Each says
+ * only what an existence check says too, and counts as one.
+ */
+function checkCodePurpose({ db, settings, cellPhone, purpose, account, ip, now }: CodeAsked): void {
+  switch (purpose) {
+    case "register":
+    case "entRegister":
+      admitLookup(db, settings, ip, now);
+      if (cellphoneTaken(db, purpose === "register" ? 2 : 1, cellPhone)) refuse(AccountMessages.mobileTaken);
+      return;
+    case "login":
+    case "resetPassword":
+      admitLookup(db, settings, ip, now);
+      if (findAccountsByCellphone(db, cellPhone).length === 0) refuse(AccountMessages.notRegistered);
+      return;
+    case "changeMobileOld":
+      if (account === undefined) refuse(ServerMessages.deviceError);
+      if (account.cellphone !== cellPhone) refuse(AccountMessages.oldMobileNotBound);
+      return;
+    case "changeMobileNew":
+      if (account === undefined) refuse(ServerMessages.deviceError);
+      if (account.cellphone === cellPhone) refuse(AccountMessages.sameMobile);
+      if (cellphoneTaken(db, account.kind, cellPhone)) refuse(AccountMessages.newMobileTaken);
+      return;
+  }
+}
 
 export const sendShortMessage = defineEndpoint({
   path: ENDPOINT_PATHS.postRandomCode,
@@ -13,7 +60,8 @@ export const sendShortMessage = defineEndpoint({
     cellPhone: z.string().regex(MOBILE_PATTERN, "手机号格式有误"),
     purpose: z.enum(CODE_PURPOSES, { error: "验证码用途无效" }),
   }),
-  handler: async ({ db, settings, gateway, params, ip, log }) => {
+  handler: async ({ db, settings, gateway, params, account, ip, now, log }) => {
+    checkCodePurpose({ db, settings, ...params, account, ip, now });
     const result = await issueCode(db, settings, gateway, { ...params, ip });
     if (!result.ok) {
       log.info(
@@ -28,4 +76,10 @@ export const sendShortMessage = defineEndpoint({
   },
 });
 
-export const usersEndpoints = [sendShortMessage];
+export const usersEndpoints = [
+  sendShortMessage,
+  ...loginEndpoints,
+  ...lookupEndpoints,
+  ...registerEndpoints,
+  ...accountEndpoints,
+];

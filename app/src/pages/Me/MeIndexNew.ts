@@ -1,19 +1,131 @@
-import type { TemplateResult } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
+import "../../styles/me.css";
+import { NetUrls } from "../../core/net-urls.ts";
+import { TVQ } from "../../core/request-channel.ts";
+import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { UserInfo } from "../../core/user-info.ts";
+import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
-import { placeholder } from "../tab-placeholder.ts";
+import { avatar, chevron, entryIcon } from "./icons.ts";
+import {
+  detailPage,
+  LOGIN_PAGE,
+  LOGOUT_CONFIRM,
+  LOGOUT_DONE_TEXT,
+  LOGOUT_LABEL,
+  ME_ENTRY_GROUPS,
+  type MeEntry,
+  type MeView,
+  meView,
+  PROFILE_NEED_LOGIN_TEXT,
+} from "./me-entries.ts";
 
-/** The Me tab. */
+function currentView(): MeView {
+  return meView(UserInfo.hasLogin(), UserInfo.username(), UserInfo.userType());
+}
+
+/** The Me tab: who is logged in, the personal centre's entries behind the login gate, logout. */
 export default class MeIndexNew implements Screen {
   [operation: string]: unknown;
 
+  // Drawn from the store at once, so the tab is right even if it is shown before its hook runs.
+  private view: MeView = currentView();
+
   constructor(readonly win: TovanaWindow) {}
 
-  render(): TemplateResult {
-    return placeholder("我", "个人中心会显示在这里。");
+  ready(): void {
+    this.win.on("loginCallFunc", (detail) => {
+      if (detail?.flag === true) this.initMeIndex();
+    });
   }
 
-  /** Run by the launcher each time the tab becomes active. */
+  render(): TemplateResult {
+    const { view } = this;
+    return html`<div class="tv-me">
+      <div class="tv-me-header">
+        ${avatar()}
+        ${
+          view.loggedIn
+            ? html`<p id="username" class="tv-me-user">${view.userLine}</p>`
+            : html`<button type="button" id="username" class="tv-me-user tv-me-user-login" @click=${() => this.openLogin()}>
+                ${view.userLine}
+              </button>`
+        }
+      </div>
+      ${ME_ENTRY_GROUPS.map(
+        (group) => html`<ul class="tv-me-group" ?hidden=${group.every((entry) => this.isHidden(entry))}>
+          ${group.map((entry) => this.renderEntry(entry))}
+        </ul>`,
+      )}
+      <div class="tv-me-logout-box" ?hidden=${!view.loggedIn}>
+        <button type="button" id="logout" class="tv-me-logout" @click=${() => void this.logout()}>${LOGOUT_LABEL}</button>
+      </div>
+    </div>`;
+  }
+
+  private renderEntry(entry: MeEntry): TemplateResult {
+    return html`<li ?hidden=${this.isHidden(entry)}>
+      <button type="button" id=${entry.id} class="tv-me-entry" @click=${() => this.tapEntry(entry)}>
+        ${entryIcon(entry.id)}<span class="tv-me-entry-label">${entry.label}</span>${chevron()}
+      </button>
+    </li>`;
+  }
+
+  private isHidden(entry: MeEntry): boolean {
+    return entry.personalOnly && !this.view.showPersonalOnly;
+  }
+
+  /** Run by the launcher each time the tab becomes active, after logout and after a login it asked for. */
   initMeIndex(): void {
+    this.view = currentView();
     this.win.update();
+  }
+
+  private openLogin(): void {
+    void clicked(LOGIN_PAGE, true, false, {}, { lastPageId: this.win.id }, "slide-in-bottom", this.win.id);
+  }
+
+  private tapEntry(entry: MeEntry): void {
+    // The store decides, not what the tab drew: a login may have ended since.
+    if (!UserInfo.hasLogin()) {
+      this.openLogin();
+      return;
+    }
+    if (entry.page === null) this.openBaseInfo();
+    else void clicked(entry.page, true, false, {}, {}, undefined, this.win.id);
+  }
+
+  private openBaseInfo(): void {
+    const target = detailPage(UserInfo.userType());
+    showWaiting();
+    TVQ.post(
+      NetUrls.getUserDetail,
+      { userId: UserInfo.userId(), userType: UserInfo.userType() },
+      (payload) => {
+        closeWaiting();
+        void clicked(target, true, false, {}, { lastPageData: payload }, undefined, this.win.id);
+      },
+      (msg, needLogin) => {
+        closeWaiting();
+        if (needLogin) {
+          platform().ui.toast(PROFILE_NEED_LOGIN_TEXT);
+          this.openLogin();
+          TVQ.goHome();
+          return;
+        }
+        platform().ui.toast(msg);
+      },
+    );
+  }
+
+  private async logout(): Promise<void> {
+    const { ui, push } = platform();
+    const answer = await ui.confirm({ ...LOGOUT_CONFIRM, buttons: [...LOGOUT_CONFIRM.buttons] });
+    if (answer !== 0) return;
+    UserInfo.clear();
+    ui.toast(LOGOUT_DONE_TEXT);
+    TVQ.fireNewMsgCount();
+    push.setBadge(0);
+    this.initMeIndex();
   }
 }

@@ -1,0 +1,151 @@
+import { html, render } from "lit-html";
+import { beforeEach, describe, expect, it } from "vitest";
+import { createFakePhone, type FakePhone, type FakeWindow, ok, refuse } from "../../test/fake-phone.ts";
+import { UserInfo } from "../core/user-info.ts";
+import type { FirstLoad, PagedListConfig } from "./paged-list.ts";
+import { PagedList } from "./paged-list.ts";
+
+const ENDPOINT = "sysNoticeInterface/getMyList.do";
+const LIST = "pages/Record/ConsultRecordList";
+const WRAPPER = "pages/Record/ConsultRecordRefresh";
+
+interface Row {
+  id: number;
+}
+
+let phone: FakePhone;
+let win: FakeWindow;
+let list: PagedList<Row>;
+
+function logIn(): void {
+  for (const key of ["username", "password", "token", "userId", "userType", "realNameState", "memberType"] as const) {
+    UserInfo[key](`${key}-1`);
+  }
+}
+
+/** A list screen of the given kind inside a wrapper, drawn and started. */
+async function start(firstLoad: FirstLoad, overrides: Partial<PagedListConfig<Row>> = {}): Promise<void> {
+  const wrapper = (await phone.fakeWindows!.open(WRAPPER))!;
+  win = (await phone.fakeWindows!.createChild(wrapper, LIST, { top: 45, bottom: 0 }))!;
+  list = new PagedList<Row>(win, {
+    endpoint: ENDPOINT,
+    params: (page, kind) => ({ kind: "fixed", ...page, ...(kind === "first" ? {} : { askType: 1 }) }),
+    firstLoad,
+    row: (row) => html`<span class="id">${row.id}</span>`,
+    tap: () => {},
+    ...overrides,
+  });
+  win.update = () => render(list.render(), win.element);
+  win.update();
+  list.start();
+  await phone.settle();
+}
+
+const page = (from: number, count: number) => Array.from({ length: count }, (_, index) => ({ id: from + index }));
+const control = () => phone.listControls.at(-1)!;
+
+beforeEach(() => {
+  phone = createFakePhone();
+});
+
+describe("first loads", () => {
+  it("plain: page 1 with the fixed parameters only, under the waiting indicator", async () => {
+    phone.hall.on(ENDPOINT, () => ok(page(1, 3)));
+    await start({ kind: "plain" });
+    expect(phone.hall.lastParams(ENDPOINT)).toMatchObject({ kind: "fixed", pageIndex: 1, pageSize: 20 });
+    expect(phone.hall.lastParams(ENDPOINT)).not.toHaveProperty("askType");
+    expect(list.state).toMatchObject({ page: 1, noMore: false });
+    expect(win.element.querySelectorAll(".tv-row")).toHaveLength(3);
+    expect(phone.waiting).toBe(false);
+  });
+
+  it("plain: a failure empties the list, shows the message and tells the wrapper to leave", async () => {
+    phone.hall.on(ENDPOINT, () => refuse("device error"));
+    await start({ kind: "plain" });
+    expect(phone.toasts).toEqual(["device error"]);
+    expect(phone.fakeWindows!.fired).toContainEqual(expect.objectContaining({ id: WRAPPER, name: "back" }));
+    expect(phone.waiting).toBe(false);
+  });
+
+  it("refresh: starts a refresh with the pull-down indicator once ready", async () => {
+    phone.hall.on(ENDPOINT, () => ({ ...ok(page(1, 20)), delayMs: 100 }));
+    await start({ kind: "refresh" });
+    expect(control().refreshing).toBe(true);
+    await phone.wait(100);
+    expect(control().refreshing).toBe(false);
+    expect(phone.hall.lastParams(ENDPOINT)).toMatchObject({ pageIndex: 1, askType: 1 });
+    expect(list.state.rows).toHaveLength(20);
+  });
+
+  it("wrapper: nothing is sent until the wrapper starts it; a pull before that ends at once", async () => {
+    phone.hall.on(ENDPOINT, () => ok(page(1, 2)));
+    await start({ kind: "wrapper" });
+    expect(control().pullDown()).toBe(true);
+    expect(control().refreshing).toBe(false);
+    control().pullUp();
+    expect(control().loading).toBe(false);
+    await phone.settle();
+    expect(phone.hall.requestsTo(ENDPOINT)).toHaveLength(0);
+    list.begin();
+    expect(control().refreshing).toBe(true);
+    await phone.settle();
+    expect(list.state.rows).toHaveLength(2);
+  });
+});
+
+describe("rows", () => {
+  it("appending a page keeps the rows already drawn and adds only the new ones", async () => {
+    phone.hall.on(ENDPOINT, (params) => ok(page((Number(params.pageIndex) - 1) * 20 + 1, 20)));
+    await start({ kind: "refresh" });
+    const first = win.element.querySelector(".tv-row");
+    control().pullUp();
+    await phone.settle();
+    const rows = win.element.querySelectorAll(".tv-row");
+    expect(rows).toHaveLength(40);
+    expect(rows[0]).toBe(first);
+    expect(rows[39]?.textContent).toBe("40");
+  });
+
+  it("an empty load shows the empty text; a tap reaches the row's record", async () => {
+    const taps: number[] = [];
+    phone.hall.on(ENDPOINT, () => ok([]));
+    await start({ kind: "refresh" }, { tap: (row) => taps.push(row.id) });
+    expect(win.element.querySelector(".tv-list-empty")?.textContent).toBe("暂无数据");
+    phone.hall.on(ENDPOINT, () => ok(page(7, 2)));
+    control().pullDown();
+    await phone.settle();
+    win.element.querySelectorAll<HTMLElement>(".tv-row")[1]!.querySelector<HTMLElement>(".id")!.click();
+    expect(taps).toEqual([8]);
+  });
+});
+
+describe("refused logins", () => {
+  it("login caller: deviceError, the login screen from the bottom naming this list, then refresh or go home", async () => {
+    phone.hall.on(ENDPOINT, () => refuse("device error"));
+    await start({ kind: "refresh" }, { failure: "loginCaller" });
+    expect(phone.toasts).toEqual(["登录信息失效，请重新登录"]);
+    const login = phone.fakeWindows!.opened.at(-1)!;
+    expect(login).toMatchObject({ id: "pages/Login/Login", options: { animation: "slide-in-bottom" } });
+    expect(login.options.extras).toEqual({ callPageId: LIST });
+
+    logIn();
+    phone.hall.on(ENDPOINT, () => ok(page(1, 1)));
+    phone.windows.fire(LIST, "loginCallFunc", { flag: true });
+    expect(control().refreshing).toBe(true);
+    await phone.settle();
+    expect(list.state.rows).toHaveLength(1);
+
+    phone.windows.fire(LIST, "loginCallFunc", { flag: false });
+    expect(phone.fakeWindows!.fired.at(-1)).toMatchObject({ id: "index", name: "gohome" });
+  });
+
+  it("toast lists show the message of a refused login like any other", async () => {
+    phone.hall.on(ENDPOINT, () => ok(page(1, 20)));
+    await start({ kind: "refresh" });
+    phone.hall.on(ENDPOINT, () => refuse("device error"));
+    control().pullUp();
+    await phone.settle();
+    expect(phone.toasts).toEqual(["device error"]);
+    expect(phone.fakeWindows!.opened.map((each) => each.id)).toEqual([WRAPPER]);
+  });
+});

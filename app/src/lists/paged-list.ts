@@ -1,0 +1,315 @@
+/**
+ * The list screen's engine: it sends the requests the paging rules describe, applies the
+ * replies, drives the platform's list control and draws the rows. A list screen gives it a
+ * config (endpoint, parameters, first load, row template, tap) and delegates `render`, `ready`,
+ * `scrollToTop` and `dispose` to it.
+ */
+import type { ParamRecord } from "@tovana/protocol";
+import { html, nothing, type TemplateResult } from "lit-html";
+import {
+  arm,
+  type FirstLoadKind,
+  firstLoaded,
+  firstLoadFailed,
+  initialPaging,
+  loadedMore,
+  loadMoreFailed,
+  loadMoreRequest,
+  type PageRequest,
+  type PagingState,
+  refreshed,
+  refreshRequest,
+} from "../core/paging.ts";
+import { TVQ } from "../core/request-channel.ts";
+import { clicked, closeWaiting, showWaiting } from "../core/screen-helpers.ts";
+import { ToastMsg } from "../core/toast-msg.ts";
+import { UserInfo } from "../core/user-info.ts";
+import { platform } from "../platform/index.ts";
+import type { ListControl, Screen, TovanaWindow } from "../platform/types.ts";
+import "../styles/lists.css";
+
+export const LOGIN_PAGE = "pages/Login/Login";
+export const SCROLL_TOP_MS = 100;
+export const EMPTY_LIST_TEXT = "暂无数据";
+
+/** Which request a parameter record is for; a list may send other fields on each. */
+export type PageRequestKind = "first" | "refresh" | "more";
+
+export type FirstLoad =
+  | {
+      kind: "setup";
+      endpoint: string;
+      params(): ParamRecord;
+      /** Takes the setup payload (keeping what else it carries) and gives the first page's payload. */
+      accept(payload: unknown): unknown;
+    }
+  | { kind: Exclude<FirstLoadKind, "setup"> };
+
+/**
+ * What a failed refresh or load more does:
+ * - `toast`: close the waiting indicator if open, show the message;
+ * - `login`: a refused login shows `deviceError` and opens the login screen from the bottom;
+ * - `loginCaller`: as `login`, naming this list as the login's caller and refreshing (or going
+ *   home) on its answer.
+ */
+export type FailureHandling = "toast" | "login" | "loginCaller";
+
+export interface PagedListConfig<Row> {
+  /** Address of every page's request (a `NetUrls` entry). */
+  endpoint: string;
+  /** The whole record of a page request, paging fields included, in the order they go out. */
+  params(page: PageRequest, kind: PageRequestKind): ParamRecord;
+  firstLoad: FirstLoad;
+  /** A page's rows from its payload; a list payload as it is when not given, anything else empty. */
+  rows?(payload: unknown): Row[];
+  /** The inside of one row. */
+  row(row: Row, index: number): TemplateResult;
+  /** A tap on a row; rows are buttons only when there is one. */
+  tap?(row: Row, index: number): void;
+  failure?: FailureHandling;
+  /** 20 unless given. */
+  pageSize?: number;
+  /** False for a list that is never paged: pulling up does nothing. */
+  paged?: boolean;
+  /** Shown when a load has left the list without rows. */
+  emptyText?: string;
+  /** Extra class of each row, for lists that style their rows apart. */
+  rowClass?: string;
+}
+
+function listRows<Row>(payload: unknown): Row[] {
+  return Array.isArray(payload) ? (payload as Row[]) : [];
+}
+
+export class PagedList<Row> {
+  private paging: PagingState<Row>;
+  private control: ListControl | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly win: TovanaWindow,
+    private readonly config: PagedListConfig<Row>,
+  ) {
+    this.paging = initialPaging<Row>(config.firstLoad.kind, config.pageSize);
+    if (config.failure === "loginCaller") {
+      win.on("loginCallFunc", (detail) => {
+        if (detail?.flag === true) {
+          if (UserInfo.hasLogin()) this.refresh(true);
+        } else {
+          TVQ.goHome();
+        }
+      });
+    }
+  }
+
+  /** Rows, counter and no-more state as they stand. */
+  get state(): PagingState<Row> {
+    return this.paging;
+  }
+
+  /** The list: `header` (a filter panel) is its first row and scrolls with it. */
+  render(header: TemplateResult | typeof nothing = nothing): TemplateResult {
+    const { rows, loaded } = this.paging;
+    const empty =
+      loaded && rows.length === 0
+        ? html`<p class="tv-list-empty">${this.config.emptyText ?? EMPTY_LIST_TEXT}</p>`
+        : nothing;
+    return html`<div class="tv-list">
+      <div class="tv-list-body">
+        ${header}
+        <ul class="tv-rows" @click=${this.onRowsClick}>
+          ${rows.map((row, index) => this.renderRow(row, index))}
+        </ul>
+        ${empty}
+      </div>
+    </div>`;
+  }
+
+  private renderRow(row: Row, index: number): TemplateResult {
+    const className = `tv-row ${this.config.rowClass ?? ""}`;
+    return this.config.tap === undefined
+      ? html`<li class=${className}>${this.config.row(row, index)}</li>`
+      : html`<li><button type="button" class=${className} data-row=${index}>${this.config.row(row, index)}</button></li>`;
+  }
+
+  // One listener for all rows: appending a page adds no handlers.
+  private readonly onRowsClick = (event: Event): void => {
+    const target = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-row]") : null;
+    if (target === null || this.config.tap === undefined) return;
+    const index = Number(target.dataset.row);
+    const row = this.paging.rows[index];
+    if (row !== undefined) this.config.tap(row, index);
+  };
+
+  /** Puts the list control on the drawn list and runs the first load; the screen calls it from `ready`. */
+  start(): void {
+    const scroller = this.win.element.querySelector<HTMLElement>(".tv-list");
+    if (scroller !== null) {
+      this.control = platform().ui.listControl(scroller, {
+        onPullDown: () => this.runRefresh(),
+        onPullUp: () => this.loadMore(),
+        pullUp: this.config.paged !== false,
+      });
+    }
+    const first = this.config.firstLoad;
+    if (first.kind === "setup") this.firstRequest(first.endpoint, first.params(), first.accept);
+    else if (first.kind === "plain") {
+      const page = { pageIndex: 1, pageSize: this.paging.pageSize };
+      this.firstRequest(this.config.endpoint, this.config.params(page, "first"), (payload) => payload);
+    } else if (first.kind === "refresh") this.refresh(true);
+  }
+
+  /** A list started by its wrapper: it may send from now on, and refreshes with its indicator. */
+  begin(): void {
+    this.paging = arm(this.paging);
+    this.refresh(true);
+  }
+
+  /** Refreshes from page 1; with `indicator` the control shows its pull-down indicator as for a pull. */
+  refresh(indicator: boolean): void {
+    if (indicator && this.control !== null) this.control.startPullDown();
+    else this.runRefresh();
+  }
+
+  loadMore(): void {
+    const page = loadMoreRequest(this.paging);
+    if (page === null) {
+      this.control?.endPullUp(this.paging.noMore);
+      return;
+    }
+    TVQ.post(
+      this.config.endpoint,
+      this.config.params(page, "more"),
+      (payload) => {
+        if (this.disposed) return;
+        this.paging = loadedMore(this.paging, this.readRows(payload));
+        this.draw();
+        this.control?.endPullUp(this.paging.noMore);
+      },
+      (msg, needLogin) => {
+        if (this.disposed) return;
+        this.paging = loadMoreFailed(this.paging);
+        this.control?.endPullUp(false);
+        this.failed(msg, needLogin === true);
+      },
+    );
+  }
+
+  scrollToTop(): void {
+    this.control?.scrollTo(0, SCROLL_TOP_MS);
+  }
+
+  /** Stops or resumes the list's scrolling (while a picker is open on Android). */
+  setScrollable(scrollable: boolean): void {
+    this.control?.setScrollable(scrollable);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.control?.destroy();
+    this.control = null;
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private runRefresh(): void {
+    const page = refreshRequest(this.paging);
+    if (page === null) {
+      this.control?.endPullDown();
+      return;
+    }
+    TVQ.post(
+      this.config.endpoint,
+      this.config.params(page, "refresh"),
+      (payload) => {
+        if (this.disposed) return;
+        this.paging = refreshed(this.paging, this.readRows(payload));
+        this.draw();
+        this.control?.endPullDown();
+        this.control?.resetNoMore();
+      },
+      (msg, needLogin) => {
+        if (this.disposed) return;
+        this.control?.endPullDown();
+        this.failed(msg, needLogin === true);
+      },
+    );
+  }
+
+  private firstRequest(endpoint: string, params: ParamRecord, accept: (payload: unknown) => unknown): void {
+    showWaiting();
+    TVQ.post(
+      endpoint,
+      params,
+      (payload) => {
+        closeWaiting();
+        if (this.disposed) return;
+        this.paging = firstLoaded(this.paging, this.readRows(accept(payload)));
+        this.draw();
+      },
+      (msg) => {
+        closeWaiting();
+        if (this.disposed) return;
+        this.paging = firstLoadFailed(this.paging);
+        this.draw();
+        platform().ui.toast(msg);
+        const { windows } = platform();
+        if (this.win.parent !== null) windows.fire(this.win.parent.id, "back");
+        else windows.close(this.win.id);
+      },
+    );
+  }
+
+  private failed(msg: string, needLogin: boolean): void {
+    const handling = this.config.failure ?? "toast";
+    const { ui } = platform();
+    if (handling === "toast" || !needLogin) {
+      closeWaiting();
+      ui.toast(msg);
+      return;
+    }
+    ui.toast(ToastMsg.deviceError);
+    const extras = handling === "loginCaller" ? { callPageId: this.win.id } : {};
+    void clicked(LOGIN_PAGE, true, false, {}, extras, "slide-in-bottom", this.win.id);
+  }
+
+  private readRows(payload: unknown): Row[] {
+    return (this.config.rows ?? listRows<Row>)(payload);
+  }
+
+  private draw(): void {
+    this.win.update();
+  }
+}
+
+/** The screen class of a list that keeps no state beyond its rows. */
+export function pagedListScreen<Row>(
+  configFor: (win: TovanaWindow) => PagedListConfig<Row>,
+): new (
+  win: TovanaWindow,
+) => Screen {
+  return class implements Screen {
+    [operation: string]: unknown;
+    readonly list: PagedList<Row>;
+
+    constructor(readonly win: TovanaWindow) {
+      this.list = new PagedList(win, configFor(win));
+    }
+
+    render(): TemplateResult {
+      return this.list.render();
+    }
+
+    ready(): void {
+      this.list.start();
+    }
+
+    scrollToTop(): void {
+      this.list.scrollToTop();
+    }
+
+    dispose(): void {
+      this.list.dispose();
+    }
+  };
+}

@@ -1,0 +1,132 @@
+import { render } from "lit-html";
+import { beforeEach, describe, expect, it } from "vitest";
+import { createFakePhone, type FakePhone, type FakeWindowStack } from "../../../test/fake-phone.ts";
+import { UserInfo } from "../../core/user-info.ts";
+import HomeIndex from "./HomeIndex.ts";
+import { homeLayout } from "./home-layout.ts";
+
+const HOME = "pages/Home/HomeIndex";
+
+let phone: FakePhone;
+let windows: FakeWindowStack;
+let root: HTMLElement;
+
+function logIn(): void {
+  for (const key of ["username", "password", "token", "userId", "userType", "realNameState", "memberType"] as const) {
+    UserInfo[key](`${key}-1`);
+  }
+}
+
+async function showHome(): Promise<HomeIndex> {
+  windows = phone.fakeWindows!;
+  const win = (await windows.createChild(windows.launch(), HOME, { top: 45, bottom: 50 }))!;
+  const home = new HomeIndex(win);
+  win.screen = home;
+  root = win.element;
+  document.body.replaceChildren(root);
+  render(home.render(), root);
+  home.ready();
+  return home;
+}
+
+function tap(id: string): void {
+  root.querySelector<HTMLElement>(`#${id}`)!.click();
+}
+
+function search(text: string): void {
+  root.querySelector<HTMLInputElement>("#txtSearch")!.value = text;
+  tap("btnSearch");
+}
+
+beforeEach(() => {
+  phone = createFakePhone();
+});
+
+describe("layout", () => {
+  // [width, height, status bar, row height, space above the row]
+  it.each<[number, number, number, number, number]>([
+    [320, 480, 0, 40, 60.71],
+    [390, 844, 24, 60.33, 201.34],
+    [1024, 1800, 0, 100, 569.87],
+  ])("%i×%i (status bar %i): search row %d high, %d below the emblem", (width, height, bar, row, top) => {
+    const layout = homeLayout(width, height, bar);
+    expect(layout.rowHeight).toBeCloseTo(row, 1);
+    expect(layout.rowTop).toBeCloseTo(top, 1);
+    expect(layout.fontSize).toBeCloseTo((17 * row) / 40, 1);
+    expect(layout.iconSize).toBeCloseTo((24 * row) / 40, 1);
+    expect(layout.tileWidth).toBeCloseTo(width / 3, 5);
+    expect(layout.tileHeight).toBeCloseTo((height - 96 - bar) / 4, 5);
+    expect(layout.emblemHeight).toBeCloseTo((width * 0.8 * 100) / 620, 5);
+  });
+
+  it("never lets the search row climb over the emblem on a very short screen", () => {
+    expect(homeLayout(390, 300, 0).rowTop).toBe(0);
+  });
+});
+
+describe("Home screen", () => {
+  it("attaches its handlers through bindEvent, which it raises itself once it is drawn", async () => {
+    await showHome();
+    expect(windows.fired).toContainEqual(expect.objectContaining({ id: HOME, name: "bindEvent" }));
+    expect(performance.getEntriesByName("home-drawn")).toHaveLength(1);
+    expect([...root.querySelectorAll(".tv-tile-caption")].map((each) => each.textContent)).toEqual([
+      "个人办事",
+      "法人办事",
+      "最新发布",
+      "我有话说",
+      "便民服务",
+      "互动问答",
+    ]);
+    expect(root.querySelector<HTMLInputElement>("#txtSearch")?.placeholder).toBe("请输入您想办理的事项");
+  });
+
+  it("an empty search shows the toast and opens nothing; blanks are searched", async () => {
+    await showHome();
+    search("");
+    expect(phone.toasts).toEqual(["搜索内容不能为空"]);
+    expect(windows.opened).toHaveLength(0);
+    search("  ");
+    expect(windows.opened).toEqual([
+      expect.objectContaining({
+        id: "pages/Service/SearchResultRefresh",
+        options: expect.objectContaining({ extras: { searchTxt: "  " }, showWaiting: false }),
+      }),
+    ]);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ["geren", "pages/Service/PersonalServiceIndexRefresh", {}],
+    ["faren", "pages/Service/EnterpriseServiceIndexRefresh", {}],
+    ["fabu", "pages/News/NewsHref", { nextUrl: "../News/NewsIndex", nextTitle: "最新发布" }],
+    ["bianmin", "pages/Business/HelpPay", {}],
+    ["hudong", "pages/Quill/QuillIndex", {}],
+  ])("tile %s opens %s with the waiting indicator", async (tile, page, extras) => {
+    await showHome();
+    tap(tile);
+    expect(windows.opened).toEqual([
+      expect.objectContaining({ id: page, options: expect.objectContaining({ extras, showWaiting: true }) }),
+    ]);
+  });
+
+  it("the feedback tile opens the login screen from the bottom, without a caller, while logged out", async () => {
+    await showHome();
+    tap("say");
+    const [login] = windows.opened;
+    expect(login).toMatchObject({
+      id: "pages/Login/Login",
+      options: { animation: "slide-in-bottom", showWaiting: true, extras: {} },
+    });
+  });
+
+  it("the feedback tile opens the feedback screen as a plain window while logged in", async () => {
+    logIn();
+    await showHome();
+    tap("say");
+    expect(windows.opened).toEqual([
+      expect.objectContaining({
+        id: "pages/Say/SayIndex",
+        options: expect.objectContaining({ showWaiting: false, animation: "slide-in-right" }),
+      }),
+    ]);
+  });
+});

@@ -1,0 +1,253 @@
+import "../../styles/forms.css";
+import { ServerMessages } from "@tovana/protocol";
+import { html, type TemplateResult } from "lit-html";
+import { FieldLimits } from "../../core/input-rules.ts";
+import { NetUrls } from "../../core/net-urls.ts";
+import { TVQ } from "../../core/request-channel.ts";
+import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { UserInfo, UserType, type UserTypeValue } from "../../core/user-info.ts";
+import { testCodeFor } from "../../core/verification-code.ts";
+import { platform } from "../../platform/index.ts";
+import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import { CODE_SEND_FAILED, CodeButtonWidget } from "../../widgets/code-button.ts";
+import { clearButton, inputRow, revealButton } from "../../widgets/form-field.ts";
+import { segment } from "../../widgets/segment.ts";
+import { titleBar } from "../../widgets/title-bar.ts";
+import {
+  boundMobile,
+  callerWindowId,
+  LoginMessages,
+  type LoginReply,
+  loginIdentity,
+  loginTestText,
+} from "./login-rules.ts";
+
+type Kind = "personal" | "enterprice";
+
+/**
+ * The login screen and the login gate. A screen that needs a login opens this one with its own
+ * window id as `callPageId` or `lastPageId`, and hears how it ended through `loginCallFunc`.
+ */
+export default class Login implements Screen {
+  [operation: string]: unknown;
+
+  private callerId = "";
+  private kind: Kind = "personal";
+  private username = "";
+  private password = "";
+  private code = "";
+  private revealed = false;
+  private readonly codeButton = new CodeButtonWidget({
+    purpose: "login",
+    firstLabel: "发送",
+    sentToast: "sent",
+    failedToast: CODE_SEND_FAILED,
+    onChange: () => this.win.update(),
+  });
+
+  constructor(readonly win: TovanaWindow) {}
+
+  ready(): void {
+    this.callerId = callerWindowId(this.win.extras);
+  }
+
+  dispose(): void {
+    this.codeButton.dispose();
+  }
+
+  /** The back key closes the screen and tells the caller nothing. */
+  onBackKey(): boolean {
+    return false;
+  }
+
+  render(): TemplateResult {
+    return html`${titleBar("登录", () => this.navBack())}
+      <div class="tv-form-page">
+        <div class="tv-form-lead">
+          <svg viewBox="0 0 64 64" width="48" height="48" aria-hidden="true" focusable="false">
+            <rect width="64" height="64" rx="14" fill="var(--tv-color-primary)" />
+            <path d="M14 27 32 14l18 13M19 28v18M27 28v18M37 28v18M45 28v18M13 50h38" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round" />
+          </svg>
+          <div>
+            <p class="tv-form-lead-title">欢迎登录区政务服务</p>
+            <p class="tv-form-lead-note">账号为注册时绑定的手机号</p>
+          </div>
+        </div>
+        ${segment<Kind>({
+          label: "登录方式",
+          items: [
+            { id: "tabPersonal", value: "personal", label: "个人登录" },
+            { id: "tabEnterprice", value: "enterprice", label: "企业登录" },
+          ],
+          selected: this.kind,
+          onSelect: (kind) => {
+            this.kind = kind;
+            this.win.update();
+          },
+        })}
+        <form
+          class="tv-fields"
+          novalidate
+          @submit=${(event: Event) => {
+            event.preventDefault();
+            this.login();
+          }}
+        >
+          ${inputRow({
+            id: "username",
+            label: "账号",
+            placeholder: "请输入账号",
+            maxLength: 20,
+            autocomplete: "username",
+            value: this.username,
+            onInput: (value) => this.setUsername(value),
+            end: clearButton(this.username !== "", () => this.setUsername(""), "清除账号"),
+          })}
+          ${inputRow({
+            id: "password",
+            label: "密码",
+            placeholder: "请输入密码",
+            maxLength: FieldLimits.password,
+            kind: "password",
+            autocomplete: "current-password",
+            revealed: this.revealed,
+            value: this.password,
+            onInput: (value) => {
+              this.password = value;
+            },
+            end: revealButton(this.revealed, () => {
+              this.revealed = !this.revealed;
+              this.win.update();
+            }),
+          })}
+          ${inputRow({
+            id: "txtCode",
+            label: "验证码",
+            placeholder: "请输入短信验证码",
+            maxLength: FieldLimits.code,
+            kind: "code",
+            autocomplete: "one-time-code",
+            value: this.code,
+            onInput: (value) => {
+              this.code = value;
+            },
+            end: this.codeButton.render(() => this.askCode()),
+          })}
+          <button type="submit" hidden tabindex="-1" aria-hidden="true"></button>
+        </form>
+        <button type="button" id="login" class="tv-button-primary" @click=${() => this.login()}>登录</button>
+        <div class="tv-links">
+          <button type="button" id="userRegest" class="tv-link" @click=${() => this.openRegistration()}>免费注册</button>
+          <button type="button" id="forgetPassword" class="tv-link" @click=${() => this.openRecovery()}>忘记密码</button>
+        </div>
+      </div>`;
+  }
+
+  private get userType(): UserTypeValue {
+    return this.kind === "enterprice" ? UserType.enterprice : UserType.personal;
+  }
+
+  private setUsername(value: string): void {
+    this.username = value;
+    this.win.update();
+  }
+
+  private askCode(): void {
+    const userName = this.username;
+    if (userName === "") {
+      toast(LoginMessages.emptyAccount);
+      return;
+    }
+    TVQ.post(
+      NetUrls.getUserPhone,
+      { userType: this.userType, userName },
+      (reply: unknown) => {
+        const mobile = boundMobile(reply);
+        if (mobile === null) {
+          toast(LoginMessages.badBoundMobile);
+          return;
+        }
+        const testCode = testCodeFor(mobile);
+        if (testCode === null) {
+          this.codeButton.send(mobile);
+        } else if (this.codeButton.startWithoutSending(mobile)) {
+          this.code = testCode;
+          this.win.update();
+        }
+      },
+      (msg) => toast(msg),
+    );
+  }
+
+  private login(): void {
+    const fields = { username: this.username, password: this.password, code: this.code };
+    const refusal = loginTestText(fields, this.codeButton.mobile !== "");
+    if (refusal !== null) {
+      toast(refusal);
+      if (refusal === ServerMessages.invalidRandomCode) this.codeButton.end();
+      return;
+    }
+    const userType = this.userType;
+    const { username: userName, password, code } = fields;
+    showWaiting();
+    TVQ.post(
+      NetUrls.userLogin,
+      {
+        userName,
+        password,
+        userType,
+        deviceNumber: UserInfo.createTokenTemp(userName, password, userType),
+        verifyCode: code,
+      },
+      (reply: LoginReply) => {
+        closeWaiting();
+        this.store(userType, userName, password, reply ?? {});
+        TVQ.fireNewMsgCount();
+        toast(LoginMessages.success);
+        this.answerCaller(true);
+        platform().windows.close(this.win.id);
+      },
+      (msg) => {
+        closeWaiting();
+        toast(msg);
+        // The hall refused the code: the user may ask for a new one at once.
+        if (msg === ServerMessages.invalidRandomCode) this.codeButton.end();
+      },
+    );
+  }
+
+  /** In this order: `hasLogin` holds only once the last key is written. */
+  private store(userType: UserTypeValue, userName: string, password: string, reply: LoginReply): void {
+    const identity = loginIdentity(reply);
+    UserInfo.username(userName);
+    UserInfo.password(UserInfo.passwordDigest(userType, userName, password));
+    UserInfo.token(UserInfo.createToken());
+    UserInfo.userId(identity.userId);
+    UserInfo.userType(identity.userType);
+    UserInfo.realNameState(identity.realNameState);
+    UserInfo.memberType(identity.memberType);
+  }
+
+  private navBack(): void {
+    this.answerCaller(false);
+    platform().windows.close(this.win.id);
+  }
+
+  private answerCaller(flag: boolean): void {
+    if (this.callerId !== "") platform().windows.fire(this.callerId, "loginCallFunc", { flag });
+  }
+
+  private openRegistration(): void {
+    if (this.kind === "enterprice") void clicked("EntRegedit", true, false, {}, {}, undefined, this.win.id);
+    else void clicked("Regedit", false, false, {}, {}, undefined, this.win.id);
+  }
+
+  private openRecovery(): void {
+    const page = this.kind === "enterprice" ? "ForgotEntPassword" : "ForgotPassword";
+    void clicked(page, true, false, {}, {}, undefined, this.win.id);
+  }
+}
+
+function toast(text: string): void {
+  platform().ui.toast(text);
+}

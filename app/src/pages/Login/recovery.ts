@@ -1,0 +1,45 @@
+/** What the two password recovery screens share: the code button and the reset request. */
+import { validateMobile } from "../../core/input-rules.ts";
+import { NetUrls } from "../../core/net-urls.ts";
+import { TVQ } from "../../core/request-channel.ts";
+import { closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { ToastMsg } from "../../core/toast-msg.ts";
+import { platform } from "../../platform/index.ts";
+import type { TovanaWindow } from "../../platform/types.ts";
+import { CodeButtonWidget } from "../../widgets/code-button.ts";
+import { toast } from "./form-parts.ts";
+
+/** The recovery screens' code button: the mobile rule, then a code at once; the label stays "获取" for the first second. */
+export function recoveryCodeButton(win: TovanaWindow): CodeButtonWidget {
+  return new CodeButtonWidget({
+    purpose: "resetPassword",
+    firstLabel: "获取",
+    sentToast: "start",
+    onChange: () => win.update(),
+  });
+}
+
+export function askRecoveryCode(button: CodeButtonWidget, mobile: string): void {
+  if (validateMobile(mobile)) button.send(mobile);
+}
+
+/**
+ * Sends `forgotPassword`. On success the screen closes and the login screen under it shows
+ * the toast; on failure the form keeps what was typed.
+ */
+export function resetPassword(win: TovanaWindow, params: Record<string, string | number>): void {
+  showWaiting();
+  TVQ.post(
+    NetUrls.forgotPassword,
+    params,
+    () => {
+      closeWaiting();
+      toast(ToastMsg.resetPwdSuccess);
+      platform().windows.close(win.id);
+    },
+    (msg) => {
+      closeWaiting();
+      toast(msg);
+    },
+  );
+}

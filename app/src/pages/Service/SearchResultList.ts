@@ -1,0 +1,91 @@
+import { html, type TemplateResult } from "lit-html";
+import "../../styles/guide.css";
+import { NetUrls } from "../../core/net-urls.ts";
+import { TVQ } from "../../core/request-channel.ts";
+import { richText } from "../../core/rich-text.ts";
+import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { PagedList } from "../../lists/paged-list.ts";
+import { platform } from "../../platform/index.ts";
+import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import { resultKind, resultTarget, resultTexts, type SearchItem } from "./search-results.ts";
+
+export const NO_RESULTS_TEXT = "没有找到相关内容";
+
+const KIND_LABELS = { matter: "办事指南", powerList: "权责清单", news: "新闻资讯" } as const;
+
+/** The rows of a smart search: matters, items of the list of powers and news, mixed. */
+export default class SearchResultList implements Screen {
+  [operation: string]: unknown;
+
+  /** The search text from the wrapper; until it arrives the list sends nothing. */
+  private condition = "";
+  /** True while a tapped result is fetched; further taps wait for it. */
+  private opening = false;
+  readonly list: PagedList<SearchItem>;
+
+  constructor(readonly win: TovanaWindow) {
+    this.list = new PagedList<SearchItem>(win, {
+      endpoint: NetUrls.indexSearch,
+      params: (page) => ({ condition: this.condition, pageSize: page.pageSize, pageIndex: page.pageIndex }),
+      firstLoad: { kind: "wrapper" },
+      row: (item) => this.row(item),
+      tap: (item) => this.open(item),
+      failure: "toast",
+      emptyText: NO_RESULTS_TEXT,
+      rowClass: "tv-search-row",
+    });
+  }
+
+  render(): TemplateResult {
+    return this.list.render();
+  }
+
+  ready(): void {
+    this.list.start();
+    const parent = this.win.parent;
+    if (parent !== null) platform().windows.fire(parent.id, "childrenIsReady");
+  }
+
+  /** Run by the wrapper with the search text, exactly as the user typed it. */
+  firstSearch(text: unknown): void {
+    this.condition = typeof text === "string" ? text : "";
+    this.list.begin();
+  }
+
+  scrollToTop(): void {
+    this.list.scrollToTop();
+  }
+
+  dispose(): void {
+    this.list.dispose();
+  }
+
+  private row(item: SearchItem): TemplateResult {
+    const { title, summary } = resultTexts(item);
+    const kind = resultKind(item);
+    return html`<span class="tv-search-kind tv-search-kind-${kind}">${KIND_LABELS[kind]}</span>
+      <span class="tv-search-title">${richText(title, { withoutLinks: true })}</span>
+      <span class="tv-search-summary">${richText(summary, { withoutLinks: true })}</span>`;
+  }
+
+  private open(item: SearchItem): void {
+    if (this.opening) return;
+    this.opening = true;
+    const target = resultTarget(item);
+    showWaiting();
+    TVQ.post(
+      NetUrls[target.endpoint],
+      { id: item.id },
+      (payload) => {
+        this.opening = false;
+        closeWaiting();
+        void clicked(target.page, false, false, {}, { lastPageData: payload }, undefined, this.win.id);
+      },
+      (msg) => {
+        this.opening = false;
+        closeWaiting();
+        platform().ui.toast(msg);
+      },
+    );
+  }
+}

@@ -1,0 +1,118 @@
+/**
+ * The list screen of a service catalogue: the filter panel over the matters, paged by the list
+ * family; a tap fetches the matter and opens its guide.
+ */
+import { html, svg, type TemplateResult } from "lit-html";
+import { NetUrls } from "../../core/net-urls.ts";
+import { TVQ } from "../../core/request-channel.ts";
+import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { UserType } from "../../core/user-info.ts";
+import { FilterPanel } from "../../lists/filter-panel.ts";
+import { PagedList } from "../../lists/paged-list.ts";
+import { platform } from "../../platform/index.ts";
+import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import {
+  type CatalogueChoices,
+  type CatalogueFilterKey,
+  type CatalogueVariant,
+  catalogueKind,
+  catalogueParams,
+  choicesFromSetup,
+  type MatterSummary,
+  matterRows,
+  setupRows,
+} from "./service-catalogue.ts";
+
+export const GUIDE_PAGE = "pages/Service/ManagementGuide";
+export const OFFICE_PREFIX = "办理机构：";
+
+// Our own row pictures: a person for the personal catalogue, an office building for companies.
+const personIcon = svg`<circle cx="12" cy="8.2" r="3.6" /><path d="M5 19.5c.7-3.6 3.5-5.6 7-5.6s6.3 2 7 5.6" />`;
+const buildingIcon = svg`<path d="M4.5 20V6.5L12 3.5V20M12 9h7.5v11" /><path d="M7.5 9h1.5M7.5 12.5h1.5M7.5 16h1.5M15 12.5h1.5M15 16h1.5M3 20h18" />`;
+
+function rowIcon(kind: number): TemplateResult {
+  return html`<svg class="tv-row-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    ${kind === UserType.personal ? personIcon : buildingIcon}
+  </svg>`;
+}
+
+export class CatalogueScreen implements Screen {
+  [operation: string]: unknown;
+
+  readonly userType: number;
+  readonly list: PagedList<MatterSummary>;
+  readonly panel: FilterPanel<CatalogueFilterKey>;
+  private choices: CatalogueChoices;
+  /** A matter is being fetched; further taps wait for it. */
+  private opening = false;
+
+  constructor(
+    readonly win: TovanaWindow,
+    readonly variant: CatalogueVariant,
+  ) {
+    this.userType = catalogueKind(win.extras.userType);
+    this.choices = choicesFromSetup(null, variant);
+    const icon = rowIcon(this.userType);
+    this.panel = new FilterPanel(variant.filters, (key) => this.choices[key], variant.exclusions, {
+      draw: () => win.update(),
+      setScrollable: (scrollable) => this.list.setScrollable(scrollable),
+      search: () => this.list.refresh(false),
+    });
+    this.list = new PagedList<MatterSummary>(win, {
+      endpoint: NetUrls.getServiceList,
+      params: (page, kind) => catalogueParams(variant, this.userType, (key) => this.panel.value(key), page, kind),
+      firstLoad: {
+        kind: "setup",
+        endpoint: NetUrls.personalServiceFilterList,
+        params: () => ({ pageIndex: 1, pageSize: 20, userType: this.userType }),
+        accept: (payload) => {
+          this.choices = choicesFromSetup(payload, variant);
+          return setupRows(payload);
+        },
+      },
+      rows: (payload) => matterRows(payload, this.choices.dept),
+      row: (row) => html`${icon}<span class="tv-row-main">
+          <span class="tv-row-title">${row.authorityName}</span>
+          <span class="tv-row-sub">${OFFICE_PREFIX}${row.deptName}</span>
+        </span>`,
+      tap: (row) => this.openMatter(row),
+      failure: "toast",
+    });
+  }
+
+  render(): TemplateResult {
+    return this.list.render(this.panel.render());
+  }
+
+  ready(): void {
+    this.list.start();
+  }
+
+  scrollToTop(): void {
+    this.list.scrollToTop();
+  }
+
+  dispose(): void {
+    this.list.dispose();
+  }
+
+  private openMatter(row: MatterSummary): void {
+    if (this.opening) return;
+    this.opening = true;
+    showWaiting();
+    TVQ.post(
+      NetUrls.getServiceDetail,
+      { id: row.id },
+      (detail) => {
+        this.opening = false;
+        closeWaiting();
+        void clicked(GUIDE_PAGE, false, false, {}, { lastPageData: detail }, undefined, this.win.id);
+      },
+      (msg) => {
+        this.opening = false;
+        closeWaiting();
+        platform().ui.toast(msg);
+      },
+    );
+  }
+}

@@ -1,0 +1,55 @@
+/** The markup both guides share (and the record detail, which shows the same sections). */
+import { html, nothing, type TemplateResult } from "lit-html";
+import { richText } from "../../core/rich-text.ts";
+import { type GuideSection, isNoValue, type MatterDetail, NO_VALUE, yesNo } from "./matter-guide.ts";
+
+/** The matter's name, highlighted; it stays in place while the sections scroll. */
+export function guideTitle(detail: MatterDetail): TemplateResult {
+  const name = detail.authorityName;
+  return html`<div class="tv-guide-title" role="heading" aria-level="2" id="authorityName">
+    ${isNoValue(name) ? NO_VALUE : richText(name)}
+  </div>`;
+}
+
+function sectionValue(detail: MatterDetail, section: GuideSection): TemplateResult {
+  const value = detail[section.field];
+  if (section.kind === "yesNo") {
+    const answer = yesNo(value);
+    return html`<p class="tv-guide-flag ${answer === "是" ? "tv-guide-flag-yes" : "tv-guide-flag-no"}">${answer}</p>`;
+  }
+  return isNoValue(value)
+    ? html`<p class="tv-guide-none">${NO_VALUE}</p>`
+    : html`<div class="tv-guide-text">${richText(value)}</div>`;
+}
+
+/** The sections, each a heading over its value; yes-or-no answers sit beside their heading. */
+export function guideSections(detail: MatterDetail, sections: readonly GuideSection[]): TemplateResult {
+  return html`${sections.map((section) => {
+    const headingId = `guide-${section.field}`;
+    return html`<section
+      class="tv-guide-section ${section.kind === "yesNo" ? "tv-guide-section-inline" : ""}"
+      aria-labelledby=${headingId}
+    >
+      <h3 class="tv-guide-heading" id=${headingId}>${section.heading}</h3>
+      ${sectionValue(detail, section)}
+    </section>`;
+  })}`;
+}
+
+/** A whole guide below its title bar: the title line, the scrolling sections and an optional foot. */
+export function guideBody(
+  detail: MatterDetail,
+  sections: readonly GuideSection[],
+  foot?: TemplateResult,
+): TemplateResult {
+  return html`<div class="tv-guide">
+    ${guideTitle(detail)}
+    <div class="tv-guide-scroll" tabindex="0" aria-label="办理指南内容">${guideSections(detail, sections)}</div>
+    ${foot ?? nothing}
+  </div>`;
+}
+
+/** The guide's data from the opener's extras; an empty matter when the opener passed none. */
+export function matterFromExtras(value: unknown): MatterDetail {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as MatterDetail) : { id: "" };
+}

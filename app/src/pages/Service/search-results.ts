@@ -1,0 +1,44 @@
+/** The rules of the smart search results: what kind a row is, what it shows and what a tap opens. */
+import type { EndpointKey } from "@tovana/protocol";
+
+/** One result row, as `indexSearch` gives it. */
+export interface SearchItem {
+  id: string | number;
+  type?: string | number | null;
+  title?: string | null;
+  content?: string | null;
+  newsTitle?: string | null;
+  newsContent?: string | null;
+}
+
+export type ResultKind = "matter" | "powerList" | "news";
+
+/** "1" a service matter, "3" an item of the list of powers, anything else news; compared as text. */
+export function resultKind(item: SearchItem): ResultKind {
+  const type = item.type === undefined || item.type === null ? "" : String(item.type);
+  return type === "1" ? "matter" : type === "3" ? "powerList" : "news";
+}
+
+/** The two texts a row shows, both markup from the hall. */
+export function resultTexts(item: SearchItem): { title: string; summary: string } {
+  const news = resultKind(item) === "news";
+  const title = news ? item.newsTitle : item.title;
+  const summary = news ? item.newsContent : item.content;
+  return { title: title ?? "", summary: summary ?? "" };
+}
+
+export interface ResultTarget {
+  endpoint: EndpointKey;
+  page: string;
+}
+
+const TARGETS: Readonly<Record<ResultKind, ResultTarget>> = Object.freeze({
+  matter: { endpoint: "getServiceDetail", page: "pages/Service/ManagementGuide" },
+  powerList: { endpoint: "getServiceDetail", page: "pages/Service/ManagementGuideQZQD" },
+  news: { endpoint: "getNewsDetail", page: "pages/News/NewsDetailFSearch" },
+});
+
+/** The request a tap sends and the screen its payload opens. */
+export function resultTarget(item: SearchItem): ResultTarget {
+  return TARGETS[resultKind(item)];
+}

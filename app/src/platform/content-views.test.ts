@@ -1,0 +1,63 @@
+import { render } from "lit-html";
+import { describe, expect, it } from "vitest";
+import { createFakePhone } from "../../test/fake-phone.ts";
+import { checkOutsideAddress, createContentViews, REFUSED_OUTSIDE_PAGE_TEXT } from "./content-views.ts";
+
+const APP = "http://localhost:8080";
+
+describe("checkOutsideAddress", () => {
+  it.each<[string, string | false]>([
+    ["http://localhost:8082/hall/form?c=abc", "http://localhost:8082/hall/form?c=abc"],
+    ["  https://www.district.example/a b  ", "https://www.district.example/a%20b"],
+    ["http://localhost:8080/pages/Me/RealInfo", false],
+    ["HTTP://LOCALHOST:8080/", false],
+    ["javascript:alert(1)", false],
+    ["data:text/html,<script>alert(1)</script>", false],
+    ["file:///etc/passwd", false],
+    ["pages/News/NewsIndex", false],
+    ["", false],
+  ])("%s", (address, expected) => {
+    const check = checkOutsideAddress(address, APP);
+    expect(check.accepted ? check.url : false).toBe(expected);
+  });
+});
+
+describe("the outside page view", () => {
+  it.each(["javascript:alert(1)", `${APP}/index.html`, "about:blank", "nonsense"])(
+    "refuses %s with a toast and draws nothing",
+    (address) => {
+      const phone = createFakePhone();
+      const views = createContentViews(() => APP);
+      expect(views.outsidePage(address, { title: "事项办理" })).toBeNull();
+      expect(phone.toasts).toEqual([REFUSED_OUTSIDE_PAGE_TEXT]);
+    },
+  );
+
+  it("shows a page of another origin in a sandboxed frame that may not reach the app", () => {
+    const phone = createFakePhone();
+    let changes = 0;
+    const page = createContentViews(() => APP).outsidePage("http://localhost:8082/hall/form?c=x", {
+      title: "事项办理",
+      onChange: () => changes++,
+    });
+    expect(page).not.toBeNull();
+    const box = document.createElement("div");
+    render(page!.render(), box);
+    const frame = box.querySelector("iframe")!;
+    expect(frame.getAttribute("src")).toBe("http://localhost:8082/hall/form?c=x");
+    expect(frame.title).toBe("事项办理");
+    const sandbox = frame.getAttribute("sandbox")!.split(" ");
+    expect(sandbox).toEqual(expect.arrayContaining(["allow-scripts", "allow-forms"]));
+    expect(sandbox.some((token) => token.startsWith("allow-top-navigation") || token === "allow-popups")).toBe(false);
+    expect(phone.toasts).toEqual([]);
+
+    expect(page!.loading).toBe(true);
+    frame.dispatchEvent(new Event("load"));
+    expect([page!.loading, changes]).toEqual([false, 1]);
+
+    page!.reload();
+    render(page!.render(), box);
+    expect(box.querySelector("iframe")).not.toBe(frame);
+    expect([page!.loading, changes]).toEqual([true, 2]);
+  });
+});

@@ -1,0 +1,133 @@
+/**
+ * The rows of the account forms: a labelled input, a row that opens a picker, a multi-line
+ * field. Each label wraps its control, and the control keeps the system's element id.
+ * The screen holds the values: every keystroke reaches it through `onInput`.
+ */
+import { html, nothing, svg, type TemplateResult } from "lit-html";
+
+export type InputKind = "text" | "mobile" | "code" | "password";
+
+export interface InputRowOptions {
+  id: string;
+  label: string;
+  placeholder: string;
+  maxLength: number;
+  value: string;
+  onInput: (value: string) => void;
+  kind?: InputKind;
+  autocomplete?: string;
+  /** Shows the password in the clear (the login screen's toggle); only for kind "password". */
+  revealed?: boolean;
+  /** Content at the row's right end: the code button, a clear or show/hide button. */
+  end?: TemplateResult | typeof nothing;
+}
+
+const KIND_ATTRIBUTES: Record<InputKind, { type: string; inputmode: string }> = {
+  text: { type: "text", inputmode: "text" },
+  mobile: { type: "tel", inputmode: "tel" },
+  code: { type: "tel", inputmode: "numeric" },
+  password: { type: "password", inputmode: "text" },
+};
+
+export function inputRow(options: InputRowOptions): TemplateResult {
+  const kind = options.kind ?? "text";
+  const { inputmode } = KIND_ATTRIBUTES[kind];
+  const type = kind === "password" && options.revealed === true ? "text" : KIND_ATTRIBUTES[kind].type;
+  // The label wraps its control instead of naming it by id: the windows under this one hold
+  // fields of the same ids, and a label's "for" would find theirs first.
+  return html`<div class="tv-field">
+    <label class="tv-field-main">
+      <span class="tv-field-label">${options.label}</span>
+      <input
+        class="tv-field-input"
+        id=${options.id}
+        name=${options.id}
+        type=${type}
+        inputmode=${inputmode}
+        maxlength=${options.maxLength}
+        placeholder=${options.placeholder}
+        autocomplete=${options.autocomplete ?? "off"}
+        autocapitalize="off"
+        spellcheck="false"
+        .value=${options.value}
+        @input=${(event: Event) => options.onInput((event.target as HTMLInputElement).value)}
+      />
+    </label>
+    ${options.end ?? nothing}
+  </div>`;
+}
+
+export interface PickerRowOptions {
+  id: string;
+  label: string;
+  /** The chosen text, shown at the right; the placeholder while nothing is chosen. */
+  value: string;
+  placeholder?: string;
+  onTap: () => void;
+}
+
+/** A row that opens a picker. The whole row is the button, so its target spans the form's width. */
+export function pickerRow(options: PickerRowOptions): TemplateResult {
+  const chosen = options.value !== "";
+  return html`<button
+    type="button"
+    id=${options.id}
+    class="tv-field tv-field-picker"
+    aria-haspopup="dialog"
+    @click=${options.onTap}
+  >
+    <span class="tv-field-label">${options.label}</span>
+    <span class="tv-field-choice ${chosen ? "" : "tv-field-choice-empty"}">${chosen ? options.value : (options.placeholder ?? "请选择")}</span>
+    <svg class="tv-field-chevron" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M9 5l7 7-7 7" /></svg>
+  </button>`;
+}
+
+export interface TextAreaRowOptions {
+  id: string;
+  /** The accessible name; the field shows no visible label of its own. */
+  label: string;
+  placeholder: string;
+  maxLength: number;
+  value: string;
+  onInput: (value: string) => void;
+}
+
+export function textAreaRow(options: TextAreaRowOptions): TemplateResult {
+  return html`<label class="tv-field tv-field-area">
+    <span class="tv-visually-hidden">${options.label}</span>
+    <textarea
+      class="tv-field-input tv-field-textarea"
+      id=${options.id}
+      name=${options.id}
+      rows="3"
+      maxlength=${options.maxLength}
+      placeholder=${options.placeholder}
+      .value=${options.value}
+      @input=${(event: Event) => options.onInput((event.target as HTMLTextAreaElement).value)}
+    ></textarea>
+  </label>`;
+}
+
+/** The small icon buttons at a field's end. */
+export function clearButton(visible: boolean, onClear: () => void, label = "清除"): TemplateResult | typeof nothing {
+  if (!visible) return nothing;
+  return html`<button type="button" class="tv-field-icon" aria-label=${label} @click=${onClear}>
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><circle cx="12" cy="12" r="9" /><path d="M9 9l6 6M15 9l-6 6" /></svg>
+  </button>`;
+}
+
+export function revealButton(revealed: boolean, onToggle: () => void): TemplateResult {
+  return html`<button
+    type="button"
+    class="tv-field-icon"
+    aria-label="显示密码"
+    aria-pressed=${revealed ? "true" : "false"}
+    @click=${onToggle}
+  >
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
+      <circle cx="12" cy="12" r="3" />
+      ${revealed ? nothing : svg`<path d="M4 20L20 4" />`}
+    </svg>
+  </button>`;
+}

@@ -1,0 +1,33 @@
+/**
+ * A tick box with its label and, beside it, an optional link (the agreement). The label wraps
+ * the box (no "for": windows below may hold a box of the same id); the link sits outside the
+ * label so that opening it does not tick the box.
+ */
+import { html, nothing, type TemplateResult } from "lit-html";
+
+export interface TickBoxOptions {
+  id: string;
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  /** Shown right after the label, e.g. a link button. */
+  after?: TemplateResult;
+}
+
+export function tickBox(options: TickBoxOptions): TemplateResult {
+  const { id, label, checked, onChange, after } = options;
+  return html`<div class="tv-tick">
+    <label class="tv-tick-label">
+      <input
+        type="checkbox"
+        id=${id}
+        class="tv-tick-input"
+        .checked=${checked}
+        @change=${(event: Event) => onChange((event.target as HTMLInputElement).checked)}
+      />
+      <svg class="tv-tick-mark" viewBox="0 0 20 20" aria-hidden="true" focusable="false"><path d="M5 10.5l3.2 3.2L15 7" /></svg>
+      ${label}
+    </label>
+    ${after ?? nothing}
+  </div>`;
+}

@@ -1,0 +1,95 @@
+// A citizen browses the personal service catalogue at phone size: the first page, loading more
+// by scrolling to the end, a department filter through the picker, and a tapped matter opening
+// its guide with the matter fetched from the hall.
+import { mkdirSync } from "node:fs";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { E2E_WORK_DIR } from "./support/ports.ts";
+
+const WRAPPER = "pages/Service/PersonalServiceIndexRefresh";
+const LIST = "pages/Service/ServiceIndex";
+const GUIDE = "pages/Service/ManagementGuide";
+const SHOTS = `${E2E_WORK_DIR}/shots`;
+
+// From the hall's demo data: a department with more than a page of citizens' matters, and one of them.
+const DEPARTMENT = "区人力资源和社会保障局";
+const MATTER = "城乡居民基本养老保险参保登记";
+
+function win(page: Page, id: string): Locator {
+  return page.locator(`[data-window-id="${id}"]`);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await expect(page.locator("ion-loading:visible")).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Scrolls the list to its end, as a finger flicking up would. */
+async function scrollToEnd(list: Locator): Promise<void> {
+  const scroller = list.locator(".tv-list");
+  await scroller.hover();
+  await list.page().mouse.wheel(0, 20_000);
+}
+
+test("from Home, browse, load more, filter by a department and open a matter", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.locator("#grid9Ul .tv-tile")).toHaveCount(6);
+  await shot(page, "home");
+
+  await page.locator("#geren").click();
+  await expect(win(page, WRAPPER).locator("h1")).toHaveText("个人办事");
+  const list = win(page, LIST);
+  const rows = list.locator("button[data-row]");
+  await expect(rows).toHaveCount(20);
+  await expect(list.locator(".tv-row-sub").first()).toHaveText(/^办理机构：\S+/);
+  await shot(page, "catalogue-first-page");
+
+  await scrollToEnd(list);
+  await expect(rows).toHaveCount(40);
+  await expect(list.locator(".tv-more")).not.toHaveAttribute("data-state", "loading");
+
+  // A double tap on the title bar brings the list back to its top.
+  await win(page, WRAPPER).locator("h1").dblclick();
+  await expect.poll(() => list.locator(".tv-list").evaluate((element) => element.scrollTop)).toBe(0);
+
+  await list.locator(".tv-filter-toggle").click();
+  await expect(list.locator("#btnDept")).toHaveText("部门：全部");
+  await shot(page, "catalogue-filter-panel");
+  await list.locator("#btnDept").click();
+  await page.locator("ion-picker-column-option", { hasText: DEPARTMENT }).click();
+  // The column settles on the tapped option before the choice is confirmed.
+  await page.waitForTimeout(500);
+  await page.locator(".tv-picker-confirm").click();
+  await expect(list.locator("#btnDept")).toHaveText(`部门：${DEPARTMENT}`);
+
+  await list.locator("#btnFilterSearch").click();
+  await expect(list.locator("#filterPanel")).toBeHidden();
+  await expect(list.locator(".tv-row-sub").first()).toHaveText(`办理机构：${DEPARTMENT}`);
+  const offices = await list.locator(".tv-row-sub").allTextContents();
+  expect(new Set(offices)).toEqual(new Set([`办理机构：${DEPARTMENT}`]));
+  await shot(page, "catalogue-filtered");
+
+  const detail = page.waitForRequest((request) => request.url().endsWith("personalMatters/getAuthorityInfo.do"));
+  await rows.filter({ hasText: MATTER }).first().click();
+  await detail;
+  await expect(win(page, GUIDE)).toBeVisible();
+  await expect(win(page, GUIDE)).toContainText(MATTER);
+  await shot(page, "guide-from-catalogue");
+});
+
+test("the enterprise catalogue opens from Home with its own filters", async ({ page }) => {
+  await page.goto("/");
+  await page.locator("#faren").click();
+  await expect(win(page, "pages/Service/EnterpriseServiceIndexRefresh").locator("h1")).toHaveText("法人办事");
+  const list = win(page, "pages/Service/EntServiceIndex");
+  await expect(list.locator("button[data-row]").first()).toBeVisible();
+  await list.locator(".tv-filter-toggle").click();
+  await expect(list.locator(".tv-filter-button")).toHaveText([
+    "部门: 全部",
+    "事项类型: 全部",
+    "生命周期: 全部",
+    "首字母: 全部",
+  ]);
+  await shot(page, "catalogue-enterprise");
+});

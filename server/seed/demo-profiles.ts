@@ -1,0 +1,92 @@
+import { findAccountByUserName } from "../src/db/accounts.ts";
+import { findArea } from "../src/db/areas.ts";
+import type { Database } from "../src/db/database.ts";
+import {
+  EMPTY_ENTERPRISE_PROFILE,
+  EMPTY_PERSONAL_PROFILE,
+  type EnterpriseProfile,
+  type PersonalProfile,
+  saveEnterpriseProfile,
+  savePersonalProfile,
+} from "../src/db/profiles.ts";
+import { run } from "../src/db/query.ts";
+import { communityCode } from "./areas.ts";
+import { ENTERPRISE_REGISTER } from "./enterprise-register.ts";
+
+const personal: { userName: string; areaCode: string; profile: Partial<PersonalProfile> }[] = [
+  {
+    userName: "13800000001",
+    areaCode: communityCode("滨河街道", "清水路社区"),
+    profile: {
+      nativePlace: "浙江省宁波市",
+      birthDate: "1988-05-12",
+      workingDate: "2010-07-01",
+      domicileAddress: "宁湾区滨河街道清水路18号",
+      politicsStatus: "中共党员",
+      joinPartyDate: "2009-06-18",
+      maritalStatus: "已婚",
+      bloodGroup: "A",
+    },
+  },
+  {
+    userName: "13800000002",
+    areaCode: communityCode("东湖街道", "学府社区"),
+    profile: {
+      nativePlace: "江西省九江市",
+      birthDate: "1995-09-23",
+      politicsStatus: "共青团员",
+      maritalStatus: "未婚",
+      bloodGroup: "O",
+    },
+  },
+];
+
+const enterprise: { userName: string; areaCode: string; profile: Partial<EnterpriseProfile> }[] = [
+  {
+    userName: "13800000003",
+    areaCode: communityCode("南山街道", "创业大道社区"),
+    profile: { entBigType: "信息传输、软件和信息技术服务业", business: "软件和信息技术服务业" },
+  },
+  {
+    userName: "13800000004",
+    areaCode: communityCode("滨河街道", "商贸路社区"),
+    profile: { entBigType: "住宿和餐饮业", business: "餐饮业" },
+  },
+];
+
+function placeAccount(db: Database, accountId: number, areaCode: string): void {
+  const area = findArea(db, areaCode);
+  if (area === undefined) throw new Error(`The demo area ${areaCode} is not in the tree.`);
+  run(db, "UPDATE accounts SET area_code = ?, area_name = ? WHERE id = ?", [area.code, area.name, accountId]);
+}
+
+/** Gives the demo accounts a place in the area tree and the basic information a real account would have. */
+export function seedDemoProfiles(db: Database): void {
+  for (const demo of personal) {
+    const account = findAccountByUserName(db, 2, demo.userName);
+    if (account === undefined) continue;
+    placeAccount(db, account.id, demo.areaCode);
+    savePersonalProfile(db, account.id, { ...EMPTY_PERSONAL_PROFILE, ...demo.profile });
+  }
+  for (const demo of enterprise) {
+    const account = findAccountByUserName(db, 1, demo.userName);
+    if (account === undefined) continue;
+    placeAccount(db, account.id, demo.areaCode);
+    const entry = ENTERPRISE_REGISTER.find((e) => e.entName === account.entName);
+    saveEnterpriseProfile(db, account.id, {
+      ...EMPTY_ENTERPRISE_PROFILE,
+      legalRepresentative: entry?.legalRepresentative ?? account.name,
+      entType: entry?.entType ?? "",
+      businessAddress: entry?.businessAddress ?? "",
+      registeredAssets: entry?.registeredAssets ?? "",
+      creationDate: entry?.creationDate ?? "",
+      businessScope: entry?.businessScope ?? "",
+      businessStatus: entry?.businessStatus ?? "",
+      landTaxStatus: "正常",
+      nationalTaxStatus: "正常",
+      qualityControlStatus: "正常",
+      taxpayerCode: account.socialCreditCode,
+      ...demo.profile,
+    });
+  }
+}

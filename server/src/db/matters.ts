@@ -1,0 +1,275 @@
+import type { Database } from "./database.ts";
+import { all, one, run } from "./query.ts";
+
+export type AgencyKind = "dept" | "town" | "zone";
+export type Catalogue = "service" | "power";
+export type MatterUserType = 1 | 2;
+
+/** A chooser entry as the phone's pickers take it. */
+export interface FilterOption {
+  value: string;
+  text: string;
+}
+
+export interface MatterSummary {
+  id: number;
+  authorityName: string;
+  deptId: string;
+  deptName: string;
+}
+
+/** A field of a matter's online form. */
+export interface FormField {
+  name: string;
+  label: string;
+  kind: "text" | "textarea" | "select" | "date" | "number" | "tel" | "idCard";
+  required: boolean;
+  options?: string[];
+  /** Filled in from the applicant's account when the form opens. */
+  prefill?: "name" | "idCard" | "cellphone" | "address" | "entName" | "socialCreditCode";
+  placeholder?: string;
+}
+
+/** One matter as stored; addresses are still relative to the public web site. */
+export interface MatterRow {
+  id: number;
+  catalogue: Catalogue;
+  userType: MatterUserType;
+  name: string;
+  initial: string;
+  agencyId: number;
+  agencyName: string;
+  officeName: string;
+  typeId: number;
+  typeName: string;
+  proceType: number;
+  summary: string;
+  legalBasis: string;
+  transactConditions: string;
+  applicationMaterials: string;
+  adminAuthority: string;
+  isOneself: number;
+  isLocale: number;
+  legalLimit: string;
+  commitmentLimit: string;
+  isCharge: number;
+  isChanged: number;
+  chargeStandard: string;
+  isMultiDept: number;
+  isMakeCard: number;
+  hallAddress: string;
+  tel: string;
+  flowDescription: string;
+  responsibilityMatters: string;
+  superviseTel: string;
+  url: string;
+  preTrialUrl: string;
+  urlAddressName: string;
+  hasReservationWindow: number;
+  formFields: FormField[];
+  online: number;
+}
+
+export interface CatalogueFilter {
+  userType: MatterUserType;
+  /** Agency ids; null means no filter. */
+  dept: number | null;
+  town: number | null;
+  domain: number | null;
+  typeId: number | null;
+  lifeCycleId: number | null;
+  /** A capital letter, or null. */
+  initial: string | null;
+}
+
+export interface Page {
+  pageIndex: number;
+  pageSize: number;
+}
+
+/** The agencies of one kind that handle at least one listed matter of the catalogue. */
+export function listAgencyChoices(db: Database, kind: AgencyKind, userType: MatterUserType): FilterOption[] {
+  return all<FilterOption>(
+    db,
+    `SELECT CAST(a.id AS TEXT) AS value, a.name AS text FROM agencies a
+     WHERE a.kind = ? AND EXISTS (
+       SELECT 1 FROM matters m WHERE m.agency_id = a.id AND m.catalogue = 'service' AND m.online = 1 AND m.user_type = ?)
+     ORDER BY a.sort, a.id`,
+    [kind, userType],
+  );
+}
+
+export function listMatterTypeChoices(db: Database, userType: MatterUserType): FilterOption[] {
+  return all<FilterOption>(
+    db,
+    `SELECT CAST(t.id AS TEXT) AS value, t.name AS text FROM matter_types t
+     WHERE EXISTS (
+       SELECT 1 FROM matters m WHERE m.type_id = t.id AND m.catalogue = 'service' AND m.online = 1 AND m.user_type = ?)
+     ORDER BY t.sort, t.id`,
+    [userType],
+  );
+}
+
+export function listLifeCycleChoices(db: Database, userType: MatterUserType): FilterOption[] {
+  return all<FilterOption>(
+    db,
+    "SELECT CAST(id AS TEXT) AS value, name AS text FROM life_cycles WHERE user_type = ? ORDER BY sort, id",
+    [userType],
+  );
+}
+
+/** One page of the catalogue under the filters, in catalogue order. */
+export function listMatters(db: Database, filter: CatalogueFilter, page: Page): MatterSummary[] {
+  return all<MatterSummary>(
+    db,
+    `SELECT m.id AS id, m.name AS authorityName, CAST(m.agency_id AS TEXT) AS deptId, a.office_name AS deptName
+     FROM matters m JOIN agencies a ON a.id = m.agency_id
+     WHERE m.catalogue = 'service' AND m.online = 1 AND m.user_type = @userType
+       AND (@dept IS NULL OR m.agency_id = @dept)
+       AND (@town IS NULL OR m.agency_id = @town)
+       AND (@domain IS NULL OR m.agency_id = @domain)
+       AND (@typeId IS NULL OR m.type_id = @typeId)
+       AND (@initial IS NULL OR m.initial = @initial)
+       AND (@lifeCycleId IS NULL OR EXISTS (
+         SELECT 1 FROM matter_life_cycles c WHERE c.matter_id = m.id AND c.life_cycle_id = @lifeCycleId))
+     ORDER BY m.sort, m.id
+     LIMIT @limit OFFSET @offset`,
+    { ...filter, limit: page.pageSize, offset: (page.pageIndex - 1) * page.pageSize },
+  );
+}
+
+const MATTER_COLUMNS = `m.id, m.catalogue, m.user_type AS userType, m.name, m.initial, m.agency_id AS agencyId,
+  a.name AS agencyName, a.office_name AS officeName, m.type_id AS typeId, t.name AS typeName,
+  m.proce_type AS proceType, m.summary, m.legal_basis AS legalBasis, m.transact_conditions AS transactConditions,
+  m.application_materials AS applicationMaterials, m.admin_authority AS adminAuthority, m.is_oneself AS isOneself,
+  m.is_locale AS isLocale, m.legal_limit AS legalLimit, m.commitment_limit AS commitmentLimit,
+  m.is_charge AS isCharge, m.is_changed AS isChanged, m.charge_standard AS chargeStandard,
+  m.is_multi_dept AS isMultiDept, m.is_make_card AS isMakeCard, m.hall_address AS hallAddress, m.tel,
+  m.flow_description AS flowDescription, m.responsibility_matters AS responsibilityMatters,
+  m.supervise_tel AS superviseTel, m.url, m.pre_trial_url AS preTrialUrl, m.url_address_name AS urlAddressName,
+  m.has_reservation_window AS hasReservationWindow, m.form_fields AS formFields, m.online`;
+
+/** A matter or an item of the list of powers by id, withdrawn ones included. */
+export function findMatter(db: Database, id: number): MatterRow | undefined {
+  const row = one<Omit<MatterRow, "formFields"> & { formFields: string }>(
+    db,
+    `SELECT ${MATTER_COLUMNS} FROM matters m
+     JOIN agencies a ON a.id = m.agency_id JOIN matter_types t ON t.id = m.type_id
+     WHERE m.id = ?`,
+    [id],
+  );
+  if (row === undefined) return undefined;
+  return { ...row, formFields: JSON.parse(row.formFields) as FormField[] };
+}
+
+export interface SearchHitRow {
+  kind: "1" | "3" | "news";
+  id: number;
+  title: string;
+  text: string;
+}
+
+/** Escapes the wildcards of LIKE, so that a search term matches only itself. */
+function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+/**
+ * One page of search hits: service matters first, then items of the list of powers, then news,
+ * each row holding every term. Within a group, rows whose title holds the first term come first.
+ */
+export function searchAll(db: Database, terms: readonly string[], page: Page): SearchHitRow[] {
+  const patterns = terms.map(likePattern);
+  const holdsAll = (column: string) =>
+    patterns.map((_pattern, index) => `${column} LIKE @t${index} ESCAPE '\\'`).join(" AND ");
+  const named: Record<string, string | number> = {};
+  patterns.forEach((pattern, index) => {
+    named[`t${index}`] = pattern;
+  });
+  // The SQL text varies only with the number of terms, so each shape is prepared once.
+  const sql = `
+    SELECT kind, id, title, text FROM (
+      SELECT CASE m.catalogue WHEN 'service' THEN '1' ELSE '3' END AS kind, m.id AS id, m.name AS title,
+        m.summary AS text, CASE m.catalogue WHEN 'service' THEN 0 ELSE 1 END AS grp,
+        (m.name LIKE @t0 ESCAPE '\\') AS inTitle, m.sort AS ord, 0 AS newest
+      FROM matters m
+      WHERE m.online = 1 AND ${holdsAll("m.search_text")}
+      UNION ALL
+      SELECT 'news', n.id, n.title, n.plain_text, 2, (n.title LIKE @t0 ESCAPE '\\'), 0, n.published_at
+      FROM news_items n
+      WHERE ${holdsAll("(n.title || ' ' || n.plain_text)")}
+    )
+    ORDER BY grp, inTitle DESC, newest DESC, ord, id
+    LIMIT @limit OFFSET @offset`;
+  return all<SearchHitRow>(db, sql, {
+    ...named,
+    limit: page.pageSize,
+    offset: (page.pageIndex - 1) * page.pageSize,
+  });
+}
+
+export interface NewAgency {
+  kind: AgencyKind;
+  name: string;
+  officeName: string;
+  hallAddress: string;
+  tel: string;
+  superviseTel: string;
+  sort: number;
+}
+
+export function insertAgency(db: Database, agency: NewAgency): number {
+  return Number(
+    run(
+      db,
+      `INSERT INTO agencies (kind, name, office_name, hall_address, tel, supervise_tel, sort)
+       VALUES (@kind, @name, @officeName, @hallAddress, @tel, @superviseTel, @sort)`,
+      agency,
+    ).lastInsertRowid,
+  );
+}
+
+export function insertMatterType(db: Database, name: string, sort: number): number {
+  return Number(run(db, "INSERT INTO matter_types (name, sort) VALUES (?, ?)", [name, sort]).lastInsertRowid);
+}
+
+export function insertLifeCycle(db: Database, userType: MatterUserType, name: string, sort: number): number {
+  return Number(
+    run(db, "INSERT INTO life_cycles (user_type, name, sort) VALUES (?, ?, ?)", [userType, name, sort]).lastInsertRowid,
+  );
+}
+
+export type NewMatter = Omit<
+  MatterRow,
+  "id" | "agencyName" | "officeName" | "typeName" | "online" | "formFields" | "initial"
+> & {
+  initial: string;
+  formFields: FormField[];
+  searchText: string;
+  sort: number;
+  lifeCycleIds: number[];
+};
+
+export function insertMatter(db: Database, matter: NewMatter): number {
+  const { lifeCycleIds, formFields, ...fields } = matter;
+  const id = Number(
+    run(
+      db,
+      `INSERT INTO matters (catalogue, user_type, name, initial, agency_id, type_id, proce_type, summary, legal_basis,
+         transact_conditions, application_materials, admin_authority, is_oneself, is_locale, legal_limit,
+         commitment_limit, is_charge, is_changed, charge_standard, is_multi_dept, is_make_card, hall_address, tel,
+         flow_description, responsibility_matters, supervise_tel, url, pre_trial_url, url_address_name,
+         has_reservation_window, form_fields, search_text, sort)
+       VALUES (@catalogue, @userType, @name, @initial, @agencyId, @typeId, @proceType, @summary, @legalBasis,
+         @transactConditions, @applicationMaterials, @adminAuthority, @isOneself, @isLocale, @legalLimit,
+         @commitmentLimit, @isCharge, @isChanged, @chargeStandard, @isMultiDept, @isMakeCard, @hallAddress, @tel,
+         @flowDescription, @responsibilityMatters, @superviseTel, @url, @preTrialUrl, @urlAddressName,
+         @hasReservationWindow, @formFields, @searchText, @sort)`,
+      { ...fields, formFields: JSON.stringify(formFields) },
+    ).lastInsertRowid,
+  );
+  for (const lifeCycleId of lifeCycleIds) {
+    run(db, "INSERT INTO matter_life_cycles (matter_id, life_cycle_id) VALUES (?, ?)", [id, lifeCycleId]);
+  }
+  return id;
+}

@@ -1,0 +1,141 @@
+import { ServerMessages } from "@tovana/protocol";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_PASSWORD } from "../seed/index.ts";
+import { findAccountByUserName } from "../src/db/accounts.ts";
+import { DEFAULT_ACCOUNT_LIMITS } from "../src/settings.ts";
+import { type AccountsHall, OK, phoneToken, startAccountsHall } from "./accounts-helpers.ts";
+
+let h: AccountsHall;
+afterEach(async () => {
+  await h.close();
+});
+
+describe("userLogin", () => {
+  it("logs a citizen in with userId and a company in with entId, and its session reaches login-only endpoints", async () => {
+    h = await startAccountsHall();
+    const person = findAccountByUserName(h.hall.db, 2, "13800000001")!;
+    const company = findAccountByUserName(h.hall.db, 1, "13800000004")!;
+
+    const personCode = await h.sendCode("13800000001", "login");
+    const token = phoneToken();
+    expect(
+      await h.call("userLogin", {
+        userName: "13800000001",
+        password: DEMO_PASSWORD,
+        userType: 2,
+        verifyCode: personCode,
+        deviceNumber: token,
+        deviceType: 2,
+      }),
+    ).toEqual({ ...OK, data: { userId: String(person.id), userType: 2, realNameState: "2", memberType: "1" } });
+    expect(h.hall.db.prepare("SELECT device_type AS deviceType FROM sessions").get()).toEqual({ deviceType: 2 });
+
+    const detail = await h.call<Record<string, unknown>>("getUserDetail", {
+      deviceNumber: token,
+      userId: String(person.id),
+      userType: 2,
+    });
+    expect(detail.data).toMatchObject({
+      userName: "张明远",
+      idCard: "110101198805120039",
+      cellPhone: "13800000001",
+      nation: "汉族",
+      birthDate: "1988-05-12",
+      areaCode: "339901001002",
+      areaLevel: 3,
+    });
+
+    const companyCode = await h.sendCode("13800000004", "login");
+    const companyLogin = await h.call("userLogin", {
+      userName: "13800000004",
+      password: DEMO_PASSWORD,
+      userType: 1,
+      verifyCode: companyCode,
+      deviceNumber: phoneToken(),
+    });
+    expect(companyLogin).toEqual({
+      ...OK,
+      data: { entId: String(company.id), userType: 1, realNameState: "4", memberType: "1" },
+    });
+  });
+
+  it("refuses a login-only endpoint without a session, and with another account's userId", async () => {
+    h = await startAccountsHall();
+    const token = await h.login("13800000001", DEMO_PASSWORD, 2);
+    const other = findAccountByUserName(h.hall.db, 2, "13800000002")!;
+    const deviceError = { flag: false, msg: ServerMessages.deviceError };
+    expect(await h.call("getUserDetail", { userType: 2 })).toEqual(deviceError);
+    expect(await h.call("getUserDetail", { deviceNumber: token, userId: String(other.id) })).toEqual(deviceError);
+  });
+
+  type Case = [name: string, params: Record<string, string | number>, msg: string];
+  const cases: Case[] = [
+    ["the wrong kind", { userType: 1 }, "账号或密码错误"],
+    ["a wrong password", { password: "Tovana2025" }, "账号或密码错误"],
+    ["an unknown account", { userName: "13900000009" }, "账号或密码错误"],
+    ["a wrong code", { verifyCode: "WRONG" }, ServerMessages.invalidRandomCode],
+    ["no login token", { deviceNumber: "" }, "登录信息不完整，请重新登录"],
+    ["an empty account name", { userName: " " }, "账户不能为空"],
+  ];
+  it.each(cases)("refuses %s and starts no session", async (_name, change, msg) => {
+    h = await startAccountsHall();
+    const verifyCode = await h.sendCode("13800000001", "login");
+    const params = { userName: "13800000001", password: DEMO_PASSWORD, userType: 2, deviceNumber: phoneToken() };
+    const sent = { ...params, verifyCode, ...change };
+    if (change.verifyCode === "WRONG") sent.verifyCode = verifyCode === "000000" ? "111111" : "000000";
+    expect(await h.call("userLogin", sent)).toEqual({ flag: false, msg });
+    expect(h.hall.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+  });
+
+  it("locks an account for a while after five wrong passwords, and only that account", async () => {
+    h = await startAccountsHall();
+    const attempt = async (userName: string, password: string) =>
+      h.call("userLogin", {
+        userName,
+        password,
+        userType: 2,
+        verifyCode: await h.sendCode(userName, "login"),
+        deviceNumber: phoneToken(),
+      });
+    for (let i = 0; i < DEFAULT_ACCOUNT_LIMITS.loginFailuresPerAccount; i++) {
+      expect((await attempt("13800000001", `Wrong${i}Password`)).msg).toBe("账号或密码错误");
+      h.clock.advance(60_000);
+    }
+    expect(await attempt("13800000001", DEMO_PASSWORD)).toEqual({
+      flag: false,
+      msg: "密码错误次数过多，账号已暂时锁定，请10分钟后再试",
+    });
+    expect((await attempt("13800000002", DEMO_PASSWORD)).flag).toBe(true);
+    h.clock.advance(10 * 60_000 + 1_000);
+    expect((await attempt("13800000001", DEMO_PASSWORD)).flag).toBe(true);
+  });
+});
+
+describe("getUserPhone", () => {
+  it("gives the bound number of an account of the kind asked for, and refuses any other", async () => {
+    h = await startAccountsHall();
+    expect(await h.call("getUserPhone", { userType: 2, userName: "13800000001" })).toEqual({
+      ...OK,
+      data: { cellphone: "13800000001" },
+    });
+    const unknown = { flag: false, msg: "该账号不存在，请先注册" };
+    expect(await h.call("getUserPhone", { userType: 1, userName: "13800000001" })).toEqual(unknown);
+    expect(await h.call("getUserPhone", { userType: 2, userName: "13900000009" })).toEqual(unknown);
+    expect(await h.call("getUserPhone", { userType: 3, userName: "13800000001" })).toEqual({
+      flag: false,
+      msg: "账号类型有误",
+    });
+  });
+
+  it("shares a limit per address with the existence checks", async () => {
+    h = await startAccountsHall({ accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, lookupsPerAddressPerHour: 3 } });
+    expect((await h.call("getUserPhone", { userType: 2, userName: "13800000001" })).flag).toBe(true);
+    expect(await h.call("citizenExistsCellPhone", { userType: 2, cellPhone: "13900000001" })).toEqual(OK);
+    expect(await h.call("existsEntName", { entName: "无名有限公司" })).toEqual(OK);
+    const limited = { flag: false, msg: "查询过于频繁，请稍后再试" };
+    expect(await h.call("getUserPhone", { userType: 2, userName: "13800000001" })).toEqual(limited);
+    expect(await h.call("existsIdCard", { userType: 2, idCard: "339901199001010011" })).toEqual(limited);
+    h.clock.advance(60 * 60 * 1000 + 1_000);
+    expect((await h.call("getUserPhone", { userType: 2, userName: "13800000001" })).flag).toBe(true);
+  });
+});
