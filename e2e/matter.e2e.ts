@@ -76,6 +76,8 @@ async function fillHallForm(form: FrameLocator): Promise<void> {
   for (let index = 0; index < count; index += 1) {
     const field = fields.nth(index);
     const type = (await field.getAttribute("type")) ?? "text";
+    // The hall fills in what it knows of the applicant (name, identity number); keep that.
+    if (type !== "checkbox" && type !== "radio" && (await field.inputValue()) !== "") continue;
     if (type === "checkbox" || type === "radio") await field.check();
     else if (type === "date") await field.fill("2026-04-01");
     else if (type === "tel") await field.fill(CITIZEN);

@@ -20,6 +20,8 @@ export function startKit(mode: KitMode): void {
   defineLoading();
 }
 
+let shownToast: HTMLIonToastElement | null = null;
+
 export async function showToast(message: string): Promise<void> {
   // Above the launcher's tab bar while the launcher is in front, so the toast hides no tab.
   const tabBar = document.querySelector<HTMLElement>("#index:not([inert]) .tv-tabbar");
@@ -29,6 +31,10 @@ export async function showToast(message: string): Promise<void> {
     position: "bottom",
     ...(tabBar === null ? {} : { positionAnchor: tabBar }),
   });
+  // As on a phone, a new toast takes the place of the one still showing instead of stacking on it.
+  const previous = shownToast;
+  shownToast = toast;
+  void previous?.dismiss();
   await toast.present();
 }
 
