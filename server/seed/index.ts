@@ -2,6 +2,8 @@ import type { Database } from "../src/db/database.ts";
 import { all, run, transaction } from "../src/db/query.ts";
 import { seedAppVersions } from "./app-versions.ts";
 import { seedAreas } from "./areas.ts";
+import { seedDemoAsks } from "./asks.ts";
+import { seedDemoCertificates } from "./certificates.ts";
 import { seedDemoAccounts } from "./demo-accounts.ts";
 import { seedDemoProfiles } from "./demo-profiles.ts";
 import { seedDistrict } from "./departments.ts";
@@ -9,6 +11,7 @@ import { seedEnterpriseRegister } from "./enterprise-register.ts";
 import { seedEthnicGroups } from "./ethnic-groups.ts";
 import { seedMatters } from "./matters.ts";
 import { seedNews } from "./news.ts";
+import { seedDemoRecords } from "./records.ts";
 
 export { PUBLISHED_APP_VERSION } from "./app-versions.ts";
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoAccount, type DemoNotice, demoAccount } from "./demo-accounts.ts";
@@ -33,6 +36,9 @@ export const SEED_STEPS: SeedStep[] = [
   { name: "district agencies, matter types and life cycles", run: seedDistrict },
   { name: "service matters and the list of powers", run: seedMatters },
   { name: "news modules, types and items", run: seedNews },
+  { name: "demo handling records and bookings", run: seedDemoRecords },
+  { name: "demo feedback with replies", run: seedDemoAsks },
+  { name: "demo certificates", run: seedDemoCertificates },
 ];
 
 /** Runs the steps this database has not run yet; returns their names. */

@@ -20,9 +20,11 @@ import {
 import { escapeHtml, htmlPage } from "./html.ts";
 import { ENDPOINTS } from "./interfaces/index.ts";
 import type { Settings } from "./settings.ts";
+import { registerCertificatePages } from "./site/certificate-pages.ts";
 import { registerEnterpriseCheck } from "./site/enterprise-check.ts";
 import { registerForms } from "./site/forms.ts";
 import { registerNewsSite } from "./site/news.ts";
+import { registerRecordPages } from "./site/record-pages.ts";
 import { registerSite } from "./site/site.ts";
 import { createTimeTokens } from "./time-token.ts";
 
@@ -168,6 +170,7 @@ function buildServiceServer(
     );
 
     registerEndpoints(instance, context, endpoints);
+    registerCertificatePages(instance, context);
     if (settings.mode === "development") registerSmsOutbox(instance, context.db);
   });
   return service;
@@ -218,6 +221,7 @@ function buildSiteServer(settings: Settings, db: Database, serverOptions: Fastif
   site.register(async (instance) => registerSite(instance));
   site.register(async (instance) => registerEnterpriseCheck(instance, db));
   site.register(async (instance) => registerForms(instance, { db, settings }));
+  site.register(async (instance) => registerRecordPages(instance, { db, settings }));
   site.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("未找到该页面"));
   return site;
 }

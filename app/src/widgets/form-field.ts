@@ -4,16 +4,35 @@
  * The screen holds the values: every keystroke reaches it through `onInput`.
  */
 import { html, nothing, svg, type TemplateResult } from "lit-html";
+import { FieldLimits } from "../core/input-rules.ts";
 
 export type InputKind = "text" | "mobile" | "code" | "password";
 
-export interface InputRowOptions {
+/** What every text row takes: the element id, its texts and limit, and the screen's value. */
+interface TextRowOptions {
   id: string;
   label: string;
   placeholder: string;
   maxLength: number;
   value: string;
   onInput: (value: string) => void;
+}
+
+/** The part of a row's options that `boundTo` fills in. */
+export type BoundOptions = Pick<TextRowOptions, "id" | "value" | "onInput">;
+
+/** A row whose value lives in `record[id]`: it shows that value, and every keystroke is kept there. */
+export function boundTo<K extends string>(record: Record<K, string>, id: K): BoundOptions {
+  return {
+    id,
+    value: record[id],
+    onInput: (value) => {
+      record[id] = value;
+    },
+  };
+}
+
+export interface InputRowOptions extends TextRowOptions {
   kind?: InputKind;
   autocomplete?: string;
   /** Shows the password in the clear (the login screen's toggle); only for kind "password". */
@@ -28,6 +47,18 @@ const KIND_ATTRIBUTES: Record<InputKind, { type: string; inputmode: string }> = 
   code: { type: "tel", inputmode: "numeric" },
   password: { type: "password", inputmode: "text" },
 };
+
+/** A mobile number row's kind and limit; its label and placeholder are the screen's. */
+export const MOBILE_ROW = { kind: "mobile", maxLength: FieldLimits.mobile, autocomplete: "tel" } as const;
+
+/** The SMS code row, the same on every screen that proves a number; the screen adds its code button. */
+export const CODE_ROW = {
+  label: "验证码",
+  placeholder: "请输入短信验证码",
+  kind: "code",
+  maxLength: FieldLimits.code,
+  autocomplete: "one-time-code",
+} as const;
 
 export function inputRow(options: InputRowOptions): TemplateResult {
   const kind = options.kind ?? "text";
@@ -82,15 +113,8 @@ export function pickerRow(options: PickerRowOptions): TemplateResult {
   </button>`;
 }
 
-export interface TextAreaRowOptions {
-  id: string;
-  /** The accessible name; the field shows no visible label of its own. */
-  label: string;
-  placeholder: string;
-  maxLength: number;
-  value: string;
-  onInput: (value: string) => void;
-}
+/** Its label is the accessible name only: the field shows no visible label of its own. */
+export type TextAreaRowOptions = TextRowOptions;
 
 export function textAreaRow(options: TextAreaRowOptions): TemplateResult {
   return html`<label class="tv-field tv-field-area">

@@ -1,5 +1,5 @@
 /**
- * A two-way switch (the login screen's "个人登录" / "企业登录"). It behaves as a radio group:
+ * A switch of two or more ways (the login screen's "个人登录" / "企业登录"). It behaves as a radio group:
  * one segment is always chosen, the arrow keys move the choice, and only the chosen segment
  * sits in the tab order.
  */
@@ -15,7 +15,7 @@ export interface SegmentItem<T extends string> {
 export interface SegmentOptions<T extends string> {
   /** The group's accessible name. */
   label: string;
-  items: readonly [SegmentItem<T>, SegmentItem<T>];
+  items: readonly [SegmentItem<T>, SegmentItem<T>, ...SegmentItem<T>[]];
   selected: T;
   onSelect: (value: T) => void;
 }

@@ -3,6 +3,7 @@
  * It stays at the top while the form scrolls under it.
  */
 import { html, type TemplateResult } from "lit-html";
+import "../styles/title-bar.css";
 
 export function titleBar(title: string, onBack: () => void, backId = "navBack"): TemplateResult {
   return html`<header class="tv-pagebar">

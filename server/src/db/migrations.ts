@@ -345,6 +345,67 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX news_items_by_time ON news_items (published_at DESC);
     `,
   },
+  {
+    version: 4,
+    name: "reservations, feedback with replies, certificates",
+    sql: `
+      -- A booking of an on-site visit; the record of the booking points here by its summary_id.
+      CREATE TABLE reservations (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        matter_id INTEGER NOT NULL REFERENCES matters (id),
+        -- The window or room where the booking is received.
+        address TEXT NOT NULL,
+        hall_address TEXT NOT NULL,
+        reservation_date TEXT NOT NULL,
+        reservation_time TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('booked', 'passed', 'failed', 'cancelled', 'expired')),
+        -- Set by the staff when the on-site review fails; they need not give one.
+        reject_reason TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX reservations_by_account ON reservations (account_id, id);
+
+      CREATE INDEX process_records_by_state ON process_records (account_id, state, created_at DESC, id DESC);
+
+      -- Consultations (1), complaints (2) and praise (3) with the staff's answer.
+      CREATE TABLE asks (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        ask_type INTEGER NOT NULL CHECK (ask_type IN (1, 2, 3)),
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        reply TEXT NOT NULL DEFAULT '',
+        -- 0 not yet answered. A complaint is answered in rounds (the hall, then the department that
+        -- handled it), so it counts them; the other kinds have one answer at most.
+        is_question INTEGER NOT NULL DEFAULT 0 CHECK (is_question >= 0),
+        -- 0 open. A complaint closed after the complainant confirmed it on a return call is 2.
+        is_resolved INTEGER NOT NULL DEFAULT 0 CHECK (is_resolved >= 0),
+        created_at INTEGER NOT NULL,
+        replied_at INTEGER
+      );
+      CREATE INDEX asks_by_account ON asks (account_id, ask_type, created_at DESC, id DESC);
+
+      -- Certificates and licences the hall issued to an account, shown on their own page.
+      CREATE TABLE certificates (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        record_id INTEGER REFERENCES process_records (id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        number TEXT NOT NULL,
+        holder TEXT NOT NULL,
+        issuer TEXT NOT NULL,
+        issued_on TEXT NOT NULL,
+        -- The empty text for a certificate that does not expire.
+        valid_until TEXT NOT NULL DEFAULT '',
+        -- Further lines of the certificate as a JSON list of [label, value].
+        details TEXT NOT NULL DEFAULT '[]',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX certificates_by_account ON certificates (account_id, sort, id);
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest step; returns the versions it applied. */

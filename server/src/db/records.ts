@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "./database.ts";
-import { one, run } from "./query.ts";
+import { all, one, run } from "./query.ts";
 
 /** The state codes of a processing record, as the phone's state picker lists them. */
 export const RecordStates = {
@@ -168,4 +168,82 @@ function addStateHistory(db: Database, recordId: number, state: RecordState, not
     note,
     now,
   ]);
+}
+
+/** One row of an account's handling records, with its matter's name. */
+export interface RecordListRow {
+  id: number;
+  serial: string;
+  matterId: number;
+  matterName: string;
+  state: RecordState;
+  status: "0" | "1";
+  origin: RecordOrigin;
+  summaryId: number | null;
+  createdAt: number;
+}
+
+export interface RecordFilter {
+  /** Part of the matter's name; null for any. */
+  matterName: string | null;
+  state: RecordState | null;
+}
+
+/** The account's records, newest first, that match the filter. */
+export function listRecords(
+  db: Database,
+  accountId: number,
+  filter: RecordFilter,
+  page: { pageIndex: number; pageSize: number },
+): RecordListRow[] {
+  return all<RecordListRow>(
+    db,
+    `SELECT r.id, r.serial, r.matter_id AS matterId, m.name AS matterName, r.state, r.status, r.origin,
+       r.summary_id AS summaryId, r.created_at AS createdAt
+     FROM process_records r JOIN matters m ON m.id = r.matter_id
+     WHERE r.account_id = @accountId
+       AND (@state IS NULL OR r.state = @state)
+       AND (@name IS NULL OR instr(lower(m.name), lower(@name)) > 0)
+     ORDER BY r.created_at DESC, r.id DESC
+     LIMIT @limit OFFSET @offset`,
+    {
+      accountId,
+      state: filter.state,
+      name: filter.matterName,
+      limit: page.pageSize,
+      offset: (page.pageIndex - 1) * page.pageSize,
+    },
+  );
+}
+
+export interface RecordStateEntry {
+  state: RecordState;
+  note: string;
+  changedAt: number;
+}
+
+/** Every state the record has been in, oldest first. */
+export function recordHistory(db: Database, recordId: number): RecordStateEntry[] {
+  return all<RecordStateEntry>(
+    db,
+    "SELECT state, note, changed_at AS changedAt FROM process_record_states WHERE record_id = ? ORDER BY id",
+    [recordId],
+  );
+}
+
+/** The note of the move into the record's present state: what the staff asked for, why they refused. */
+export function currentStateNote(db: Database, record: Pick<ProcessRecordRow, "id" | "state">): string {
+  return (
+    one<{ note: string }>(
+      db,
+      "SELECT note FROM process_record_states WHERE record_id = ? AND state = ? ORDER BY id DESC LIMIT 1",
+      [record.id, record.state],
+    )?.note ?? ""
+  );
+}
+
+/** Moves a record to another state with the hall's note, as the staff do. */
+export function setRecordState(db: Database, recordId: number, state: RecordState, note: string, now: number): void {
+  run(db, "UPDATE process_records SET state = ?, updated_at = ? WHERE id = ?", [state, now, recordId]);
+  addStateHistory(db, recordId, state, note, now);
 }

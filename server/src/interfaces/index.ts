@@ -1,4 +1,6 @@
 import type { Endpoint } from "../envelope.ts";
+import { askEndpoints } from "./ask-interface.ts";
+import { certificateEndpoints } from "./certificate-interface.ts";
 import { newsSubscribeEndpoints } from "./news-subscribe.ts";
 import { personalMattersEndpoints } from "./personal-matters.ts";
 import { processRecordEndpoints } from "./process-record.ts";
@@ -13,5 +15,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ...versionEndpoints,
   ...personalMattersEndpoints,
   ...processRecordEndpoints,
+  ...askEndpoints,
+  ...certificateEndpoints,
   ...newsSubscribeEndpoints,
 ];

@@ -20,31 +20,37 @@ import { highlight, searchTerms, snippet } from "./highlight.ts";
 import { pagingShape, recordId } from "./paging.ts";
 import { checkStart, openRecordRefusal, StartMessages, startableMatter } from "./start-gates.ts";
 
-/** The full data of one matter, as the guides read it. */
-export interface MatterDetail {
-  id: number;
-  userType: MatterUserType;
+/** The fields of a matter the guides read as they are stored. */
+type StoredDetail =
+  | "id"
+  | "userType"
+  | "legalBasis"
+  | "transactConditions"
+  | "adminAuthority"
+  | "isOneself"
+  | "isLocale"
+  | "legalLimit"
+  | "commitmentLimit"
+  | "isCharge"
+  | "isChanged"
+  | "chargeStandard"
+  | "isMultiDept"
+  | "isMakeCard"
+  | "hallAddress"
+  | "tel"
+  | "flowDescription"
+  | "responsibilityMatters"
+  | "superviseTel";
+
+/**
+ * The full data of one matter, as the guides read it: most fields as stored, the rest under the
+ * names the phone reads (their spelling included) and the addresses made absolute.
+ */
+export interface MatterDetail extends Pick<MatterRow, StoredDetail> {
   authorityName: string;
-  legalBasis: string;
-  transactConditions: string;
   applicationMterials: string;
   authorityTypeName: string;
   transactDept: string;
-  adminAuthority: string;
-  isOneself: number;
-  isLocale: number;
-  legalLimit: string;
-  commitmentLimit: string;
-  isCharge: number;
-  isChanged: number;
-  chargeStandard: string;
-  isMultiDept: number;
-  isMakeCard: number;
-  hallAddress: string;
-  tel: string;
-  flowDescription: string;
-  responsibilityMatters: string;
-  superviseTel: string;
   authorityProceType: number;
   url: string;
   preTrialUrl: string;

@@ -1,11 +1,29 @@
 import { ENDPOINT_PATHS } from "@tovana/protocol";
 import { z } from "zod";
 import type { Account } from "../db/accounts.ts";
+import { formatNewsTime } from "../db/news.ts";
 import { transaction } from "../db/query.ts";
-import { insertRecord, RecordStates } from "../db/records.ts";
+import {
+  findOwnRecord,
+  insertRecord,
+  listRecords,
+  RECORD_STATE_NAMES,
+  type RecordListRow,
+  type RecordState,
+  RecordStates,
+} from "../db/records.ts";
+import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
+import type { Settings } from "../settings.ts";
+import {
+  issuePageClaims,
+  parseRecordPage,
+  type RecordPageKind,
+  recordPageAddress,
+  recordPagePath,
+} from "../site/record-address.ts";
 import { siteUrl } from "../site/site-address.ts";
-import { recordId } from "./paging.ts";
+import { pagingShape, recordId } from "./paging.ts";
 import { checkStart, StartMessages } from "./start-gates.ts";
 
 /**
@@ -57,4 +75,145 @@ export const addProcessRecord = defineEndpoint({
   },
 });
 
-export const processRecordEndpoints = [addProcessRecord];
+/** The hall's refusals about handling records and bookings. */
+export const RecordMessages = {
+  notFound: "该办理记录不存在",
+  badAddress: "办理记录的页面地址无效",
+  noPages: "该办理记录不在网上办事大厅办理，没有可查看的明细",
+  notCorrection: "该办理记录当前不需要补正补全",
+  notSaved: "该办理记录已提交，不能继续编辑",
+  noReservation: "该预约记录不存在",
+  badState: "办理状态无效",
+  nameTooLong: "业务名称不能超过50个字",
+} as const;
+
+/** One row of the handling records, as the list and the record detail read it. */
+export interface ProcessRecordItem {
+  id: number;
+  serial: string;
+  matterId: number;
+  matterName: string;
+  createTime: string;
+  stateName: string;
+  state: RecordState;
+  status: "0" | "1";
+  detailUrl: string;
+  bzbqUrl: string;
+  bcdbUrl: string;
+  summaryId: string;
+}
+
+/** Which of a record's pages the hall offers in its present state. */
+export function offeredPages(record: Pick<RecordListRow, "state" | "status">): Record<RecordPageKind, boolean> {
+  const inHall = record.status === "1";
+  return {
+    detail: inHall,
+    correction: inHall && record.state === RecordStates.correction,
+    edit: inHall && record.state === RecordStates.saved,
+  };
+}
+
+function recordItem(settings: Settings, row: RecordListRow): ProcessRecordItem {
+  const pages = offeredPages(row);
+  const address = (kind: RecordPageKind) => (pages[kind] ? siteUrl(settings, recordPagePath(kind, row.id)) : "");
+  return {
+    id: row.id,
+    serial: row.serial,
+    matterId: row.matterId,
+    matterName: row.matterName,
+    createTime: formatNewsTime(row.createdAt),
+    stateName: RECORD_STATE_NAMES[row.state],
+    state: row.state,
+    status: row.status,
+    detailUrl: address("detail"),
+    bzbqUrl: address("correction"),
+    bcdbUrl: address("edit"),
+    summaryId: row.summaryId === null ? "" : String(row.summaryId),
+  };
+}
+
+const STATE_CODES = Object.values(RecordStates) as string[];
+
+/** The state picker's value: the empty text (or nothing) for all states, else one of the codes. */
+const stateParam = z
+  .union([z.string().trim(), z.number().int(), z.null()], { error: RecordMessages.badState })
+  .optional()
+  .transform((value, context): RecordState | null => {
+    if (value === undefined || value === null || value === "") return null;
+    const code = String(value);
+    if (STATE_CODES.includes(code)) return code as RecordState;
+    context.addIssue({ code: "custom", message: RecordMessages.badState });
+    return z.NEVER;
+  });
+
+const nameParam = z
+  .union([z.string(), z.null()], { error: "业务名称必须是文本" })
+  .optional()
+  .transform((value) => {
+    const name = (value ?? "").trim();
+    return name === "" ? null : name;
+  })
+  .refine((name) => name === null || [...name].length <= 50, RecordMessages.nameTooLong);
+
+export const getRecordList = defineEndpoint({
+  path: ENDPOINT_PATHS.getMyRecordList,
+  needsLogin: true,
+  params: z.object({ ...pagingShape, matterName: nameParam, businessStatus: stateParam }),
+  handler: ({ db, settings, account, params }): ProcessRecordItem[] =>
+    listRecords(db, account.id, { matterName: params.matterName, state: params.businessStatus }, params).map((row) =>
+      recordItem(settings, row),
+    ),
+});
+
+export const getRecordUrl = defineEndpoint({
+  path: ENDPOINT_PATHS.getRecordCryptoUrl,
+  needsLogin: true,
+  params: z.object({ url: z.string({ error: RecordMessages.badAddress }).max(2000, RecordMessages.badAddress) }),
+  handler: ({ db, settings, account, params, now, log }) => {
+    const page = parseRecordPage(settings, params.url);
+    if (page === undefined) refuse(RecordMessages.badAddress);
+    const record = findOwnRecord(db, account.id, page.recordId);
+    if (record === undefined) refuse(RecordMessages.notFound);
+    const offered = offeredPages(record);
+    if (!offered[page.kind]) {
+      if (!offered.detail) refuse(RecordMessages.noPages);
+      refuse(page.kind === "correction" ? RecordMessages.notCorrection : RecordMessages.notSaved);
+    }
+    log.info({ accountId: account.id, recordId: record.id, page: page.kind }, "record page address issued");
+    return { url: recordPageAddress(settings, issuePageClaims(page.kind, account.id, record.id, now)) };
+  },
+});
+
+/** A booking as the on-site review reason screen reads it. */
+export interface ReservationInfo {
+  id: number;
+  authorityName: string;
+  address: string;
+  reservationDate: string;
+  reservationTime: string;
+  content: string;
+  reservationStatus: string;
+  rejectReason: string | null;
+}
+
+export const getRvRejectReason = defineEndpoint({
+  path: ENDPOINT_PATHS.getRvRejectReason,
+  needsLogin: true,
+  params: z.object({ summaryId: recordId("预约编号") }),
+  handler: ({ db, account, params }): ReservationInfo => {
+    const reservation = findOwnReservation(db, account.id, params.summaryId);
+    if (reservation === undefined) refuse(RecordMessages.noReservation);
+    return {
+      id: reservation.id,
+      authorityName: reservation.matterName,
+      address: reservation.address,
+      reservationDate: reservation.reservationDate,
+      reservationTime: reservation.reservationTime,
+      content: reservation.hallAddress,
+      reservationStatus: RESERVATION_STATUS_NAMES[reservation.status],
+      rejectReason: reservation.status === "failed" ? reservation.rejectReason : null,
+    };
+  },
+});
+
+export const processRecordEndpoints = [addProcessRecord, getRecordList, getRecordUrl, getRvRejectReason];

@@ -20,6 +20,7 @@ import { EMPTY_ENTERPRISE_PROFILE, saveEnterpriseProfile } from "../db/profiles.
 import { transaction } from "../db/query.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { maskMobile } from "../log.ts";
+import type { Settings } from "../settings.ts";
 import {
   AccountMessages,
   accountKindParam,
@@ -51,13 +52,28 @@ function chosenArea(db: Database, codes: Record<keyof typeof areaParams, string>
 
 type Outcome = { ok: true; id: number } | { ok: false; message: string };
 
+interface LastChecks {
+  /** What is taken already, asked again inside the transaction. */
+  taken: () => string | undefined;
+  cellPhone: string;
+  purpose: "register" | "entRegister";
+  verifyCode: string;
+}
+
 /**
  * Inserts the account in one transaction with the last checks and the code, so that nothing can take the
  * number in between. A refusal returns instead of throwing: a wrong code's try must stay counted.
  */
-function register(db: Database, work: () => Outcome): Outcome {
+function register(db: Database, settings: Settings, checks: LastChecks, insert: () => number): Outcome {
   try {
-    return transaction(db, work);
+    return transaction(db, (): Outcome => {
+      const late = checks.taken();
+      if (late !== undefined) return { ok: false, message: late };
+      if (!codeAccepted(db, settings, checks.cellPhone, checks.purpose, checks.verifyCode)) {
+        return { ok: false, message: ServerMessages.invalidRandomCode };
+      }
+      return { ok: true, id: insert() };
+    });
   } catch (error) {
     // The checks inside the transaction make this unreachable unless the schema knows a rule they do not.
     if (isUniqueViolation(error)) return { ok: false, message: AccountMessages.alreadyRegistered };
@@ -99,13 +115,9 @@ export const userRegister = defineEndpoint({
     if (early !== undefined) refuse(early);
 
     const passwordHash = await hashPassword(params.passWord);
-    const outcome = register(db, () => {
-      const late = taken();
-      if (late !== undefined) return { ok: false, message: late };
-      if (!codeAccepted(db, settings, params.cellPhone, "register", params.verifyCode)) {
-        return { ok: false, message: ServerMessages.invalidRandomCode };
-      }
-      const id = insertAccount(
+    const checks = { taken, cellPhone: params.cellPhone, purpose: "register", verifyCode: params.verifyCode } as const;
+    const outcome = register(db, settings, checks, () =>
+      insertAccount(
         db,
         {
           kind: 2,
@@ -123,9 +135,8 @@ export const userRegister = defineEndpoint({
           address: params.address.trim(),
         },
         now,
-      );
-      return { ok: true, id };
-    });
+      ),
+    );
     if (!outcome.ok) refuse(outcome.message);
     log.info({ account: outcome.id, cellPhone: maskMobile(params.cellPhone) }, "personal account registered");
     return undefined;
@@ -177,12 +188,13 @@ export const entRegister = defineEndpoint({
     if (!verdict.verified) refuse(verdict.msg);
 
     const passwordHash = await hashPassword(params.passWord);
-    const outcome = register(db, () => {
-      const late = taken();
-      if (late !== undefined) return { ok: false, message: late };
-      if (!codeAccepted(db, settings, params.cellPhone, "entRegister", params.verifyCode)) {
-        return { ok: false, message: ServerMessages.invalidRandomCode };
-      }
+    const checks = {
+      taken,
+      cellPhone: params.cellPhone,
+      purpose: "entRegister",
+      verifyCode: params.verifyCode,
+    } as const;
+    const outcome = register(db, settings, checks, () => {
       const id = insertAccount(
         db,
         {
@@ -212,7 +224,7 @@ export const entRegister = defineEndpoint({
         businessScope: entry.businessScope,
         businessStatus: entry.businessStatus,
       });
-      return { ok: true, id };
+      return id;
     });
     if (!outcome.ok) refuse(outcome.message);
     log.info({ account: outcome.id, cellPhone: maskMobile(params.cellPhone) }, "enterprise account registered");

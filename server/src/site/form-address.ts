@@ -29,7 +29,7 @@ const claimsSchema = z.object({
 // only the hall holds: nobody else can make one, and a changed one does not decipher.
 const ciphers = new Map<string, CryptoTools>();
 
-function formCipher(secret: string): CryptoTools {
+export function formCipher(secret: string): CryptoTools {
   let cipher = ciphers.get(secret);
   if (cipher === undefined) {
     cipher = createCryptoTools(createHmac("sha256", secret).update("tovana form address key").digest("hex"));

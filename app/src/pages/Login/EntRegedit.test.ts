@@ -1,6 +1,6 @@
 import { ENDPOINT_PATHS } from "@tovana/protocol";
 import { beforeEach, describe, expect, it } from "vitest";
-import { AREA_TREE } from "../../../test/account-fixtures.ts";
+import { AREA_TREE, formSteps } from "../../../test/account-fixtures.ts";
 import { ok, refuse, ScriptedHall } from "../../../test/fake-phone.ts";
 import { createScreenHarness, type ScreenHarness } from "../../../test/screen-harness.ts";
 import type { HallAnswer } from "../../../test/scripted-hall.ts";
@@ -33,6 +33,11 @@ beforeEach(async () => {
   await h.open(PAGE);
 });
 
+const { askCode, filledBut, submit } = formSteps(
+  () => h,
+  () => fillForm(),
+);
+
 interface Fill {
   code?: boolean;
   area?: boolean;
@@ -41,11 +46,8 @@ interface Fill {
 
 /** A form that passes every test; the options leave steps out or set the three codes. */
 async function fillForm(options: Fill = {}): Promise<void> {
-  h.type("txtMobile", MOBILE);
-  if (options.code !== false) {
-    h.tap("btnCode");
-    await h.settle();
-  }
+  if (options.code !== false) await askCode(MOBILE);
+  else h.type("txtMobile", MOBILE);
   h.type("txtCode", "550912");
   h.type("txtPwdNew", "Ledger2025x");
   h.type("txtPwdConfirm", "Ledger2025x");
@@ -63,19 +65,6 @@ async function fillForm(options: Fill = {}): Promise<void> {
   h.tap("checkbox1");
 }
 
-function filledBut(id: string, text: string): () => Promise<void> {
-  return async () => {
-    await fillForm();
-    h.type(id, text);
-  };
-}
-
-async function submit(): Promise<void> {
-  h.phone.toasts.length = 0;
-  h.tap("btnSubmit");
-  await h.settle();
-}
-
 /** What a submit sent: everything but the time, the opening list and the code button's requests. */
 const sentPaths = () => {
   const before = new Set<string>(
@@ -91,9 +80,7 @@ const sentPaths = () => {
 
 describe("the code button", () => {
   it("asks whether the number is free, then shows the toast as the code is asked for", async () => {
-    h.type("txtMobile", MOBILE);
-    h.tap("btnCode");
-    await h.settle();
+    await askCode(MOBILE);
     expect(h.hall.lastParams("entExistsCellPhone")).toMatchObject({ cellPhone: MOBILE });
     expect(h.hall.lastParams("entExistsCellPhone")).not.toHaveProperty("userType");
     expect(h.hall.lastParams("postRandomCode")).toMatchObject({ cellPhone: MOBILE, purpose: "entRegister" });
@@ -103,9 +90,7 @@ describe("the code button", () => {
 
   it("makes no code for a taken number", async () => {
     h.hall.on("entExistsCellPhone", () => refuse("该手机号已注册"));
-    h.type("txtMobile", MOBILE);
-    h.tap("btnCode");
-    await h.settle();
+    await askCode(MOBILE);
     expect(h.phone.toasts).toEqual(["该手机号已注册"]);
     expect(h.hall.requestsTo("postRandomCode")).toHaveLength(0);
   });

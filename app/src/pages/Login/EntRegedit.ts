@@ -6,18 +6,9 @@ import {
   type ExistsOutcome,
   existsCheck,
 } from "../../core/exists-check.ts";
-import {
-  FieldLimits,
-  validateConfirmPwd,
-  validateEntName,
-  validateMobile,
-  validatePwd,
-  validateRegistrationCodes,
-} from "../../core/input-rules.ts";
+import { FieldLimits, validateEntName, validateMobile, validateRegistrationCodes } from "../../core/input-rules.ts";
 import { NetUrls } from "../../core/net-urls.ts";
-import { TVQ } from "../../core/request-channel.ts";
-import { back, clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
-import { ToastMsg } from "../../core/toast-msg.ts";
+import { back } from "../../core/screen-helpers.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { CodeButtonWidget } from "../../widgets/code-button.ts";
@@ -35,8 +26,20 @@ import {
   verificationFailureText,
   verificationRequest,
 } from "./ent-regedit-form.ts";
-import { agreementRow, areaField, closeKeyboard, field, listFailed, submitButton, toast } from "./form-parts.ts";
-import { AGREEMENT_ALERT, AGREEMENT_PAGE, type AreaTree, chosenArea, readAreaTree } from "./regedit-form.ts";
+import {
+  agreementRow,
+  areaField,
+  closeKeyboard,
+  codeAccepted,
+  enterpriseFields,
+  mobileAndCodeFields,
+  newPasswordAccepted,
+  newPasswordFields,
+  submitButton,
+  toast,
+} from "./form-parts.ts";
+import { type AreaTree, readAreaTree } from "./regedit-form.ts";
+import { agreementGiven, askOpeningList, pickArea, Registration } from "./registration.ts";
 
 /**
  * Enterprise registration. Before the account is made, the public web site checks the
@@ -62,26 +65,22 @@ export default class EntRegedit implements Screen {
   private hidmobile: ExistsOutcome = "2";
   private areaTree: AreaTree | null = null;
   private pickedArea: number[] = [];
-  private registering = false;
   private readonly codeButton = new CodeButtonWidget({
     purpose: "entRegister",
     firstLabel: "发送",
     sentToast: "start",
     onChange: () => this.win.update(),
   });
+  private readonly registration: Registration;
 
-  constructor(readonly win: TovanaWindow) {}
+  constructor(readonly win: TovanaWindow) {
+    this.registration = new Registration(win, NetUrls.entRegister);
+  }
 
   ready(): void {
-    TVQ.post(
-      NetUrls.getareaInfo,
-      {},
-      (data: unknown) => {
-        closeWaiting();
-        this.areaTree = readAreaTree(data);
-      },
-      listFailed,
-    );
+    askOpeningList(NetUrls.getareaInfo, (data: unknown) => {
+      this.areaTree = readAreaTree(data);
+    });
     closeKeyboard();
   }
 
@@ -91,50 +90,14 @@ export default class EntRegedit implements Screen {
 
   render(): TemplateResult {
     const form = this.form;
-    const code = (id: keyof typeof form, label: string) =>
-      field(form, id, { label, placeholder: `请输入${label}`, maxLength: FieldLimits.entCode });
     return html`${titleBar("企业注册", back)}
       <div class="tv-form-page">
         <div class="tv-fields">
-          ${field(form, "txtMobile", {
-            label: "手机号",
-            placeholder: "请输入手机号",
-            maxLength: FieldLimits.mobile,
-            kind: "mobile",
-            autocomplete: "tel",
-          })}
-          ${field(form, "txtCode", {
-            label: "验证码",
-            placeholder: "请输入短信验证码",
-            maxLength: FieldLimits.code,
-            kind: "code",
-            autocomplete: "one-time-code",
-            end: this.codeButton.render(() => this.askCode()),
-          })}
-          ${field(form, "txtPwdNew", {
-            label: "密码",
-            placeholder: "请输入密码",
-            maxLength: FieldLimits.password,
-            kind: "password",
-            autocomplete: "new-password",
-          })}
-          ${field(form, "txtPwdConfirm", {
-            label: "密码确认",
-            placeholder: "请输入确认密码",
-            maxLength: FieldLimits.password,
-            kind: "password",
-            autocomplete: "new-password",
-          })}
+          ${mobileAndCodeFields(form, this.codeButton, () => this.askCode())}
+          ${newPasswordFields(form, { purpose: "register", confirmLabel: "密码确认" })}
         </div>
         <div class="tv-fields tv-fields-wide">
-          ${field(form, "txtName", {
-            label: "企业名称",
-            placeholder: "请输入企业名称",
-            maxLength: FieldLimits.entName,
-            autocomplete: "organization",
-          })}
-          ${code("txtSocialCreditCode", "统一社会信用代码")} ${code("txtRegistrationNumber", "企业注册号")}
-          ${code("txtOrganizationCode", "组织机构代码")}
+          ${enterpriseFields(form, ["txtSocialCreditCode", "txtRegistrationNumber", "txtOrganizationCode"])}
           ${pickerRow({ id: "area", label: "注册地址", value: this.areaName, onTap: () => void this.pickArea() })}
           ${areaField(form, "txtAddress", {
             label: "详细注册地址",
@@ -142,13 +105,9 @@ export default class EntRegedit implements Screen {
             maxLength: FieldLimits.address,
           })}
         </div>
-        ${agreementRow(
-          this.agreed,
-          (agreed) => {
-            this.agreed = agreed;
-          },
-          () => void clicked(AGREEMENT_PAGE, true, false, {}, {}, undefined, this.win.id),
-        )}
+        ${agreementRow(this.win, this.agreed, (agreed) => {
+          this.agreed = agreed;
+        })}
         ${submitButton(() => this.submit())}
         <div class="tv-hint">
           <p>提示：</p>
@@ -169,35 +128,19 @@ export default class EntRegedit implements Screen {
   }
 
   private async pickArea(): Promise<void> {
-    const tree = this.areaTree;
-    if (tree === null) return;
-    const chosen = await platform().ui.pickCascade({
-      title: "注册地址",
-      entries: tree.entries,
-      levels: tree.levels,
-      selectedIndexes: this.pickedArea,
-    });
-    const area = chosen === null ? null : chosenArea(chosen.entries);
-    if (chosen === null || area === null) return;
-    this.pickedArea = chosen.indexes;
+    const area = await pickArea(this.areaTree, "注册地址", this.pickedArea);
+    if (area === null) return;
+    this.pickedArea = area.indexes;
     this.areaName = area.name;
     this.hidAreaCode = area.code;
     this.win.update();
   }
 
   private submit(): void {
-    if (!this.agreed) {
-      void platform().ui.alert(AGREEMENT_ALERT);
-      return;
-    }
+    if (!agreementGiven(this.agreed)) return;
     const form = this.form;
-    const codeText = this.codeButton.check(form.txtMobile, form.txtCode, { askFirst: true });
-    if (codeText !== null) {
-      toast(codeText);
-      return;
-    }
-    if (!validatePwd(form.txtPwdNew)) return;
-    if (!validateConfirmPwd(form.txtPwdNew, form.txtPwdConfirm)) return;
+    if (!codeAccepted(this.codeButton, form, { askFirst: true })) return;
+    if (!newPasswordAccepted(form)) return;
     if (!validateEntName(form.txtName)) return;
     const identity: EnterpriseIdentity = {
       entName: form.txtName,
@@ -225,7 +168,7 @@ export default class EntRegedit implements Screen {
     // round waits for them and for the register's verdict before anything is registered.
     const checks = submitChecks(identity);
     const round = new SubmitRound(checks.length, () => {
-      if (this.hidmobile === "1") this.register(params);
+      if (this.hidmobile === "1") this.registration.send(params);
     });
     for (const check of checks) sendCheck(check, (outcome) => round.checkAnswered(outcome));
     // Without an area the round never hears from the register, so nothing is registered.
@@ -256,27 +199,6 @@ export default class EntRegedit implements Screen {
     // The user reads the register's answer before the registration starts.
     if (text !== "") await ui.alert(text);
     round.verificationAnswered(verification.verified);
-  }
-
-  private register(params: Record<string, string>): void {
-    if (this.registering) return;
-    this.registering = true;
-    showWaiting();
-    TVQ.post(
-      NetUrls.entRegister,
-      params,
-      () => {
-        this.registering = false;
-        closeWaiting();
-        toast(ToastMsg.regSuccess);
-        platform().windows.close(this.win.id);
-      },
-      (msg) => {
-        this.registering = false;
-        closeWaiting();
-        toast(msg);
-      },
-    );
   }
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { formSteps } from "../../../test/account-fixtures.ts";
 import { ok, refuse, ScriptedHall } from "../../../test/fake-phone.ts";
 import { createScreenHarness, type ScreenHarness } from "../../../test/screen-harness.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
@@ -14,11 +15,9 @@ beforeEach(async () => {
   await h.open("pages/Login/Login");
 });
 
-async function askCode(mobile = MOBILE): Promise<void> {
-  h.type("txtMobile", mobile);
-  h.tap("btnCode");
-  await h.settle();
-}
+const steps = formSteps(() => h);
+const askCode = (mobile = MOBILE) => steps.askCode(mobile);
+const submit = steps.submit;
 
 const personalFields = {
   txtCode: "318264",
@@ -42,12 +41,6 @@ async function fill(fields: Record<string, string>, changes: Record<string, stri
   if (ask) await askCode();
   else h.type("txtMobile", MOBILE);
   for (const [id, text] of Object.entries({ ...fields, ...changes })) h.type(id, text);
-}
-
-async function submit(): Promise<void> {
-  h.phone.toasts.length = 0;
-  h.tap("btnSubmit");
-  await h.settle();
 }
 
 describe.each([PERSONAL, ENTERPRISE])("%s: the code button", (page) => {

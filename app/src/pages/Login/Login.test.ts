@@ -38,6 +38,17 @@ function fill(username: string, password: string, code: string): void {
   h.type("txtCode", code);
 }
 
+/** Opens the login screen with these extras and logs in with a code asked for just before. */
+async function logIn(extras: Record<string, unknown> = { lastPageId: "index" }): Promise<TovanaWindow> {
+  const win = await h.open(LOGIN, extras);
+  h.type("username", MOBILE);
+  await askCode();
+  fill(MOBILE, "Secret123", "042731");
+  h.tap("login");
+  await h.settle();
+  return win;
+}
+
 describe("getting a code", () => {
   it("asks for the account's bound number, then for a login code to it", async () => {
     await h.open(LOGIN);
@@ -104,16 +115,6 @@ describe("the tests of 登录", () => {
 });
 
 describe("a login", () => {
-  async function logIn(extras: Record<string, unknown> = { lastPageId: "index" }): Promise<TovanaWindow> {
-    const win = await h.open(LOGIN, extras);
-    h.type("username", MOBILE);
-    await askCode();
-    fill(MOBILE, "Secret123", "042731");
-    h.tap("login");
-    await h.settle();
-    return win;
-  }
-
   it("sends the typed fields with the login token and the code, and no user id", async () => {
     await logIn();
     const params = h.hall.lastParams("userLogin");
@@ -204,12 +205,7 @@ describe("the login gate", () => {
   });
 
   it("tells no one when opened without a window id, and still logs in", async () => {
-    await h.open(LOGIN);
-    h.type("username", MOBILE);
-    await askCode();
-    fill(MOBILE, "Secret123", "042731");
-    h.tap("login");
-    await h.settle();
+    await logIn({});
     expect(events).toEqual(["getNewMsgCount"]);
     expect(UserInfo.hasLogin()).toBe(true);
     expect(h.openIds()).toEqual(["index"]);

@@ -9,10 +9,10 @@ import { UserInfo, UserType, type UserTypeValue } from "../../core/user-info.ts"
 import { testCodeFor } from "../../core/verification-code.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
-import { CODE_SEND_FAILED, CodeButtonWidget } from "../../widgets/code-button.ts";
-import { clearButton, inputRow, revealButton } from "../../widgets/form-field.ts";
+import { CODE_ROW, clearButton, inputRow, revealButton } from "../../widgets/form-field.ts";
 import { segment } from "../../widgets/segment.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
+import { confirmedCodeButton, toast } from "./form-parts.ts";
 import {
   boundMobile,
   callerWindowId,
@@ -37,13 +37,7 @@ export default class Login implements Screen {
   private password = "";
   private code = "";
   private revealed = false;
-  private readonly codeButton = new CodeButtonWidget({
-    purpose: "login",
-    firstLabel: "发送",
-    sentToast: "sent",
-    failedToast: CODE_SEND_FAILED,
-    onChange: () => this.win.update(),
-  });
+  private readonly codeButton = confirmedCodeButton("login", () => this.win.update());
 
   constructor(readonly win: TovanaWindow) {}
 
@@ -122,11 +116,7 @@ export default class Login implements Screen {
           })}
           ${inputRow({
             id: "txtCode",
-            label: "验证码",
-            placeholder: "请输入短信验证码",
-            maxLength: FieldLimits.code,
-            kind: "code",
-            autocomplete: "one-time-code",
+            ...CODE_ROW,
             value: this.code,
             onInput: (value) => {
               this.code = value;
@@ -246,8 +236,4 @@ export default class Login implements Screen {
     const page = this.kind === "enterprice" ? "ForgotEntPassword" : "ForgotPassword";
     void clicked(page, true, false, {}, {}, undefined, this.win.id);
   }
-}
-
-function toast(text: string): void {
-  platform().ui.toast(text);
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AREA_TREE, MINZU_LIST } from "../../../test/account-fixtures.ts";
+import { AREA_TREE, formSteps, MINZU_LIST } from "../../../test/account-fixtures.ts";
 import { ok, refuse, ScriptedHall } from "../../../test/fake-phone.ts";
 import { createScreenHarness, type ScreenHarness } from "../../../test/screen-harness.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
@@ -25,11 +25,12 @@ beforeEach(async () => {
   await h.open(PAGE);
 });
 
-async function askCode(mobile = MOBILE): Promise<void> {
-  h.type("txtMobile", mobile);
-  h.tap("btnCode");
-  await h.settle();
-}
+const steps = formSteps(
+  () => h,
+  () => fillForm(),
+);
+const { filledBut, submit } = steps;
+const askCode = (mobile = MOBILE) => steps.askCode(mobile);
 
 async function pick(rowId: string, answer: number | number[]): Promise<void> {
   h.tap(rowId);
@@ -49,20 +50,6 @@ async function fillForm(skip: { code?: boolean; area?: boolean; tick?: boolean }
   if (skip.area !== true) await pick("area", [0, 0, 0]);
   if (skip.tick !== true) h.tap("checkbox1");
   h.type("txtAddress", "和平里东街5号");
-}
-
-/** The full form with one field then changed. */
-function filledBut(id: string, text: string): () => Promise<void> {
-  return async () => {
-    await fillForm();
-    h.type(id, text);
-  };
-}
-
-async function submit(): Promise<void> {
-  h.phone.toasts.length = 0;
-  h.tap("btnSubmit");
-  await h.settle();
 }
 
 describe("opening", () => {

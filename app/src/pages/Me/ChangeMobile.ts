@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/forms.css";
 import "../../styles/me.css";
-import { FieldLimits, isMobile } from "../../core/input-rules.ts";
+import { isMobile } from "../../core/input-rules.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { back, clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
@@ -10,7 +10,7 @@ import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { CodeButtonWidget } from "../../widgets/code-button.ts";
-import { inputRow } from "../../widgets/form-field.ts";
+import { boundTo, CODE_ROW, inputRow, MOBILE_ROW } from "../../widgets/form-field.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
 import {
   CHANGE_MOBILE_TITLE,
@@ -85,29 +85,10 @@ export default class ChangeMobile implements Screen {
     const codeId = `txtCode${side}` as const;
     return html`<fieldset class="tv-fields tv-me-fieldset">
       <legend class="tv-visually-hidden">${legend}</legend>
+      ${inputRow({ ...MOBILE_ROW, label: mobileLabel, placeholder, ...boundTo(this.fields, mobileId) })}
       ${inputRow({
-        id: mobileId,
-        label: mobileLabel,
-        placeholder,
-        kind: "mobile",
-        autocomplete: "tel",
-        maxLength: FieldLimits.mobile,
-        value: this.fields[mobileId],
-        onInput: (value) => {
-          this.fields[mobileId] = value;
-        },
-      })}
-      ${inputRow({
-        id: codeId,
-        label: "验证码",
-        placeholder: "请输入短信验证码",
-        kind: "code",
-        autocomplete: "one-time-code",
-        maxLength: FieldLimits.code,
-        value: this.fields[codeId],
-        onInput: (value) => {
-          this.fields[codeId] = value;
-        },
+        ...CODE_ROW,
+        ...boundTo(this.fields, codeId),
         end: this.codes[side].render(() => this.askCode(side), `btnCode${side}`),
       })}
     </fieldset>`;

@@ -9,7 +9,7 @@ import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
-import { inputRow } from "../../widgets/form-field.ts";
+import { boundTo, inputRow } from "../../widgets/form-field.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
 import { CHANGE_PASSWORD_TITLE, changePasswordCheck, type PasswordFields, SUBMIT_LABEL } from "./account-rules.ts";
 import { LOGIN_PAGE } from "./me-entries.ts";
@@ -39,15 +39,7 @@ export default class ChangePassword implements Screen {
         <form class="tv-form-page" novalidate @submit=${(event: Event) => this.onSubmit(event)}>
           <div class="tv-fields">
             ${ROWS.map((row) =>
-              inputRow({
-                ...row,
-                kind: "password",
-                maxLength: FieldLimits.password,
-                value: this.fields[row.id],
-                onInput: (value) => {
-                  this.fields[row.id] = value;
-                },
-              }),
+              inputRow({ ...row, kind: "password", maxLength: FieldLimits.password, ...boundTo(this.fields, row.id) }),
             )}
           </div>
           <button type="submit" id="submit" class="tv-button-primary" ?disabled=${this.sending}>${SUBMIT_LABEL}</button>

@@ -1,0 +1,90 @@
+/**
+ * What the two registration screens do alike: the opening lists, the agreement test, the area
+ * picker and the registration request. The rules they read stay in regedit-form.ts.
+ */
+import { TVQ } from "../../core/request-channel.ts";
+import { closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { ToastMsg } from "../../core/toast-msg.ts";
+import { platform } from "../../platform/index.ts";
+import type { TovanaWindow } from "../../platform/types.ts";
+import { toast } from "./form-parts.ts";
+import { AGREEMENT_ALERT, type AreaTree, chosenArea } from "./regedit-form.ts";
+
+/** Asks for a list the form's pickers need; a failure closes the indicator and shows the hall's text. */
+export function askOpeningList<T>(url: string, onList: (data: T) => void): void {
+  TVQ.post(
+    url,
+    {},
+    (data: T) => {
+      closeWaiting();
+      onList(data);
+    },
+    (msg) => {
+      closeWaiting();
+      toast(msg);
+    },
+  );
+}
+
+/** Whether the agreement box is ticked; when it is not, the alert says so. */
+export function agreementGiven(agreed: boolean): boolean {
+  if (!agreed) void platform().ui.alert(AGREEMENT_ALERT);
+  return agreed;
+}
+
+export interface PickedArea {
+  indexes: number[];
+  name: string;
+  code: string;
+}
+
+/**
+ * The cascade of the area tree, opened at the last choice. Null while the tree is still on the
+ * way, when the user cancels, or when the choice names no area.
+ */
+export async function pickArea(tree: AreaTree | null, title: string, selected: number[]): Promise<PickedArea | null> {
+  if (tree === null) return null;
+  const chosen = await platform().ui.pickCascade({
+    title,
+    entries: tree.entries,
+    levels: tree.levels,
+    selectedIndexes: selected,
+  });
+  const area = chosen === null ? null : chosenArea(chosen.entries);
+  if (chosen === null || area === null) return null;
+  return { indexes: chosen.indexes, ...area };
+}
+
+/**
+ * A screen's registration request. Two quick taps each get a free answer; one registration goes
+ * out. On success the screen closes onto the login screen; on failure the form keeps what was typed.
+ */
+export class Registration {
+  private sending = false;
+
+  constructor(
+    private readonly win: TovanaWindow,
+    private readonly url: string,
+  ) {}
+
+  send(params: Record<string, string | number>): void {
+    if (this.sending) return;
+    this.sending = true;
+    showWaiting();
+    TVQ.post(
+      this.url,
+      params,
+      () => {
+        this.sending = false;
+        closeWaiting();
+        toast(ToastMsg.regSuccess);
+        platform().windows.close(this.win.id);
+      },
+      (msg) => {
+        this.sending = false;
+        closeWaiting();
+        toast(msg);
+      },
+    );
+  }
+}

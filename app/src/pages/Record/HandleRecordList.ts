@@ -1,0 +1,166 @@
+/**
+ * The handling records: a paged list under the filter panel (a name box and the state picker);
+ * a tap fetches the record's matter and opens the record detail with the row's own state and
+ * addresses.
+ */
+import { html, nothing, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import "../../styles/records.css";
+import { NetUrls } from "../../core/net-urls.ts";
+import { TVQ } from "../../core/request-channel.ts";
+import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { UserInfo } from "../../core/user-info.ts";
+import { FilterPanel } from "../../lists/filter-panel.ts";
+import { PagedList } from "../../lists/paged-list.ts";
+import { platform } from "../../platform/index.ts";
+import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import { type ProcessRecord, recordExtras } from "./record-actions.ts";
+import {
+  asText,
+  NAME_PLACEHOLDER,
+  RECORD_STATES,
+  type RecordFilterKey,
+  STATE_FILTER,
+  stateWord,
+} from "./record-states.ts";
+
+export const DETAIL_PAGE = "pages/Record/RecordDetail";
+export const NAME_BOX_ID = "txtMatterName";
+export const EMPTY_RECORDS_TEXT = "暂无办理记录";
+export const CLEAR_NAME_LABEL = "清除业务名称";
+
+export default class HandleRecordList implements Screen {
+  [operation: string]: unknown;
+
+  readonly list: PagedList<ProcessRecord>;
+  readonly panel: FilterPanel<RecordFilterKey>;
+  /** The name box's text; kept with every keystroke, so each request sends it as it stands. */
+  private matterName = "";
+  /** A matter is being fetched; further taps wait for it. */
+  private opening = false;
+
+  constructor(readonly win: TovanaWindow) {
+    this.panel = new FilterPanel(
+      [STATE_FILTER],
+      () => RECORD_STATES,
+      {},
+      {
+        draw: () => win.update(),
+        setScrollable: (scrollable) => this.list.setScrollable(scrollable),
+        search: () => this.list.refresh(false),
+      },
+    );
+    this.list = new PagedList<ProcessRecord>(win, {
+      endpoint: NetUrls.getMyRecordList,
+      params: (page, kind) => {
+        const fixed = { userId: UserInfo.userId(), pageSize: page.pageSize, pageIndex: page.pageIndex };
+        // The first load asks with the fixed parameters only; every later page carries the filters.
+        return kind === "first"
+          ? fixed
+          : { ...fixed, matterName: this.matterName, businessStatus: this.panel.value("businessStatus") };
+      },
+      firstLoad: { kind: "plain" },
+      row: (row) => html`<span class="tv-row-main">
+          <span class="tv-record-name">${asText(row.matterName)}</span>
+          <span class="tv-row-sub">${asText(row.createTime)}</span>
+        </span>
+        <span class="tv-record-state">${stateWord(row.stateName, row.state)}</span>`,
+      tap: (row) => this.openRecord(row),
+      failure: "login",
+      emptyText: EMPTY_RECORDS_TEXT,
+      rowClass: "tv-record-row",
+    });
+  }
+
+  render(): TemplateResult {
+    return this.list.render(this.panel.render(this.nameBox()));
+  }
+
+  ready(): void {
+    this.list.start();
+  }
+
+  scrollToTop(): void {
+    this.list.scrollToTop();
+  }
+
+  dispose(): void {
+    this.list.dispose();
+  }
+
+  private nameBox(): TemplateResult {
+    return html`<div class="tv-record-search">
+      <svg class="tv-record-search-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <circle cx="11" cy="11" r="6.5" /><path d="m16 16 4.5 4.5" />
+      </svg>
+      <input
+        id=${NAME_BOX_ID}
+        name=${NAME_BOX_ID}
+        class="tv-record-search-input"
+        type="text"
+        enterkeyhint="search"
+        autocomplete="off"
+        placeholder=${NAME_PLACEHOLDER}
+        aria-label=${NAME_PLACEHOLDER}
+        .value=${live(this.matterName)}
+        @input=${(event: Event) => this.nameTyped((event.target as HTMLInputElement).value)}
+        @keydown=${(event: KeyboardEvent) => {
+          if (event.key === "Enter" && !event.isComposing) {
+            event.preventDefault();
+            this.panel.search();
+          }
+        }}
+      />
+      ${
+        this.matterName === ""
+          ? nothing
+          : html`<button type="button" class="tv-record-search-clear" aria-label=${CLEAR_NAME_LABEL} @click=${() => this.clearName()}>
+              <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="m8 8 8 8M16 8l-8 8" /></svg>
+            </button>`
+      }
+    </div>`;
+  }
+
+  private nameTyped(text: string): void {
+    const hadText = this.matterName !== "";
+    this.matterName = text;
+    // Only the clear button's presence depends on the text; redraw when it comes or goes.
+    if (hadText !== (text !== "")) this.win.update();
+  }
+
+  private clearName(): void {
+    this.matterName = "";
+    this.win.update();
+    this.win.element.querySelector<HTMLInputElement>(`#${NAME_BOX_ID}`)?.focus();
+  }
+
+  private openRecord(row: ProcessRecord): void {
+    if (this.opening) return;
+    this.opening = true;
+    showWaiting();
+    // The row itself is kept: two records of one matter share the reply but not their state.
+    const tapped = row;
+    TVQ.post(
+      NetUrls.getServiceDetail,
+      { id: asText(tapped.matterId) },
+      (detail) => {
+        this.opening = false;
+        closeWaiting();
+        void clicked(
+          DETAIL_PAGE,
+          false,
+          false,
+          {},
+          { lastPageData: detail, ...recordExtras(tapped) },
+          undefined,
+          this.win.id,
+        );
+      },
+      (msg) => {
+        this.opening = false;
+        closeWaiting();
+        platform().ui.toast(msg);
+      },
+    );
+  }
+}

@@ -1,0 +1,123 @@
+/**
+ * One handling record: its matter's guide and, in a row at the bottom, the actions its kind
+ * flag, state and addresses allow. The form actions open the hall's page through an enciphered
+ * address; the review reason opens the reason screen.
+ */
+import { html, type TemplateResult } from "lit-html";
+import "../../styles/forms.css";
+import "../../styles/guide.css";
+import "../../styles/records.css";
+import { NetUrls } from "../../core/net-urls.ts";
+import { ChannelMessages, TVQ } from "../../core/request-channel.ts";
+import { back, clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { ToastMsg } from "../../core/toast-msg.ts";
+import { UserInfo } from "../../core/user-info.ts";
+import { platform } from "../../platform/index.ts";
+import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import { titleBar } from "../../widgets/title-bar.ts";
+import { guideBody, matterFromExtras } from "../Service/guide-view.ts";
+import { type MatterDetail, matterSections } from "../Service/matter-guide.ts";
+import { type RecordAction, type RecordInfo, recordActions, recordInfoFromExtras } from "./record-actions.ts";
+
+export const RECORD_DETAIL_TITLE = "记录详情";
+export const FORM_PAGE = "pages/Service/ServiceFrame";
+export const REASON_PAGE = "pages/Record/ReservationError";
+export const LOGIN_PAGE = "pages/Login/Login";
+
+export default class RecordDetail implements Screen {
+  [operation: string]: unknown;
+
+  private readonly detail: MatterDetail;
+  private readonly info: RecordInfo;
+  private readonly actions: RecordAction[];
+  /** A button's request is under way; the modal indicator covers the screen, this covers a quick second tap. */
+  private busy = false;
+
+  constructor(readonly win: TovanaWindow) {
+    this.detail = matterFromExtras(win.extras.lastPageData);
+    this.info = recordInfoFromExtras(win.extras);
+    this.actions = recordActions(this.info);
+  }
+
+  render(): TemplateResult {
+    const foot =
+      this.actions.length === 0
+        ? undefined
+        : html`<footer class="tv-guide-foot tv-record-actions" aria-label="记录操作">
+            ${this.actions.map(
+              (action) => html`<button
+                type="button"
+                id=${action.id}
+                class="tv-record-action ${action.kind === "rejectReason" ? "tv-record-action-warn" : ""}"
+                @click=${() => this.run(action)}
+              >
+                ${action.text}
+              </button>`,
+            )}
+          </footer>`;
+    return html`<div class="tv-guide-page">
+      ${titleBar(RECORD_DETAIL_TITLE, back)} ${guideBody(this.detail, matterSections(this.detail), foot)}
+    </div>`;
+  }
+
+  ready(): void {
+    // The list closes its indicator before opening this screen; one left open would block it.
+    closeWaiting();
+  }
+
+  /** A button's tap; each tap asks the hall anew. */
+  run(action: RecordAction): void {
+    if (this.busy) return;
+    this.busy = true;
+    showWaiting();
+    if (action.kind === "rejectReason") {
+      TVQ.post(
+        NetUrls.getRvRejectReason,
+        { userId: UserInfo.userId(), summaryId: this.info.summaryId },
+        (reservation) => {
+          this.done();
+          void clicked(REASON_PAGE, false, false, {}, { lastPageData: reservation }, undefined, this.win.id);
+        },
+        (msg, needLogin) => this.failed(msg, needLogin === true),
+      );
+      return;
+    }
+    TVQ.post(
+      NetUrls.getRecordCryptoUrl,
+      { url: action.address ?? "", userId: UserInfo.userId() },
+      (payload) => {
+        this.done();
+        const url = enciphered(payload);
+        // A reply without an address would only open a screen that refuses to show anything.
+        if (url === "") {
+          platform().ui.toast(ChannelMessages.badReply);
+          return;
+        }
+        void clicked(FORM_PAGE, false, false, {}, { nextUrl: url }, undefined, this.win.id);
+      },
+      (msg, needLogin) => this.failed(msg, needLogin === true),
+    );
+  }
+
+  private done(): void {
+    this.busy = false;
+    closeWaiting();
+  }
+
+  private failed(msg: string, needLogin: boolean): void {
+    this.done();
+    const { ui } = platform();
+    if (!needLogin) {
+      ui.toast(msg);
+      return;
+    }
+    ui.toast(ToastMsg.deviceError);
+    void clicked(LOGIN_PAGE, true, false, {}, {}, "slide-in-bottom", this.win.id);
+  }
+}
+
+function enciphered(payload: unknown): string {
+  if (typeof payload !== "object" || payload === null) return "";
+  const url = (payload as { url?: unknown }).url;
+  return typeof url === "string" ? url.trim() : "";
+}

@@ -1,0 +1,146 @@
+import { html, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import "../../styles/forms.css";
+import "../../styles/feedback.css";
+import { NetUrls } from "../../core/net-urls.ts";
+import { TVQ } from "../../core/request-channel.ts";
+import { back, clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { ToastMsg } from "../../core/toast-msg.ts";
+import { UserInfo } from "../../core/user-info.ts";
+import { LOGIN_PAGE } from "../../lists/paged-list.ts";
+import { platform } from "../../platform/index.ts";
+import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import { segment } from "../../widgets/segment.ts";
+import { titleBar } from "../../widgets/title-bar.ts";
+import {
+  ASK_KINDS,
+  type AskKind,
+  emptyFields,
+  FIRST_KIND,
+  SAY_TITLE,
+  type SayFields,
+  SayLimits,
+  SayPlaceholders,
+  SENT_TEXT,
+  SUBMIT_LABEL,
+  sayCheck,
+  sayParams,
+} from "./say-form.ts";
+
+/** Sends a consultation, a complaint or praise to the district's staff. */
+export default class SayIndex implements Screen {
+  [operation: string]: unknown;
+
+  kind: AskKind = FIRST_KIND;
+  fields: SayFields = emptyFields();
+  private sending = false;
+
+  constructor(readonly win: TovanaWindow) {}
+
+  render(): TemplateResult {
+    const { askTitle, askContent } = this.fields;
+    return html`${titleBar(SAY_TITLE, back)}
+      <main class="tv-say">
+        <form class="tv-form-page" novalidate @submit=${(event: Event) => this.onSubmit(event)}>
+          ${segment({ label: "反馈类型", items: ASK_KINDS, selected: this.kind, onSelect: (kind) => this.choose(kind) })}
+          <div class="tv-fields">
+            <label class="tv-field">
+              <span class="tv-visually-hidden">标题</span>
+              <input
+                class="tv-field-input"
+                id="txtTitle"
+                name="txtTitle"
+                type="text"
+                maxlength=${SayLimits.askTitle}
+                placeholder=${SayPlaceholders.askTitle}
+                autocomplete="off"
+                enterkeyhint="next"
+                .value=${live(askTitle)}
+                @input=${(event: Event) => this.typed("askTitle", (event.target as HTMLInputElement).value)}
+                @keydown=${(event: KeyboardEvent) => this.titleKey(event)}
+              />
+            </label>
+            <label class="tv-field tv-field-area">
+              <span class="tv-visually-hidden">内容</span>
+              <textarea
+                class="tv-field-input tv-field-textarea tv-say-content"
+                id="txtContent"
+                name="txtContent"
+                rows=${SayLimits.contentLines}
+                maxlength=${SayLimits.askContent}
+                placeholder=${SayPlaceholders.askContent}
+                aria-describedby="sayCount"
+                .value=${live(askContent)}
+                @input=${(event: Event) => this.typed("askContent", (event.target as HTMLTextAreaElement).value)}
+              ></textarea>
+            </label>
+          </div>
+          <p class="tv-say-count" id="sayCount">${askContent.length}/${SayLimits.askContent}</p>
+          <button type="submit" id="btnSubmit" class="tv-button-primary" ?disabled=${this.sending}>${SUBMIT_LABEL}</button>
+        </form>
+      </main>`;
+  }
+
+  /** Every segment tap starts the form afresh, the one already chosen included. */
+  choose(kind: AskKind): void {
+    this.kind = kind;
+    this.fields = emptyFields();
+    this.win.update();
+  }
+
+  submit(): void {
+    if (this.sending) return;
+    const { ui } = platform();
+    const refusal = sayCheck(this.fields);
+    if (refusal !== null) {
+      ui.toast(refusal);
+      return;
+    }
+    const sender = { userId: UserInfo.userId(), userName: UserInfo.username(), userType: UserInfo.userType() };
+    this.setSending(true);
+    showWaiting();
+    TVQ.post(
+      NetUrls.addMyList,
+      sayParams(sender, this.fields, this.kind),
+      () => {
+        closeWaiting();
+        ui.toast(SENT_TEXT);
+        this.fields = emptyFields();
+        this.setSending(false);
+      },
+      (msg, needLogin) => {
+        closeWaiting();
+        this.setSending(false);
+        if (needLogin === true) {
+          ui.toast(ToastMsg.deviceError);
+          void clicked(LOGIN_PAGE, false, false, {}, {}, "slide-in-bottom", this.win.id);
+          return;
+        }
+        ui.toast(msg);
+      },
+    );
+  }
+
+  private typed(field: keyof SayFields, value: string): void {
+    this.fields[field] = value;
+    // Only the content's counter depends on a keystroke.
+    if (field === "askContent") this.win.update();
+  }
+
+  // Enter in the one-line title moves on to the text instead of sending a half-written form.
+  private titleKey(event: KeyboardEvent): void {
+    if (event.key !== "Enter" || event.isComposing) return;
+    event.preventDefault();
+    this.win.element.querySelector<HTMLElement>("#txtContent")?.focus();
+  }
+
+  private onSubmit(event: Event): void {
+    event.preventDefault();
+    this.submit();
+  }
+
+  private setSending(sending: boolean): void {
+    this.sending = sending;
+    this.win.update();
+  }
+}

@@ -1,0 +1,250 @@
+// A citizen's records at phone size: a matter submitted in the hall's form turns up in the
+// handling records under its state; a saved record is continued and submitted; a failed on-site
+// review tells its reason (or that there is none); and a certificate of the library opens.
+import { mkdirSync } from "node:fs";
+import { type APIRequestContext, expect, type FrameLocator, type Locator, type Page, test } from "@playwright/test";
+import { E2E_SERVICE_URL, E2E_WORK_DIR } from "./support/ports.ts";
+
+const ME = "pages/Me/MeIndexNew";
+const LOGIN = "pages/Login/Login";
+const RECORDS = "pages/Record/HandleRecordRefresh";
+const RECORD_LIST = "pages/Record/HandleRecordList";
+const DETAIL = "pages/Record/RecordDetail";
+const REASON = "pages/Record/ReservationError";
+const FRAME = "pages/Service/ServiceFrame";
+const LIBRARY = "pages/Record/LicenseRefresh";
+const LIBRARY_LIST = "pages/Record/LicenseList";
+const VIEWER = "pages/Record/LicenseListView";
+const CITIZEN = "13800000001";
+const DEMO_PASSWORD = "Tovana2026";
+const SHOTS = `${E2E_WORK_DIR}/shots`;
+
+// From the hall's demo data: a matter of the hall's form that no demo record and no other journey
+// uses, the citizen's saved record, and the citizen's two failed on-site reviews.
+const NEW_MATTER = "异地就医备案";
+const SAVED_MATTER = "就业创业证申领";
+const CORRECTION_MATTER = "失业保险金申领";
+const REVIEW_WITH_REASON = "居民身份证换领";
+const REVIEW_WITHOUT_REASON = "临时居民身份证申领";
+
+test.describe.configure({ mode: "serial" });
+
+function win(page: Page, id: string): Locator {
+  return page.locator(`[data-window-id="${id}"]`);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await expect(page.locator("ion-loading")).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function outbox(request: APIRequestContext): Promise<{ cellPhone: string; text: string }[]> {
+  const reply = await request.get(`${E2E_SERVICE_URL}dev/sms`, { headers: { Accept: "application/json" } });
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { cellPhone: string; text: string }[]).filter((entry) => entry.cellPhone === CITIZEN);
+}
+
+/** Logs the citizen in through the Me tab's user line, with the code from the hall's outbox. */
+async function logInFromMe(page: Page, request: APIRequestContext): Promise<void> {
+  await page.goto("/");
+  await page.locator("#meTab").click();
+  const me = win(page, ME);
+  await me.locator("#username").click();
+  const login = win(page, LOGIN);
+  await expect(login).toBeVisible();
+  await login.locator("#username").fill(CITIZEN);
+  await login.locator("#password").fill(DEMO_PASSWORD);
+  const before = (await outbox(request)).length;
+  await login.locator("#btnCode").click();
+  await expect.poll(async () => (await outbox(request)).length, { timeout: 10_000 }).toBe(before + 1);
+  const code = /\d{6}/.exec((await outbox(request))[0]?.text ?? "")?.[0];
+  expect(code, "a six-digit code in the message").toBeDefined();
+  await login.locator("#txtCode").fill(code!);
+  await login.locator("#login").click();
+  await expect(login).toHaveCount(0);
+  await expect(me.locator("#username")).toHaveText(CITIZEN);
+}
+
+async function fillHallForm(form: FrameLocator): Promise<void> {
+  await expect(form.locator("form")).toBeVisible();
+  const fields = form.locator(
+    "form input:visible:not([type=hidden]):not([type=submit]):not([type=button]), form textarea:visible",
+  );
+  const count = await fields.count();
+  for (let index = 0; index < count; index += 1) {
+    const field = fields.nth(index);
+    const type = (await field.getAttribute("type")) ?? "text";
+    // What the hall filled in (the applicant, a saved record's answers) stays.
+    if (type !== "checkbox" && type !== "radio" && (await field.inputValue()) !== "") continue;
+    if (type === "checkbox" || type === "radio") await field.check();
+    else if (type === "date") await field.fill("2026-04-01");
+    else if (type === "tel") await field.fill(CITIZEN);
+    else if (type === "number" || (await field.getAttribute("inputmode")) === "decimal") await field.fill("1");
+    else if (type === "email") await field.fill("citizen@example.cn");
+    else if (type === "file") continue;
+    else await field.fill("自动化测试填写");
+  }
+  for (const select of await form.locator("form select:visible").all()) {
+    if ((await select.inputValue()) === "") await select.selectOption({ index: 1 });
+  }
+}
+
+/** Opens the handling records from the Me tab. */
+async function openRecords(page: Page): Promise<Locator> {
+  await page.goto("/");
+  await page.locator("#meTab").click();
+  await win(page, ME).locator("#banli").click();
+  await expect(win(page, RECORDS).locator("h1")).toHaveText("办理记录");
+  const list = win(page, RECORD_LIST);
+  await expect(list.locator("button[data-row]").first()).toBeVisible();
+  return list;
+}
+
+/** Filters the records by name and state through the filter panel. */
+async function filterRecords(page: Page, list: Locator, name: string, state: string, shotName?: string): Promise<void> {
+  const toggle = list.locator(".tv-filter-toggle");
+  if ((await toggle.getAttribute("aria-expanded")) !== "true") await toggle.click();
+  await list.locator("#txtMatterName").fill(name);
+  await list.locator("#btnBusinessStatus").click();
+  await page.locator("ion-picker-column-option", { hasText: new RegExp(`^\\s*${state}\\s*$`) }).click();
+  // The column settles on the tapped option before the choice is confirmed.
+  await page.waitForTimeout(500);
+  await page.locator(".tv-picker-confirm").click();
+  await expect(list.locator("#btnBusinessStatus")).toHaveText(`办理状态：${state}`);
+  if (shotName !== undefined) await shot(page, shotName);
+  await list.locator("#btnFilterSearch").click();
+  await expect(list.locator("#filterPanel")).toBeHidden();
+}
+
+function recordRow(list: Locator, name: string): Locator {
+  return list.locator("button[data-row]").filter({ hasText: name });
+}
+
+test("a matter submitted in the hall's form is listed under its state", async ({ page, request }) => {
+  await logInFromMe(page, request);
+
+  await page.goto("/");
+  await page.locator("#txtSearch").fill(NEW_MATTER);
+  await page.locator("#btnSearch").click();
+  const results = win(page, "pages/Service/SearchResultList");
+  await results.locator("button[data-row]").filter({ hasText: NEW_MATTER }).first().click();
+  const guide = win(page, "pages/Service/ManagementGuide");
+  await guide.locator("#btnStart").click();
+  await win(page, "pages/Service/UserInstructions").locator("#btnNext").click();
+  const form = win(page, FRAME).frameLocator("iframe");
+  await fillHallForm(form);
+  await form.getByRole("button", { name: /提交/ }).click();
+  await expect(form.getByText(/办理中|提交成功|已提交/).first()).toBeVisible();
+
+  const list = await openRecords(page);
+  await expect(list.locator(".tv-record-state").first()).not.toBeEmpty();
+  await shot(page, "records-list");
+  await filterRecords(page, list, NEW_MATTER, "办理中", "records-filter-panel");
+  const row = recordRow(list, NEW_MATTER);
+  await expect(row).toHaveCount(1);
+  await expect(row.locator(".tv-record-state")).toHaveText("办理中");
+  await expect(list.locator(".tv-record-state")).toHaveText(
+    Array(await list.locator("button[data-row]").count()).fill("办理中"),
+  );
+  await shot(page, "records-filtered");
+
+  await row.click();
+  const detail = win(page, DETAIL);
+  await expect(detail.locator("h1")).toHaveText("记录详情");
+  await expect(detail.locator("#authorityName")).toContainText(NEW_MATTER);
+  await expect(detail.locator(".tv-record-action")).toHaveText(["明细"]);
+  await shot(page, "record-detail-in-process");
+  await detail.locator("#btnDetail").click();
+  const frame = win(page, FRAME);
+  await expect(frame.locator("iframe")).toHaveAttribute("sandbox", /allow-scripts/);
+  // The record's page comes from the web site, a cross-origin load that may take a moment.
+  await expect(frame.frameLocator("iframe").getByText(NEW_MATTER).first()).toBeVisible({ timeout: 10_000 });
+  await shot(page, "record-detail-page");
+});
+
+test("a saved record is continued in the hall's form and then counts as in process", async ({ page, request }) => {
+  await logInFromMe(page, request);
+  const list = await openRecords(page);
+  await filterRecords(page, list, SAVED_MATTER, "保存待办");
+  await recordRow(list, SAVED_MATTER).first().click();
+  const detail = win(page, DETAIL);
+  await expect(detail.locator(".tv-record-action")).toHaveText(["明细", "继续编辑"]);
+  await shot(page, "record-detail-saved");
+
+  await detail.locator("#btnBcdb").click();
+  const form = win(page, FRAME).frameLocator("iframe");
+  await fillHallForm(form);
+  await shot(page, "record-continue-editing");
+  await form.getByRole("button", { name: /提交/ }).click();
+  await expect(form.getByText(/办理中|提交成功|已提交/).first()).toBeVisible();
+
+  const again = await openRecords(page);
+  await filterRecords(page, again, SAVED_MATTER, "办理中");
+  await expect(recordRow(again, SAVED_MATTER).first().locator(".tv-record-state")).toHaveText("办理中");
+  await filterRecords(page, again, SAVED_MATTER, "保存待办");
+  await expect(again.locator(".tv-list-empty")).toHaveText("暂无办理记录");
+});
+
+test("a record asked for correction offers its correction form", async ({ page, request }) => {
+  await logInFromMe(page, request);
+  const list = await openRecords(page);
+  await filterRecords(page, list, CORRECTION_MATTER, "补正补全");
+  await recordRow(list, CORRECTION_MATTER).first().click();
+  const detail = win(page, DETAIL);
+  await expect(detail.locator(".tv-record-action")).toHaveText(["明细", "补正补全"]);
+  await detail.locator("#btnBzbq").click();
+  const form = win(page, FRAME).frameLocator("iframe");
+  await expect(form.locator("form")).toBeVisible({ timeout: 10_000 });
+  await expect(form.getByText(/联系地址/).first()).toBeVisible();
+  await shot(page, "record-correction-form");
+});
+
+test("a failed on-site review shows its reason, or that there is none", async ({ page, request }) => {
+  await logInFromMe(page, request);
+  const list = await openRecords(page);
+  await filterRecords(page, list, "", "现场审核不通过");
+  await expect(recordRow(list, REVIEW_WITH_REASON)).toHaveCount(1);
+  await recordRow(list, REVIEW_WITH_REASON).click();
+  const detail = win(page, DETAIL);
+  await expect(detail.locator("#btnRejectReason")).toHaveText("现场审核不通过原因");
+  await shot(page, "record-detail-review-failed");
+  await detail.locator("#btnRejectReason").click();
+  const reason = win(page, REASON);
+  await expect(reason.locator("h1")).toHaveText("查看现场面审不通过原因");
+  await expect(reason.getByRole("heading", { name: "事项名称" })).toBeVisible();
+  await expect(reason.locator("#rejectReason")).toContainText("相片");
+  await shot(page, "reservation-reason");
+
+  await reason.getByRole("button", { name: "返回" }).click();
+  await detail.getByRole("button", { name: "返回" }).click();
+  await expect(detail).toHaveCount(0);
+  await recordRow(list, REVIEW_WITHOUT_REASON).click();
+  await win(page, DETAIL).locator("#btnRejectReason").click();
+  const none = win(page, REASON).getByRole("region", { name: "现场面审不通过原因" });
+  await expect(none).toContainText("无");
+  await shot(page, "reservation-no-reason");
+});
+
+test("a certificate of the library opens in its viewer", async ({ page, request }) => {
+  await logInFromMe(page, request);
+  await page.locator("#meTab").click();
+  await win(page, ME).locator("#licenseList").click();
+  await expect(win(page, LIBRARY).locator("h1")).toHaveText("证照库");
+  const list = win(page, LIBRARY_LIST);
+  const rows = list.locator(".tv-certificate-row");
+  await expect(rows.first()).toBeVisible();
+  await shot(page, "certificate-library");
+  const name = (await rows.first().locator(".tv-certificate-name").textContent()) ?? "";
+
+  await rows.first().click();
+  const viewer = win(page, VIEWER);
+  await expect(viewer.locator("h1")).toHaveText("查看证照");
+  const frame = viewer.locator("iframe");
+  await expect(frame).toHaveAttribute("src", new RegExp(`^${E2E_SERVICE_URL.replace(/[.]/g, "\\.")}`));
+  await expect(frame).toHaveAttribute("sandbox", /allow-scripts/);
+  await expect(viewer.frameLocator("iframe").getByText(name.trim()).first()).toBeVisible();
+  await expect(page.locator("ion-loading")).toHaveCount(0);
+  await shot(page, "certificate-viewer");
+});

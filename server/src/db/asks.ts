@@ -1,0 +1,79 @@
+import type { Database } from "./database.ts";
+import { all, one, run } from "./query.ts";
+
+/** 1 consultation, 2 complaint, 3 praise. */
+export type AskType = 1 | 2 | 3;
+
+export interface AskRow {
+  id: number;
+  accountId: number;
+  askType: AskType;
+  title: string;
+  content: string;
+  reply: string;
+  isQuestion: number;
+  isResolved: number;
+  createdAt: number;
+  repliedAt: number | null;
+}
+
+const COLUMNS = `id, account_id AS accountId, ask_type AS askType, title, content, reply,
+  is_question AS isQuestion, is_resolved AS isResolved, created_at AS createdAt, replied_at AS repliedAt`;
+
+/** The account's items of one kind, newest first. */
+export function listAsks(
+  db: Database,
+  accountId: number,
+  askType: AskType,
+  page: { pageIndex: number; pageSize: number },
+): AskRow[] {
+  return all<AskRow>(
+    db,
+    `SELECT ${COLUMNS} FROM asks WHERE account_id = ? AND ask_type = ?
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    [accountId, askType, page.pageSize, (page.pageIndex - 1) * page.pageSize],
+  );
+}
+
+/** An item by id, only when it belongs to the account: another account's id reads as missing. */
+export function findOwnAsk(db: Database, accountId: number, id: number): AskRow | undefined {
+  return one<AskRow>(db, `SELECT ${COLUMNS} FROM asks WHERE id = ? AND account_id = ?`, [id, accountId]);
+}
+
+export function countAsksSince(db: Database, accountId: number, since: number): number {
+  return one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM asks WHERE account_id = ? AND created_at >= ?", [
+    accountId,
+    since,
+  ])!.n;
+}
+
+export interface NewAsk {
+  accountId: number;
+  askType: AskType;
+  title: string;
+  content: string;
+  createdAt: number;
+  /** The staff's answer; none yet when absent. */
+  reply?: { text: string; rounds: number; resolved: number; at: number };
+}
+
+export function insertAsk(db: Database, ask: NewAsk): number {
+  return Number(
+    run(
+      db,
+      `INSERT INTO asks (account_id, ask_type, title, content, reply, is_question, is_resolved, created_at, replied_at)
+       VALUES (@accountId, @askType, @title, @content, @reply, @isQuestion, @isResolved, @createdAt, @repliedAt)`,
+      {
+        accountId: ask.accountId,
+        askType: ask.askType,
+        title: ask.title,
+        content: ask.content,
+        reply: ask.reply?.text ?? "",
+        isQuestion: ask.reply?.rounds ?? 0,
+        isResolved: ask.reply?.resolved ?? 0,
+        createdAt: ask.createdAt,
+        repliedAt: ask.reply?.at ?? null,
+      },
+    ).lastInsertRowid,
+  );
+}

@@ -1,0 +1,111 @@
+import { ENDPOINT_PATHS } from "@tovana/protocol";
+import { z } from "zod";
+import { type AskType, countAsksSince, findOwnAsk, insertAsk, listAsks } from "../db/asks.ts";
+import { formatNewsTime } from "../db/news.ts";
+import { defineEndpoint, refuse } from "../envelope.ts";
+import { pagingShape, recordId } from "./paging.ts";
+
+/** The limits of a feedback item, as the sending screen keeps them. */
+export const ASK_TITLE_MAX = 255;
+export const ASK_CONTENT_MAX = 2000;
+/** Enough for anyone writing by hand; a script filling the staff's queue is stopped. */
+export const ASKS_PER_HOUR = 20;
+
+export const AskMessages = {
+  empty: "标题和内容不能为空",
+  titleTooLong: `标题不能超过${ASK_TITLE_MAX}个字`,
+  contentTooLong: `内容不能超过${ASK_CONTENT_MAX}个字`,
+  badType: "反馈类型无效",
+  notFound: "该记录不存在",
+  tooMany: "您提交得过于频繁，请稍后再试",
+} as const;
+
+const askTypeParam = z
+  .union([z.number(), z.string().trim()], { error: AskMessages.badType })
+  .transform((value) => Number(value))
+  .pipe(z.union([z.literal(1), z.literal(2), z.literal(3)], { error: AskMessages.badType }));
+
+/** One row of a feedback list. */
+export interface AskRecord {
+  id: number;
+  askType: AskType;
+  askTitle: string;
+  recordTime: string;
+  isQuestion: number;
+  isResolved: number;
+}
+
+export const getAskList = defineEndpoint({
+  path: ENDPOINT_PATHS.getMyList,
+  needsLogin: true,
+  params: z.object({ ...pagingShape, askType: askTypeParam }),
+  handler: ({ db, account, params }): AskRecord[] =>
+    listAsks(db, account.id, params.askType, params).map((row) => ({
+      id: row.id,
+      askType: row.askType,
+      askTitle: row.title,
+      recordTime: formatNewsTime(row.createdAt),
+      isQuestion: row.isQuestion,
+      isResolved: row.isResolved,
+    })),
+});
+
+/** One item with the staff's answer; the answer is the empty text until there is one. */
+export interface AskDetail {
+  id: number;
+  askType: AskType;
+  askTitle: string;
+  askContent: string;
+  questionContent: string;
+  recordTime: string;
+  replyTime: string;
+}
+
+export const getSysAskInfo = defineEndpoint({
+  path: ENDPOINT_PATHS.getMyListDetail,
+  needsLogin: true,
+  params: z.object({ id: recordId("记录编号") }),
+  handler: ({ db, account, params }): AskDetail => {
+    const ask = findOwnAsk(db, account.id, params.id);
+    if (ask === undefined) refuse(AskMessages.notFound);
+    return {
+      id: ask.id,
+      askType: ask.askType,
+      askTitle: ask.title,
+      askContent: ask.content,
+      questionContent: ask.reply,
+      recordTime: formatNewsTime(ask.createdAt),
+      replyTime: ask.repliedAt === null ? "" : formatNewsTime(ask.repliedAt),
+    };
+  },
+});
+
+const text = z.union([z.string(), z.null()], { error: "标题和内容必须是文本" }).optional();
+const length = (value: string) => [...value].length;
+
+export const addSysAskInfo = defineEndpoint({
+  path: ENDPOINT_PATHS.addMyList,
+  needsLogin: true,
+  // The name and kind are the login's; what the phone sends of them decides nothing.
+  params: z.object({
+    askTitle: text,
+    askContent: text,
+    askType: askTypeParam,
+    userName: z.unknown().optional(),
+    userType: z.unknown().optional(),
+  }),
+  handler: ({ db, account, params, now, log }) => {
+    const title = params.askTitle ?? "";
+    const content = params.askContent ?? "";
+    // A title of blanks is a title: the sending screen sends it, and so it is kept as typed.
+    if (title === "" || content === "") refuse(AskMessages.empty);
+    if (length(title) > ASK_TITLE_MAX) refuse(AskMessages.titleTooLong);
+    if (length(content) > ASK_CONTENT_MAX) refuse(AskMessages.contentTooLong);
+    if (countAsksSince(db, account.id, now - 60 * 60 * 1000) >= ASKS_PER_HOUR) refuse(AskMessages.tooMany);
+    const id = insertAsk(db, { accountId: account.id, askType: params.askType, title, content, createdAt: now });
+    log.info({ accountId: account.id, askId: id, askType: params.askType }, "feedback received");
+    return { id };
+  },
+});
+
+export const askEndpoints = [getAskList, getSysAskInfo, addSysAskInfo];

@@ -1,0 +1,27 @@
+import { ENDPOINT_PATHS } from "@tovana/protocol";
+import { z } from "zod";
+import { listCertificates } from "../db/certificates.ts";
+import { defineEndpoint } from "../envelope.ts";
+import { certificatePagePath } from "../site/record-address.ts";
+
+/** One certificate of the library; `url` is relative to the service base address. */
+export interface CertificateItem {
+  id: number;
+  formPaperName: string;
+  url: string;
+}
+
+export const certificateList = defineEndpoint({
+  path: ENDPOINT_PATHS.certificateList,
+  needsLogin: true,
+  // The library is the login's own, whatever account kind the phone claims.
+  params: z.object({ userType: z.unknown().optional() }),
+  handler: ({ db, settings, account, now }): CertificateItem[] =>
+    listCertificates(db, account.id).map((certificate) => ({
+      id: certificate.id,
+      formPaperName: certificate.name,
+      url: certificatePagePath(settings, account.id, certificate.id, now),
+    })),
+});
+
+export const certificateEndpoints = [certificateList];

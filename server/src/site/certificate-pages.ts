@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { findAccountById } from "../db/accounts.ts";
+import { type CertificateRow, findOwnCertificate } from "../db/certificates.ts";
+import type { HallContext } from "../envelope.ts";
+import { escapeHtml } from "../html.ts";
+import { sendPage } from "./forms-layout.ts";
+import { openPageClaims } from "./record-address.ts";
+
+export const CERTIFICATE_STYLESHEET_PATH = "/certificates/certificate.css";
+
+export const CertificatePageMessages = {
+  openFromApp: "请在 Tovana 手机客户端“我的—证照库”中打开证照。",
+  invalid: "证照地址无效或已被修改。",
+  expired: "证照页面已过期，请返回证照库重新打开。",
+  notFound: "该证照不存在。",
+} as const;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="${CERTIFICATE_STYLESHEET_PATH}">
+</head>
+<body>
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+function messagePage(title: string, message: string): string {
+  return page(title, `<section class="notice"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p></section>`);
+}
+
+function renderCertificate(certificate: CertificateRow): string {
+  const line = (label: string, value: string) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`;
+  const lines = [
+    line("证照编号", certificate.number),
+    line("持证主体", certificate.holder),
+    ...certificate.details.map(([label, value]) => line(label, value)),
+    line("发证日期", certificate.issuedOn),
+    line("有效期至", certificate.validUntil === "" ? "长期" : certificate.validUntil),
+  ];
+  return page(
+    certificate.name,
+    `<article class="certificate">
+<header><p class="kicker">电子证照</p><h1>${escapeHtml(certificate.name)}</h1></header>
+<dl>
+${lines.join("\n")}
+</dl>
+<footer><span class="seal">${escapeHtml(certificate.issuer)}</span></footer>
+</article>
+<p class="hint">本电子证照由网上办事大厅证照库提供，仅供持证人本人查看。</p>`,
+  );
+}
+
+const CERTIFICATE_CSS = `
+:root { color-scheme: light; }
+* { box-sizing: border-box; }
+body { margin: 0; background: #eef1f5; color: #1f2a36; font: 15px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", system-ui, sans-serif; }
+main { max-width: 560px; margin: 0 auto; padding: 14px; }
+.certificate { background: #fffdf6; border: 2px solid #b8894a; border-radius: 8px; padding: 18px 18px 14px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
+.certificate header { text-align: center; border-bottom: 1px solid #e2cfa8; margin-bottom: 12px; padding-bottom: 8px; }
+.kicker { margin: 0; color: #9a6b2f; font-size: 12px; letter-spacing: .3em; }
+h1 { font-size: 20px; margin: 4px 0 0; letter-spacing: .08em; }
+dl { display: grid; grid-template-columns: 6.5em 1fr; gap: 6px 10px; margin: 0; }
+dt { color: #7a6a55; }
+dd { margin: 0; word-break: break-all; }
+footer { text-align: right; margin-top: 16px; }
+.seal { display: inline-block; border: 2px solid #c0392b; color: #c0392b; border-radius: 50%; padding: 16px 10px; font-size: 13px; max-width: 11em; text-align: center; }
+.hint { color: #6b7785; font-size: 12px; text-align: center; }
+.notice { background: #fff; border-radius: 10px; padding: 28px 18px; text-align: center; }
+.notice h1 { font-size: 18px; }
+`;
+
+/**
+ * A certificate's page, on the service server: the library's addresses are relative to its base
+ * address. The address carries sealed claims, so it opens only the holder's own certificate.
+ */
+export function registerCertificatePages(service: FastifyInstance, context: Pick<HallContext, "db" | "settings">) {
+  const { db, settings } = context;
+  const refuse = (reply: FastifyReply, status: number, title: string, message: string) =>
+    sendPage(reply, settings, status, messagePage(title, message));
+
+  service.get(CERTIFICATE_STYLESHEET_PATH, (_request, reply) =>
+    reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(CERTIFICATE_CSS),
+  );
+
+  service.get("/certificates/:certificateId", (request, reply) => {
+    const { certificateId } = request.params as { certificateId: string };
+    const sealed = (request.query as Record<string, unknown>).p;
+    if (typeof sealed !== "string" || sealed === "") {
+      return refuse(reply, 400, "查看证照", CertificatePageMessages.openFromApp);
+    }
+    const claims = openPageClaims(settings, sealed);
+    if (claims === undefined || claims.kind !== "certificate" || String(claims.subjectId) !== certificateId) {
+      return refuse(reply, 403, "无法查看证照", CertificatePageMessages.invalid);
+    }
+    if (settings.now() > claims.expiresAt) return refuse(reply, 410, "证照页面已过期", CertificatePageMessages.expired);
+    const account = findAccountById(db, claims.accountId);
+    const certificate = account === undefined ? undefined : findOwnCertificate(db, account.id, claims.subjectId);
+    if (certificate === undefined) return refuse(reply, 404, "无法查看证照", CertificatePageMessages.notFound);
+    return sendPage(reply, settings, 200, renderCertificate(certificate));
+  });
+}
