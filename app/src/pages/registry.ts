@@ -2,12 +2,23 @@
  * Page address → screen module. Each page file is its own chunk, loaded the first time its
  * screen opens. A module counts as a screen when its default export is a class; helper modules
  * that sit beside the pages (kebab-case files) answer to no address.
+ *
+ * The Home screen is the exception: it is drawn at start, so it ships in the start chunk rather
+ * than costing one more round trip on a slow network before anything shows.
  */
 import type { ScreenClass } from "../platform/types.ts";
 
 type PageModule = { default?: unknown };
 
-const modules = import.meta.glob<PageModule>(["./**/*.ts", "!./**/*.test.ts", "!./registry.ts"]);
+const startModules = import.meta.glob<PageModule>("./Home/HomeIndex.ts", { eager: true });
+const lazyModules = import.meta.glob<PageModule>([
+  "./**/*.ts",
+  "!./**/*.test.ts",
+  "!./registry.ts",
+  "!./Home/HomeIndex.ts",
+]);
+const modules: Record<string, () => Promise<PageModule>> = { ...lazyModules };
+for (const [key, module] of Object.entries(startModules)) modules[key] = () => Promise.resolve(module);
 
 function moduleKey(address: string): string | null {
   const match = /^pages\/((?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+)$/.exec(address);

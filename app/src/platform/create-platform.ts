@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { loadScreen } from "../pages/registry.ts";
 import { BrowserApp, BrowserDevice, browserNetwork, browserPush } from "./browser.ts";
 import { consoleLogger, systemClock } from "./clock-log.ts";
@@ -19,7 +18,7 @@ export interface PlatformSettings {
 /** Builds the platform the app runs on: the phone runtime's plugins inside it, the browser's parts elsewhere. */
 export async function createPlatform(settings: PlatformSettings): Promise<Platform> {
   const log = consoleLogger;
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeRuntime();
   const parts = native
     ? await (await import("./native.ts")).loadNativeParts(
         { login: LOGIN_STORE_PREFIX, local: LOCAL_STORE_PREFIX },
@@ -45,6 +44,15 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
     ui,
     views: createContentViews(),
   };
+}
+
+/**
+ * The phone runtime injects its bridge as `window.Capacitor` before the page's own scripts run,
+ * so asking it needs none of the runtime's client code in the start chunk; a browser has none.
+ */
+function isNativeRuntime(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
 }
 
 function browserParts(versionName: string) {

@@ -1,0 +1,37 @@
+// The reference hall for a bench run, in a process of its own so that the load generator and the
+// browser never share its event loop. Settings come from TOVANA_* as for `npm start`; it seeds a
+// fresh database, opens a session for a demo account and prints one JSON line when it listens.
+import { randomBytes } from "node:crypto";
+import { DEMO_ACCOUNTS, seedDatabase } from "../../server/seed/index.ts";
+import { startHall } from "../../server/src/app.ts";
+import { createSession } from "../../server/src/auth/sessions.ts";
+import { openDatabase } from "../../server/src/db/database.ts";
+import { migrate } from "../../server/src/db/migrations.ts";
+import { loadSettings } from "../../server/src/settings.ts";
+
+const settings = loadSettings(process.env);
+const db = openDatabase(settings.dbPath);
+migrate(db);
+seedDatabase(db, settings.now());
+
+const personal = DEMO_ACCOUNTS.find((account) => account.kind === 2) ?? DEMO_ACCOUNTS[0];
+if (personal === undefined) throw new Error("the seed has no demo accounts");
+const account = db.prepare("SELECT id FROM accounts WHERE user_name = ?").get(personal.userName) as
+  | { id: number }
+  | undefined;
+if (account === undefined) throw new Error(`demo account ${personal.userName} is missing from the seed`);
+const loginToken = randomBytes(32).toString("base64url");
+createSession(db, account.id, loginToken, 1);
+
+const running = await startHall(settings, db);
+console.log(
+  JSON.stringify({ ready: true, urls: running.urls, loginToken, userId: String(account.id), user: personal.userName }),
+);
+
+const stop = async () => {
+  await running.close();
+  db.close();
+  process.exit(0);
+};
+process.on("SIGTERM", () => void stop());
+process.on("SIGINT", () => void stop());

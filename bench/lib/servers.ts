@@ -1,0 +1,44 @@
+/** The bench's servers, each a process of its own on loopback. */
+import { join } from "node:path";
+import { type HallPorts, origin, ROOT } from "./build.ts";
+import { readyLine, startChild } from "./processes.ts";
+
+export interface BenchHall {
+  urls: { app: string; service: string; site: string; news: string };
+  /** A session of a personal demo account: its login token goes out as `deviceNumber`. */
+  loginToken: string;
+  userId: string;
+  stop(): Promise<void>;
+}
+
+export async function startBenchHall(ports: HallPorts, dbPath: string, dist: string): Promise<BenchHall> {
+  const child = startChild(join(ROOT, "node_modules", ".bin", "tsx"), [join(ROOT, "bench", "hall", "serve.ts")], {
+    cwd: ROOT,
+    label: "hall",
+    env: {
+      ...process.env,
+      // Production mode: the figures are of the hall as deployed, without the development pages.
+      TOVANA_MODE: "production",
+      TOVANA_SECRET: "bench-secret-0123456789abcdef0123456789abcdef",
+      TOVANA_HOST: ports.host,
+      TOVANA_APP_PORT: String(ports.app),
+      TOVANA_SERVICE_PORT: String(ports.service),
+      TOVANA_SITE_PORT: String(ports.site),
+      TOVANA_NEWS_PORT: String(ports.news),
+      TOVANA_DB: dbPath,
+      TOVANA_APP_DIR: dist,
+      TOVANA_APP_ORIGINS: origin(ports, ports.app).replace(/\/$/, ""),
+    },
+  });
+  const ready = await readyLine<Omit<BenchHall, "stop">>(child, "the hall", 60_000);
+  return { urls: ready.urls, loginToken: ready.loginToken, userId: ready.userId, stop: child.stop };
+}
+
+export async function startHelloWorld(): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = startChild(process.execPath, [join(ROOT, "bench", "hall", "hello.mjs")], {
+    cwd: ROOT,
+    label: "hello",
+  });
+  const ready = await readyLine<{ port: number }>(child, "the hello-world server", 15_000);
+  return { url: `http://127.0.0.1:${ready.port}/`, stop: child.stop };
+}

@@ -1,0 +1,146 @@
+/**
+ * `npm run bench`: builds the app against a hall of its own on loopback ports, measures the
+ * performance budgets beside their baselines, prints one table and writes bench/results/latest.json.
+ * TOVANA_BENCH_PORT_BASE moves the hall's four ports (19080–19083 unless set; the next one is
+ * Lighthouse's browser), TOVANA_BENCH_ROUNDS sets how many times each browser figure repeats.
+ * Exit status: 0 when every budget passes, 1 when one fails, 2 when the bench itself failed.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { channelFigures } from "./figures/channel.ts";
+import { hallFigures } from "./figures/hall.ts";
+import { auditTargets, lighthouseFigures } from "./figures/lighthouse.ts";
+import { listFigures } from "./figures/lists.ts";
+import { sizeAndStart } from "./figures/start.ts";
+import { launchBrowser } from "./lib/browser.ts";
+import { buildAll, type HallPorts, ROOT } from "./lib/build.ts";
+import { sampleMatter } from "./lib/exchange.ts";
+import { errorText, type Figure, max, min, notMeasured } from "./lib/figures.ts";
+import { checkRunning, cleanupAll, onCleanup, Stopped } from "./lib/processes.ts";
+import { printTable, writeResults } from "./lib/report.ts";
+import { startBenchHall, startHelloWorld } from "./lib/servers.ts";
+
+const TIME_LIMIT_MS = 10 * 60_000;
+const base = Number(process.env.TOVANA_BENCH_PORT_BASE ?? 19080);
+const rounds = Math.max(1, Number(process.env.TOVANA_BENCH_ROUNDS ?? 5));
+const ports: HallPorts = { host: "127.0.0.1", app: base, service: base + 1, site: base + 2, news: base + 3 };
+const lighthousePort = base + 4;
+
+const began = Date.now();
+const log = (text: string) =>
+  console.error(`[bench ${((Date.now() - began) / 1000).toFixed(0).padStart(3)} s] ${text}`);
+
+async function section(name: string, measure: () => Promise<Figure[]>, fallback: Figure[]): Promise<Figure[]> {
+  checkRunning();
+  log(name);
+  try {
+    return await measure();
+  } catch (error) {
+    checkRunning();
+    log(`${name} failed: ${errorText(error)}`);
+    return fallback.map((figure) => ({ ...figure, note: errorText(error) }));
+  }
+}
+
+async function main(): Promise<number> {
+  const work = mkdtempSync(join(tmpdir(), "tovana-bench-"));
+  onCleanup(() => rmSync(work, { recursive: true, force: true }));
+  const dist = join(work, "dist");
+
+  log("building the app and the bench pages");
+  await buildAll(dist, ports);
+  log("starting the hall");
+  const hall = await startBenchHall(ports, join(work, "data", "tovana.db"), dist);
+  const appUrl = hall.urls.app;
+
+  const figures: Figure[] = [];
+  const browser = await launchBrowser();
+  figures.push(
+    ...(await section("size and start", () => sizeAndStart(browser, appUrl, dist, rounds), [
+      notMeasured("size: JS before Home (brotli)", "KiB", max(50), ""),
+      notMeasured("size: CSS before Home (brotli)", "KiB", max(20), ""),
+      notMeasured("size: largest screen chunk (brotli)", "KiB", max(25), ""),
+      notMeasured("start: cold to Home drawn", "ms", max(2000), ""),
+      notMeasured("start: warm to Home drawn", "ms", max(800), ""),
+    ])),
+  );
+  figures.push(
+    ...(await section("request channel", () => channelFigures(browser, appUrl, rounds), [
+      notMeasured("channel: exchange ÷ bare POSTs", "×", max(1.1), ""),
+      notMeasured("channel: client JSON + cipher per exchange", "ms", max(1), ""),
+    ])),
+  );
+  figures.push(
+    ...(await section("lists", () => listFigures(browser, appUrl, rounds), [
+      notMeasured("lists: append 20 rows to 200", "ms", max(16), ""),
+    ])),
+  );
+
+  let guide: unknown | null = null;
+  let guideProblem: string | null = null;
+  try {
+    guide = await sampleMatter(hall.urls.service, hall);
+  } catch (error) {
+    guideProblem = `no matter to show: ${errorText(error)}`;
+  }
+  figures.push(
+    ...(await section(
+      "lighthouse",
+      () => lighthouseFigures(browser, auditTargets(appUrl, guide), lighthousePort, Math.min(rounds, 3), guideProblem),
+      ["Home", "catalogue", "guide"].flatMap((label) => [
+        notMeasured(`lighthouse ${label}: score`, "", min(95), ""),
+        notMeasured(`lighthouse ${label}: TBT`, "ms", max(100), ""),
+      ]),
+    )),
+  );
+  await browser.close();
+
+  log("the hall under load");
+  const hello = await startHelloWorld();
+  figures.push(
+    ...(await section("hall", () => hallFigures(hall, hello.url), [
+      notMeasured("hall: list exchanges ÷ hello-world requests", "%", min(25), ""),
+      notMeasured("hall: list exchange p99", "ms", max(10), ""),
+    ])),
+  );
+
+  const resultsDir = join(ROOT, "bench", "results");
+  mkdirSync(resultsDir, { recursive: true });
+  writeResults(join(resultsDir, "latest.json"), figures);
+  const { passed, judged } = printTable(figures);
+  log(`done in ${((Date.now() - began) / 1000).toFixed(0)} s`);
+  console.log(`${passed} of ${judged} budgets pass`);
+  return passed === judged ? 0 : 1;
+}
+
+let finishing = false;
+async function finish(code: number): Promise<never> {
+  if (!finishing) {
+    finishing = true;
+    await cleanupAll();
+  }
+  process.exit(code);
+}
+
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+  process.on(signal, () => {
+    log(`${signal}: stopping everything the bench started`);
+    void finish(130);
+  });
+}
+const limit = setTimeout(() => {
+  log(`over the ${TIME_LIMIT_MS / 60_000}-minute limit: stopping`);
+  void finish(2);
+}, TIME_LIMIT_MS);
+limit.unref();
+
+main().then(
+  (code) => finish(code),
+  (error: unknown) => {
+    // A run cut short by a signal or the time limit ends through finish() already.
+    if (error instanceof Stopped) return;
+    log(`the bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return finish(2);
+  },
+);

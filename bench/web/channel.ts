@@ -1,0 +1,139 @@
+/**
+ * The request channel in the page: `TVQ.post` against the running hall, bare form POSTs of the
+ * same sizes to the hall's null endpoint, and the client's own JSON and cipher work. The page is
+ * the app's platform with nothing drawn; the bench drives it through `window.benchChannel`.
+ */
+import { joinAddress } from "@tovana/protocol";
+import { CryptoTools } from "../../app/src/core/crypto.ts";
+import { NetUrls } from "../../app/src/core/net-urls.ts";
+import { TVQ } from "../../app/src/core/request-channel.ts";
+import { settings } from "../../app/src/core/settings.ts";
+import { createPlatform } from "../../app/src/platform/create-platform.ts";
+import { installPlatform } from "../../app/src/platform/index.ts";
+import type { HttpClient } from "../../app/src/platform/types.ts";
+
+const launchElement = document.getElementById("index");
+if (launchElement === null) throw new Error("the bench page has no #index");
+const platform = await createPlatform({ versionName: settings.versionName, launchElement });
+
+// Only the first exchange is recorded, so the measured ones carry no bench code.
+let recording: number[] | null = null;
+const http: HttpClient = {
+  postForm(url, form, timeoutMs) {
+    recording?.push(new URLSearchParams(form).toString().length);
+    return platform.http.postForm(url, form, timeoutMs);
+  },
+};
+installPlatform({ ...platform, http });
+
+const NULL_URL = joinAddress(settings.baseDomain, "bench/null");
+
+function post(address: string, record: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    TVQ.post(
+      address,
+      record,
+      () => resolve(),
+      (msg) => reject(new Error(`TVQ.post failed: ${msg}`)),
+    );
+  });
+}
+
+async function barePost(bodyLength: number): Promise<void> {
+  const response = await fetch(NULL_URL, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
+    body: bodyLength === 0 ? "" : `data=${"A".repeat(Math.max(0, bodyLength - 5))}`,
+    credentials: "omit",
+  });
+  await response.text();
+  if (!response.ok) throw new Error(`the null endpoint answered ${response.status}`);
+}
+
+/** The record of a typical list request. */
+const LIST_RECORD = { pageIndex: "1", pageSize: "20", deptId: "", matterType: "", town: "", domain: "" };
+
+async function calibrate(): Promise<number[]> {
+  recording = [];
+  await post(NetUrls.getAppUpdateInfo, LIST_RECORD);
+  const sizes = recording;
+  recording = null;
+  return sizes;
+}
+
+/** Exchanges and bare pairs taken in turns, so that a drift in the machine touches both alike. */
+async function compare(count: number): Promise<{ exchanges: number[]; pairs: number[]; sizes: number[] }> {
+  const sizes = await calibrate();
+  await Promise.all([barePost(sizes[0] ?? 0), barePost(sizes[1] ?? 0)]);
+  const exchanges: number[] = [];
+  const pairs: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    let start = performance.now();
+    await post(NetUrls.getAppUpdateInfo, LIST_RECORD);
+    exchanges.push(performance.now() - start);
+    start = performance.now();
+    for (const size of sizes) await barePost(size);
+    pairs.push(performance.now() - start);
+  }
+  return { exchanges, pairs, sizes };
+}
+
+const utf8 = new TextEncoder();
+
+function sized<T>(grow: (index: number) => T, build: (items: T[]) => unknown, bytes: number): string {
+  const items: T[] = [];
+  let text = JSON.stringify(build(items));
+  while (utf8.encode(text).length < bytes) {
+    items.push(grow(items.length));
+    text = JSON.stringify(build(items));
+  }
+  return text;
+}
+
+/** A request of about 1 kB and a reply of about 10 kB, as JSON texts, in the hall's words. */
+function samples(): { request: Record<string, unknown>; replyText: string } {
+  const requestText = sized(
+    (i) => [`field${i}`, i % 2 === 0 ? "浦东新区张江镇科苑路88号" : "13800000001"] as const,
+    (items) => ({ ...LIST_RECORD, token: "1767225600000.AAAAAAAAAAAAAAAAAAAAAA.x", ...Object.fromEntries(items) }),
+    1024,
+  );
+  const replyText = sized(
+    (i) => ({
+      id: String(1000 + i),
+      matterName: `城乡居民基本养老保险参保登记第${i}项`,
+      deptName: "区人力资源和社会保障局",
+      processType: String((i % 7) + 1),
+      isOnline: i % 2 === 0 ? "是" : "否",
+      timeLimit: "5个工作日",
+    }),
+    (rows) => ({ flag: true, msg: "", data: { total: 200, rows } }),
+    10 * 1024,
+  );
+  return { request: JSON.parse(requestText) as Record<string, unknown>, replyText };
+}
+
+let sink = 0;
+
+/** Milliseconds per exchange of the client's own work; `cipher` false leaves only the JSON. */
+function clientCost(iterations: number, cipher: boolean): number {
+  const { request, replyText } = samples();
+  const replyBody = CryptoTools.encryptText(replyText);
+  const start = performance.now();
+  for (let i = 0; i < iterations; i += 1) {
+    const json = JSON.stringify(request);
+    const sent = cipher ? CryptoTools.encryptText(json) : json;
+    const reply = JSON.parse(cipher ? CryptoTools.decryptText(replyBody) : replyText) as { data: { rows: unknown[] } };
+    sink += sent.length + reply.data.rows.length;
+  }
+  return (performance.now() - start) / iterations;
+}
+
+function sampleSizes(): { request: number; reply: number } {
+  const { request, replyText } = samples();
+  return { request: utf8.encode(JSON.stringify(request)).length, reply: utf8.encode(replyText).length };
+}
+
+Object.assign(window, {
+  benchChannel: { compare, clientCost, sampleSizes, sink: () => sink },
+  benchReady: true,
+});
