@@ -1,53 +1,10 @@
 // Registration, login and password recovery at phone size, every code read from the hall's
 // development outbox. Each journey uses numbers of its own, so no code waits on another's limit.
-import { mkdirSync } from "node:fs";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { E2E_SERVICE_URL, E2E_WORK_DIR } from "./support/ports.ts";
-
-const ME = "pages/Me/MeIndexNew";
-const LOGIN = "pages/Login/Login";
-const SHOTS = `${E2E_WORK_DIR}/shots`;
+import { ME, openLogin, shot, submitLogin, win } from "./support/app.ts";
+import { codeFrom } from "./support/outbox.ts";
 
 test.describe.configure({ mode: "serial" });
-
-function win(page: Page, id: string): Locator {
-  return page.locator(`[data-window-id="${id}"]`);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await expect(page.locator("ion-loading")).toHaveCount(0);
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function outboxCount(request: APIRequestContext, cellPhone: string): Promise<string[]> {
-  const reply = await request.get(`${E2E_SERVICE_URL}dev/sms`, { headers: { Accept: "application/json" } });
-  expect(reply.ok()).toBe(true);
-  const entries = (await reply.json()) as { cellPhone: string; text: string }[];
-  return entries.filter((entry) => entry.cellPhone === cellPhone).map((entry) => entry.text);
-}
-
-/** Taps a code button and reads the six digits the hall sent to the number. */
-async function codeFrom(request: APIRequestContext, button: Locator, cellPhone: string): Promise<string> {
-  const before = (await outboxCount(request, cellPhone)).length;
-  await button.click();
-  await expect.poll(async () => (await outboxCount(request, cellPhone)).length, { timeout: 10_000 }).toBe(before + 1);
-  const [newest] = await outboxCount(request, cellPhone);
-  const code = /\d{6}/.exec(newest ?? "")?.[0];
-  expect(code, "a six-digit code in the message").toBeDefined();
-  return code!;
-}
-
-/** The Login screen, opened through the Me tab's login line. */
-async function openLogin(page: Page): Promise<Locator> {
-  await page.goto("/");
-  await page.locator("#meTab").click();
-  await win(page, ME).locator("#username").click();
-  const login = win(page, LOGIN);
-  await expect(login.locator(".tv-pagebar-title")).toHaveText("登录");
-  return login;
-}
 
 /** Confirms a picker sheet with what it shows first. */
 async function pickFirst(page: Page, row: Locator): Promise<void> {
@@ -96,6 +53,7 @@ async function registerCitizen(page: Page, request: APIRequestContext, citizen: 
   await form.locator("#btnSubmit").click();
   await expect(page.locator("ion-alert")).toContainText("请先勾选“我已查看并同意《用户服务协议》”");
   await page.locator("ion-alert").getByRole("button", { name: "确定" }).click();
+  await expect(page.locator("ion-alert")).toHaveCount(0);
   await form.getByLabel("我已查看并同意").check();
   if (shots) await shot(page, "regedit-filled");
   await form.locator("#btnSubmit").click();
@@ -103,13 +61,6 @@ async function registerCitizen(page: Page, request: APIRequestContext, citizen: 
   await expect(form).toHaveCount(0);
   await expect(login).toBeVisible();
   return login;
-}
-
-async function logIn(request: APIRequestContext, login: Locator, mobile: string, password: string) {
-  await login.locator("#username").fill(mobile);
-  await login.locator("#password").fill(password);
-  await login.locator("#txtCode").fill(await codeFrom(request, login.locator("#btnCode"), mobile));
-  await login.locator("#login").click();
 }
 
 test("a citizen registers and logs in", async ({ page, request }) => {
@@ -125,7 +76,7 @@ test("a citizen registers and logs in", async ({ page, request }) => {
   await shot(page, "regedit-agreement");
 
   await registerCitizen(page, request, citizen, true);
-  await logIn(request, login, citizen.mobile, citizen.password);
+  await submitLogin(request, login, { userName: citizen.mobile, password: citizen.password });
   await expect(page.getByText("登录成功")).toBeVisible();
   await expect(login).toHaveCount(0);
   await expect(win(page, ME).locator("#username")).toHaveText(citizen.mobile);
@@ -155,6 +106,8 @@ test("a company the register refuses cannot register; one it confirms can, and l
   await expect(alert).toBeVisible();
   await shot(page, "ent-regedit-refused");
   await alert.getByRole("button", { name: "确定" }).click();
+  // The next submit makes an alert of its own; this one must be gone first, not still closing.
+  await expect(alert).toHaveCount(0);
   await expect(page.getByText("注册成功，请登录")).toHaveCount(0);
   await expect(form).toBeVisible();
 
@@ -170,7 +123,7 @@ test("a company the register refuses cannot register; one it confirms can, and l
   await expect(page.getByText("注册成功，请登录")).toBeVisible();
   await expect(form).toHaveCount(0);
 
-  await logIn(request, login, mobile, "Ledger2025x");
+  await submitLogin(request, login, { userName: mobile, password: "Ledger2025x" });
   await expect(login).toHaveCount(0);
   await expect(win(page, ME).locator("#username")).toHaveText(mobile);
 });
@@ -204,7 +157,7 @@ test("a forgotten password is reset and the new one logs in", async ({ page, req
   await expect(page.getByText("密码重置成功")).toBeVisible();
   await expect(form).toHaveCount(0);
 
-  await logIn(request, login, citizen.mobile, "Morning2026");
+  await submitLogin(request, login, { userName: citizen.mobile, password: "Morning2026" });
   await expect(login).toHaveCount(0);
   await expect(win(page, ME).locator("#username")).toHaveText(citizen.mobile);
 });

@@ -1,29 +1,16 @@
 // A citizen browses the personal service catalogue at phone size: the first page, loading more
 // by scrolling to the end, a department filter through the picker, and a tapped matter opening
 // its guide with the matter fetched from the hall.
-import { mkdirSync } from "node:fs";
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { E2E_WORK_DIR } from "./support/ports.ts";
+import { expect, type Locator, test } from "@playwright/test";
+import { shot, win } from "./support/app.ts";
 
 const WRAPPER = "pages/Service/PersonalServiceIndexRefresh";
 const LIST = "pages/Service/ServiceIndex";
 const GUIDE = "pages/Service/ManagementGuide";
-const SHOTS = `${E2E_WORK_DIR}/shots`;
 
 // From the hall's demo data: a department with more than a page of citizens' matters, and one of them.
 const DEPARTMENT = "区人力资源和社会保障局";
 const MATTER = "城乡居民基本养老保险参保登记";
-
-function win(page: Page, id: string): Locator {
-  return page.locator(`[data-window-id="${id}"]`);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await expect(page.locator("ion-loading:visible")).toHaveCount(0);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /** Scrolls the list to its end, as a finger flicking up would. */
 async function scrollToEnd(list: Locator): Promise<void> {

@@ -1,69 +1,21 @@
 // Feedback at phone size: a citizen logs in, sends a consultation from the Home tile and finds it
 // in the consultation list, opens an answered consultation's reply, and reads the complaint list.
-import { mkdirSync } from "node:fs";
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { E2E_SERVICE_URL, E2E_WORK_DIR } from "./support/ports.ts";
+import { expect, test } from "@playwright/test";
+import { CITIZEN, logInThroughMe, ME, shot, win } from "./support/app.ts";
 
-const ME = "pages/Me/MeIndexNew";
-const LOGIN = "pages/Login/Login";
 const SAY = "pages/Say/SayIndex";
 const CONSULT_LIST = "pages/Record/ConsultRecordList";
 const COMPLAIN_LIST = "pages/Record/ComplainRecordList";
 const DETAIL = "pages/Record/ListDetail";
-const SHOTS = `${E2E_WORK_DIR}/shots`;
 
-const CITIZEN = { userName: "13800000001", password: "Tovana2026" };
-// From the hall's demo data for that citizen.
+// From the hall's demo data for the citizen.
 const ANSWERED_CONSULTATION = "居住证签注需要本人到场吗？";
 const ANSWERED_COMPLAINT = "窗口排队时间过长";
-
-function win(page: Page, id: string): Locator {
-  return page.locator(`[data-window-id="${id}"]`);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await expect(page.locator("ion-loading")).toHaveCount(0);
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function outboxSize(request: APIRequestContext, cellPhone: string): Promise<{ count: number; code?: string }> {
-  const reply = await request.get(`${E2E_SERVICE_URL}dev/sms`, { headers: { Accept: "application/json" } });
-  expect(reply.ok()).toBe(true);
-  const entries = ((await reply.json()) as { cellPhone: string; text: string }[]).filter(
-    (entry) => entry.cellPhone === cellPhone,
-  );
-  const code = /\d{6}/.exec(entries[0]?.text ?? "")?.[0];
-  return code === undefined ? { count: entries.length } : { count: entries.length, code };
-}
-
-/** Logs in through the Me tab's user line with a code from the hall's development outbox. */
-async function logIn(page: Page, request: APIRequestContext): Promise<void> {
-  await page.goto("/");
-  await page.locator("#meTab").click();
-  const me = win(page, ME);
-  await me.locator("#username").click();
-  const login = win(page, LOGIN);
-  await expect(login).toBeVisible();
-  await login.locator("#username").fill(CITIZEN.userName);
-  await login.locator("#password").fill(CITIZEN.password);
-  const before = (await outboxSize(request, CITIZEN.userName)).count;
-  await login.locator("#btnCode").click();
-  await expect
-    .poll(async () => (await outboxSize(request, CITIZEN.userName)).count, { timeout: 10_000 })
-    .toBe(before + 1);
-  const { code } = await outboxSize(request, CITIZEN.userName);
-  await login.locator("#txtCode").fill(code ?? "");
-  await login.locator("#login").click();
-  await expect(login).toHaveCount(0);
-  await expect(me.locator("#username")).toHaveText(CITIZEN.userName);
-}
 
 test.describe.configure({ mode: "serial" });
 
 test("a citizen sends a consultation, finds it in the list and reads an answered one", async ({ page, request }) => {
-  await logIn(page, request);
+  await logInThroughMe(page, request, CITIZEN);
 
   await page.locator("#defaultTab").click();
   await page.locator("#say").click();

@@ -1,18 +1,14 @@
 // A citizen's matter at phone size: reading a matter's guide, starting it while logged out (the
 // login gate, with the code from the hall's development outbox), starting it again and filling in
 // the hall's form in the form screen; then smart search from Home and each kind of result.
-import { mkdirSync } from "node:fs";
-import { type APIRequestContext, expect, type FrameLocator, type Locator, type Page, test } from "@playwright/test";
-import { E2E_SERVICE_URL, E2E_WORK_DIR } from "./support/ports.ts";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { CITIZEN, LOGIN, shot, submitLogin, win } from "./support/app.ts";
+import { fillHallForm } from "./support/hall-form.ts";
 
 const GUIDE = "pages/Service/ManagementGuide";
 const NOTICE = "pages/Service/UserInstructions";
 const FRAME = "pages/Service/ServiceFrame";
-const LOGIN = "pages/Login/Login";
 const SEARCH_LIST = "pages/Service/SearchResultList";
-const CITIZEN = "13800000001";
-const DEMO_PASSWORD = "Tovana2026";
-const SHOTS = `${E2E_WORK_DIR}/shots`;
 
 // Names from the hall's demo data: a citizen's matter handled in the hall's form, an item of the
 // list of powers, and a news headline.
@@ -21,36 +17,6 @@ const POWER_ITEM_TERM = "食品安全标准";
 const NEWS_TERM = "地铁";
 
 test.describe.configure({ mode: "serial" });
-
-function win(page: Page, id: string): Locator {
-  return page.locator(`[data-window-id="${id}"]`);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await expect(page.locator("ion-loading")).toHaveCount(0);
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function newestCode(request: APIRequestContext, cellPhone: string, before: number): Promise<string> {
-  const outbox = async () => {
-    const reply = await request.get(`${E2E_SERVICE_URL}dev/sms`, { headers: { Accept: "application/json" } });
-    expect(reply.ok()).toBe(true);
-    return ((await reply.json()) as { cellPhone: string; text: string }[]).filter(
-      (entry) => entry.cellPhone === cellPhone,
-    );
-  };
-  await expect.poll(async () => (await outbox()).length, { timeout: 10_000 }).toBe(before + 1);
-  const code = /\d{6}/.exec((await outbox())[0]?.text ?? "")?.[0];
-  expect(code, "a six-digit code in the message").toBeDefined();
-  return code!;
-}
-
-async function outboxSize(request: APIRequestContext, cellPhone: string): Promise<number> {
-  const reply = await request.get(`${E2E_SERVICE_URL}dev/sms`, { headers: { Accept: "application/json" } });
-  return ((await reply.json()) as { cellPhone: string }[]).filter((entry) => entry.cellPhone === cellPhone).length;
-}
 
 /** Searches from the Home screen and gives the result list's window. */
 async function searchFromHome(page: Page, term: string): Promise<Locator> {
@@ -65,28 +31,6 @@ async function searchFromHome(page: Page, term: string): Promise<Locator> {
 /** Opens the guide of the first result whose title holds the text. */
 async function openResult(list: Locator, text: string | RegExp): Promise<void> {
   await list.locator("button[data-row]").filter({ hasText: text }).first().click();
-}
-
-async function fillHallForm(form: FrameLocator): Promise<void> {
-  await expect(form.locator("form")).toBeVisible();
-  const fields = form.locator(
-    "form input:visible:not([type=hidden]):not([type=submit]):not([type=button]), form textarea:visible",
-  );
-  const count = await fields.count();
-  for (let index = 0; index < count; index += 1) {
-    const field = fields.nth(index);
-    const type = (await field.getAttribute("type")) ?? "text";
-    // The hall fills in what it knows of the applicant (name, identity number); keep that.
-    if (type !== "checkbox" && type !== "radio" && (await field.inputValue()) !== "") continue;
-    if (type === "checkbox" || type === "radio") await field.check();
-    else if (type === "date") await field.fill("2026-04-01");
-    else if (type === "tel") await field.fill(CITIZEN);
-    else if (type === "number") await field.fill("1");
-    else if (type === "email") await field.fill("citizen@example.cn");
-    else if (type === "file") continue;
-    else await field.fill("自动化测试填写");
-  }
-  for (const select of await form.locator("form select:visible").all()) await select.selectOption({ index: 1 });
 }
 
 test("a citizen reads a guide, logs in at the start gate and submits the hall's form", async ({ page, request }) => {
@@ -117,12 +61,7 @@ test("a citizen reads a guide, logs in at the start gate and submits the hall's 
   await expect(page.getByText("请使用个人账号登录")).toBeVisible();
   const login = win(page, LOGIN);
   await expect(login).toBeVisible();
-  await login.locator("#username").fill(CITIZEN);
-  await login.locator("#password").fill(DEMO_PASSWORD);
-  const before = await outboxSize(request, CITIZEN);
-  await login.locator("#btnCode").click();
-  await login.locator("#txtCode").fill(await newestCode(request, CITIZEN, before));
-  await login.locator("#login").click();
+  await submitLogin(request, login, CITIZEN);
   await expect(login).toHaveCount(0);
 
   // The notice waited beneath the login screen; the user taps again.
@@ -134,7 +73,7 @@ test("a citizen reads a guide, logs in at the start gate and submits the hall's 
   const iframe = frameScreen.locator("iframe");
   await expect(iframe).toHaveAttribute("sandbox", /allow-forms/);
   const form = frameScreen.frameLocator("iframe");
-  await fillHallForm(form);
+  await fillHallForm(form, CITIZEN.userName);
   await shot(page, "hall-form");
   await form.getByRole("button", { name: /提交/ }).click();
   await expect(form.getByText(/办理中|提交成功|已提交/).first()).toBeVisible();

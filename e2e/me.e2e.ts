@@ -1,50 +1,24 @@
 // The personal centre at phone size: logging in from the Me tab with codes from the hall's
 // development outbox, the real-name texts of the demo accounts, and the account security screens.
-import { mkdirSync } from "node:fs";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { E2E_HOST, E2E_PORTS, E2E_SERVICE_URL, E2E_WORK_DIR } from "./support/ports.ts";
+import { type Account, DEMO_PASSWORD, LOGIN, logInOnMeTab, ME, openMe, shot, win } from "./support/app.ts";
+import { codeFrom } from "./support/outbox.ts";
+import { E2E_CODE_INTERVAL_SECONDS, E2E_HOST, E2E_PORTS } from "./support/ports.ts";
 
-const ME = "pages/Me/MeIndexNew";
-const LOGIN = "pages/Login/Login";
-const DEMO_PASSWORD = "Tovana2026";
 const NEW_PASSWORD = "Newpass2027";
 const SITE = `${E2E_HOST}:${E2E_PORTS.site}`;
-const SHOTS = `${E2E_WORK_DIR}/shots`;
 
 // The hall sends one code per number and purpose in this many seconds; the run waits it out.
-const CODE_INTERVAL_MS = Number(process.env.TOVANA_CODE_INTERVAL_SECONDS ?? 60) * 1000 + 1000;
+const CODE_INTERVAL_MS = E2E_CODE_INTERVAL_SECONDS * 1000 + 1000;
 const lastCodeAt = new Map<string, number>();
 
 test.describe.configure({ mode: "serial" });
-
-function win(page: Page, id: string): Locator {
-  return page.locator(`[data-window-id="${id}"]`);
-}
-
-/** A picture for the eye, once the waiting indicator is gone and windows have slid in. */
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await expect(page.locator("ion-loading")).toHaveCount(0);
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-interface OutboxEntry {
-  cellPhone: string;
-  text: string;
-}
-
-async function outboxFor(request: APIRequestContext, cellPhone: string): Promise<OutboxEntry[]> {
-  const reply = await request.get(`${E2E_SERVICE_URL}dev/sms`, { headers: { Accept: "application/json" } });
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as OutboxEntry[]).filter((entry) => entry.cellPhone === cellPhone);
-}
 
 /**
  * Taps a code button and reads the code the hall sent for it. Waits first, when this run asked
  * for a code for the same number and purpose too recently for the hall to send another.
  */
-async function codeFrom(
+async function spacedCode(
   request: APIRequestContext,
   button: Locator,
   cellPhone: string,
@@ -53,44 +27,16 @@ async function codeFrom(
   const key = `${cellPhone}:${purpose}`;
   const wait = (lastCodeAt.get(key) ?? 0) + CODE_INTERVAL_MS - Date.now();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-  const before = (await outboxFor(request, cellPhone)).length;
-  await button.click();
+  const code = await codeFrom(request, button, cellPhone);
   lastCodeAt.set(key, Date.now());
-  await expect.poll(async () => (await outboxFor(request, cellPhone)).length, { timeout: 10_000 }).toBe(before + 1);
-  const [newest] = await outboxFor(request, cellPhone);
-  const code = /\d{6}/.exec(newest?.text ?? "")?.[0];
-  expect(code, "a six-digit code in the message").toBeDefined();
-  return code!;
+  return code;
 }
 
-async function openMeTab(page: Page): Promise<Locator> {
-  await page.goto("/");
-  await page.locator("#meTab").click();
-  const me = win(page, ME);
-  await expect(me).toBeVisible();
-  return me;
-}
-
-interface Account {
-  userName: string;
-  password: string;
-  enterprise?: boolean;
-}
-
-/** Logs in through the login gate of the Me tab's user line. */
+/** Logs in on the Me tab showing, the login code spaced from the last one for the number. */
 async function logInFromMe(page: Page, request: APIRequestContext, account: Account): Promise<void> {
-  const me = win(page, ME);
-  await me.locator("#username").click();
-  const login = win(page, LOGIN);
-  await expect(login).toBeVisible();
-  if (account.enterprise) await login.locator("#tabEnterprice").click();
-  await login.locator("#username").fill(account.userName);
-  await login.locator("#password").fill(account.password);
-  const code = await codeFrom(request, login.locator("#btnCode"), account.userName, "login");
-  await login.locator("#txtCode").fill(code);
-  await login.locator("#login").click();
-  await expect(login).toHaveCount(0);
-  await expect(me.locator("#username")).toHaveText(account.userName);
+  await logInOnMeTab(page, request, account, (client, button, cellPhone) =>
+    spacedCode(client, button, cellPhone, "login"),
+  );
 }
 
 async function logOut(page: Page): Promise<void> {
@@ -128,9 +74,9 @@ async function changeMobile(page: Page, request: APIRequestContext, from: string
   const screen = win(page, "pages/Me/ChangeMobile");
   await expect(screen.locator("h1")).toHaveText("更换绑定手机号");
   await screen.locator("#txtMobileOld").fill(from);
-  const oldCode = await codeFrom(request, screen.locator("#btnCodeOld"), from, "changeMobileOld");
+  const oldCode = await spacedCode(request, screen.locator("#btnCodeOld"), from, "changeMobileOld");
   await screen.locator("#txtMobileNew").fill(to);
-  const newCode = await codeFrom(request, screen.locator("#btnCodeNew"), to, "changeMobileNew");
+  const newCode = await spacedCode(request, screen.locator("#btnCodeNew"), to, "changeMobileNew");
   // Each button counts down on its own.
   await expect(screen.locator("#btnCodeOld")).toBeDisabled();
   await expect(screen.locator("#btnCodeNew")).toBeDisabled();
@@ -147,7 +93,7 @@ test("a citizen logs in from the Me tab, sees the account and the unread badge, 
   page,
   request,
 }) => {
-  const me = await openMeTab(page);
+  const me = await openMe(page);
   await expect(me.locator("#username")).toHaveText("点击立即登录");
   await shot(page, "me-logged-out");
 
@@ -168,7 +114,7 @@ test("a citizen logs in from the Me tab, sees the account and the unread badge, 
 });
 
 test("a citizen changes the password", async ({ page, request }) => {
-  await openMeTab(page);
+  await openMe(page);
   await logInFromMe(page, request, { userName: "13800000002", password: DEMO_PASSWORD });
   await win(page, ME).locator("#changePwd").click();
   const screen = win(page, "pages/Me/ChangePassword");
@@ -187,7 +133,7 @@ test("enterprises see their real-name state, and one moves its account to anothe
   page,
   request,
 }) => {
-  const me = await openMeTab(page);
+  const me = await openMe(page);
   await logInFromMe(page, request, { userName: "13800000003", password: DEMO_PASSWORD, enterprise: true });
   await expect(me.locator("#skill")).toBeHidden();
   expect(await realNameText(page)).toBe("您的账号：13800000003，实名认证通过。");
@@ -206,7 +152,7 @@ test("enterprises see their real-name state, and one moves its account to anothe
 
 test("the new password logs in", async ({ page, request }) => {
   test.setTimeout(180_000);
-  await openMeTab(page);
+  await openMe(page);
   await logInFromMe(page, request, { userName: "13800000002", password: NEW_PASSWORD });
   const text = await realNameText(page);
   expect(text).toBe(`您的账号：13800000002，未实名认证，请使用电脑打开${SITE}网站，登录后进行实名认证！`);

@@ -1,12 +1,11 @@
 // A citizen's records at phone size: a matter submitted in the hall's form turns up in the
 // handling records under its state; a saved record is continued and submitted; a failed on-site
 // review tells its reason (or that there is none); and a certificate of the library opens.
-import { mkdirSync } from "node:fs";
-import { type APIRequestContext, expect, type FrameLocator, type Locator, type Page, test } from "@playwright/test";
-import { E2E_SERVICE_URL, E2E_WORK_DIR } from "./support/ports.ts";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { CITIZEN, logInThroughMe, ME, shot, win } from "./support/app.ts";
+import { fillHallForm } from "./support/hall-form.ts";
+import { E2E_SERVICE_URL } from "./support/ports.ts";
 
-const ME = "pages/Me/MeIndexNew";
-const LOGIN = "pages/Login/Login";
 const RECORDS = "pages/Record/HandleRecordRefresh";
 const RECORD_LIST = "pages/Record/HandleRecordList";
 const DETAIL = "pages/Record/RecordDetail";
@@ -15,9 +14,6 @@ const FRAME = "pages/Service/ServiceFrame";
 const LIBRARY = "pages/Record/LicenseRefresh";
 const LIBRARY_LIST = "pages/Record/LicenseList";
 const VIEWER = "pages/Record/LicenseListView";
-const CITIZEN = "13800000001";
-const DEMO_PASSWORD = "Tovana2026";
-const SHOTS = `${E2E_WORK_DIR}/shots`;
 
 // From the hall's demo data: a matter of the hall's form that no demo record and no other journey
 // uses, the citizen's saved record, and the citizen's two failed on-site reviews.
@@ -28,68 +24,6 @@ const REVIEW_WITH_REASON = "居民身份证换领";
 const REVIEW_WITHOUT_REASON = "临时居民身份证申领";
 
 test.describe.configure({ mode: "serial" });
-
-function win(page: Page, id: string): Locator {
-  return page.locator(`[data-window-id="${id}"]`);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await expect(page.locator("ion-loading")).toHaveCount(0);
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function outbox(request: APIRequestContext): Promise<{ cellPhone: string; text: string }[]> {
-  const reply = await request.get(`${E2E_SERVICE_URL}dev/sms`, { headers: { Accept: "application/json" } });
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { cellPhone: string; text: string }[]).filter((entry) => entry.cellPhone === CITIZEN);
-}
-
-/** Logs the citizen in through the Me tab's user line, with the code from the hall's outbox. */
-async function logInFromMe(page: Page, request: APIRequestContext): Promise<void> {
-  await page.goto("/");
-  await page.locator("#meTab").click();
-  const me = win(page, ME);
-  await me.locator("#username").click();
-  const login = win(page, LOGIN);
-  await expect(login).toBeVisible();
-  await login.locator("#username").fill(CITIZEN);
-  await login.locator("#password").fill(DEMO_PASSWORD);
-  const before = (await outbox(request)).length;
-  await login.locator("#btnCode").click();
-  await expect.poll(async () => (await outbox(request)).length, { timeout: 10_000 }).toBe(before + 1);
-  const code = /\d{6}/.exec((await outbox(request))[0]?.text ?? "")?.[0];
-  expect(code, "a six-digit code in the message").toBeDefined();
-  await login.locator("#txtCode").fill(code!);
-  await login.locator("#login").click();
-  await expect(login).toHaveCount(0);
-  await expect(me.locator("#username")).toHaveText(CITIZEN);
-}
-
-async function fillHallForm(form: FrameLocator): Promise<void> {
-  await expect(form.locator("form")).toBeVisible();
-  const fields = form.locator(
-    "form input:visible:not([type=hidden]):not([type=submit]):not([type=button]), form textarea:visible",
-  );
-  const count = await fields.count();
-  for (let index = 0; index < count; index += 1) {
-    const field = fields.nth(index);
-    const type = (await field.getAttribute("type")) ?? "text";
-    // What the hall filled in (the applicant, a saved record's answers) stays.
-    if (type !== "checkbox" && type !== "radio" && (await field.inputValue()) !== "") continue;
-    if (type === "checkbox" || type === "radio") await field.check();
-    else if (type === "date") await field.fill("2026-04-01");
-    else if (type === "tel") await field.fill(CITIZEN);
-    else if (type === "number" || (await field.getAttribute("inputmode")) === "decimal") await field.fill("1");
-    else if (type === "email") await field.fill("citizen@example.cn");
-    else if (type === "file") continue;
-    else await field.fill("自动化测试填写");
-  }
-  for (const select of await form.locator("form select:visible").all()) {
-    if ((await select.inputValue()) === "") await select.selectOption({ index: 1 });
-  }
-}
 
 /** Opens the handling records from the Me tab. */
 async function openRecords(page: Page): Promise<Locator> {
@@ -123,7 +57,7 @@ function recordRow(list: Locator, name: string): Locator {
 }
 
 test("a matter submitted in the hall's form is listed under its state", async ({ page, request }) => {
-  await logInFromMe(page, request);
+  await logInThroughMe(page, request, CITIZEN);
 
   await page.goto("/");
   await page.locator("#txtSearch").fill(NEW_MATTER);
@@ -134,7 +68,7 @@ test("a matter submitted in the hall's form is listed under its state", async ({
   await guide.locator("#btnStart").click();
   await win(page, "pages/Service/UserInstructions").locator("#btnNext").click();
   const form = win(page, FRAME).frameLocator("iframe");
-  await fillHallForm(form);
+  await fillHallForm(form, CITIZEN.userName);
   await form.getByRole("button", { name: /提交/ }).click();
   await expect(form.getByText(/办理中|提交成功|已提交/).first()).toBeVisible();
 
@@ -165,7 +99,7 @@ test("a matter submitted in the hall's form is listed under its state", async ({
 });
 
 test("a saved record is continued in the hall's form and then counts as in process", async ({ page, request }) => {
-  await logInFromMe(page, request);
+  await logInThroughMe(page, request, CITIZEN);
   const list = await openRecords(page);
   await filterRecords(page, list, SAVED_MATTER, "保存待办");
   await recordRow(list, SAVED_MATTER).first().click();
@@ -175,7 +109,7 @@ test("a saved record is continued in the hall's form and then counts as in proce
 
   await detail.locator("#btnBcdb").click();
   const form = win(page, FRAME).frameLocator("iframe");
-  await fillHallForm(form);
+  await fillHallForm(form, CITIZEN.userName);
   await shot(page, "record-continue-editing");
   await form.getByRole("button", { name: /提交/ }).click();
   await expect(form.getByText(/办理中|提交成功|已提交/).first()).toBeVisible();
@@ -188,7 +122,7 @@ test("a saved record is continued in the hall's form and then counts as in proce
 });
 
 test("a record asked for correction offers its correction form", async ({ page, request }) => {
-  await logInFromMe(page, request);
+  await logInThroughMe(page, request, CITIZEN);
   const list = await openRecords(page);
   await filterRecords(page, list, CORRECTION_MATTER, "补正补全");
   await recordRow(list, CORRECTION_MATTER).first().click();
@@ -202,7 +136,7 @@ test("a record asked for correction offers its correction form", async ({ page, 
 });
 
 test("a failed on-site review shows its reason, or that there is none", async ({ page, request }) => {
-  await logInFromMe(page, request);
+  await logInThroughMe(page, request, CITIZEN);
   const list = await openRecords(page);
   await filterRecords(page, list, "", "现场审核不通过");
   await expect(recordRow(list, REVIEW_WITH_REASON)).toHaveCount(1);
@@ -228,7 +162,7 @@ test("a failed on-site review shows its reason, or that there is none", async ({
 });
 
 test("a certificate of the library opens in its viewer", async ({ page, request }) => {
-  await logInFromMe(page, request);
+  await logInThroughMe(page, request, CITIZEN);
   await page.locator("#meTab").click();
   await win(page, ME).locator("#licenseList").click();
   await expect(win(page, LIBRARY).locator("h1")).toHaveText("证照库");

@@ -39,17 +39,3 @@ export async function mountScreen<S extends Screen>(
   screen.ready?.();
   return { win, screen, element: win.element };
 }
-
-/** Types into an input as a user would: the value changes and an input event fires. */
-export function typeInto(root: ParentNode, id: string, text: string): void {
-  const input = root.querySelector<HTMLInputElement>(`#${id}`);
-  if (input === null) throw new Error(`no field #${id}`);
-  input.value = text;
-  input.dispatchEvent(new Event("input", { bubbles: true }));
-}
-
-export function tap(root: ParentNode, id: string): void {
-  const element = root.querySelector<HTMLElement>(`#${id}`);
-  if (element === null) throw new Error(`no element #${id}`);
-  element.click();
-}

@@ -12,3 +12,6 @@ export const E2E_SERVICE_URL = `http://${E2E_HOST}:${E2E_PORTS.service}/`;
 export const E2E_WORK_DIR = `e2e/.run-${base}`;
 export const E2E_DB = `${E2E_WORK_DIR}/data/tovana.db`;
 export const E2E_DIST = `${E2E_WORK_DIR}/dist`;
+
+/** The hall of the journeys sends a code per number and purpose at most this often. */
+export const E2E_CODE_INTERVAL_SECONDS = 1;

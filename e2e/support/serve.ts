@@ -4,7 +4,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { E2E_DB, E2E_DIST, E2E_HOST, E2E_PORTS } from "./ports.ts";
+import { E2E_CODE_INTERVAL_SECONDS, E2E_DB, E2E_DIST, E2E_HOST, E2E_PORTS } from "./ports.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const origin = (port: number) => `http://${E2E_HOST}:${port}/`;
@@ -42,7 +42,7 @@ const hall = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "serve
     TOVANA_APP_DIR: join(root, E2E_DIST),
     TOVANA_APP_ORIGINS: origin(E2E_PORTS.app).replace(/\/$/, ""),
     // The journeys ask for many codes in a few minutes; the limits themselves have their own tests.
-    TOVANA_CODE_INTERVAL_SECONDS: "1",
+    TOVANA_CODE_INTERVAL_SECONDS: String(E2E_CODE_INTERVAL_SECONDS),
     TOVANA_CODE_DAILY_PER_NUMBER: "1000",
     TOVANA_CODE_HOURLY_PER_ADDRESS: "1000",
   },

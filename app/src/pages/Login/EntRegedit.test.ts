@@ -28,7 +28,7 @@ function hall(): ScriptedHall {
 let h: ScreenHarness;
 
 beforeEach(async () => {
-  h = createScreenHarness(hall());
+  h = createScreenHarness({ hall: hall() });
   await h.open("pages/Login/Login");
   await h.open(PAGE);
 });
@@ -163,7 +163,7 @@ describe("the enterprise check and the registration", () => {
     expect(params).not.toHaveProperty("userType");
     expect(h.phone.alerts).toEqual([{ message: "企业信息核验通过" }]);
     expect(h.phone.toasts).toEqual([ToastMsg.regSuccess]);
-    expect(h.stack.current().id).toBe("pages/Login/Login");
+    expect(h.windows.current().id).toBe("pages/Login/Login");
   });
 
   it("posts the plain fields, in the register's order, to the public web site", async () => {
@@ -233,7 +233,7 @@ describe("the enterprise check and the registration", () => {
     await fillForm();
     await submit();
     expect(h.phone.toasts).toEqual(["企业信息核验未通过"]);
-    expect(h.stack.current().id).toBe(PAGE);
+    expect(h.windows.current().id).toBe(PAGE);
     expect(h.phone.waiting).toBe(false);
   });
 });

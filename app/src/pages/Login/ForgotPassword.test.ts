@@ -11,7 +11,9 @@ const MOBILE = "13800000006";
 let h: ScreenHarness;
 
 beforeEach(async () => {
-  h = createScreenHarness(new ScriptedHall().on("postRandomCode", () => ok()).on("forgotPassword", () => ok()));
+  h = createScreenHarness({
+    hall: new ScriptedHall().on("postRandomCode", () => ok()).on("forgotPassword", () => ok()),
+  });
   await h.open("pages/Login/Login");
 });
 
@@ -145,13 +147,13 @@ describe("a reset", () => {
       verifyCode: "318264",
     });
     expect(h.phone.toasts).toEqual([ToastMsg.resetPwdSuccess]);
-    expect(h.stack.current().id).toBe("pages/Login/Login");
+    expect(h.windows.current().id).toBe("pages/Login/Login");
     expect(h.phone.loginStore.size).toBe(0);
   });
 
   it("sends the enterprise data with userType 1", async () => {
     await h.open(ENTERPRISE);
-    expect(h.stack.current().element.querySelector(".tv-notice")?.textContent).toBe(
+    expect(h.windows.current().element.querySelector(".tv-notice")?.textContent).toBe(
       "注意！组织机构代码、企业注册号和统一社会信用代码与注册时填写一致！",
     );
     await fill(enterpriseFields);
@@ -175,7 +177,7 @@ describe("a reset", () => {
     await fill(personalFields);
     await submit();
     expect(h.phone.toasts).toEqual(["注册信息不匹配"]);
-    expect(h.stack.current().id).toBe(PERSONAL);
+    expect(h.windows.current().id).toBe(PERSONAL);
     expect(h.phone.waiting).toBe(false);
     await submit();
     expect(h.hall.requestsTo("forgotPassword")).toHaveLength(2);

@@ -10,11 +10,11 @@ vi.mock("../../core/settings.ts", async (importOriginal) => {
 let h: ScreenHarness;
 
 beforeEach(async () => {
-  h = createScreenHarness(
-    new ScriptedHall()
+  h = createScreenHarness({
+    hall: new ScriptedHall()
       .on("getUserPhone", (params) => ok({ cellphone: params.userName }))
       .on("postRandomCode", () => ok()),
-  );
+  });
   await h.open("pages/Login/Login");
 });
 

@@ -20,9 +20,9 @@ function hall(): ScriptedHall {
 }
 
 beforeEach(() => {
-  h = createScreenHarness(hall());
+  h = createScreenHarness({ hall: hall() });
   events = [];
-  const launch = h.stack.launch();
+  const launch = h.windows.launch();
   launch.on("getNewMsgCount", () => events.push("getNewMsgCount"));
   launch.on("loginCallFunc", (detail) => events.push(`loginCallFunc ${detail.flag} hasLogin=${UserInfo.hasLogin()}`));
 });
@@ -73,7 +73,7 @@ describe("getting a code", () => {
     ["send refused", MOBILE, hall().on("postRandomCode", () => refuse("发送过于频繁")), "验证码发送失败"],
   ];
   it.each(cases)("%s → %s", async (_name, account, script, toast) => {
-    h = createScreenHarness(script);
+    h = createScreenHarness({ hall: script });
     await h.open(LOGIN);
     h.type("username", account);
     await askCode();
@@ -200,7 +200,7 @@ describe("the login gate", () => {
   it("answers nothing on the back key", async () => {
     const win = await h.open(LOGIN, { lastPageId: "index" });
     expect(win.screen?.onBackKey?.()).toBe(false);
-    h.stack.close(win.id);
+    h.windows.close(win.id);
     expect(events).toEqual([]);
   });
 

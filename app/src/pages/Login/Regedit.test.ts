@@ -20,7 +20,7 @@ function hall(): ScriptedHall {
 let h: ScreenHarness;
 
 beforeEach(async () => {
-  h = createScreenHarness(hall());
+  h = createScreenHarness({ hall: hall() });
   await h.open("pages/Login/Login");
   await h.open(PAGE);
 });
@@ -59,7 +59,7 @@ describe("opening", () => {
   });
 
   it("shows a failed list's text, and its row then does nothing", async () => {
-    h = createScreenHarness(hall().on("getminzuInfo", () => refuse("民族信息获取失败")));
+    h = createScreenHarness({ hall: hall().on("getminzuInfo", () => refuse("民族信息获取失败")) });
     await h.open(PAGE);
     expect(h.phone.toasts).toEqual(["民族信息获取失败"]);
     h.tap("minzu");
@@ -67,7 +67,7 @@ describe("opening", () => {
   });
 
   it("leaves the area row inert while its list is on the way", async () => {
-    h = createScreenHarness(hall().on("getareaInfo", () => new Promise(() => {})));
+    h = createScreenHarness({ hall: hall().on("getareaInfo", () => new Promise(() => {})) });
     await h.open(PAGE);
     h.tap("area");
     expect(h.phone.pickers).toEqual([]);
@@ -89,7 +89,7 @@ describe("the code button", () => {
     ["free, send failed", MOBILE, hall().on("postRandomCode", () => refuse("x")), ["验证码发送失败"], true],
   ];
   it.each(cases)("%s", async (_name, mobile, script, toasts, counting) => {
-    h = createScreenHarness(script);
+    h = createScreenHarness({ hall: script });
     await h.open(PAGE);
     await askCode(mobile);
     expect(h.phone.toasts).toEqual(toasts);
@@ -167,7 +167,7 @@ describe("a registration", () => {
     });
     expect(h.phone.toasts).toEqual([ToastMsg.regSuccess]);
     expect(h.phone.waiting).toBe(false);
-    expect(h.stack.current().id).toBe("pages/Login/Login");
+    expect(h.windows.current().id).toBe("pages/Login/Login");
     expect(h.phone.loginStore.size).toBe(0);
   });
 
@@ -196,7 +196,7 @@ describe("a registration", () => {
     await fillForm();
     await submit();
     expect(h.phone.toasts).toEqual([ToastMsg.invalidRandomCode]);
-    expect(h.stack.current().id).toBe(PAGE);
+    expect(h.windows.current().id).toBe(PAGE);
     expect(h.el<HTMLInputElement>("txtName").value).toBe("林晓");
     expect(h.phone.waiting).toBe(false);
   });
@@ -204,7 +204,7 @@ describe("a registration", () => {
   it("opens the agreement from its link", async () => {
     h.tap("userAgreement");
     await h.opened("pages/Login/RegeditXY");
-    const page = h.stack.current().element;
+    const page = h.windows.current().element;
     expect(page.querySelector(".tv-pagebar-title")?.textContent).toBe("Norvane用户服务协议");
     expect(page.querySelector(".tv-agreement h2")?.textContent).toBe("Norvane用户服务协议");
     expect([...page.querySelectorAll(".tv-agreement h3")].map((heading) => heading.textContent)).toEqual([

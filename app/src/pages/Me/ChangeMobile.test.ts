@@ -1,7 +1,9 @@
 import { ServerMessages } from "@tovana/protocol";
 import { beforeEach, describe, expect, it } from "vitest";
+import { tap, typeInto } from "../../../test/dom-input.ts";
 import { createFakePhone, type FakePhone, LAUNCH_ID, ok, refuse } from "../../../test/fake-phone.ts";
-import { mountScreen, tap, typeInto } from "../../../test/mount-screen.ts";
+import { mountScreen } from "../../../test/mount-screen.ts";
+import { storeLogin } from "../../../test/stored-login.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import type { Screen } from "../../platform/types.ts";
 import ChangeMobile from "./ChangeMobile.ts";
@@ -19,13 +21,7 @@ beforeEach(() => {
   document.body.innerHTML = "";
   phone = createFakePhone();
   phone.hall.on("postRandomCode", () => ok());
-  UserInfo.username(OLD);
-  UserInfo.password("digest");
-  UserInfo.token("token-1");
-  UserInfo.userId("1001");
-  UserInfo.userType("2");
-  UserInfo.realNameState("2");
-  UserInfo.memberType("1");
+  storeLogin({ username: OLD });
 });
 
 async function mount() {

@@ -1,8 +1,9 @@
 import { ServerMessages } from "@tovana/protocol";
 import { beforeEach, describe, expect, it } from "vitest";
+import { tap, typeInto } from "../../../test/dom-input.ts";
 import { createFakePhone, type FakePhone, ok, refuse } from "../../../test/fake-phone.ts";
-import { mountScreen, tap, typeInto } from "../../../test/mount-screen.ts";
-import { UserInfo } from "../../core/user-info.ts";
+import { mountScreen } from "../../../test/mount-screen.ts";
+import { storeLogin } from "../../../test/stored-login.ts";
 import ChangePassword from "./ChangePassword.ts";
 
 const PAGE = "pages/Me/ChangePassword";
@@ -11,13 +12,7 @@ let phone: FakePhone;
 beforeEach(() => {
   document.body.innerHTML = "";
   phone = createFakePhone();
-  UserInfo.username("13800000001");
-  UserInfo.password("digest-of-old");
-  UserInfo.token("token-1");
-  UserInfo.userId("1001");
-  UserInfo.userType("2");
-  UserInfo.realNameState("2");
-  UserInfo.memberType("1");
+  storeLogin({ password: "digest-of-old" });
 });
 
 async function fillAndSubmit(old: string, fresh: string, confirm: string) {

@@ -1,7 +1,9 @@
 import { ServerMessages } from "@tovana/protocol";
 import { beforeEach, describe, expect, it } from "vitest";
+import { tap } from "../../../test/dom-input.ts";
 import { createFakePhone, type FakePhone, LAUNCH_ID, ok, refuse } from "../../../test/fake-phone.ts";
-import { mountScreen, tap } from "../../../test/mount-screen.ts";
+import { mountScreen } from "../../../test/mount-screen.ts";
+import { storeLogin } from "../../../test/stored-login.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import MeIndexNew from "./MeIndexNew.ts";
 import { ME_ENTRIES, ME_PAGE, type MeEntryId } from "./me-entries.ts";
@@ -9,13 +11,7 @@ import { ME_ENTRIES, ME_PAGE, type MeEntryId } from "./me-entries.ts";
 const PERSONAL_ONLY: MeEntryId[] = ["skill", "education1", "family", "car"];
 
 function logIn(userType: "1" | "2", username = userType === "2" ? "13800000001" : "13800000003"): void {
-  UserInfo.username(username);
-  UserInfo.password("digest");
-  UserInfo.token("token-1");
-  UserInfo.userId(userType === "2" ? "1001" : "2001");
-  UserInfo.userType(userType);
-  UserInfo.realNameState("2");
-  UserInfo.memberType("1");
+  storeLogin({ username, userId: userType === "2" ? "1001" : "2001", userType });
 }
 
 let phone: FakePhone;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { tap } from "../../../test/dom-input.ts";
 import { createFakePhone, type FakePhone } from "../../../test/fake-phone.ts";
-import { mountScreen, tap } from "../../../test/mount-screen.ts";
+import { mountScreen } from "../../../test/mount-screen.ts";
 import { settings } from "../../core/settings.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import RealInfo from "./RealInfo.ts";

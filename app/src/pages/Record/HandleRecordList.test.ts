@@ -1,11 +1,9 @@
-import { html } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
-import { createDomPhone, type DomPhone } from "../../../test/dom-phone.ts";
+import { typeInto } from "../../../test/dom-input.ts";
 import { ok, refuse } from "../../../test/fake-phone.ts";
-import { typeInto } from "../../../test/mount-screen.ts";
+import { createScreenHarness, type ScreenHarness, StandIn } from "../../../test/screen-harness.ts";
 import type { HallAnswer } from "../../../test/scripted-hall.ts";
-import { UserInfo } from "../../core/user-info.ts";
-import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import { storeLogin } from "../../../test/stored-login.ts";
 import HandleRecordList from "./HandleRecordList.ts";
 import HandleRecordRefresh from "./HandleRecordRefresh.ts";
 import type { ProcessRecord } from "./record-actions.ts";
@@ -14,21 +12,6 @@ const WRAPPER = "pages/Record/HandleRecordRefresh";
 const LIST = "pages/Record/HandleRecordList";
 const DETAIL = "pages/Record/RecordDetail";
 const LOGIN = "pages/Login/Login";
-
-/** Stands in for screens other parts of the app draw; it keeps the extras it was opened with. */
-class StandIn implements Screen {
-  [operation: string]: unknown;
-  constructor(readonly win: TovanaWindow) {}
-  render() {
-    return html`<p>stand-in</p>`;
-  }
-}
-
-function logIn(): void {
-  for (const key of ["username", "password", "token", "userId", "userType", "realNameState", "memberType"] as const) {
-    UserInfo[key](key === "userId" ? "u-5" : `${key}-1`);
-  }
-}
 
 function records(from: number, count: number, overrides: Partial<ProcessRecord> = {}): ProcessRecord[] {
   return Array.from({ length: count }, (_, index) => ({
@@ -43,7 +26,7 @@ function records(from: number, count: number, overrides: Partial<ProcessRecord> 
   }));
 }
 
-let dom: DomPhone;
+let dom: ScreenHarness;
 let replies: HallAnswer[];
 
 const list = () => dom.element(LIST)!;
@@ -59,10 +42,10 @@ async function open(first: HallAnswer = ok(records(1, 3))): Promise<void> {
 }
 
 beforeEach(() => {
-  dom = createDomPhone({
+  dom = createScreenHarness({
     pages: { [WRAPPER]: HandleRecordRefresh, [LIST]: HandleRecordList, [DETAIL]: StandIn, [LOGIN]: StandIn },
   });
-  logIn();
+  storeLogin({ userId: "u-5" });
   replies = [];
   dom.phone.hall.on("getMyRecordList", () => replies.shift() ?? ok([]));
 });

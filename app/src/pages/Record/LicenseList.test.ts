@@ -1,11 +1,10 @@
-import { html } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
-import { createDomPhone, type DomPhone } from "../../../test/dom-phone.ts";
+import { tap } from "../../../test/dom-input.ts";
 import { createFakePhone, ok, refuse } from "../../../test/fake-phone.ts";
-import { mountScreen, tap } from "../../../test/mount-screen.ts";
+import { mountScreen } from "../../../test/mount-screen.ts";
+import { createScreenHarness, type ScreenHarness, StandIn } from "../../../test/screen-harness.ts";
 import type { HallAnswer } from "../../../test/scripted-hall.ts";
-import { UserInfo } from "../../core/user-info.ts";
-import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import { storeLogin } from "../../../test/stored-login.ts";
 import { certificateAddress } from "./certificates.ts";
 import LicenseList from "./LicenseList.ts";
 import LicenseListView from "./LicenseListView.ts";
@@ -16,26 +15,12 @@ const LIST = "pages/Record/LicenseList";
 const VIEWER = "pages/Record/LicenseListView";
 const LOGIN = "pages/Login/Login";
 
-class StandIn implements Screen {
-  [operation: string]: unknown;
-  constructor(readonly win: TovanaWindow) {}
-  render() {
-    return html`<p>stand-in</p>`;
-  }
-}
-
-function logIn(): void {
-  for (const key of ["username", "password", "token", "userId", "userType", "realNameState", "memberType"] as const) {
-    UserInfo[key]({ userId: "u-5", userType: "2" }[key as string] ?? `${key}-1`);
-  }
-}
-
 const LIBRARY = [
   { formPaperName: "中华人民共和国居民身份证", url: "certificate/view.do?id=1" },
   { formPaperName: "机动车驾驶证", url: "certificate/view.do?id=2" },
 ];
 
-let dom: DomPhone;
+let dom: ScreenHarness;
 let replies: HallAnswer[];
 
 const list = () => dom.element(LIST)!;
@@ -50,10 +35,10 @@ async function open(first: HallAnswer = ok(LIBRARY)): Promise<void> {
 }
 
 beforeEach(() => {
-  dom = createDomPhone({
+  dom = createScreenHarness({
     pages: { [WRAPPER]: LicenseRefresh, [LIST]: LicenseList, [VIEWER]: LicenseListView, [LOGIN]: StandIn },
   });
-  logIn();
+  storeLogin({ userId: "u-5", userType: "2" });
   replies = [];
   dom.phone.hall.on("certificateList", () => replies.shift() ?? ok(LIBRARY));
 });
@@ -105,7 +90,7 @@ describe("certificate library", () => {
     const login = dom.windows.find(LOGIN);
     expect(login?.extras).toEqual({ callPageId: LIST });
 
-    logIn();
+    storeLogin({ userId: "u-5", userType: "2" });
     dom.windows.fire(LIST, "loginCallFunc", { flag: true });
     await dom.phone.settle();
     expect(sent()).toHaveLength(2);

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { tap } from "../../../test/dom-input.ts";
 import { createFakePhone, type FakePhone, ok, refuse } from "../../../test/fake-phone.ts";
-import { mountScreen, tap } from "../../../test/mount-screen.ts";
-import { UserInfo } from "../../core/user-info.ts";
+import { mountScreen } from "../../../test/mount-screen.ts";
+import { storeLogin } from "../../../test/stored-login.ts";
 import RecordDetail from "./RecordDetail.ts";
 import ReservationError from "./ReservationError.ts";
 
@@ -27,9 +28,7 @@ let phone: FakePhone;
 beforeEach(() => {
   document.body.innerHTML = "";
   phone = createFakePhone();
-  for (const key of ["username", "password", "token", "userId", "userType", "realNameState", "memberType"] as const) {
-    UserInfo[key](key === "userId" ? "u-5" : `${key}-1`);
-  }
+  storeLogin({ userId: "u-5" });
 });
 
 async function mount(extras: Record<string, unknown>) {

@@ -1,11 +1,10 @@
 import type { ParamRecord } from "@tovana/protocol";
-import { html } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
-import { createDomPhone, type DomPhone } from "../../../test/dom-phone.ts";
 import { ok, refuse } from "../../../test/fake-phone.ts";
+import { createScreenHarness, type ScreenHarness, StandIn } from "../../../test/screen-harness.ts";
 import type { HallAnswer } from "../../../test/scripted-hall.ts";
+import { storeLogin } from "../../../test/stored-login.ts";
 import { UserInfo } from "../../core/user-info.ts";
-import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import ComplainRecordList from "./ComplainRecordList.ts";
 import ComplainRecordRefresh from "./ComplainRecordRefresh.ts";
 import ConsultRecordList from "./ConsultRecordList.ts";
@@ -19,15 +18,6 @@ const LOGIN = "pages/Login/Login";
 const DETAIL = "pages/Record/ListDetail";
 const LIST_ENDPOINT = "getMyList";
 const DETAIL_ENDPOINT = "getMyListDetail";
-
-/** The login screen belongs to another part of the app; here it only has to open. */
-class LoginStandIn implements Screen {
-  [operation: string]: unknown;
-  constructor(readonly win: TovanaWindow) {}
-  render() {
-    return html`<p>login</p>`;
-  }
-}
 
 interface ListCase {
   name: string;
@@ -70,18 +60,8 @@ const askRecord = (id: number, overrides: Partial<AskRecord> = {}): AskRecord =>
 });
 const records = (from: number, count: number) => Array.from({ length: count }, (_, index) => askRecord(from + index));
 
-let dom: DomPhone;
+let dom: ScreenHarness;
 let pages: ((params: ParamRecord) => HallAnswer)[];
-
-function logIn(): void {
-  UserInfo.username("13800000001");
-  UserInfo.password("digest");
-  UserInfo.token("token-1");
-  UserInfo.userId("1001");
-  UserInfo.userType("2");
-  UserInfo.realNameState("2");
-  UserInfo.memberType("1");
-}
 
 const list = (which: ListCase) => dom.element(which.list)!;
 const rows = (which: ListCase) => [...list(which).querySelectorAll<HTMLElement>(".tv-ask-row")];
@@ -100,9 +80,9 @@ async function open(which: ListCase): Promise<void> {
 }
 
 beforeEach(() => {
-  dom = createDomPhone({
+  dom = createScreenHarness({
     pages: {
-      [LOGIN]: LoginStandIn,
+      [LOGIN]: StandIn,
       [CONSULT.wrapper]: ConsultRecordRefresh,
       [CONSULT.list]: ConsultRecordList,
       [COMPLAIN.wrapper]: ComplainRecordRefresh,
@@ -112,7 +92,7 @@ beforeEach(() => {
       [DETAIL]: ListDetail,
     },
   });
-  logIn();
+  storeLogin();
   pages = [];
   dom.phone.hall.on(LIST_ENDPOINT, (params) => pages.shift()?.(params) ?? ok([]));
 });
@@ -162,7 +142,7 @@ describe.each(LISTS)("the $name list", (which) => {
     expect(login.extras).toEqual({ callPageId: which.list });
     expect(UserInfo.hasLogin()).toBe(false);
 
-    logIn();
+    storeLogin();
     pages.push(() => ok(records(1, 2)));
     dom.windows.fire(which.list, "loginCallFunc", { flag: true });
     expect(control().refreshing).toBe(true);
@@ -304,7 +284,7 @@ describe("the reply detail", () => {
     await dom.phone.settle();
     expect(dom.phone.toasts).toEqual(["登录信息失效，请重新登录"]);
     expect(dom.windows.find(LOGIN)?.extras).toEqual({ callPageId: DETAIL });
-    logIn();
+    storeLogin();
     dom.phone.hall.on(DETAIL_ENDPOINT, () => ok({ askTitle: "又见", askContent: "", questionContent: "好" }));
     dom.windows.fire(DETAIL, "loginCallFunc", { flag: true });
     await dom.phone.settle();

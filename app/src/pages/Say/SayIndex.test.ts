@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { tap, typeInto } from "../../../test/dom-input.ts";
 import { createFakePhone, type FakePhone, ok, refuse } from "../../../test/fake-phone.ts";
-import { type Mounted, mountScreen, tap, typeInto } from "../../../test/mount-screen.ts";
-import { UserInfo } from "../../core/user-info.ts";
+import { type Mounted, mountScreen } from "../../../test/mount-screen.ts";
+import { storeLogin } from "../../../test/stored-login.ts";
 import SayIndex from "./SayIndex.ts";
 
 const PAGE = "pages/Say/SayIndex";
@@ -24,13 +25,7 @@ async function send(title: string, content: string): Promise<void> {
 beforeEach(async () => {
   document.body.innerHTML = "";
   phone = createFakePhone();
-  UserInfo.username("13800000001");
-  UserInfo.password("digest");
-  UserInfo.token("token-1");
-  UserInfo.userId("1001");
-  UserInfo.userType("2");
-  UserInfo.realNameState("2");
-  UserInfo.memberType("1");
+  storeLogin();
   say = await mountScreen(phone, SayIndex, PAGE);
 });
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { tap } from "../../../test/dom-input.ts";
 import { createFakePhone, type FakePhone } from "../../../test/fake-phone.ts";
-import { mountScreen, tap } from "../../../test/mount-screen.ts";
+import { mountScreen } from "../../../test/mount-screen.ts";
 import ManagementGuide from "./ManagementGuide.ts";
 import ManagementGuideQZQD from "./ManagementGuideQZQD.ts";
 import type { MatterDetail } from "./matter-guide.ts";

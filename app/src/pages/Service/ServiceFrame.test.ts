@@ -1,6 +1,7 @@
 import { beforeEach, expect, it } from "vitest";
+import { tap } from "../../../test/dom-input.ts";
 import { createFakePhone, type FakePhone } from "../../../test/fake-phone.ts";
-import { mountScreen, tap } from "../../../test/mount-screen.ts";
+import { mountScreen } from "../../../test/mount-screen.ts";
 import ServiceFrame, { SLOW_PAGE_MS } from "./ServiceFrame.ts";
 
 const FRAME = "pages/Service/ServiceFrame";

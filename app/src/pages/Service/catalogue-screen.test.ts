@@ -1,10 +1,8 @@
 import type { ParamRecord } from "@tovana/protocol";
-import { html } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
-import { createDomPhone, type DomPhone } from "../../../test/dom-phone.ts";
 import { ok, refuse } from "../../../test/fake-phone.ts";
+import { createScreenHarness, type ScreenHarness, StandIn } from "../../../test/screen-harness.ts";
 import type { HallAnswer } from "../../../test/scripted-hall.ts";
-import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import EnterpriseServiceIndexRefresh from "./EnterpriseServiceIndexRefresh.ts";
 import EntServiceIndex from "./EntServiceIndex.ts";
 import PersonalServiceIndexRefresh from "./PersonalServiceIndexRefresh.ts";
@@ -13,15 +11,6 @@ import ServiceIndex from "./ServiceIndex.ts";
 const PERSONAL = "pages/Service/PersonalServiceIndexRefresh";
 const ENTERPRISE = "pages/Service/EnterpriseServiceIndexRefresh";
 const GUIDE = "pages/Service/ManagementGuide";
-
-/** Stands in for the guide, which another part of the app draws. */
-class GuideStandIn implements Screen {
-  [operation: string]: unknown;
-  constructor(readonly win: TovanaWindow) {}
-  render() {
-    return html`<p>guide</p>`;
-  }
-}
 
 const setup = (overrides: Record<string, unknown> = {}) => ({
   govDeptList: [
@@ -45,7 +34,7 @@ function matters(from: number, count: number) {
   }));
 }
 
-let dom: DomPhone;
+let dom: ScreenHarness;
 let pages: ((params: ParamRecord) => HallAnswer)[];
 
 function list(): HTMLElement {
@@ -65,13 +54,13 @@ async function open(address: string, setupAnswer: HallAnswer = ok(setup())): Pro
 }
 
 beforeEach(() => {
-  dom = createDomPhone({
+  dom = createScreenHarness({
     pages: {
       [PERSONAL]: PersonalServiceIndexRefresh,
       [ENTERPRISE]: EnterpriseServiceIndexRefresh,
       "pages/Service/ServiceIndex": ServiceIndex,
       "pages/Service/EntServiceIndex": EntServiceIndex,
-      [GUIDE]: GuideStandIn,
+      [GUIDE]: StandIn,
     },
   });
   pages = [];

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createFakePhone, type FakePhone, ok, refuse } from "../../../test/fake-phone.ts";
+import { type FakePhone, ok, refuse } from "../../../test/fake-phone.ts";
+import { createScreenHarness, StandIn } from "../../../test/screen-harness.ts";
 import { listWrapper } from "../../lists/list-wrapper.ts";
-import { platform } from "../../platform/index.ts";
-import type { ScreenClass } from "../../platform/types.ts";
-import { DomWindowStack } from "../../platform/windows.ts";
+import type { ScreenClass, TovanaWindow } from "../../platform/types.ts";
+import type { DomWindowStack } from "../../platform/windows.ts";
 import SearchResultList from "./SearchResultList.ts";
 import SearchResultRefresh from "./SearchResultRefresh.ts";
 import { resultKind, resultTarget, type SearchItem } from "./search-results.ts";
@@ -18,34 +18,17 @@ let stack: DomWindowStack;
 /** Screens the search opens that are not under test: only their address and extras matter. */
 let opened: { id: string; extras: unknown }[];
 
+/** Stands in for every screen but the two under test, and notes what it was opened with. */
+class NotingStandIn extends StandIn {
+  constructor(win: TovanaWindow) {
+    super(win);
+    opened.push({ id: win.id, extras: win.extras });
+  }
+}
+
 beforeEach(() => {
-  document.body.innerHTML = `<main id="index"></main>`;
   opened = [];
-  stack = new DomWindowStack({
-    root: document.body,
-    launchElement: document.getElementById("index")!,
-    load: async (address) => {
-      const known = SCREENS[address];
-      if (known !== undefined) return known;
-      return class {
-        [operation: string]: unknown;
-        constructor(win: { id: string; extras: unknown }) {
-          opened.push({ id: win.id, extras: win.extras });
-        }
-        render() {
-          return platform().views.richText("" as never);
-        }
-      } as unknown as ScreenClass;
-    },
-    ui: {
-      toast: (text) => platform().ui.toast(text),
-      showWaiting: () => platform().ui.showWaiting(),
-      closeWaiting: () => platform().ui.closeWaiting(),
-    },
-    log: { log() {}, info() {}, error() {} },
-    defer: (fn) => fn(),
-  });
-  phone = createFakePhone({ windows: stack });
+  ({ phone, windows: stack } = createScreenHarness({ pages: SCREENS, load: async () => NotingStandIn }));
 });
 
 function item(type: SearchItem["type"], id: number, text = `结果${id}`): SearchItem {

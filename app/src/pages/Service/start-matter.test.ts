@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { tap } from "../../../test/dom-input.ts";
 import { createFakePhone, type FakePhone, ok, refuse } from "../../../test/fake-phone.ts";
-import { mountScreen, tap } from "../../../test/mount-screen.ts";
-import { UserInfo } from "../../core/user-info.ts";
+import { mountScreen } from "../../../test/mount-screen.ts";
+import { storeLogin } from "../../../test/stored-login.ts";
 import type { MatterDetail } from "./matter-guide.ts";
 import { fillPlaceholders, preTrialAlertText } from "./start-matter.ts";
 import UserInstructions from "./UserInstructions.ts";
@@ -43,13 +44,7 @@ function matter(overrides: Partial<MatterDetail> = {}): MatterDetail {
 }
 
 function logIn(userType: "1" | "2", realNameState = "2"): void {
-  UserInfo.username("张三");
-  UserInfo.password("digest");
-  UserInfo.token("token-1");
-  UserInfo.userId("u-1001");
-  UserInfo.userType(userType);
-  UserInfo.realNameState(realNameState);
-  UserInfo.memberType("1");
+  storeLogin({ username: "张三", userId: "u-1001", userType, realNameState });
 }
 
 let phone: FakePhone;
