@@ -1,3 +1,7 @@
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 
 /** The hall's addresses when no VITE_TOVANA_* setting names them: the reference hall of `npm start`. */
@@ -52,12 +56,62 @@ function cspPlugin(policy: string): Plugin {
   };
 }
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** The files the hall serves pre-compressed when the browser accepts it. */
+const COMPRESSED = /\.(?:js|css|svg|html)$/;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every script, style sheet, picture and page of the
+ * build, so that the hall sends compressed bytes without compressing on each request. Brotli at
+ * its highest quality is slow, which a build can afford and a request could not.
+ */
+export function precompressPlugin(): Plugin {
+  return {
+    name: "tovana-precompress",
+    apply: "build",
+    async writeBundle(options, bundle) {
+      const dir = options.dir;
+      if (dir === undefined) return;
+      const files = Object.keys(bundle).filter((name) => COMPRESSED.test(name));
+      await Promise.all(
+        files.map(async (name) => {
+          const path = join(dir, name);
+          const bytes = await readFile(path);
+          const [br, gz] = await Promise.all([
+            brotli(bytes, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            }),
+            gzipped(bytes, { level: constants.Z_BEST_COMPRESSION }),
+          ]);
+          await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gz)]);
+        }),
+      );
+    },
+  };
+}
+
+/**
+ * Everything the entry loads before it runs goes into one start chunk: on a slow network each
+ * wave of small chunks would cost a round trip before Home is drawn. What only import() brings
+ * in (the ui kit, the sanitiser, the pickers, the screens) is not initial and keeps its own chunks.
+ * This is for a build of one page: with several, their start modules would share one chunk and
+ * every page would run every entry, so such a build also needs the group's `entriesAware`.
+ */
+export const START_CHUNK_SPLITTING = {
+  groups: [{ name: "start", tags: ["$initial" as const] }],
+};
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, import.meta.dirname, "VITE_TOVANA_");
   return {
     root: import.meta.dirname,
     publicDir: false,
-    plugins: [cspPlugin(contentSecurityPolicy(hallOrigins(env), command === "serve"))],
+    plugins: [cspPlugin(contentSecurityPolicy(hallOrigins(env), command === "serve")), precompressPlugin()],
     build: {
       outDir: "dist",
       emptyOutDir: true,
@@ -66,6 +120,11 @@ export default defineConfig(({ command, mode }) => {
       modulePreload: { polyfill: false },
       assetsInlineLimit: 0,
       chunkSizeWarningLimit: 200,
+      rolldownOptions: {
+        output: {
+          codeSplitting: START_CHUNK_SPLITTING,
+        },
+      },
     },
   };
 });

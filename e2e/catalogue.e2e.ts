@@ -52,9 +52,10 @@ test("from Home, browse, load more, filter by a department and open a matter", a
 
   await list.locator("#btnFilterSearch").click();
   await expect(list.locator("#filterPanel")).toBeHidden();
-  await expect(list.locator(".tv-row-sub").first()).toHaveText(`办理机构：${DEPARTMENT}`);
-  const offices = await list.locator(".tv-row-sub").allTextContents();
-  expect(new Set(offices)).toEqual(new Set([`办理机构：${DEPARTMENT}`]));
+  // Rows of the unfiltered list may match too until the filtered page has replaced them.
+  await expect
+    .poll(async () => [...new Set(await list.locator(".tv-row-sub").allTextContents())])
+    .toEqual([`办理机构：${DEPARTMENT}`]);
   await shot(page, "catalogue-filtered");
 
   const detail = page.waitForRequest((request) => request.url().endsWith("personalMatters/getAuthorityInfo.do"));

@@ -79,9 +79,10 @@ test("a matter submitted in the hall's form is listed under its state", async ({
   const row = recordRow(list, NEW_MATTER);
   await expect(row).toHaveCount(1);
   await expect(row.locator(".tv-record-state")).toHaveText("办理中");
-  await expect(list.locator(".tv-record-state")).toHaveText(
-    Array(await list.locator("button[data-row]").count()).fill("办理中"),
-  );
+  // Rows of the unfiltered list may still show until the filtered page has replaced them.
+  await expect
+    .poll(async () => [...new Set(await list.locator(".tv-record-state").allTextContents())])
+    .toEqual(["办理中"]);
   await shot(page, "records-filtered");
 
   await row.click();
@@ -179,6 +180,6 @@ test("a certificate of the library opens in its viewer", async ({ page, request 
   await expect(frame).toHaveAttribute("src", new RegExp(`^${E2E_SERVICE_URL.replace(/[.]/g, "\\.")}`));
   await expect(frame).toHaveAttribute("sandbox", /allow-scripts/);
   await expect(viewer.frameLocator("iframe").getByText(name.trim()).first()).toBeVisible();
-  await expect(page.locator("ion-loading")).toHaveCount(0);
+  await expect(page.locator(".tv-waiting")).toHaveCount(0);
   await shot(page, "certificate-viewer");
 });

@@ -33,7 +33,7 @@ export function win(page: Page, address: string): Locator {
 /** A picture for the eye in the run's folder, once the waiting indicator is gone and windows have slid in. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  await expect(page.locator("ion-loading")).toHaveCount(0);
+  await expect(page.locator(".tv-waiting")).toHaveCount(0);
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }

@@ -106,6 +106,64 @@ describe("rows", () => {
     expect(rows[39]?.textContent).toBe("40");
   });
 
+  it("draws each row once: appending and redrawing the screen leave earlier pages alone", async () => {
+    let drawn = 0;
+    phone.hall.on(ENDPOINT, (params) => ok(page((Number(params.pageIndex) - 1) * 20 + 1, 20)));
+    await start(
+      { kind: "refresh" },
+      {
+        row: (row) => {
+          drawn += 1;
+          return html`<span class="id">${row.id}</span>`;
+        },
+      },
+    );
+    expect(drawn).toBe(20);
+    control().pullUp();
+    await phone.settle();
+    control().pullUp();
+    await phone.settle();
+    expect(drawn).toBe(60);
+    win.update();
+    expect(drawn).toBe(60);
+
+    // Rows stay children of the rows element and are shown through one box per page.
+    const rowsElement = win.element.querySelector(".tv-rows")!;
+    const boxes = [...rowsElement.shadowRoot!.children];
+    expect(boxes).toHaveLength(3);
+    const rows = [...rowsElement.children];
+    expect(rows).toHaveLength(60);
+    expect([0, 19, 20, 59].map((index) => boxes.indexOf(rows[index]!.assignedSlot!.parentElement!))).toEqual([
+      0, 0, 1, 2,
+    ]);
+  });
+
+  it("a refresh after appends replaces every page; taps still reach their own rows", async () => {
+    const taps: number[] = [];
+    phone.hall.on(ENDPOINT, (params) => ok(page((Number(params.pageIndex) - 1) * 20 + 1, 20)));
+    await start({ kind: "refresh" }, { tap: (row) => taps.push(row.id) });
+    control().pullUp();
+    await phone.settle();
+    expect(win.element.querySelectorAll(".tv-row")).toHaveLength(40);
+
+    phone.hall.on(ENDPOINT, (params) =>
+      ok(page(Number(params.pageIndex) * 100, Number(params.pageIndex) === 1 ? 20 : 5)),
+    );
+    control().pullDown();
+    await phone.settle();
+    let rows = win.element.querySelectorAll<HTMLElement>(".tv-row");
+    expect([...rows].map((row) => row.textContent)).toEqual(page(100, 20).map((row) => String(row.id)));
+    control().pullUp();
+    await phone.settle();
+    rows = win.element.querySelectorAll<HTMLElement>(".tv-row");
+    expect(rows).toHaveLength(25);
+    expect(win.element.querySelector(".tv-rows")!.shadowRoot!.children).toHaveLength(2);
+    expect(list.state.noMore).toBe(true);
+    rows[3]!.click();
+    rows[22]!.click();
+    expect(taps).toEqual([103, 202]);
+  });
+
   it("an empty load shows the empty text; a tap reaches the row's record", async () => {
     const taps: number[] = [];
     phone.hall.on(ENDPOINT, () => ok([]));

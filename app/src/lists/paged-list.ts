@@ -6,6 +6,8 @@
  */
 import type { ParamRecord } from "@tovana/protocol";
 import { html, nothing, type TemplateResult } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
+import { ref } from "lit-html/directives/ref.js";
 import {
   arm,
   type FirstLoadKind,
@@ -62,7 +64,7 @@ export interface PagedListConfig<Row> {
   firstLoad: FirstLoad;
   /** A page's rows from its payload; a list payload as it is when not given, anything else empty. */
   rows?(payload: unknown): Row[];
-  /** The inside of one row. */
+  /** The inside of one row, from the row alone: a row is drawn once, when its page arrives. */
   row(row: Row, index: number): TemplateResult;
   /** A tap on a row; rows are buttons only when there is one. */
   tap?(row: Row, index: number): void;
@@ -77,12 +79,27 @@ export interface PagedListConfig<Row> {
   rowClass?: string;
 }
 
+/** How many rows a page box holds; lists.css sizes a box not drawn yet by it. */
+const PAGE_ROWS = "--tv-page-rows";
+
+function pageSlot(number: number): string {
+  return `page-${number}`;
+}
+
 function listRows<Row>(payload: unknown): Row[] {
   return Array.isArray(payload) ? (payload as Row[]) : [];
 }
 
+/** One loaded page of rows; `start` is the index of its first row in the whole list. */
+interface RowPage<Row> {
+  readonly start: number;
+  readonly rows: readonly Row[];
+}
+
 export class PagedList<Row> {
   private paging: PagingState<Row>;
+  /** The rows as the pages they came in; a page's rows are drawn once and kept as they are. */
+  private pages: readonly RowPage<Row>[] = [];
   private control: ListControl | null = null;
   private disposed = false;
 
@@ -114,22 +131,64 @@ export class PagedList<Row> {
       loaded && rows.length === 0
         ? html`<p class="tv-list-empty">${this.config.emptyText ?? EMPTY_LIST_TEXT}</p>`
         : nothing;
+    // Each page is drawn when it arrives and skipped on every later render, so appending a page
+    // costs its own rows only, however long the list has grown.
     return html`<div class="tv-list">
       <div class="tv-list-body">
         ${header}
-        <ul class="tv-rows" @click=${this.onRowsClick}>
-          ${rows.map((row, index) => this.renderRow(row, index))}
-        </ul>
+        <div class="tv-rows" role="list" @click=${this.onRowsClick} ${ref(this.rowsPlaced)}>
+          ${this.pages.map((page, number) => guard([page], () => this.renderPage(page, number)))}
+        </div>
         ${empty}
       </div>
     </div>`;
   }
 
-  private renderRow(row: Row, index: number): TemplateResult {
+  // A template of its own, so that the page's rows are built apart from the document and go in
+  // with one insertion rather than one per row.
+  private renderPage(page: RowPage<Row>, number: number): TemplateResult {
+    const slot = pageSlot(number);
+    return html`${page.rows.map((row, at) => this.renderRow(row, page.start + at, slot))}`;
+  }
+
+  private renderRow(row: Row, index: number, slot: string): TemplateResult {
     const className = `tv-row ${this.config.rowClass ?? ""}`;
     return this.config.tap === undefined
-      ? html`<li class=${className}>${this.config.row(row, index)}</li>`
-      : html`<li><button type="button" class=${className} data-row=${index}>${this.config.row(row, index)}</button></li>`;
+      ? html`<li role="listitem" class=${className} slot=${slot}>${this.config.row(row, index)}</li>`
+      : html`<li role="listitem" slot=${slot}><button type="button" class=${className} data-row=${index}>${this.config.row(row, index)}</button></li>`;
+  }
+
+  private rowsElement: Element | undefined;
+
+  private readonly rowsPlaced = (element: Element | undefined): void => {
+    this.rowsElement = element;
+    this.placePages();
+  };
+
+  /**
+   * Shows each page's rows inside a box of its own, drawn by the rows element's shadow tree: a
+   * box off screen is skipped whole (`content-visibility` in lists.css), while the rows stay
+   * the rows element's own children for everything that finds or taps them. Writes only.
+   */
+  private placePages(): void {
+    const element = this.rowsElement;
+    if (element === undefined) return;
+    const root = element.shadowRoot ?? element.attachShadow({ mode: "open" });
+    while (root.childElementCount > this.pages.length) root.lastElementChild?.remove();
+    this.pages.forEach((page, number) => {
+      let box = root.children[number] as HTMLElement | undefined;
+      if (box === undefined) {
+        box = document.createElement("div");
+        box.setAttribute("part", "page");
+        box.setAttribute("role", "none");
+        const slot = document.createElement("slot");
+        slot.name = pageSlot(number);
+        box.append(slot);
+        root.append(box);
+      }
+      const count = String(page.rows.length);
+      if (box.style.getPropertyValue(PAGE_ROWS) !== count) box.style.setProperty(PAGE_ROWS, count);
+    });
   }
 
   // One listener for all rows: appending a page adds no handlers.
@@ -182,7 +241,10 @@ export class PagedList<Row> {
       this.config.params(page, "more"),
       (payload) => {
         if (this.disposed) return;
+        const before = this.paging.rows.length;
         this.paging = loadedMore(this.paging, this.readRows(payload));
+        const added = this.paging.rows.slice(before);
+        if (added.length > 0) this.pages = [...this.pages, { start: before, rows: added }];
         this.draw();
         this.control?.endPullUp(this.paging.noMore);
       },
@@ -224,6 +286,7 @@ export class PagedList<Row> {
       (payload) => {
         if (this.disposed) return;
         this.paging = refreshed(this.paging, this.readRows(payload));
+        this.restartPages();
         this.draw();
         this.control?.endPullDown();
         this.control?.resetNoMore();
@@ -245,12 +308,14 @@ export class PagedList<Row> {
         closeWaiting();
         if (this.disposed) return;
         this.paging = firstLoaded(this.paging, this.readRows(accept(payload)));
+        this.restartPages();
         this.draw();
       },
       (msg) => {
         closeWaiting();
         if (this.disposed) return;
         this.paging = firstLoadFailed(this.paging);
+        this.restartPages();
         this.draw();
         platform().ui.toast(msg);
         const { windows } = platform();
@@ -273,12 +338,19 @@ export class PagedList<Row> {
     void clicked(LOGIN_PAGE, true, false, {}, extras, "slide-in-bottom", this.win.id);
   }
 
+  /** After a first load or a refresh the list holds one page: the rows drawn before all go. */
+  private restartPages(): void {
+    const { rows } = this.paging;
+    this.pages = rows.length > 0 ? [{ start: 0, rows }] : [];
+  }
+
   private readRows(payload: unknown): Row[] {
     return (this.config.rows ?? listRows<Row>)(payload);
   }
 
   private draw(): void {
     this.win.update();
+    this.placePages();
   }
 }
 

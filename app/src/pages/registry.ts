@@ -4,19 +4,15 @@
  * that sit beside the pages (kebab-case files) answer to no address.
  *
  * The Home screen is the exception: it is drawn at start, so it ships in the start chunk rather
- * than costing one more round trip on a slow network before anything shows.
+ * than costing one more round trip on a slow network before anything shows. Its helper modules
+ * ship with it and are left out of the lazy table, where they could only be split off in vain.
  */
 import type { ScreenClass } from "../platform/types.ts";
 
 type PageModule = { default?: unknown };
 
 const startModules = import.meta.glob<PageModule>("./Home/HomeIndex.ts", { eager: true });
-const lazyModules = import.meta.glob<PageModule>([
-  "./**/*.ts",
-  "!./**/*.test.ts",
-  "!./registry.ts",
-  "!./Home/HomeIndex.ts",
-]);
+const lazyModules = import.meta.glob<PageModule>(["./**/*.ts", "!./**/*.test.ts", "!./registry.ts", "!./Home/**"]);
 const modules: Record<string, () => Promise<PageModule>> = { ...lazyModules };
 for (const [key, module] of Object.entries(startModules)) modules[key] = () => Promise.resolve(module);
 

@@ -1,14 +1,12 @@
 /**
- * The ui kit's overlays. This module is loaded on the first toast, dialog or waiting indicator,
- * so that nothing of the kit is part of the start.
+ * The ui kit's overlays. This module is loaded on the first toast, dialog or picker, so that
+ * nothing of the kit is part of the start.
  */
 import "@ionic/core/css/core.css";
-import { alertController, initialize, loadingController, toastController } from "@ionic/core/components";
+import { alertController, initialize, toastController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
-import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import type { ConfirmOptions } from "./types.ts";
-import type { WaitingOverlay } from "./waiting.ts";
 
 export type KitMode = "ios" | "md";
 
@@ -17,7 +15,6 @@ export function startKit(mode: KitMode): void {
   initialize({ mode, innerHTMLTemplatesEnabled: false, hardwareBackButton: false, swipeBackEnabled: false });
   defineToast();
   defineAlert();
-  defineLoading();
 }
 
 let shownToast: HTMLIonToastElement | null = null;
@@ -77,8 +74,4 @@ export async function showConfirm(options: ConfirmOptions): Promise<number> {
   await alert.present();
   await alert.onDidDismiss();
   return chosen;
-}
-
-export function createLoading(): Promise<WaitingOverlay> {
-  return loadingController.create({ spinner: "circular", backdropDismiss: false, cssClass: "tv-loading" });
 }

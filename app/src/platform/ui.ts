@@ -11,12 +11,21 @@ import type {
   PickResult,
   Ui,
 } from "./types.ts";
-import { WaitingIndicator } from "./waiting.ts";
+import { pageWaitingOverlay, WaitingIndicator, type WaitingOverlay } from "./waiting.ts";
 
 type Kit = typeof import("./ionic-kit.ts");
 type Pickers = typeof import("./ionic-picker.ts");
 
-/** Toasts, dialogs and the waiting indicator, drawn by the ui kit, which loads on first use. */
+/** The waiting overlay over the page's windows. */
+function windowsWaitingOverlay(): WaitingOverlay {
+  return pageWaitingOverlay({ host: document.body, busy: () => document.querySelectorAll("body > .tv-window") });
+}
+
+/**
+ * Toasts, dialogs and pickers, drawn by the ui kit, which loads on first use. The waiting
+ * indicator is the app's own: it shows during a screen's first load, when loading the kit
+ * for it would take the network from what is being waited for.
+ */
 export class KitUi implements Ui {
   private kitLoad: Promise<Kit> | null = null;
   private pickersLoad: Promise<Pickers> | null = null;
@@ -25,9 +34,10 @@ export class KitUi implements Ui {
   constructor(
     private readonly mode: KitMode,
     private readonly log: Logger,
+    waitingOverlay: () => WaitingOverlay = windowsWaitingOverlay,
   ) {
     this.waiting = new WaitingIndicator(
-      async () => (await this.kit()).createLoading(),
+      async () => waitingOverlay(),
       (error) => this.fail(error),
     );
   }

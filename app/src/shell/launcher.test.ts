@@ -17,6 +17,10 @@ interface Boot {
 
 interface BootOptions extends FakePhoneOptions {
   loggedIn?: boolean;
+  /** Stops short of the page's load, when only Home is made. */
+  beforeLoad?: boolean;
+  /** Called before the launcher starts, with the windows, to hold or watch their making. */
+  prepare?: (windows: FakeWindowStack) => void;
   count?: () => HallAnswer;
   update?: () => HallAnswer;
 }
@@ -43,8 +47,11 @@ async function boot(options: BootOptions = {}): Promise<Boot> {
     shows.push({ id, fadeMs: opts?.fadeMs ?? 0 });
     show(id);
   });
+  options.prepare?.(windows);
   const launcher = startLauncher();
   await phone.settle();
+  // The other tabs are made a task after the page has loaded, which it has under test.
+  if (!options.beforeLoad) await phone.wait(0);
   return { phone, windows, launcher, shows, shell: windows.launch().element };
 }
 
@@ -76,6 +83,24 @@ describe("start", () => {
     expect(shell.querySelector("#defaultTab")?.getAttribute("aria-current")).toBe("page");
     expect(badgeOf(shell).hidden).toBe(true);
     expect(launcher.view.active).toBe(HOME_PAGE);
+  });
+
+  it("makes Home first and the other tabs only once the page has loaded", async () => {
+    const made: string[] = [];
+    const { phone, windows } = await boot({
+      beforeLoad: true,
+      prepare: (stack) => {
+        const createChild = stack.createChild.bind(stack);
+        vi.spyOn(stack, "createChild").mockImplementation((parent, address, region) => {
+          made.push(address);
+          return createChild(parent, address, region);
+        });
+      },
+    });
+    expect(made).toEqual([HOME_PAGE]);
+    expect(windows.find(HOME_PAGE)?.visible).toBe(true);
+    await phone.wait(0);
+    expect(made).toEqual([HOME_PAGE, MESSAGE_PAGE, HELP_PAGE, ME_PAGE]);
   });
 
   it("gives every tab button an accessible name", async () => {
@@ -114,6 +139,57 @@ describe("tab taps", () => {
     shows.length = 0;
     for (const item of ["msgTab", "defaultTab", "meTab", "msgTab"]) tap(shell, item);
     expect(shows.map((each) => each.fadeMs)).toEqual(fades);
+  });
+
+  it("a tap on a tab still being made waits for it, keeps Home until then, and later taps wait their turn", async () => {
+    let release: () => void = () => {};
+    const { phone, windows, shell, launcher } = await boot({
+      beforeLoad: true,
+      prepare: (stack) => {
+        const createChild = stack.createChild.bind(stack);
+        vi.spyOn(stack, "createChild").mockImplementation((parent, address, region) =>
+          address === MESSAGE_PAGE
+            ? new Promise((resolve) => {
+                release = () => resolve(createChild(parent, address, region));
+              })
+            : createChild(parent, address, region),
+        );
+      },
+    });
+    tap(shell, "msgTab");
+    tap(shell, "defaultTab");
+    await phone.settle();
+    expect(launcher.view).toMatchObject({ active: HOME_PAGE, title: "首页", highlight: "defaultTab" });
+    expect(windows.find(HOME_PAGE)?.visible).toBe(true);
+
+    release();
+    await phone.settle();
+    // Both taps ran, in order: to Messages once it existed, then back to Home.
+    expect(windows.find(MESSAGE_PAGE)?.visible).toBe(false);
+    expect(windows.find(HOME_PAGE)?.visible).toBe(true);
+    expect(launcher.view).toMatchObject({ active: HOME_PAGE, highlight: "defaultTab" });
+    expect(windows.shown.map((show) => show.id)).toEqual([HOME_PAGE, MESSAGE_PAGE, HOME_PAGE]);
+  });
+
+  it("a tab that cannot be made is not switched to, and a later tap tries again", async () => {
+    let fail = true;
+    const { phone, windows, shell, launcher } = await boot({
+      beforeLoad: true,
+      prepare: (stack) => {
+        const createChild = stack.createChild.bind(stack);
+        vi.spyOn(stack, "createChild").mockImplementation((parent, address, region) =>
+          address === ME_PAGE && fail ? Promise.resolve(null) : createChild(parent, address, region),
+        );
+      },
+    });
+    tap(shell, "meTab");
+    await phone.settle();
+    expect(launcher.view).toMatchObject({ active: HOME_PAGE, title: "首页" });
+    expect(windows.find(HOME_PAGE)?.visible).toBe(true);
+    fail = false;
+    tap(shell, "meTab");
+    await phone.settle();
+    expect(launcher.view).toMatchObject({ active: ME_PAGE, title: "我", highlight: "meTab" });
   });
 
   it("gohome and goMsg switch as a tap would", async () => {

@@ -8,7 +8,7 @@ import { NetUrls } from "../core/net-urls.ts";
 import { TVQ } from "../core/request-channel.ts";
 import { UserInfo } from "../core/user-info.ts";
 import { platform } from "../platform/index.ts";
-import type { PushMessage, Screen, TovanaWindow } from "../platform/types.ts";
+import type { Clock, PushMessage, Screen, TovanaWindow } from "../platform/types.ts";
 import { BACK_PRESS_TOAST, type BackKeyState, initialBackKeyState, pressBackKey } from "./back-key.ts";
 import { tabIcon } from "./icons.ts";
 import { badgeForCount, isNewerVersion, pushArrivedToast, pushTapAction } from "./launcher-rules.ts";
@@ -38,6 +38,9 @@ export class Launcher implements Screen {
   /** Unread notices on the badge; null while the badge is hidden. */
   private badge: number | null = null;
   private backKey: BackKeyState = initialBackKeyState;
+  /** The tab switches waiting for their tab's window, chained so they happen in order; null when none waits. */
+  private switching: Promise<void> | null = null;
+  private readonly tabsMaking = new Map<string, Promise<TovanaWindow | null>>();
 
   constructor(private readonly win: TovanaWindow) {}
 
@@ -80,14 +83,11 @@ export class Launcher implements Screen {
   async start(): Promise<void> {
     const { windows, clock, push, app } = platform();
     app.onBackKey(() => this.onBack());
-    const region = { top: TITLE_BAR_HEIGHT + platform().device.statusBarHeight(), bottom: TAB_BAR_HEIGHT };
-    // Home is shown as soon as it exists; the other tabs arrive behind it.
-    await Promise.all(
-      TAB_ITEMS.map(async (item) => {
-        const tab = await windows.createChild(this.win, item.page, region);
-        if (tab !== null && item.page === HOME_PAGE) windows.show(tab.id);
-      }),
-    );
+    const home = await this.tabWindow(HOME_PAGE);
+    if (home !== null) windows.show(home.id);
+    // The other tabs are made once Home and its pictures are in, so that their chunks do not
+    // share a slow network with what the citizen sees first. A tap on one before then makes it.
+    void afterPageLoad(clock).then(() => Promise.all(TAB_ITEMS.map((item) => this.tabWindow(item.page))));
 
     this.win.on("getNewMsgCount", () => this.refreshBadge());
     this.win.on("gohome", () => this.tap(tabItem("defaultTab")));
@@ -110,22 +110,63 @@ export class Launcher implements Screen {
   /** Back from a login to the tab tapped last, with the highlight on `tabItemId`. */
   loginSuccess(tabItemId: unknown): void {
     if (!isTabItemId(tabItemId)) return;
-    const { state, step, title } = returnFromLogin(this.tabs, tabItemId, this.isIOS());
-    this.tabs = state;
-    if (step !== null) this.apply(step);
-    this.title = title;
-    this.draw();
+    this.whenSwitchable(this.tabs.currentTab || this.tabs.active, () => {
+      const { state, step, title } = returnFromLogin(this.tabs, tabItemId, this.isIOS());
+      this.tabs = state;
+      if (step !== null) this.apply(step);
+      this.title = title;
+      this.draw();
+    });
   }
 
   private tap(item: TabItem): void {
-    const { state, step } = tapTab(this.tabs, item, this.isIOS());
-    this.tabs = state;
-    if (step !== null) {
-      if (step.hook !== null) platform().windows.call(step.hook.page, step.hook.operation);
-      this.title = step.title;
-      this.apply(step);
+    this.whenSwitchable(item.page, () => {
+      const { state, step } = tapTab(this.tabs, item, this.isIOS());
+      this.tabs = state;
+      if (step !== null) {
+        if (step.hook !== null) platform().windows.call(step.hook.page, step.hook.operation);
+        this.title = step.title;
+        this.apply(step);
+      }
+      this.draw();
+    });
+  }
+
+  /**
+   * Runs a tab switch once the tab's window exists: at once when it does and no earlier switch
+   * is still waiting, else after those, in the order asked. Switching to a tab that is not there
+   * yet would hide the one in front and leave the shell empty. A tab that cannot be made is not
+   * switched to (the window stack has told the user).
+   */
+  private whenSwitchable(page: string, run: () => void): void {
+    if (this.switching === null && platform().windows.find(page) !== null) {
+      run();
+      return;
     }
-    this.draw();
+    const next = (this.switching ?? Promise.resolve())
+      .then(() => this.tabWindow(page))
+      .then((tab) => {
+        if (tab !== null) run();
+      })
+      .catch((error) => platform().log.error(`切换失败：${String(error)}`))
+      .finally(() => {
+        if (this.switching === next) this.switching = null;
+      });
+    this.switching = next;
+  }
+
+  /** The tab's window, made on first ask; asks while it is being made share the one making. */
+  private tabWindow(page: string): Promise<TovanaWindow | null> {
+    const { windows } = platform();
+    const made = windows.find(page);
+    if (made !== null) return Promise.resolve(made);
+    let making = this.tabsMaking.get(page);
+    if (making === undefined) {
+      const region = { top: TITLE_BAR_HEIGHT + platform().device.statusBarHeight(), bottom: TAB_BAR_HEIGHT };
+      making = windows.createChild(this.win, page, region).finally(() => this.tabsMaking.delete(page));
+      this.tabsMaking.set(page, making);
+    }
+    return making;
   }
 
   private apply(step: TabSwitch): void {
@@ -224,6 +265,18 @@ export class Launcher implements Screen {
   get view(): { title: string; badge: number | null; active: string; highlight: TabItemId } {
     return { title: this.title, badge: this.badge, active: this.tabs.active, highlight: this.tabs.highlight };
   }
+}
+
+/**
+ * Resolves in the task after the page's load event (its pictures and style sheets are in), or
+ * at once after it when the page has loaded already.
+ */
+function afterPageLoad(clock: Clock): Promise<void> {
+  return new Promise((resolve) => {
+    const next = () => clock.setTimeout(resolve, 0);
+    if (document.readyState === "complete") next();
+    else window.addEventListener("load", next, { once: true });
+  });
 }
 
 function text(value: unknown): string {

@@ -9,7 +9,7 @@ import { CryptoTools } from "../../src/core/crypto.ts";
 import { NetUrls } from "../../src/core/net-urls.ts";
 import { TVQ } from "../../src/core/request-channel.ts";
 import { settings } from "../../src/core/settings.ts";
-import { UserInfo } from "../../src/core/user-info.ts";
+import { UserInfo } from "../../src/core/user-login.ts";
 import { FetchHttpClient } from "../../src/platform/http.ts";
 import type { HttpClient } from "../../src/platform/types.ts";
 import { createFakePhone, type FakePhone } from "../fake-phone.ts";

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { ok, refuse, ScriptedHall } from "../../../test/fake-phone.ts";
 import { createScreenHarness, type ScreenHarness } from "../../../test/screen-harness.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
-import { UserInfo } from "../../core/user-info.ts";
+import { UserInfo } from "../../core/user-login.ts";
 import type { TovanaWindow } from "../../platform/types.ts";
 
 const LOGIN = "pages/Login/Login";

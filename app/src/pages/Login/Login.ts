@@ -5,7 +5,7 @@ import { FieldLimits } from "../../core/input-rules.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
-import { UserInfo, UserType, type UserTypeValue } from "../../core/user-info.ts";
+import { UserInfo, UserType, type UserTypeValue } from "../../core/user-login.ts";
 import { testCodeFor } from "../../core/verification-code.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
