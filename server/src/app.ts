@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { extname, join, resolve } from "node:path";
+import { extname, join, relative, resolve, sep } from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
@@ -19,6 +19,7 @@ import {
 } from "./envelope.ts";
 import { escapeHtml, htmlPage } from "./html.ts";
 import { ENDPOINTS } from "./interfaces/index.ts";
+import { startServiceWorkers } from "./service-workers.ts";
 import type { Settings } from "./settings.ts";
 import { registerCertificatePages } from "./site/certificate-pages.ts";
 import { registerEnterpriseCheck } from "./site/enterprise-check.ts";
@@ -26,7 +27,7 @@ import { registerForms } from "./site/forms.ts";
 import { registerNewsSite } from "./site/news.ts";
 import { registerRecordPages } from "./site/record-pages.ts";
 import { registerSite } from "./site/site.ts";
-import { createTimeTokens } from "./time-token.ts";
+import { createNonceRegistry, createTimeTokens, type NonceRegistry } from "./time-token.ts";
 
 export interface HallOptions {
   /** Where codes go; the development outbox when absent. */
@@ -55,27 +56,43 @@ export interface HallUrls {
 
 export interface RunningHall {
   urls: HallUrls;
-  hall: Hall;
+  /** The four servers, when the service server runs in this process; absent when workers run it. */
+  hall: Hall | undefined;
+  /** Processes that answer on the service port. */
+  serviceWorkers: number;
   close(): Promise<void>;
 }
 
 /** Large enough for any form of the hall, small enough that nobody ties the server up with one request. */
 export const SERVICE_BODY_LIMIT = 1024 * 1024;
 
-/** Builds the four servers of the hall; nothing listens yet. */
-export function buildHall(settings: Settings, db: Database, options: HallOptions = {}): Hall {
-  const context: HallContext = {
+function serverOptionsOf(options: HallOptions): FastifyServerOptions {
+  // Two lines per request would outweigh the hall's own work on its small replies; it logs its decisions instead.
+  return {
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+  };
+}
+
+/** What the endpoints of the service server work with, in the process that runs it. */
+export function createHallContext(
+  settings: Settings,
+  db: Database,
+  options: { gateway?: SmsGateway | undefined; nonces?: NonceRegistry | undefined } = {},
+): HallContext {
+  return {
     db,
     settings,
     gateway: options.gateway ?? createOutboxGateway(db, settings.now),
     cipher: createCryptoTools(settings.cipherKey),
-    timeTokens: createTimeTokens(settings.secret, settings.now),
+    timeTokens: createTimeTokens(settings.secret, settings.now, options.nonces ?? createNonceRegistry(settings.now)),
   };
-  // Two lines per request would outweigh the hall's own work on its small replies; it logs its decisions instead.
-  const serverOptions: FastifyServerOptions = {
-    logger: options.logger ?? false,
-    logController: new LogController({ disableRequestLogging: true }),
-  };
+}
+
+/** Builds the four servers of the hall in this process; nothing listens yet. */
+export function buildHall(settings: Settings, db: Database, options: HallOptions = {}): Hall {
+  const context = createHallContext(settings, db, { gateway: options.gateway });
+  const serverOptions = serverOptionsOf(options);
   return {
     app: buildAppServer(settings, serverOptions),
     service: buildServiceServer(context, options.endpoints ?? ENDPOINTS, serverOptions),
@@ -85,8 +102,24 @@ export function buildHall(settings: Settings, db: Database, options: HallOptions
   };
 }
 
-/** Builds the hall and listens on the configured host and ports (0 picks a free one). */
+/** The service server alone, as a service worker runs it; the register of used time tokens is the primary's. */
+export function buildServiceHall(
+  settings: Settings,
+  db: Database,
+  options: { nonces: NonceRegistry; logger: FastifyServerOptions["logger"] },
+): FastifyInstance {
+  const context = createHallContext(settings, db, { nonces: options.nonces });
+  return buildServiceServer(context, ENDPOINTS, serverOptionsOf({ logger: options.logger }));
+}
+
+/**
+ * Builds the hall and listens on the configured host and ports (0 picks a free one). With more
+ * than one service worker in the settings, the service server runs in that many worker processes
+ * on one shared port, and this process keeps the other three listeners and the register of used
+ * time tokens that all workers consult.
+ */
 export async function startHall(settings: Settings, db: Database, options: HallOptions = {}): Promise<RunningHall> {
+  if (settings.serviceWorkers > 1) return startClusteredHall(settings, db, options);
   const hall = buildHall(settings, db, options);
   const servers = [hall.app, hall.service, hall.site, hall.news];
   const ports = [settings.appPort, settings.servicePort, settings.sitePort, settings.newsPort];
@@ -101,6 +134,7 @@ export async function startHall(settings: Settings, db: Database, options: HallO
     return {
       urls: { app, service, site, news },
       hall,
+      serviceWorkers: 1,
       close: async () => {
         await Promise.all(servers.map((server) => server.close()));
       },
@@ -111,12 +145,55 @@ export async function startHall(settings: Settings, db: Database, options: HallO
   }
 }
 
+async function startClusteredHall(settings: Settings, db: Database, options: HallOptions): Promise<RunningHall> {
+  if (db.memory) throw new Error("Service workers share the hall's state through a database file, not :memory:.");
+  if (options.gateway !== undefined || options.endpoints !== undefined) {
+    throw new Error("A gateway or endpoints of this process cannot reach service workers; run one service process.");
+  }
+  if (settings.now !== Date.now) throw new Error("Service workers keep the system clock; run one service process.");
+  const serverOptions = serverOptionsOf(options);
+  const servers = [
+    buildAppServer(settings, serverOptions),
+    buildSiteServer(settings, db, serverOptions),
+    buildNewsServer(settings, serverOptions),
+  ];
+  const ports = [settings.appPort, settings.sitePort, settings.newsPort];
+  try {
+    const [app = "", site = "", news = ""] = await Promise.all(
+      servers.map(async (server, index) => {
+        await server.listen({ host: settings.host, port: ports[index] ?? 0 });
+        return addressOf(server, settings.host);
+      }),
+    );
+    // Forked last, so that a port taken by something else leaves no workers behind.
+    const workers = await startServiceWorkers(settings, createNonceRegistry(settings.now), {
+      logger: typeof options.logger === "object" || typeof options.logger === "boolean" ? options.logger : false,
+    });
+    return {
+      urls: { app, service: listenerUrl(settings.host, workers.port), site, news },
+      hall: undefined,
+      serviceWorkers: settings.serviceWorkers,
+      close: async () => {
+        await Promise.all([workers.close(), ...servers.map((server) => server.close())]);
+      },
+    };
+  } catch (error) {
+    await Promise.allSettled(servers.map((server) => server.close()));
+    throw error;
+  }
+}
+
 function addressOf(server: FastifyInstance, host: string): string {
-  const { port } = server.server.address() as AddressInfo;
+  return listenerUrl(host, (server.server.address() as AddressInfo).port);
+}
+
+/** The address of a listener on the host and port, as the settings of the app spell it. */
+function listenerUrl(host: string, port: number): string {
   const shown = host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
   return `http://${shown}:${port}/`;
 }
 
+/** The service server: the envelope endpoints and the certificate pages. */
 function buildServiceServer(
   context: HallContext,
   endpoints: readonly Endpoint[],
@@ -183,9 +260,11 @@ function buildAppServer(settings: Settings, serverOptions: FastifyServerOptions)
     root: appDir,
     index: ["index.html"],
     wildcard: true,
-    // The build's file names carry content hashes; only the entry page must be fetched afresh.
+    // The build writes a brotli and a gzip copy beside each file; a browser that takes neither,
+    // or a file without them, gets the plain one.
+    preCompressed: true,
     setHeaders: (reply, filePath) => {
-      reply.header("cache-control", cachePolicy(filePath));
+      reply.header("cache-control", cachePolicy(appDir, filePath));
     },
   });
   app.setNotFoundHandler((request, reply) => {
@@ -207,10 +286,16 @@ function buildAppServer(settings: Settings, serverOptions: FastifyServerOptions)
   return app;
 }
 
-function cachePolicy(filePath: string): string {
-  if (filePath.endsWith(".html")) return "no-cache";
-  // Vite names built assets with a content hash (index-Bx3k9QaZ.js), so they never change.
-  if (/\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(filePath)) return "public, max-age=31536000, immutable";
+/** How long a browser may keep a file of the build, by its path (of the compressed copy when one is sent). */
+function cachePolicy(appDir: string, filePath: string): string {
+  const name = relative(appDir, filePath)
+    .split(sep)
+    .join("/")
+    .replace(/\.(br|gz)$/, "");
+  // The build names everything under assets/ by its content hash, so such a file never changes.
+  if (name.startsWith("assets/")) return "public, max-age=31536000, immutable";
+  // The entry page names the assets of the current build: it is checked afresh at every start.
+  if (name.endsWith(".html")) return "no-cache";
   return "public, max-age=3600";
 }
 

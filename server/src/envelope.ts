@@ -2,9 +2,9 @@ import type { CryptoTools, ReplyEnvelope } from "@tovana/protocol";
 import { DATA_FIELD, ServerMessages } from "@tovana/protocol";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { findSession, type Session, touchSession } from "./auth/sessions.ts";
+import { findSessionWithAccount, type Session, touchSession } from "./auth/sessions.ts";
 import type { SmsGateway } from "./auth/sms-gateway.ts";
-import { type Account, findAccountById } from "./db/accounts.ts";
+import type { Account } from "./db/accounts.ts";
 import type { Database } from "./db/database.ts";
 import type { Settings } from "./settings.ts";
 import type { TimeTokens } from "./time-token.ts";
@@ -151,7 +151,7 @@ async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallCon
   }
   if (!isPlainObject(record)) return failure(EnvelopeMessages.notObject);
 
-  const verdict = timeTokens.check(record.token);
+  const verdict = await timeTokens.check(record.token);
   if (!verdict.ok) return failure(verdict.message);
 
   const channel = channelSchema.safeParse(record);
@@ -203,10 +203,9 @@ function resolveIdentity(
 ): { account: Account; session: Session } | undefined {
   const loginToken = channel.deviceNumber;
   if (typeof loginToken !== "string" || loginToken === "") return undefined;
-  const session = findSession(db, loginToken, now);
-  if (session === undefined) return undefined;
-  const account = findAccountById(db, session.accountId);
-  if (account === undefined) return undefined;
+  const found = findSessionWithAccount(db, loginToken, now);
+  if (found === undefined) return undefined;
+  const { session, account } = found;
   const claimed = channel.userId;
   if (claimed !== undefined && claimed !== null && claimed !== "" && String(claimed) !== String(account.id)) {
     return undefined;

@@ -28,7 +28,9 @@ async function main(): Promise<void> {
   console.log(`Tovana service hall (${settings.mode} mode)`);
   console.log(`  database      ${settings.dbPath}${seeded.length > 0 ? " (demo data created)" : ""}`);
   console.log(`  app           ${running.urls.app}`);
-  console.log(`  service       ${running.urls.service}`);
+  console.log(
+    `  service       ${running.urls.service} (${running.serviceWorkers} ${running.serviceWorkers === 1 ? "process" : "worker processes"})`,
+  );
   console.log(`  web site      ${running.urls.site}`);
   console.log(`  news site     ${running.urls.news}`);
   if (settings.mode === "development") console.log(`  SMS outbox    ${running.urls.service}dev/sms`);

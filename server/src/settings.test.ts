@@ -1,6 +1,6 @@
 import { DEVELOPMENT_CIPHER_KEY } from "@tovana/protocol";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_APP_ORIGINS, loadSettings, settingsWarnings } from "./settings.ts";
+import { DEFAULT_APP_ORIGINS, defaultServiceWorkers, loadSettings, settingsWarnings } from "./settings.ts";
 
 describe("loadSettings", () => {
   it("has working defaults, with a warning for the development key", () => {
@@ -19,6 +19,7 @@ describe("loadSettings", () => {
       secretIsEphemeral: true,
     });
     expect(settings.dbPath).toMatch(/\/data\/tovana\.db$/);
+    expect(settings.serviceWorkers).toBe(defaultServiceWorkers());
     expect(settings.appDir).toMatch(/\/app\/dist$/);
     expect(settings.secret).not.toBe(loadSettings({}).secret);
     expect(settingsWarnings(settings).join("\n")).toContain("development cipher key");
@@ -32,8 +33,10 @@ describe("loadSettings", () => {
       TOVANA_APP_ORIGINS: "https://app.example.org, capacitor://localhost/",
       TOVANA_TEST_MOBILE: "13900000000",
       TOVANA_TEST_CODE: "123456",
+      TOVANA_SERVICE_WORKERS: "3",
     });
     expect(settings).toMatchObject({
+      serviceWorkers: 3,
       servicePort: 0,
       mode: "production",
       secret: "s".repeat(32),
@@ -53,7 +56,15 @@ describe("loadSettings", () => {
     ["TOVANA_TEST_MOBILE", "12345"],
     ["TOVANA_TEST_CODE", "12ab56"],
     ["TOVANA_APP_ORIGINS", "localhost:8080"],
+    ["TOVANA_SERVICE_WORKERS", "0"],
   ])("refuses a bad %s naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it("runs one service process on a memory database, and refuses more", () => {
+    expect(loadSettings({ TOVANA_DB: ":memory:" }).serviceWorkers).toBe(1);
+    expect(() => loadSettings({ TOVANA_DB: ":memory:", TOVANA_SERVICE_WORKERS: "2" })).toThrow(
+      "TOVANA_SERVICE_WORKERS",
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { DEVELOPMENT_CIPHER_KEY, isCipherKey } from "@tovana/protocol";
 
@@ -29,6 +30,11 @@ export interface Settings {
   servicePort: number;
   sitePort: number;
   newsPort: number;
+  /**
+   * Processes that answer on the service port; with more than one, each is a worker of this
+   * process and the database must be a file. The other three listeners stay in this process.
+   */
+  serviceWorkers: number;
   /** Database file, or ":memory:". */
   dbPath: string;
   /** The built app that the app listener serves. */
@@ -138,13 +144,21 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  const dbPath = text("TOVANA_DB", `${REPO_ROOT}data/tovana.db`);
+  // Workers share the hall's state through the database, which a memory database cannot do.
+  const serviceWorkers = count("TOVANA_SERVICE_WORKERS", dbPath === ":memory:" ? 1 : defaultServiceWorkers());
+  if (serviceWorkers > 1 && dbPath === ":memory:") {
+    throw new SettingsError("TOVANA_SERVICE_WORKERS above 1 needs a database file (TOVANA_DB), not :memory:.");
+  }
+
   return {
     host: text("TOVANA_HOST", "127.0.0.1"),
     appPort: port("TOVANA_APP_PORT", 8080),
     servicePort: port("TOVANA_SERVICE_PORT", 8081),
     sitePort: port("TOVANA_SITE_PORT", 8082),
     newsPort: port("TOVANA_NEWS_PORT", 8083),
-    dbPath: text("TOVANA_DB", `${REPO_ROOT}data/tovana.db`),
+    serviceWorkers,
+    dbPath,
     appDir: text("TOVANA_APP_DIR", `${REPO_ROOT}app/dist`),
     cipherKey,
     secret: configuredSecret === "" ? randomBytes(32).toString("hex") : configuredSecret,
@@ -171,6 +185,11 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     now: Date.now,
   };
+}
+
+/** One service process per core, four at most, which leaves cores to the other listeners and the database. */
+export function defaultServiceWorkers(): number {
+  return Math.min(4, availableParallelism());
 }
 
 /** What an operator should hear about at start. */

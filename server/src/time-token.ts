@@ -19,17 +19,51 @@ export interface TimeTokens {
   /** A fresh token: issue time, random nonce and their HMAC, as opaque text. */
   issue(): string;
   /** Accepts a token once; records its nonce only after the HMAC proved it ours. */
-  check(token: unknown): TimeTokenVerdict;
+  check(token: unknown): Promise<TimeTokenVerdict>;
+}
+
+/**
+ * Where the nonces of accepted tokens are remembered. One registry serves every process that
+ * answers on the service port, so that a token accepted by one is refused by all.
+ */
+export interface NonceRegistry {
+  /** When the registry began remembering: a token issued before then cannot be told used or not. */
+  readonly since: number;
+  /** True the first time a token's nonce is claimed, false ever after (and for a token past its lifetime). */
+  claim(nonce: string, issuedAt: number): boolean | Promise<boolean>;
+}
+
+/** The registry in this process's memory; the service workers reach the primary's through `claim` messages. */
+export function createNonceRegistry(now: () => number): NonceRegistry {
+  const used = new Map<string, number>();
+  const forget = (cutoff: number): void => {
+    // Nonces enter roughly in issue order; stopping at the first live one keeps this cheap.
+    for (const [nonce, issuedAt] of used) {
+      if (issuedAt >= cutoff) break;
+      used.delete(nonce);
+    }
+  };
+  return {
+    since: now(),
+    claim(nonce, issuedAt) {
+      const horizon = now() - TIME_TOKEN_LIFETIME_MS - CLOCK_STEP_TOLERANCE_MS;
+      // A nonce this old may already be forgotten, so it cannot count as unused, whatever the asker's clock said.
+      if (issuedAt < horizon) return false;
+      forget(horizon);
+      if (used.has(nonce)) return false;
+      used.set(nonce, issuedAt);
+      return true;
+    },
+  };
 }
 
 const SHAPE = /^(\d{1,15})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
-export function createTimeTokens(secret: string, now: () => number): TimeTokens {
-  // Used nonces live in memory only, so tokens issued before this start are refused outright:
-  // after a restart the hall could not tell whether they were used.
-  const startedAt = now();
-  const used = new Map<string, number>();
-
+export function createTimeTokens(
+  secret: string,
+  now: () => number,
+  registry: NonceRegistry = createNonceRegistry(now),
+): TimeTokens {
   const sign = (issuedAt: string, nonce: string): Buffer =>
     createHmac("sha256", secret).update(`time-token\n${issuedAt}.${nonce}`).digest();
 
@@ -39,21 +73,13 @@ export function createTimeTokens(secret: string, now: () => number): TimeTokens 
     message: TimeTokenMessages[reason],
   });
 
-  const forget = (cutoff: number): void => {
-    // Nonces enter roughly in issue order; stopping at the first live one keeps this cheap.
-    for (const [nonce, issuedAt] of used) {
-      if (issuedAt >= cutoff) break;
-      used.delete(nonce);
-    }
-  };
-
   return {
     issue() {
       const issuedAt = String(now());
       const nonce = randomBytes(16).toString("base64url");
       return `${issuedAt}.${nonce}.${sign(issuedAt, nonce).toString("base64url")}`;
     },
-    check(token) {
+    async check(token) {
       if (typeof token !== "string" || token === "") return refuse("missing");
       const match = SHAPE.exec(token);
       if (match === null) return refuse("forged");
@@ -65,10 +91,9 @@ export function createTimeTokens(secret: string, now: () => number): TimeTokens 
       const current = now();
       const issuedAt = Number(issuedText);
       if (issuedAt > current + CLOCK_STEP_TOLERANCE_MS) return refuse("future");
-      if (issuedAt < startedAt || current - issuedAt > TIME_TOKEN_LIFETIME_MS) return refuse("stale");
-      forget(current - TIME_TOKEN_LIFETIME_MS - CLOCK_STEP_TOLERANCE_MS);
-      if (used.has(nonce)) return refuse("reused");
-      used.set(nonce, issuedAt);
+      // The registry remembers nothing from before it began, so such a token is refused outright.
+      if (issuedAt < registry.since || current - issuedAt > TIME_TOKEN_LIFETIME_MS) return refuse("stale");
+      if (!(await registry.claim(nonce, issuedAt))) return refuse("reused");
       return { ok: true };
     },
   };

@@ -1,6 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { get, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from "node:zlib";
 import { ENDPOINT_PATHS } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS, seedDatabase } from "../seed/index.ts";
@@ -45,8 +47,16 @@ describe("the four servers", () => {
 
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), "tovana-app-"));
-    writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Tovana</title>");
     writeFileSync(join(appDir, "app.js"), "console.log(1)");
+    mkdirSync(join(appDir, "assets"));
+    for (const name of ["index.html", "assets/index-Bx3k9QaZ.js"]) {
+      const text = name.endsWith(".js") ? ASSET : "<!doctype html><title>Tovana</title>";
+      writeFileSync(join(appDir, name), text);
+      writeFileSync(join(appDir, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(appDir, `${name}.gz`), gzipSync(text));
+    }
+    // Built without compressed copies, as a file the build leaves alone would be.
+    writeFileSync(join(appDir, "assets", "plain-C9d2Lm4x.css"), "body{margin:0}");
     hall = await startTestHall({ appDir });
   });
   afterAll(async () => {
@@ -60,6 +70,39 @@ describe("the four servers", () => {
     expect(page.status).toBe(200);
     expect(await page.text()).toContain("<title>Tovana</title>");
     expect((await fetch(`${hall.urls.app}assets/missing.js`)).status).toBe(404);
+  });
+
+  it("sends the build's compressed copies to a browser that takes them, and the plain file otherwise", async () => {
+    const asset = `${hall.urls.app}assets/index-Bx3k9QaZ.js`;
+    const brotli = await rawGet(asset, "gzip, deflate, br");
+    expect(brotli.headers).toMatchObject({
+      "content-encoding": "br",
+      "content-type": expect.stringContaining("javascript"),
+      vary: expect.stringContaining("accept-encoding"),
+      "cache-control": "public, max-age=31536000, immutable",
+    });
+    expect(brotliDecompressSync(brotli.body).toString()).toBe(ASSET);
+    expect((await rawGet(asset, "gzip")).headers["content-encoding"]).toBe("gzip");
+    const plain = await rawGet(asset, undefined);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(plain.body.toString()).toBe(ASSET);
+
+    const uncompressed = await rawGet(`${hall.urls.app}assets/plain-C9d2Lm4x.css`, "br");
+    expect(uncompressed.status).toBe(200);
+    expect(uncompressed.headers["content-encoding"]).toBeUndefined();
+    expect(uncompressed.body.toString()).toBe("body{margin:0}");
+  });
+
+  it("has the entry page checked afresh, also where it answers for a page path", async () => {
+    for (const path of ["", "index.html", "pages/Home/HomeIndex"]) {
+      const page = await rawGet(`${hall.urls.app}${path}`, "br");
+      expect(page.status).toBe(200);
+      expect(page.headers["cache-control"]).toBe("no-cache");
+      expect(page.headers["content-encoding"]).toBe("br");
+      expect(brotliDecompressSync(page.body).toString()).toContain("<title>Tovana</title>");
+    }
+    expect((await rawGet(`${hall.urls.app}app.js`, undefined)).headers["cache-control"]).toBe("public, max-age=3600");
   });
 
   it("says clearly when the app has not been built", async () => {
@@ -91,3 +134,22 @@ describe("the four servers", () => {
     });
   });
 });
+
+const ASSET = `export const greeting = ${JSON.stringify("你好".repeat(200))};`;
+
+/** A GET that shows the bytes as sent: fetch would ask for and undo the compression by itself. */
+function rawGet(
+  url: string,
+  acceptEncoding: string | undefined,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding };
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on("error", reject);
+  });
+}

@@ -47,6 +47,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     servicePort: 0,
     sitePort: 0,
     newsPort: 0,
+    serviceWorkers: 1,
     dbPath: ":memory:",
     appDir: "/nonexistent/tovana-app-dist",
     cipherKey: DEVELOPMENT_CIPHER_KEY,
@@ -98,7 +99,8 @@ export async function startTestHall(overrides: TestHallOverrides = {}): Promise<
     settings,
     db,
     urls: running.urls,
-    hall: running.hall,
+    // A test hall runs its service server in this process (one service worker), so the servers are here.
+    hall: running.hall!,
     outbox: createTestOutbox(db),
     close: async () => {
       await running.close();

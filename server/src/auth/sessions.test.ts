@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createAccount } from "../../test/helpers.ts";
+import { findAccountById } from "../db/accounts.ts";
 import type { Database } from "../db/database.ts";
 import { openDatabase } from "../db/database.ts";
 import { migrate } from "../db/migrations.ts";
 import {
   createSession,
   findSession,
+  findSessionWithAccount,
   hashLoginToken,
   revokeAllSessions,
   revokeOtherSessions,
@@ -34,6 +36,20 @@ describe("sessions", () => {
     createSession(db, account.id, "token-a", 1, now);
     expect(findSession(db, "token-a", now + SESSION_IDLE_LIMIT_MS)).toBeDefined();
     expect(findSession(db, "token-a", now + SESSION_IDLE_LIMIT_MS + 1)).toBeUndefined();
+    expect(findSessionWithAccount(db, "token-a", now + SESSION_IDLE_LIMIT_MS + 1)).toBeUndefined();
+  });
+
+  it("come with their account in one look-up, the same as found one by one", () => {
+    createAccount(db);
+    const account = createAccount(db, { kind: 1, entName: "示例科技有限公司" });
+    createSession(db, account.id, "token-a", 2, now);
+    expect(findSessionWithAccount(db, "token-a", now)).toEqual({
+      session: findSession(db, "token-a", now),
+      account: findAccountById(db, account.id),
+    });
+    revokeAllSessions(db, account.id, now);
+    expect(findSessionWithAccount(db, "token-a", now)).toBeUndefined();
+    expect(findSessionWithAccount(db, "token-b", now)).toBeUndefined();
   });
 
   it("end for the other devices or for all, and a new login revives the same token", () => {

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { type Account, accountColumns } from "../db/accounts.ts";
 import type { Database } from "../db/database.ts";
 import { one, run } from "../db/query.ts";
 
@@ -46,9 +47,42 @@ export function createSession(
 /** The live session of a login token: not revoked and used within the idle limit. */
 export function findSession(db: Database, loginToken: string, now: number = Date.now()): Session | undefined {
   const session = sessionByHash(db, hashLoginToken(loginToken));
-  if (session === undefined || session.revokedAt !== null) return undefined;
-  if (now - session.lastUsedAt > SESSION_IDLE_LIMIT_MS) return undefined;
-  return session;
+  return session !== undefined && isLive(session, now) ? session : undefined;
+}
+
+const SESSION_WITH_ACCOUNT = `SELECT s.id AS sessionId, s.token_hash AS tokenHash, s.device_type AS deviceType,
+    s.created_at AS sessionCreatedAt, s.last_used_at AS lastUsedAt, s.revoked_at AS revokedAt, ${accountColumns("a")}
+  FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`;
+
+/** The live session of a login token with its account, in one query: every request with a login needs both. */
+export function findSessionWithAccount(
+  db: Database,
+  loginToken: string,
+  now: number = Date.now(),
+): { session: Session; account: Account } | undefined {
+  const row = one<
+    Account &
+      Pick<Session, "tokenHash" | "deviceType" | "lastUsedAt" | "revokedAt"> & {
+        sessionId: number;
+        sessionCreatedAt: number;
+      }
+  >(db, SESSION_WITH_ACCOUNT, [hashLoginToken(loginToken)]);
+  if (row === undefined) return undefined;
+  const { sessionId, tokenHash, deviceType, sessionCreatedAt, lastUsedAt, revokedAt, ...account } = row;
+  const session: Session = {
+    id: sessionId,
+    tokenHash,
+    accountId: account.id,
+    deviceType,
+    createdAt: sessionCreatedAt,
+    lastUsedAt,
+    revokedAt,
+  };
+  return isLive(session, now) ? { session, account } : undefined;
+}
+
+function isLive(session: Session, now: number): boolean {
+  return session.revokedAt === null && now - session.lastUsedAt <= SESSION_IDLE_LIMIT_MS;
 }
 
 export function touchSession(db: Database, sessionId: number, now: number = Date.now()): void {

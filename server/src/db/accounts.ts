@@ -31,11 +31,18 @@ export interface Account {
 export type NewAccount = Pick<Account, "kind" | "userName" | "passwordHash"> &
   Partial<Omit<Account, "id" | "kind" | "userName" | "passwordHash">>;
 
-const COLUMNS = `id, kind, user_name AS userName, cellphone, password_hash AS passwordHash,
-  real_name_state AS realNameState, member_type AS memberType, name, id_card AS idCard, sex, nation,
-  area_code AS areaCode, area_name AS areaName, address, ent_name AS entName,
-  social_credit_code AS socialCreditCode, registration_number AS registrationNumber,
-  organization_code AS organizationCode, created_at AS createdAt`;
+/** The columns of an account under their field names, of the table or of an alias of it in a join. */
+export function accountColumns(alias = ""): string {
+  const a = alias === "" ? "" : `${alias}.`;
+  return `${a}id AS id, ${a}kind AS kind, ${a}user_name AS userName, ${a}cellphone AS cellphone,
+  ${a}password_hash AS passwordHash, ${a}real_name_state AS realNameState, ${a}member_type AS memberType,
+  ${a}name AS name, ${a}id_card AS idCard, ${a}sex AS sex, ${a}nation AS nation, ${a}area_code AS areaCode,
+  ${a}area_name AS areaName, ${a}address AS address, ${a}ent_name AS entName,
+  ${a}social_credit_code AS socialCreditCode, ${a}registration_number AS registrationNumber,
+  ${a}organization_code AS organizationCode, ${a}created_at AS createdAt`;
+}
+
+const COLUMNS = accountColumns();
 
 export function findAccountById(db: Database, id: number): Account | undefined {
   return one<Account>(db, `SELECT ${COLUMNS} FROM accounts WHERE id = ?`, [id]);

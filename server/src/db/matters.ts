@@ -118,23 +118,44 @@ export function listLifeCycleChoices(db: Database, userType: MatterUserType): Fi
   );
 }
 
-/** One page of the catalogue under the filters, in catalogue order. */
+/** The condition each filter adds when it is set. */
+const FILTER_CONDITIONS: Record<keyof Omit<CatalogueFilter, "userType">, string> = {
+  dept: "m.agency_id = @dept",
+  town: "m.agency_id = @town",
+  domain: "m.agency_id = @domain",
+  typeId: "m.type_id = @typeId",
+  initial: "m.initial = @initial",
+  lifeCycleId:
+    "EXISTS (SELECT 1 FROM matter_life_cycles c WHERE c.matter_id = m.id AND c.life_cycle_id = @lifeCycleId)",
+};
+const FILTER_KEYS = Object.keys(FILTER_CONDITIONS) as (keyof typeof FILTER_CONDITIONS)[];
+
+/**
+ * One page of the catalogue under the filters, in catalogue order. The SQL names only the filters
+ * that are set, so that the usual page (no filter) walks the catalogue index and nothing else; each
+ * combination is prepared once.
+ */
 export function listMatters(db: Database, filter: CatalogueFilter, page: Page): MatterSummary[] {
+  const params: Record<string, number | string> = {
+    userType: filter.userType,
+    limit: page.pageSize,
+    offset: (page.pageIndex - 1) * page.pageSize,
+  };
+  let conditions = "";
+  for (const key of FILTER_KEYS) {
+    const value = filter[key];
+    if (value === null) continue;
+    conditions += ` AND ${FILTER_CONDITIONS[key]}`;
+    params[key] = value;
+  }
   return all<MatterSummary>(
     db,
     `SELECT m.id AS id, m.name AS authorityName, CAST(m.agency_id AS TEXT) AS deptId, a.office_name AS deptName
      FROM matters m JOIN agencies a ON a.id = m.agency_id
-     WHERE m.catalogue = 'service' AND m.online = 1 AND m.user_type = @userType
-       AND (@dept IS NULL OR m.agency_id = @dept)
-       AND (@town IS NULL OR m.agency_id = @town)
-       AND (@domain IS NULL OR m.agency_id = @domain)
-       AND (@typeId IS NULL OR m.type_id = @typeId)
-       AND (@initial IS NULL OR m.initial = @initial)
-       AND (@lifeCycleId IS NULL OR EXISTS (
-         SELECT 1 FROM matter_life_cycles c WHERE c.matter_id = m.id AND c.life_cycle_id = @lifeCycleId))
+     WHERE m.catalogue = 'service' AND m.online = 1 AND m.user_type = @userType${conditions}
      ORDER BY m.sort, m.id
      LIMIT @limit OFFSET @offset`,
-    { ...filter, limit: page.pageSize, offset: (page.pageIndex - 1) * page.pageSize },
+    params,
   );
 }
 

@@ -1,0 +1,77 @@
+// A service worker: the service server of the hall in a process of its own, on the port it shares
+// with the other workers. The primary sends the settings (the secret it drew among them) and keeps
+// the register of used time tokens, which this worker consults for every request.
+import { buildServiceHall } from "./app.ts";
+import { openDatabase } from "./db/database.ts";
+import type { FromWorker, ToWorker } from "./service-workers.ts";
+import type { NonceRegistry } from "./time-token.ts";
+
+const send = (message: FromWorker): void => {
+  if (process.connected) process.send?.(message);
+};
+
+const pendingClaims = new Map<number, (fresh: boolean) => void>();
+let nextClaim = 0;
+let stopping: Promise<void> | undefined;
+let stop: () => Promise<void> = async () => process.exit(0);
+
+process.on("message", (message: ToWorker) => {
+  if (message.kind === "tovana:claimed") {
+    pendingClaims.get(message.id)?.(message.fresh);
+    pendingClaims.delete(message.id);
+  } else if (message.kind === "tovana:start") {
+    start(message).catch((error: unknown) => {
+      send({ kind: "tovana:failed", message: error instanceof Error ? error.message : String(error) });
+      process.exit(1);
+    });
+  } else if (message.kind === "tovana:stop") {
+    void shutDown();
+  }
+});
+
+async function start(message: Extract<ToWorker, { kind: "tovana:start" }>): Promise<void> {
+  const settings = { ...message.settings, now: Date.now };
+  const nonces: NonceRegistry = {
+    since: message.nonceSince,
+    claim: (nonce, issuedAt) =>
+      new Promise((resolve) => {
+        const id = ++nextClaim;
+        pendingClaims.set(id, resolve);
+        send({ kind: "tovana:claim", id, nonce, issuedAt });
+      }),
+  };
+  // The primary migrated and seeded the database before it forked this worker.
+  const db = openDatabase(settings.dbPath);
+  const service = buildServiceHall(settings, db, { nonces, logger: message.logger });
+  stop = async () => {
+    await service.close();
+    db.close();
+  };
+  await service.listen({ host: settings.host, port: settings.servicePort });
+  const address = service.server.address();
+  send({ kind: "tovana:listening", port: typeof address === "object" && address !== null ? address.port : 0 });
+}
+
+function shutDown(): Promise<void> {
+  stopping ??= (async () => {
+    try {
+      await stop();
+    } finally {
+      process.exit(0);
+    }
+  })();
+  return stopping;
+}
+
+// Ctrl-C reaches every process of the terminal's group; the primary stops the workers itself as well.
+process.on("SIGINT", () => void shutDown());
+process.on("SIGTERM", () => void shutDown());
+// Without the primary there is no register of used tokens to consult: a token whose claim can no
+// longer be answered is refused, as it might have been used at another worker.
+process.on("disconnect", () => {
+  for (const resolve of pendingClaims.values()) resolve(false);
+  pendingClaims.clear();
+  void shutDown();
+});
+
+send({ kind: "tovana:waiting" });
