@@ -29,13 +29,33 @@ const claimsSchema = z.object({
 // only the hall holds: nobody else can make one, and a changed one does not decipher.
 const ciphers = new Map<string, CryptoTools>();
 
-export function formCipher(secret: string): CryptoTools {
+function formCipher(secret: string): CryptoTools {
   let cipher = ciphers.get(secret);
   if (cipher === undefined) {
     cipher = createCryptoTools(createHmac("sha256", secret).update("tovana form address key").digest("hex"));
     ciphers.set(secret, cipher);
   }
   return cipher;
+}
+
+/** Seals short claims under the hall's own key, for an address that only this hall can make. */
+export function seal(settings: Settings, claims: Record<string, unknown>): string {
+  return formCipher(settings.secret).encryptText(JSON.stringify(claims));
+}
+
+/** The claims of a sealed text when this hall made it, nobody changed it and it has the schema's shape. */
+export function unseal<T>(settings: Settings, sealed: string, schema: z.ZodType<T>): T | undefined {
+  if (sealed === "" || sealed.length > 1000) return undefined;
+  const text = formCipher(settings.secret).decryptText(sealed);
+  if (text === "") return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const claims = schema.safeParse(parsed);
+  return claims.success ? claims.data : undefined;
 }
 
 export function issueFormClaims(accountId: number, matterId: number, now: number): FormClaims {
@@ -49,25 +69,20 @@ export function issueFormClaims(accountId: number, matterId: number, now: number
 }
 
 export function sealFormClaims(settings: Settings, claims: FormClaims): string {
-  return formCipher(settings.secret).encryptText(
-    JSON.stringify({ k: claims.kind, a: claims.accountId, m: claims.matterId, n: claims.nonce, x: claims.expiresAt }),
-  );
+  return seal(settings, {
+    k: claims.kind,
+    a: claims.accountId,
+    m: claims.matterId,
+    n: claims.nonce,
+    x: claims.expiresAt,
+  });
 }
 
 /** The claims of a sealed text, or undefined when it was not made by this hall or was changed. */
 export function openFormClaims(settings: Settings, sealed: string): FormClaims | undefined {
-  if (sealed === "" || sealed.length > 1000) return undefined;
-  const text = formCipher(settings.secret).decryptText(sealed);
-  if (text === "") return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const claims = claimsSchema.safeParse(parsed);
-  if (!claims.success) return undefined;
-  const { k, a, m, n, x } = claims.data;
+  const claims = unseal(settings, sealed, claimsSchema);
+  if (claims === undefined) return undefined;
+  const { k, a, m, n, x } = claims;
   return { kind: k, accountId: a, matterId: m, nonce: n, expiresAt: x };
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { z } from "zod";
 import type { Settings } from "../settings.ts";
-import { FORM_ADDRESS_LIFETIME_MS, formCipher } from "./form-address.ts";
+import { FORM_ADDRESS_LIFETIME_MS, seal, unseal } from "./form-address.ts";
 import { siteAddress } from "./site-address.ts";
 
 /** The pages a handling record has in the hall: its detail, the correction form (state 6), the saved form (state 8). */
@@ -43,25 +43,20 @@ export function issuePageClaims(
 }
 
 export function sealPageClaims(settings: Settings, claims: PageClaims): string {
-  return formCipher(settings.secret).encryptText(
-    JSON.stringify({ k: claims.kind, a: claims.accountId, s: claims.subjectId, n: claims.nonce, x: claims.expiresAt }),
-  );
+  return seal(settings, {
+    k: claims.kind,
+    a: claims.accountId,
+    s: claims.subjectId,
+    n: claims.nonce,
+    x: claims.expiresAt,
+  });
 }
 
 /** The claims of a sealed text, or undefined when it was not made by this hall or was changed. */
 export function openPageClaims(settings: Settings, sealed: string): PageClaims | undefined {
-  if (sealed === "" || sealed.length > 1000) return undefined;
-  const text = formCipher(settings.secret).decryptText(sealed);
-  if (text === "") return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const claims = claimsSchema.safeParse(parsed);
-  if (!claims.success) return undefined;
-  const { k, a, s, n, x } = claims.data;
+  const claims = unseal(settings, sealed, claimsSchema);
+  if (claims === undefined) return undefined;
+  const { k, a, s, n, x } = claims;
   return { kind: k, accountId: a, subjectId: s, nonce: n, expiresAt: x };
 }
 
