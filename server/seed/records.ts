@@ -1,6 +1,6 @@
 import { type Account, findAccountByUserName } from "../src/db/accounts.ts";
 import type { Database } from "../src/db/database.ts";
-import { type FormField, findMatter, type MatterRow } from "../src/db/matters.ts";
+import { findMatter, type MatterRow, prefillValue } from "../src/db/matters.ts";
 import { one } from "../src/db/query.ts";
 import { insertRecord, type RecordState, setRecordState } from "../src/db/records.ts";
 import { insertReservation, type ReservationStatus } from "../src/db/reservations.ts";
@@ -245,30 +245,11 @@ export function demoMatter(db: Database, name: string, userType: number): Matter
   return matter;
 }
 
-function prefill(field: FormField, account: Account): string {
-  switch (field.prefill) {
-    case "name":
-      return account.name;
-    case "idCard":
-      return account.idCard;
-    case "cellphone":
-      return account.cellphone;
-    case "address":
-      return account.address;
-    case "entName":
-      return account.entName;
-    case "socialCreditCode":
-      return account.socialCreditCode;
-    default:
-      return "";
-  }
-}
-
 /** What the applicant typed: the account's own data and plain answers; a draft has only the former. */
 export function demoFormData(matter: MatterRow, account: Account, draft: boolean): Record<string, string> {
   const values: Record<string, string> = {};
   for (const field of matter.formFields) {
-    const own = prefill(field, account);
+    const own = prefillValue(field, account);
     if (own !== "" || draft) {
       values[field.name] = own;
       continue;

@@ -1,3 +1,4 @@
+import type { Account } from "./accounts.ts";
 import type { Database } from "./database.ts";
 import { all, one, run } from "./query.ts";
 
@@ -28,6 +29,26 @@ export interface FormField {
   /** Filled in from the applicant's account when the form opens. */
   prefill?: "name" | "idCard" | "cellphone" | "address" | "entName" | "socialCreditCode";
   placeholder?: string;
+}
+
+/** What the form shows in a field before the applicant types: the account's own data, where the field asks for it. */
+export function prefillValue(field: FormField, account: Account): string {
+  switch (field.prefill) {
+    case "name":
+      return account.name;
+    case "idCard":
+      return account.idCard;
+    case "cellphone":
+      return account.cellphone;
+    case "address":
+      return account.address;
+    case "entName":
+      return account.entName;
+    case "socialCreditCode":
+      return account.socialCreditCode;
+    default:
+      return "";
+  }
 }
 
 /** One matter as stored; addresses are still relative to the public web site. */

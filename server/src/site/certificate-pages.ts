@@ -3,7 +3,7 @@ import { findAccountById } from "../db/accounts.ts";
 import { type CertificateRow, findOwnCertificate } from "../db/certificates.ts";
 import type { HallContext } from "../envelope.ts";
 import { escapeHtml } from "../html.ts";
-import { sendPage } from "./forms-layout.ts";
+import { htmlDocument, sendPage } from "./forms-layout.ts";
 import { openPageClaims } from "./record-address.ts";
 
 export const CERTIFICATE_STYLESHEET_PATH = "/certificates/certificate.css";
@@ -16,22 +16,13 @@ export const CertificatePageMessages = {
 } as const;
 
 function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<link rel="stylesheet" href="${CERTIFICATE_STYLESHEET_PATH}">
-</head>
-<body>
-<main>
+  return htmlDocument(
+    title,
+    CERTIFICATE_STYLESHEET_PATH,
+    `<main>
 ${body}
-</main>
-</body>
-</html>
-`;
+</main>`,
+  );
 }
 
 function messagePage(title: string, message: string): string {

@@ -35,8 +35,8 @@ export function sendPage(reply: FastifyReply, settings: Settings, status: number
   );
 }
 
-/** A complete page; `body` must be escaped markup already. */
-export function layout(title: string, body: string, banner = "网上办事大厅", bannerClass = "banner"): string {
+/** The frame of every page of the site; `inner` must be escaped markup already. */
+export function htmlDocument(title: string, stylesheet: string, inner: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -44,16 +44,25 @@ export function layout(title: string, body: string, banner = "网上办事大厅
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)}</title>
-<link rel="stylesheet" href="${FORMS_STYLESHEET_PATH}">
+<link rel="stylesheet" href="${stylesheet}">
 </head>
 <body>
-<header class="${bannerClass}">${escapeHtml(banner)}</header>
-<main>
-${body}
-</main>
+${inner}
 </body>
 </html>
 `;
+}
+
+/** A complete page of the hall's forms; `body` must be escaped markup already. */
+export function layout(title: string, body: string, banner = "网上办事大厅", bannerClass = "banner"): string {
+  return htmlDocument(
+    title,
+    FORMS_STYLESHEET_PATH,
+    `<header class="${bannerClass}">${escapeHtml(banner)}</header>
+<main>
+${body}
+</main>`,
+  );
 }
 
 /** A page that says why a form cannot be shown, and what to do instead. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Account, findAccountById } from "../db/accounts.ts";
-import type { FormField, MatterRow } from "../db/matters.ts";
+import { type FormField, type MatterRow, prefillValue } from "../db/matters.ts";
 import { transaction } from "../db/query.ts";
 import {
   findOpenRecord,
@@ -73,25 +73,6 @@ function resolveForm(context: FormsContext, request: FastifyRequest): Resolved {
   const refusal = accountRefusal(account, matter);
   if (refusal !== undefined) return { ok: false, status: 403, title: "无法办理", message: refusal };
   return { ok: true, claims, sealed, account, matter };
-}
-
-function prefillValue(field: FormField, account: Account): string {
-  switch (field.prefill) {
-    case "name":
-      return account.name;
-    case "idCard":
-      return account.idCard;
-    case "cellphone":
-      return account.cellphone;
-    case "address":
-      return account.address;
-    case "entName":
-      return account.entName;
-    case "socialCreditCode":
-      return account.socialCreditCode;
-    default:
-      return "";
-  }
 }
 
 function initialValues(fields: readonly FormField[], account: Account, record: ProcessRecordRow | undefined) {
