@@ -25,6 +25,7 @@ export const ENDPOINT_PATHS = {
   existsRegistrationNumber: "usersInterface/existsRegistrationNumber.do",
   existsSocialCreditCode: "usersInterface/existsSocialCreditCode.do",
   forgotPassword: "usersInterface/forgotPassword.do",
+  userLogout: "usersInterface/userLogout.do",
 
   // personal centre
   getUserDetail: "usersInterface/getUserInfo.do",
