@@ -5,10 +5,15 @@ import type {
   Region,
   Screen,
   TovanaWindow,
+  WindowEventArgs,
   WindowEventMap,
   WindowEventName,
+  WindowOperationArgs,
+  WindowOperationName,
+  WindowOperationResult,
   WindowStack,
 } from "../src/platform/types.ts";
+import { runOperation } from "../src/platform/windows.ts";
 
 export const LAUNCH_ID = "index";
 
@@ -70,7 +75,7 @@ export class FakeWindowStack implements WindowStack {
   readonly opened: OpenedRecord[] = [];
   readonly closed: string[] = [];
   readonly fired: FiredRecord[] = [];
-  readonly calls: { id: string; operation: string; args: unknown[] }[] = [];
+  readonly calls: { id: string; operation: WindowOperationName; args: unknown[] }[] = [];
   /** Every `show`, with the fade it asked for. */
   readonly shown: { id: string; fadeMs: number | undefined }[] = [];
   // Kept apart from the stack: bringing windows to the front reorders the stack.
@@ -156,16 +161,20 @@ export class FakeWindowStack implements WindowStack {
     this.stack.push(...family);
   }
 
-  fire<K extends WindowEventName>(id: string, name: K, detail?: WindowEventMap[K]): void {
+  fire<K extends WindowEventName>(id: string, name: K, ...args: WindowEventArgs<K>): void {
+    const [detail] = args;
     const win = this.find(id);
     this.fired.push({ id, name, detail, delivered: win !== null });
     win?.dispatch(name, detail);
   }
 
-  call(id: string, operation: string, ...args: unknown[]): unknown {
+  call<K extends WindowOperationName>(
+    id: string,
+    operation: K,
+    ...args: WindowOperationArgs<K>
+  ): WindowOperationResult<K> | undefined {
     this.calls.push({ id, operation, args });
-    const member = this.find(id)?.screen?.[operation];
-    return typeof member === "function" ? member.apply(this.find(id)?.screen, args) : undefined;
+    return runOperation(this.find(id)?.screen, operation, args);
   }
 
   /**

@@ -38,7 +38,6 @@ export interface ScreenHarness {
 
 /** Stands in for a screen another part of the app draws; the window keeps the extras it was opened with. */
 export class StandIn implements Screen {
-  [operation: string]: unknown;
   constructor(readonly win: TovanaWindow) {}
   render() {
     return html`<p>stand-in</p>`;

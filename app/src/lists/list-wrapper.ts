@@ -12,6 +12,17 @@ import "../styles/forms.css";
 import "../styles/lists.css";
 import { titleBar } from "../widgets/title-bar.ts";
 
+declare module "../platform/types.ts" {
+  interface WindowOperationMap {
+    /** A double tap on a wrapper's title bar scrolls its list to the top. */
+    scrollToTop: () => void;
+  }
+  interface WindowEventMap {
+    /** The list could not load its first page: the wrapper leaves with it. */
+    back: undefined;
+  }
+}
+
 /** Height of a wrapper's title bar; the list screen fills the rest below it. */
 export const WRAPPER_TITLE_HEIGHT = 45;
 /** Two taps on the title bar this close together make a double tap. */
@@ -35,8 +46,6 @@ export function isDoubleTap(last: number | null, now: number): boolean {
  * register their handlers in their constructor: the child may fire while it is being created.
  */
 export class ListWrapper implements Screen {
-  [operation: string]: unknown;
-
   private lastTitleTap: number | null = null;
   /** Window id of the list screen once created. */
   listId: string | null = null;

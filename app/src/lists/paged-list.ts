@@ -27,7 +27,7 @@ import { clicked, closeWaiting, showWaiting } from "../core/screen-helpers.ts";
 import { ToastMsg } from "../core/toast-msg.ts";
 import { UserInfo } from "../core/user-info.ts";
 import { platform } from "../platform/index.ts";
-import type { ListControl, Screen, TovanaWindow } from "../platform/types.ts";
+import type { ListControl, Screen, TovanaWindow, WindowOperationMap } from "../platform/types.ts";
 import "../styles/lists.css";
 
 export const LOGIN_PAGE = "pages/Login/Login";
@@ -360,8 +360,7 @@ export function pagedListScreen<Row>(
 ): new (
   win: TovanaWindow,
 ) => Screen {
-  return class implements Screen {
-    [operation: string]: unknown;
+  return class implements Screen, Pick<WindowOperationMap, "scrollToTop"> {
     readonly list: PagedList<Row>;
 
     constructor(readonly win: TovanaWindow) {

@@ -12,24 +12,57 @@ import type { TemplateResult } from "lit-html";
 export type Extras = Record<string, unknown>;
 
 /**
- * Every named event fired at a window, with its detail. Modules that add an event extend this
- * interface (declaration merging), so a misspelt name or a wrong detail fails the type check.
+ * Every named event fired at a window, with its detail (`undefined` for an event without one).
+ * The events of the window stack itself are here; an event of one area is declared beside the
+ * screen that listens for it, by augmenting this interface:
+ *
+ *     declare module "../../platform/types.ts" {
+ *       interface WindowEventMap {
+ *         refreshMsgList: undefined;
+ *       }
+ *     }
+ *
+ * so a misspelt name, a missing detail or a wrong one fails the type check. A program that
+ * compiles only part of the app (the bench's pages) includes all of `app/src` for that reason.
  */
 export interface WindowEventMap {
-  getNewMsgCount: undefined;
-  gohome: undefined;
-  goMsg: undefined;
-  goNews: undefined;
-  refreshMsgList: undefined;
-  refreshNewsList: undefined;
-  loginCallFunc: { flag: boolean };
-  back: undefined;
-  childrenIsReady: undefined;
+  /** A floating window has been made; its opener shows it then. */
   loaded: undefined;
-  bindEvent: undefined;
 }
 
 export type WindowEventName = keyof WindowEventMap;
+
+/** What `fire` takes after the name: the detail, or nothing for an event without one. */
+export type WindowEventArgs<K extends WindowEventName> = WindowEventMap[K] extends undefined
+  ? []
+  : [detail: WindowEventMap[K]];
+
+/**
+ * The named operations one window may run in another's screen, with their signatures. Each is
+ * declared beside the screen that answers to it, in the same way as an event:
+ *
+ *     declare module "../../platform/types.ts" {
+ *       interface WindowOperationMap {
+ *         reloadList: () => void;
+ *       }
+ *     }
+ *
+ * and that screen states it implements it (`implements Screen, Pick<WindowOperationMap, "reloadList">`).
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by the areas' declarations.
+export interface WindowOperationMap {}
+
+export type WindowOperationName = keyof WindowOperationMap;
+export type WindowOperationArgs<K extends WindowOperationName> = WindowOperationMap[K] extends (
+  ...args: infer A
+) => unknown
+  ? A
+  : never;
+export type WindowOperationResult<K extends WindowOperationName> = WindowOperationMap[K] extends (
+  ...args: never[]
+) => infer R
+  ? R
+  : never;
 
 export type OpenAnimation = "slide-in-right" | "slide-in-bottom" | "none";
 
@@ -58,8 +91,6 @@ export interface Screen {
    * the key itself (a dialog, say); otherwise the window closes.
    */
   onBackKey?(): boolean;
-  /** Named operations other windows may call (`initMessage`, `firstSearch`, `reloadList`, ...). */
-  [operation: string]: unknown;
 }
 
 export type ScreenClass = new (win: TovanaWindow) => Screen;
@@ -111,9 +142,13 @@ export interface WindowStack {
   /** Brings a window (and with it its children) to the front. */
   bringToFront(id: string): void;
   /** Fires a named event at a window; a window that is not open gets nothing. */
-  fire<K extends WindowEventName>(id: string, name: K, detail?: WindowEventMap[K]): void;
-  /** Runs a named operation of another window's screen; nothing when either is missing. */
-  call(id: string, operation: string, ...args: unknown[]): unknown;
+  fire<K extends WindowEventName>(id: string, name: K, ...detail: WindowEventArgs<K>): void;
+  /** Runs a named operation of another window's screen; undefined when either is missing. */
+  call<K extends WindowOperationName>(
+    id: string,
+    operation: K,
+    ...args: WindowOperationArgs<K>
+  ): WindowOperationResult<K> | undefined;
   /** Resolves a page address relative to another to its full form. */
   resolve(address: string, from?: string): string;
 }

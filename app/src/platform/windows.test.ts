@@ -20,7 +20,6 @@ describe("resolvePageAddress", () => {
 /** A screen that records what happens to it. */
 function recordingScreen(journal: string[]): ScreenClass {
   return class implements Screen {
-    [operation: string]: unknown;
     constructor(readonly win: TovanaWindow) {
       journal.push(`create ${win.id}`);
     }
@@ -33,8 +32,8 @@ function recordingScreen(journal: string[]): ScreenClass {
     dispose() {
       journal.push(`dispose ${this.win.id}`);
     }
-    greet(name: unknown) {
-      return `hello ${String(name)} from ${this.win.id}`;
+    firstSearch(text: string) {
+      journal.push(`search ${text} in ${this.win.id}`);
     }
   };
 }
@@ -215,11 +214,26 @@ describe("events and operations", () => {
 
   it("calls a named operation of another window's screen; nothing when either is missing", async () => {
     await stack.open("pages/Service/SearchResult");
-    expect(stack.call("pages/Service/SearchResult", "greet", "Tovana")).toBe(
-      "hello Tovana from pages/Service/SearchResult",
-    );
-    expect(stack.call("pages/Service/SearchResult", "noSuchOperation")).toBeUndefined();
-    expect(stack.call("pages/Nowhere/Gone", "greet")).toBeUndefined();
+    journal.length = 0;
+    stack.call("pages/Service/SearchResult", "firstSearch", "Tovana");
+    expect(journal).toEqual(["search Tovana in pages/Service/SearchResult"]);
+    expect(stack.call("pages/Service/SearchResult", "scrollToTop")).toBeUndefined();
+    expect(stack.call("pages/Nowhere/Gone", "firstSearch", "Tovana")).toBeUndefined();
+  });
+
+  it("refuses at compile time a misspelt operation or event, a wrong argument and a missing detail", () => {
+    const id = "pages/Nowhere/Gone";
+    // @ts-expect-error no operation has this name
+    stack.call(id, "firstSerch", "Tovana");
+    // @ts-expect-error the search text is a text
+    stack.call(id, "firstSearch", 1);
+    // @ts-expect-error the login's answer needs its detail
+    stack.fire(id, "loginCallFunc");
+    // @ts-expect-error the detail has the wrong shape
+    stack.fire(id, "loginCallFunc", { flag: "yes" });
+    // @ts-expect-error no event has this name
+    stack.fire(id, "gohoem");
+    expect(journal).not.toContain(id);
   });
 
   it("the launcher's screen is drawn into the launch window and answers operations", () => {
@@ -229,11 +243,13 @@ describe("events and operations", () => {
       ready: () => {
         readyRan = true;
       },
-      loginSuccess: (id: unknown) => `back to ${String(id)}`,
-    });
+      loginSuccess: (id: string) => journal.push(`back to ${id}`),
+    } as Screen);
     expect(stack.launch().element.querySelector("#title")?.textContent).toBe("首页");
     expect(readyRan).toBe(true);
-    expect(stack.call("index", "loginSuccess", "meTab")).toBe("back to meTab");
+    journal.length = 0;
+    stack.call("index", "loginSuccess", "meTab");
+    expect(journal).toEqual(["back to meTab"]);
   });
 });
 

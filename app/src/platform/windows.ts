@@ -14,8 +14,12 @@ import type {
   Screen,
   ScreenClass,
   TovanaWindow,
+  WindowEventArgs,
   WindowEventMap,
   WindowEventName,
+  WindowOperationArgs,
+  WindowOperationName,
+  WindowOperationResult,
   WindowStack,
 } from "./types.ts";
 
@@ -259,7 +263,8 @@ export class DomWindowStack implements WindowStack {
     this.refreshInert();
   }
 
-  fire<K extends WindowEventName>(id: string, name: K, detail?: WindowEventMap[K]): void {
+  fire<K extends WindowEventName>(id: string, name: K, ...args: WindowEventArgs<K>): void {
+    const [detail] = args;
     const handlers = this.findWindow(id)?.listeners.get(name);
     if (handlers === undefined) return;
     for (const handler of [...handlers]) {
@@ -271,11 +276,12 @@ export class DomWindowStack implements WindowStack {
     }
   }
 
-  call(id: string, operation: string, ...args: unknown[]): unknown {
-    const screen = this.findWindow(id)?.screen;
-    const member = screen?.[operation];
-    if (typeof member !== "function") return undefined;
-    return (member as (...a: unknown[]) => unknown).apply(screen, args);
+  call<K extends WindowOperationName>(
+    id: string,
+    operation: K,
+    ...args: WindowOperationArgs<K>
+  ): WindowOperationResult<K> | undefined {
+    return runOperation(this.findWindow(id)?.screen, operation, args);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -367,6 +373,20 @@ export class DomWindowStack implements WindowStack {
   private focusWindow(win: DomWindow): void {
     win.element.focus({ preventScroll: true });
   }
+}
+
+/**
+ * Runs a named operation on a screen; undefined when there is no screen or it has no such
+ * operation. The window stack of the tests runs operations through it too.
+ */
+export function runOperation<K extends WindowOperationName>(
+  screen: Screen | null | undefined,
+  operation: K,
+  args: WindowOperationArgs<K>,
+): WindowOperationResult<K> | undefined {
+  const member: unknown = (screen as Partial<Record<K, unknown>> | null | undefined)?.[operation];
+  if (typeof member !== "function") return undefined;
+  return member.apply(screen, args) as WindowOperationResult<K>;
 }
 
 function setVisible(win: DomWindow, visible: boolean): void {

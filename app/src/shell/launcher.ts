@@ -8,7 +8,7 @@ import { NetUrls } from "../core/net-urls.ts";
 import { TVQ } from "../core/request-channel.ts";
 import { UserInfo } from "../core/user-info.ts";
 import { platform } from "../platform/index.ts";
-import type { Clock, PushMessage, Screen, TovanaWindow } from "../platform/types.ts";
+import type { Clock, PushMessage, Screen, TovanaWindow, WindowOperationMap } from "../platform/types.ts";
 import { BACK_PRESS_TOAST, type BackKeyState, initialBackKeyState, pressBackKey } from "./back-key.ts";
 import { tabIcon } from "./icons.ts";
 import { badgeForCount, isNewerVersion, pushArrivedToast, pushTapAction } from "./launcher-rules.ts";
@@ -26,13 +26,30 @@ import {
   tabItem,
 } from "./tabs.ts";
 
+declare module "../platform/types.ts" {
+  interface WindowOperationMap {
+    /** Back from a login to the tab tapped last, with the highlight on the tab given. */
+    loginSuccess: (tabItemId: TabItemId) => void;
+  }
+  interface WindowEventMap {
+    /** Asks the hall for the unread count and redraws the badge. */
+    getNewMsgCount: undefined;
+    /** Switches to the Home tab. */
+    gohome: undefined;
+    /** Switches to the Messages tab. */
+    goMsg: undefined;
+    /** Opens the news index. */
+    goNews: undefined;
+    /** Fired at the news index when a news push arrives. */
+    refreshNewsList: undefined;
+  }
+}
+
 export const UNREAD_POLL_MS = 10_000;
 export const UNREAD_COUNT_FAILED_LOG = "获取新消息数失败";
 export const UPDATE_CHECK_FAILED_LOG = "获取失败";
 
-export class Launcher implements Screen {
-  [operation: string]: unknown;
-
+export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"> {
   private tabs: TabState = initialTabState;
   private title = tabItem("defaultTab").label;
   /** Unread notices on the badge; null while the badge is hidden. */

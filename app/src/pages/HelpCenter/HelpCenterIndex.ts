@@ -4,8 +4,6 @@ import { placeholder } from "../tab-placeholder.ts";
 
 /** The Help centre tab. */
 export default class HelpCenterIndex implements Screen {
-  [operation: string]: unknown;
-
   constructor(readonly win: TovanaWindow) {}
 
   render(): TemplateResult {

@@ -15,6 +15,13 @@ import "../../styles/home.css";
 import { type HomeLayout, homeLayout } from "./home-layout.ts";
 import { LOGIN_ADDRESS, TILES, type Tile, tilePicture } from "./tiles.ts";
 
+declare module "../../platform/types.ts" {
+  interface WindowEventMap {
+    /** Wires the tiles and the search box once Home is drawn. */
+    bindEvent: undefined;
+  }
+}
+
 export const SEARCH_ADDRESS = "../Service/SearchResultRefresh";
 export const SEARCH_PLACEHOLDER = "请输入您想办理的事项";
 
@@ -27,8 +34,6 @@ function px(value: number): string {
 }
 
 export default class HomeIndex implements Screen {
-  [operation: string]: unknown;
-
   readonly layout: HomeLayout;
   private bound = false;
 

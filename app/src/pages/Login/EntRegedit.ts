@@ -46,8 +46,6 @@ import { agreementGiven, askOpeningList, pickArea, Registration } from "./regist
  * enterprise against the register; one it does not confirm registers at a service window.
  */
 export default class EntRegedit implements Screen {
-  [operation: string]: unknown;
-
   private readonly form = {
     txtMobile: "",
     txtCode: "",

@@ -19,8 +19,6 @@ const NOTICE = "注意！组织机构代码、企业注册号和统一社会信�
 
 /** Password recovery of an enterprise account: the bound number's code, the name and all three codes. */
 export default class ForgotEntPassword implements Screen {
-  [operation: string]: unknown;
-
   private readonly form = {
     txtMobile: "",
     txtCode: "",

@@ -17,8 +17,6 @@ import { askRecoveryCode, recoveryCodeButton, resetPassword } from "./recovery.t
 
 /** Password recovery of a personal account: the bound number's code, name and identity number. */
 export default class ForgotPassword implements Screen {
-  [operation: string]: unknown;
-
   private readonly form = {
     txtMobile: "",
     txtCode: "",

@@ -22,6 +22,13 @@ import {
   loginTestText,
 } from "./login-rules.ts";
 
+declare module "../../platform/types.ts" {
+  interface WindowEventMap {
+    /** Fired at the screen that opened the login when the login screen closes: `flag` is true after a login. */
+    loginCallFunc: { flag: boolean };
+  }
+}
+
 type Kind = "personal" | "enterprice";
 
 /**
@@ -29,8 +36,6 @@ type Kind = "personal" | "enterprice";
  * window id as `callPageId` or `lastPageId`, and hears how it ended through `loginCallFunc`.
  */
 export default class Login implements Screen {
-  [operation: string]: unknown;
-
   private callerId = "";
   private kind: Kind = "personal";
   private username = "";

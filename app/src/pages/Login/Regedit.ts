@@ -29,8 +29,6 @@ const NO_AREA_TEXT = "请选择现居住地";
 
 /** Personal registration. The hall creates the account; the user logs in afterwards. */
 export default class Regedit implements Screen {
-  [operation: string]: unknown;
-
   private readonly form = {
     txtMobile: "",
     txtCode: "",

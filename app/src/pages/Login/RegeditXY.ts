@@ -7,8 +7,6 @@ import { AGREEMENT_OPENING, AGREEMENT_SECTIONS, AGREEMENT_TITLE } from "./agreem
 
 /** The service agreement, opened from both registration forms. It sends nothing. */
 export default class RegeditXY implements Screen {
-  [operation: string]: unknown;
-
   constructor(readonly win: TovanaWindow) {}
 
   render(): TemplateResult {

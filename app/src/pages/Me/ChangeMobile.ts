@@ -45,8 +45,6 @@ const SIDES: readonly { side: Side; legend: string; mobileLabel: string; placeho
  * are independent: each binds its own number and counts down on its own.
  */
 export default class ChangeMobile implements Screen {
-  [operation: string]: unknown;
-
   private readonly fields: MobileFields = { txtMobileOld: "", txtCodeOld: "", txtMobileNew: "", txtCodeNew: "" };
   private readonly codes: Record<Side, CodeButtonWidget> = {
     Old: this.codeButton("changeMobileOld"),

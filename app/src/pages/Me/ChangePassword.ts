@@ -26,8 +26,6 @@ const ROWS: readonly { id: keyof PasswordFields; label: string; placeholder: str
  * stored token, which a digest of the new password would no longer produce.
  */
 export default class ChangePassword implements Screen {
-  [operation: string]: unknown;
-
   private readonly fields: PasswordFields = { password_old: "", password_new: "", password_confirm: "" };
   private sending = false;
 

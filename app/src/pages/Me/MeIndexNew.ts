@@ -5,7 +5,7 @@ import { TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
-import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
 import { avatar, chevron, entryIcon } from "./icons.ts";
 import {
   detailPage,
@@ -20,14 +20,19 @@ import {
   PROFILE_NEED_LOGIN_TEXT,
 } from "./me-entries.ts";
 
+declare module "../../platform/types.ts" {
+  interface WindowOperationMap {
+    /** Draws the personal centre again from the stored login. */
+    initMeIndex: () => void;
+  }
+}
+
 function currentView(): MeView {
   return meView(UserInfo.hasLogin(), UserInfo.username(), UserInfo.userType());
 }
 
 /** The Me tab: who is logged in, the personal centre's entries behind the login gate, logout. */
-export default class MeIndexNew implements Screen {
-  [operation: string]: unknown;
-
+export default class MeIndexNew implements Screen, Pick<WindowOperationMap, "initMeIndex"> {
   // Drawn from the store at once, so the tab is right even if it is shown before its hook runs.
   private view: MeView = currentView();
 

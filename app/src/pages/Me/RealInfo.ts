@@ -10,8 +10,6 @@ import { REAL_INFO_TITLE, type RealNameStatus, realNameStatus } from "./real-nam
 
 /** Whether the account has passed real-name authentication, as stored at the last login. */
 export default class RealInfo implements Screen {
-  [operation: string]: unknown;
-
   // Built once per opening: the state shown is the one the last login brought.
   private readonly status: RealNameStatus = realNameStatus(
     UserInfo.userType(),

@@ -1,11 +1,20 @@
 import type { TemplateResult } from "lit-html";
-import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
 import { placeholder } from "../tab-placeholder.ts";
 
-/** The Messages tab. */
-export default class MessageIndex implements Screen {
-  [operation: string]: unknown;
+declare module "../../platform/types.ts" {
+  interface WindowOperationMap {
+    /** Run by the launcher each time the Messages tab becomes active. */
+    initMessage: () => void;
+  }
+  interface WindowEventMap {
+    /** A notice push arrived: the list reloads. */
+    refreshMsgList: undefined;
+  }
+}
 
+/** The Messages tab. */
+export default class MessageIndex implements Screen, Pick<WindowOperationMap, "initMessage"> {
   constructor(readonly win: TovanaWindow) {}
 
   render(): TemplateResult {

@@ -16,8 +16,6 @@ import {
 
 /** A news item found by smart search, shown from the record the search list already fetched. */
 export default class NewsDetailFSearch implements Screen {
-  [operation: string]: unknown;
-
   private readonly news: NewsRecord;
   /** A picture that failed to load is left out rather than shown broken. */
   private pictureFailed = false;

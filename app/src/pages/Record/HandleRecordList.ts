@@ -13,7 +13,7 @@ import { UserInfo } from "../../core/user-info.ts";
 import { FilterPanel } from "../../lists/filter-panel.ts";
 import { PagedList } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
-import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
 import { type ProcessRecord, recordExtras } from "./record-actions.ts";
 import {
   asText,
@@ -29,9 +29,7 @@ export const NAME_BOX_ID = "txtMatterName";
 export const EMPTY_RECORDS_TEXT = "暂无办理记录";
 export const CLEAR_NAME_LABEL = "清除业务名称";
 
-export default class HandleRecordList implements Screen {
-  [operation: string]: unknown;
-
+export default class HandleRecordList implements Screen, Pick<WindowOperationMap, "scrollToTop"> {
   readonly list: PagedList<ProcessRecord>;
   readonly panel: FilterPanel<RecordFilterKey>;
   /** The name box's text; kept with every keystroke, so each request sends it as it stands. */

@@ -13,7 +13,7 @@ import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { LOGIN_PAGE, SCROLL_TOP_MS } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
-import type { ListControl, Screen, TovanaWindow } from "../../platform/types.ts";
+import type { ListControl, Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
 import { type CertificateItem, certificateAddress, certificateRows } from "./certificates.ts";
 
 export const VIEWER_PAGE = "pages/Record/LicenseListView";
@@ -24,9 +24,7 @@ const certificateIcon = html`<svg class="tv-row-icon" viewBox="0 0 24 24" aria-h
   <path d="m14.8 15.2-.8 3 2-1 2 1-.8-3" />
 </svg>`;
 
-export default class LicenseList implements Screen {
-  [operation: string]: unknown;
-
+export default class LicenseList implements Screen, Pick<WindowOperationMap, "scrollToTop"> {
   rows: CertificateItem[] = [];
   /** False until a reply has been applied: an empty library is only said to be empty after one. */
   private loaded = false;

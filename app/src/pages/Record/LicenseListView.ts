@@ -12,8 +12,6 @@ export const VIEWER_TITLE = "查看证照";
 export const VIEWER_REFUSED_TEXT = "该证照页面无法在应用内打开，请返回。";
 
 export default class LicenseListView implements Screen {
-  [operation: string]: unknown;
-
   private readonly page: OutsidePage | null;
 
   constructor(readonly win: TovanaWindow) {

@@ -18,8 +18,6 @@ const text = (value: unknown): string => (value === null || value === undefined 
 
 /** One consultation or praise item with the staff's reply, fetched once on opening. */
 export default class ListDetail implements Screen {
-  [operation: string]: unknown;
-
   detail: AskDetail | null = null;
 
   constructor(readonly win: TovanaWindow) {

@@ -25,8 +25,6 @@ export const REASON_PAGE = "pages/Record/ReservationError";
 export const LOGIN_PAGE = "pages/Login/Login";
 
 export default class RecordDetail implements Screen {
-  [operation: string]: unknown;
-
   private readonly detail: MatterDetail;
   private readonly info: RecordInfo;
   private readonly actions: RecordAction[];

@@ -12,8 +12,6 @@ import { RESERVATION_SECTIONS, type ReservationInfo, reservationFromExtras, rese
 export const REASON_TITLE = "查看现场面审不通过原因";
 
 export default class ReservationError implements Screen {
-  [operation: string]: unknown;
-
   private readonly info: ReservationInfo;
 
   constructor(readonly win: TovanaWindow) {

@@ -29,8 +29,6 @@ import {
 
 /** Sends a consultation, a complaint or praise to the district's staff. */
 export default class SayIndex implements Screen {
-  [operation: string]: unknown;
-
   kind: AskKind = FIRST_KIND;
   fields: SayFields = emptyFields();
   private sending = false;

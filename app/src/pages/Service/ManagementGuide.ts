@@ -23,8 +23,6 @@ export const NOTICE_FADE_MS = 100;
 
 /** Everything about one service matter before the user handles it, with the button that starts it. */
 export default class ManagementGuide implements Screen {
-  [operation: string]: unknown;
-
   private readonly detail: MatterDetail;
   /** True from a tap until the notice it made is shown; taps in between are ignored. */
   private preparing = false;

@@ -9,8 +9,6 @@ import { GUIDE_TITLE, type MatterDetail, powerListSections } from "./matter-guid
 
 /** The shorter guide of an item of the list of powers and responsibilities; it starts nothing. */
 export default class ManagementGuideQZQD implements Screen {
-  [operation: string]: unknown;
-
   private readonly detail: MatterDetail;
 
   constructor(readonly win: TovanaWindow) {

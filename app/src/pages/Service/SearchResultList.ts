@@ -6,17 +6,22 @@ import { richText } from "../../core/rich-text.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { PagedList } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
-import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
 import { resultKind, resultTarget, resultTexts, type SearchItem } from "./search-results.ts";
+
+declare module "../../platform/types.ts" {
+  interface WindowOperationMap {
+    /** The first search of the results list, with the text exactly as typed. */
+    firstSearch: (text: string) => void;
+  }
+}
 
 export const NO_RESULTS_TEXT = "没有找到相关内容";
 
 const KIND_LABELS = { matter: "办事指南", powerList: "权责清单", news: "新闻资讯" } as const;
 
 /** The rows of a smart search: matters, items of the list of powers and news, mixed. */
-export default class SearchResultList implements Screen {
-  [operation: string]: unknown;
-
+export default class SearchResultList implements Screen, Pick<WindowOperationMap, "firstSearch" | "scrollToTop"> {
   /** The search text from the wrapper; until it arrives the list sends nothing. */
   private condition = "";
   /** True while a tapped result is fetched; further taps wait for it. */
@@ -47,8 +52,8 @@ export default class SearchResultList implements Screen {
   }
 
   /** Run by the wrapper with the search text, exactly as the user typed it. */
-  firstSearch(text: unknown): void {
-    this.condition = typeof text === "string" ? text : "";
+  firstSearch(text: string): void {
+    this.condition = text;
     this.list.begin();
   }
 

@@ -2,6 +2,13 @@ import { ListWrapper } from "../../lists/list-wrapper.ts";
 import { platform } from "../../platform/index.ts";
 import type { TovanaWindow } from "../../platform/types.ts";
 
+declare module "../../platform/types.ts" {
+  interface WindowEventMap {
+    /** The results list is there and can take the first search. */
+    childrenIsReady: undefined;
+  }
+}
+
 export const SEARCH_LIST_ADDRESS = "pages/Service/SearchResultList";
 
 /**

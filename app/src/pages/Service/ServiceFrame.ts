@@ -15,8 +15,6 @@ export const REFUSED_TEXT = "该页面无法在应用内打开，请返回。";
 
 /** The hall's form (or the page of an outside platform) below a title bar; the client exchanges nothing with it. */
 export default class ServiceFrame implements Screen {
-  [operation: string]: unknown;
-
   private readonly page: OutsidePage | null;
   private slow = false;
   private slowTimer: number | null = null;

@@ -34,8 +34,6 @@ export const SERVICE_FRAME_ADDRESS = "pages/Service/ServiceFrame";
  * before, until the form screen opens.
  */
 export default class UserInstructions implements Screen {
-  [operation: string]: unknown;
-
   private readonly info: MatterDetail;
   private readonly nextUrl: string;
   /** True while the hall is being asked; a second tap then sends nothing. */

@@ -10,7 +10,7 @@ import { UserType } from "../../core/user-info.ts";
 import { FilterPanel } from "../../lists/filter-panel.ts";
 import { PagedList } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
-import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
 import {
   type CatalogueChoices,
   type CatalogueFilterKey,
@@ -36,9 +36,7 @@ function rowIcon(kind: number): TemplateResult {
   </svg>`;
 }
 
-export class CatalogueScreen implements Screen {
-  [operation: string]: unknown;
-
+export class CatalogueScreen implements Screen, Pick<WindowOperationMap, "scrollToTop"> {
   readonly userType: number;
   readonly list: PagedList<MatterSummary>;
   readonly panel: FilterPanel<CatalogueFilterKey>;
