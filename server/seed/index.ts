@@ -10,7 +10,7 @@ import { seedDistrict } from "./departments.ts";
 import { seedEnterpriseRegister } from "./enterprise-register.ts";
 import { seedEthnicGroups } from "./ethnic-groups.ts";
 import { seedMatters } from "./matters.ts";
-import { seedNews } from "./news.ts";
+import { seedMoreNews, seedNews } from "./news.ts";
 import { seedDemoRecords } from "./records.ts";
 
 export { PUBLISHED_APP_VERSION } from "./app-versions.ts";
@@ -39,6 +39,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: "demo handling records and bookings", run: seedDemoRecords },
   { name: "demo feedback with replies", run: seedDemoAsks },
   { name: "demo certificates", run: seedDemoCertificates },
+  { name: "news reminders of matters online, empty modules, demo subscriptions", run: seedMoreNews },
 ];
 
 /** Runs the steps this database has not run yet; returns their names. */

@@ -1,5 +1,6 @@
 import type { Database } from "../src/db/database.ts";
 import { insertNewsItem, insertNewsModule, insertNewsType } from "../src/db/news.ts";
+import { one, run } from "../src/db/query.ts";
 
 /** News modules: group 1 are the convenience reminders, group 2 the life news. */
 export const NEWS_MODULES = [
@@ -335,5 +336,84 @@ export function seedNews(db: Database, now: number): void {
       source: "区融媒体中心",
       publishedAt: now - item.hoursAgo * HOUR,
     });
+  }
+}
+
+/** Matters whose move online the reminders announce: enough of them that a module and a type run past a page of 20. */
+const ONLINE_MATTERS = [
+  "居住证申领",
+  "社会保障卡补换",
+  "城乡居民养老保险参保登记",
+  "失业保险金申领",
+  "生育津贴申领",
+  "住房公积金提取",
+  "个体工商户设立登记",
+  "食品经营许可",
+  "公共图书馆读者证办理",
+  "义务教育阶段入学登记",
+  "残疾人证办理",
+  "高龄津贴申领",
+  "最低生活保障申请",
+  "临时救助申请",
+  "婚姻登记预约",
+  "不动产登记信息查询",
+  "排水许可",
+  "户外广告设置许可",
+  "建筑垃圾处置核准",
+  "道路挖掘许可",
+  "医师执业注册",
+  "退役军人优待证申领",
+] as const;
+
+/** Modules without any news, so that the sections and tabs show what an empty module does. */
+const EMPTY_MODULES = [
+  { moduleKey: "sqgg", name: "社区公告", moduleFlag: 1 },
+  { moduleKey: "tyjs", name: "体育健身", moduleFlag: 2 },
+] as const;
+
+/** The demo accounts' subscriptions; 13800000002 has none. */
+export const DEMO_SUBSCRIPTIONS: Record<string, readonly TypeName[]> = {
+  "13800000001": ["政务动态", "社保就业", "教育医疗"],
+  "13800000003": ["政务动态", "企业服务"],
+  "13800000004": ["企业服务"],
+};
+
+/** Runs after the news and the demo accounts: the reminders of matters now online, empty modules, subscriptions. */
+export function seedMoreNews(db: Database, now: number): void {
+  const moduleId = (key: string) =>
+    one<{ id: number }>(db, "SELECT id FROM news_modules WHERE module_key = ?", [key])?.id ?? null;
+  const typeId = (name: string) =>
+    one<{ id: number }>(db, "SELECT id FROM news_types WHERE bulletin_name = ?", [name])?.id ?? null;
+  const nextSort = (flag: number) =>
+    (one<{ n: number }>(db, "SELECT COALESCE(MAX(sort), 0) AS n FROM news_modules WHERE module_flag = ?", [flag])?.n ??
+      0) + 1;
+  for (const module of EMPTY_MODULES) insertNewsModule(db, { ...module, sort: nextSort(module.moduleFlag) });
+
+  ONLINE_MATTERS.forEach((matter, index) => {
+    const first = `“${matter}”现已可以通过 Tovana 手机客户端在线申请，办事群众可在“个人办事”或“法人办事”中搜索事项名称，按办事指南准备材料后提交。`;
+    const second = "材料齐全、符合条件的申请，工作人员将在承诺时限内办结，办理进度可在“我的办件”中查看。";
+    insertNewsItem(db, {
+      moduleId: moduleId("bstx"),
+      typeId: typeId("政务动态"),
+      title: `“${matter}”实现网上办理`,
+      content: `<p>${first}</p><p>${second}</p>`,
+      plainText: `${first} ${second}`,
+      picture: "",
+      inCarousel: false,
+      source: "区政务服务管理办公室",
+      // Two days apart, older than the other news of the module.
+      publishedAt: now - (600 + index * 48) * HOUR,
+    });
+  });
+
+  for (const [userName, types] of Object.entries(DEMO_SUBSCRIPTIONS)) {
+    const account = one<{ id: number }>(db, "SELECT id FROM accounts WHERE user_name = ?", [userName]);
+    if (account === undefined) continue;
+    for (const name of types) {
+      const id = typeId(name);
+      if (id !== null) {
+        run(db, "INSERT OR IGNORE INTO news_subscriptions (account_id, type_id) VALUES (?, ?)", [account.id, id]);
+      }
+    }
   }
 }

@@ -22,6 +22,7 @@ import { ENDPOINTS } from "./interfaces/index.ts";
 import { startServiceWorkers } from "./service-workers.ts";
 import type { Settings } from "./settings.ts";
 import { registerCertificatePages } from "./site/certificate-pages.ts";
+import { registerDepartmentSections } from "./site/department-sections.ts";
 import { registerEnterpriseCheck } from "./site/enterprise-check.ts";
 import { registerForms } from "./site/forms.ts";
 import { registerNewsSite } from "./site/news.ts";
@@ -97,7 +98,7 @@ export function buildHall(settings: Settings, db: Database, options: HallOptions
     app: buildAppServer(settings, serverOptions),
     service: buildServiceServer(context, options.endpoints ?? ENDPOINTS, serverOptions),
     site: buildSiteServer(settings, db, serverOptions),
-    news: buildNewsServer(settings, serverOptions),
+    news: buildNewsServer(settings, db, serverOptions),
     context,
   };
 }
@@ -155,7 +156,7 @@ async function startClusteredHall(settings: Settings, db: Database, options: Hal
   const servers = [
     buildAppServer(settings, serverOptions),
     buildSiteServer(settings, db, serverOptions),
-    buildNewsServer(settings, serverOptions),
+    buildNewsServer(settings, db, serverOptions),
   ];
   const ports = [settings.appPort, settings.sitePort, settings.newsPort];
   try {
@@ -307,14 +308,15 @@ function buildSiteServer(settings: Settings, db: Database, serverOptions: Fastif
   site.register(async (instance) => registerEnterpriseCheck(instance, db));
   site.register(async (instance) => registerForms(instance, { db, settings }));
   site.register(async (instance) => registerRecordPages(instance, { db, settings }));
+  site.register(async (instance) => registerDepartmentSections(instance, { db, settings }));
   site.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("未找到该页面"));
   return site;
 }
 
-function buildNewsServer(settings: Settings, serverOptions: FastifyServerOptions): FastifyInstance {
+function buildNewsServer(settings: Settings, db: Database, serverOptions: FastifyServerOptions): FastifyInstance {
   const news = Fastify(serverOptions);
   news.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET"], maxAge: 600 });
-  news.register(registerNewsSite);
+  news.register(async (instance) => registerNewsSite(instance, { db, settings }));
   news.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("未找到该页面"));
   return news;
 }

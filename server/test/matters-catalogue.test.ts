@@ -373,11 +373,12 @@ describe("search", () => {
   });
 
   it("pages through a common word without repeats and ends with a short page", async () => {
-    const seen: number[] = [];
+    // Matters and news count their ids apart, so a hit is told by its kind and id.
+    const seen: string[] = [];
     let index = 1;
     for (;;) {
       const rows = await search("许可", index);
-      seen.push(...rows.map((row) => row.id));
+      seen.push(...rows.map((row) => `${row.type}:${row.id}`));
       if (rows.length < 20) break;
       index += 1;
     }

@@ -406,6 +406,19 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX certificates_by_account ON certificates (account_id, sort, id);
     `,
   },
+  {
+    version: 7,
+    name: "news subscriptions",
+    sql: `
+      -- The news types an account subscribed to; a new choice replaces all of its rows.
+      CREATE TABLE news_subscriptions (
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        type_id INTEGER NOT NULL REFERENCES news_types (id) ON DELETE CASCADE,
+        PRIMARY KEY (account_id, type_id)
+      );
+      CREATE INDEX news_items_in_carousel ON news_items (in_carousel, published_at DESC);
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest step; returns the versions it applied. */

@@ -1,5 +1,5 @@
 import type { Database } from "./database.ts";
-import { one, run } from "./query.ts";
+import { all, one, run, transaction } from "./query.ts";
 
 /** A news item as the phone reads it. */
 export interface NewsEntity {
@@ -99,4 +99,109 @@ export function insertNewsItem(db: Database, item: NewNewsItem): number {
       { ...item, inCarousel: item.inCarousel ? 1 : 0 },
     ).lastInsertRowid,
   );
+}
+
+export interface Paging {
+  pageIndex: number;
+  pageSize: number;
+}
+
+const offset = (page: Paging) => (page.pageIndex - 1) * page.pageSize;
+
+/** A news item as a list row. */
+export interface NewsRow {
+  id: number;
+  title: string;
+  starttime: string;
+}
+
+const toRow = (row: { id: number; title: string; publishedAt: number }): NewsRow => ({
+  id: row.id,
+  title: row.title,
+  starttime: formatNewsTime(row.publishedAt),
+});
+
+/** The carousel's items, newest first, with their picture address ("@" for the news site). */
+export function listCarousel(db: Database, page: Paging): { id: number; title: string; imgstring: string }[] {
+  return all<{ id: number; title: string; picture: string }>(
+    db,
+    `SELECT id, title, picture FROM news_items WHERE in_carousel = 1 AND picture <> ''
+     ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
+    [page.pageSize, offset(page)],
+  ).map((row) => ({ id: row.id, title: row.title, imgstring: pictureAddress(row.picture) }));
+}
+
+export interface NewsModule {
+  id: number;
+  moduleKey: string;
+  name: string;
+}
+
+/** The modules of one group in their order. */
+export function listNewsModules(db: Database, moduleFlag: 1 | 2): NewsModule[] {
+  return all<NewsModule>(
+    db,
+    "SELECT id, module_key AS moduleKey, name FROM news_modules WHERE module_flag = ? ORDER BY sort, id",
+    [moduleFlag],
+  );
+}
+
+export function findNewsModule(db: Database, moduleKey: string): NewsModule | undefined {
+  return one<NewsModule>(db, "SELECT id, module_key AS moduleKey, name FROM news_modules WHERE module_key = ?", [
+    moduleKey,
+  ]);
+}
+
+export function listModuleNews(db: Database, moduleId: number, page: Paging): NewsRow[] {
+  return all<{ id: number; title: string; publishedAt: number }>(
+    db,
+    `SELECT id, title, published_at AS publishedAt FROM news_items WHERE module_id = ?
+     ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
+    [moduleId, page.pageSize, offset(page)],
+  ).map(toRow);
+}
+
+export interface NewsType {
+  id: number;
+  bulletinName: string;
+}
+
+/** Every type one can subscribe to, in their order. */
+export function listNewsTypes(db: Database): NewsType[] {
+  return all<NewsType>(db, "SELECT id, bulletin_name AS bulletinName FROM news_types ORDER BY sort, id");
+}
+
+export function findNewsType(db: Database, bulletinName: string): NewsType | undefined {
+  return one<NewsType>(db, "SELECT id, bulletin_name AS bulletinName FROM news_types WHERE bulletin_name = ?", [
+    bulletinName,
+  ]);
+}
+
+export function listTypeNews(db: Database, typeId: number, page: Paging): NewsRow[] {
+  return all<{ id: number; title: string; publishedAt: number }>(
+    db,
+    `SELECT id, title, published_at AS publishedAt FROM news_items WHERE type_id = ?
+     ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
+    [typeId, page.pageSize, offset(page)],
+  ).map(toRow);
+}
+
+/** The types the account subscribed to, in the types' order. */
+export function listSubscriptions(db: Database, accountId: number): NewsType[] {
+  return all<NewsType>(
+    db,
+    `SELECT t.id, t.bulletin_name AS bulletinName FROM news_subscriptions s
+     JOIN news_types t ON t.id = s.type_id WHERE s.account_id = ? ORDER BY t.sort, t.id`,
+    [accountId],
+  );
+}
+
+/** Replaces the account's whole subscription by these types, in one step. */
+export function replaceSubscriptions(db: Database, accountId: number, typeIds: readonly number[]): void {
+  transaction(db, () => {
+    run(db, "DELETE FROM news_subscriptions WHERE account_id = ?", [accountId]);
+    for (const typeId of typeIds) {
+      run(db, "INSERT OR IGNORE INTO news_subscriptions (account_id, type_id) VALUES (?, ?)", [accountId, typeId]);
+    }
+  });
 }

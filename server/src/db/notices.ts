@@ -1,5 +1,5 @@
 import type { Database } from "./database.ts";
-import { one, run } from "./query.ts";
+import { all, one, run } from "./query.ts";
 
 /** Notices addressed to the account, and those to everyone (no account), that it has not read. */
 export function countUnreadNotices(db: Database, accountId: number): number {
@@ -37,4 +37,41 @@ export function markNoticeRead(db: Database, noticeId: number, accountId: number
     accountId,
     now,
   ]);
+}
+
+export interface NoticeRow {
+  id: number;
+  title: string;
+  content: string;
+  createdAt: number;
+  /** 1 once the account opened it, else 0. */
+  isRead: 0 | 1;
+}
+
+const NOTICE_COLUMNS = `n.id, n.title, n.content, n.created_at AS createdAt,
+  EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.account_id = @accountId) AS isRead`;
+
+/** The notices the account may read (its own and those to everyone), newest first. */
+export function listNotices(
+  db: Database,
+  accountId: number,
+  page: { pageIndex: number; pageSize: number },
+): NoticeRow[] {
+  return all<NoticeRow>(
+    db,
+    `SELECT ${NOTICE_COLUMNS} FROM notices n
+     WHERE n.account_id = @accountId OR n.account_id IS NULL
+     ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`,
+    { accountId, limit: page.pageSize, offset: (page.pageIndex - 1) * page.pageSize },
+  );
+}
+
+/** A notice by id, only when the account may read it: another account's notice reads as missing. */
+export function findNotice(db: Database, accountId: number, id: number): NoticeRow | undefined {
+  return one<NoticeRow>(
+    db,
+    `SELECT ${NOTICE_COLUMNS} FROM notices n
+     WHERE n.id = @id AND (n.account_id = @accountId OR n.account_id IS NULL)`,
+    { accountId, id },
+  );
 }

@@ -1,12 +1,63 @@
 import { ENDPOINT_PATHS } from "@tovana/protocol";
 import { z } from "zod";
-import { findNewsEntity } from "../db/news.ts";
+import {
+  findNewsEntity,
+  findNewsModule,
+  findNewsType,
+  listCarousel,
+  listModuleNews,
+  listNewsModules,
+  listNewsTypes,
+  listSubscriptions,
+  listTypeNews,
+  type NewsRow,
+  replaceSubscriptions,
+} from "../db/news.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
-import { recordId } from "./paging.ts";
+import { pagingShape, recordId } from "./paging.ts";
 
 export const NewsMessages = {
   noNews: "该新闻不存在或已下线",
+  badModuleFlag: "栏目分组无效",
+  noModule: "该栏目不存在",
+  noType: "该分类不存在",
+  nothingChosen: "您没有选择任何分类！",
+  badTypeIds: "订阅的分类无效",
 } as const;
+
+/** A picture of the carousel; "@" in `imgstring` stands for the news site. */
+export interface CarouselItem {
+  id: number;
+  title: string;
+  imgstring: string;
+}
+
+/** A news module: `value` is the key its news are asked for by. */
+export interface NewsModuleRecord {
+  value: string;
+  moduleName: string;
+}
+
+/** A type the account subscribed to; its name is the key its news are asked for by. */
+export interface SubscribedType {
+  typeId: number;
+  bulletinName: string;
+}
+
+/** A type one can subscribe to. */
+export interface SubscriptionType {
+  id: number;
+  newsBulletinName: string;
+}
+
+export type NewsListRow = NewsRow;
+
+const moduleFlag = z
+  .union([z.number(), z.string().trim()], { error: NewsMessages.badModuleFlag })
+  .transform((value) => Number(value))
+  .pipe(z.union([z.literal(1), z.literal(2)], { error: NewsMessages.badModuleFlag }));
+
+const key = (message: string) => z.string({ error: message }).trim().min(1, message).max(100, message);
 
 export const getNewsEntity = defineEndpoint({
   path: ENDPOINT_PATHS.getNewsDetail,
@@ -15,4 +66,84 @@ export const getNewsEntity = defineEndpoint({
   handler: ({ db, params }) => findNewsEntity(db, params.id) ?? refuse(NewsMessages.noNews),
 });
 
-export const newsSubscribeEndpoints = [getNewsEntity];
+export const imgList = defineEndpoint({
+  path: ENDPOINT_PATHS.getNewsImgList,
+  needsLogin: false,
+  params: z.object(pagingShape),
+  handler: ({ db, params }): CarouselItem[] => listCarousel(db, params),
+});
+
+export const moduleList = defineEndpoint({
+  path: ENDPOINT_PATHS.moduleList,
+  needsLogin: false,
+  params: z.object({ moduleFlag }),
+  handler: ({ db, params }): NewsModuleRecord[] =>
+    listNewsModules(db, params.moduleFlag).map((module) => ({ value: module.moduleKey, moduleName: module.name })),
+});
+
+export const newsModuleList = defineEndpoint({
+  path: ENDPOINT_PATHS.newsModuleList,
+  needsLogin: false,
+  params: z.object({ name: key(NewsMessages.noModule), ...pagingShape }),
+  handler: ({ db, params }): NewsListRow[] => {
+    const module = findNewsModule(db, params.name) ?? refuse(NewsMessages.noModule);
+    return listModuleNews(db, module.id, params);
+  },
+});
+
+export const mySubscribeList = defineEndpoint({
+  path: ENDPOINT_PATHS.mySubscribeList,
+  needsLogin: true,
+  params: z.object({}),
+  handler: ({ db, account }): SubscribedType[] =>
+    listSubscriptions(db, account.id).map((type) => ({ typeId: type.id, bulletinName: type.bulletinName })),
+});
+
+export const newsSubscribeList = defineEndpoint({
+  path: ENDPOINT_PATHS.newsSubscribeList,
+  needsLogin: false,
+  params: z.object({ bulletinName: key(NewsMessages.noType), ...pagingShape }),
+  handler: ({ db, params }): NewsListRow[] => {
+    const type = findNewsType(db, params.bulletinName) ?? refuse(NewsMessages.noType);
+    return listTypeNews(db, type.id, params);
+  },
+});
+
+export const typeList = defineEndpoint({
+  path: ENDPOINT_PATHS.typeList,
+  needsLogin: false,
+  params: z.object({}),
+  handler: ({ db }): SubscriptionType[] =>
+    listNewsTypes(db).map((type) => ({ id: type.id, newsBulletinName: type.bulletinName })),
+});
+
+const idList = z
+  .union([z.string(), z.number()], { error: NewsMessages.badTypeIds })
+  .transform((value) => String(value).trim());
+
+export const updateUserSubscribe = defineEndpoint({
+  path: ENDPOINT_PATHS.updateUserSubscribe,
+  needsLogin: true,
+  params: z.object({ ids: idList }),
+  handler: ({ db, account, params }) => {
+    if (params.ids === "") refuse(NewsMessages.nothingChosen);
+    const parts = params.ids.split(",").map((part) => part.trim());
+    if (parts.some((part) => !/^\d{1,9}$/.test(part))) refuse(NewsMessages.badTypeIds);
+    const known = new Set(listNewsTypes(db).map((type) => type.id));
+    const chosen = [...new Set(parts.map(Number))];
+    if (chosen.some((id) => !known.has(id))) refuse(NewsMessages.badTypeIds);
+    // The choice is the whole subscription, never a change to it.
+    replaceSubscriptions(db, account.id, chosen);
+  },
+});
+
+export const newsSubscribeEndpoints = [
+  getNewsEntity,
+  imgList,
+  moduleList,
+  newsModuleList,
+  mySubscribeList,
+  newsSubscribeList,
+  typeList,
+  updateUserSubscribe,
+];

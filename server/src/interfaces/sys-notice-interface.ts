@@ -1,7 +1,30 @@
 import { ENDPOINT_PATHS } from "@tovana/protocol";
 import { z } from "zod";
-import { countUnreadNotices } from "../db/notices.ts";
-import { defineEndpoint } from "../envelope.ts";
+import { formatNewsTime } from "../db/news.ts";
+import { countUnreadNotices, findNotice, listNotices, markNoticeRead } from "../db/notices.ts";
+import { defineEndpoint, refuse } from "../envelope.ts";
+import { pagingShape, recordId } from "./paging.ts";
+
+export const NoticeMessages = {
+  notFound: "该消息不存在",
+} as const;
+
+/** One row of the notice list. */
+export interface NoticeRecord {
+  id: number;
+  title: string;
+  createTime: string;
+  /** 1 read, 0 unread. */
+  isRead: 0 | 1;
+}
+
+/** A notice as the detail screen shows it; `content` is markup. */
+export interface NoticeDetail {
+  id: number;
+  title: string;
+  content: string;
+  createTime: string;
+}
 
 export const getNoticeCount = defineEndpoint({
   path: ENDPOINT_PATHS.getNewMsgCount,
@@ -10,4 +33,35 @@ export const getNoticeCount = defineEndpoint({
   handler: ({ db, account }) => ({ count: countUnreadNotices(db, account.id) }),
 });
 
-export const sysNoticeEndpoints = [getNoticeCount];
+export const getNoticeList = defineEndpoint({
+  path: ENDPOINT_PATHS.getMsgList,
+  needsLogin: true,
+  params: z.object(pagingShape),
+  handler: ({ db, account, params }): NoticeRecord[] =>
+    listNotices(db, account.id, params).map((row) => ({
+      id: row.id,
+      title: row.title,
+      createTime: formatNewsTime(row.createdAt),
+      isRead: row.isRead ? 1 : 0,
+    })),
+});
+
+export const getSysNoticeInfo = defineEndpoint({
+  path: ENDPOINT_PATHS.getMsgDetail,
+  needsLogin: true,
+  params: z.object({ id: recordId("消息编号") }),
+  handler: ({ db, account, params, now }): NoticeDetail => {
+    const notice = findNotice(db, account.id, params.id);
+    if (notice === undefined) refuse(NoticeMessages.notFound);
+    // Opening a notice is reading it: the unread count falls with this reply.
+    markNoticeRead(db, notice.id, account.id, now);
+    return {
+      id: notice.id,
+      title: notice.title,
+      content: notice.content,
+      createTime: formatNewsTime(notice.createdAt),
+    };
+  },
+});
+
+export const sysNoticeEndpoints = [getNoticeCount, getNoticeList, getSysNoticeInfo];

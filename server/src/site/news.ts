@@ -1,10 +1,54 @@
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import type { Database } from "../db/database.ts";
+import { findNewsEntity } from "../db/news.ts";
+import { escapeHtml } from "../html.ts";
+import type { Settings } from "../settings.ts";
+import { READING_CSS, readingPage, sendReadingPage } from "./site-pages.ts";
 
 export const NEWS_PICTURES_DIR = fileURLToPath(new URL("../../seed/news-pictures/", import.meta.url));
 
-/** The district's news site: for now the pictures of the news. */
-export async function registerNewsSite(app: FastifyInstance): Promise<void> {
+const STYLESHEET = "/news.css";
+const BANNER = "区融媒体中心";
+
+/** The address of an item's readable page on the news site. */
+export const newsPagePath = (id: number): string => `/news/${id}`;
+
+/**
+ * The markup of an item on the news site itself. "@" stands for the site's address, so on the
+ * site it becomes the empty text and the pictures' "@/pictures/…" become the site's own paths.
+ */
+export function newsSiteMarkup(content: string): string {
+  return content.replaceAll("@", "");
+}
+
+/** The district's news site: the news pictures and a readable page per item. */
+export async function registerNewsSite(app: FastifyInstance, context: { db: Database; settings: Settings }) {
+  const { db, settings } = context;
   await app.register(fastifyStatic, { root: NEWS_PICTURES_DIR, prefix: "/pictures/", index: false, maxAge: "1h" });
+
+  app.get(STYLESHEET, (_request, reply) =>
+    reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(READING_CSS),
+  );
+
+  app.get<{ Params: { id: string } }>("/news/:id", (request, reply) => {
+    const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
+    const item = id > 0 ? findNewsEntity(db, id) : undefined;
+    if (item === undefined) {
+      return sendReadingPage(
+        reply,
+        settings,
+        404,
+        readingPage("新闻不存在", BANNER, STYLESHEET, "<h1>该新闻不存在或已下线</h1>"),
+      );
+    }
+    const picture = item.imgstring === "" ? "" : `<img src="${escapeHtml(newsSiteMarkup(item.imgstring))}" alt="">\n`;
+    const section = item.moduleName || item.bulletinName;
+    // The body is the newsroom's own markup, shown on its own site under a policy that runs no script.
+    const inner = `<h1>${escapeHtml(item.title)}</h1>
+<p class="meta">发布时间：${escapeHtml(item.starttime.slice(0, 10))}　来源：${escapeHtml(item.source)}${section === "" ? "" : `　栏目：${escapeHtml(section)}`}</p>
+${picture}${newsSiteMarkup(item.content)}`;
+    return sendReadingPage(reply, settings, 200, readingPage(item.title, BANNER, STYLESHEET, inner));
+  });
 }
