@@ -194,6 +194,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       closeWaiting() {
         waiting = false;
       },
+      isWaiting: () => waiting,
       pick(pickOptions) {
         pickers.push({ kind: "pick", options: pickOptions });
         return new Promise<PickResult | null>((resolve) =>

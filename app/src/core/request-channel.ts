@@ -25,6 +25,9 @@ export const ChannelMessages = Object.freeze({
   errorPrefix: "TVQ错误信息：",
 } as const);
 
+/** The local key where the channel notes the login token each request carried. */
+export const DEVICE_NUMBER_KEY = "deviceNumber";
+
 const TIME_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -128,7 +131,7 @@ async function exchange(
     osType: TVQ.getOSType(),
     push: TVQ.getPushInfo(),
   });
-  if (isBlank(record.deviceNumber)) localStore.setItem("deviceNumber", loginToken ?? "null");
+  if (isBlank(record.deviceNumber)) localStore.setItem(DEVICE_NUMBER_KEY, loginToken ?? "null");
 
   const form = { [DATA_FIELD]: CryptoTools.encryptText(JSON.stringify(params)) };
   const sent = await send(address, form, REQUEST_TIMEOUT_MS);

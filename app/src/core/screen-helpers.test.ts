@@ -35,6 +35,20 @@ describe("clicked and back", () => {
     expect(phone.fakeWindows!.ids()).toEqual(["index"]);
     expect(phone.fakeWindows!.closed).toEqual(["pages/Service/ManagementGuide"]);
   });
+
+  it("back with its own id closes only that window, and never a tab of the launcher", async () => {
+    const phone = createFakePhone();
+    const windows = phone.fakeWindows!;
+    const tab = await windows.createChild(windows.launch(), "pages/Me/MeIndexNew", { top: 0, bottom: 0 });
+    windows.show(tab!.id);
+    await clicked("pages/Me/ChangePassword");
+    // The user left the screen before its late answer came: the tab is in front again.
+    back();
+    back("pages/Me/ChangePassword");
+    back();
+    expect(windows.ids()).toEqual(["index", "pages/Me/MeIndexNew"]);
+    expect(windows.closed).toEqual(["pages/Me/ChangePassword"]);
+  });
 });
 
 describe("small helpers", () => {

@@ -32,10 +32,17 @@ export function clicked(
   );
 }
 
-/** Closes the screen in front and so shows the one under it. */
-export function back(): void {
+/**
+ * Closes a screen and so shows the one under it: the caller's own window when its id is given
+ * (a request's callback passes it, since by the time the answer comes another screen may be in
+ * front), else the screen in front. A tab of the launcher is never closed: it lives as long as
+ * the app, and closing it would leave the shell empty.
+ */
+export function back(own?: string): void {
   const windows = platform().windows;
-  windows.close(windows.current().id);
+  const win = own === undefined ? windows.current() : windows.find(own);
+  if (win === null || win.parent?.id === windows.launch().id) return;
+  windows.close(win.id);
 }
 
 /** True for null, an absent value, the empty text and an empty list. */

@@ -22,6 +22,17 @@ describe("password digest and login token", () => {
     ).toBe(4);
   });
 
+  // Pinned: every phone keeps this digest of its login. A change to the salt, the cost or the
+  // encoding makes every stored login stale and logs every phone out, so it must never pass
+  // unnoticed. The values are node:crypto's scrypt of the same inputs.
+  it.each([
+    [2, "13800000001", "Tovana2026", "7c34afcca72fb2c08ea90285bd6e4eeea1be1982c4c819d17c3d4afa6c62b820"],
+    [1, "13800000003", "Abc 密码 123", "9846e3093ec9668f6b6718e3340ec6d64db857ce8555069a4d73afd279b51088"],
+  ])("the digest of kind %s, account %s, password %j is pinned", (kind, name, text, digest) => {
+    createFakePhone();
+    expect(UserInfo.passwordDigest(kind, name, text)).toBe(digest);
+  });
+
   it("createToken after a login equals createTokenTemp of the same login", () => {
     createFakePhone({ deviceId: "device-A" });
     const temp = UserInfo.createTokenTemp("13800000000", password, UserType.personal);

@@ -128,6 +128,12 @@ export class CodeButton {
     if (isCounting(this.current)) this.set(endCountdown(this.current));
   }
 
+  /** Ends the countdown and binds `mobile` instead (the number of an earlier code, or "" for none). */
+  cancel(mobile: string): void {
+    this.stopTimer();
+    this.set({ mobile, codeTimer: 0 });
+  }
+
   check(typedMobile: string | null | undefined, typedCode: string | null | undefined, options?: CodeCheckOptions) {
     return codeCheckText(this.current, typedMobile, typedCode, options);
   }

@@ -330,6 +330,8 @@ export interface Ui {
   confirm(options: ConfirmOptions): Promise<number>;
   showWaiting(): void;
   closeWaiting(): void;
+  /** True while the waiting indicator is wanted on screen. */
+  isWaiting(): boolean;
   /** The one-column picker; null when dismissed. */
   pick(options: PickOptions): Promise<PickResult | null>;
   /** The cascading picker; null when dismissed. */

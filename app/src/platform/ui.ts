@@ -73,6 +73,10 @@ export class KitUi implements Ui {
     this.waiting.close();
   }
 
+  isWaiting(): boolean {
+    return this.waiting.shown;
+  }
+
   listControl(scroller: HTMLElement, options: ListControlOptions): ListControl {
     return new ScrollListControl(scroller, options);
   }

@@ -392,4 +392,18 @@ describe("the back key", () => {
     expect(windows.closed).toContain(guide!.id);
     expect(phone.toasts).toEqual([]);
   });
+
+  it("is held while the waiting indicator shows, over a screen and over the tabs", async () => {
+    const { phone, windows } = await boot();
+    await windows.open("pages/Me/ChangePassword");
+    phone.platform.ui.showWaiting();
+    phone.pressBack();
+    expect(windows.find("pages/Me/ChangePassword")).not.toBeNull();
+    windows.close("pages/Me/ChangePassword");
+    phone.pressBack();
+    expect(phone.toasts).toEqual([]);
+    phone.platform.ui.closeWaiting();
+    phone.pressBack();
+    expect(phone.toasts).toEqual(["再按一次退出Tovana"]);
+  });
 });

@@ -257,6 +257,9 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
 
   private onBack(): void {
     const { windows, clock, ui, app } = platform();
+    // While the waiting indicator shows, what it waits for still has the screen: leaving it now
+    // would let the answer land on a screen that is gone.
+    if (ui.isWaiting()) return;
     const front = windows.current();
     const launcherInFront = front.id === this.win.id || front.parent?.id === this.win.id;
     if (!launcherInFront) {

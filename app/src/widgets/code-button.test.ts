@@ -123,7 +123,35 @@ describe("the toasts of a send", () => {
     button().click();
     await phone.settle();
     expect(phone.toasts).toEqual(toasts);
-    // A failed send leaves the countdown running.
-    expect(disabled()).toBe(true);
+    // No code exists after a refused send: nothing to wait 180 s for.
+    expect(disabled()).toBe(answer === "accepted");
+  });
+});
+
+describe("a send the hall refused", () => {
+  it("frees the button at once and binds again the number the last code went to", async () => {
+    let answer = ok();
+    phone.hall.on("postRandomCode", () => answer);
+    const { widget, button, label } = mount();
+    widget.send("13800000001");
+    await phone.settle();
+    widget.end();
+    answer = refuse("该手机号已注册");
+    widget.send("13800000002");
+    await phone.settle();
+    expect([label(), button().disabled]).toEqual(["获取", false]);
+    expect(phone.clock.pending()).toBe(0);
+    // The code to type is still the one that went to the first number.
+    expect(widget.mobile).toBe("13800000001");
+    expect(widget.check("13800000002", "123456")).toBe(ToastMsg.regetRandomCode);
+  });
+
+  it("leaves no number bound when no code was ever sent", async () => {
+    phone.hall.on("postRandomCode", () => refuse("今日验证码次数已用完"));
+    const { widget, button } = mount();
+    button().click();
+    await phone.settle();
+    expect(widget.mobile).toBe("");
+    expect(widget.check("13800000001", "123456")).not.toBeNull();
   });
 });

@@ -87,6 +87,7 @@ export class CodeButtonWidget {
    * false while a countdown runs.
    */
   send(mobile: string): boolean {
+    const before = this.button.mobile;
     if (!this.button.start(mobile)) return false;
     const { sentToast, failedToast, purpose } = this.options;
     if (sentToast === "start") toast(ToastMsg.hasSendRandomCode);
@@ -96,7 +97,12 @@ export class CodeButtonWidget {
       () => {
         if (sentToast === "sent") toast(ToastMsg.hasSendRandomCode);
       },
-      (msg) => toast(failedToast ?? msg),
+      (msg) => {
+        // No code went out, so there is nothing to wait for; the code to type, if any, is
+        // still the one sent to the number bound before.
+        this.button.cancel(before);
+        toast(failedToast ?? msg);
+      },
     );
     return true;
   }

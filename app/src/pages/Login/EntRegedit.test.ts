@@ -228,6 +228,34 @@ describe("the enterprise check and the registration", () => {
     expect(h.hall.requestsTo("entRegister")).toHaveLength(1);
   });
 
+  it("holds a submit until it has ended: a double tap sends one round and one registration", async () => {
+    h.hall.on("entRegister", () => ({ ...ok(), delayMs: 500 }));
+    await fillForm();
+    h.tap("btnSubmit");
+    h.tap("btnSubmit");
+    await h.settle();
+    h.tap("btnSubmit");
+    await h.phone.wait(500);
+    await h.settle();
+    expect(h.hall.requestsTo(VERIFY)).toHaveLength(1);
+    expect(h.phone.alerts).toHaveLength(1);
+    expect(h.hall.requestsTo("entRegister")).toHaveLength(1);
+    expect(h.phone.toasts.at(-1)).toBe(ToastMsg.regSuccess);
+    expect(h.phone.toasts).not.toContain("该手机号已注册");
+  });
+
+  it.each([
+    ["a check answers taken", () => h.hall.on("existsEntName", () => refuse("该企业名称已注册"))],
+    ["the register refuses", () => h.hall.on(VERIFY, () => verdict(false, "企业已注销"))],
+    ["the hall refuses the registration", () => h.hall.on("entRegister", () => refuse("该手机号已注册"))],
+  ])("after %s the next tap submits again", async (_name, refuseOnce) => {
+    refuseOnce();
+    await fillForm();
+    await submit();
+    await submit();
+    expect(h.hall.requestsTo(VERIFY)).toHaveLength(2);
+  });
+
   it("keeps the form when the hall refuses the registration", async () => {
     h.hall.on("entRegister", () => refuse("企业信息核验未通过"));
     await fillForm();

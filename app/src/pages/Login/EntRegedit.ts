@@ -164,14 +164,21 @@ export default class EntRegedit implements Screen {
     };
     // The name and code checks answer every submit (hidtxtName and the code outcomes); the
     // round waits for them and for the register's verdict before anything is registered.
+    if (!this.registration.begin()) return;
     const checks = submitChecks(identity);
-    const round = new SubmitRound(checks.length, () => {
-      if (this.hidmobile === "1") this.registration.send(params);
-    });
+    const round = new SubmitRound(
+      checks.length,
+      () => {
+        if (this.hidmobile === "1") this.registration.send(params);
+        else this.registration.abandon();
+      },
+      () => this.registration.abandon(),
+    );
     for (const check of checks) sendCheck(check, (outcome) => round.checkAnswered(outcome));
-    // Without an area the round never hears from the register, so nothing is registered.
+    // Without an area the register is not asked, and the round ends unregistered.
     if (this.hidAreaCode === "") {
       toast(ENT_NO_AREA_TEXT);
+      round.verificationAnswered(false);
       return;
     }
     void this.verify(identity, round);

@@ -13,7 +13,7 @@ import {
   newPasswordFields,
   submitButton,
 } from "./form-parts.ts";
-import { askRecoveryCode, recoveryCodeButton, resetPassword } from "./recovery.ts";
+import { askRecoveryCode, PasswordReset, recoveryCodeButton } from "./recovery.ts";
 
 const NOTICE = "注意！组织机构代码、企业注册号和统一社会信用代码与注册时填写一致！";
 
@@ -30,9 +30,11 @@ export default class ForgotEntPassword implements Screen {
     txtPwdConfirm: "",
   };
   private readonly codeButton: ReturnType<typeof recoveryCodeButton>;
+  private readonly reset: PasswordReset;
 
   constructor(readonly win: TovanaWindow) {
     this.codeButton = recoveryCodeButton(win);
+    this.reset = new PasswordReset(win, this.codeButton);
   }
 
   dispose(): void {
@@ -68,7 +70,7 @@ export default class ForgotEntPassword implements Screen {
     };
     if (!validateRecoveryCodes(codes)) return;
     if (!newPasswordAccepted(form, "recovery")) return;
-    resetPassword(this.win, {
+    this.reset.send({
       userType: UserType.enterprice,
       cellPhone: form.txtMobile,
       newPassword: form.txtPwdNew,

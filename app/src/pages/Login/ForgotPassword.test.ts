@@ -179,7 +179,19 @@ describe("a reset", () => {
     expect(h.phone.toasts).toEqual(["注册信息不匹配"]);
     expect(h.windows.current().id).toBe(PERSONAL);
     expect(h.phone.waiting).toBe(false);
+    // The refused reset spent the code: a new one may be asked for at once.
+    expect(h.el<HTMLButtonElement>("btnCode").disabled).toBe(false);
     await submit();
     expect(h.hall.requestsTo("forgotPassword")).toHaveLength(2);
+  });
+
+  it.each([PERSONAL, ENTERPRISE])("%s sends one reset for a double tap", async (page) => {
+    await h.open(page);
+    await fill(page === PERSONAL ? personalFields : enterpriseFields);
+    h.tap("btnSubmit");
+    h.tap("btnSubmit");
+    await h.settle();
+    expect(h.hall.requestsTo("forgotPassword")).toHaveLength(1);
+    expect(h.phone.toasts.filter((text) => text === ToastMsg.resetPwdSuccess)).toHaveLength(1);
   });
 });

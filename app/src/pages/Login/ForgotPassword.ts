@@ -13,7 +13,7 @@ import {
   personFields,
   submitButton,
 } from "./form-parts.ts";
-import { askRecoveryCode, recoveryCodeButton, resetPassword } from "./recovery.ts";
+import { askRecoveryCode, PasswordReset, recoveryCodeButton } from "./recovery.ts";
 
 /** Password recovery of a personal account: the bound number's code, name and identity number. */
 export default class ForgotPassword implements Screen {
@@ -26,9 +26,11 @@ export default class ForgotPassword implements Screen {
     txtPwdConfirm: "",
   };
   private readonly codeButton: ReturnType<typeof recoveryCodeButton>;
+  private readonly reset: PasswordReset;
 
   constructor(readonly win: TovanaWindow) {
     this.codeButton = recoveryCodeButton(win);
+    this.reset = new PasswordReset(win, this.codeButton);
   }
 
   dispose(): void {
@@ -58,7 +60,7 @@ export default class ForgotPassword implements Screen {
     if (!validateName(form.txtName)) return;
     if (!validateIdCard(form.txtIdCard)) return;
     if (!newPasswordAccepted(form, "recovery")) return;
-    resetPassword(this.win, {
+    this.reset.send({
       userType: UserType.personal,
       cellPhone: form.txtMobile,
       newPassword: form.txtPwdNew,

@@ -155,6 +155,23 @@ describe("a login", () => {
     expect(h.el<HTMLButtonElement>("btnCode").disabled).toBe(true);
   });
 
+  it("sends one login for a double tap, and the next after a refusal", async () => {
+    h.hall.on("userLogin", () => ({ ...refuse("账号或密码错误"), delayMs: 300 }));
+    await h.open(LOGIN, { lastPageId: "index" });
+    h.type("username", MOBILE);
+    await askCode();
+    fill(MOBILE, "Secret123", "042731");
+    h.tap("login");
+    h.tap("login");
+    await h.phone.wait(300);
+    await h.settle();
+    expect(h.hall.requestsTo("userLogin")).toHaveLength(1);
+    h.tap("login");
+    await h.phone.wait(300);
+    await h.settle();
+    expect(h.hall.requestsTo("userLogin")).toHaveLength(2);
+  });
+
   it("ends the countdown at once when the hall refuses the code", async () => {
     h.hall.on("userLogin", () => refuse(ServerMessages.invalidRandomCode));
     await logIn();
@@ -162,6 +179,18 @@ describe("a login", () => {
     expect(h.el("btnCode").textContent).toBe("获取");
     expect(h.el<HTMLButtonElement>("btnCode").disabled).toBe(false);
   });
+
+  it.each([{ realNameState: null }, { memberType: "" }, {}])(
+    "keeps the login when the reply gives no real-name state or member type (%j)",
+    async (missing) => {
+      h.hall.on("userLogin", () => ok({ userId: "u-1", userType: 2, ...missing }));
+      await logIn();
+      expect(UserInfo.hasLogin()).toBe(true);
+      // Not authenticated, an ordinary member: what the hall gives a new account.
+      expect([UserInfo.realNameState(), UserInfo.memberType()]).toEqual(["0", "1"]);
+      expect(events).toEqual(["getNewMsgCount", "loginCallFunc true hasLogin=true"]);
+    },
+  );
 
   it("signs an enterprise in with userType 1 and keeps its entId as the user id", async () => {
     h.hall.on("userLogin", () => ok({ entId: "e-7", userType: 1, realNameState: "4", memberType: "1" }));

@@ -5,6 +5,7 @@ import { FieldLimits } from "../../core/input-rules.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { SubmitHold } from "../../core/submit-hold.ts";
 import { UserInfo, UserType, type UserTypeValue } from "../../core/user-login.ts";
 import { testCodeFor } from "../../core/verification-code.ts";
 import { platform } from "../../platform/index.ts";
@@ -43,6 +44,7 @@ export default class Login implements Screen {
   private code = "";
   private revealed = false;
   private readonly codeButton = confirmedCodeButton("login", () => this.win.update());
+  private readonly loginHold = new SubmitHold();
 
   constructor(readonly win: TovanaWindow) {}
 
@@ -175,6 +177,7 @@ export default class Login implements Screen {
   }
 
   private login(): void {
+    if (this.loginHold.held) return;
     const fields = { username: this.username, password: this.password, code: this.code };
     const refusal = loginTestText(fields, this.codeButton.mobile !== "");
     if (refusal !== null) {
@@ -184,6 +187,7 @@ export default class Login implements Screen {
     }
     const userType = this.userType;
     const { username: userName, password, code } = fields;
+    this.loginHold.take();
     showWaiting();
     TVQ.post(
       NetUrls.userLogin,
@@ -195,6 +199,7 @@ export default class Login implements Screen {
         verifyCode: code,
       },
       (reply: LoginReply) => {
+        this.loginHold.release();
         closeWaiting();
         this.store(userType, userName, password, reply ?? {});
         TVQ.fireNewMsgCount();
@@ -203,6 +208,7 @@ export default class Login implements Screen {
         platform().windows.close(this.win.id);
       },
       (msg) => {
+        this.loginHold.release();
         closeWaiting();
         toast(msg);
         // The hall refused the code: the user may ask for a new one at once.

@@ -75,26 +75,28 @@ describe("opening", () => {
 });
 
 describe("the code button", () => {
-  type Case = [string, string, ScriptedHall, string[], boolean];
+  // name, typed number, hall, toasts, whether a code was asked for, whether the countdown runs
+  type Case = [string, string, ScriptedHall, string[], boolean, boolean];
   const cases: Case[] = [
-    ["not a mobile number", "1380000000", hall(), [ToastMsg.invalidMobile], false],
+    ["not a mobile number", "1380000000", hall(), [ToastMsg.invalidMobile], false, false],
     [
       "number taken",
       MOBILE,
       hall().on("citizenExistsCellPhone", () => refuse("该手机号已注册")),
       ["该手机号已注册"],
       false,
+      false,
     ],
-    ["free, sent", MOBILE, hall(), [ToastMsg.hasSendRandomCode], true],
-    ["free, send failed", MOBILE, hall().on("postRandomCode", () => refuse("x")), ["验证码发送失败"], true],
+    ["free, sent", MOBILE, hall(), [ToastMsg.hasSendRandomCode], true, true],
+    ["free, send refused", MOBILE, hall().on("postRandomCode", () => refuse("x")), ["验证码发送失败"], true, false],
   ];
-  it.each(cases)("%s", async (_name, mobile, script, toasts, counting) => {
+  it.each(cases)("%s", async (_name, mobile, script, toasts, asked, counting) => {
     h = createScreenHarness({ hall: script });
     await h.open(PAGE);
     await askCode(mobile);
     expect(h.phone.toasts).toEqual(toasts);
     expect(h.el<HTMLButtonElement>("btnCode").disabled).toBe(counting);
-    if (counting) {
+    if (asked) {
       expect(h.hall.lastParams("citizenExistsCellPhone")).toMatchObject({ userType: 2, cellPhone: MOBILE });
       expect(h.hall.lastParams("postRandomCode")).toMatchObject({ cellPhone: MOBILE, purpose: "register" });
     } else {

@@ -155,10 +155,12 @@ export default class Regedit implements Screen {
       address: form.txtAddress,
       verifyCode: form.txtCode,
     };
+    if (!this.registration.begin()) return;
     let areaChosen = true;
     existsCheck("existsIdCard", { userType: UserType.personal, idCard: params.idCard }, (outcome) => {
       this.hidIdCard = outcome;
       if (areaChosen && this.hidIdCard === "1" && this.hidmobile === "1") this.registration.send(params);
+      else this.registration.abandon();
     });
     if (this.hidAreaCode === "") {
       areaChosen = false;

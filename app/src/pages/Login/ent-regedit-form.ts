@@ -107,6 +107,7 @@ export class SubmitRound {
   constructor(
     checks: number,
     private readonly onPassed: () => void,
+    private readonly onRefused: () => void = () => {},
   ) {
     this.pendingChecks = checks;
   }
@@ -126,5 +127,6 @@ export class SubmitRound {
     if (this.decided || this.pendingChecks > 0 || this.verification === "pending") return;
     this.decided = true;
     if (this.allFree && this.verification === "passed") this.onPassed();
+    else this.onRefused();
   }
 }

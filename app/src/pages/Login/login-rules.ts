@@ -55,6 +55,13 @@ function text(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);
 }
 
+/**
+ * What stands in for a state the reply leaves out: what the hall gives a new account (not
+ * authenticated, ordinary member). An empty value would be no value in the store, and a
+ * store without all seven keys is no login at all: the user would be logged out unawares.
+ */
+const MISSING_STATE = { realNameState: "0", memberType: "1" } as const;
+
 /** What the login store keeps of a reply: an enterprise answers without `userId`, and its `entId` stands in. */
 export function loginIdentity(reply: LoginReply): {
   userId: string;
@@ -66,7 +73,7 @@ export function loginIdentity(reply: LoginReply): {
   return {
     userId: userId === "" ? text(reply.entId) : userId,
     userType: text(reply.userType),
-    realNameState: text(reply.realNameState),
-    memberType: text(reply.memberType),
+    realNameState: text(reply.realNameState) || MISSING_STATE.realNameState,
+    memberType: text(reply.memberType) || MISSING_STATE.memberType,
   };
 }

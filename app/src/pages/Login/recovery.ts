@@ -3,6 +3,7 @@ import { validateMobile } from "../../core/input-rules.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { SubmitHold } from "../../core/submit-hold.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
 import { platform } from "../../platform/index.ts";
 import type { TovanaWindow } from "../../platform/types.ts";
@@ -24,22 +25,36 @@ export function askRecoveryCode(button: CodeButtonWidget, mobile: string): void 
 }
 
 /**
- * Sends `forgotPassword`. On success the screen closes and the login screen under it shows
- * the toast; on failure the form keeps what was typed.
+ * A recovery screen's reset: one `forgotPassword` at a time. On success the screen closes and
+ * the login screen under it shows the toast; on failure the form keeps what was typed.
  */
-export function resetPassword(win: TovanaWindow, params: Record<string, string | number>): void {
-  showWaiting();
-  TVQ.post(
-    NetUrls.forgotPassword,
-    params,
-    () => {
-      closeWaiting();
-      toast(ToastMsg.resetPwdSuccess);
-      platform().windows.close(win.id);
-    },
-    (msg) => {
-      closeWaiting();
-      toast(msg);
-    },
-  );
+export class PasswordReset {
+  private readonly hold = new SubmitHold();
+
+  constructor(
+    private readonly win: TovanaWindow,
+    private readonly codeButton: CodeButtonWidget,
+  ) {}
+
+  send(params: Record<string, string | number>): void {
+    if (!this.hold.take()) return;
+    showWaiting();
+    TVQ.post(
+      NetUrls.forgotPassword,
+      params,
+      () => {
+        this.hold.release();
+        closeWaiting();
+        toast(ToastMsg.resetPwdSuccess);
+        platform().windows.close(this.win.id);
+      },
+      (msg) => {
+        this.hold.release();
+        closeWaiting();
+        // The hall takes a code once: after a refusal a new one is needed, and may be asked for now.
+        this.codeButton.end();
+        toast(msg);
+      },
+    );
+  }
 }

@@ -4,6 +4,7 @@
  */
 import { TVQ } from "../../core/request-channel.ts";
 import { closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { SubmitHold } from "../../core/submit-hold.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
 import { platform } from "../../platform/index.ts";
 import type { TovanaWindow } from "../../platform/types.ts";
@@ -56,32 +57,43 @@ export async function pickArea(tree: AreaTree | null, title: string, selected: n
 }
 
 /**
- * A screen's registration request. Two quick taps each get a free answer; one registration goes
- * out. On success the screen closes onto the login screen; on failure the form keeps what was typed.
+ * A screen's registration. A submit holds from the tap, through the checks it waits for, to the
+ * registration's answer: taps in that time do nothing, so one round of checks and one
+ * registration go out. On success the screen closes onto the login screen; on failure the form
+ * keeps what was typed.
  */
 export class Registration {
-  private sending = false;
+  private readonly hold = new SubmitHold();
 
   constructor(
     private readonly win: TovanaWindow,
     private readonly url: string,
   ) {}
 
+  /** Starts a submit; false while one is under way, and the tap then does nothing. */
+  begin(): boolean {
+    return this.hold.take();
+  }
+
+  /** Ends a submit whose checks refused it: nothing is registered, the next tap may try again. */
+  abandon(): void {
+    this.hold.release();
+  }
+
+  /** Registers, ending the submit with the answer. */
   send(params: Record<string, string | number>): void {
-    if (this.sending) return;
-    this.sending = true;
     showWaiting();
     TVQ.post(
       this.url,
       params,
       () => {
-        this.sending = false;
+        this.hold.release();
         closeWaiting();
         toast(ToastMsg.regSuccess);
         platform().windows.close(this.win.id);
       },
       (msg) => {
-        this.sending = false;
+        this.hold.release();
         closeWaiting();
         toast(msg);
       },

@@ -78,14 +78,14 @@ describe("the two code buttons", () => {
     expect(phone.toasts).toEqual([SENT, SENT]);
   });
 
-  it("a send the hall refuses shows its text; the countdown goes on", async () => {
+  it("a send the hall refuses shows its text and ends the countdown at once", async () => {
     phone.hall.on("postRandomCode", () => refuse("验证码发送过于频繁，请稍后再试"));
     const screen = await mount();
     screen.type("txtMobileNew", NEW);
     screen.tap("btnCodeNew");
     await phone.wait(1000);
     expect(phone.toasts).toEqual([SENT, "验证码发送过于频繁，请稍后再试"]);
-    expect(screen.label("btnCodeNew")).toEqual(["179秒", true]);
+    expect(screen.label("btnCodeNew")).toEqual(["获取", false]);
   });
 
   it("closing the screen stops both countdowns", async () => {

@@ -134,7 +134,7 @@ export default class ChangeMobile implements Screen {
         // which it finds by the stored token, so only the name changes here.
         UserInfo.username(txtMobileNew);
         ui.toast(ToastMsg.changeMobileSuccess);
-        back();
+        back(this.win.id);
         platform().windows.call(ME_PAGE, "initMeIndex");
       },
       (msg, needLogin) => {

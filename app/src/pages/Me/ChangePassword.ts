@@ -72,7 +72,7 @@ export default class ChangePassword implements Screen {
       () => {
         closeWaiting();
         ui.toast(ToastMsg.updateSuccess);
-        back();
+        back(this.win.id);
       },
       (msg, needLogin) => {
         closeWaiting();

@@ -155,20 +155,45 @@ describe("logged in", () => {
 });
 
 describe("logout", () => {
-  it("asks first; 确定 clears the store, toasts, refreshes the badge, zeroes the icon and redraws", async () => {
+  it("asks first; 确定 ends the session on the hall, then clears the store, toasts, refreshes the badge, zeroes the icon and redraws", async () => {
     logIn("1");
+    phone.hall.on("userLogout", () => {
+      // The hall hears of the logout while the phone still holds the login it ends.
+      expect(UserInfo.hasLogin()).toBe(true);
+      return ok();
+    });
     const tab = await mountTab();
     tap(tab.element, "logout");
     expect(phone.confirms).toEqual([{ title: "退出", message: "确认退出？", buttons: ["确定", "取消"] }]);
     phone.answerConfirm(0);
     await phone.settle();
+    expect(phone.hall.requestsTo("userLogout")).toHaveLength(1);
+    expect(phone.hall.lastParams("userLogout")).toMatchObject({ deviceNumber: "token-1", userId: "2001" });
     expect(phone.loginStore.size).toBe(0);
+    expect(phone.localStore.has("deviceNumber")).toBe(false);
+    expect(phone.waiting).toBe(false);
     expect(phone.toasts).toEqual(["退出登录成功"]);
     expect(windows().fired.map((f) => [f.id, f.name])).toEqual([[LAUNCH_ID, "getNewMsgCount"]]);
     expect(phone.badge).toBe(0);
     expect(tab.userLine().textContent?.trim()).toBe("点击立即登录");
     expect(tab.logoutShown()).toBe(false);
     expect(tab.shownEntries()).toHaveLength(14);
+  });
+
+  it.each<[string, () => void]>([
+    ["offline", () => phone.setOnline(false)],
+    ["refused", () => phone.hall.on("userLogout", () => refuse(ServerMessages.deviceError))],
+    ["unreachable", () => phone.hall.on("userLogout", () => ({ networkError: "reset" }))],
+  ])("logs out all the same when the hall cannot be told (%s)", async (_name, prepare) => {
+    logIn("2");
+    prepare();
+    const tab = await mountTab();
+    tap(tab.element, "logout");
+    phone.answerConfirm(0);
+    await phone.settle();
+    expect(UserInfo.hasLogin()).toBe(false);
+    expect(phone.toasts).toEqual(["退出登录成功"]);
+    expect(tab.logoutShown()).toBe(false);
   });
 
   it.each([1, -1])("answer %i leaves the login untouched", async (answer) => {

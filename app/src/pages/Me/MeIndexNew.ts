@@ -1,8 +1,9 @@
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/me.css";
 import { NetUrls } from "../../core/net-urls.ts";
-import { TVQ } from "../../core/request-channel.ts";
+import { DEVICE_NUMBER_KEY, TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { SubmitHold } from "../../core/submit-hold.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
@@ -35,6 +36,7 @@ function currentView(): MeView {
 export default class MeIndexNew implements Screen, Pick<WindowOperationMap, "initMeIndex"> {
   // Drawn from the store at once, so the tab is right even if it is shown before its hook runs.
   private view: MeView = currentView();
+  private readonly logoutHold = new SubmitHold();
 
   constructor(readonly win: TovanaWindow) {}
 
@@ -124,10 +126,29 @@ export default class MeIndexNew implements Screen, Pick<WindowOperationMap, "ini
   }
 
   private async logout(): Promise<void> {
-    const { ui, push } = platform();
-    const answer = await ui.confirm({ ...LOGOUT_CONFIRM, buttons: [...LOGOUT_CONFIRM.buttons] });
-    if (answer !== 0) return;
+    if (!this.logoutHold.take()) return;
+    const answer = await platform().ui.confirm({ ...LOGOUT_CONFIRM, buttons: [...LOGOUT_CONFIRM.buttons] });
+    if (answer !== 0) {
+      this.logoutHold.release();
+      return;
+    }
+    // The hall ends the session first, which it finds by the token this request carries; the
+    // phone forgets the login whatever the answer, offline too: the user asked to leave.
+    showWaiting();
+    TVQ.post(
+      NetUrls.userLogout,
+      {},
+      () => this.loggedOut(),
+      () => this.loggedOut(),
+    );
+  }
+
+  private loggedOut(): void {
+    const { ui, push, localStore } = platform();
+    closeWaiting();
     UserInfo.clear();
+    localStore.removeItem(DEVICE_NUMBER_KEY);
+    this.logoutHold.release();
     ui.toast(LOGOUT_DONE_TEXT);
     TVQ.fireNewMsgCount();
     push.setBadge(0);
