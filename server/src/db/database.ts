@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
+import { registerSearchFunctions } from "./search-words.ts";
 
 export type Database = BetterSqlite3.Database;
 
@@ -13,5 +14,7 @@ export function openDatabase(path: string): Database {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // The search index triggers call it, so every connection that writes matters or news needs it.
+  registerSearchFunctions(db);
   return db;
 }

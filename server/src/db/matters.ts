@@ -1,6 +1,8 @@
 import type { Account } from "./accounts.ts";
 import type { Database } from "./database.ts";
+import { type Page, readPage } from "./page-marks.ts";
 import { all, one, run } from "./query.ts";
+import { matterIdOfKeySql, NEWS_KEY_ID_BITS, termMatch } from "./search-words.ts";
 
 export type AgencyKind = "dept" | "town" | "zone";
 export type Catalogue = "service" | "power";
@@ -103,10 +105,7 @@ export interface CatalogueFilter {
   initial: string | null;
 }
 
-export interface Page {
-  pageIndex: number;
-  pageSize: number;
-}
+export type { Page } from "./page-marks.ts";
 
 /** The agencies of one kind that handle at least one listed matter of the catalogue. */
 export function listAgencyChoices(db: Database, kind: AgencyKind, userType: MatterUserType): FilterOption[] {
@@ -153,31 +152,43 @@ const FILTER_KEYS = Object.keys(FILTER_CONDITIONS) as (keyof typeof FILTER_CONDI
 
 /**
  * One page of the catalogue under the filters, in catalogue order. The SQL names only the filters
- * that are set, so that the usual page (no filter) walks the catalogue index and nothing else; each
- * combination is prepared once.
+ * that are set, so that each page walks one index in catalogue order (the catalogue's own, or the
+ * one that leads with the filter's column); each combination is prepared once. The page's rows are
+ * found in the index alone and only then joined, and a page after a known one seeks past its end.
  */
 export function listMatters(db: Database, filter: CatalogueFilter, page: Page): MatterSummary[] {
-  const params: Record<string, number | string> = {
-    userType: filter.userType,
-    limit: page.pageSize,
-    offset: (page.pageIndex - 1) * page.pageSize,
-  };
+  const params: Record<string, number | string> = { userType: filter.userType };
   let conditions = "";
+  let list = `matters:${filter.userType}:${page.pageSize}`;
   for (const key of FILTER_KEYS) {
     const value = filter[key];
+    list += `:${value ?? ""}`;
     if (value === null) continue;
     conditions += ` AND ${FILTER_CONDITIONS[key]}`;
     params[key] = value;
   }
-  return all<MatterSummary>(
+  const rows = readPage<MatterSummary & { sort: number }>(
     db,
-    `SELECT m.id AS id, m.name AS authorityName, CAST(m.agency_id AS TEXT) AS deptId, a.office_name AS deptName
-     FROM matters m JOIN agencies a ON a.id = m.agency_id
-     WHERE m.catalogue = 'service' AND m.online = 1 AND m.user_type = @userType${conditions}
-     ORDER BY m.sort, m.id
-     LIMIT @limit OFFSET @offset`,
-    params,
+    list,
+    page,
+    (after, skip, limit) =>
+      all(
+        db,
+        `SELECT m.id AS id, m.name AS authorityName, CAST(m.agency_id AS TEXT) AS deptId, a.office_name AS deptName,
+           p.sort AS sort
+         FROM (
+           SELECT m.id, m.sort FROM matters m
+           WHERE m.catalogue = 'service' AND m.online = 1 AND m.user_type = @userType${conditions}
+             ${after === undefined ? "" : "AND (m.sort, m.id) > (@afterSort, @afterId)"}
+           ORDER BY m.sort, m.id LIMIT @limit OFFSET @skip
+         ) p
+         JOIN matters m ON m.id = p.id JOIN agencies a ON a.id = m.agency_id
+         ORDER BY p.sort, p.id`,
+        { ...params, ...(after === undefined ? {} : { afterSort: after[0], afterId: after[1] }), limit, skip },
+      ),
+    (row) => [row.sort, row.id],
   );
+  return rows.map(({ sort: _sort, ...row }) => row);
 }
 
 const MATTER_COLUMNS = `m.id, m.catalogue, m.user_type AS userType, m.name, m.initial, m.agency_id AS agencyId,
@@ -211,43 +222,83 @@ export interface SearchHitRow {
   text: string;
 }
 
-/** Escapes the wildcards of LIKE, so that a search term matches only itself. */
-function likePattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+/** One group of search hits, in the order search shows them, with the index query that finds it. */
+interface SearchTier {
+  table: "matter_words" | "news_words";
+  kind: SearchHitRow["kind"];
+  /** Hits whose title holds the first term, or those whose title does not. */
+  inTitle: boolean;
+}
+
+const SEARCH_TIERS: readonly SearchTier[] = [
+  { table: "matter_words", kind: "1", inTitle: true },
+  { table: "matter_words", kind: "1", inTitle: false },
+  { table: "matter_words", kind: "3", inTitle: true },
+  { table: "matter_words", kind: "3", inTitle: false },
+  { table: "news_words", kind: "news", inTitle: true },
+  { table: "news_words", kind: "news", inTitle: false },
+];
+
+function tierQuery(tier: SearchTier, terms: readonly string[]): string {
+  const facet = tier.table === "matter_words" ? `facet : ${tier.kind === "1" ? "service" : "power"} AND ` : "";
+  const holdsAll = terms.map((term) => termMatch("body", term)).join(" AND ");
+  const titleHit = termMatch("title", terms[0]!);
+  return tier.inTitle ? `${facet}${holdsAll} AND ${titleHit}` : `(${facet}${holdsAll}) NOT ${titleHit}`;
 }
 
 /**
  * One page of search hits: service matters first, then items of the list of powers, then news,
- * each row holding every term. Within a group, rows whose title holds the first term come first.
+ * each row holding every term (as a piece of its text, in any case of Latin letters). Within a
+ * group, rows whose title holds the first term come first, then in catalogue order, news newest
+ * first. The index gives every group's hits in that order, so a page reads the hits up to its own
+ * end and no further.
  */
 export function searchAll(db: Database, terms: readonly string[], page: Page): SearchHitRow[] {
-  const patterns = terms.map(likePattern);
-  const holdsAll = (column: string) =>
-    patterns.map((_pattern, index) => `${column} LIKE @t${index} ESCAPE '\\'`).join(" AND ");
-  const named: Record<string, string | number> = {};
-  patterns.forEach((pattern, index) => {
-    named[`t${index}`] = pattern;
+  if (terms.length === 0) return [];
+  const skip = (page.pageIndex - 1) * page.pageSize;
+  let wanted = skip + page.pageSize;
+  const hits: { kind: SearchHitRow["kind"]; id: number }[] = [];
+  for (const tier of SEARCH_TIERS) {
+    if (wanted === 0) break;
+    const ids = all<{ id: number }>(db, tierSql(tier), [tierQuery(tier, terms), wanted]);
+    for (const { id } of ids) hits.push({ kind: tier.kind, id });
+    wanted -= ids.length;
+  }
+  const shown = hits.slice(skip);
+  const idsOf = (news: boolean) =>
+    JSON.stringify(shown.filter((hit) => (hit.kind === "news") === news).map((hit) => hit.id));
+  const texts = new Map<string, { title: string; text: string }>();
+  for (const row of all<{ id: number; title: string; text: string }>(
+    db,
+    "SELECT m.id, m.name AS title, m.summary AS text FROM matters m WHERE m.id IN (SELECT value FROM json_each(?))",
+    [idsOf(false)],
+  )) {
+    texts.set(`m${row.id}`, row);
+  }
+  for (const row of all<{ id: number; title: string; text: string }>(
+    db,
+    "SELECT n.id, n.title, n.plain_text AS text FROM news_items n WHERE n.id IN (SELECT value FROM json_each(?))",
+    [idsOf(true)],
+  )) {
+    texts.set(`n${row.id}`, row);
+  }
+  return shown.flatMap((hit) => {
+    const row = texts.get(`${hit.kind === "news" ? "n" : "m"}${hit.id}`);
+    return row === undefined ? [] : [{ kind: hit.kind, id: hit.id, title: row.title, text: row.text }];
   });
-  // The SQL text varies only with the number of terms, so each shape is prepared once.
-  const sql = `
-    SELECT kind, id, title, text FROM (
-      SELECT CASE m.catalogue WHEN 'service' THEN '1' ELSE '3' END AS kind, m.id AS id, m.name AS title,
-        m.summary AS text, CASE m.catalogue WHEN 'service' THEN 0 ELSE 1 END AS grp,
-        (m.name LIKE @t0 ESCAPE '\\') AS inTitle, m.sort AS ord, 0 AS newest
-      FROM matters m
-      WHERE m.online = 1 AND ${holdsAll("m.search_text")}
-      UNION ALL
-      SELECT 'news', n.id, n.title, n.plain_text, 2, (n.title LIKE @t0 ESCAPE '\\'), 0, n.published_at
-      FROM news_items n
-      WHERE ${holdsAll("(n.title || ' ' || n.plain_text)")}
-    )
-    ORDER BY grp, inTitle DESC, newest DESC, ord, id
-    LIMIT @limit OFFSET @offset`;
-  return all<SearchHitRow>(db, sql, {
-    ...named,
-    limit: page.pageSize,
-    offset: (page.pageIndex - 1) * page.pageSize,
-  });
+}
+
+/** The ids of a group's hits in the order search shows them, read from the index row ids. */
+function tierSql(tier: SearchTier): string {
+  if (tier.table === "matter_words") {
+    return `SELECT ${matterIdOfKeySql("rowid")} AS id FROM matter_words WHERE matter_words MATCH ?
+      ORDER BY rowid LIMIT ?`;
+  }
+  const mask = 2 ** NEWS_KEY_ID_BITS - 1;
+  // The key holds the publication time and the id's low bits; the time index finds the item.
+  return `SELECT n.id FROM (SELECT rowid AS key FROM news_words WHERE news_words MATCH ? ORDER BY rowid DESC LIMIT ?) w
+    JOIN news_items n ON n.published_at = (w.key >> ${NEWS_KEY_ID_BITS}) AND (n.id & ${mask}) = ${mask} - (w.key & ${mask})
+    ORDER BY w.key DESC`;
 }
 
 export interface NewAgency {

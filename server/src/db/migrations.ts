@@ -1,4 +1,5 @@
 import type { Database } from "./database.ts";
+import { matterKeySql, newsKeySql } from "./search-words.ts";
 
 export interface Migration {
   version: number;
@@ -419,6 +420,63 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX news_items_in_carousel ON news_items (in_carousel, published_at DESC);
     `,
   },
+  {
+    version: 9,
+    name: "indexes for the catalogue filters, the search index of matters and news",
+    sql: `
+      -- The filter choices ask whether an agency or a type has a listed matter; the filtered pages walk
+      -- the same indexes in catalogue order.
+      CREATE INDEX matters_by_agency_listed ON matters (agency_id, catalogue, user_type, online, sort, id);
+      CREATE INDEX matters_by_type_listed ON matters (type_id, catalogue, user_type, online, sort, id);
+      CREATE INDEX matters_by_initial_listed ON matters (initial, catalogue, user_type, online, sort, id);
+      CREATE INDEX agencies_by_kind ON agencies (kind, sort, id);
+      CREATE INDEX matter_types_by_sort ON matter_types (sort, id);
+
+      -- The search index: character pairs (see search-words.ts), kept in step by triggers. Its row ids
+      -- are list keys: a matter's (sort, id), a news item's publication time and id.
+      CREATE VIRTUAL TABLE matter_words USING fts5 (
+        title, body, facet, tokenize = 'ascii', prefix = '1', content = '', contentless_delete = 1
+      );
+      CREATE VIRTUAL TABLE news_words USING fts5 (
+        title, body, tokenize = 'ascii', prefix = '1', content = '', contentless_delete = 1
+      );
+
+      CREATE TRIGGER matter_words_insert AFTER INSERT ON matters BEGIN
+        INSERT INTO matter_words (rowid, title, body, facet) VALUES (
+          ${matterKeySql("new")}, search_pairs(new.name), search_pairs(new.search_text),
+          CASE WHEN new.online = 1 THEN new.catalogue ELSE 'withdrawn' END);
+      END;
+      CREATE TRIGGER matter_words_update AFTER UPDATE OF id, name, search_text, catalogue, online, sort ON matters BEGIN
+        DELETE FROM matter_words WHERE rowid = ${matterKeySql("old")};
+        INSERT INTO matter_words (rowid, title, body, facet) VALUES (
+          ${matterKeySql("new")}, search_pairs(new.name), search_pairs(new.search_text),
+          CASE WHEN new.online = 1 THEN new.catalogue ELSE 'withdrawn' END);
+      END;
+      CREATE TRIGGER matter_words_delete AFTER DELETE ON matters BEGIN
+        DELETE FROM matter_words WHERE rowid = ${matterKeySql("old")};
+      END;
+
+      CREATE TRIGGER news_words_insert AFTER INSERT ON news_items BEGIN
+        INSERT INTO news_words (rowid, title, body) VALUES (
+          ${newsKeySql("new")}, search_pairs(new.title), search_pairs(new.title || ' ' || new.plain_text));
+      END;
+      CREATE TRIGGER news_words_update AFTER UPDATE OF id, title, plain_text, published_at ON news_items BEGIN
+        DELETE FROM news_words WHERE rowid = ${newsKeySql("old")};
+        INSERT INTO news_words (rowid, title, body) VALUES (
+          ${newsKeySql("new")}, search_pairs(new.title), search_pairs(new.title || ' ' || new.plain_text));
+      END;
+      CREATE TRIGGER news_words_delete AFTER DELETE ON news_items BEGIN
+        DELETE FROM news_words WHERE rowid = ${newsKeySql("old")};
+      END;
+
+      INSERT INTO matter_words (rowid, title, body, facet)
+        SELECT ${matterKeySql("m")}, search_pairs(m.name), search_pairs(m.search_text),
+          CASE WHEN m.online = 1 THEN m.catalogue ELSE 'withdrawn' END
+        FROM matters m;
+      INSERT INTO news_words (rowid, title, body)
+        SELECT ${newsKeySql("n")}, search_pairs(n.title), search_pairs(n.title || ' ' || n.plain_text) FROM news_items n;
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest step; returns the versions it applied. */
@@ -426,10 +484,13 @@ export function migrate(db: Database, migrations: readonly Migration[] = MIGRATI
   db.exec(
     "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)",
   );
-  const current = (db.prepare("SELECT MAX(version) AS v FROM schema_version").get() as { v: number | null }).v ?? 0;
+  const done = new Set(
+    (db.prepare("SELECT version FROM schema_version").all() as { version: number }[]).map((row) => row.version),
+  );
   const versions = new Set(migrations.map((m) => m.version));
   if (versions.size !== migrations.length) throw new Error("Two migrations share a version number.");
-  const pending = [...migrations].sort((a, b) => a.version - b.version).filter((m) => m.version > current);
+  // Every step not yet applied, by number: a step numbered below one already applied still runs.
+  const pending = [...migrations].sort((a, b) => a.version - b.version).filter((m) => !done.has(m.version));
   const applied: number[] = [];
   for (const migration of pending) {
     db.transaction(() => {

@@ -1,6 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "./database.ts";
+import { type Page, readPage } from "./page-marks.ts";
 import { all, one, run } from "./query.ts";
+import { matterIdOfKeySql, termMatch } from "./search-words.ts";
 
 /** The state codes of a processing record, as the phone's state picker lists them. */
 export const RecordStates = {
@@ -189,30 +191,56 @@ export interface RecordFilter {
   state: RecordState | null;
 }
 
-/** The account's records, newest first, that match the filter. */
-export function listRecords(
-  db: Database,
-  accountId: number,
-  filter: RecordFilter,
-  page: { pageIndex: number; pageSize: number },
-): RecordListRow[] {
-  return all<RecordListRow>(
+const FEW_MATTERS = 64;
+
+/**
+ * The account's records, newest first, that match the filter. The SQL names only the filters that
+ * are set, so a state walks the state index; a name is looked up in the search index of matter
+ * names first, so a name that no matter holds costs nothing. The page's rows are found in an index
+ * alone and only then joined, and a page after a known one seeks past its end.
+ */
+export function listRecords(db: Database, accountId: number, filter: RecordFilter, page: Page): RecordListRow[] {
+  const params: Record<string, string | number> = { accountId };
+  let conditions = "";
+  let indexed = "";
+  if (filter.state !== null) {
+    conditions += " AND r.state = @state";
+    params.state = filter.state;
+  }
+  if (filter.matterName !== null) {
+    const matterIds = all<{ id: number }>(
+      db,
+      `SELECT ${matterIdOfKeySql("rowid")} AS id FROM matter_words WHERE matter_words MATCH ?`,
+      [termMatch("title", filter.matterName)],
+    ).map((row) => row.id);
+    if (matterIds.length === 0) return [];
+    conditions += " AND r.matter_id IN (SELECT value FROM json_each(@matterIds))";
+    params.matterIds = JSON.stringify(matterIds);
+    // A name that few matters hold: their records are found matter by matter and sorted, rather than
+    // every record of the account read in order. A common one fills its page early in that order.
+    if (matterIds.length <= FEW_MATTERS) indexed = " INDEXED BY process_records_by_matter";
+  }
+  const list = `records:${accountId}:${filter.state ?? ""}:${filter.matterName ?? ""}:${page.pageSize}`;
+  return readPage<RecordListRow>(
     db,
-    `SELECT r.id, r.serial, r.matter_id AS matterId, m.name AS matterName, r.state, r.status, r.origin,
-       r.summary_id AS summaryId, r.created_at AS createdAt
-     FROM process_records r JOIN matters m ON m.id = r.matter_id
-     WHERE r.account_id = @accountId
-       AND (@state IS NULL OR r.state = @state)
-       AND (@name IS NULL OR instr(lower(m.name), lower(@name)) > 0)
-     ORDER BY r.created_at DESC, r.id DESC
-     LIMIT @limit OFFSET @offset`,
-    {
-      accountId,
-      state: filter.state,
-      name: filter.matterName,
-      limit: page.pageSize,
-      offset: (page.pageIndex - 1) * page.pageSize,
-    },
+    list,
+    page,
+    (after, skip, limit) =>
+      all(
+        db,
+        `SELECT r.id, r.serial, r.matter_id AS matterId, m.name AS matterName, r.state, r.status, r.origin,
+           r.summary_id AS summaryId, r.created_at AS createdAt
+         FROM (
+           SELECT r.id, r.created_at FROM process_records r${indexed}
+           WHERE r.account_id = @accountId${conditions}
+             ${after === undefined ? "" : "AND (r.created_at, r.id) < (@afterCreated, @afterId)"}
+           ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @skip
+         ) p
+         JOIN process_records r ON r.id = p.id JOIN matters m ON m.id = r.matter_id
+         ORDER BY p.created_at DESC, p.id DESC`,
+        { ...params, ...(after === undefined ? {} : { afterCreated: after[0], afterId: after[1] }), limit, skip },
+      ),
+    (row) => [row.createdAt, row.id],
   );
 }
 

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { seedDatabase } from "../seed/index.ts";
+import { type Database, openDatabase } from "../src/db/database.ts";
+import {
+  type CatalogueFilter,
+  listAgencyChoices,
+  listLifeCycleChoices,
+  listMatters,
+  listMatterTypeChoices,
+  searchAll,
+} from "../src/db/matters.ts";
+import { migrate } from "../src/db/migrations.ts";
+import { all } from "../src/db/query.ts";
+import { listRecords, type RecordFilter } from "../src/db/records.ts";
+
+let db: Database;
+let agency: number;
+/** Every statement the request paths below ran, with the values they were run with. */
+const ran = new Map<string, unknown[]>();
+
+beforeAll(() => {
+  db = openDatabase(":memory:");
+  migrate(db);
+  seedDatabase(db);
+  agency = all<{ id: number }>(db, "SELECT agency_id AS id FROM matters WHERE user_type = 2 LIMIT 1")[0]!.id;
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    const statement = prepare(sql);
+    for (const method of ["all", "get"] as const) {
+      const read = statement[method].bind(statement) as (...args: unknown[]) => unknown;
+      (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+        ran.set(sql, args);
+        return read(...args);
+      };
+    }
+    return statement;
+  }) as typeof db.prepare;
+});
+afterAll(() => db.close());
+
+function runRequestPaths(): void {
+  const none = { dept: null, town: null, domain: null, typeId: null, lifeCycleId: null, initial: null };
+  for (const userType of [1, 2] as const) {
+    listAgencyChoices(db, "dept", userType);
+    listMatterTypeChoices(db, userType);
+    listLifeCycleChoices(db, userType);
+  }
+  const filters: Partial<CatalogueFilter>[] = [
+    {},
+    { dept: agency },
+    { town: agency, typeId: 1 },
+    { typeId: 1 },
+    { initial: "J" },
+    { lifeCycleId: 1 },
+  ];
+  for (const filter of filters) {
+    // The second and the third page: one after a page whose end is known, one that must count.
+    for (const pageIndex of [1, 2, 5]) listMatters(db, { userType: 2, ...none, ...filter }, { pageIndex, pageSize: 5 });
+  }
+  for (const terms of [["证"], ["许可"], ["营业执照"], ["食品", "许可"], ["tovana"]]) {
+    for (const pageIndex of [1, 3]) searchAll(db, terms, { pageIndex, pageSize: 20 });
+  }
+  const recordFilters: RecordFilter[] = [
+    { matterName: null, state: null },
+    { matterName: null, state: "5" },
+    { matterName: "身份证", state: null },
+    { matterName: "身份证", state: "-3" },
+    // Held by more matters than are looked up one by one.
+    { matterName: "证", state: null },
+  ];
+  for (const filter of recordFilters) {
+    for (const pageIndex of [1, 2, 4]) listRecords(db, 1, filter, { pageIndex, pageSize: 3 });
+  }
+}
+
+it("reads no table whole on the catalogue, search and records paths", () => {
+  runRequestPaths();
+  expect(ran.size).toBeGreaterThan(20);
+  const explain = db.prepare.bind(db);
+  const scans: string[] = [];
+  for (const [sql, args] of ran) {
+    if (!/^\s*SELECT/i.test(sql) || sql.includes("seed_steps")) continue;
+    const plan = explain(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+    // A sub-select's rows (CO-ROUTINE) and the index tables are walked by their own plans.
+    const own = new Set(plan.flatMap((row) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)/.exec(row.detail)?.[1] ?? []));
+    for (const { detail } of plan) {
+      const scan = /^SCAN (\w+)(.*)$/.exec(detail);
+      if (scan === null || own.has(scan[1]!) || scan[2]!.includes("VIRTUAL TABLE")) continue;
+      // Listing every row of a small lookup table in its index order is the answer itself.
+      if (scan[1] === "t" && sql.includes("FROM matter_types t")) continue;
+      scans.push(`${detail}\n  in ${sql.replace(/\s+/g, " ").slice(0, 160)}`);
+    }
+  }
+  expect(scans).toEqual([]);
+});
