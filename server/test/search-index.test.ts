@@ -156,6 +156,19 @@ describe("deep pages", () => {
     );
   });
 
+  it("reaches a page far past every known end, and the pages before it, as counting would", () => {
+    const byCount = all<{ id: number }>(
+      db,
+      "SELECT id FROM matters WHERE catalogue = 'service' AND online = 1 AND user_type = 2 ORDER BY sort, id",
+    ).map((row) => row.id);
+    const none = { dept: null, town: null, domain: null, typeId: null, lifeCycleId: null, initial: null };
+    const at = (pageIndex: number) =>
+      listMatters(db, { userType: 2, ...none }, { pageIndex, pageSize: 1 }).map((row) => row.id);
+    for (const pageIndex of [90, 37, 38, 17, 1, 91, byCount.length, byCount.length + 1, byCount.length + 40]) {
+      expect(at(pageIndex)).toEqual(byCount.slice(pageIndex - 1, pageIndex));
+    }
+  });
+
   it("continues after the rows already sent when a record is added between two pages", () => {
     const page = (pageIndex: number) =>
       listRecords(db, 3, { matterName: null, state: null }, { pageIndex, pageSize: 4 }).map((row) => row.id);

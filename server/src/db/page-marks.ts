@@ -14,6 +14,8 @@ export type PageReader<Row> = (after: ListKey | undefined, skip: number, limit: 
 // How far back a request looks for a page whose end it knows before it counts from the list's start.
 const LOOK_BACK_PAGES = 64;
 const MAX_MARKS = 200_000;
+// Pages between the ends a deep page keeps on its way; well within the look-back.
+const STRIDE_PAGES = 16;
 
 /**
  * Where the served pages of each list ended. The phone asks for pages by number and goes through
@@ -79,7 +81,9 @@ function marksOf(db: Database): PageMarks {
 
 /**
  * One page of a list, read after the end of the page before it when that is known. `list` names the
- * list with its filters and page size; `keyOf` gives a row's sort key.
+ * list with its filters and page size; `keyOf` gives a row's sort key. A page far past every known
+ * end is reached in strides whose ends are kept too, so that a deep page costs its walk once and
+ * every page before it is near a known end afterwards.
  */
 export function readPage<Row>(
   db: Database,
@@ -90,8 +94,16 @@ export function readPage<Row>(
 ): Row[] {
   const marks = marksOf(db);
   const known = marks.before(list, page.pageIndex);
-  const skip = (page.pageIndex - 1 - (known?.pageIndex ?? 0)) * page.pageSize;
-  const rows = read(known?.last, skip, page.pageSize);
+  let from = known?.pageIndex ?? 0;
+  let after = known?.last;
+  while (page.pageIndex - 1 - from > STRIDE_PAGES) {
+    const end = read(after, STRIDE_PAGES * page.pageSize - 1, 1)[0];
+    if (end === undefined) break;
+    from += STRIDE_PAGES;
+    after = keyOf(end);
+    marks.remember(list, from, after);
+  }
+  const rows = read(after, (page.pageIndex - 1 - from) * page.pageSize, page.pageSize);
   const last = rows.at(-1);
   if (last !== undefined) marks.remember(list, page.pageIndex, keyOf(last));
   return rows;
