@@ -2,6 +2,9 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
+    // Every test stands on its own: files and the tests in them run in a new order each time (the
+    // seed is printed, and `--sequence.seed` repeats an order). Vitest takes this for all projects.
+    sequence: { shuffle: { files: true, tests: true } },
     projects: [
       { test: { name: "protocol", root: "protocol", include: ["src/**/*.test.ts"], environment: "node" } },
       {

@@ -1,4 +1,5 @@
 export * from "./crypto-tools.ts";
 export * from "./endpoints.ts";
 export * from "./envelope.ts";
+export * from "./login-reply.ts";
 export * from "./messages.ts";

@@ -22,6 +22,8 @@ export interface AccountLimits {
   loginLockMs: number;
   /** Existence checks and bound-number look-ups from one address in any hour. */
   lookupsPerAddressPerHour: number;
+  /** Failed logins from one address in any hour; past it the address may not try again for a while. */
+  loginFailuresPerAddressPerHour: number;
 }
 
 export interface Settings {
@@ -81,6 +83,7 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   loginFailuresPerAccount: 5,
   loginLockMs: 15 * 60_000,
   lookupsPerAddressPerHour: 120,
+  loginFailuresPerAddressPerHour: 30,
 };
 
 const MOBILE_SHAPE = /^1\d{10}$/;
@@ -181,6 +184,10 @@ export function loadSettings(env: Env = process.env): Settings {
       lookupsPerAddressPerHour: count(
         "TOVANA_LOOKUPS_HOURLY_PER_ADDRESS",
         DEFAULT_ACCOUNT_LIMITS.lookupsPerAddressPerHour,
+      ),
+      loginFailuresPerAddressPerHour: count(
+        "TOVANA_LOGIN_FAILURES_HOURLY_PER_ADDRESS",
+        DEFAULT_ACCOUNT_LIMITS.loginFailuresPerAddressPerHour,
       ),
     },
     now: Date.now,

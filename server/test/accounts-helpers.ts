@@ -4,6 +4,7 @@ import {
   type EndpointKey,
   type ParamRecord,
   type ReplyEnvelope,
+  type UserLoginReply,
 } from "@tovana/protocol";
 import {
   createFakeClock,
@@ -24,8 +25,8 @@ export interface AccountsHall {
   call<T = unknown>(key: EndpointKey, params?: ParamRecord): Promise<ReplyEnvelope<T>>;
   /** Asks for a code as the phone does and reads it from the outbox. */
   sendCode(cellPhone: string, purpose: CodePurpose, params?: ParamRecord): Promise<string>;
-  /** Logs in through the endpoints and returns the login token. */
-  login(userName: string, password: string, userType: 1 | 2, deviceNumber?: string): Promise<string>;
+  /** Logs in through the endpoints and returns the login token the hall handed out. */
+  login(userName: string, password: string, userType: 1 | 2): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -56,11 +57,11 @@ export async function startAccountsHall(overrides: TestHallOverrides = {}): Prom
     }
     return hall.outbox.lastCode(cellPhone)!;
   };
-  const login = async (userName: string, password: string, userType: 1 | 2, deviceNumber = phoneToken()) => {
+  const login = async (userName: string, password: string, userType: 1 | 2) => {
     const verifyCode = await sendCode(userName, "login");
-    const reply = await call("userLogin", { userName, password, userType, verifyCode, deviceNumber });
+    const reply = await call<UserLoginReply>("userLogin", { userName, password, userType, verifyCode });
     if (reply.flag !== true) throw new Error(`Login of ${userName} refused: ${reply.msg}`);
-    return deviceNumber;
+    return reply.data!.loginToken;
   };
   return { hall, clock, replies, call, sendCode, login, close: () => hall.close() };
 }

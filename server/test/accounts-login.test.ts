@@ -1,4 +1,4 @@
-import { ServerMessages } from "@tovana/protocol";
+import { ServerMessages, type UserLoginReply } from "@tovana/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_PASSWORD } from "../seed/index.ts";
 import { findAccountByUserName } from "../src/db/accounts.ts";
@@ -11,24 +11,36 @@ afterEach(async () => {
 });
 
 describe("userLogin", () => {
-  it("logs a citizen in with userId and a company in with entId, and its session reaches login-only endpoints", async () => {
+  it("logs a citizen in with userId and a company in with entId, each time with a fresh token that reaches login-only endpoints", async () => {
     h = await startAccountsHall();
     const person = findAccountByUserName(h.hall.db, 2, "13800000001")!;
     const company = findAccountByUserName(h.hall.db, 1, "13800000004")!;
 
     const personCode = await h.sendCode("13800000001", "login");
-    const token = phoneToken();
-    expect(
-      await h.call("userLogin", {
-        userName: "13800000001",
-        password: DEMO_PASSWORD,
+    const first = await h.call<UserLoginReply>("userLogin", {
+      userName: "13800000001",
+      password: DEMO_PASSWORD,
+      userType: 2,
+      verifyCode: personCode,
+      deviceType: 2,
+    });
+    expect(first).toEqual({
+      ...OK,
+      data: {
+        userId: String(person.id),
         userType: 2,
-        verifyCode: personCode,
-        deviceNumber: token,
-        deviceType: 2,
-      }),
-    ).toEqual({ ...OK, data: { userId: String(person.id), userType: 2, realNameState: "2", memberType: "1" } });
+        realNameState: "2",
+        memberType: "1",
+        loginToken: expect.any(String),
+      },
+    });
+    const token = first.data!.loginToken;
+    expect(token).toMatch(/^[\w-]{43}$/);
+    // Only its hash is kept.
+    expect(JSON.stringify(h.hall.db.prepare("SELECT * FROM sessions").all())).not.toContain(token);
     expect(h.hall.db.prepare("SELECT device_type AS deviceType FROM sessions").get()).toEqual({ deviceType: 2 });
+    h.clock.advance(60_000);
+    expect(await h.login("13800000001", DEMO_PASSWORD, 2)).not.toBe(token);
 
     const detail = await h.call<Record<string, unknown>>("getUserDetail", {
       deviceNumber: token,
@@ -51,12 +63,40 @@ describe("userLogin", () => {
       password: DEMO_PASSWORD,
       userType: 1,
       verifyCode: companyCode,
-      deviceNumber: phoneToken(),
     });
     expect(companyLogin).toEqual({
       ...OK,
-      data: { entId: String(company.id), userType: 1, realNameState: "4", memberType: "1" },
+      data: {
+        entId: String(company.id),
+        userType: 1,
+        realNameState: "4",
+        memberType: "1",
+        loginToken: expect.any(String),
+      },
     });
+  });
+
+  it("also binds a token the phone brings, but never one that another account's session holds", async () => {
+    h = await startAccountsHall();
+    const person = findAccountByUserName(h.hall.db, 2, "13800000001")!;
+    const presented = phoneToken();
+    const loginWith = async (userName: string, deviceNumber: string) =>
+      h.call("userLogin", {
+        userName,
+        password: DEMO_PASSWORD,
+        userType: 2,
+        verifyCode: await h.sendCode(userName, "login"),
+        deviceNumber,
+      });
+    expect((await loginWith("13800000001", presented)).flag).toBe(true);
+    const asPresented = () => h.call("getUserDetail", { deviceNumber: presented, userType: 2 });
+    expect(await asPresented()).toMatchObject({ flag: true, data: { userName: "张明远" } });
+    // Another account logging in with the same token gets its own session; the token stays the citizen's.
+    expect((await loginWith("13800000002", presented)).flag).toBe(true);
+    expect(await asPresented()).toMatchObject({ flag: true, data: { userName: "张明远" } });
+    expect(
+      h.hall.db.prepare("SELECT DISTINCT account_id AS id FROM sessions WHERE account_id = ?").all(person.id),
+    ).toHaveLength(1);
   });
 
   it("refuses a login-only endpoint without a session, and with another account's userId", async () => {
@@ -70,24 +110,48 @@ describe("userLogin", () => {
 
   type Case = [name: string, params: Record<string, string | number>, msg: string];
   const cases: Case[] = [
-    ["the wrong kind", { userType: 1 }, "账号或密码错误"],
-    ["a wrong password", { password: "Tovana2025" }, "账号或密码错误"],
-    ["an unknown account", { userName: "13900000009" }, "账号或密码错误"],
+    // An account of another kind or none at all has no code: it answers as a wrong code does.
+    ["the wrong kind", { userType: 1 }, ServerMessages.invalidRandomCode],
+    ["an unknown account", { userName: "13900000009" }, ServerMessages.invalidRandomCode],
     ["a wrong code", { verifyCode: "WRONG" }, ServerMessages.invalidRandomCode],
-    ["no login token", { deviceNumber: "" }, "登录信息不完整，请重新登录"],
+    ["a code that is no code", { verifyCode: "12345x" }, ServerMessages.invalidRandomCode],
+    ["a wrong password", { password: "Tovana2025" }, "账号或密码错误"],
     ["an empty account name", { userName: " " }, "账户不能为空"],
+    ["an empty password", { password: "" }, "密码不能为空"],
   ];
   it.each(cases)("refuses %s and starts no session", async (_name, change, msg) => {
     h = await startAccountsHall();
     const verifyCode = await h.sendCode("13800000001", "login");
-    const params = { userName: "13800000001", password: DEMO_PASSWORD, userType: 2, deviceNumber: phoneToken() };
+    const params = { userName: "13800000001", password: DEMO_PASSWORD, userType: 2 };
     const sent = { ...params, verifyCode, ...change };
     if (change.verifyCode === "WRONG") sent.verifyCode = verifyCode === "000000" ? "111111" : "000000";
     expect(await h.call("userLogin", sent)).toEqual({ flag: false, msg });
     expect(h.hall.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 0 });
   });
 
-  it("locks an account for a while after five wrong passwords, and only that account", async () => {
+  it("checks the code before the password, and keeps a good code open for a retyped password", async () => {
+    h = await startAccountsHall();
+    await h.sendCode("13800000001", "login");
+    const without = { userName: "13800000001", userType: 2, verifyCode: "123456" };
+    // Without the owner's code the right and a wrong password answer alike, and nothing counts towards a lock.
+    for (let i = 0; i < 2 * DEFAULT_ACCOUNT_LIMITS.loginFailuresPerAccount; i++) {
+      const password = i === 0 ? DEMO_PASSWORD : `Wrong${i}Password`;
+      expect((await h.call("userLogin", { ...without, password })).msg).toBe(ServerMessages.invalidRandomCode);
+    }
+    const code = await (async () => {
+      h.clock.advance(60_000);
+      return h.sendCode("13800000001", "login");
+    })();
+    const withCode = { userName: "13800000001", userType: 2, verifyCode: code };
+    expect((await h.call("userLogin", { ...withCode, password: "Tovana2025" })).msg).toBe("账号或密码错误");
+    expect((await h.call("userLogin", { ...withCode, password: DEMO_PASSWORD })).flag).toBe(true);
+    // Spent by the login.
+    expect((await h.call("userLogin", { ...withCode, password: DEMO_PASSWORD })).msg).toBe(
+      ServerMessages.invalidRandomCode,
+    );
+  });
+
+  it("locks an account for a while after five wrong passwords with good codes, and only that account", async () => {
     h = await startAccountsHall();
     const attempt = async (userName: string, password: string) =>
       h.call("userLogin", {
@@ -95,7 +159,6 @@ describe("userLogin", () => {
         password,
         userType: 2,
         verifyCode: await h.sendCode(userName, "login"),
-        deviceNumber: phoneToken(),
       });
     for (let i = 0; i < DEFAULT_ACCOUNT_LIMITS.loginFailuresPerAccount; i++) {
       expect((await attempt("13800000001", `Wrong${i}Password`)).msg).toBe("账号或密码错误");
@@ -108,6 +171,35 @@ describe("userLogin", () => {
     expect((await attempt("13800000002", DEMO_PASSWORD)).flag).toBe(true);
     h.clock.advance(10 * 60_000 + 1_000);
     expect((await attempt("13800000001", DEMO_PASSWORD)).flag).toBe(true);
+  });
+
+  it("limits failed logins per address, and a good login does not count", async () => {
+    h = await startAccountsHall({ accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, loginFailuresPerAddressPerHour: 3 } });
+    expect((await h.login("13800000001", DEMO_PASSWORD, 2)).length).toBeGreaterThan(0);
+    const stranger = { userName: "13800000002", password: DEMO_PASSWORD, userType: 2, verifyCode: "123456" };
+    for (let i = 0; i < 3; i++)
+      expect((await h.call("userLogin", stranger)).msg).toBe(ServerMessages.invalidRandomCode);
+    const limited = { flag: false, msg: "登录尝试过于频繁，请稍后再试" };
+    expect(await h.call("userLogin", stranger)).toEqual(limited);
+    h.clock.advance(60_000);
+    await expect(h.login("13800000001", DEMO_PASSWORD, 2)).rejects.toThrow(limited.msg);
+    h.clock.advance(60 * 60 * 1000);
+    expect((await h.login("13800000001", DEMO_PASSWORD, 2)).length).toBeGreaterThan(0);
+  });
+});
+
+describe("userLogout", () => {
+  it("ends the session of its token only, which then gets device error", async () => {
+    h = await startAccountsHall();
+    const token = await h.login("13800000001", DEMO_PASSWORD, 2);
+    h.clock.advance(60_000);
+    const other = await h.login("13800000001", DEMO_PASSWORD, 2);
+    const deviceError = { flag: false, msg: ServerMessages.deviceError };
+    expect(await h.call("userLogout", { deviceNumber: token })).toEqual(OK);
+    expect(await h.call("getUserDetail", { deviceNumber: token, userType: 2 })).toEqual(deviceError);
+    expect(await h.call("userLogout", { deviceNumber: token })).toEqual(deviceError);
+    expect(await h.call("userLogout", {})).toEqual(deviceError);
+    expect((await h.call("getUserDetail", { deviceNumber: other, userType: 2 })).flag).toBe(true);
   });
 });
 

@@ -4,12 +4,13 @@ import { ENTERPRISE_REGISTER } from "../seed/enterprise-register.ts";
 import { ETHNIC_GROUPS } from "../seed/ethnic-groups.ts";
 import { findAccountByUserName } from "../src/db/accounts.ts";
 import type { AreaEntry } from "../src/db/areas.ts";
+import { DEFAULT_ACCOUNT_LIMITS } from "../src/settings.ts";
 import { type AccountsHall, OK, startAccountsHall } from "./accounts-helpers.ts";
 
 let h: AccountsHall;
 beforeAll(async () => {
   h = await startAccountsHall({
-    accountLimits: { loginFailuresPerAccount: 5, loginLockMs: 900_000, lookupsPerAddressPerHour: 10_000 },
+    accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, lookupsPerAddressPerHour: 10_000 },
     codeLimits: { intervalMs: 1, perNumberPerDay: 1_000, perAddressPerHour: 10_000 },
   });
 });

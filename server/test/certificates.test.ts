@@ -55,7 +55,21 @@ describe("the certificate library", () => {
   });
 
   it("refuses a changed, an expired and a foreign address, and a certificate no longer the holder's", async () => {
-    const [first, second] = await library(citizen);
+    // Certificates of its own, which this test moves and deletes: the demo ones stay as seeded.
+    const holder = createAccount(hall.db);
+    for (const name of ["居住证", "无犯罪记录证明"]) {
+      insertCertificate(hall.db, {
+        accountId: holder.id,
+        name,
+        number: "1",
+        holder: "测试",
+        issuer: "区",
+        issuedOn: "2026-01-01",
+        validUntil: "",
+        details: [],
+      });
+    }
+    const [first, second] = await library(holder);
     const url = new URL(first!.url, hall.urls.service);
     const sealed = url.searchParams.get("p")!;
     type Case = [string, number, string];

@@ -2,8 +2,8 @@ import { ENDPOINT_PATHS, type ParamRecord } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoFormData, demoMatter } from "../seed/records.ts";
 import { type Account, findAccountByUserName } from "../src/db/accounts.ts";
-import { all, one, run } from "../src/db/query.ts";
-import { RECORD_STATE_NAMES, RecordStates } from "../src/db/records.ts";
+import { all, one } from "../src/db/query.ts";
+import { insertRecord, RECORD_STATE_NAMES, RecordStates, setRecordState } from "../src/db/records.ts";
 import type { ProcessRecordItem, ReservationInfo } from "../src/interfaces/process-record.ts";
 import { FORM_ADDRESS_LIFETIME_MS } from "../src/site/form-address.ts";
 import { createAccount, createFakeClock, exchange, loginSession, startTestHall, type TestHall } from "./helpers.ts";
@@ -297,12 +297,23 @@ describe("the record's pages", () => {
     expect(html).toContain("预约信息");
     expect(html).toContain("相片不符合居民身份证相片标准");
 
-    const finished = await recordIn(citizen, "5");
-    run(hall.db, "UPDATE process_records SET form_data = ? WHERE id = ?", [
-      JSON.stringify({ applicantName: "<img src=x onerror=alert(1)>" }),
-      finished.id,
-    ]);
-    const escaped = await (await fetch(await pageAddress(citizen, finished.detailUrl))).text();
+    // On a record of its own: the demo records stay as seeded for the other tests.
+    const account = createAccount(hall.db, { realNameState: "2" });
+    const record = insertRecord(
+      hall.db,
+      {
+        accountId: account.id,
+        matterId: demoMatter(hall.db, "居民身份证换领", 2).id,
+        state: "1",
+        status: "1",
+        origin: "form",
+        formData: { applicantName: "<img src=x onerror=alert(1)>" },
+      },
+      clock.now(),
+    );
+    setRecordState(hall.db, record.id, "5", "已办结，证明已出具", clock.now());
+    const finished = await recordIn(account, "5");
+    const escaped = await (await fetch(await pageAddress(account, finished.detailUrl))).text();
     expect(escaped).toContain("&lt;img src=x onerror=alert(1)&gt;");
     expect(escaped).not.toContain("<img");
     expect(escaped).toContain("已办结，证明已出具");
@@ -352,13 +363,39 @@ describe("the record's pages", () => {
   });
 
   it("takes a correction of a state-6 record and hands it back to the staff as 办理中", async () => {
-    const row = await recordIn(citizen, "6");
-    const url = await pageAddress(citizen, row.bzbqUrl);
+    // On a record of its own: the demo records stay as seeded for the other tests.
+    const account = createAccount(hall.db, {
+      realNameState: "2",
+      name: "孙三",
+      idCard: "110101199303033456",
+      address: "清水路3号",
+    });
+    const matter = demoMatter(hall.db, "失业保险金申领", 2);
+    const record = insertRecord(
+      hall.db,
+      {
+        accountId: account.id,
+        matterId: matter.id,
+        state: "1",
+        status: "1",
+        origin: "form",
+        formData: demoFormData(matter, account, false),
+      },
+      clock.now(),
+    );
+    setRecordState(
+      hall.db,
+      record.id,
+      "6",
+      "“原工作单位”请填写劳动合同上的单位全称，并核对联系电话后重新提交。",
+      clock.now(),
+    );
+    const row = await recordIn(account, "6");
+    const url = await pageAddress(account, row.bzbqUrl);
     const opened = await (await fetch(url)).text();
     expect(opened).toContain("工作人员要求补正：“原工作单位”请填写劳动合同上的单位全称");
     const token = tokenOf(opened);
-    const matter = demoMatter(hall.db, row.matterName, 2);
-    const values = { ...demoFormData(matter, citizen, false), lastEmployer: "滨河精密机械有限公司" };
+    const values = { ...demoFormData(matter, account, false), lastEmployer: "滨河精密机械有限公司" };
 
     const saved = await post(url, { csrf: token, action: "save", ...values });
     expect(await saved.text()).toContain("补正材料提交后才会送交工作人员");

@@ -1,7 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { CodePurpose } from "@tovana/protocol";
 import type { Database } from "../db/database.ts";
-import { one, run, transaction } from "../db/query.ts";
+import { transaction } from "../db/query.ts";
+import { closeCode, codesSentSince, countWrongTry, lastCodeSentAt, newestCode, storeCode } from "../db/sms-codes.ts";
 import { type Settings, testCodeEnabled } from "../settings.ts";
 import { codeMessageText, type SmsGateway } from "./sms-gateway.ts";
 
@@ -25,7 +26,9 @@ export type IssueCodeResult =
 
 /**
  * Draws a code, keeps only its keyed hash, and hands the text to the gateway. A new code for a
- * number and purpose replaces the one before, as the phone's button does.
+ * number and purpose replaces the one before, as the phone's button does. The limits are checked
+ * and the sending counted in one write transaction, so that requests side by side cannot pass a
+ * limit together.
  */
 export async function issueCode(
   db: Database,
@@ -36,51 +39,38 @@ export async function issueCode(
   const now = settings.now();
   const limits = settings.codeLimits;
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-
   const admitted = transaction(db, (): Refused | { ok: true; codeId: number } => {
-    const last = one<{ sentAt: number }>(
-      db,
-      "SELECT MAX(sent_at) AS sentAt FROM sms_send_log WHERE cell_phone = ? AND purpose = ?",
-      [cellPhone, purpose],
-    );
-    if (last?.sentAt != null && now - last.sentAt < limits.intervalMs) {
-      const seconds = Math.ceil((limits.intervalMs - (now - last.sentAt)) / 1000);
+    const last = lastCodeSentAt(db, cellPhone, purpose);
+    if (last !== undefined && now - last < limits.intervalMs) {
+      const seconds = Math.ceil((limits.intervalMs - (now - last)) / 1000);
       return { ok: false, reason: "tooSoon", message: `获取验证码过于频繁，请${seconds}秒后再试` };
     }
-    if (countSince(db, "cell_phone", cellPhone, now - DAY_MS) >= limits.perNumberPerDay) {
+    if (codesSentSince(db, "cell_phone", cellPhone, now - DAY_MS) >= limits.perNumberPerDay) {
       return { ok: false, reason: "numberDailyLimit", message: "该手机号今日获取验证码的次数已达上限，请明天再试" };
     }
-    if (countSince(db, "ip", ip, now - HOUR_MS) >= limits.perAddressPerHour) {
+    if (codesSentSince(db, "ip", ip, now - HOUR_MS) >= limits.perAddressPerHour) {
       return { ok: false, reason: "addressLimit", message: "当前网络获取验证码的次数过多，请稍后再试" };
     }
-
-    run(db, "DELETE FROM sms_send_log WHERE sent_at < ?", [now - DAY_MS]);
-    run(db, "DELETE FROM sms_codes WHERE expires_at < ?", [now - DAY_MS]);
-    run(db, "INSERT INTO sms_send_log (cell_phone, purpose, ip, sent_at) VALUES (?, ?, ?, ?)", [
-      cellPhone,
-      purpose,
-      ip,
-      now,
-    ]);
-    run(db, "UPDATE sms_codes SET closed_at = ? WHERE cell_phone = ? AND purpose = ? AND closed_at IS NULL", [
-      now,
-      cellPhone,
-      purpose,
-    ]);
-    const inserted = run(
+    const codeId = storeCode(
       db,
-      "INSERT INTO sms_codes (cell_phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-      [cellPhone, purpose, codeHash(settings.secret, cellPhone, purpose, code), now, now + CODE_LIFETIME_MS],
+      {
+        cellPhone,
+        purpose,
+        ip,
+        codeHash: codeHash(settings.secret, cellPhone, purpose, code),
+        expiresAt: now + CODE_LIFETIME_MS,
+      },
+      now,
+      now - DAY_MS,
     );
-    return { ok: true, codeId: Number(inserted.lastInsertRowid) };
+    return { ok: true, codeId };
   });
   if (!admitted.ok) return admitted;
-
   try {
     await gateway.send({ cellPhone, text: codeMessageText(code) });
   } catch {
     // Nobody received it, so nobody may use it; the attempt still counts against the limits.
-    run(db, "UPDATE sms_codes SET closed_at = ? WHERE id = ?", [now, admitted.codeId]);
+    closeCode(db, admitted.codeId, now);
     return { ok: false, reason: "sendFailed", message: "验证码发送失败，请稍后再试" };
   }
   return { ok: true, expiresAt: now + CODE_LIFETIME_MS };
@@ -94,52 +84,49 @@ export interface CodeCheck {
 
 export type VerifyCodeResult = { ok: true } | { ok: false; reason: "none" | "wrong" | "expired" | "closed" };
 
+/** A code found right and left open, to be spent by `spendCode` once what it guards has passed too. */
+export type HeldCode = { ok: true; codeId: number | null } | Extract<VerifyCodeResult, { ok: false }>;
+
 /**
  * Accepts the newest code of the number and purpose once, before it expires. Every wrong try
  * counts, and the fifth kills the code even for the right digits.
  */
-export function verifyCode(
-  db: Database,
-  settings: Settings,
-  { cellPhone, purpose, code }: CodeCheck,
-): VerifyCodeResult {
+export function verifyCode(db: Database, settings: Settings, check: CodeCheck): VerifyCodeResult {
+  const held = holdCode(db, settings, check);
+  if (!held.ok) return held;
+  return spendCode(db, settings, held) ? { ok: true } : { ok: false, reason: "closed" };
+}
+
+/**
+ * Checks a code as `verifyCode` does, counting a wrong try, but leaves a right one open: the login
+ * spends it only once the password is right too, so that a mistyped password does not cost the
+ * user a new code. The fixed test code has no row to spend (`codeId` null).
+ */
+export function holdCode(db: Database, settings: Settings, { cellPhone, purpose, code }: CodeCheck): HeldCode {
   if (testCodeEnabled(settings) && cellPhone === settings.testMobile && safeEqual(code, settings.testCode)) {
-    return { ok: true };
+    return { ok: true, codeId: null };
   }
   const now = settings.now();
-  return transaction(db, (): VerifyCodeResult => {
-    const row = one<{ id: number; codeHash: string; expiresAt: number; failedTries: number; closedAt: number | null }>(
-      db,
-      `SELECT id, code_hash AS codeHash, expires_at AS expiresAt, failed_tries AS failedTries, closed_at AS closedAt
-       FROM sms_codes WHERE cell_phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
-      [cellPhone, purpose],
-    );
+  return transaction(db, (): HeldCode => {
+    const row = newestCode(db, cellPhone, purpose);
     if (row === undefined) return { ok: false, reason: "none" };
     if (row.closedAt !== null || row.failedTries >= CODE_MAX_WRONG_TRIES) return { ok: false, reason: "closed" };
     if (now >= row.expiresAt) return { ok: false, reason: "expired" };
     if (!safeEqual(codeHash(settings.secret, cellPhone, purpose, code), row.codeHash)) {
-      const tries = row.failedTries + 1;
-      run(db, "UPDATE sms_codes SET failed_tries = ?, closed_at = ? WHERE id = ?", [
-        tries,
-        tries >= CODE_MAX_WRONG_TRIES ? now : null,
-        row.id,
-      ]);
+      countWrongTry(db, row.id, CODE_MAX_WRONG_TRIES, now);
       return { ok: false, reason: "wrong" };
     }
-    run(db, "UPDATE sms_codes SET closed_at = ? WHERE id = ?", [now, row.id]);
-    return { ok: true };
+    return { ok: true, codeId: row.id };
   });
+}
+
+/** Spends a held code; false when another request spent it first. */
+export function spendCode(db: Database, settings: Settings, held: { codeId: number | null }): boolean {
+  return held.codeId === null || closeCode(db, held.codeId, settings.now());
 }
 
 function codeHash(secret: string, cellPhone: string, purpose: string, code: string): string {
   return createHmac("sha256", secret).update(`sms-code\n${cellPhone}\n${purpose}\n${code}`).digest("hex");
-}
-
-function countSince(db: Database, column: "cell_phone" | "ip", value: string, since: number): number {
-  return one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM sms_send_log WHERE ${column} = ? AND sent_at >= ?`, [
-    value,
-    since,
-  ])!.n;
 }
 
 function safeEqual(a: string, b: string): boolean {

@@ -1,29 +1,34 @@
-import { createHash } from "node:crypto";
-import { type Account, accountColumns } from "../db/accounts.ts";
+import { createHash, randomBytes } from "node:crypto";
+import type { Account } from "../db/accounts.ts";
 import type { Database } from "../db/database.ts";
-import { one, run } from "../db/query.ts";
+import {
+  revokeAccountSessions,
+  revokeSession,
+  type SessionRow,
+  sessionByHash,
+  sessionWithAccountByHash,
+  stampSession,
+  upsertSession,
+} from "../db/sessions.ts";
 
 /** A session unused for longer than this is dead; the phone must log in again. */
 export const SESSION_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
 
-export interface Session {
-  id: number;
-  tokenHash: string;
-  accountId: number;
-  deviceType: number;
-  createdAt: number;
-  lastUsedAt: number;
-  revokedAt: number | null;
-}
+export type Session = SessionRow;
 
 /** Login tokens are kept only as this hash, so a copy of the database logs no one in. */
 export function hashLoginToken(loginToken: string): string {
   return createHash("sha256").update(loginToken, "utf8").digest("hex");
 }
 
+/** A fresh login token: 32 random bytes, as base64url. Each login makes one; the hall keeps only its hash. */
+export function newLoginToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
 /**
- * Starts a session for the login token the phone presented. The token is the same at every login
- * of one account on one phone, so a new login takes the row over and revives it.
+ * Starts a session for a login token, or revives the token's session with the same account. A token
+ * already bound to another account is never re-bound: the result is then undefined.
  */
 export function createSession(
   db: Database,
@@ -31,17 +36,8 @@ export function createSession(
   loginToken: string,
   deviceType: number,
   now: number = Date.now(),
-): Session {
-  const tokenHash = hashLoginToken(loginToken);
-  run(
-    db,
-    `INSERT INTO sessions (token_hash, account_id, device_type, created_at, last_used_at, revoked_at)
-     VALUES (@tokenHash, @accountId, @deviceType, @now, @now, NULL)
-     ON CONFLICT (token_hash) DO UPDATE SET account_id = excluded.account_id, device_type = excluded.device_type,
-       created_at = excluded.created_at, last_used_at = excluded.last_used_at, revoked_at = NULL`,
-    { tokenHash, accountId, deviceType, now },
-  );
-  return sessionByHash(db, tokenHash)!;
+): Session | undefined {
+  return upsertSession(db, { tokenHash: hashLoginToken(loginToken), accountId, deviceType }, now);
 }
 
 /** The live session of a login token: not revoked and used within the idle limit. */
@@ -50,35 +46,14 @@ export function findSession(db: Database, loginToken: string, now: number = Date
   return session !== undefined && isLive(session, now) ? session : undefined;
 }
 
-const SESSION_WITH_ACCOUNT = `SELECT s.id AS sessionId, s.token_hash AS tokenHash, s.device_type AS deviceType,
-    s.created_at AS sessionCreatedAt, s.last_used_at AS lastUsedAt, s.revoked_at AS revokedAt, ${accountColumns("a")}
-  FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`;
-
-/** The live session of a login token with its account, in one query: every request with a login needs both. */
+/** The live session of a login token with its account. */
 export function findSessionWithAccount(
   db: Database,
   loginToken: string,
   now: number = Date.now(),
 ): { session: Session; account: Account } | undefined {
-  const row = one<
-    Account &
-      Pick<Session, "tokenHash" | "deviceType" | "lastUsedAt" | "revokedAt"> & {
-        sessionId: number;
-        sessionCreatedAt: number;
-      }
-  >(db, SESSION_WITH_ACCOUNT, [hashLoginToken(loginToken)]);
-  if (row === undefined) return undefined;
-  const { sessionId, tokenHash, deviceType, sessionCreatedAt, lastUsedAt, revokedAt, ...account } = row;
-  const session: Session = {
-    id: sessionId,
-    tokenHash,
-    accountId: account.id,
-    deviceType,
-    createdAt: sessionCreatedAt,
-    lastUsedAt,
-    revokedAt,
-  };
-  return isLive(session, now) ? { session, account } : undefined;
+  const found = sessionWithAccountByHash(db, hashLoginToken(loginToken));
+  return found !== undefined && isLive(found.session, now) ? found : undefined;
 }
 
 function isLive(session: Session, now: number): boolean {
@@ -86,7 +61,12 @@ function isLive(session: Session, now: number): boolean {
 }
 
 export function touchSession(db: Database, sessionId: number, now: number = Date.now()): void {
-  run(db, "UPDATE sessions SET last_used_at = ? WHERE id = ?", [now, sessionId]);
+  stampSession(db, sessionId, now);
+}
+
+/** Ends one session (at logout); its token gets "device error" from then on. */
+export function endSession(db: Database, sessionId: number, now: number = Date.now()): boolean {
+  return revokeSession(db, sessionId, now);
 }
 
 /** Ends every session of the account but the one kept (after a change of password or number). */
@@ -96,25 +76,10 @@ export function revokeOtherSessions(
   keepTokenHash: string,
   now: number = Date.now(),
 ): number {
-  return run(db, "UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND token_hash <> ? AND revoked_at IS NULL", [
-    now,
-    accountId,
-    keepTokenHash,
-  ]).changes;
+  return revokeAccountSessions(db, accountId, now, keepTokenHash);
 }
 
 /** Ends every session of the account (after a password reset). */
 export function revokeAllSessions(db: Database, accountId: number, now: number = Date.now()): number {
-  return run(db, "UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL", [now, accountId])
-    .changes;
-}
-
-function sessionByHash(db: Database, tokenHash: string): Session | undefined {
-  return one<Session>(
-    db,
-    `SELECT id, token_hash AS tokenHash, account_id AS accountId, device_type AS deviceType, created_at AS createdAt,
-       last_used_at AS lastUsedAt, revoked_at AS revokedAt
-     FROM sessions WHERE token_hash = ?`,
-    [tokenHash],
-  );
+  return revokeAccountSessions(db, accountId, now);
 }

@@ -1,5 +1,5 @@
 import type { Database } from "../db/database.ts";
-import { all, run } from "../db/query.ts";
+import { addToOutbox, outboxRows } from "../db/sms-codes.ts";
 
 export interface SmsMessage {
   cellPhone: string;
@@ -26,17 +26,13 @@ export function codeMessageText(code: string): string {
 /** The development gateway: messages land in the database's outbox, which `/dev/sms` lists. */
 export function createOutboxGateway(db: Database, now: () => number = Date.now): SmsGateway {
   return {
-    send({ cellPhone, text }) {
-      run(db, "INSERT INTO sms_outbox (cell_phone, text, sent_at) VALUES (?, ?, ?)", [cellPhone, text, now()]);
+    send(message) {
+      addToOutbox(db, message, now());
     },
   };
 }
 
 /** The outbox, newest first. */
 export function listOutbox(db: Database, limit = 200): OutboxEntry[] {
-  return all<{ cellPhone: string; text: string; sentAt: number }>(
-    db,
-    "SELECT cell_phone AS cellPhone, text, sent_at AS sentAt FROM sms_outbox ORDER BY id DESC LIMIT ?",
-    [limit],
-  ).map((row) => ({ ...row, sentAt: new Date(row.sentAt).toISOString() }));
+  return outboxRows(db, limit).map((row) => ({ ...row, sentAt: new Date(row.sentAt).toISOString() }));
 }

@@ -1,40 +1,51 @@
 import type { Database } from "./database.ts";
-import { one, run } from "./query.ts";
+import { one, run, transaction } from "./query.ts";
 
-/** What is counted: wrong passwords per account, account look-ups per address. */
-export type AttemptKind = "loginFailure" | "lookup";
+/**
+ * What is counted: wrong passwords per account, account look-ups per address, failed logins per
+ * address.
+ */
+export type AttemptKind = "loginFailure" | "lookup" | "loginAddress";
 
 const KEEP_MS = 24 * 60 * 60 * 1000;
 
-export function recordAttempt(db: Database, kind: AttemptKind, subject: string, now: number): void {
-  run(db, "DELETE FROM attempt_log WHERE at < ?", [now - KEEP_MS]);
-  run(db, "INSERT INTO attempt_log (kind, subject, at) VALUES (?, ?, ?)", [kind, subject, now]);
+/** How many attempts of a subject a window admits. */
+export interface AttemptWindow {
+  since: number;
+  limit: number;
 }
 
-export function countAttempts(db: Database, kind: AttemptKind, subject: string, since: number): number {
-  return one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM attempt_log WHERE kind = ? AND subject = ? AND at >= ?", [
-    kind,
-    subject,
-    since,
-  ])!.n;
-}
+export type Admission = { ok: true; id: number } | { ok: false; oldest: number };
 
 /**
- * The time of the attempt `rank` places back (1 = the newest) within the window, if there are that many:
- * once it leaves the window, fewer than `rank` remain.
+ * Counts an attempt of the subject unless the window already holds `limit` of them. Counting and
+ * deciding are one write transaction, so that attempts sent side by side, to any of the hall's
+ * processes, cannot pass the limit together. A refusal tells when the oldest attempt that counts
+ * was made: once it leaves the window, another is admitted.
  */
-export function nthNewestAttempt(
+export function admitAttempt(
   db: Database,
   kind: AttemptKind,
   subject: string,
-  since: number,
-  rank: number,
-): number | undefined {
-  return one<{ at: number }>(
-    db,
-    "SELECT at FROM attempt_log WHERE kind = ? AND subject = ? AND at >= ? ORDER BY at DESC, id DESC LIMIT 1 OFFSET ?",
-    [kind, subject, since, rank - 1],
-  )?.at;
+  window: AttemptWindow,
+  now: number,
+): Admission {
+  return transaction(db, (): Admission => {
+    const oldest = one<{ at: number }>(
+      db,
+      "SELECT at FROM attempt_log WHERE kind = ? AND subject = ? AND at >= ? ORDER BY at DESC, id DESC LIMIT 1 OFFSET ?",
+      [kind, subject, window.since, window.limit - 1],
+    );
+    if (oldest !== undefined) return { ok: false, oldest: oldest.at };
+    run(db, "DELETE FROM attempt_log WHERE at < ?", [now - KEEP_MS]);
+    const inserted = run(db, "INSERT INTO attempt_log (kind, subject, at) VALUES (?, ?, ?)", [kind, subject, now]);
+    return { ok: true, id: Number(inserted.lastInsertRowid) };
+  });
+}
+
+/** Takes back one attempt that turned out well. */
+export function forgetAttempt(db: Database, id: number): void {
+  run(db, "DELETE FROM attempt_log WHERE id = ?", [id]);
 }
 
 export function clearAttempts(db: Database, kind: AttemptKind, subject: string): void {

@@ -39,7 +39,12 @@ export function run(db: Database, sql: string, params?: SqlParams): BetterSqlite
   return prepare(db, sql).run(...bind(params));
 }
 
-/** Runs `work` in one transaction; it commits when `work` returns and rolls back when it throws. */
+/**
+ * Runs `work` in one transaction; it commits when `work` returns and rolls back when it throws.
+ * The transaction starts as a writer (BEGIN IMMEDIATE), so that it waits within the busy timeout
+ * for another process's write instead of failing: a transaction that first reads and later writes
+ * could not upgrade once another process had written in between.
+ */
 export function transaction<T>(db: Database, work: () => T): T {
-  return db.transaction(work)();
+  return db.transaction(work).immediate();
 }

@@ -1,19 +1,22 @@
-import { ENDPOINT_PATHS } from "@tovana/protocol";
+import { ENDPOINT_PATHS, ServerMessages, type UserLoginReply } from "@tovana/protocol";
 import { z } from "zod";
-import { createSession } from "../auth/sessions.ts";
-import { findAccountByUserName } from "../db/accounts.ts";
+import { holdCode, spendCode } from "../auth/codes.ts";
+import { createSession, endSession, newLoginToken } from "../auth/sessions.ts";
+import { type Account, findAccountByUserName } from "../db/accounts.ts";
+import { forgetAttempt } from "../db/attempts.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { maskMobile } from "../log.ts";
 import {
   AccountMessages,
   accountKindParam,
+  admitLoginFrom,
   admitLookup,
   codeParam,
   deviceTypeOf,
   passwordAccepted,
-  requireCode,
-  spendPasswordCheck,
 } from "./users-rules.ts";
+
+const CODE_SHAPE = /^\d{6}$/;
 
 /** The login screen asks for the number its code goes to: the account's bound number. */
 export const getUserPhone = defineEndpoint({
@@ -34,9 +37,14 @@ export const getUserPhone = defineEndpoint({
 });
 
 /**
- * Logs in with account name, password and the code sent to the bound number, and starts the session of
- * the login token the phone brings. The password comes first, so that a mistyped password does not use
- * the code up; wrong passwords are limited per account.
+ * Logs in with account name, password and the code sent to the bound number, and starts a session
+ * for a fresh login token, which the reply hands to the phone.
+ *
+ * The code comes first: only the owner's phone has it, so nobody else learns whether a password is
+ * right, and wrong passwords count towards the account's lock only after a good code, so a stranger
+ * cannot lock the owner out. An account that does not exist has no code, and answers as a wrong code
+ * does for one that exists. A right code stays open until the password is right too, so that a
+ * mistyped password does not cost the user a new code. Failed logins are limited per address.
  */
 export const userLogin = defineEndpoint({
   path: ENDPOINT_PATHS.userLogin,
@@ -46,24 +54,34 @@ export const userLogin = defineEndpoint({
     password: z.string().max(64, AccountMessages.wrongLogin),
     userType: accountKindParam,
     verifyCode: codeParam,
-    deviceNumber: z.string({ error: AccountMessages.noLoginToken }).min(16, AccountMessages.noLoginToken).max(512),
+    // Builds of the phone that make their own login token send it here; the hall then binds it as well.
+    deviceNumber: z.string().max(512).nullish(),
   }),
-  handler: async ({ db, settings, params, channel, now, log }) => {
+  handler: async ({ db, settings, params, channel, now, log, ip }): Promise<UserLoginReply> => {
     const userName = params.userName.trim();
     if (userName === "") refuse(AccountMessages.emptyAccount);
     if (params.password === "") refuse(AccountMessages.emptyPassword);
+    const attempt = admitLoginFrom(db, settings, ip, now);
+
     const account = findAccountByUserName(db, params.userType, userName);
-    if (account === undefined) {
-      await spendPasswordCheck(params.password);
-      refuse(AccountMessages.wrongLogin);
-    }
+    const held =
+      account !== undefined && CODE_SHAPE.test(params.verifyCode)
+        ? holdCode(db, settings, { cellPhone: account.cellphone, purpose: "login", code: params.verifyCode })
+        : undefined;
+    if (account === undefined || held === undefined || !held.ok) refuse(ServerMessages.invalidRandomCode);
+
     if (!(await passwordAccepted(db, settings, account, params.password, now))) {
       log.info({ account: account.id }, "login refused: wrong password");
       refuse(AccountMessages.wrongLogin);
     }
-    requireCode(db, settings, account.cellphone, "login", params.verifyCode);
+    // Two logins side by side with one code: only the first spends it.
+    if (!spendCode(db, settings, held)) refuse(ServerMessages.invalidRandomCode);
+    forgetAttempt(db, attempt);
 
-    createSession(db, account.id, params.deviceNumber, deviceTypeOf(channel.deviceType), now);
+    const deviceType = deviceTypeOf(channel.deviceType);
+    const loginToken = newLoginToken();
+    createSession(db, account.id, loginToken, deviceType, now);
+    bindPresentedToken(db, account, params.deviceNumber, deviceType, now);
     log.info({ account: account.id, cellPhone: maskMobile(account.cellphone) }, "logged in");
     const id = String(account.id);
     const kind = account.kind === 2 ? { userId: id } : { entId: id };
@@ -72,8 +90,35 @@ export const userLogin = defineEndpoint({
       userType: account.kind,
       realNameState: account.realNameState,
       memberType: account.memberType,
+      loginToken,
     };
   },
 });
 
-export const loginEndpoints = [getUserPhone, userLogin];
+/**
+ * A phone that made its own token brings it to the login and keeps using it; it is bound too, so
+ * that such phones keep working, but never when another account's session already holds it.
+ */
+function bindPresentedToken(
+  db: Parameters<typeof createSession>[0],
+  account: Account,
+  presented: string | null | undefined,
+  deviceType: number,
+  now: number,
+): void {
+  if (typeof presented !== "string" || presented.length < 16) return;
+  createSession(db, account.id, presented, deviceType, now);
+}
+
+/** Ends the session of the login token the request came with; the token gets "device error" from then on. */
+export const userLogout = defineEndpoint({
+  path: ENDPOINT_PATHS.userLogout,
+  needsLogin: true,
+  params: z.object({}),
+  handler: ({ db, session, account, now, log }) => {
+    endSession(db, session.id, now);
+    log.info({ account: account.id }, "logged out");
+  },
+});
+
+export const loginEndpoints = [getUserPhone, userLogin, userLogout];

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { verifyCode } from "../auth/codes.ts";
 import { hashPassword, meetsPasswordRule, verifyPassword } from "../auth/passwords.ts";
 import type { Account, AccountKind } from "../db/accounts.ts";
-import { clearAttempts, countAttempts, nthNewestAttempt, recordAttempt } from "../db/attempts.ts";
+import { admitAttempt, clearAttempts } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
 import { refuse } from "../envelope.ts";
 import type { Settings } from "../settings.ts";
@@ -53,6 +53,7 @@ export const AccountMessages = {
   sameMobile: "新手机号不能与原手机号相同",
   newMobileTaken: "新手机号已被其他账号绑定",
   lookupLimit: "查询过于频繁，请稍后再试",
+  loginAddressLimit: "登录尝试过于频繁，请稍后再试",
   loginLocked: (minutes: number) => `密码错误次数过多，账号已暂时锁定，请${minutes}分钟后再试`,
 } as const;
 
@@ -109,15 +110,25 @@ export function requireCode(
 
 /** Counts a look-up of whether an account exists against its address, or refuses past the limit. */
 export function admitLookup(db: Database, settings: Settings, ip: string, now: number): void {
-  if (countAttempts(db, "lookup", ip, now - HOUR_MS) >= settings.accountLimits.lookupsPerAddressPerHour) {
-    refuse(AccountMessages.lookupLimit);
-  }
-  recordAttempt(db, "lookup", ip, now);
+  const window = { since: now - HOUR_MS, limit: settings.accountLimits.lookupsPerAddressPerHour };
+  if (!admitAttempt(db, "lookup", ip, window, now).ok) refuse(AccountMessages.lookupLimit);
+}
+
+/**
+ * Counts a login attempt against its address, or refuses past the limit. The attempt is taken
+ * back when the login succeeds, so that only failures fill the window.
+ */
+export function admitLoginFrom(db: Database, settings: Settings, ip: string, now: number): number {
+  const window = { since: now - HOUR_MS, limit: settings.accountLimits.loginFailuresPerAddressPerHour };
+  const admitted = admitAttempt(db, "loginAddress", ip, window, now);
+  if (!admitted.ok) refuse(AccountMessages.loginAddressLimit);
+  return admitted.id;
 }
 
 /**
  * Checks a password of the account under the limit of wrong passwords. Every try is counted before the
- * slow hash runs, so that tries sent side by side count too; the right password forgives the account's count.
+ * slow hash runs, in the same write transaction as the count it is checked against, so that tries sent
+ * side by side to any of the hall's processes count too; the right password forgives the account's count.
  */
 export async function passwordAccepted(
   db: Database,
@@ -128,10 +139,16 @@ export async function passwordAccepted(
 ): Promise<boolean> {
   const { loginFailuresPerAccount, loginLockMs } = settings.accountLimits;
   const subject = String(account.id);
-  const oldest = nthNewestAttempt(db, "loginFailure", subject, now - loginLockMs, loginFailuresPerAccount);
-  if (oldest !== undefined)
-    refuse(AccountMessages.loginLocked(Math.max(1, Math.ceil((oldest + loginLockMs - now) / 60_000))));
-  recordAttempt(db, "loginFailure", subject, now);
+  const admitted = admitAttempt(
+    db,
+    "loginFailure",
+    subject,
+    { since: now - loginLockMs, limit: loginFailuresPerAccount },
+    now,
+  );
+  if (!admitted.ok) {
+    refuse(AccountMessages.loginLocked(Math.max(1, Math.ceil((admitted.oldest + loginLockMs - now) / 60_000))));
+  }
   const accepted = await verifyPassword(password, account.passwordHash);
   if (accepted) clearAttempts(db, "loginFailure", subject);
   return accepted;

@@ -1,0 +1,99 @@
+import { type Account, accountColumns } from "./accounts.ts";
+import type { Database } from "./database.ts";
+import { one, run } from "./query.ts";
+
+/** A login session as kept: the login token only as its hash. */
+export interface SessionRow {
+  id: number;
+  tokenHash: string;
+  accountId: number;
+  deviceType: number;
+  createdAt: number;
+  lastUsedAt: number;
+  revokedAt: number | null;
+}
+
+const SESSION_COLUMNS = `id, token_hash AS tokenHash, account_id AS accountId, device_type AS deviceType,
+  created_at AS createdAt, last_used_at AS lastUsedAt, revoked_at AS revokedAt`;
+
+/**
+ * Starts a session for a token hash, or revives the session the hash already has with the same
+ * account. A hash bound to another account is left as it is: the result is then undefined.
+ */
+export function upsertSession(
+  db: Database,
+  session: { tokenHash: string; accountId: number; deviceType: number },
+  now: number,
+): SessionRow | undefined {
+  run(
+    db,
+    `INSERT INTO sessions (token_hash, account_id, device_type, created_at, last_used_at, revoked_at)
+     VALUES (@tokenHash, @accountId, @deviceType, @now, @now, NULL)
+     ON CONFLICT (token_hash) DO UPDATE SET device_type = excluded.device_type, created_at = excluded.created_at,
+       last_used_at = excluded.last_used_at, revoked_at = NULL
+     WHERE sessions.account_id = excluded.account_id`,
+    { ...session, now },
+  );
+  const row = sessionByHash(db, session.tokenHash);
+  return row?.accountId === session.accountId ? row : undefined;
+}
+
+export function sessionByHash(db: Database, tokenHash: string): SessionRow | undefined {
+  return one<SessionRow>(db, `SELECT ${SESSION_COLUMNS} FROM sessions WHERE token_hash = ?`, [tokenHash]);
+}
+
+const SESSION_WITH_ACCOUNT = `SELECT s.id AS sessionId, s.token_hash AS tokenHash, s.device_type AS deviceType,
+    s.created_at AS sessionCreatedAt, s.last_used_at AS lastUsedAt, s.revoked_at AS revokedAt, ${accountColumns("a")}
+  FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`;
+
+/** The session of a token hash with its account, in one query: every request with a login needs both. */
+export function sessionWithAccountByHash(
+  db: Database,
+  tokenHash: string,
+): { session: SessionRow; account: Account } | undefined {
+  const row = one<
+    Account &
+      Pick<SessionRow, "tokenHash" | "deviceType" | "lastUsedAt" | "revokedAt"> & {
+        sessionId: number;
+        sessionCreatedAt: number;
+      }
+  >(db, SESSION_WITH_ACCOUNT, [tokenHash]);
+  if (row === undefined) return undefined;
+  const { sessionId, tokenHash: hash, deviceType, sessionCreatedAt, lastUsedAt, revokedAt, ...account } = row;
+  return {
+    session: {
+      id: sessionId,
+      tokenHash: hash,
+      accountId: account.id,
+      deviceType,
+      createdAt: sessionCreatedAt,
+      lastUsedAt,
+      revokedAt,
+    },
+    account,
+  };
+}
+
+export function stampSession(db: Database, sessionId: number, now: number): void {
+  run(db, "UPDATE sessions SET last_used_at = ? WHERE id = ?", [now, sessionId]);
+}
+
+/** Ends one session; false when it had already ended. */
+export function revokeSession(db: Database, sessionId: number, now: number): boolean {
+  return (
+    run(db, "UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL", [now, sessionId]).changes === 1
+  );
+}
+
+/** Ends the account's sessions, but the one of `keepTokenHash` when given; returns how many ended. */
+export function revokeAccountSessions(db: Database, accountId: number, now: number, keepTokenHash?: string): number {
+  if (keepTokenHash === undefined) {
+    return run(db, "UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL", [now, accountId])
+      .changes;
+  }
+  return run(db, "UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND token_hash <> ? AND revoked_at IS NULL", [
+    now,
+    accountId,
+    keepTokenHash,
+  ]).changes;
+}
