@@ -9,6 +9,7 @@ import { seedDemoProfiles } from "./demo-profiles.ts";
 import { seedDistrict } from "./departments.ts";
 import { seedEnterpriseRegister } from "./enterprise-register.ts";
 import { seedEthnicGroups } from "./ethnic-groups.ts";
+import { seedFaqs } from "./faqs.ts";
 import { seedMatters } from "./matters.ts";
 import { seedMoreNews, seedNews } from "./news.ts";
 import { seedDemoRecords } from "./records.ts";
@@ -40,6 +41,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: "demo feedback with replies", run: seedDemoAsks },
   { name: "demo certificates", run: seedDemoCertificates },
   { name: "news reminders of matters online, empty modules, demo subscriptions", run: seedMoreNews },
+  { name: "frequent questions", run: seedFaqs },
 ];
 
 /** Runs the steps this database has not run yet; returns their names. */

@@ -25,6 +25,7 @@ import { registerCertificatePages } from "./site/certificate-pages.ts";
 import { registerDepartmentSections } from "./site/department-sections.ts";
 import { registerEnterpriseCheck } from "./site/enterprise-check.ts";
 import { registerForms } from "./site/forms.ts";
+import { registerHelpPictures } from "./site/help-pictures.ts";
 import { registerNewsSite } from "./site/news.ts";
 import { registerRecordPages } from "./site/record-pages.ts";
 import { registerSite } from "./site/site.ts";
@@ -309,6 +310,7 @@ function buildSiteServer(settings: Settings, db: Database, serverOptions: Fastif
   site.register(async (instance) => registerForms(instance, { db, settings }));
   site.register(async (instance) => registerRecordPages(instance, { db, settings }));
   site.register(async (instance) => registerDepartmentSections(instance, { db, settings }));
+  site.register(registerHelpPictures);
   site.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("未找到该页面"));
   return site;
 }

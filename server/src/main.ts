@@ -2,6 +2,7 @@ import { DEMO_ACCOUNTS, seedDatabase } from "../seed/index.ts";
 import { startHall } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrations.ts";
+import { questionIndexFor } from "./faq/question-index.ts";
 import { loadSettings, SettingsError, settingsWarnings } from "./settings.ts";
 
 async function main(): Promise<void> {
@@ -19,6 +20,8 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.dbPath);
   migrate(db);
   const seeded = seedDatabase(db, settings.now());
+  // Loading the segmenter's dictionary takes a moment; the first question should not wait for it.
+  if (settings.serviceWorkers === 1) questionIndexFor(db);
   for (const warning of settingsWarnings(settings)) console.warn(`WARNING: ${warning}`);
 
   const running = await startHall(settings, db, {

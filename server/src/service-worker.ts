@@ -3,6 +3,7 @@
 // the register of used time tokens, which this worker consults for every request.
 import { buildServiceHall } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
+import { questionIndexFor } from "./faq/question-index.ts";
 import type { FromWorker, ToWorker } from "./service-workers.ts";
 import type { NonceRegistry } from "./time-token.ts";
 
@@ -42,6 +43,8 @@ async function start(message: Extract<ToWorker, { kind: "tovana:start" }>): Prom
   };
   // The primary migrated and seeded the database before it forked this worker.
   const db = openDatabase(settings.dbPath);
+  // Loading the segmenter's dictionary takes a moment; the first question should not wait for it.
+  questionIndexFor(db);
   const service = buildServiceHall(settings, db, { nonces, logger: message.logger });
   stop = async () => {
     await service.close();

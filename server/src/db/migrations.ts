@@ -421,6 +421,42 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 8,
+    name: "frequent questions",
+    sql: `
+      -- The base of frequent questions behind the help centre and the assistant. An operator may
+      -- replace it whole from a file, so nothing else refers to its ids.
+      CREATE TABLE faqs (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        -- The help centre lists by sort, then id; an import appends after the highest.
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX faqs_by_sort ON faqs (sort, id);
+      CREATE UNIQUE INDEX faqs_by_title ON faqs (title);
+
+      -- One row that every change of the base moves on, whoever makes it (the hall, an import in
+      -- another process, the staff desk), so that each process's question index knows when to rebuild.
+      CREATE TABLE faq_revision (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        revision INTEGER NOT NULL
+      );
+      INSERT INTO faq_revision (id, revision) VALUES (1, 0);
+      CREATE TRIGGER faqs_inserted AFTER INSERT ON faqs BEGIN
+        UPDATE faq_revision SET revision = revision + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER faqs_updated AFTER UPDATE ON faqs BEGIN
+        UPDATE faq_revision SET revision = revision + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER faqs_deleted AFTER DELETE ON faqs BEGIN
+        UPDATE faq_revision SET revision = revision + 1 WHERE id = 1;
+      END;
+    `,
+  },
+  {
     version: 9,
     name: "indexes for the catalogue filters, the search index of matters and news",
     sql: `

@@ -1,0 +1,25 @@
+import { fileURLToPath } from "node:url";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+
+const PICTURES = fileURLToPath(new URL("../../seed/faq-pictures/", import.meta.url));
+
+/**
+ * The pictures inside help answers, under the two paths the web site's editor has stored them at
+ * over the years; answers refer to them by these paths and the app completes the address.
+ */
+export async function registerHelpPictures(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: `${PICTURES}upload/`,
+    prefix: "/js/Ueditor/jsp/upload/image/",
+    index: false,
+    maxAge: "1h",
+  });
+  await app.register(fastifyStatic, {
+    root: `${PICTURES}image-data/`,
+    prefix: "/ueditor/getImageData/",
+    index: false,
+    maxAge: "1h",
+    decorateReply: false,
+  });
+}
