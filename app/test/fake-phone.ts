@@ -35,6 +35,8 @@ export interface FakePhoneOptions {
   width?: number;
   height?: number;
   versionName?: string;
+  /** Outside pages open in the phone's in-app browser, as on a phone; false unless given. */
+  inAppBrowser?: boolean;
 }
 
 /** A picker a screen opened. */
@@ -47,6 +49,10 @@ export interface LogLine {
 
 export interface FakePhone {
   platform: Platform;
+  /** Every address opened in the system's browser, oldest first. */
+  browserOpened: string[];
+  /** The user closes the in-app browser. */
+  closeBrowser(): void;
   clock: FakeClock;
   toasts: string[];
   alerts: { message: string; title?: string }[];
@@ -112,6 +118,8 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
   const windows = options.windows ?? fakeWindows!;
   const loginStore = new Map<string, string>();
   const localStore = new Map<string, string>();
+  const browserOpened: string[] = [];
+  let browserClosed: (() => void) | undefined;
   const toasts: string[] = [];
   const alerts: { message: string; title?: string }[] = [];
   const confirms: ConfirmOptions[] = [];
@@ -219,13 +227,25 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       },
     },
     // The real views: they only draw into the DOM, and their refusals reach the fake toasts.
-    views: createContentViews(),
+    views: createContentViews(undefined, {
+      inApp: options.inAppBrowser === true,
+      open(url, onClosed) {
+        browserOpened.push(url);
+        browserClosed = onClosed;
+      },
+    }),
   };
 
   installPlatform(platform);
 
   return {
     platform,
+    browserOpened,
+    closeBrowser() {
+      const closed = browserClosed;
+      browserClosed = undefined;
+      closed?.();
+    },
     clock,
     toasts,
     alerts,

@@ -38,6 +38,7 @@ describe("the outside page view", () => {
     let changes = 0;
     const page = createContentViews(() => APP).outsidePage("http://localhost:8082/hall/form?c=x", {
       title: "事项办理",
+      hallSession: true,
       onChange: () => changes++,
     });
     expect(page).not.toBeNull();
@@ -59,5 +60,44 @@ describe("the outside page view", () => {
     render(page!.render(), box);
     expect(box.querySelector("iframe")).not.toBe(frame);
     expect([page!.loading, changes]).toEqual([true, 2]);
+  });
+});
+
+describe("pages other than the hall's own", () => {
+  const frameOf = (page: ReturnType<ReturnType<typeof createContentViews>["outsidePage"]>) => {
+    const box = document.createElement("div");
+    render(page!.render(), box);
+    return box.querySelector("iframe");
+  };
+
+  it("get a frame without an origin, no referrer, and the browser as the way out", () => {
+    const phone = createFakePhone();
+    const page = phone.platform.views.outsidePage("https://bus.district.example/lines", { title: "公共服务查询" });
+    const frame = frameOf(page)!;
+    expect(frame.getAttribute("sandbox")!.split(" ").sort()).toEqual(["allow-forms", "allow-scripts"]);
+    expect(frame.getAttribute("referrerpolicy")).toBe("no-referrer");
+    expect(page!.inBrowser).toBe(false);
+    page!.openInBrowser();
+    expect(phone.browserOpened).toEqual(["https://bus.district.example/lines"]);
+  });
+
+  it("open in the in-app browser on a phone, while the hall's own pages keep their frame", () => {
+    const phone = createFakePhone({ inAppBrowser: true });
+    let closed = 0;
+    const outside = phone.platform.views.outsidePage("http://localhost:8082/departments/police", {
+      title: "公共服务查询",
+      onBrowserClosed: () => closed++,
+    });
+    expect([outside!.inBrowser, outside!.loading, frameOf(outside)]).toEqual([true, false, null]);
+    outside!.openInBrowser();
+    phone.closeBrowser();
+    expect([phone.browserOpened, closed]).toEqual([["http://localhost:8082/departments/police"], 1]);
+
+    const form = phone.platform.views.outsidePage("http://localhost:8082/forms/matter/1", {
+      title: "事项办理",
+      hallSession: true,
+    });
+    expect(form!.inBrowser).toBe(false);
+    expect(frameOf(form)!.getAttribute("sandbox")).toContain("allow-same-origin");
   });
 });

@@ -7,19 +7,26 @@ import { html, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { platform } from "./index.ts";
-import type { ContentViews, OutsidePage, OutsidePageOptions, SanitizedMarkup } from "./types.ts";
+import type { ContentViews, ExternalBrowser, OutsidePage, OutsidePageOptions, SanitizedMarkup } from "./types.ts";
 
 export const LINK_FRAME_ADDRESS = "pages/News/NewsHref";
 export const LINK_FRAME_DEFAULT_TITLE = "最新发布";
 export const REFUSED_OUTSIDE_PAGE_TEXT = "该页面无法在应用内打开";
 
 /*
- * Scripts and forms run, because the hall's forms need both; the page keeps its own origin so
- * that its own session works. It may not navigate the app, open windows or reach the app's
- * storage: that last part holds only because same-origin addresses are refused, since a
+ * The hall's forms: scripts and forms run, because the forms need both; the page keeps its own
+ * origin so that its own session works. It may not navigate the app, open windows or reach the
+ * app's storage: that last part holds only because same-origin addresses are refused, since a
  * same-origin frame with scripts could lift its own sandbox.
  */
 export const OUTSIDE_PAGE_SANDBOX = "allow-scripts allow-forms allow-same-origin";
+
+/*
+ * Every other outside page runs in an origin of its own that matches nothing: it reaches neither
+ * the app nor its own site's cookies and storage, and may not navigate the app or open windows.
+ * A site that needs more is opened in the system's browser instead.
+ */
+export const ISOLATED_PAGE_SANDBOX = "allow-scripts allow-forms";
 
 export type OutsideAddressCheck =
   { accepted: true; url: string } | { accepted: false; reason: "malformed" | "scheme" | "same-origin" };
@@ -57,12 +64,14 @@ function routeLink(event: MouseEvent): void {
 
 class FramedPage implements OutsidePage {
   loading = true;
+  readonly inBrowser = false;
   /** A new key makes a new frame, which is the only way to reload a page of another origin. */
   private generation = 0;
 
   constructor(
     readonly url: string,
     private readonly options: OutsidePageOptions,
+    private readonly browser: ExternalBrowser,
   ) {}
 
   render(): TemplateResult {
@@ -72,8 +81,8 @@ class FramedPage implements OutsidePage {
         class="tv-outside-page"
         src=${this.url}
         title=${this.options.title}
-        sandbox=${OUTSIDE_PAGE_SANDBOX}
-        referrerpolicy="strict-origin-when-cross-origin"
+        sandbox=${this.options.hallSession === true ? OUTSIDE_PAGE_SANDBOX : ISOLATED_PAGE_SANDBOX}
+        referrerpolicy=${this.options.hallSession === true ? "strict-origin-when-cross-origin" : "no-referrer"}
         @load=${this.loaded}
       ></iframe>`,
     )}`;
@@ -85,6 +94,10 @@ class FramedPage implements OutsidePage {
     this.options.onChange?.();
   }
 
+  openInBrowser(): void {
+    this.browser.open(this.url, this.options.onBrowserClosed);
+  }
+
   private readonly loaded = (): void => {
     if (!this.loading) return;
     this.loading = false;
@@ -92,8 +105,43 @@ class FramedPage implements OutsidePage {
   };
 }
 
+/** A page shown in the phone's in-app browser; the screen only says so and offers to open it again. */
+class BrowserPage implements OutsidePage {
+  readonly loading = false;
+  readonly inBrowser = true;
+
+  constructor(
+    readonly url: string,
+    private readonly options: OutsidePageOptions,
+    private readonly browser: ExternalBrowser,
+  ) {}
+
+  render(): TemplateResult {
+    return html``;
+  }
+
+  reload(): void {
+    this.openInBrowser();
+  }
+
+  openInBrowser(): void {
+    this.browser.open(this.url, this.options.onBrowserClosed);
+  }
+}
+
+/** The browser of a plain web page: a new tab that knows nothing of the app. */
+export const webBrowser: ExternalBrowser = {
+  inApp: false,
+  open(url: string): void {
+    globalThis.open?.(url, "_blank", "noopener,noreferrer");
+  },
+};
+
 /** The content views; `appOrigin` is read at each check, so a test may change it. */
-export function createContentViews(appOrigin: () => string = () => globalThis.location?.origin ?? ""): ContentViews {
+export function createContentViews(
+  appOrigin: () => string = () => globalThis.location?.origin ?? "",
+  browser: ExternalBrowser = webBrowser,
+): ContentViews {
   return {
     richText(markup: SanitizedMarkup): TemplateResult {
       return html`<div class="tv-rich" @click=${routeLink}>${unsafeHTML(markup)}</div>`;
@@ -107,7 +155,9 @@ export function createContentViews(appOrigin: () => string = () => globalThis.lo
         ui.toast(REFUSED_OUTSIDE_PAGE_TEXT);
         return null;
       }
-      return new FramedPage(check.url, options);
+      // The hall's own pages keep their frame below the screen's title bar on a phone too.
+      if (browser.inApp && options.hallSession !== true) return new BrowserPage(check.url, options, browser);
+      return new FramedPage(check.url, options, browser);
     },
   };
 }

@@ -1,7 +1,7 @@
 import { loadScreen } from "../pages/registry.ts";
 import { BrowserApp, BrowserDevice, browserNetwork, browserPush } from "./browser.ts";
 import { consoleLogger, systemClock } from "./clock-log.ts";
-import { createContentViews } from "./content-views.ts";
+import { createContentViews, webBrowser } from "./content-views.ts";
 import { FetchHttpClient } from "./http.ts";
 import { LOCAL_STORE_PREFIX, LOGIN_STORE_PREFIX, PrefixedStorage } from "./stores.ts";
 import type { Platform } from "./types.ts";
@@ -19,7 +19,7 @@ export interface PlatformSettings {
 export async function createPlatform(settings: PlatformSettings): Promise<Platform> {
   const log = consoleLogger;
   const native = isNativeRuntime();
-  const parts = native
+  const { browser, ...parts } = native
     ? await (await import("./native.ts")).loadNativeParts(
         { login: LOGIN_STORE_PREFIX, local: LOCAL_STORE_PREFIX },
         settings.versionName,
@@ -42,7 +42,7 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
     clock: systemClock,
     log,
     ui,
-    views: createContentViews(),
+    views: createContentViews(undefined, browser),
   };
 }
 
@@ -65,5 +65,6 @@ function browserParts(versionName: string) {
     network: browserNetwork,
     push: browserPush,
     app: new BrowserApp(),
+    browser: webBrowser,
   };
 }

@@ -3,6 +3,7 @@
  * when the app runs inside the phone runtime, so a browser never downloads this code.
  */
 import { App } from "@capacitor/app";
+import { Browser } from "@capacitor/browser";
 import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
@@ -14,6 +15,7 @@ import { MirroredStore } from "./stores.ts";
 import type {
   AppLifecycle,
   DeviceFacts,
+  ExternalBrowser,
   Logger,
   NetworkState,
   PushMessage,
@@ -28,6 +30,7 @@ export interface NativeParts {
   network: NetworkState;
   push: PushService;
   app: AppLifecycle;
+  browser: ExternalBrowser;
 }
 
 export async function loadNativeParts(
@@ -76,7 +79,29 @@ export async function loadNativeParts(
     },
   };
 
-  return { loginStore, localStore, device, network, push, app };
+  return { loginStore, localStore, device, network, push, app, browser: new InAppBrowser(log) };
+}
+
+/** The system's in-app browser: outside pages show over the app, with the system's own close button. */
+class InAppBrowser implements ExternalBrowser {
+  readonly inApp = true;
+  private onClosed: (() => void) | undefined;
+
+  constructor(private readonly log: Logger) {
+    void Browser.addListener("browserFinished", () => {
+      const closed = this.onClosed;
+      this.onClosed = undefined;
+      closed?.();
+    });
+  }
+
+  open(url: string, onClosed?: () => void): void {
+    this.onClosed = onClosed;
+    Browser.open({ url, presentationStyle: "fullscreen" }).catch((error) => {
+      this.onClosed = undefined;
+      this.log.error(`浏览器打开失败：${describe(error)}`);
+    });
+  }
 }
 
 class NativePush implements PushService {

@@ -351,6 +351,14 @@ export interface OutsidePageOptions {
   title: string;
   /** Called when the page's loading state changes, so the screen can redraw its progress. */
   onChange?: () => void;
+  /**
+   * The hall's own pages (its forms, record and certificate pages), which need their own
+   * session: they keep their origin inside the frame. Every other page is shown without one,
+   * and on a phone in the system's in-app browser.
+   */
+  hallSession?: boolean;
+  /** Called when the user closes the in-app browser that shows the page. */
+  onBrowserClosed?: () => void;
 }
 
 /** One outside page shown by a screen; made by `ContentViews.outsidePage` for an accepted address. */
@@ -363,6 +371,18 @@ export interface OutsidePage {
   render(): TemplateResult;
   /** Loads the page again from its address. */
   reload(): void;
+  /** True when the page shows in the system's in-app browser instead of a frame of the screen. */
+  readonly inBrowser: boolean;
+  /** Opens the address in the system's browser: the way out when a site refuses to be framed. */
+  openInBrowser(): void;
+}
+
+/** The system's browser, for outside pages shown apart from the app. */
+export interface ExternalBrowser {
+  /** True on a phone, whose in-app browser shows outside pages over the app. */
+  readonly inApp: boolean;
+  /** Opens the address; `onClosed` runs when the user closes the in-app browser. */
+  open(url: string, onClosed?: () => void): void;
 }
 
 export interface ContentViews {
@@ -370,7 +390,9 @@ export interface ContentViews {
   richText(markup: SanitizedMarkup): TemplateResult;
   /**
    * An outside web page, isolated from the app: only a http(s) address of another origin than
-   * the app's is accepted; anything else is refused with a toast and gives null.
+   * the app's is accepted; anything else is refused with a toast and gives null. Pages other
+   * than the hall's own get no origin in their frame, so they reach nothing of the app or of
+   * their own site's storage, and cannot navigate the app or open windows.
    */
   outsidePage(address: string, options: OutsidePageOptions): OutsidePage | null;
 }

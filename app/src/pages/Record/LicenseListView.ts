@@ -18,6 +18,7 @@ export default class LicenseListView implements Screen {
     const nextUrl = win.extras.nextUrl;
     this.page = platform().views.outsidePage(typeof nextUrl === "string" ? nextUrl : "", {
       title: VIEWER_TITLE,
+      hallSession: true,
       onChange: () => win.update(),
     });
   }

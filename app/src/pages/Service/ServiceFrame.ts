@@ -23,6 +23,7 @@ export default class ServiceFrame implements Screen {
     const nextUrl = win.extras.nextUrl;
     this.page = platform().views.outsidePage(typeof nextUrl === "string" ? nextUrl : "", {
       title: SERVICE_FRAME_TITLE,
+      hallSession: true,
       onChange: () => this.changed(),
     });
   }

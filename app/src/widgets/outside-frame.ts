@@ -1,0 +1,107 @@
+/**
+ * The body of a screen that shows an outside web page below its title bar: the isolated frame
+ * with its progress, the offer to reload a slow page, and the way out to the system's browser
+ * for a site that refuses to be framed. On a phone the page opens in the in-app browser, and
+ * this body only says so.
+ */
+import { html, nothing, type TemplateResult } from "lit-html";
+import "../styles/guide.css";
+import "../styles/outside-frame.css";
+import { platform } from "../platform/index.ts";
+import type { OutsidePage } from "../platform/types.ts";
+
+/** After this long without the page having loaded, the frame offers to load it again. */
+export const SLOW_PAGE_MS = 15_000;
+export const SLOW_PAGE_TEXT = "页面加载较慢，请稍候或重新加载";
+export const RELOAD_TEXT = "重新加载";
+export const REFUSED_PAGE_TEXT = "该页面无法在应用内打开，请返回。";
+export const OPEN_IN_BROWSER_TEXT = "在浏览器中打开";
+export const WAY_OUT_TEXT = "页面无法显示？";
+export const IN_BROWSER_TEXT = "页面已在浏览器中打开。";
+
+export interface OutsideFrameOptions {
+  /** Names the frame for screen readers. */
+  title: string;
+  /** Redraws the screen. */
+  update: () => void;
+  /** The user closed the in-app browser that showed the page; the screen usually leaves. */
+  onBrowserClosed?: () => void;
+}
+
+export class OutsideFrame {
+  readonly page: OutsidePage | null;
+  private slow = false;
+  private slowTimer: number | null = null;
+
+  constructor(
+    address: string,
+    private readonly options: OutsideFrameOptions,
+  ) {
+    this.page = platform().views.outsidePage(address, {
+      title: options.title,
+      onChange: () => this.changed(),
+      ...(options.onBrowserClosed === undefined ? {} : { onBrowserClosed: options.onBrowserClosed }),
+    });
+  }
+
+  render(): TemplateResult {
+    const page = this.page;
+    if (page === null) return html`<p class="tv-frame-refused" role="alert">${REFUSED_PAGE_TEXT}</p>`;
+    const openButton = html`<button type="button" id="btnOpenInBrowser" class="tv-frame-reload" @click=${() => page.openInBrowser()}>
+      ${OPEN_IN_BROWSER_TEXT}
+    </button>`;
+    if (page.inBrowser) {
+      return html`<div class="tv-frame-in-browser" role="status"><p>${IN_BROWSER_TEXT}</p>${openButton}</div>`;
+    }
+    return html`<div class="tv-frame-stack">
+      <div class="tv-frame-body">
+        ${page.loading ? html`<div class="tv-frame-progress" role="progressbar" aria-label="正在加载"></div>` : nothing}
+        ${
+          this.slow && page.loading
+            ? html`<div class="tv-frame-slow" role="status">
+                <span>${SLOW_PAGE_TEXT}</span>
+                <button type="button" id="btnReload" class="tv-frame-reload" @click=${() => page.reload()}>
+                  ${RELOAD_TEXT}
+                </button>
+              </div>`
+            : nothing
+        }
+        ${page.render()}
+      </div>
+      <div class="tv-frame-way-out"><span>${WAY_OUT_TEXT}</span>${openButton}</div>
+    </div>`;
+  }
+
+  /** Call once the screen is shown: opens the in-app browser, or starts watching a slow frame. */
+  ready(): void {
+    if (this.page?.inBrowser === true) this.page.openInBrowser();
+    else this.watchSlowness();
+  }
+
+  dispose(): void {
+    this.stopWatching();
+  }
+
+  private changed(): void {
+    if (this.page?.loading === true) this.watchSlowness();
+    else this.stopWatching();
+    this.options.update();
+  }
+
+  private watchSlowness(): void {
+    if (this.page === null || this.page.inBrowser) return;
+    this.stopWatching();
+    this.slow = false;
+    this.slowTimer = platform().clock.setTimeout(() => {
+      this.slowTimer = null;
+      this.slow = true;
+      this.options.update();
+    }, SLOW_PAGE_MS);
+  }
+
+  private stopWatching(): void {
+    if (this.slowTimer !== null) platform().clock.clearTimeout(this.slowTimer);
+    this.slowTimer = null;
+    this.slow = false;
+  }
+}
