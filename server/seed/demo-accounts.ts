@@ -118,6 +118,32 @@ const accounts: Omit<DemoAccount, "unreadNotices">[] = [
     organizationCode: "MA02LX3P7",
     notices: [notice("实名认证审核中", "<p>贵单位提交的实名认证材料正在审核，审核结果将以通知告知。</p>")],
   },
+  {
+    ...personalBase,
+    label: "个人账号，未实名认证，身份证号待补填",
+    userName: "13800000005",
+    realNameState: "0",
+    // A member of kind 2 who registered without an identity number may write it once in the basic information.
+    memberType: "2",
+    name: "赵一凡",
+    idCard: "",
+    sex: "男",
+    nation: "回族",
+    address: "柳荫社区柳荫路27号",
+    notices: [],
+  },
+  {
+    ...personalBase,
+    label: "个人账号，无身份证号，现居住地为已撤销的社区",
+    userName: "13800000006",
+    realNameState: "0",
+    name: "孙悦",
+    idCard: "",
+    sex: "女",
+    nation: "汉族",
+    address: "老城区北门街5号",
+    notices: [],
+  },
 ];
 
 /** The demo accounts created on first start, with the figures tests and the README rely on. */

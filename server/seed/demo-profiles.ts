@@ -13,6 +13,9 @@ import { run } from "../src/db/query.ts";
 import { communityCode } from "./areas.ts";
 import { ENTERPRISE_REGISTER } from "./enterprise-register.ts";
 
+/** The code of a village merged away in the demo district: the tree no longer has it, old profiles still do. */
+export const RETIRED_AREA_CODE = "339901102005";
+
 const personal: { userName: string; areaCode: string; profile: Partial<PersonalProfile> }[] = [
   {
     userName: "13800000001",
@@ -39,6 +42,22 @@ const personal: { userName: string; areaCode: string; profile: Partial<PersonalP
       bloodGroup: "O",
     },
   },
+  {
+    userName: "13800000005",
+    areaCode: communityCode("滨河街道", "柳荫社区"),
+    profile: { nativePlace: "宁夏回族自治区银川市", birthDate: "1999-11-03", maritalStatus: "未婚" },
+  },
+  {
+    userName: "13800000006",
+    areaCode: RETIRED_AREA_CODE,
+    profile: {
+      formerName: "孙晓悦",
+      birthDate: "1976-02-14",
+      workingDate: "1995-08-01",
+      maritalStatus: "丧偶",
+      bloodGroup: "B",
+    },
+  },
 ];
 
 const enterprise: { userName: string; areaCode: string; profile: Partial<EnterpriseProfile> }[] = [
@@ -56,8 +75,13 @@ const enterprise: { userName: string; areaCode: string; profile: Partial<Enterpr
 
 function placeAccount(db: Database, accountId: number, areaCode: string): void {
   const area = findArea(db, areaCode);
-  if (area === undefined) throw new Error(`The demo area ${areaCode} is not in the tree.`);
-  run(db, "UPDATE accounts SET area_code = ?, area_name = ? WHERE id = ?", [area.code, area.name, accountId]);
+  if (area === undefined && areaCode !== RETIRED_AREA_CODE)
+    throw new Error(`The demo area ${areaCode} is not in the tree.`);
+  run(db, "UPDATE accounts SET area_code = ?, area_name = ? WHERE id = ?", [
+    areaCode,
+    area?.name ?? "荷塘村",
+    accountId,
+  ]);
 }
 
 /** Gives the demo accounts a place in the area tree and the basic information a real account would have. */

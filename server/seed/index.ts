@@ -12,6 +12,8 @@ import { seedEthnicGroups } from "./ethnic-groups.ts";
 import { seedFaqs } from "./faqs.ts";
 import { seedMatters } from "./matters.ts";
 import { seedMoreNews, seedNews } from "./news.ts";
+import { seedDemoProfileRecords } from "./profile-records.ts";
+import { seedProfileTypes } from "./profile-types.ts";
 import { seedDemoRecords } from "./records.ts";
 
 export { PUBLISHED_APP_VERSION } from "./app-versions.ts";
@@ -42,6 +44,8 @@ export const SEED_STEPS: SeedStep[] = [
   { name: "demo certificates", run: seedDemoCertificates },
   { name: "news reminders of matters online, empty modules, demo subscriptions", run: seedMoreNews },
   { name: "frequent questions", run: seedFaqs },
+  { name: "vehicle classes, education levels and title types", run: seedProfileTypes },
+  { name: "demo profile records", run: seedDemoProfileRecords },
 ];
 
 /** Runs the steps this database has not run yet; returns their names. */

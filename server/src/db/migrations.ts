@@ -408,6 +408,74 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 6,
+    name: "profile records: driving licences, education, family members, technical titles, their type lists",
+    sql: `
+      -- The choosers of the record forms: vehicle classes, education levels and title types.
+      CREATE TABLE profile_type_options (
+        list TEXT NOT NULL CHECK (list IN ('drivingType', 'education', 'titlesType')),
+        value TEXT NOT NULL,
+        text TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (list, value)
+      );
+
+      -- A record keeps only the value of its type; the type's name is read from the list, so the two never disagree.
+      CREATE TABLE driving_licences (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        driving_type TEXT NOT NULL,
+        record_code TEXT NOT NULL,
+        issuing_authority TEXT NOT NULL,
+        first_date TEXT NOT NULL,
+        begin_date TEXT NOT NULL,
+        end_date TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX driving_licences_by_account ON driving_licences (account_id, created_at DESC, id DESC);
+
+      CREATE TABLE education_records (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        education TEXT NOT NULL,
+        school_name TEXT NOT NULL,
+        specialty TEXT NOT NULL DEFAULT '',
+        begin_date TEXT NOT NULL,
+        end_date TEXT NOT NULL,
+        is_unified_recruitment INTEGER NOT NULL DEFAULT 0 CHECK (is_unified_recruitment IN (0, 1)),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX education_records_by_account ON education_records (account_id, created_at DESC, id DESC);
+
+      CREATE TABLE family_members (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        relationship TEXT NOT NULL,
+        id_card TEXT NOT NULL,
+        age INTEGER NOT NULL CHECK (age BETWEEN 0 AND 150),
+        job_address TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX family_members_by_account ON family_members (account_id, created_at DESC, id DESC);
+
+      CREATE TABLE technical_titles (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        titles_type TEXT NOT NULL,
+        titles_name TEXT NOT NULL,
+        begin_date TEXT NOT NULL,
+        end_date TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX technical_titles_by_account ON technical_titles (account_id, created_at DESC, id DESC);
+    `,
+  },
+  {
     version: 7,
     name: "news subscriptions",
     sql: `

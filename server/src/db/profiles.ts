@@ -126,3 +126,22 @@ export function saveEnterpriseProfile(db: Database, accountId: number, profile: 
     { accountId, ...profile },
   );
 }
+
+/** What basic information keeps on the account itself: the fields registration filled in. */
+export interface AccountBasics {
+  sex: string;
+  nation: string;
+  idCard: string;
+  areaCode: string;
+  areaName: string;
+  address: string;
+}
+
+export function saveAccountBasics(db: Database, accountId: number, basics: AccountBasics): void {
+  run(
+    db,
+    `UPDATE accounts SET sex = @sex, nation = @nation, id_card = @idCard, area_code = @areaCode,
+       area_name = @areaName, address = @address WHERE id = @accountId`,
+    { accountId, ...basics },
+  );
+}

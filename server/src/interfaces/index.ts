@@ -4,6 +4,7 @@ import { certificateEndpoints } from "./certificate-interface.ts";
 import { newsSubscribeEndpoints } from "./news-subscribe.ts";
 import { personalMattersEndpoints } from "./personal-matters.ts";
 import { processRecordEndpoints } from "./process-record.ts";
+import { profileRecordEndpoints } from "./profile-records.ts";
 import { sysFaqEndpoints } from "./sys-faq-interface.ts";
 import { sysNoticeEndpoints } from "./sys-notice-interface.ts";
 import { usersEndpoints } from "./users-interface.ts";
@@ -20,4 +21,5 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ...certificateEndpoints,
   ...newsSubscribeEndpoints,
   ...sysFaqEndpoints,
+  ...profileRecordEndpoints,
 ];

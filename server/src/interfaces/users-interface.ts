@@ -7,6 +7,7 @@ import { defineEndpoint, refuse } from "../envelope.ts";
 import { maskMobile } from "../log.ts";
 import type { Settings } from "../settings.ts";
 import { accountEndpoints } from "./users-account.ts";
+import { postUserDetail } from "./users-detail.ts";
 import { loginEndpoints } from "./users-login.ts";
 import { lookupEndpoints } from "./users-lookups.ts";
 import { registerEndpoints } from "./users-register.ts";
@@ -82,4 +83,5 @@ export const usersEndpoints = [
   ...lookupEndpoints,
   ...registerEndpoints,
   ...accountEndpoints,
+  postUserDetail,
 ];
