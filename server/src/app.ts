@@ -202,7 +202,12 @@ function buildServiceServer(
   serverOptions: FastifyServerOptions,
 ): FastifyInstance {
   const { settings, cipher, timeTokens } = context;
-  const service = Fastify({ ...serverOptions, bodyLimit: SERVICE_BODY_LIMIT });
+  // A client that takes longer than the deadline to send its request is cut off as well.
+  const service = Fastify({
+    ...serverOptions,
+    bodyLimit: SERVICE_BODY_LIMIT,
+    requestTimeout: settings.requestDeadlineMs,
+  });
   service.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET", "POST"], maxAge: 600 });
   service.register(fastifyFormbody);
   // Any other body is kept as text, so that the envelope can refuse it in its own words.

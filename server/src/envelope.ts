@@ -50,6 +50,7 @@ export const EnvelopeMessages = {
   wrongMethod: "请使用POST方式请求该接口",
   unknownPath: "请求的接口不存在",
   internal: "服务器繁忙，请稍后再试",
+  deadline: "请求处理超时，请稍后再试",
 } as const;
 
 interface BaseContext<P> {
@@ -128,8 +129,38 @@ export function registerEndpoints(app: FastifyInstance, hall: HallContext, endpo
     if (seen.has(endpoint.path)) throw new Error(`Two endpoints share the path ${endpoint.path}.`);
     seen.add(endpoint.path);
     app.post(`/${endpoint.path}`, async (request, reply) =>
-      sendEnvelope(reply, hall.cipher, await answer(request, endpoint, hall)),
+      sendEnvelope(reply, hall.cipher, await withinDeadline(request, endpoint, answer(request, endpoint, hall), hall)),
     );
+  }
+}
+
+/**
+ * The answer, or a failure once the request has taken longer than the hall's deadline: what it
+ * waits on (the register of used time tokens, the SMS gateway, a busy database) may never come, and
+ * the phone should hear the hall's text rather than wait for its own time-out. Work still under way
+ * finishes on its own and is logged when it does.
+ */
+async function withinDeadline(
+  request: FastifyRequest,
+  endpoint: Endpoint,
+  answering: Promise<ReplyEnvelope>,
+  hall: HallContext,
+): Promise<ReplyEnvelope> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<"late">((resolve) => {
+    timer = setTimeout(() => resolve("late"), hall.settings.requestDeadlineMs);
+  });
+  try {
+    const first = await Promise.race([answering, late]);
+    if (first !== "late") return first;
+    request.log.warn({ path: endpoint.path, deadlineMs: hall.settings.requestDeadlineMs }, "request over its deadline");
+    answering.then(
+      (envelope) => request.log.warn({ path: endpoint.path, flag: envelope.flag }, "answered after its deadline"),
+      () => {},
+    );
+    return failure(EnvelopeMessages.deadline);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -55,9 +55,14 @@ export interface Settings {
   appOrigins: string[];
   codeLimits: CodeLimits;
   accountLimits: AccountLimits;
+  /** How long a request to an endpoint may take before the hall answers it with a failure. */
+  requestDeadlineMs: number;
   /** The hall's clock in milliseconds; tests pass a fake one. */
   now: () => number;
 }
+
+/** Well inside the phone's own 30 seconds, so that the phone shows the hall's text rather than its time-out. */
+export const DEFAULT_REQUEST_DEADLINE_MS = 10_000;
 
 export class SettingsError extends Error {
   override name = "SettingsError";
@@ -170,6 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
     testMobile,
     testCode,
     appOrigins,
+    requestDeadlineMs: count("TOVANA_REQUEST_DEADLINE_SECONDS", DEFAULT_REQUEST_DEADLINE_MS / 1000) * 1000,
     codeLimits: {
       intervalMs: count("TOVANA_CODE_INTERVAL_SECONDS", DEFAULT_CODE_LIMITS.intervalMs / 1000) * 1000,
       perNumberPerDay: count("TOVANA_CODE_DAILY_PER_NUMBER", DEFAULT_CODE_LIMITS.perNumberPerDay),

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { randomBytes } from "node:crypto";
+import { describe, expect, it, vi } from "vitest";
 import { createFakeClock } from "../test/helpers.ts";
 import { createNonceRegistry, createTimeTokens, TIME_TOKEN_LIFETIME_MS } from "./time-token.ts";
 
@@ -12,6 +13,40 @@ describe("the register of used time tokens", () => {
     // Forgotten by now, so it could not be told from a fresh one.
     expect(nonces.claim("a", clock.now() - TIME_TOKEN_LIFETIME_MS - 10_000)).toBe(false);
     expect(nonces.claim("b", clock.now())).toBe(true);
+  });
+
+  it("holds a minute of 20 000 tokens a second in bounded memory, and gives it back when idle", () => {
+    vi.useFakeTimers();
+    try {
+      const clock = createFakeClock();
+      const nonces = createNonceRegistry(clock.now);
+      const kept: string[] = [];
+      let refused = 0;
+      let peak = 0;
+      for (let second = 0; second < 70; second += 1) {
+        // 20 000 random nonces of the tokens' length, cut from one random text.
+        const random = randomBytes(20_000 * 18).toString("base64url");
+        for (let i = 0; i < 20_000; i += 1) {
+          const nonce = random.slice(i * 24, i * 24 + 22);
+          if (!nonces.claim(nonce, clock.now())) refused += 1;
+          if (i === 0) kept.push(nonce);
+        }
+        peak = Math.max(peak, nonces.heldBytes);
+        clock.advance(1_000);
+      }
+      expect(refused).toBe(0);
+      expect(peak).toBeLessThanOrEqual(64 * 1024 * 1024);
+      // The last minute's tokens are still known as used.
+      const recent = Math.floor(TIME_TOKEN_LIFETIME_MS / 1_000) - 5;
+      for (const [index, nonce] of kept.slice(-recent).entries()) {
+        expect(nonces.claim(nonce, clock.now() - (recent - index) * 1_000)).toBe(false);
+      }
+      clock.advance(2 * TIME_TOKEN_LIFETIME_MS);
+      vi.advanceTimersByTime(10_000);
+      expect(nonces.heldBytes).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("is shared by time tokens that use it, as the service workers share the primary's", async () => {

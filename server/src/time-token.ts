@@ -33,26 +33,107 @@ export interface NonceRegistry {
   claim(nonce: string, issuedAt: number): boolean | Promise<boolean>;
 }
 
-/** The registry in this process's memory; the service workers reach the primary's through `claim` messages. */
-export function createNonceRegistry(now: () => number): NonceRegistry {
-  const used = new Map<string, number>();
-  const forget = (cutoff: number): void => {
-    // Nonces enter roughly in issue order; stopping at the first live one keeps this cheap.
-    for (const [nonce, issuedAt] of used) {
-      if (issuedAt >= cutoff) break;
-      used.delete(nonce);
+/** The final mix of a 32-bit hash, so that every input bit reaches every output bit. */
+function avalanche(hash: number): number {
+  let h = hash ^ (hash >>> 16);
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+/** A nonce's 64-bit fingerprint: two 32-bit hashes of its text with different multipliers. */
+function fingerprint(nonce: string): [number, number] {
+  let high = 0x811c9dc5;
+  let low = 0x9747b28c;
+  for (let i = 0; i < nonce.length; i += 1) {
+    const code = nonce.charCodeAt(i);
+    high = Math.imul(high ^ code, 0x01000193);
+    low = Math.imul(low ^ code, 0x5bd1e995);
+    low ^= low >>> 15;
+  }
+  // An empty slot is all zeros, so a stored low half is never zero.
+  return [avalanche(high), (avalanche(low) | 1) >>> 0];
+}
+
+/** A set of fingerprints in two flat arrays, open addressing; it doubles when 70 % full. */
+class FingerprintSet {
+  private high = new Uint32Array(1024);
+  private low = new Uint32Array(1024);
+  private size = 0;
+
+  get bytes(): number {
+    return this.high.byteLength + this.low.byteLength;
+  }
+
+  /** True when the fingerprint was not in the set before. */
+  add(high: number, low: number): boolean {
+    if ((this.size + 1) * 10 > this.low.length * 7) this.grow();
+    const mask = this.low.length - 1;
+    for (let slot = (high ^ Math.imul(low, 0x9e3779b1)) & mask; ; slot = (slot + 1) & mask) {
+      if (this.low[slot] === 0) {
+        this.high[slot] = high;
+        this.low[slot] = low;
+        this.size += 1;
+        return true;
+      }
+      if (this.low[slot] === low && this.high[slot] === high) return false;
+    }
+  }
+
+  private grow(): void {
+    const { high, low } = this;
+    this.high = new Uint32Array(high.length * 2);
+    this.low = new Uint32Array(low.length * 2);
+    this.size = 0;
+    for (let slot = 0; slot < low.length; slot += 1) if (low[slot] !== 0) this.add(high[slot]!, low[slot]!);
+  }
+}
+
+const BUCKET_MS = 1_000;
+const SWEEP_INTERVAL_MS = 5_000;
+
+/**
+ * The registry in this process's memory; the service workers reach the primary's through `claim`
+ * messages. Nonces are kept as 64-bit fingerprints in one flat set per second of issue, so that
+ * memory grows with the tokens of the last minute only (about 16 bytes each) and a second that
+ * leaves the lifetime is dropped whole. A sweep while anything is held gives it back when the hall
+ * goes quiet. Two distinct nonces of one second share a fingerprint about once in 2^64 pairs: the
+ * later would be refused as used, and the phone retries with a fresh token.
+ */
+export function createNonceRegistry(now: () => number): NonceRegistry & { readonly heldBytes: number } {
+  const buckets = new Map<number, FingerprintSet>();
+  let sweeper: NodeJS.Timeout | undefined;
+  const horizonAt = (time: number) => time - TIME_TOKEN_LIFETIME_MS - CLOCK_STEP_TOLERANCE_MS;
+  const forget = (horizon: number): void => {
+    for (const second of buckets.keys()) {
+      if ((second + 1) * BUCKET_MS <= horizon) buckets.delete(second);
+    }
+    if (buckets.size === 0 && sweeper !== undefined) {
+      clearInterval(sweeper);
+      sweeper = undefined;
     }
   };
   return {
     since: now(),
+    get heldBytes() {
+      let bytes = 0;
+      for (const bucket of buckets.values()) bytes += bucket.bytes;
+      return bytes;
+    },
     claim(nonce, issuedAt) {
-      const horizon = now() - TIME_TOKEN_LIFETIME_MS - CLOCK_STEP_TOLERANCE_MS;
+      const horizon = horizonAt(now());
       // A nonce this old may already be forgotten, so it cannot count as unused, whatever the asker's clock said.
       if (issuedAt < horizon) return false;
       forget(horizon);
-      if (used.has(nonce)) return false;
-      used.set(nonce, issuedAt);
-      return true;
+      const second = Math.floor(issuedAt / BUCKET_MS);
+      let bucket = buckets.get(second);
+      if (bucket === undefined) {
+        bucket = new FingerprintSet();
+        buckets.set(second, bucket);
+        sweeper ??= setInterval(() => forget(horizonAt(now())), SWEEP_INTERVAL_MS).unref();
+      }
+      return bucket.add(...fingerprint(nonce));
     },
   };
 }

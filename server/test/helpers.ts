@@ -17,7 +17,13 @@ import { listOutbox, type OutboxEntry, type SmsGateway } from "../src/auth/sms-g
 import { type Account, findAccountById, insertAccount, type NewAccount } from "../src/db/accounts.ts";
 import { type Database, openDatabase } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
-import { DEFAULT_ACCOUNT_LIMITS, DEFAULT_APP_ORIGINS, DEFAULT_CODE_LIMITS, type Settings } from "../src/settings.ts";
+import {
+  DEFAULT_ACCOUNT_LIMITS,
+  DEFAULT_APP_ORIGINS,
+  DEFAULT_CODE_LIMITS,
+  DEFAULT_REQUEST_DEADLINE_MS,
+  type Settings,
+} from "../src/settings.ts";
 
 export interface FakeClock {
   now: () => number;
@@ -59,6 +65,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appOrigins: [...DEFAULT_APP_ORIGINS],
     codeLimits: { ...DEFAULT_CODE_LIMITS },
     accountLimits: { ...DEFAULT_ACCOUNT_LIMITS },
+    requestDeadlineMs: DEFAULT_REQUEST_DEADLINE_MS,
     now: Date.now,
     ...overrides,
   };
