@@ -5,7 +5,7 @@
  */
 import { joinAddress } from "@tovana/protocol";
 import { CryptoTools } from "../../app/src/core/crypto.ts";
-import { NetUrls } from "../../app/src/core/net-urls.ts";
+import { type EndpointAddress, NetUrls } from "../../app/src/core/net-urls.ts";
 import { TVQ } from "../../app/src/core/request-channel.ts";
 import { settings } from "../../app/src/core/settings.ts";
 import { createPlatform } from "../../app/src/platform/create-platform.ts";
@@ -28,7 +28,7 @@ installPlatform({ ...platform, http });
 
 const NULL_URL = joinAddress(settings.baseDomain, "bench/null");
 
-function post(address: string, record: Record<string, string>): Promise<void> {
+function post(address: EndpointAddress<"getAppUpdateInfo">, record: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
     TVQ.post(
       address,

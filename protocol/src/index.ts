@@ -1,3 +1,4 @@
+export * from "./api/index.ts";
 export * from "./crypto-tools.ts";
 export * from "./endpoints.ts";
 export * from "./envelope.ts";

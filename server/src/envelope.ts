@@ -1,4 +1,4 @@
-import type { CryptoTools, ReplyEnvelope } from "@tovana/protocol";
+import type { CryptoTools, EndpointPath, PathReply, ReplyEnvelope } from "@tovana/protocol";
 import { DATA_FIELD, ServerMessages } from "@tovana/protocol";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
@@ -71,13 +71,19 @@ export type EndpointContext<P, L extends boolean> = BaseContext<P> &
     ? { account: Account; session: Session }
     : { account: Account | undefined; session: Session | undefined });
 
-export interface EndpointDefinition<S extends z.ZodObject, L extends boolean> {
-  /** Path below the service base address, as in ENDPOINT_PATHS. */
-  path: string;
+/** A handler's answer: the endpoint's payload as the protocol types it, or a refusal. */
+export type HandlerAnswer<R> = Payload<R> | Refusal | Promise<Payload<R> | Refusal>;
+/** A handler of an endpoint without a payload may simply not return. */
+// biome-ignore lint/suspicious/noConfusingVoidType: a handler that ends without `return` gives void.
+type Payload<R> = [R] extends [undefined] ? R | void : R;
+
+export interface EndpointDefinition<S extends z.ZodObject, L extends boolean, P extends EndpointPath> {
+  /** Path below the service base address, as in ENDPOINT_PATHS; it decides the payload's type. */
+  path: P;
   needsLogin: L;
   params: S;
   /** Returns the payload (undefined for none), or refuses with `refuse(...)` or by returning a Refusal. */
-  handler: (context: EndpointContext<z.output<S>, L>) => unknown;
+  handler: (context: EndpointContext<z.output<S>, L>) => HandlerAnswer<PathReply<P>>;
 }
 
 export interface Endpoint {
@@ -96,8 +102,8 @@ export function refuse(message: string): never {
   throw new Refusal(message);
 }
 
-export function defineEndpoint<S extends z.ZodObject, L extends boolean>(
-  definition: EndpointDefinition<S, L>,
+export function defineEndpoint<S extends z.ZodObject, L extends boolean, P extends EndpointPath>(
+  definition: EndpointDefinition<S, L, P>,
 ): Endpoint {
   return definition as unknown as Endpoint;
 }

@@ -1,7 +1,7 @@
+import type { AskDetail, AskRecord } from "@tovana/protocol";
 import { ENDPOINT_PATHS, type ParamRecord } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Account, findAccountByUserName } from "../src/db/accounts.ts";
-import type { AskDetail, AskRecord } from "../src/interfaces/ask-interface.ts";
 import { createAccount, createFakeClock, exchange, loginSession, startTestHall, type TestHall } from "./helpers.ts";
 
 const clock = createFakeClock(Date.now());

@@ -1,9 +1,9 @@
+import type { CertificateItem } from "@tovana/protocol";
 import { ENDPOINT_PATHS } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Account, findAccountByUserName } from "../src/db/accounts.ts";
 import { insertCertificate } from "../src/db/certificates.ts";
 import { run } from "../src/db/query.ts";
-import type { CertificateItem } from "../src/interfaces/certificate-interface.ts";
 import { FORM_ADDRESS_LIFETIME_MS } from "../src/site/form-address.ts";
 import { createAccount, createFakeClock, exchange, loginSession, startTestHall, type TestHall } from "./helpers.ts";
 

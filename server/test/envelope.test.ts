@@ -1,9 +1,10 @@
 import { createCryptoTools, DATA_FIELD, ENDPOINT_PATHS, joinAddress, ServerMessages } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { z } from "zod";
 import { demoAccount, PUBLISHED_APP_VERSION } from "../seed/index.ts";
 import { hashLoginToken } from "../src/auth/sessions.ts";
 import { findAccountByUserName } from "../src/db/accounts.ts";
-import { EnvelopeMessages } from "../src/envelope.ts";
+import { defineEndpoint, EnvelopeMessages } from "../src/envelope.ts";
 import { TimeTokenMessages } from "../src/time-token.ts";
 import {
   createFakeClock,
@@ -234,5 +235,25 @@ describe("the benchmark null endpoint", () => {
     const reply = await postRaw(hall.urls.service, "bench/null", enciphered({ token: "x" }));
     expect(reply.body).toBe("ok");
     expect(reply.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+  });
+});
+
+describe("the payload types", () => {
+  it("refuse at compile time a handler whose payload is not its endpoint's", () => {
+    defineEndpoint({
+      path: ENDPOINT_PATHS.getNewMsgCount,
+      needsLogin: true,
+      params: z.object({}),
+      // @ts-expect-error the count is a number
+      handler: () => ({ count: "3" }),
+    });
+    defineEndpoint({
+      path: ENDPOINT_PATHS.getUserPhone,
+      needsLogin: false,
+      params: z.object({}),
+      // @ts-expect-error the field is `cellphone`
+      handler: () => ({ cellPhone: "13800000001" }),
+    });
+    expect(ENDPOINT_PATHS.getNewMsgCount).toBe("sysNoticeInterface/getNoticeCount.do");
   });
 });

@@ -1,10 +1,10 @@
+import type { ProcessRecordItem, ReservationInfo } from "@tovana/protocol";
 import { ENDPOINT_PATHS, type ParamRecord } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoFormData, demoMatter } from "../seed/records.ts";
 import { type Account, findAccountByUserName } from "../src/db/accounts.ts";
 import { all, one } from "../src/db/query.ts";
 import { insertRecord, RECORD_STATE_NAMES, RecordStates, setRecordState } from "../src/db/records.ts";
-import type { ProcessRecordItem, ReservationInfo } from "../src/interfaces/process-record.ts";
 import { FORM_ADDRESS_LIFETIME_MS } from "../src/site/form-address.ts";
 import { createAccount, createFakeClock, exchange, loginSession, startTestHall, type TestHall } from "./helpers.ts";
 

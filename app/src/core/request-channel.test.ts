@@ -6,7 +6,8 @@ import { NetUrls } from "./net-urls.ts";
 import { TVQ } from "./request-channel.ts";
 import { UserInfo } from "./user-info.ts";
 
-const ENDPOINT = "getMsgList";
+// Endpoints whose types nothing here depends on: the channel treats every endpoint alike.
+const ENDPOINT = "getRegHallList";
 type Outcome = ["success", unknown] | ["failure", string, boolean | undefined];
 
 function logIn(token = "tok-abc", userId = "u-7") {
@@ -115,15 +116,15 @@ describe("TVQ.post: the request on the wire", () => {
 
   it("runs exchanges in flight side by side, each with its own time token, callbacks in reply order", async () => {
     const phone = createFakePhone();
-    phone.hall.on("getMsgList", (params) => ({ ...ok(params.n), delayMs: 800 }));
-    phone.hall.on("getHelpList", (params) => ({ ...ok(params.n), delayMs: 100 }));
+    phone.hall.on("getRegHallList", (params) => ({ ...ok(params.n), delayMs: 800 }));
+    phone.hall.on("cancelReservation", (params) => ({ ...ok(params.n), delayMs: 100 }));
     const order: unknown[] = [];
-    TVQ.post(NetUrls.getMsgList, { n: "slow" }, (p) => order.push(p));
-    TVQ.post(NetUrls.getHelpList, { n: "fast" }, (p) => order.push(p));
+    TVQ.post(NetUrls.getRegHallList, { n: "slow" }, (p) => order.push(p));
+    TVQ.post(NetUrls.cancelReservation, { n: "fast" }, (p) => order.push(p));
     await phone.wait(2_000);
     expect(order).toEqual(["fast", "slow"]);
-    expect(phone.hall.requestsTo("getMsgList")[0]!.params.token).not.toBe(
-      phone.hall.requestsTo("getHelpList")[0]!.params.token,
+    expect(phone.hall.requestsTo("getRegHallList")[0]!.params.token).not.toBe(
+      phone.hall.requestsTo("cancelReservation")[0]!.params.token,
     );
   });
 });
@@ -267,5 +268,22 @@ describe("TVQ device and launcher operations", () => {
     createFakePhone({ width: 375, height: 667, push: { deviceToken: "d", clientId: "c" } });
     expect([TVQ.getWinWidth(), TVQ.getWinHeight()]).toEqual([375, 667]);
     expect(TVQ.getPushInfo()).toEqual({ deviceToken: "d", clientId: "c" });
+  });
+});
+
+describe("TVQ.post: the types of an exchange", () => {
+  it("refuses at compile time a reply read with the wrong shape and parameters the endpoint does not take", () => {
+    // Compiled, never run: what matters is that each line below fails the type check.
+    const unchecked = () => {
+      // @ts-expect-error the count is a number
+      TVQ.post(NetUrls.getNewMsgCount, {}, (payload: { count: string }) => payload);
+      // @ts-expect-error the bound number's field is `cellphone`
+      TVQ.post(NetUrls.getUserPhone, { userType: 2, userName: "x" }, (payload) => payload.cellPhone);
+      // @ts-expect-error the search needs its text
+      TVQ.post(NetUrls.indexSearch, { pageIndex: 1, pageSize: 20 });
+      // @ts-expect-error a success without data hands over the envelope text
+      TVQ.post(NetUrls.changePassword, { oldPassword: "a", newPassword: "b" }, (payload: { flag: boolean }) => payload);
+    };
+    expect(typeof unchecked).toBe("function");
   });
 });

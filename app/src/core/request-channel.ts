@@ -1,5 +1,9 @@
 import {
+  type ChannelParams,
   DATA_FIELD,
+  type EndpointKey,
+  type EndpointParams,
+  type EndpointPayload,
   hasPayload,
   isSuccessFlag,
   type ParamRecord,
@@ -10,12 +14,14 @@ import {
 import { platform } from "../platform/index.ts";
 import type { HttpFailure, PushRegistration } from "../platform/types.ts";
 import { CryptoTools } from "./crypto.ts";
-import { NetUrls } from "./net-urls.ts";
+import { type EndpointAddress, NetUrls } from "./net-urls.ts";
 import { closeWaiting } from "./screen-helpers.ts";
 import { UserInfo } from "./user-info.ts";
 
-// biome-ignore lint/suspicious/noExplicitAny: each endpoint's payload has its own shape; screens read it as theirs.
-export type SuccessCallFunc = (payload: any) => void;
+/** The success callback of an endpoint, with the payload as the protocol types it. */
+export type SuccessCallFunc<K extends EndpointKey = EndpointKey> = (payload: EndpointPayload<K>) => void;
+/** What a screen sends to an endpoint: its parameters, and any of the channel's fields it sets itself. */
+export type RequestParams<K extends EndpointKey> = EndpointParams<K> & ChannelParams;
 export type FailureCallFunc = (msg: string, needLogin?: boolean) => void;
 
 export const ChannelMessages = Object.freeze({
@@ -105,7 +111,7 @@ async function send(url: string, form: Record<string, string>, timeoutMs: number
 async function exchange(
   address: string,
   record: ParamRecord,
-  success: SuccessCallFunc | null,
+  success: ((payload: unknown) => void) | null,
   failure: FailureCallFunc,
 ) {
   const { log, localStore } = platform();
@@ -162,13 +168,15 @@ async function exchange(
 
 /** The request channel to the hall, with the small device and launcher operations screens share. */
 export const TVQ = Object.freeze({
-  post(
-    address: string,
-    record?: ParamRecord | null,
-    success?: SuccessCallFunc | null,
+  post<K extends EndpointKey>(
+    address: EndpointAddress<K>,
+    record?: RequestParams<K> | null,
+    success?: SuccessCallFunc<K> | null,
     failure?: FailureCallFunc | null,
   ): void {
-    void exchange(address, record ?? {}, success ?? null, failure ?? TVQ.errorCallFunc);
+    // The hall answers the endpoint's payload; what it sends is read as that type here, once.
+    const delivered = success as ((payload: unknown) => void) | null | undefined;
+    void exchange(address, (record ?? {}) as ParamRecord, delivered ?? null, failure ?? TVQ.errorCallFunc);
   },
 
   /** The failure callback of callers that pass none. */

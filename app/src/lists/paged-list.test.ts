@@ -1,11 +1,14 @@
+import type { EndpointKey } from "@tovana/protocol";
 import { html, render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createFakePhone, type FakePhone, type FakeWindow, ok, refuse } from "../../test/fake-phone.ts";
+import type { EndpointAddress } from "../core/net-urls.ts";
 import { UserInfo } from "../core/user-info.ts";
 import type { FirstLoad, PagedListConfig } from "./paged-list.ts";
 import { PagedList } from "./paged-list.ts";
 
-const ENDPOINT = "sysNoticeInterface/getMyList.do";
+// Any endpoint: the list's engine is the same for each.
+const ENDPOINT = "sysNoticeInterface/getMyList.do" as EndpointAddress;
 const LIST = "pages/Record/ConsultRecordList";
 const WRAPPER = "pages/Record/ConsultRecordRefresh";
 
@@ -15,7 +18,7 @@ interface Row {
 
 let phone: FakePhone;
 let win: FakeWindow;
-let list: PagedList<Row>;
+let list: PagedList<Row, EndpointKey>;
 
 function logIn(): void {
   for (const key of ["username", "password", "token", "userId", "userType", "realNameState", "memberType"] as const) {
@@ -24,10 +27,13 @@ function logIn(): void {
 }
 
 /** A list screen of the given kind inside a wrapper, drawn and started. */
-async function start(firstLoad: FirstLoad, overrides: Partial<PagedListConfig<Row>> = {}): Promise<void> {
+async function start(
+  firstLoad: FirstLoad<EndpointKey>,
+  overrides: Partial<PagedListConfig<Row, EndpointKey>> = {},
+): Promise<void> {
   const wrapper = (await phone.fakeWindows!.open(WRAPPER))!;
   win = (await phone.fakeWindows!.createChild(wrapper, LIST, { top: 45, bottom: 0 }))!;
-  list = new PagedList<Row>(win, {
+  list = new PagedList<Row, EndpointKey>(win, {
     endpoint: ENDPOINT,
     params: (page, kind) => ({ kind: "fixed", ...page, ...(kind === "first" ? {} : { askType: 1 }) }),
     firstLoad,

@@ -4,10 +4,11 @@
  * config (endpoint, parameters, first load, row template, tap) and delegates `render`, `ready`,
  * `scrollToTop` and `dispose` to it.
  */
-import type { ParamRecord } from "@tovana/protocol";
+import type { EndpointKey, EndpointPayload } from "@tovana/protocol";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
 import { ref } from "lit-html/directives/ref.js";
+import type { EndpointAddress } from "../core/net-urls.ts";
 import {
   arm,
   type FirstLoadKind,
@@ -22,7 +23,7 @@ import {
   refreshed,
   refreshRequest,
 } from "../core/paging.ts";
-import { TVQ } from "../core/request-channel.ts";
+import { type RequestParams, TVQ } from "../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../core/screen-helpers.ts";
 import { ToastMsg } from "../core/toast-msg.ts";
 import { UserInfo } from "../core/user-info.ts";
@@ -37,13 +38,14 @@ export const EMPTY_LIST_TEXT = "暂无数据";
 /** Which request a parameter record is for; a list may send other fields on each. */
 export type PageRequestKind = "first" | "refresh" | "more";
 
-export type FirstLoad =
+/** How the first page comes: for a `setup` list, from an endpoint `S` of its own. */
+export type FirstLoad<K extends EndpointKey, S extends EndpointKey = K> =
   | {
       kind: "setup";
-      endpoint: string;
-      params(): ParamRecord;
+      endpoint: EndpointAddress<S>;
+      params(): RequestParams<S>;
       /** Takes the setup payload (keeping what else it carries) and gives the first page's payload. */
-      accept(payload: unknown): unknown;
+      accept(payload: EndpointPayload<S>): EndpointPayload<K> | unknown;
     }
   | { kind: Exclude<FirstLoadKind, "setup"> };
 
@@ -56,13 +58,18 @@ export type FirstLoad =
  */
 export type FailureHandling = "toast" | "login" | "loginCaller";
 
-export interface PagedListConfig<Row> {
+// The endpoints have no useful default: a list names its row type and endpoints together, or lets
+// them be inferred from its config, so that the config is checked against the endpoint's types.
+export interface PagedListConfig<Row, K extends EndpointKey = never, S extends EndpointKey = K> {
   /** Address of every page's request (a `NetUrls` entry). */
-  endpoint: string;
+  endpoint: EndpointAddress<K>;
   /** The whole record of a page request, paging fields included, in the order they go out. */
-  params(page: PageRequest, kind: PageRequestKind): ParamRecord;
-  firstLoad: FirstLoad;
-  /** A page's rows from its payload; a list payload as it is when not given, anything else empty. */
+  params(page: PageRequest, kind: PageRequestKind): RequestParams<K>;
+  firstLoad: FirstLoad<K, S>;
+  /**
+   * A page's rows from its payload (or from what a setup list's `accept` gave); a list payload
+   * as it is when not given, anything else empty.
+   */
   rows?(payload: unknown): Row[];
   /** The inside of one row, from the row alone: a row is drawn once, when its page arrives. */
   row(row: Row, index: number): TemplateResult;
@@ -96,7 +103,7 @@ interface RowPage<Row> {
   readonly rows: readonly Row[];
 }
 
-export class PagedList<Row> {
+export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey = K> {
   private paging: PagingState<Row>;
   /** The rows as the pages they came in; a page's rows are drawn once and kept as they are. */
   private pages: readonly RowPage<Row>[] = [];
@@ -105,7 +112,7 @@ export class PagedList<Row> {
 
   constructor(
     private readonly win: TovanaWindow,
-    private readonly config: PagedListConfig<Row>,
+    private readonly config: PagedListConfig<Row, K, S>,
   ) {
     this.paging = initialPaging<Row>(config.firstLoad.kind, config.pageSize);
     if (config.failure === "loginCaller") {
@@ -214,7 +221,7 @@ export class PagedList<Row> {
     if (first.kind === "setup") this.firstRequest(first.endpoint, first.params(), first.accept);
     else if (first.kind === "plain") {
       const page = { pageIndex: 1, pageSize: this.paging.pageSize };
-      this.firstRequest(this.config.endpoint, this.config.params(page, "first"), (payload) => payload);
+      this.firstRequest(this.config.endpoint, this.config.params(page, "first"), (payload): unknown => payload);
     } else if (first.kind === "refresh") this.refresh(true);
   }
 
@@ -299,7 +306,11 @@ export class PagedList<Row> {
     );
   }
 
-  private firstRequest(endpoint: string, params: ParamRecord, accept: (payload: unknown) => unknown): void {
+  private firstRequest<E extends EndpointKey>(
+    endpoint: EndpointAddress<E>,
+    params: RequestParams<E>,
+    accept: (payload: EndpointPayload<E>) => unknown,
+  ): void {
     showWaiting();
     TVQ.post(
       endpoint,
@@ -355,13 +366,13 @@ export class PagedList<Row> {
 }
 
 /** The screen class of a list that keeps no state beyond its rows. */
-export function pagedListScreen<Row>(
-  configFor: (win: TovanaWindow) => PagedListConfig<Row>,
+export function pagedListScreen<Row, K extends EndpointKey, S extends EndpointKey = K>(
+  configFor: (win: TovanaWindow) => PagedListConfig<Row, K, S>,
 ): new (
   win: TovanaWindow,
 ) => Screen {
   return class implements Screen, Pick<WindowOperationMap, "scrollToTop"> {
-    readonly list: PagedList<Row>;
+    readonly list: PagedList<Row, K, S>;
 
     constructor(readonly win: TovanaWindow) {
       this.list = new PagedList(win, configFor(win));

@@ -1,13 +1,13 @@
 // @vitest-environment node
 // The request channel against the real reference hall, started in-process on free ports: what a
 // phone sends is what the hall accepts, and what the hall refuses reaches the screen as a failure.
-import { DEVELOPMENT_CIPHER_KEY, ENDPOINT_PATHS, ServerMessages } from "@tovana/protocol";
+import { DEVELOPMENT_CIPHER_KEY, ENDPOINT_PATHS, type EndpointKey, ServerMessages } from "@tovana/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../../../server/seed/index.ts";
 import { fetchTimeToken, loginSession, postRaw, startTestHall, type TestHall } from "../../../server/test/helpers.ts";
 import { CryptoTools } from "../../src/core/crypto.ts";
-import { NetUrls } from "../../src/core/net-urls.ts";
-import { TVQ } from "../../src/core/request-channel.ts";
+import { type EndpointAddress, NetUrls } from "../../src/core/net-urls.ts";
+import { type RequestParams, TVQ } from "../../src/core/request-channel.ts";
 import { settings } from "../../src/core/settings.ts";
 import { UserInfo } from "../../src/core/user-login.ts";
 import { FetchHttpClient } from "../../src/platform/http.ts";
@@ -26,7 +26,7 @@ function towardsTestHall(http: HttpClient): HttpClient {
 }
 
 /** One `post`, as a promise of the callback that ran. */
-function post(address: string, record: Record<string, string | number | null> = {}) {
+function post<K extends EndpointKey>(address: EndpointAddress<K>, record: RequestParams<K> = {} as RequestParams<K>) {
   return new Promise<{ ok: true; payload: unknown } | { ok: false; msg: string; needLogin: boolean }>((resolve) => {
     TVQ.post(
       address,

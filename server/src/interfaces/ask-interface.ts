@@ -1,6 +1,6 @@
-import { ENDPOINT_PATHS } from "@tovana/protocol";
+import { type AskDetail, type AskRecord, ENDPOINT_PATHS } from "@tovana/protocol";
 import { z } from "zod";
-import { type AskType, countAsksSince, findOwnAsk, insertAsk, listAsks } from "../db/asks.ts";
+import { countAsksSince, findOwnAsk, insertAsk, listAsks } from "../db/asks.ts";
 import { formatNewsTime } from "../db/news.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { pagingShape, recordId } from "./paging.ts";
@@ -25,16 +25,6 @@ const askTypeParam = z
   .transform((value) => Number(value))
   .pipe(z.union([z.literal(1), z.literal(2), z.literal(3)], { error: AskMessages.badType }));
 
-/** One row of a feedback list. */
-export interface AskRecord {
-  id: number;
-  askType: AskType;
-  askTitle: string;
-  recordTime: string;
-  isQuestion: number;
-  isResolved: number;
-}
-
 export const getAskList = defineEndpoint({
   path: ENDPOINT_PATHS.getMyList,
   needsLogin: true,
@@ -49,17 +39,6 @@ export const getAskList = defineEndpoint({
       isResolved: row.isResolved,
     })),
 });
-
-/** One item with the staff's answer; the answer is the empty text until there is one. */
-export interface AskDetail {
-  id: number;
-  askType: AskType;
-  askTitle: string;
-  askContent: string;
-  questionContent: string;
-  recordTime: string;
-  replyTime: string;
-}
 
 export const getSysAskInfo = defineEndpoint({
   path: ENDPOINT_PATHS.getMyListDetail,

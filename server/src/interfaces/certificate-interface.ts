@@ -1,15 +1,8 @@
-import { ENDPOINT_PATHS } from "@tovana/protocol";
+import { type CertificateItem, ENDPOINT_PATHS } from "@tovana/protocol";
 import { z } from "zod";
 import { listCertificates } from "../db/certificates.ts";
 import { defineEndpoint } from "../envelope.ts";
 import { certificatePagePath } from "../site/record-address.ts";
-
-/** One certificate of the library; `url` is relative to the service base address. */
-export interface CertificateItem {
-  id: number;
-  formPaperName: string;
-  url: string;
-}
 
 export const certificateList = defineEndpoint({
   path: ENDPOINT_PATHS.certificateList,

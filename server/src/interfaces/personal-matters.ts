@@ -1,4 +1,4 @@
-import { ENDPOINT_PATHS } from "@tovana/protocol";
+import { ENDPOINT_PATHS, type MatterDetail, type SearchItem } from "@tovana/protocol";
 import { z } from "zod";
 import {
   type CatalogueFilter,
@@ -20,46 +20,10 @@ import { highlight, searchTerms, snippet } from "./highlight.ts";
 import { pagingShape, recordId } from "./paging.ts";
 import { checkStart, openRecordRefusal, StartMessages, startableMatter } from "./start-gates.ts";
 
-/** The fields of a matter the guides read as they are stored. */
-type StoredDetail =
-  | "id"
-  | "userType"
-  | "legalBasis"
-  | "transactConditions"
-  | "adminAuthority"
-  | "isOneself"
-  | "isLocale"
-  | "legalLimit"
-  | "commitmentLimit"
-  | "isCharge"
-  | "isChanged"
-  | "chargeStandard"
-  | "isMultiDept"
-  | "isMakeCard"
-  | "hallAddress"
-  | "tel"
-  | "flowDescription"
-  | "responsibilityMatters"
-  | "superviseTel";
-
 /**
  * The full data of one matter, as the guides read it: most fields as stored, the rest under the
  * names the phone reads (their spelling included) and the addresses made absolute.
  */
-export interface MatterDetail extends Pick<MatterRow, StoredDetail> {
-  authorityName: string;
-  applicationMterials: string;
-  authorityTypeName: string;
-  transactDept: string;
-  authorityProceType: number;
-  url: string;
-  preTrialUrl: string;
-  hasReservationWindow: boolean;
-  urlAdressName: string;
-  deptId: string;
-  deptName: string;
-}
-
 export function matterDetail(settings: Settings, matter: MatterRow): MatterDetail {
   return {
     id: matter.id,
@@ -194,11 +158,6 @@ export const getAuthorityInfo = defineEndpoint({
     return matterDetail(settings, matter);
   },
 });
-
-/** One row of the search results: a matter or an item of the list of powers, or a news item. */
-export type SearchItem =
-  | { id: number; type: "1" | "3"; title: string; content: string }
-  | { id: number; type: "2"; newsTitle: string; newsContent: string };
 
 export const SearchMessages = {
   empty: "搜索内容不能为空",

@@ -1,4 +1,4 @@
-import { ENDPOINT_PATHS } from "@tovana/protocol";
+import { ENDPOINT_PATHS, type ProcessRecordItem, type ReservationInfo } from "@tovana/protocol";
 import { z } from "zod";
 import type { Account } from "../db/accounts.ts";
 import { formatNewsTime } from "../db/news.ts";
@@ -87,22 +87,6 @@ export const RecordMessages = {
   nameTooLong: "业务名称不能超过50个字",
 } as const;
 
-/** One row of the handling records, as the list and the record detail read it. */
-export interface ProcessRecordItem {
-  id: number;
-  serial: string;
-  matterId: number;
-  matterName: string;
-  createTime: string;
-  stateName: string;
-  state: RecordState;
-  status: "0" | "1";
-  detailUrl: string;
-  bzbqUrl: string;
-  bcdbUrl: string;
-  summaryId: string;
-}
-
 /** Which of a record's pages the hall offers in its present state. */
 export function offeredPages(record: Pick<RecordListRow, "state" | "status">): Record<RecordPageKind, boolean> {
   const inHall = record.status === "1";
@@ -183,18 +167,6 @@ export const getRecordUrl = defineEndpoint({
     return { url: recordPageAddress(settings, issuePageClaims(page.kind, account.id, record.id, now)) };
   },
 });
-
-/** A booking as the on-site review reason screen reads it. */
-export interface ReservationInfo {
-  id: number;
-  authorityName: string;
-  address: string;
-  reservationDate: string;
-  reservationTime: string;
-  content: string;
-  reservationStatus: string;
-  rejectReason: string | null;
-}
 
 export const getRvRejectReason = defineEndpoint({
   path: ENDPOINT_PATHS.getRvRejectReason,

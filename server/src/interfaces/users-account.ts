@@ -194,7 +194,6 @@ export const getUserDetail = defineEndpoint({
   handler: ({ db, account }) => {
     const { areaList, areaLevel } = areaTree(db);
     const common = {
-      userType: account.kind,
       cellPhone: account.cellphone,
       areaCode: account.areaCode,
       realNameState: account.realNameState,
@@ -205,6 +204,7 @@ export const getUserDetail = defineEndpoint({
     if (account.kind === 2) {
       const profile = findPersonalProfile(db, account.id);
       return {
+        userType: account.kind,
         ...common,
         userName: account.name,
         formerName: profile.formerName,
@@ -225,6 +225,7 @@ export const getUserDetail = defineEndpoint({
     }
     const profile = findEnterpriseProfile(db, account.id);
     return {
+      userType: account.kind,
       ...common,
       entName: account.entName,
       legalRepresentative: profile.legalRepresentative,

@@ -1,4 +1,4 @@
-import { ENDPOINT_PATHS } from "@tovana/protocol";
+import { ENDPOINT_PATHS, type EndpointPath } from "@tovana/protocol";
 import { z } from "zod";
 import {
   cellphoneTaken,
@@ -70,7 +70,7 @@ export const existsEntName = defineEndpoint({
   },
 });
 
-function codeCheck(path: string, field: EnterpriseCodeField, invalid: string, taken: string): Endpoint {
+function codeCheck(path: EndpointPath, field: EnterpriseCodeField, invalid: string, taken: string): Endpoint {
   return defineEndpoint({
     path,
     needsLogin: false,

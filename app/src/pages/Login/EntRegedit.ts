@@ -69,7 +69,7 @@ export default class EntRegedit implements Screen {
     sentToast: "start",
     onChange: () => this.win.update(),
   });
-  private readonly registration: Registration;
+  private readonly registration: Registration<"entRegister">;
 
   constructor(readonly win: TovanaWindow) {
     this.registration = new Registration(win, NetUrls.entRegister);

@@ -49,7 +49,7 @@ export default class Regedit implements Screen {
   private minzuList: PickerEntry[] | null = null;
   private readonly picked = { sex: -1, nation: -1, area: [] as number[] };
   private readonly codeButton = confirmedCodeButton("register", () => this.win.update());
-  private readonly registration: Registration;
+  private readonly registration: Registration<"userRegister">;
 
   constructor(readonly win: TovanaWindow) {
     this.registration = new Registration(win, NetUrls.userRegister);

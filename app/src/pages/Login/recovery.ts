@@ -1,7 +1,7 @@
 /** What the two password recovery screens share: the code button and the reset request. */
 import { validateMobile } from "../../core/input-rules.ts";
 import { NetUrls } from "../../core/net-urls.ts";
-import { TVQ } from "../../core/request-channel.ts";
+import { type RequestParams, TVQ } from "../../core/request-channel.ts";
 import { closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { SubmitHold } from "../../core/submit-hold.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
@@ -36,7 +36,7 @@ export class PasswordReset {
     private readonly codeButton: CodeButtonWidget,
   ) {}
 
-  send(params: Record<string, string | number>): void {
+  send(params: RequestParams<"forgotPassword">): void {
     if (!this.hold.take()) return;
     showWaiting();
     TVQ.post(

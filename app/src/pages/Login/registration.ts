@@ -2,7 +2,9 @@
  * What the two registration screens do alike: the opening lists, the agreement test, the area
  * picker and the registration request. The rules they read stay in regedit-form.ts.
  */
-import { TVQ } from "../../core/request-channel.ts";
+import type { EndpointPayload } from "@tovana/protocol";
+import type { EndpointAddress } from "../../core/net-urls.ts";
+import { type RequestParams, TVQ } from "../../core/request-channel.ts";
 import { closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { SubmitHold } from "../../core/submit-hold.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
@@ -12,11 +14,14 @@ import { toast } from "./form-parts.ts";
 import { AGREEMENT_ALERT, type AreaTree, chosenArea } from "./regedit-form.ts";
 
 /** Asks for a list the form's pickers need; a failure closes the indicator and shows the hall's text. */
-export function askOpeningList<T>(url: string, onList: (data: T) => void): void {
+export function askOpeningList<K extends "getareaInfo" | "getminzuInfo">(
+  url: EndpointAddress<K>,
+  onList: (data: EndpointPayload<K>) => void,
+): void {
   TVQ.post(
     url,
     {},
-    (data: T) => {
+    (data) => {
       closeWaiting();
       onList(data);
     },
@@ -62,12 +67,12 @@ export async function pickArea(tree: AreaTree | null, title: string, selected: n
  * registration go out. On success the screen closes onto the login screen; on failure the form
  * keeps what was typed.
  */
-export class Registration {
+export class Registration<K extends "userRegister" | "entRegister"> {
   private readonly hold = new SubmitHold();
 
   constructor(
     private readonly win: TovanaWindow,
-    private readonly url: string,
+    private readonly url: EndpointAddress<K>,
   ) {}
 
   /** Starts a submit; false while one is under way, and the tap then does nothing. */
@@ -81,7 +86,7 @@ export class Registration {
   }
 
   /** Registers, ending the submit with the answer. */
-  send(params: Record<string, string | number>): void {
+  send(params: RequestParams<K>): void {
     showWaiting();
     TVQ.post(
       this.url,

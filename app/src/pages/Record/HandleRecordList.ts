@@ -30,7 +30,7 @@ export const EMPTY_RECORDS_TEXT = "暂无办理记录";
 export const CLEAR_NAME_LABEL = "清除业务名称";
 
 export default class HandleRecordList implements Screen, Pick<WindowOperationMap, "scrollToTop"> {
-  readonly list: PagedList<ProcessRecord>;
+  readonly list: PagedList<ProcessRecord, "getMyRecordList">;
   readonly panel: FilterPanel<RecordFilterKey>;
   /** The name box's text; kept with every keystroke, so each request sends it as it stands. */
   private matterName = "";
@@ -48,7 +48,7 @@ export default class HandleRecordList implements Screen, Pick<WindowOperationMap
         search: () => this.list.refresh(false),
       },
     );
-    this.list = new PagedList<ProcessRecord>(win, {
+    this.list = new PagedList(win, {
       endpoint: NetUrls.getMyRecordList,
       params: (page, kind) => {
         const fixed = { userId: UserInfo.userId(), pageSize: page.pageSize, pageIndex: page.pageIndex };

@@ -34,9 +34,9 @@ export function askRow(record: AskRecord, rule: WordRule): TemplateResult {
     <span class="tv-ask-words">${statusWord(reply)}${statusWord(resolution)}</span>`;
 }
 
-export function feedbackListConfig(win: TovanaWindow, kind: FeedbackListKind): PagedListConfig<AskRecord> {
+export function feedbackListConfig(win: TovanaWindow, kind: FeedbackListKind): PagedListConfig<AskRecord, "getMyList"> {
   const askType = kind.fromExtras ? askTypeFrom(win.extras.askType, kind.askType) : kind.askType;
-  const config: PagedListConfig<AskRecord> = {
+  const config: PagedListConfig<AskRecord, "getMyList"> = {
     endpoint: NetUrls.getMyList,
     params: (page) => ({
       userId: UserInfo.userId() ?? "",

@@ -1,5 +1,5 @@
 /** What the feedback form offers, checks and sends, without a DOM. */
-import type { ParamRecord } from "@tovana/protocol";
+import type { RequestParams } from "../../core/request-channel.ts";
 
 export const SAY_TITLE = "我有话说";
 export const SUBMIT_LABEL = "提 交";
@@ -40,7 +40,7 @@ export interface Sender {
 }
 
 /** The record `addMyList` takes, in the order the hall reads it. */
-export function sayParams(sender: Sender, fields: SayFields, kind: AskKind): ParamRecord {
+export function sayParams(sender: Sender, fields: SayFields, kind: AskKind): RequestParams<"addMyList"> {
   return {
     userId: sender.userId ?? "",
     userName: sender.userName ?? "",

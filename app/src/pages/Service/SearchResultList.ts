@@ -26,10 +26,10 @@ export default class SearchResultList implements Screen, Pick<WindowOperationMap
   private condition = "";
   /** True while a tapped result is fetched; further taps wait for it. */
   private opening = false;
-  readonly list: PagedList<SearchItem>;
+  readonly list: PagedList<SearchItem, "indexSearch">;
 
   constructor(readonly win: TovanaWindow) {
-    this.list = new PagedList<SearchItem>(win, {
+    this.list = new PagedList(win, {
       endpoint: NetUrls.indexSearch,
       params: (page) => ({ condition: this.condition, pageSize: page.pageSize, pageIndex: page.pageIndex }),
       firstLoad: { kind: "wrapper" },

@@ -38,7 +38,7 @@ function rowIcon(kind: number): TemplateResult {
 
 export class CatalogueScreen implements Screen, Pick<WindowOperationMap, "scrollToTop"> {
   readonly userType: number;
-  readonly list: PagedList<MatterSummary>;
+  readonly list: PagedList<MatterSummary, "getServiceList", "personalServiceFilterList">;
   readonly panel: FilterPanel<CatalogueFilterKey>;
   private choices: CatalogueChoices;
   /** A matter is being fetched; further taps wait for it. */
@@ -56,7 +56,7 @@ export class CatalogueScreen implements Screen, Pick<WindowOperationMap, "scroll
       setScrollable: (scrollable) => this.list.setScrollable(scrollable),
       search: () => this.list.refresh(false),
     });
-    this.list = new PagedList<MatterSummary>(win, {
+    this.list = new PagedList(win, {
       endpoint: NetUrls.getServiceList,
       params: (page, kind) => catalogueParams(variant, this.userType, (key) => this.panel.value(key), page, kind),
       firstLoad: {

@@ -3,8 +3,8 @@
  * catalogue's exclusions, the choice lists from the setup reply, office names and the request
  * parameters of each kind of request.
  */
-import type { ParamRecord } from "@tovana/protocol";
 import type { PageRequest } from "../../core/paging.ts";
+import type { RequestParams } from "../../core/request-channel.ts";
 import { UserType } from "../../core/user-info.ts";
 import { type Exclusions, type FilterDef, type FilterOption, LETTER_OPTIONS, withAll } from "../../lists/filters.ts";
 import type { PageRequestKind } from "../../lists/paged-list.ts";
@@ -113,8 +113,8 @@ export function catalogueParams(
   value: (key: CatalogueFilterKey) => string,
   page: PageRequest,
   kind: PageRequestKind,
-): ParamRecord {
-  const params: ParamRecord = {
+): RequestParams<"getServiceList"> {
+  const params: RequestParams<"getServiceList"> = {
     pageIndex: page.pageIndex,
     pageSize: page.pageSize,
     userType,
