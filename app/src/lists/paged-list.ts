@@ -8,6 +8,7 @@ import type { EndpointKey, EndpointPayload } from "@tovana/protocol";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
 import { ref } from "lit-html/directives/ref.js";
+import { loginRefused } from "../core/login-gate.ts";
 import type { EndpointAddress } from "../core/net-urls.ts";
 import {
   arm,
@@ -24,14 +25,12 @@ import {
   refreshRequest,
 } from "../core/paging.ts";
 import { type RequestParams, TVQ } from "../core/request-channel.ts";
-import { clicked, closeWaiting, showWaiting } from "../core/screen-helpers.ts";
-import { ToastMsg } from "../core/toast-msg.ts";
+import { closeWaiting, showWaiting } from "../core/screen-helpers.ts";
 import { UserInfo } from "../core/user-info.ts";
 import { platform } from "../platform/index.ts";
 import type { ListControl, Screen, TovanaWindow, WindowOperationMap } from "../platform/types.ts";
 import "../styles/lists.css";
 
-export const LOGIN_PAGE = "pages/Login/Login";
 export const SCROLL_TOP_MS = 100;
 export const EMPTY_LIST_TEXT = "暂无数据";
 
@@ -344,9 +343,8 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
       ui.toast(msg);
       return;
     }
-    ui.toast(ToastMsg.deviceError);
-    const extras = handling === "loginCaller" ? { callPageId: this.win.id } : {};
-    void clicked(LOGIN_PAGE, true, false, {}, extras, "slide-in-bottom", this.win.id);
+    const caller = handling === "loginCaller" ? { callPageId: this.win.id } : undefined;
+    loginRefused({ from: this.win.id, caller, showWaiting: true });
   }
 
   /** After a first load or a refresh the list holds one page: the rows drawn before all go. */

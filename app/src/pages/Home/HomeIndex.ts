@@ -5,6 +5,7 @@
 import { html, type TemplateResult } from "lit-html";
 import bannerUrl from "../../../images/home-banner.svg";
 import emblemUrl from "../../../images/home-emblem.svg";
+import { openLogin } from "../../core/login-gate.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { clicked } from "../../core/screen-helpers.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
@@ -13,7 +14,7 @@ import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import "../../styles/home.css";
 import { type HomeLayout, homeLayout } from "./home-layout.ts";
-import { LOGIN_ADDRESS, TILES, type Tile, tilePicture } from "./tiles.ts";
+import { TILES, type Tile, tilePicture } from "./tiles.ts";
 
 declare module "../../platform/types.ts" {
   interface WindowEventMap {
@@ -126,7 +127,7 @@ export default class HomeIndex implements Screen {
   private openTile(tile: Tile): void {
     if (tile.needsLogin && !UserInfo.hasLogin()) {
       // No caller id: the user taps the tile again after logging in.
-      void clicked(LOGIN_ADDRESS, true, false, {}, {}, "slide-in-bottom", this.win.id);
+      void openLogin({ from: this.win.id, showWaiting: true });
       return;
     }
     void clicked(tile.address, tile.waiting, false, {}, { ...tile.extras }, undefined, this.win.id);

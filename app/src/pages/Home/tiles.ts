@@ -21,8 +21,6 @@ export interface Tile {
   tone: string;
 }
 
-export const LOGIN_ADDRESS = "../Login/Login";
-
 export const TILES: readonly Tile[] = [
   {
     id: "geren",

@@ -2,9 +2,10 @@ import { html, type TemplateResult } from "lit-html";
 import "../../styles/forms.css";
 import "../../styles/me.css";
 import { isMobile } from "../../core/input-rules.ts";
+import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { back, clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
@@ -19,7 +20,7 @@ import {
   type MobileFields,
   SUBMIT_LABEL,
 } from "./account-rules.ts";
-import { LOGIN_PAGE, ME_PAGE } from "./me-entries.ts";
+import { ME_PAGE } from "./me-entries.ts";
 
 type Side = "Old" | "New";
 
@@ -141,9 +142,7 @@ export default class ChangeMobile implements Screen {
         closeWaiting();
         this.setSending(false);
         if (needLogin) {
-          ui.toast(ToastMsg.deviceError);
-          void clicked(LOGIN_PAGE, true, false, {}, { lastPageId: this.win.id }, "slide-in-bottom", this.win.id);
-          TVQ.goHome();
+          loginRefused({ from: this.win.id, caller: { lastPageId: this.win.id }, showWaiting: true, goHome: true });
           return;
         }
         ui.toast(msg);

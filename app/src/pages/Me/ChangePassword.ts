@@ -2,9 +2,10 @@ import { html, type TemplateResult } from "lit-html";
 import "../../styles/forms.css";
 import "../../styles/me.css";
 import { FieldLimits, PASSWORD_HINT } from "../../core/input-rules.ts";
+import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { back, clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
@@ -12,7 +13,6 @@ import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { boundTo, inputRow } from "../../widgets/form-field.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
 import { CHANGE_PASSWORD_TITLE, changePasswordCheck, type PasswordFields, SUBMIT_LABEL } from "./account-rules.ts";
-import { LOGIN_PAGE } from "./me-entries.ts";
 
 const ROWS: readonly { id: keyof PasswordFields; label: string; placeholder: string; autocomplete: string }[] = [
   { id: "password_old", label: "原密码", placeholder: "请输入原密码", autocomplete: "current-password" },
@@ -78,8 +78,7 @@ export default class ChangePassword implements Screen {
         closeWaiting();
         this.setSending(false);
         if (needLogin) {
-          ui.toast(ToastMsg.deviceError);
-          void clicked(LOGIN_PAGE, false, false, {}, {}, "slide-in-bottom", this.win.id);
+          loginRefused({ from: this.win.id });
           return;
         }
         ui.toast(msg);

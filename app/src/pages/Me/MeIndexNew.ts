@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/me.css";
+import { openLogin } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { DEVICE_NUMBER_KEY, TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
@@ -10,7 +11,6 @@ import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/ty
 import { avatar, chevron, entryIcon } from "./icons.ts";
 import {
   detailPage,
-  LOGIN_PAGE,
   LOGOUT_CONFIRM,
   LOGOUT_DONE_TEXT,
   LOGOUT_LABEL,
@@ -89,7 +89,7 @@ export default class MeIndexNew implements Screen, Pick<WindowOperationMap, "ini
   }
 
   private openLogin(): void {
-    void clicked(LOGIN_PAGE, true, false, {}, { lastPageId: this.win.id }, "slide-in-bottom", this.win.id);
+    void openLogin({ from: this.win.id, caller: { lastPageId: this.win.id }, showWaiting: true });
   }
 
   private tapEntry(entry: MeEntry): void {

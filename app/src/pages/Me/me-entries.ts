@@ -1,7 +1,6 @@
 /** The Me tab's entries and what the tab shows for a login state, without a DOM. */
 
 export const ME_PAGE = "pages/Me/MeIndexNew";
-export const LOGIN_PAGE = "pages/Login/Login";
 export const PERSONAL_DETAIL_PAGE = "pages/Me/MeDetail";
 export const ENTERPRISE_DETAIL_PAGE = "pages/Me/EntMeDetail";
 

@@ -6,12 +6,12 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import "../../styles/lists.css";
 import "../../styles/records.css";
+import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
-import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
-import { LOGIN_PAGE, SCROLL_TOP_MS } from "../../lists/paged-list.ts";
+import { SCROLL_TOP_MS } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
 import type { ListControl, Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
 import { type CertificateItem, certificateAddress, certificateRows } from "./certificates.ts";
@@ -117,8 +117,7 @@ export default class LicenseList implements Screen, Pick<WindowOperationMap, "sc
       ui.toast(msg);
       return;
     }
-    ui.toast(ToastMsg.deviceError);
-    void clicked(LOGIN_PAGE, true, false, {}, { callPageId: this.win.id }, "slide-in-bottom", this.win.id);
+    loginRefused({ from: this.win.id, caller: { callPageId: this.win.id }, showWaiting: true });
   }
 
   private open(index: number): void {

@@ -1,13 +1,12 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import "../../styles/forms.css";
 import "../../styles/feedback.css";
+import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { richText } from "../../core/rich-text.ts";
-import { back, clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
-import { ToastMsg } from "../../core/toast-msg.ts";
+import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
-import { LOGIN_PAGE } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
@@ -69,8 +68,7 @@ export default class ListDetail implements Screen {
       (msg, needLogin) => {
         closeWaiting();
         if (needLogin === true) {
-          ui.toast(ToastMsg.deviceError);
-          void clicked(LOGIN_PAGE, false, false, {}, { callPageId: this.win.id }, "slide-in-bottom", this.win.id);
+          loginRefused({ from: this.win.id, caller: { callPageId: this.win.id } });
           return;
         }
         ui.toast(msg);

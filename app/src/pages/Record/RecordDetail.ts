@@ -7,10 +7,10 @@ import { html, type TemplateResult } from "lit-html";
 import "../../styles/forms.css";
 import "../../styles/guide.css";
 import "../../styles/records.css";
+import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { ChannelMessages, TVQ } from "../../core/request-channel.ts";
 import { back, clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
-import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
@@ -22,7 +22,6 @@ import { type RecordAction, type RecordInfo, recordActions, recordInfoFromExtras
 export const RECORD_DETAIL_TITLE = "记录详情";
 export const FORM_PAGE = "pages/Service/ServiceFrame";
 export const REASON_PAGE = "pages/Record/ReservationError";
-export const LOGIN_PAGE = "pages/Login/Login";
 
 export default class RecordDetail implements Screen {
   private readonly detail: MatterDetail;
@@ -109,8 +108,7 @@ export default class RecordDetail implements Screen {
       ui.toast(msg);
       return;
     }
-    ui.toast(ToastMsg.deviceError);
-    void clicked(LOGIN_PAGE, true, false, {}, {}, "slide-in-bottom", this.win.id);
+    loginRefused({ from: this.win.id, showWaiting: true });
   }
 }
 

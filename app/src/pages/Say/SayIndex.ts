@@ -2,12 +2,11 @@ import { html, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import "../../styles/forms.css";
 import "../../styles/feedback.css";
+import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { back, clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
-import { ToastMsg } from "../../core/toast-msg.ts";
+import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
-import { LOGIN_PAGE } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { segment } from "../../widgets/segment.ts";
@@ -110,8 +109,7 @@ export default class SayIndex implements Screen {
         closeWaiting();
         this.setSending(false);
         if (needLogin === true) {
-          ui.toast(ToastMsg.deviceError);
-          void clicked(LOGIN_PAGE, false, false, {}, {}, "slide-in-bottom", this.win.id);
+          loginRefused({ from: this.win.id });
           return;
         }
         ui.toast(msg);

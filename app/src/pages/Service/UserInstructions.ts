@@ -1,10 +1,10 @@
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/guide.css";
+import { loginRefused, openLogin } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { richText } from "../../core/rich-text.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
-import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
@@ -24,7 +24,6 @@ import {
   REAL_NAME_CONFIRM_YES,
 } from "./start-matter.ts";
 
-export const LOGIN_ADDRESS = "pages/Login/Login";
 export const REAL_INFO_ADDRESS = "pages/Me/RealInfo";
 export const SERVICE_FRAME_ADDRESS = "pages/Service/ServiceFrame";
 
@@ -73,7 +72,7 @@ export default class UserInstructions implements Screen {
     if (!gate.pass) {
       if (gate.toast !== null) platform().ui.toast(gate.toast);
       // The notice stays beneath the login screen; after logging in the user taps again.
-      void clicked(LOGIN_ADDRESS, false, false, {}, { lastPageId: this.win.id }, "slide-in-bottom", this.win.id);
+      void openLogin({ from: this.win.id, caller: { lastPageId: this.win.id } });
       return;
     }
     if (!passedRealName(UserInfo.realNameState())) {
@@ -149,8 +148,7 @@ export default class UserInstructions implements Screen {
     this.checking = false;
     closeWaiting();
     if (needLogin) {
-      platform().ui.toast(ToastMsg.deviceError);
-      void clicked(LOGIN_ADDRESS, false, false, {}, {}, "slide-in-bottom", this.win.id);
+      loginRefused({ from: this.win.id });
     } else {
       platform().ui.toast(msg);
     }
