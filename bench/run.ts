@@ -12,6 +12,7 @@ import { channelFigures } from "./figures/channel.ts";
 import { hallFigures } from "./figures/hall.ts";
 import { auditTargets, lighthouseFigures } from "./figures/lighthouse.ts";
 import { listFigures } from "./figures/lists.ts";
+import { SCALE_BUDGET, scaleFigures } from "./figures/scale.ts";
 import { sizeAndStart } from "./figures/start.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { buildAll, type HallPorts, ROOT } from "./lib/build.ts";
@@ -103,6 +104,18 @@ async function main(): Promise<number> {
       notMeasured("hall: list exchanges ÷ hello-world requests", "%", min(25), ""),
       notMeasured("hall: list exchange p99", "ms", max(10), ""),
     ])),
+  );
+
+  figures.push(
+    ...(await section("the hall at 100 times the data", async () => {
+      const grownPorts: HallPorts = { ...ports, app: base + 5, service: base + 6, site: base + 7, news: base + 8 };
+      const grown = await startBenchHall(grownPorts, join(work, "grown", "tovana.db"), dist, 100);
+      try {
+        return await scaleFigures(hall, grown);
+      } finally {
+        await grown.stop();
+      }
+    }, [notMeasured("scale: 100× ÷ seeded", "×", max(SCALE_BUDGET), "")])),
   );
 
   const resultsDir = join(ROOT, "bench", "results");

@@ -8,6 +8,7 @@ import { createSession } from "../../server/src/auth/sessions.ts";
 import { openDatabase } from "../../server/src/db/database.ts";
 import { migrate } from "../../server/src/db/migrations.ts";
 import { loadSettings } from "../../server/src/settings.ts";
+import { growToScale, type ScaleCounts } from "./scale.ts";
 
 const settings = loadSettings(process.env);
 const db = openDatabase(settings.dbPath);
@@ -23,9 +24,22 @@ if (account === undefined) throw new Error(`demo account ${personal.userName} is
 const loginToken = randomBytes(32).toString("base64url");
 createSession(db, account.id, loginToken, 1);
 
+// TOVANA_BENCH_SCALE grows the district that many times over and gives the account 100 000 more records.
+const SCALED_RECORDS = 100_000;
+const factor = Number(process.env.TOVANA_BENCH_SCALE ?? 1);
+let counts: ScaleCounts | undefined;
+if (factor > 1) counts = growToScale(db, factor, account.id, SCALED_RECORDS, settings.now());
+
 const running = await startHall(settings, db);
 console.log(
-  JSON.stringify({ ready: true, urls: running.urls, loginToken, userId: String(account.id), user: personal.userName }),
+  JSON.stringify({
+    ready: true,
+    urls: running.urls,
+    loginToken,
+    userId: String(account.id),
+    user: personal.userName,
+    counts,
+  }),
 );
 
 const stop = async () => {

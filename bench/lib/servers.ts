@@ -8,10 +8,12 @@ export interface BenchHall {
   /** A session of a personal demo account: its login token goes out as `deviceNumber`. */
   loginToken: string;
   userId: string;
+  /** What a grown database holds (see hall/scale.ts); absent for the seeded one. */
+  counts?: { matters: number; news: number; records: number };
   stop(): Promise<void>;
 }
 
-export async function startBenchHall(ports: HallPorts, dbPath: string, dist: string): Promise<BenchHall> {
+export async function startBenchHall(ports: HallPorts, dbPath: string, dist: string, scale = 1): Promise<BenchHall> {
   const child = startChild(join(ROOT, "node_modules", ".bin", "tsx"), [join(ROOT, "bench", "hall", "serve.ts")], {
     cwd: ROOT,
     label: "hall",
@@ -28,10 +30,11 @@ export async function startBenchHall(ports: HallPorts, dbPath: string, dist: str
       TOVANA_DB: dbPath,
       TOVANA_APP_DIR: dist,
       TOVANA_APP_ORIGINS: origin(ports, ports.app).replace(/\/$/, ""),
+      TOVANA_BENCH_SCALE: String(scale),
     },
   });
-  const ready = await readyLine<Omit<BenchHall, "stop">>(child, "the hall", 60_000);
-  return { urls: ready.urls, loginToken: ready.loginToken, userId: ready.userId, stop: child.stop };
+  const ready = await readyLine<Omit<BenchHall, "stop">>(child, "the hall", 180_000);
+  return { ...ready, stop: child.stop };
 }
 
 export async function startHelloWorld(): Promise<{ url: string; stop(): Promise<void> }> {
