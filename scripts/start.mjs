@@ -1,13 +1,16 @@
-// `npm start`: builds the app when its build is missing or older than its sources, then starts
-// the reference hall, which serves the build on the app port.
+// `npm start`: builds the app when its build is missing, older than its sources or made with other
+// build settings (the VITE_TOVANA_* variables), then starts the reference hall, which serves the
+// build on the app port.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const built = join(root, "app", "dist", "index.html");
-const sources = ["app/src", "app/images", "app/index.html", "app/vite.config.ts", "protocol/src"];
+const sources = ["app/src", "app/images", "app/index.html", "app/vite.config.ts", "app/.env", "protocol/src"];
+// The build settings the build was made with, beside it.
+const stamp = join(root, "app", "dist", ".build-settings.json");
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
@@ -18,12 +21,23 @@ function newestChange(path) {
   return newest;
 }
 
+function buildSettings() {
+  const entries = Object.entries(process.env).filter(([name]) => name.startsWith("VITE_TOVANA_"));
+  return JSON.stringify(Object.fromEntries(entries.sort(([a], [b]) => a.localeCompare(b))));
+}
+
+function builtWith() {
+  return existsSync(stamp) ? readFileSync(stamp, "utf8") : undefined;
+}
+
 const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
 const changedAt = Math.max(...sources.map((source) => newestChange(join(root, source))));
-if (builtAt < changedAt) {
-  console.log("Building the app…");
+const settings = buildSettings();
+if (builtAt < changedAt || builtWith() !== settings) {
+  console.log(builtAt === 0 ? "Building the app…" : "Rebuilding the app: its sources or build settings changed…");
   const build = spawnSync("npm", ["run", "build", "-w", "@tovana/app"], { cwd: root, stdio: "inherit" });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  writeFileSync(stamp, settings);
 }
 
 const hall = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "server", "src", "main.ts")], {

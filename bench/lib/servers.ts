@@ -19,8 +19,9 @@ export async function startBenchHall(ports: HallPorts, dbPath: string, dist: str
     label: "hall",
     env: {
       ...process.env,
-      // Production mode: the figures are of the hall as deployed, without the development pages.
-      TOVANA_MODE: "production",
+      // Development mode on loopback, for the null endpoint the channel figure sets exchanges against;
+      // nothing else of the hall's work differs between the modes.
+      TOVANA_MODE: "development",
       TOVANA_SECRET: "bench-secret-0123456789abcdef0123456789abcdef",
       TOVANA_HOST: ports.host,
       TOVANA_APP_PORT: String(ports.app),
@@ -31,6 +32,10 @@ export async function startBenchHall(ports: HallPorts, dbPath: string, dist: str
       TOVANA_APP_DIR: dist,
       TOVANA_APP_ORIGINS: origin(ports, ports.app).replace(/\/$/, ""),
       TOVANA_BENCH_SCALE: String(scale),
+      TOVANA_PUBLIC_APP_URL: origin(ports, ports.app),
+      TOVANA_PUBLIC_SERVICE_URL: origin(ports, ports.service),
+      TOVANA_PUBLIC_SITE_URL: origin(ports, ports.site),
+      TOVANA_PUBLIC_NEWS_URL: origin(ports, ports.news),
     },
   });
   const ready = await readyLine<Omit<BenchHall, "stop">>(child, "the hall", 180_000);

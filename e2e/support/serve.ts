@@ -41,6 +41,11 @@ const hall = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "serve
     TOVANA_DB: db,
     TOVANA_APP_DIR: join(root, E2E_DIST),
     TOVANA_APP_ORIGINS: origin(E2E_PORTS.app).replace(/\/$/, ""),
+    // The addresses the hall hands out are the ones the app was built with.
+    TOVANA_PUBLIC_APP_URL: origin(E2E_PORTS.app),
+    TOVANA_PUBLIC_SERVICE_URL: origin(E2E_PORTS.service),
+    TOVANA_PUBLIC_SITE_URL: origin(E2E_PORTS.site),
+    TOVANA_PUBLIC_NEWS_URL: origin(E2E_PORTS.news),
     // The journeys ask for many codes in a few minutes; the limits themselves have their own tests.
     TOVANA_CODE_INTERVAL_SECONDS: String(E2E_CODE_INTERVAL_SECONDS),
     TOVANA_CODE_DAILY_PER_NUMBER: "1000",

@@ -22,6 +22,8 @@ export { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoAccount, type DemoNotice, demoAc
 export interface SeedStep {
   /** Never renamed once released: the database remembers the steps it ran by name. */
   name: string;
+  /** A step of the demo accounts and their own data, which a hall seeds only when asked. */
+  demo?: true;
   run(db: Database, now: number): void;
 }
 
@@ -30,34 +32,37 @@ export interface SeedStep {
  * later fills an existing database too; later steps may rely on the rows of earlier ones.
  */
 export const SEED_STEPS: SeedStep[] = [
-  { name: "demo accounts and notices", run: seedDemoAccounts },
+  { name: "demo accounts and notices", demo: true, run: seedDemoAccounts },
   { name: "app versions", run: seedAppVersions },
   { name: "area tree", run: seedAreas },
   { name: "ethnic groups", run: seedEthnicGroups },
   { name: "enterprise register", run: seedEnterpriseRegister },
-  { name: "demo account profiles", run: seedDemoProfiles },
+  { name: "demo account profiles", demo: true, run: seedDemoProfiles },
   { name: "district agencies, matter types and life cycles", run: seedDistrict },
   { name: "service matters and the list of powers", run: seedMatters },
   { name: "news modules, types and items", run: seedNews },
-  { name: "demo handling records and bookings", run: seedDemoRecords },
-  { name: "demo feedback with replies", run: seedDemoAsks },
-  { name: "demo certificates", run: seedDemoCertificates },
+  { name: "demo handling records and bookings", demo: true, run: seedDemoRecords },
+  { name: "demo feedback with replies", demo: true, run: seedDemoAsks },
+  { name: "demo certificates", demo: true, run: seedDemoCertificates },
   { name: "news reminders of matters online, empty modules, demo subscriptions", run: seedMoreNews },
   { name: "frequent questions", run: seedFaqs },
   { name: "vehicle classes, education levels and title types", run: seedProfileTypes },
   { name: "demo profile records", run: seedDemoProfileRecords },
 ];
 
+export interface SeedOptions {
+  /** Seed the demo accounts and their data too (default true); a later run with it on adds them. */
+  demoAccounts?: boolean;
+  steps?: readonly SeedStep[];
+}
+
 /** Runs the steps this database has not run yet; returns their names. */
-export function seedDatabase(
-  db: Database,
-  now: number = Date.now(),
-  steps: readonly SeedStep[] = SEED_STEPS,
-): string[] {
+export function seedDatabase(db: Database, now: number = Date.now(), options: SeedOptions = {}): string[] {
+  const { demoAccounts = true, steps = SEED_STEPS } = options;
   const done = new Set(all<{ name: string }>(db, "SELECT name FROM seed_steps").map((row) => row.name));
   const ran: string[] = [];
   for (const step of steps) {
-    if (done.has(step.name)) continue;
+    if (done.has(step.name) || (step.demo === true && !demoAccounts)) continue;
     transaction(db, () => {
       step.run(db, now);
       run(db, "INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)", [step.name, now]);

@@ -1,12 +1,11 @@
 import { existsSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { extname, join, relative, resolve, sep } from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import { createCryptoTools, ENDPOINT_PATHS } from "@tovana/protocol";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
-import { createOutboxGateway, type SmsGateway } from "./auth/sms-gateway.ts";
+import { defaultGateway, type SmsGateway } from "./auth/sms-gateway.ts";
 import type { Database } from "./db/database.ts";
 import { registerSmsOutbox } from "./dev/sms-outbox.ts";
 import {
@@ -19,8 +18,9 @@ import {
 } from "./envelope.ts";
 import { escapeHtml, htmlPage } from "./html.ts";
 import { ENDPOINTS } from "./interfaces/index.ts";
+import { cameOverLoopback, prepareListener, sendAppPolicy, servesDevelopmentPages } from "./listeners.ts";
 import { startServiceWorkers } from "./service-workers.ts";
-import type { Settings } from "./settings.ts";
+import { type Listener, localUrl, type Settings } from "./settings.ts";
 import { registerCertificatePages } from "./site/certificate-pages.ts";
 import { registerDepartmentSections } from "./site/department-sections.ts";
 import { registerEnterpriseCheck } from "./site/enterprise-check.ts";
@@ -29,6 +29,7 @@ import { registerHelpPictures } from "./site/help-pictures.ts";
 import { registerNewsSite } from "./site/news.ts";
 import { registerRecordPages } from "./site/record-pages.ts";
 import { registerSite } from "./site/site.ts";
+import { publicAddress } from "./site/site-address.ts";
 import { createNonceRegistry, createTimeTokens, type NonceRegistry } from "./time-token.ts";
 
 export interface HallOptions {
@@ -85,7 +86,7 @@ export function createHallContext(
   return {
     db,
     settings,
-    gateway: options.gateway ?? createOutboxGateway(db, settings.now),
+    gateway: options.gateway ?? defaultGateway(settings, db),
     cipher: createCryptoTools(settings.cipherKey),
     timeTokens: createTimeTokens(settings.secret, settings.now, options.nonces ?? createNonceRegistry(settings.now)),
   };
@@ -123,28 +124,9 @@ export function buildServiceHall(
 export async function startHall(settings: Settings, db: Database, options: HallOptions = {}): Promise<RunningHall> {
   if (settings.serviceWorkers > 1) return startClusteredHall(settings, db, options);
   const hall = buildHall(settings, db, options);
-  const servers = [hall.app, hall.service, hall.site, hall.news];
-  const ports = [settings.appPort, settings.servicePort, settings.sitePort, settings.newsPort];
-  try {
-    const urls = await Promise.all(
-      servers.map(async (server, index) => {
-        await server.listen({ host: settings.host, port: ports[index] ?? 0 });
-        return addressOf(server, settings.host);
-      }),
-    );
-    const [app = "", service = "", site = "", news = ""] = urls;
-    return {
-      urls: { app, service, site, news },
-      hall,
-      serviceWorkers: 1,
-      close: async () => {
-        await Promise.all(servers.map((server) => server.close()));
-      },
-    };
-  } catch (error) {
-    await Promise.allSettled(servers.map((server) => server.close()));
-    throw error;
-  }
+  const servers = { app: hall.app, service: hall.service, site: hall.site, news: hall.news };
+  const close = await listenAll(settings, servers);
+  return { urls: publicUrlsOf(settings), hall, serviceWorkers: 1, close };
 }
 
 async function startClusteredHall(settings: Settings, db: Database, options: HallOptions): Promise<RunningHall> {
@@ -154,45 +136,70 @@ async function startClusteredHall(settings: Settings, db: Database, options: Hal
   }
   if (settings.now !== Date.now) throw new Error("Service workers keep the system clock; run one service process.");
   const serverOptions = serverOptionsOf(options);
-  const servers = [
-    buildAppServer(settings, serverOptions),
-    buildSiteServer(settings, db, serverOptions),
-    buildNewsServer(settings, db, serverOptions),
-  ];
-  const ports = [settings.appPort, settings.sitePort, settings.newsPort];
+  const servers = {
+    app: buildAppServer(settings, serverOptions),
+    site: buildSiteServer(settings, db, serverOptions),
+    news: buildNewsServer(settings, db, serverOptions),
+  };
+  const closeServers = await listenAll(settings, servers);
   try {
-    const [app = "", site = "", news = ""] = await Promise.all(
-      servers.map(async (server, index) => {
-        await server.listen({ host: settings.host, port: ports[index] ?? 0 });
-        return addressOf(server, settings.host);
-      }),
-    );
-    // Forked last, so that a port taken by something else leaves no workers behind.
-    const workers = await startServiceWorkers(settings, createNonceRegistry(settings.now), {
+    // Forked last, so that a port taken by something else leaves no workers behind. The workers
+    // hand out the addresses this process now knows, the site's among them.
+    const workerSettings = {
+      ...settings,
+      publicUrls: { ...publicUrlsOf(settings), service: settings.publicUrls.service },
+    };
+    const workers = await startServiceWorkers(workerSettings, createNonceRegistry(settings.now), {
       logger: typeof options.logger === "object" || typeof options.logger === "boolean" ? options.logger : false,
     });
     return {
-      urls: { app, service: listenerUrl(settings.host, workers.port), site, news },
+      urls: { ...publicUrlsOf(settings), service: settings.publicUrls.service ?? localUrl(workers.port) },
       hall: undefined,
       serviceWorkers: settings.serviceWorkers,
       close: async () => {
-        await Promise.all([workers.close(), ...servers.map((server) => server.close())]);
+        await Promise.all([workers.close(), closeServers()]);
       },
     };
   } catch (error) {
-    await Promise.allSettled(servers.map((server) => server.close()));
+    await closeServers();
     throw error;
   }
 }
 
-function addressOf(server: FastifyInstance, host: string): string {
-  return listenerUrl(host, (server.server.address() as AddressInfo).port);
+/** Listens on every server given, each on its listener's port; on a failure none stays open. */
+async function listenAll(
+  settings: Settings,
+  servers: Partial<Record<Listener, FastifyInstance>>,
+): Promise<() => Promise<void>> {
+  const ports: Record<Listener, number> = {
+    app: settings.appPort,
+    service: settings.servicePort,
+    site: settings.sitePort,
+    news: settings.newsPort,
+  };
+  const entries = Object.entries(servers) as [Listener, FastifyInstance][];
+  const close = async () => {
+    await Promise.allSettled(entries.map(([, server]) => server.close()));
+  };
+  try {
+    await Promise.all(
+      entries.map(([listener, server]) => server.listen({ host: settings.host, port: ports[listener] })),
+    );
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return close;
 }
 
-/** The address of a listener on the host and port, as the settings of the app spell it. */
-function listenerUrl(host: string, port: number): string {
-  const shown = host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
-  return `http://${shown}:${port}/`;
+/** The addresses the hall hands out and prints, once its listeners listen. */
+function publicUrlsOf(settings: Settings): HallUrls {
+  return {
+    app: publicAddress(settings, "app"),
+    service: publicAddress(settings, "service"),
+    site: publicAddress(settings, "site"),
+    news: publicAddress(settings, "news"),
+  };
 }
 
 /** The service server: the envelope endpoints and the certificate pages. */
@@ -208,6 +215,7 @@ function buildServiceServer(
     bodyLimit: SERVICE_BODY_LIMIT,
     requestTimeout: settings.requestDeadlineMs,
   });
+  prepareListener(service, settings, "service");
   service.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET", "POST"], maxAge: 600 });
   service.register(fastifyFormbody);
   // Any other body is kept as text, so that the envelope can refuse it in its own words.
@@ -247,15 +255,22 @@ function buildServiceServer(
         .send(timeTokens.issue()),
     );
 
-    // For the benchmarks only: the same parsing, CORS and reply headers as an envelope endpoint, and no work,
-    // so that the cost of an exchange can be set against bare POSTs of the same size.
-    instance.post("/bench/null", (_request, reply) =>
-      reply.header("content-type", "text/plain; charset=utf-8").header("x-content-type-options", "nosniff").send("ok"),
-    );
-
     registerEndpoints(instance, context, endpoints);
     registerCertificatePages(instance, context);
-    if (settings.mode === "development") registerSmsOutbox(instance, context.db);
+    if (servesDevelopmentPages(settings)) {
+      instance.register(async (development) => {
+        // Nobody but the developer's own machine reaches these, whatever address the hall listens on.
+        development.addHook("onRequest", async (request, reply) => {
+          if (!cameOverLoopback(request)) return reply.callNotFound();
+        });
+        // For the benchmarks only: the same parsing, CORS and reply headers as an envelope endpoint, and no
+        // work, so that the cost of an exchange can be set against bare POSTs of the same size.
+        development.post("/bench/null", (_request, reply) =>
+          reply.header("content-type", "text/plain; charset=utf-8").send("ok"),
+        );
+        registerSmsOutbox(development, context.db);
+      });
+    }
   });
   return service;
 }
@@ -263,6 +278,8 @@ function buildServiceServer(
 function buildAppServer(settings: Settings, serverOptions: FastifyServerOptions): FastifyInstance {
   const app = Fastify(serverOptions);
   const appDir = resolve(settings.appDir);
+  prepareListener(app, settings, "app");
+  sendAppPolicy(app, appDir);
   app.register(fastifyStatic, {
     root: appDir,
     index: ["index.html"],
@@ -308,6 +325,7 @@ function cachePolicy(appDir: string, filePath: string): string {
 
 function buildSiteServer(settings: Settings, db: Database, serverOptions: FastifyServerOptions): FastifyInstance {
   const site = Fastify({ ...serverOptions, bodyLimit: SERVICE_BODY_LIMIT });
+  prepareListener(site, settings, "site");
   site.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET", "POST"], maxAge: 600 });
   site.register(fastifyFormbody);
   site.register(async (instance) => registerSite(instance));
@@ -322,6 +340,7 @@ function buildSiteServer(settings: Settings, db: Database, serverOptions: Fastif
 
 function buildNewsServer(settings: Settings, db: Database, serverOptions: FastifyServerOptions): FastifyInstance {
   const news = Fastify(serverOptions);
+  prepareListener(news, settings, "news");
   news.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET"], maxAge: 600 });
   news.register(async (instance) => registerNewsSite(instance, { db, settings }));
   news.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("未找到该页面"));

@@ -1,25 +1,20 @@
 import { DEMO_ACCOUNTS, seedDatabase } from "../seed/index.ts";
-import { startHall } from "./app.ts";
-import { openDatabase } from "./db/database.ts";
+import { type RunningHall, startHall } from "./app.ts";
+import { type Database, openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrations.ts";
+import { purgeOutbox } from "./db/sms-codes.ts";
 import { questionIndexFor } from "./faq/question-index.ts";
-import { loadSettings, SettingsError, settingsWarnings } from "./settings.ts";
+import { keepSecretWithData } from "./kept-secret.ts";
+import { loadSettings, type Settings, SettingsError, settingsWarnings } from "./settings.ts";
 
 async function main(): Promise<void> {
-  let settings: ReturnType<typeof loadSettings>;
-  try {
-    settings = loadSettings(process.env);
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`Tovana hall: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
-  }
-
-  const db = openDatabase(settings.dbPath);
+  const loaded = settingsOrExit();
+  const db = openDatabase(loaded.dbPath);
   migrate(db);
-  const seeded = seedDatabase(db, settings.now());
+  const settings = keepSecretWithData(loaded, db);
+  const seeded = seedDatabase(db, settings.now(), { demoAccounts: settings.demoAccounts });
+  // Production keeps no code in clear anywhere: what a development run left in the outbox goes.
+  if (settings.mode === "production") purgeOutbox(db);
   // Loading the segmenter's dictionary takes a moment; the first question should not wait for it.
   if (settings.serviceWorkers === 1) questionIndexFor(db);
   for (const warning of settingsWarnings(settings)) console.warn(`WARNING: ${warning}`);
@@ -27,24 +22,44 @@ async function main(): Promise<void> {
   const running = await startHall(settings, db, {
     logger: { level: settings.mode === "production" ? "info" : "warn" },
   });
+  printAddresses(settings, running, seeded.length > 0);
+  stopOnSignals(running, db);
+}
 
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Tovana hall: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+function printAddresses(settings: Settings, running: RunningHall, seeded: boolean): void {
   console.log(`Tovana service hall (${settings.mode} mode)`);
-  console.log(`  database      ${settings.dbPath}${seeded.length > 0 ? " (demo data created)" : ""}`);
+  console.log(`  database      ${settings.dbPath}${seeded ? " (demo data created)" : ""}`);
   console.log(`  app           ${running.urls.app}`);
-  console.log(
-    `  service       ${running.urls.service} (${running.serviceWorkers} ${running.serviceWorkers === 1 ? "process" : "worker processes"})`,
-  );
+  const processes = running.serviceWorkers === 1 ? "process" : "worker processes";
+  console.log(`  service       ${running.urls.service} (${running.serviceWorkers} ${processes})`);
   console.log(`  web site      ${running.urls.site}`);
   console.log(`  news site     ${running.urls.news}`);
   if (settings.mode === "development") console.log(`  SMS outbox    ${running.urls.service}dev/sms`);
+  if (!settings.demoAccounts) return;
   console.log("Demo accounts (account name = mobile number):");
   for (const account of DEMO_ACCOUNTS) {
     const kind = account.kind === 1 ? "enterprise" : "personal";
+    // The demo password is printed only where it is a convenience: on a developer's machine.
+    const password = settings.mode === "development" ? `  ${account.password}` : "";
     console.log(
-      `  ${account.userName}  ${account.password}  ${kind.padEnd(10)}  real-name state ${account.realNameState}  ${account.label}`,
+      `  ${account.userName}${password}  ${kind.padEnd(10)}  real-name state ${account.realNameState}  ${account.label}`,
     );
   }
+}
 
+function stopOnSignals(running: RunningHall, db: Database): void {
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;

@@ -46,88 +46,106 @@ export async function startServiceWorkers(
   nonces: NonceRegistry,
   options: { logger: FastifyServerOptions["logger"] },
 ): Promise<ServiceWorkers> {
-  const { now: _clock, ...workerSettings } = settings;
-  const start: ToWorker = {
-    kind: "tovana:start",
-    settings: workerSettings,
-    nonceSince: nonces.since,
-    logger: options.logger,
-  };
   cluster.setupPrimary({ exec: WORKER_SCRIPT, execArgv: workerExecArgv() });
-
-  const live = new Set<Worker>();
-  let stopping = false;
-
-  const answerClaims = (worker: Worker, message: FromWorker): void => {
-    if (message.kind !== "tovana:claim") return;
-    const reply = (fresh: boolean) => {
-      if (worker.isConnected()) worker.send({ kind: "tovana:claimed", id: message.id, fresh } satisfies ToWorker);
-    };
-    const fresh = nonces.claim(message.nonce, message.issuedAt);
-    if (typeof fresh === "boolean") reply(fresh);
-    else fresh.then(reply, () => reply(false));
+  const pool: WorkerPool = {
+    start: startMessage(settings, nonces, options.logger),
+    nonces,
+    live: new Set(),
+    stopping: false,
   };
-
-  const fork = (): Promise<number> =>
-    new Promise((resolve, reject) => {
-      const worker = cluster.fork();
-      live.add(worker);
-      const timer = setTimeout(() => {
-        reject(new Error(`a service worker did not listen within ${START_TIMEOUT_MS / 1000} s`));
-        worker.kill();
-      }, START_TIMEOUT_MS);
-      worker.on("message", (message: FromWorker) => {
-        if (message.kind === "tovana:waiting") {
-          worker.send(start);
-        } else if (message.kind === "tovana:listening") {
-          clearTimeout(timer);
-          resolve(message.port);
-        } else if (message.kind === "tovana:failed") {
-          clearTimeout(timer);
-          reject(new Error(message.message));
-        } else {
-          answerClaims(worker, message);
-        }
-      });
-      worker.once("exit", (code, signal) => {
-        clearTimeout(timer);
-        live.delete(worker);
-        reject(new Error(`a service worker exited before it listened (${signal ?? code})`));
-        if (stopping || code === 0) return;
-        console.error(`Tovana hall: a service worker stopped (${signal ?? code}); starting another`);
-        setTimeout(() => {
-          if (!stopping) fork().catch((error: unknown) => console.error(`Tovana hall: ${String(error)}`));
-        }, RESTART_DELAY_MS).unref();
-      });
-    });
-
-  const close = async (): Promise<void> => {
-    stopping = true;
-    await Promise.all(
-      [...live].map(
-        (worker) =>
-          new Promise<void>((resolve) => {
-            if (worker.isDead()) return resolve();
-            const timer = setTimeout(() => worker.process.kill("SIGKILL"), STOP_TIMEOUT_MS);
-            worker.once("exit", () => {
-              clearTimeout(timer);
-              resolve();
-            });
-            if (worker.isConnected()) worker.send({ kind: "tovana:stop" } satisfies ToWorker);
-            else worker.kill();
-          }),
-      ),
-    );
-  };
-
+  const close = () => stopWorkers(pool);
   try {
     // Port 0 too gives one port for all: the cluster binds a listening address once and shares it.
-    const ports = await Promise.all(Array.from({ length: settings.serviceWorkers }, () => fork()));
+    const ports = await Promise.all(Array.from({ length: settings.serviceWorkers }, () => forkWorker(pool)));
     return { port: ports[0] ?? settings.servicePort, close };
   } catch (error) {
     await close();
     throw error;
   }
+}
+
+/** The workers of one hall and what each is told when it starts. */
+interface WorkerPool {
+  start: ToWorker;
+  nonces: NonceRegistry;
+  live: Set<Worker>;
+  stopping: boolean;
+}
+
+/** The settings as a worker gets them: all but the clock, which is the system's there. */
+function startMessage(settings: Settings, nonces: NonceRegistry, logger: FastifyServerOptions["logger"]): ToWorker {
+  const { now: _clock, ...workerSettings } = settings;
+  return { kind: "tovana:start", settings: workerSettings, nonceSince: nonces.since, logger };
+}
+
+/** Forks one worker; resolves with its port once it listens, rejects when it fails or dies first. */
+function forkWorker(pool: WorkerPool): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = cluster.fork();
+    pool.live.add(worker);
+    const timer = setTimeout(() => {
+      reject(new Error(`a service worker did not listen within ${START_TIMEOUT_MS / 1000} s`));
+      worker.kill();
+    }, START_TIMEOUT_MS);
+    worker.on("message", (message: FromWorker) => {
+      if (message.kind === "tovana:waiting") {
+        worker.send(pool.start);
+      } else if (message.kind === "tovana:listening") {
+        clearTimeout(timer);
+        resolve(message.port);
+      } else if (message.kind === "tovana:failed") {
+        clearTimeout(timer);
+        reject(new Error(message.message));
+      } else {
+        answerClaim(pool.nonces, worker, message);
+      }
+    });
+    worker.once("exit", (code, signal) => {
+      clearTimeout(timer);
+      pool.live.delete(worker);
+      reject(new Error(`a service worker exited before it listened (${signal ?? code})`));
+      if (!pool.stopping && code !== 0) replaceLater(pool, String(signal ?? code));
+    });
+  });
+}
+
+/** A worker that died is replaced after a pause, so that one that cannot start does not spin. */
+function replaceLater(pool: WorkerPool, why: string): void {
+  console.error(`Tovana hall: a service worker stopped (${why}); starting another`);
+  setTimeout(() => {
+    if (!pool.stopping) forkWorker(pool).catch((error: unknown) => console.error(`Tovana hall: ${String(error)}`));
+  }, RESTART_DELAY_MS).unref();
+}
+
+/** Tells a worker whether the time token it was shown is fresh, from the one register of used ones. */
+function answerClaim(nonces: NonceRegistry, worker: Worker, message: FromWorker): void {
+  if (message.kind !== "tovana:claim") return;
+  const reply = (fresh: boolean) => {
+    if (worker.isConnected()) worker.send({ kind: "tovana:claimed", id: message.id, fresh } satisfies ToWorker);
+  };
+  const fresh = nonces.claim(message.nonce, message.issuedAt);
+  if (typeof fresh === "boolean") reply(fresh);
+  else fresh.then(reply, () => reply(false));
+}
+
+/** Asks every worker to stop, and kills one that has not stopped within the grace time. */
+async function stopWorkers(pool: WorkerPool): Promise<void> {
+  pool.stopping = true;
+  await Promise.all(
+    [...pool.live].map(
+      (worker) =>
+        new Promise<void>((resolve) => {
+          if (worker.isDead()) return resolve();
+          const timer = setTimeout(() => worker.process.kill("SIGKILL"), STOP_TIMEOUT_MS);
+          worker.once("exit", () => {
+            clearTimeout(timer);
+            resolve();
+          });
+          if (worker.isConnected()) worker.send({ kind: "tovana:stop" } satisfies ToWorker);
+          else worker.kill();
+        }),
+    ),
+  );
 }
 
 /** The Node options of a worker: this process's when it runs the TypeScript loader, else that loader added. */

@@ -17,6 +17,13 @@ describe("loadSettings", () => {
       testCode: "",
       appOrigins: DEFAULT_APP_ORIGINS,
       secretIsEphemeral: true,
+      demoAccounts: true,
+      publicUrls: {
+        app: "http://localhost:8080/",
+        service: "http://localhost:8081/",
+        site: "http://localhost:8082/",
+        news: "http://localhost:8083/",
+      },
     });
     expect(settings.dbPath).toMatch(/\/data\/tovana\.db$/);
     expect(settings.serviceWorkers).toBe(defaultServiceWorkers());
@@ -57,8 +64,54 @@ describe("loadSettings", () => {
     ["TOVANA_TEST_CODE", "12ab56"],
     ["TOVANA_APP_ORIGINS", "localhost:8080"],
     ["TOVANA_SERVICE_WORKERS", "0"],
+    ["TOVANA_PUBLIC_SITE_URL", "ftp://hall.example.org/"],
+    ["TOVANA_DEMO_ACCOUNTS", "yes"],
   ])("refuses a bad %s naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it("never repeats a key's value in its refusal", () => {
+    expect(() => loadSettings({ TOVANA_SECRET: "my-short-secret" })).toThrow(/^(?!.*my-short-secret)/);
+    expect(() => loadSettings({ TOVANA_CIPHER_KEY: "abcdef" })).toThrow(/^(?!.*abcdef)/);
+  });
+
+  it("takes the public addresses and the allowed origins from the ports unless told", () => {
+    const moved = loadSettings({
+      TOVANA_APP_PORT: "9090",
+      TOVANA_SITE_PORT: "0",
+      TOVANA_PUBLIC_NEWS_URL: "https://news.example.org",
+    });
+    expect(moved.publicUrls).toEqual({
+      app: "http://localhost:9090/",
+      service: "http://localhost:8081/",
+      news: "https://news.example.org/",
+    });
+    expect(moved.appOrigins.slice(0, 2)).toEqual(["http://localhost:9090", "http://127.0.0.1:9090"]);
+    const published = loadSettings({ TOVANA_PUBLIC_APP_URL: "https://app.example.org/tovana/" });
+    expect(published.appOrigins).toContain("https://app.example.org");
+    expect(published.appOrigins).toContain("capacitor://localhost");
+  });
+
+  it("needs a secret in production, where it seeds no demo accounts unless asked", () => {
+    expect(() => loadSettings({ TOVANA_MODE: "production" })).toThrow("TOVANA_SECRET is required");
+    const production = { TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32) };
+    expect(loadSettings(production).demoAccounts).toBe(false);
+    expect(loadSettings({ ...production, TOVANA_DEMO_ACCOUNTS: "1" }).demoAccounts).toBe(true);
+    expect(loadSettings({ TOVANA_DEMO_ACCOUNTS: "0" }).demoAccounts).toBe(false);
+  });
+
+  it("keeps development mode on loopback unless told otherwise", () => {
+    for (const host of ["127.0.0.1", "127.0.0.2", "::1", "localhost"])
+      expect(loadSettings({ TOVANA_HOST: host }).host).toBe(host);
+    for (const host of ["0.0.0.0", "192.168.1.20", "::"]) {
+      expect(() => loadSettings({ TOVANA_HOST: host })).toThrow("TOVANA_ALLOW_DEV_ON_NETWORK=1");
+      expect(loadSettings({ TOVANA_HOST: host, TOVANA_ALLOW_DEV_ON_NETWORK: "1" }).allowDevelopmentOnNetwork).toBe(
+        true,
+      );
+      expect(loadSettings({ TOVANA_HOST: host, TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32) }).host).toBe(
+        host,
+      );
+    }
   });
 
   it("runs one service process on a memory database, and refuses more", () => {

@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
+import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { DEVELOPMENT_CIPHER_KEY, isCipherKey } from "@tovana/protocol";
+import { z } from "zod";
 
 export type HallMode = "development" | "production";
 
@@ -26,12 +28,23 @@ export interface AccountLimits {
   loginFailuresPerAddressPerHour: number;
 }
 
+/** The four listeners of the hall. */
+export type Listener = "app" | "service" | "site" | "news";
+
+/**
+ * The addresses the hall hands out for each listener, ending in "/". One left out is
+ * `http://localhost:<the port it listens on>/`, which is what the app is built with by default.
+ */
+export type PublicUrls = Partial<Record<Listener, string>>;
+
 export interface Settings {
   host: string;
   appPort: number;
   servicePort: number;
   sitePort: number;
   newsPort: number;
+  /** Where people and the app reach each listener: every address the hall hands out starts with one of these. */
+  publicUrls: PublicUrls;
   /**
    * Processes that answer on the service port; with more than one, each is a worker of this
    * process and the database must be a file. The other three listeners stay in this process.
@@ -43,11 +56,18 @@ export interface Settings {
   appDir: string;
   /** 64 hex digits: the key of the envelope cipher, shared with the app's build. */
   cipherKey: string;
-  /** Keys the HMAC of time tokens and the hashes of verification codes. */
+  /** Keys the HMAC of time tokens, sealed page addresses and the hashes of verification codes. */
   secret: string;
-  /** True when no secret was configured and this start drew one. */
+  /**
+   * True when no secret was configured and this start drew one; in development the hall then keeps
+   * the first one it drew with its data (`keepSecretWithData`), so that a restart keeps open forms valid.
+   */
   secretIsEphemeral: boolean;
   mode: HallMode;
+  /** Development mode on an address other than loopback, which the hall refuses unless this says so. */
+  allowDevelopmentOnNetwork: boolean;
+  /** Whether the seed creates the demo accounts and their data. */
+  demoAccounts: boolean;
   /** With `testCode`, a number whose code is fixed; both empty means off. */
   testMobile: string;
   testCode: string;
@@ -70,13 +90,17 @@ export class SettingsError extends Error {
 
 const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 
-export const DEFAULT_APP_ORIGINS = [
-  "http://localhost:8080",
-  "http://127.0.0.1:8080",
-  "capacitor://localhost",
-  "http://localhost",
-  "https://localhost",
-];
+/** Where a phone build or a browser on the machine itself runs the app, besides the app listener's own origin. */
+const NATIVE_APP_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost"];
+
+/** The origins allowed by default: the app listener's, on its port and public address, and Capacitor's. */
+export function defaultAppOrigins(appPort: number, publicAppUrl?: string): string[] {
+  const origins = [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`];
+  if (publicAppUrl !== undefined) origins.unshift(new URL(publicAppUrl).origin);
+  return [...new Set([...origins, ...NATIVE_APP_ORIGINS])];
+}
+
+export const DEFAULT_APP_ORIGINS = defaultAppOrigins(8080);
 
 export const DEFAULT_CODE_LIMITS: CodeLimits = {
   intervalMs: 60_000,
@@ -91,112 +115,247 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   loginFailuresPerAddressPerHour: 30,
 };
 
-const MOBILE_SHAPE = /^1\d{10}$/;
-const CODE_SHAPE = /^\d{6}$/;
+/** The address of a listener on the machine itself, as the app's build settings spell it by default. */
+export function localUrl(port: number): string {
+  return `http://localhost:${port}/`;
+}
+
+/** True for an address only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, "").toLowerCase();
+  if (bare === "localhost" || bare === "::1" || bare === "::ffff:127.0.0.1") return true;
+  return isIP(bare) === 4 && bare.startsWith("127.");
+}
 
 type Env = Record<string, string | undefined>;
 
+// Each variable: a blank or missing value takes the default; anything else must fit, or the start
+// stops with a message that names the variable and the value.
+const blankless = (value: unknown) => (typeof value === "string" && value.trim() !== "" ? value.trim() : undefined);
+const described = (what: string) => z.string({ error: what });
+const text = (fallback: string) => z.preprocess(blankless, z.string().default(fallback));
+const port = (fallback: number) =>
+  z
+    .preprocess(
+      blankless,
+      described("must be a port number from 0 to 65535")
+        .regex(/^\d+$/, "must be a port number from 0 to 65535")
+        .transform(Number)
+        .refine((value) => value <= 65535, "must be a port number from 0 to 65535")
+        .optional(),
+    )
+    .transform((value) => value ?? fallback);
+const count = () =>
+  z.preprocess(
+    blankless,
+    z
+      .string()
+      .regex(/^\d+$/, "must be a whole number of at least 1")
+      .transform(Number)
+      .refine((value) => value >= 1, "must be a whole number of at least 1")
+      .optional(),
+  );
+const flag = () =>
+  z
+    .preprocess(blankless, z.enum(["0", "1"], { error: 'must be "1" (yes) or "0" (no)' }).optional())
+    .transform((value) => (value === undefined ? undefined : value === "1"));
+const publicUrl = () =>
+  z.preprocess(
+    blankless,
+    z
+      .string()
+      .refine(isHttpBase, "must be an http or https address such as https://hall.example.org/")
+      .transform((value) => (value.endsWith("/") ? value : `${value}/`))
+      .optional(),
+  );
+const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i;
+
+function isHttpBase(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.search === "" && url.hash === "";
+  } catch {
+    return false;
+  }
+}
+
+const ENV_SCHEMA = z.object({
+  TOVANA_HOST: text("127.0.0.1"),
+  TOVANA_APP_PORT: port(8080),
+  TOVANA_SERVICE_PORT: port(8081),
+  TOVANA_SITE_PORT: port(8082),
+  TOVANA_NEWS_PORT: port(8083),
+  TOVANA_PUBLIC_APP_URL: publicUrl(),
+  TOVANA_PUBLIC_SERVICE_URL: publicUrl(),
+  TOVANA_PUBLIC_SITE_URL: publicUrl(),
+  TOVANA_PUBLIC_NEWS_URL: publicUrl(),
+  TOVANA_SERVICE_WORKERS: count(),
+  TOVANA_DB: text(`${REPO_ROOT}data/tovana.db`),
+  TOVANA_APP_DIR: text(`${REPO_ROOT}app/dist`),
+  TOVANA_CIPHER_KEY: z.preprocess(
+    blankless,
+    z.string().refine(isCipherKey, "must be exactly 64 hexadecimal digits (32 bytes)").default(DEVELOPMENT_CIPHER_KEY),
+  ),
+  TOVANA_SECRET: z.preprocess(blankless, z.string().min(32, "must be at least 32 characters long").optional()),
+  TOVANA_MODE: z.preprocess(
+    blankless,
+    z.enum(["development", "production"], { error: 'must be "development" or "production"' }).default("development"),
+  ),
+  TOVANA_ALLOW_DEV_ON_NETWORK: flag(),
+  TOVANA_DEMO_ACCOUNTS: flag(),
+  TOVANA_TEST_MOBILE: z.preprocess(
+    blankless,
+    z
+      .string()
+      .regex(/^1\d{10}$/, "must be a mobile number: 1 followed by ten digits")
+      .default(""),
+  ),
+  TOVANA_TEST_CODE: z.preprocess(
+    blankless,
+    z
+      .string()
+      .regex(/^\d{6}$/, "must be six digits")
+      .default(""),
+  ),
+  TOVANA_APP_ORIGINS: z.preprocess(
+    blankless,
+    z
+      .string()
+      .transform((value) =>
+        value
+          .split(",")
+          .map((entry) => entry.trim().replace(/\/+$/, ""))
+          .filter((entry) => entry !== ""),
+      )
+      .refine((origins) => origins.every((entry) => origin.test(entry)), "must list origins like http://host:port")
+      .optional(),
+  ),
+  TOVANA_CODE_INTERVAL_SECONDS: count(),
+  TOVANA_CODE_DAILY_PER_NUMBER: count(),
+  TOVANA_CODE_HOURLY_PER_ADDRESS: count(),
+  TOVANA_LOGIN_FAILURES_PER_ACCOUNT: count(),
+  TOVANA_LOGIN_LOCK_MINUTES: count(),
+  TOVANA_LOOKUPS_HOURLY_PER_ADDRESS: count(),
+  TOVANA_LOGIN_FAILURES_HOURLY_PER_ADDRESS: count(),
+  TOVANA_REQUEST_DEADLINE_SECONDS: count(),
+});
+
+type ParsedEnv = z.output<typeof ENV_SCHEMA>;
+
+const SECRET_SETTINGS = new Set(["TOVANA_SECRET", "TOVANA_CIPHER_KEY"]);
+
 /** Reads the settings from the environment; a bad value stops the start with a message naming it. */
 export function loadSettings(env: Env = process.env): Settings {
-  const text = (name: string, fallback: string): string => {
-    const value = env[name]?.trim();
-    return value === undefined || value === "" ? fallback : value;
+  const parsed = parseEnv(env);
+  checkCombinations(parsed);
+  return {
+    ...listenerSettings(parsed),
+    serviceWorkers: parsed.TOVANA_SERVICE_WORKERS ?? (parsed.TOVANA_DB === ":memory:" ? 1 : defaultServiceWorkers()),
+    dbPath: parsed.TOVANA_DB,
+    appDir: parsed.TOVANA_APP_DIR,
+    cipherKey: parsed.TOVANA_CIPHER_KEY,
+    ...secretSettings(parsed),
+    mode: parsed.TOVANA_MODE,
+    allowDevelopmentOnNetwork: parsed.TOVANA_ALLOW_DEV_ON_NETWORK ?? false,
+    demoAccounts: parsed.TOVANA_DEMO_ACCOUNTS ?? parsed.TOVANA_MODE === "development",
+    testMobile: parsed.TOVANA_TEST_MOBILE,
+    testCode: parsed.TOVANA_TEST_CODE,
+    appOrigins: parsed.TOVANA_APP_ORIGINS ?? defaultAppOrigins(parsed.TOVANA_APP_PORT, parsed.TOVANA_PUBLIC_APP_URL),
+    codeLimits: codeLimits(parsed),
+    accountLimits: accountLimits(parsed),
+    requestDeadlineMs: (parsed.TOVANA_REQUEST_DEADLINE_SECONDS ?? DEFAULT_REQUEST_DEADLINE_MS / 1000) * 1000,
+    now: Date.now,
   };
-  const port = (name: string, fallback: number): number => {
-    const raw = text(name, String(fallback));
-    const value = Number(raw);
-    if (!/^\d+$/.test(raw) || value > 65535) {
-      throw new SettingsError(`${name} must be a port number from 0 to 65535, not "${raw}".`);
-    }
-    return value;
-  };
-  const count = (name: string, fallback: number): number => {
-    const raw = text(name, String(fallback));
-    if (!/^\d+$/.test(raw) || Number(raw) < 1) {
-      throw new SettingsError(`${name} must be a whole number of at least 1, not "${raw}".`);
-    }
-    return Number(raw);
-  };
+}
 
-  const cipherKey = text("TOVANA_CIPHER_KEY", DEVELOPMENT_CIPHER_KEY);
-  if (!isCipherKey(cipherKey)) {
-    throw new SettingsError("TOVANA_CIPHER_KEY must be exactly 64 hexadecimal digits (32 bytes).");
-  }
+/** Every variable against its own rule; the first that fails names itself and its value. */
+function parseEnv(env: Env): ParsedEnv {
+  const result = ENV_SCHEMA.safeParse(env);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const name = String(issue?.path[0] ?? "A setting");
+  // A key's value is never repeated back: it would land in the hall's log.
+  const raw = SECRET_SETTINGS.has(name) ? undefined : env[name];
+  throw new SettingsError(`${name} ${issue?.message ?? "is not valid"}${raw === undefined ? "" : `, not "${raw}"`}.`);
+}
 
-  const configuredSecret = text("TOVANA_SECRET", "");
-  if (configuredSecret !== "" && configuredSecret.length < 32) {
-    throw new SettingsError("TOVANA_SECRET must be at least 32 characters long.");
-  }
-
-  const mode = text("TOVANA_MODE", "development");
-  if (mode !== "development" && mode !== "production") {
-    throw new SettingsError(`TOVANA_MODE must be "development" or "production", not "${mode}".`);
-  }
-
-  const testMobile = text("TOVANA_TEST_MOBILE", "");
-  if (testMobile !== "" && !MOBILE_SHAPE.test(testMobile)) {
-    throw new SettingsError("TOVANA_TEST_MOBILE must be a mobile number: 1 followed by ten digits.");
-  }
-  const testCode = text("TOVANA_TEST_CODE", "");
-  if (testCode !== "" && !CODE_SHAPE.test(testCode)) {
-    throw new SettingsError("TOVANA_TEST_CODE must be six digits.");
-  }
-
-  const appOrigins = text("TOVANA_APP_ORIGINS", DEFAULT_APP_ORIGINS.join(","))
-    .split(",")
-    .map((origin) => origin.trim().replace(/\/+$/, ""))
-    .filter((origin) => origin !== "");
-  for (const origin of appOrigins) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
-      throw new SettingsError(`TOVANA_APP_ORIGINS holds "${origin}", which is not an origin like http://host:port.`);
-    }
-  }
-
-  const dbPath = text("TOVANA_DB", `${REPO_ROOT}data/tovana.db`);
+/** The rules between variables. */
+function checkCombinations(parsed: ParsedEnv): void {
+  const workers = parsed.TOVANA_SERVICE_WORKERS;
   // Workers share the hall's state through the database, which a memory database cannot do.
-  const serviceWorkers = count("TOVANA_SERVICE_WORKERS", dbPath === ":memory:" ? 1 : defaultServiceWorkers());
-  if (serviceWorkers > 1 && dbPath === ":memory:") {
+  if (workers !== undefined && workers > 1 && parsed.TOVANA_DB === ":memory:") {
     throw new SettingsError("TOVANA_SERVICE_WORKERS above 1 needs a database file (TOVANA_DB), not :memory:.");
   }
+  if (parsed.TOVANA_MODE === "production" && parsed.TOVANA_SECRET === undefined) {
+    throw new SettingsError(
+      "TOVANA_SECRET is required in production mode: 32 characters or more, the same at every start.",
+    );
+  }
+  if (
+    parsed.TOVANA_MODE === "development" &&
+    !isLoopback(parsed.TOVANA_HOST) &&
+    parsed.TOVANA_ALLOW_DEV_ON_NETWORK !== true
+  ) {
+    throw new SettingsError(
+      `Development mode listens only on a loopback address, not on TOVANA_HOST "${parsed.TOVANA_HOST}": use TOVANA_MODE=production, or set TOVANA_ALLOW_DEV_ON_NETWORK=1 to run development mode there anyway.`,
+    );
+  }
+}
 
+function listenerSettings(
+  parsed: ParsedEnv,
+): Pick<Settings, "host" | "appPort" | "servicePort" | "sitePort" | "newsPort" | "publicUrls"> {
+  const ports = {
+    app: parsed.TOVANA_APP_PORT,
+    service: parsed.TOVANA_SERVICE_PORT,
+    site: parsed.TOVANA_SITE_PORT,
+    news: parsed.TOVANA_NEWS_PORT,
+  };
+  const configured: PublicUrls = {
+    app: parsed.TOVANA_PUBLIC_APP_URL,
+    service: parsed.TOVANA_PUBLIC_SERVICE_URL,
+    site: parsed.TOVANA_PUBLIC_SITE_URL,
+    news: parsed.TOVANA_PUBLIC_NEWS_URL,
+  };
+  const publicUrls: PublicUrls = {};
+  for (const listener of ["app", "service", "site", "news"] as const) {
+    // Port 0 is known only once the listener listens; the hall fills its default in then.
+    const url = configured[listener] ?? (ports[listener] === 0 ? undefined : localUrl(ports[listener]));
+    if (url !== undefined) publicUrls[listener] = url;
+  }
   return {
-    host: text("TOVANA_HOST", "127.0.0.1"),
-    appPort: port("TOVANA_APP_PORT", 8080),
-    servicePort: port("TOVANA_SERVICE_PORT", 8081),
-    sitePort: port("TOVANA_SITE_PORT", 8082),
-    newsPort: port("TOVANA_NEWS_PORT", 8083),
-    serviceWorkers,
-    dbPath,
-    appDir: text("TOVANA_APP_DIR", `${REPO_ROOT}app/dist`),
-    cipherKey,
-    secret: configuredSecret === "" ? randomBytes(32).toString("hex") : configuredSecret,
-    secretIsEphemeral: configuredSecret === "",
-    mode,
-    testMobile,
-    testCode,
-    appOrigins,
-    requestDeadlineMs: count("TOVANA_REQUEST_DEADLINE_SECONDS", DEFAULT_REQUEST_DEADLINE_MS / 1000) * 1000,
-    codeLimits: {
-      intervalMs: count("TOVANA_CODE_INTERVAL_SECONDS", DEFAULT_CODE_LIMITS.intervalMs / 1000) * 1000,
-      perNumberPerDay: count("TOVANA_CODE_DAILY_PER_NUMBER", DEFAULT_CODE_LIMITS.perNumberPerDay),
-      perAddressPerHour: count("TOVANA_CODE_HOURLY_PER_ADDRESS", DEFAULT_CODE_LIMITS.perAddressPerHour),
-    },
-    accountLimits: {
-      loginFailuresPerAccount: count(
-        "TOVANA_LOGIN_FAILURES_PER_ACCOUNT",
-        DEFAULT_ACCOUNT_LIMITS.loginFailuresPerAccount,
-      ),
-      loginLockMs: count("TOVANA_LOGIN_LOCK_MINUTES", DEFAULT_ACCOUNT_LIMITS.loginLockMs / 60_000) * 60_000,
-      lookupsPerAddressPerHour: count(
-        "TOVANA_LOOKUPS_HOURLY_PER_ADDRESS",
-        DEFAULT_ACCOUNT_LIMITS.lookupsPerAddressPerHour,
-      ),
-      loginFailuresPerAddressPerHour: count(
-        "TOVANA_LOGIN_FAILURES_HOURLY_PER_ADDRESS",
-        DEFAULT_ACCOUNT_LIMITS.loginFailuresPerAddressPerHour,
-      ),
-    },
-    now: Date.now,
+    host: parsed.TOVANA_HOST,
+    appPort: ports.app,
+    servicePort: ports.service,
+    sitePort: ports.site,
+    newsPort: ports.news,
+    publicUrls,
+  };
+}
+
+function secretSettings(parsed: ParsedEnv): Pick<Settings, "secret" | "secretIsEphemeral"> {
+  const configured = parsed.TOVANA_SECRET;
+  return configured === undefined
+    ? { secret: randomBytes(32).toString("hex"), secretIsEphemeral: true }
+    : { secret: configured, secretIsEphemeral: false };
+}
+
+function codeLimits(parsed: ParsedEnv): CodeLimits {
+  return {
+    intervalMs: (parsed.TOVANA_CODE_INTERVAL_SECONDS ?? DEFAULT_CODE_LIMITS.intervalMs / 1000) * 1000,
+    perNumberPerDay: parsed.TOVANA_CODE_DAILY_PER_NUMBER ?? DEFAULT_CODE_LIMITS.perNumberPerDay,
+    perAddressPerHour: parsed.TOVANA_CODE_HOURLY_PER_ADDRESS ?? DEFAULT_CODE_LIMITS.perAddressPerHour,
+  };
+}
+
+function accountLimits(parsed: ParsedEnv): AccountLimits {
+  const defaults = DEFAULT_ACCOUNT_LIMITS;
+  return {
+    loginFailuresPerAccount: parsed.TOVANA_LOGIN_FAILURES_PER_ACCOUNT ?? defaults.loginFailuresPerAccount,
+    loginLockMs: (parsed.TOVANA_LOGIN_LOCK_MINUTES ?? defaults.loginLockMs / 60_000) * 60_000,
+    lookupsPerAddressPerHour: parsed.TOVANA_LOOKUPS_HOURLY_PER_ADDRESS ?? defaults.lookupsPerAddressPerHour,
+    loginFailuresPerAddressPerHour:
+      parsed.TOVANA_LOGIN_FAILURES_HOURLY_PER_ADDRESS ?? defaults.loginFailuresPerAddressPerHour,
   };
 }
 
@@ -213,8 +372,13 @@ export function settingsWarnings(settings: Settings): string[] {
       "The hall runs with the development cipher key. Set TOVANA_CIPHER_KEY (and the app's build key) for a real deployment.",
     );
   }
-  if (settings.secretIsEphemeral && settings.mode === "production") {
-    warnings.push("TOVANA_SECRET is not set: time tokens and codes in flight are lost at every restart.");
+  if (settings.mode === "development" && !isLoopback(settings.host)) {
+    warnings.push(
+      `Development mode listens on ${settings.host} (TOVANA_ALLOW_DEV_ON_NETWORK); the SMS outbox stays on loopback.`,
+    );
+  }
+  if (settings.mode === "production") {
+    warnings.push("Production mode has no SMS carrier in the reference hall: codes cannot be delivered.");
   }
   if (settings.testMobile !== "" && settings.testCode !== "") {
     warnings.push("A test mobile number with a fixed verification code is enabled (TOVANA_TEST_MOBILE).");

@@ -1,6 +1,6 @@
 import { ENDPOINT_PATHS } from "@tovana/protocol";
 import { afterEach, describe, expect, it } from "vitest";
-import { exchange, startTestHall, type TestHall } from "./helpers.ts";
+import { createFakeClock, exchange, startTestHall, type TestHall } from "./helpers.ts";
 
 let hall: TestHall | undefined;
 afterEach(async () => {
@@ -61,9 +61,27 @@ describe("the development outbox page", () => {
     expect(html.indexOf("13800000002")).toBeLessThan(html.indexOf("13800000001"));
   });
 
-  it("does not exist in production mode", async () => {
+  it("keeps a message for a day only", async () => {
+    const clock = createFakeClock();
+    hall = await startTestHall({ now: clock.now });
+    await send(hall, { cellPhone: "13800000001", purpose: "login" });
+    clock.advance(24 * 60 * 60 * 1000 + 1);
+    await send(hall, { cellPhone: "13800000002", purpose: "login" });
+    expect(hall.outbox.messages().map((message) => message.cellPhone)).toEqual(["13800000002"]);
+  });
+});
+
+describe("production mode", () => {
+  it("has no outbox and no null endpoint, keeps no code in clear and says it could not send one", async () => {
     hall = await startTestHall({ mode: "production" });
-    const response = await fetch(`${hall.urls.service}dev/sms`, { headers: { accept: "application/json" } });
-    expect(response.status).toBe(404);
+    const outbox = await fetch(`${hall.urls.service}dev/sms`, { headers: { accept: "application/json" } });
+    expect(outbox.status).toBe(404);
+    const bench = await fetch(`${hall.urls.service}bench/null`, { method: "POST" });
+    expect(await bench.text()).not.toBe("ok");
+    expect(await send(hall, { cellPhone: "13800000001", purpose: "login" })).toEqual({
+      flag: false,
+      msg: "验证码发送失败，请稍后再试",
+    });
+    expect(hall.outbox.messages()).toEqual([]);
   });
 });

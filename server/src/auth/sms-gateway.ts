@@ -1,5 +1,9 @@
 import type { Database } from "../db/database.ts";
-import { addToOutbox, outboxRows } from "../db/sms-codes.ts";
+import { addToOutbox, outboxRows, purgeOutbox } from "../db/sms-codes.ts";
+import type { Settings } from "../settings.ts";
+
+/** How long the development outbox keeps a message: long enough to read it, not a store of codes. */
+export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
 
 export interface SmsMessage {
   cellPhone: string;
@@ -23,13 +27,30 @@ export function codeMessageText(code: string): string {
   return `【Tovana】您的验证码是${code}，3分钟内有效。`;
 }
 
-/** The development gateway: messages land in the database's outbox, which `/dev/sms` lists. */
+/** The development gateway: messages land in the database's outbox, which `/dev/sms` lists, for a day. */
 export function createOutboxGateway(db: Database, now: () => number = Date.now): SmsGateway {
   return {
     send(message) {
-      addToOutbox(db, message, now());
+      const at = now();
+      purgeOutbox(db, at - OUTBOX_KEEP_MS);
+      addToOutbox(db, message, at);
     },
   };
+}
+
+/**
+ * Production without a carrier: nothing is kept and nothing goes out, and the phone hears that the
+ * code could not be sent. A deployment passes its carrier's gateway instead.
+ */
+export const noCarrierGateway: SmsGateway = {
+  send() {
+    throw new Error("no SMS carrier is configured");
+  },
+};
+
+/** The gateway of a hall that was given none: the outbox in development, no carrier in production. */
+export function defaultGateway(settings: Settings, db: Database): SmsGateway {
+  return settings.mode === "development" ? createOutboxGateway(db, settings.now) : noCarrierGateway;
 }
 
 /** The outbox, newest first. */

@@ -408,6 +408,19 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 5,
+    name: "the hall's own keys",
+    sql: `
+      -- Keys the hall makes for itself and keeps with its data: in development the signing secret,
+      -- so that sealed addresses and time tokens outlive a restart.
+      CREATE TABLE hall_keys (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
     version: 6,
     name: "profile records: driving licences, education, family members, technical titles, their type lists",
     sql: `

@@ -83,12 +83,16 @@ export function parseRecordPage(
   address: string,
 ): { recordId: number; kind: RecordPageKind } | undefined {
   let url: URL;
+  const base = siteAddress(settings);
   try {
-    url = new URL(address.trim(), siteAddress(settings));
+    url = new URL(address.trim(), base);
   } catch {
     return undefined;
   }
-  const match = RECORD_PAGE.exec(url.pathname);
+  // The site's public address may sit below a path of a proxy in front of it.
+  const prefix = new URL(base).pathname;
+  const path = url.pathname.startsWith(prefix) ? `/${url.pathname.slice(prefix.length)}` : url.pathname;
+  const match = RECORD_PAGE.exec(path);
   if (match === null) return undefined;
   const recordId = Number(match[1]);
   return recordId > 0 ? { recordId, kind: match[2] as RecordPageKind } : undefined;

@@ -1,19 +1,25 @@
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import type { Settings } from "../settings.ts";
+import { type Listener, localUrl, type Settings } from "../settings.ts";
 
-// The service server hands out addresses on the public web site, whose port is known only once
-// it listens (tests listen on port 0). The site records its address here, per hall, when it starts.
-const addresses = new WeakMap<Settings, string>();
+// A listener without a public address setting is reached at localhost on its port, which is known
+// only once it listens (tests listen on port 0). Each listener records it here, per hall, when it starts.
+const listening = new WeakMap<Settings, Partial<Record<Listener, string>>>();
 
-function shownHost(host: string): string {
-  if (host === "0.0.0.0" || host === "::") return "localhost";
-  return host.includes(":") ? `[${host}]` : host;
+/** The address the hall hands out for a listener, ending in "/": never the address it binds to. */
+export function publicAddress(settings: Settings, listener: Listener): string {
+  const port = {
+    app: settings.appPort,
+    service: settings.servicePort,
+    site: settings.sitePort,
+    news: settings.newsPort,
+  };
+  return settings.publicUrls[listener] ?? listening.get(settings)?.[listener] ?? localUrl(port[listener]);
 }
 
 /** The public web site's base address, ending in "/". */
 export function siteAddress(settings: Settings): string {
-  return addresses.get(settings) ?? `http://${shownHost(settings.host)}:${settings.sitePort}/`;
+  return publicAddress(settings, "site");
 }
 
 /** Makes a site path absolute; an address that already names its scheme stays as it is. */
@@ -22,12 +28,19 @@ export function siteUrl(settings: Settings, path: string): string {
   return siteAddress(settings) + path.replace(/^\/+/, "");
 }
 
-/** Lets the site record its address once it listens. */
-export function recordSiteAddress(site: FastifyInstance, settings: Settings): void {
-  site.addHook("onListen", async () => {
-    const address = site.server.address();
+/** Lets a listener record its local address once it listens. */
+export function recordListenerAddress(server: FastifyInstance, settings: Settings, listener: Listener): void {
+  server.addHook("onListen", async () => {
+    const address = server.server.address();
     if (address !== null && typeof address === "object") {
-      addresses.set(settings, `http://${shownHost(settings.host)}:${(address as AddressInfo).port}/`);
+      const known = listening.get(settings) ?? {};
+      known[listener] = localUrl((address as AddressInfo).port);
+      listening.set(settings, known);
     }
   });
+}
+
+/** The site's own record of its address, made where its form pages are registered. */
+export function recordSiteAddress(site: FastifyInstance, settings: Settings): void {
+  recordListenerAddress(site, settings, "site");
 }

@@ -1,0 +1,123 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ENDPOINT_PATHS, VERIFY_ENT_PATH } from "@tovana/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedDatabase } from "../seed/index.ts";
+import { findAccountByUserName } from "../src/db/accounts.ts";
+import { openDatabase } from "../src/db/database.ts";
+import { migrate } from "../src/db/migrations.ts";
+import { one } from "../src/db/query.ts";
+import { keepSecretWithData } from "../src/kept-secret.ts";
+import { loadSettings } from "../src/settings.ts";
+import { exchange, loginSession, startTestHall, type TestHall } from "./helpers.ts";
+
+const BUILT_POLICY = "default-src 'self'; script-src 'self'; connect-src 'self' http://localhost:8081";
+
+describe("every listener", () => {
+  let hall: TestHall;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), "tovana-app-"));
+    writeFileSync(
+      join(appDir, "index.html"),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${BUILT_POLICY}" /><title>Tovana</title>`,
+    );
+    hall = await startTestHall({ appDir });
+  });
+  afterAll(async () => {
+    await hall.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it("tells the browser not to guess types on every reply, pages, errors and refusals alike", async () => {
+    const requests: [string, RequestInit?][] = [
+      [hall.urls.app],
+      [`${hall.urls.app}missing.js`],
+      [`${hall.urls.service}dev/sms`],
+      [`${hall.urls.service}nothing-here`],
+      [`${hall.urls.service}${ENDPOINT_PATHS.getServerTime}`, { method: "POST" }],
+      [`${hall.urls.service}${ENDPOINT_PATHS.getAppUpdateInfo}`, { method: "POST", body: "data=x" }],
+      [hall.urls.site],
+      [`${hall.urls.site}${VERIFY_ENT_PATH}`, { method: "POST" }],
+      [`${hall.urls.site}nothing-here`],
+      [`${hall.urls.news}pictures/district-river.svg`],
+      [`${hall.urls.news}nothing-here`],
+    ];
+    for (const [url, init] of requests) {
+      const response = await fetch(url, init);
+      expect(response.headers.get("x-content-type-options"), url).toBe("nosniff");
+    }
+  });
+
+  it("sends the app page's own policy as a header, with no framing by anyone", async () => {
+    for (const path of ["", "pages/Home/HomeIndex"]) {
+      const response = await fetch(`${hall.urls.app}${path}`);
+      expect(response.headers.get("content-security-policy")).toBe(`${BUILT_POLICY}; frame-ancestors 'none'`);
+    }
+  });
+
+  it("hands out addresses on localhost and the listener's own port, never the bind host", async () => {
+    expect(Object.values(hall.urls).every((url) => /^http:\/\/localhost:\d+\/$/.test(url))).toBe(true);
+    const citizen = findAccountByUserName(hall.db, 2, "13800000001")!;
+    const matter = one<{ id: number }>(hall.db, "SELECT id FROM matters WHERE name = '居住证签注'")!;
+    const reply = await exchange<{ url: string }>(hall.urls.service, ENDPOINT_PATHS.getServiceCryptoUrl, {
+      deviceNumber: loginSession(hall.db, citizen.id),
+      id: matter.id,
+      userType: 2,
+    });
+    expect(reply.data!.url.startsWith(`${hall.urls.site}forms/matter/`)).toBe(true);
+  });
+});
+
+describe("public address settings", () => {
+  it("name every address the hall hands out", async () => {
+    const site = "https://hall.example.org/wsbs/";
+    const hall = await startTestHall({ publicUrls: { site, app: "https://app.example.org/" } });
+    try {
+      expect(hall.urls).toMatchObject({ site, app: "https://app.example.org/" });
+      const citizen = findAccountByUserName(hall.db, 2, "13800000001")!;
+      const records = await exchange<{ detailUrl: string }[]>(hall.urls.service, ENDPOINT_PATHS.getMyRecordList, {
+        deviceNumber: loginSession(hall.db, citizen.id),
+        pageIndex: 1,
+        pageSize: 20,
+      });
+      const detail = records.data!.find((row) => row.detailUrl !== "")!;
+      const opened = await exchange<{ url: string }>(hall.urls.service, ENDPOINT_PATHS.getRecordCryptoUrl, {
+        deviceNumber: loginSession(hall.db, citizen.id),
+        url: detail.detailUrl,
+      });
+      expect(opened.data!.url.startsWith(`${site}records/`)).toBe(true);
+    } finally {
+      await hall.close();
+    }
+  });
+});
+
+describe("the signing secret", () => {
+  it("is made once in development and kept with the data, so that a restart keeps addresses valid", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tovana-secret-"));
+    try {
+      const env = { TOVANA_DB: join(dir, "tovana.db") };
+      const starts = [0, 1].map(() => {
+        const settings = loadSettings(env);
+        const db = openDatabase(settings.dbPath);
+        migrate(db);
+        seedDatabase(db, settings.now(), { demoAccounts: false });
+        const kept = keepSecretWithData(settings, db);
+        db.close();
+        return { drawn: settings.secret, kept: kept.secret };
+      });
+      expect(starts[0]!.drawn).not.toBe(starts[1]!.drawn);
+      expect(starts[1]!.kept).toBe(starts[0]!.kept);
+      // A configured secret is the secret.
+      const configured = loadSettings({ ...env, TOVANA_SECRET: "c".repeat(40) });
+      const db = openDatabase(configured.dbPath);
+      expect(keepSecretWithData(configured, db).secret).toBe("c".repeat(40));
+      expect(db.prepare("SELECT COUNT(*) AS n FROM accounts").get()).toEqual({ n: 0 });
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
