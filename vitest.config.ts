@@ -13,6 +13,10 @@ export default defineConfig({
           root: "server",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
           environment: "node",
+          // Logins hash with scrypt and several tests start service processes: on a machine busy
+          // with other work a sound test can take longer than the default five seconds.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {

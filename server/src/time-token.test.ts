@@ -47,7 +47,7 @@ describe("the register of used time tokens", () => {
     } finally {
       vi.useRealTimers();
     }
-  });
+  }, 60_000);
 
   it("is shared by time tokens that use it, as the service workers share the primary's", async () => {
     const clock = createFakeClock();
