@@ -203,6 +203,17 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
         waiting = false;
       },
       isWaiting: () => waiting,
+      closeDialog() {
+        // The newest open dialog or picker, as its cancel would.
+        const picker = openPickers.pop();
+        if (picker !== undefined) {
+          picker(null);
+          return true;
+        }
+        const confirm = openConfirms.pop();
+        confirm?.(-1);
+        return confirm !== undefined;
+      },
       pick(pickOptions) {
         pickers.push({ kind: "pick", options: pickOptions });
         return new Promise<PickResult | null>((resolve) =>

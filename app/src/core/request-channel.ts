@@ -12,6 +12,7 @@ import {
   ServerMessages,
 } from "@tovana/protocol";
 import { platform } from "../platform/index.ts";
+import { OFFLINE_TEXT, POOR_NETWORK_TEXT } from "../platform/lazy-load.ts";
 import type { HttpFailure, PushRegistration } from "../platform/types.ts";
 import { CryptoTools } from "./crypto.ts";
 import { type EndpointAddress, NetUrls } from "./net-urls.ts";
@@ -25,8 +26,8 @@ export type RequestParams<K extends EndpointKey> = EndpointParams<K> & ChannelPa
 export type FailureCallFunc = (msg: string, needLogin?: boolean) => void;
 
 export const ChannelMessages = Object.freeze({
-  offline: "未连接到网络，请检查网络设置",
-  poorNetwork: "网络状况不佳",
+  offline: OFFLINE_TEXT,
+  poorNetwork: POOR_NETWORK_TEXT,
   badReply: "请求地址错误",
   errorPrefix: "TVQ错误信息：",
 } as const);

@@ -7,13 +7,16 @@
  * than costing one more round trip on a slow network before anything shows. Its helper modules
  * ship with it and are left out of the lazy table, where they could only be split off in vain.
  */
+import { reloadable } from "../platform/lazy-load.ts";
 import type { ScreenClass } from "../platform/types.ts";
 
 type PageModule = { default?: unknown };
 
 const startModules = import.meta.glob<PageModule>("./Home/HomeIndex.ts", { eager: true });
 const lazyModules = import.meta.glob<PageModule>(["./**/*.ts", "!./**/*.test.ts", "!./registry.ts", "!./Home/**"]);
-const modules: Record<string, () => Promise<PageModule>> = { ...lazyModules };
+// Each lazy screen can be asked for again after its load failed (a lost connection).
+const modules: Record<string, () => Promise<PageModule>> = {};
+for (const [key, load] of Object.entries(lazyModules)) modules[key] = reloadable(load);
 for (const [key, module] of Object.entries(startModules)) modules[key] = () => Promise.resolve(module);
 
 function moduleKey(address: string): string | null {

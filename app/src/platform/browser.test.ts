@@ -27,9 +27,22 @@ describe("the browser's device facts", () => {
 });
 
 describe("the browser's back key", () => {
-  it("is Escape, unless a dialog of the ui kit is open to take it", () => {
+  /** A history of entries with the page's own at the bottom; `back()` pops one as the browser would. */
+  function fakeHistory() {
+    const entries: unknown[] = ["page"];
+    return {
+      entries,
+      pushState: (state: unknown) => void entries.push(state),
+      back() {
+        entries.pop();
+        window.dispatchEvent(new PopStateEvent("popstate"));
+      },
+    };
+  }
+
+  it("is Escape, open dialog or not: the app closes the dialog first", () => {
     let presses = 0;
-    new BrowserApp().onBackKey(() => presses++);
+    new BrowserApp(fakeHistory() as unknown as History).onBackKey(() => presses++);
     const pressEscape = () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     pressEscape();
     window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
@@ -37,7 +50,45 @@ describe("the browser's back key", () => {
     document.body.append(dialog);
     pressEscape();
     dialog.remove();
-    expect(presses).toBe(1);
+    expect(presses).toBe(2);
+  });
+
+  it("is the browser's back while screens are open, which then never leaves the app", () => {
+    const history = fakeHistory();
+    const app = new BrowserApp(history as unknown as History);
+    let depth = 0;
+    const presses: number[] = [];
+    app.onBackKey(() => {
+      presses.push(depth);
+      // The back key closes the screen in front.
+      depth -= 1;
+      app.followDepth(depth);
+    });
+    depth = 2;
+    app.followDepth(1);
+    app.followDepth(2);
+    expect(history.entries).toHaveLength(2);
+    history.back();
+    expect(history.entries).toHaveLength(2);
+    history.back();
+    // The last screen closed: the page's own entry is the one in front, the next back leaves.
+    expect(history.entries).toEqual(["page"]);
+    expect(presses).toEqual([2, 1]);
+  });
+
+  it("a screen closed another way leaves its entry for the next screen; at the launcher it does nothing", () => {
+    const history = fakeHistory();
+    const app = new BrowserApp(history as unknown as History);
+    let presses = 0;
+    app.onBackKey(() => presses++);
+    app.followDepth(1);
+    app.followDepth(0);
+    app.followDepth(1);
+    expect(history.entries).toHaveLength(2);
+    app.followDepth(0);
+    history.back();
+    expect(presses).toBe(0);
+    expect(history.entries).toEqual(["page"]);
   });
 });
 

@@ -76,14 +76,41 @@ export const browserPush: PushService = {
   },
 };
 
+/**
+ * The back key of a browser: Escape, and the browser's own back. While screens are open above
+ * the launcher, one history entry of the app's own stands in front of the page's: the browser's
+ * back takes it away (instead of leaving the app), the app treats that as the back key, and
+ * puts the entry back while screens are still open. An entry left over after the last screen
+ * closed some other way serves the next screen that opens; pressed back at the launcher, it
+ * goes without doing anything.
+ */
 export class BrowserApp implements AppLifecycle {
+  private depth = 0;
+  private guarded = false;
+
+  constructor(private readonly history: History = window.history) {}
+
   onBackKey(handler: () => void): void {
     window.addEventListener("keydown", (event) => {
       if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
-      // An open dialog of the ui kit handles Escape itself.
-      if (document.querySelector("ion-alert, ion-loading, ion-modal, ion-picker") !== null) return;
       handler();
     });
+    window.addEventListener("popstate", () => {
+      this.guarded = false;
+      if (this.depth > 0) handler();
+      this.guard();
+    });
+  }
+
+  followDepth(depth: number): void {
+    this.depth = depth;
+    this.guard();
+  }
+
+  private guard(): void {
+    if (this.depth === 0 || this.guarded) return;
+    this.history.pushState({ tovana: "screen" }, "");
+    this.guarded = true;
   }
 
   quit(): void {

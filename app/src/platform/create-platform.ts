@@ -34,6 +34,7 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
     load: loadScreen,
     ui,
     log,
+    onDepthChange: (depth) => parts.app.followDepth?.(depth),
   });
   return {
     ...parts,

@@ -35,6 +35,20 @@ export async function showToast(message: string): Promise<void> {
   await toast.present();
 }
 
+/**
+ * Dismisses the dialog or picker sheet in front, as the back key (or Escape) asks; false when
+ * none is open. An alert that no tap beside it closes still closes this way.
+ */
+export function dismissTopDialog(): boolean {
+  const open = [...document.querySelectorAll<HTMLIonAlertElement | HTMLIonModalElement>("ion-alert, ion-modal")].filter(
+    (overlay) => !overlay.classList.contains("overlay-hidden"),
+  );
+  const top = open.at(-1);
+  if (top === undefined) return false;
+  void top.dismiss(undefined, "cancel");
+  return true;
+}
+
 export async function showAlert(message: string, title: string | undefined, button: string): Promise<void> {
   const alert = await alertController.create({ header: title, message, buttons: [button], backdropDismiss: false });
   await alert.present();

@@ -221,8 +221,10 @@ export interface HttpClient {
 }
 
 export interface AppLifecycle {
-  /** The hardware back key (Escape in a browser). */
+  /** The hardware back key (Escape and the browser's back in a browser). */
   onBackKey(handler: () => void): void;
+  /** How many windows are open above the launch window; a browser keeps its history in step. */
+  followDepth?(depth: number): void;
   quit(): void;
 }
 
@@ -332,6 +334,8 @@ export interface Ui {
   closeWaiting(): void;
   /** True while the waiting indicator is wanted on screen. */
   isWaiting(): boolean;
+  /** Closes the dialog or picker in front as its cancel would; false when none is open. */
+  closeDialog(): boolean;
   /** The one-column picker; null when dismissed. */
   pick(options: PickOptions): Promise<PickResult | null>;
   /** The cascading picker; null when dismissed. */

@@ -1,5 +1,7 @@
 import type { KitMode } from "./ionic-kit.ts";
+import { reloadable } from "./lazy-load.ts";
 import { ScrollListControl } from "./list-control.ts";
+import { showPlainToast } from "./plain-toast.ts";
 import type {
   CascadePickOptions,
   CascadePickResult,
@@ -29,7 +31,11 @@ function windowsWaitingOverlay(): WaitingOverlay {
 export class KitUi implements Ui {
   private kitLoad: Promise<Kit> | null = null;
   private pickersLoad: Promise<Pickers> | null = null;
+  /** The kit once it is in, for what must answer at once (is a dialog open?). */
+  private loadedKit: Kit | null = null;
   private readonly waiting: WaitingIndicator;
+  private readonly loadKit = reloadable(() => import("./ionic-kit.ts"));
+  private readonly loadPickers = reloadable(() => import("./ionic-picker.ts"));
 
   constructor(
     private readonly mode: KitMode,
@@ -45,12 +51,25 @@ export class KitUi implements Ui {
   toast(text: string): void {
     this.kit()
       .then((kit) => kit.showToast(text))
-      .catch((error) => this.fail(error));
+      .catch((error) => {
+        // Without the kit (offline before its first use) the text still shows.
+        showPlainToast(text);
+        this.fail(error);
+      });
   }
 
   async alert(message: string, title?: string, button = "确定"): Promise<void> {
+    let kit: Kit;
     try {
-      await (await this.kit()).showAlert(message, title, button);
+      kit = await this.kit();
+    } catch (error) {
+      // The message is what matters; it shows as a toast until the kit can be loaded.
+      showPlainToast(message);
+      this.fail(error);
+      return;
+    }
+    try {
+      await kit.showAlert(message, title, button);
     } catch (error) {
       this.fail(error);
     }
@@ -77,6 +96,10 @@ export class KitUi implements Ui {
     return this.waiting.shown;
   }
 
+  closeDialog(): boolean {
+    return this.loadedKit?.dismissTopDialog() ?? false;
+  }
+
   listControl(scroller: HTMLElement, options: ListControlOptions): ListControl {
     return new ScrollListControl(scroller, options);
   }
@@ -96,7 +119,7 @@ export class KitUi implements Ui {
   private async showPicker(...args: Parameters<Pickers["showPicker"]>): Promise<CascadePickResult | null> {
     try {
       await this.kit();
-      this.pickersLoad ??= import("./ionic-picker.ts");
+      this.pickersLoad ??= this.loadPickers();
       this.pickersLoad.catch(() => {
         this.pickersLoad = null;
       });
@@ -108,11 +131,12 @@ export class KitUi implements Ui {
   }
 
   private kit(): Promise<Kit> {
-    this.kitLoad ??= import("./ionic-kit.ts").then((kit) => {
+    this.kitLoad ??= this.loadKit().then((kit) => {
       kit.startKit(this.mode);
+      this.loadedKit = kit;
       return kit;
     });
-    // A failed load (a lost chunk) is tried again next time.
+    // A failed load (offline, a lost chunk) is tried again next time.
     this.kitLoad.catch(() => {
       this.kitLoad = null;
     });

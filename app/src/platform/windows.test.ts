@@ -1,5 +1,6 @@
 import { html } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
+import { OfflineLoadError } from "./lazy-load.ts";
 import type { Screen, ScreenClass, TovanaWindow } from "./types.ts";
 import { DomWindowStack, resolvePageAddress } from "./windows.ts";
 
@@ -105,16 +106,40 @@ describe("opening windows", () => {
     expect(stack.current()).toBe(stack.launch());
   });
 
-  it("refuses a screen module that fails to load the same way", async () => {
+  it("says a screen that failed to load is the connection's fault, offline or not, and opens it on the next tap", async () => {
+    const failures: unknown[] = [new OfflineLoadError(), new Error("Failed to fetch dynamically imported module")];
     const failing = new DomWindowStack({
       root: document.body,
       launchElement: document.getElementById("index")!,
-      load: () => Promise.reject(new Error("chunk lost")),
+      load: async () => {
+        const failure = failures.shift();
+        if (failure !== undefined) throw failure;
+        return recordingScreen(journal);
+      },
       ui: { toast: (text) => toasts.push(text), showWaiting() {}, closeWaiting() {} },
       log: { log() {}, info() {}, error: (text) => errors.push(text) },
     });
     expect(await failing.open("pages/Service/ServiceIndex")).toBeNull();
-    expect(toasts).toEqual(["页面暂未开放"]);
+    expect(await failing.open("pages/Service/ServiceIndex")).toBeNull();
+    expect(toasts).toEqual(["未连接到网络，请检查网络设置", "网络状况不佳"]);
+    expect(await failing.open("pages/Service/ServiceIndex")).not.toBeNull();
+  });
+
+  it("reports how many windows are open above the launch window", async () => {
+    const depths: number[] = [];
+    const counting = new DomWindowStack({
+      root: document.body,
+      launchElement: document.getElementById("index")!,
+      load: async () => recordingScreen(journal),
+      ui: { toast() {}, showWaiting() {}, closeWaiting() {} },
+      log: { log() {}, info() {}, error() {} },
+      onDepthChange: (depth) => depths.push(depth),
+    });
+    await counting.open("pages/Service/ServiceIndex");
+    await counting.open("pages/Record/RecordDetail");
+    counting.close("pages/Record/RecordDetail");
+    counting.close("pages/Service/ServiceIndex");
+    expect(depths).toEqual([1, 2, 1, 0]);
   });
 
   it("an open page opened again comes to the front instead of twice", async () => {

@@ -4,6 +4,7 @@
  * frame inside a window does not reload when the window comes to the front.
  */
 import { render } from "lit-html";
+import { loadFailureText } from "./lazy-load.ts";
 import type {
   Extras,
   FloatingSize,
@@ -40,6 +41,8 @@ export interface DomWindowStackOptions {
   log: Logger;
   /** Runs a function after the current task; tests may pass their own. */
   defer?: (fn: () => void) => void;
+  /** Told how many windows are open above the launch window whenever that changes. */
+  onDepthChange?: (depth: number) => void;
 }
 
 class DomWindow implements TovanaWindow {
@@ -246,6 +249,7 @@ export class DomWindowStack implements WindowStack {
       siblings.splice(siblings.indexOf(win), 1);
     } else {
       this.order.splice(this.order.indexOf(win), 1);
+      this.options.onDepthChange?.(this.order.length - 1);
     }
     win.element.remove();
     this.refreshInert();
@@ -306,14 +310,19 @@ export class DomWindowStack implements WindowStack {
     const { ui, log } = this.options;
     if (showWaiting) ui.showWaiting();
     let Screen: ScreenClass | null = null;
+    let failure: unknown = null;
     try {
       Screen = await this.options.load(id);
     } catch (error) {
+      failure = error;
       log.error(`页面加载失败：${id} ${describe(error)}`);
     }
     // Closed before the screen starts: a screen that waits on a request of its own shows it again.
     if (showWaiting) ui.closeWaiting();
-    if (Screen === null) {
+    if (failure !== null) {
+      // The page exists but did not arrive: the connection is why, and the next tap tries again.
+      ui.toast(loadFailureText(failure));
+    } else if (Screen === null) {
       log.error(`${REFUSED_PAGE_TEXT}：${id}`);
       ui.toast(REFUSED_PAGE_TEXT);
     }
@@ -333,6 +342,7 @@ export class DomWindowStack implements WindowStack {
     this.order.push(win);
     this.root.append(win.element);
     this.refreshInert();
+    this.options.onDepthChange?.(this.order.length - 1);
   }
 
   private start(win: DomWindow, Screen: ScreenClass): void {

@@ -393,6 +393,17 @@ describe("the back key", () => {
     expect(phone.toasts).toEqual([]);
   });
 
+  it("closes an open dialog first, as its cancel, and leaves the screen under it", async () => {
+    const { phone, windows } = await boot();
+    await windows.open("pages/Me/ChangePassword");
+    const answer = phone.platform.ui.confirm({ title: "退出", message: "确认退出？", buttons: ["确定", "取消"] });
+    phone.pressBack();
+    await expect(answer).resolves.toBe(-1);
+    expect(windows.find("pages/Me/ChangePassword")).not.toBeNull();
+    phone.pressBack();
+    expect(windows.find("pages/Me/ChangePassword")).toBeNull();
+  });
+
   it("is held while the waiting indicator shows, over a screen and over the tabs", async () => {
     const { phone, windows } = await boot();
     await windows.open("pages/Me/ChangePassword");

@@ -260,6 +260,8 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
     // While the waiting indicator shows, what it waits for still has the screen: leaving it now
     // would let the answer land on a screen that is gone.
     if (ui.isWaiting()) return;
+    // An open dialog or picker is in front of every screen: it closes first.
+    if (ui.closeDialog()) return;
     const front = windows.current();
     const launcherInFront = front.id === this.win.id || front.parent?.id === this.win.id;
     if (!launcherInFront) {
