@@ -2,7 +2,7 @@
 // by scrolling to the end, a department filter through the picker, and a tapped matter opening
 // its guide with the matter fetched from the hall.
 import { expect, type Locator, test } from "@playwright/test";
-import { shot, win } from "./support/app.ts";
+import { pickOption, shot, win } from "./support/app.ts";
 
 const WRAPPER = "pages/Service/PersonalServiceIndexRefresh";
 const LIST = "pages/Service/ServiceIndex";
@@ -44,9 +44,7 @@ test("from Home, browse, load more, filter by a department and open a matter", a
   await expect(list.locator("#btnDept")).toHaveText("部门：全部");
   await shot(page, "catalogue-filter-panel");
   await list.locator("#btnDept").click();
-  await page.locator("ion-picker-column-option", { hasText: DEPARTMENT }).click();
-  // The column settles on the tapped option before the choice is confirmed.
-  await page.waitForTimeout(500);
+  await pickOption(page.locator("ion-picker-column-option", { hasText: DEPARTMENT }));
   await page.locator(".tv-picker-confirm").click();
   await expect(list.locator("#btnDept")).toHaveText(`部门：${DEPARTMENT}`);
 

@@ -3,10 +3,10 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { type Account, DEMO_PASSWORD, LOGIN, logInOnMeTab, ME, openMe, shot, win } from "./support/app.ts";
 import { codeFrom } from "./support/outbox.ts";
-import { E2E_CODE_INTERVAL_SECONDS, E2E_HOST, E2E_PORTS } from "./support/ports.ts";
+import { E2E_CODE_INTERVAL_SECONDS, E2E_PORTS, E2E_PUBLIC_HOST } from "./support/ports.ts";
 
 const NEW_PASSWORD = "Newpass2027";
-const SITE = `${E2E_HOST}:${E2E_PORTS.site}`;
+const SITE = `${E2E_PUBLIC_HOST}:${E2E_PORTS.site}`;
 
 // The hall sends one code per number and purpose in this many seconds; the run waits it out.
 const CODE_INTERVAL_MS = E2E_CODE_INTERVAL_SECONDS * 1000 + 1000;

@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { defineConfig, devices } from "@playwright/test";
-import { E2E_APP_URL } from "./support/ports.ts";
+import { E2E_APP_BOUND_URL, E2E_APP_URL } from "./support/ports.ts";
 
 // Never a downloaded browser: the machine's Chromium, or the one a setting names.
 const chromium = [process.env.CHROMIUM_PATH, "/usr/bin/chromium"].find((path) => path && existsSync(path));
@@ -36,7 +36,7 @@ export default defineConfig({
   webServer: {
     command: "npx tsx e2e/support/serve.ts",
     cwd: "..",
-    url: E2E_APP_URL,
+    url: E2E_APP_BOUND_URL,
     timeout: 180_000,
     reuseExistingServer: false,
     stdout: "pipe",

@@ -2,9 +2,9 @@
 // handling records under its state; a saved record is continued and submitted; a failed on-site
 // review tells its reason (or that there is none); and a certificate of the library opens.
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { CITIZEN, logInThroughMe, ME, shot, win } from "./support/app.ts";
+import { CITIZEN, logInThroughMe, ME, pickOption, shot, win } from "./support/app.ts";
 import { fillHallForm } from "./support/hall-form.ts";
-import { E2E_SERVICE_URL } from "./support/ports.ts";
+import { E2E_PUBLIC_SERVICE_URL } from "./support/ports.ts";
 
 const RECORDS = "pages/Record/HandleRecordRefresh";
 const RECORD_LIST = "pages/Record/HandleRecordList";
@@ -42,9 +42,7 @@ async function filterRecords(page: Page, list: Locator, name: string, state: str
   if ((await toggle.getAttribute("aria-expanded")) !== "true") await toggle.click();
   await list.locator("#txtMatterName").fill(name);
   await list.locator("#btnBusinessStatus").click();
-  await page.locator("ion-picker-column-option", { hasText: new RegExp(`^\\s*${state}\\s*$`) }).click();
-  // The column settles on the tapped option before the choice is confirmed.
-  await page.waitForTimeout(500);
+  await pickOption(page.locator("ion-picker-column-option", { hasText: new RegExp(`^\\s*${state}\\s*$`) }));
   await page.locator(".tv-picker-confirm").click();
   await expect(list.locator("#btnBusinessStatus")).toHaveText(`办理状态：${state}`);
   if (shotName !== undefined) await shot(page, shotName);
@@ -177,7 +175,7 @@ test("a certificate of the library opens in its viewer", async ({ page, request 
   const viewer = win(page, VIEWER);
   await expect(viewer.locator("h1")).toHaveText("查看证照");
   const frame = viewer.locator("iframe");
-  await expect(frame).toHaveAttribute("src", new RegExp(`^${E2E_SERVICE_URL.replace(/[.]/g, "\\.")}`));
+  await expect(frame).toHaveAttribute("src", new RegExp(`^${E2E_PUBLIC_SERVICE_URL.replace(/[.]/g, "\\.")}`));
   await expect(frame).toHaveAttribute("sandbox", /allow-scripts/);
   await expect(viewer.frameLocator("iframe").getByText(name.trim()).first()).toBeVisible();
   await expect(page.locator(".tv-waiting")).toHaveCount(0);

@@ -26,3 +26,34 @@ test("a logged-in citizen sees the unread count on the Messages tab", async ({ p
   await expect(page.locator("#msgBadge")).toBeVisible();
   await expect(page.locator("#msgBadge")).toHaveText("3");
 });
+
+test("the browser's back closes the screen in front, and Escape an open alert before its screen", async ({ page }) => {
+  await page.goto("/");
+  await page.locator("#meTab").click();
+  await page.locator('[data-window-id="pages/Me/MeIndexNew"] #username').click();
+  const login = page.locator('[data-window-id="pages/Login/Login"]');
+  await expect(login).toBeVisible();
+  await login.locator("#userRegest").click();
+  const registration = page.locator('[data-window-id="pages/Login/Regedit"]');
+  await expect(registration).toBeVisible();
+
+  await page.goBack();
+  await expect(registration).toHaveCount(0);
+  await expect(login).toBeVisible();
+  await page.goBack();
+  await expect(login).toHaveCount(0);
+  // Still the app, on the tab it was on.
+  await expect(page.locator("#title")).toHaveText("我");
+
+  await page.locator('[data-window-id="pages/Me/MeIndexNew"] #username').click();
+  await login.locator("#userRegest").click();
+  await registration.locator("#btnSubmit").click();
+  const alert = page.locator("ion-alert");
+  await expect(alert).toContainText("我已查看并同意");
+  await page.keyboard.press("Escape");
+  await expect(alert).toHaveCount(0);
+  await expect(registration).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(registration).toHaveCount(0);
+  await expect(login).toBeVisible();
+});

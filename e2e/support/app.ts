@@ -34,8 +34,36 @@ export function win(page: Page, address: string): Locator {
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await expect(page.locator(".tv-waiting")).toHaveCount(0);
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Waits until no animation runs: windows have slid in, fades and the ui kit's overlays are done. */
+export async function settled(page: Page): Promise<void> {
+  // Shadow trees (the ui kit's overlays) count: the document's animations include theirs. A
+  // spinner turns for ever and is no transition to wait for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" ||
+          animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
+/** Taps an option of the open picker and waits until its wheel has settled on it, as a user would before confirming. */
+export async function pickOption(option: Locator): Promise<void> {
+  await option.click();
+  await expect
+    .poll(() =>
+      option.evaluate((element) => {
+        const column = element.closest("ion-picker-column") as (HTMLElement & { value?: unknown }) | null;
+        return column !== null && column.value === (element as HTMLElement & { value?: unknown }).value;
+      }),
+    )
+    .toBe(true);
 }
 
 /** Starts the app afresh and taps the Me tab. */

@@ -4,10 +4,17 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { E2E_CODE_INTERVAL_SECONDS, E2E_DB, E2E_DIST, E2E_HOST, E2E_PORTS } from "./ports.ts";
+import {
+  E2E_CODE_INTERVAL_SECONDS,
+  E2E_DB,
+  E2E_DIST,
+  E2E_HOST,
+  E2E_PORTS,
+  E2E_PUBLIC_HOST,
+  e2eOrigin as origin,
+} from "./ports.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const origin = (port: number) => `http://${E2E_HOST}:${port}/`;
 
 const build = spawnSync("npx", ["vite", "build", "--outDir", join(root, E2E_DIST), "--emptyOutDir"], {
   cwd: join(root, "app"),
@@ -18,7 +25,7 @@ const build = spawnSync("npx", ["vite", "build", "--outDir", join(root, E2E_DIST
     VITE_TOVANA_MAIN_BASE_DOMAIN: origin(E2E_PORTS.site),
     VITE_TOVANA_INTERNAL_BASE_DOMAIN: origin(E2E_PORTS.site),
     VITE_TOVANA_NEWS_SITE_DOMAIN: origin(E2E_PORTS.news),
-    VITE_TOVANA_SITE_HOST_NAME: `${E2E_HOST}:${E2E_PORTS.site}`,
+    VITE_TOVANA_SITE_HOST_NAME: `${E2E_PUBLIC_HOST}:${E2E_PORTS.site}`,
   },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);

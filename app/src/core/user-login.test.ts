@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createFakePhone } from "../../test/fake-phone.ts";
-import { CryptoTools } from "./crypto.ts";
 import { UserInfo as StoredLogin } from "./user-info.ts";
-import { UserInfo, UserType } from "./user-login.ts";
+import { UserInfo } from "./user-login.ts";
 
-describe("password digest and login token", () => {
+describe("password digest", () => {
   const password = "Abcdef123";
 
   it("digests the password one way, salted by kind and name", () => {
@@ -31,30 +30,6 @@ describe("password digest and login token", () => {
   ])("the digest of kind %s, account %s, password %j is pinned", (kind, name, text, digest) => {
     createFakePhone();
     expect(UserInfo.passwordDigest(kind, name, text)).toBe(digest);
-  });
-
-  it("createToken after a login equals createTokenTemp of the same login", () => {
-    createFakePhone({ deviceId: "device-A" });
-    const temp = UserInfo.createTokenTemp("13800000000", password, UserType.personal);
-    // What the login screen stores once the hall accepted the login.
-    UserInfo.username("13800000000");
-    UserInfo.password(UserInfo.passwordDigest(UserType.personal, "13800000000", password));
-    expect(UserInfo.createToken()).toBe(temp);
-    expect(temp).toMatch(/^[A-Za-z0-9_-]{43}$/);
-  });
-
-  it("binds the token to the device and gives neither the password nor its digest away", () => {
-    createFakePhone({ deviceId: "device-A" });
-    const onA = UserInfo.createTokenTemp("13800000000", password, 2);
-    createFakePhone({ deviceId: "device-B" });
-    const onB = UserInfo.createTokenTemp("13800000000", password, 2);
-    expect(onB).not.toBe(onA);
-    const digest = UserInfo.passwordDigest(2, "13800000000", password);
-    for (const token of [onA, onB]) {
-      expect(token).not.toContain(password);
-      expect(CryptoTools.decryptText(token)).toBe("");
-      expect(token).not.toContain(digest.slice(0, 16));
-    }
   });
 });
 

@@ -1,16 +1,10 @@
 /**
- * `UserInfo` with what a login needs besides: the password digest and the login tokens. The
- * screens that log in import `UserInfo` from here; everything else reads the stored login from
- * `user-info.ts` and never loads the hashing code.
+ * `UserInfo` with what a login needs besides: the password digest. The login token is the
+ * hall's, handed over in the login reply. The screens that log in import `UserInfo` from here;
+ * everything else reads the stored login from `user-info.ts` and never loads the hashing code.
  */
-import { hkdf } from "@noble/hashes/hkdf.js";
-import { hmac } from "@noble/hashes/hmac.js";
 import { scrypt } from "@noble/hashes/scrypt.js";
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex, hexToBytes, utf8ToBytes } from "@noble/hashes/utils.js";
-import { bytesToBase64Url } from "@tovana/protocol";
-import { platform } from "../platform/index.ts";
-import { settings } from "./settings.ts";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { UserInfo as StoredLogin } from "./user-info.ts";
 
 export { UserType, type UserTypeValue } from "./user-info.ts";
@@ -28,34 +22,8 @@ function passwordDigest(userType: number | string, userName: string, password: s
   return bytesToHex(scrypt(password, salt, SCRYPT_COST));
 }
 
-/*
- * The token key is derived from the cipher key because that is the only key the bundle may
- * hold. It does not make the token secret from someone who has the app; what it buys is that
- * the token is one-way: it cannot be turned back into the password digest.
- */
-let tokenKey: Uint8Array | null = null;
-function loginTokenKey(): Uint8Array {
-  tokenKey ??= hkdf(sha256, hexToBytes(settings.cipherKey), undefined, utf8ToBytes("tovana login token"), 32);
-  return tokenKey;
-}
-
-function loginToken(userName: string, digest: string): string {
-  const message = utf8ToBytes(platform().device.identifier() + userName + digest);
-  return bytesToBase64Url(hmac(sha256, loginTokenKey(), message));
-}
-
 export const UserInfo = Object.freeze({
   ...StoredLogin,
 
   passwordDigest,
-
-  /** The login token for the stored account; equals `createTokenTemp` of the same login on this phone. */
-  createToken(): string {
-    return loginToken(StoredLogin.username() ?? "", StoredLogin.password() ?? "");
-  },
-
-  /** The login token for a login that is about to be sent. */
-  createTokenTemp(userName: string, passwordText: string, userType: number | string): string {
-    return loginToken(userName, passwordDigest(userType, userName, passwordText));
-  },
 });

@@ -8,6 +8,7 @@ import type { TovanaWindow } from "../../platform/types.ts";
 
 const LOGIN = "pages/Login/Login";
 const MOBILE = "13800000001";
+const TOKEN = "4V1r8xqvO0m3cYp2bTtGZ8gF6dQe1HkLwA9sUj7nRzE";
 
 let h: ScreenHarness;
 let events: string[];
@@ -16,7 +17,7 @@ function hall(): ScriptedHall {
   return new ScriptedHall()
     .on("getUserPhone", () => ok({ cellphone: MOBILE }))
     .on("postRandomCode", () => ok())
-    .on("userLogin", () => ok({ userId: "u-1", userType: 2, realNameState: "2", memberType: "1" }));
+    .on("userLogin", () => ok({ userId: "u-1", userType: 2, realNameState: "2", memberType: "1", loginToken: TOKEN }));
 }
 
 beforeEach(() => {
@@ -115,17 +116,18 @@ describe("the tests of 登录", () => {
 });
 
 describe("a login", () => {
-  it("sends the typed fields with the login token and the code, and no user id", async () => {
+  it("sends the typed fields and the code, and neither a token nor a user id", async () => {
     await logIn();
     const params = h.hall.lastParams("userLogin");
     expect(params).toMatchObject({
       userName: MOBILE,
       password: "Secret123",
       userType: 2,
-      deviceNumber: UserInfo.createTokenTemp(MOBILE, "Secret123", 2),
       verifyCode: "042731",
     });
-    expect(params).not.toHaveProperty("userId");
+    // The hall makes the session's token; the phone brings none of its own.
+    expect(params).not.toHaveProperty("deviceNumber");
+    expect(params?.userId ?? null).toBeNull();
   });
 
   it("stores the login (the password as its digest), then tells the launcher and the caller, then closes", async () => {
@@ -133,7 +135,7 @@ describe("a login", () => {
     expect(UserInfo.username()).toBe(MOBILE);
     expect(UserInfo.password()).toBe(UserInfo.passwordDigest(2, MOBILE, "Secret123"));
     expect(UserInfo.password()).not.toContain("Secret123");
-    expect(UserInfo.token()).toBe(UserInfo.createTokenTemp(MOBILE, "Secret123", 2));
+    expect(UserInfo.token()).toBe(TOKEN);
     expect([UserInfo.userId(), UserInfo.userType(), UserInfo.realNameState(), UserInfo.memberType()]).toEqual([
       "u-1",
       "2",
@@ -153,6 +155,15 @@ describe("a login", () => {
     expect(h.phone.loginStore.size).toBe(0);
     expect(events).toEqual([]);
     expect(h.el<HTMLButtonElement>("btnCode").disabled).toBe(true);
+  });
+
+  it("keeps no login from a reply that hands over no token", async () => {
+    h.hall.on("userLogin", () => ok({ userId: "u-1", userType: 2, realNameState: "2", memberType: "1" }));
+    await logIn();
+    expect(h.phone.loginStore.size).toBe(0);
+    expect(events).toEqual([]);
+    expect(h.phone.toasts.at(-1)).toBe("请求地址错误");
+    expect(h.openIds()).toContain(LOGIN);
   });
 
   it("sends one login for a double tap, and the next after a refusal", async () => {
@@ -183,7 +194,7 @@ describe("a login", () => {
   it.each([{ realNameState: null }, { memberType: "" }, {}])(
     "keeps the login when the reply gives no real-name state or member type (%j)",
     async (missing) => {
-      h.hall.on("userLogin", () => ok({ userId: "u-1", userType: 2, ...missing }));
+      h.hall.on("userLogin", () => ok({ userId: "u-1", userType: 2, loginToken: TOKEN, ...missing }));
       await logIn();
       expect(UserInfo.hasLogin()).toBe(true);
       // Not authenticated, an ordinary member: what the hall gives a new account.
@@ -193,7 +204,9 @@ describe("a login", () => {
   );
 
   it("signs an enterprise in with userType 1 and keeps its entId as the user id", async () => {
-    h.hall.on("userLogin", () => ok({ entId: "e-7", userType: 1, realNameState: "4", memberType: "1" }));
+    h.hall.on("userLogin", () =>
+      ok({ entId: "e-7", userType: 1, realNameState: "4", memberType: "1", loginToken: TOKEN }),
+    );
     await h.open(LOGIN, { lastPageId: "index" });
     h.tap("tabEnterprice");
     expect(h.el("tabEnterprice").getAttribute("aria-checked")).toBe("true");

@@ -3,7 +3,7 @@ import { ServerMessages } from "@tovana/protocol";
 import { html, type TemplateResult } from "lit-html";
 import { FieldLimits } from "../../core/input-rules.ts";
 import { NetUrls } from "../../core/net-urls.ts";
-import { TVQ } from "../../core/request-channel.ts";
+import { ChannelMessages, TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { SubmitHold } from "../../core/submit-hold.ts";
 import { UserInfo, UserType, type UserTypeValue } from "../../core/user-login.ts";
@@ -189,19 +189,20 @@ export default class Login implements Screen {
     const { username: userName, password, code } = fields;
     this.loginHold.take();
     showWaiting();
+    // The hall makes the session's token and hands it over in the reply.
     TVQ.post(
       NetUrls.userLogin,
-      {
-        userName,
-        password,
-        userType,
-        deviceNumber: UserInfo.createTokenTemp(userName, password, userType),
-        verifyCode: code,
-      },
+      { userName, password, userType, verifyCode: code },
       (reply: LoginReply) => {
         this.loginHold.release();
         closeWaiting();
-        this.store(userType, userName, password, reply ?? {});
+        const identity = loginIdentity(reply ?? {});
+        if (identity.loginToken === "") {
+          // No session to keep: every request after would be refused.
+          toast(ChannelMessages.badReply);
+          return;
+        }
+        this.store(userType, userName, password, identity);
         TVQ.fireNewMsgCount();
         toast(LoginMessages.success);
         this.answerCaller(true);
@@ -218,11 +219,15 @@ export default class Login implements Screen {
   }
 
   /** In this order: `hasLogin` holds only once the last key is written. */
-  private store(userType: UserTypeValue, userName: string, password: string, reply: LoginReply): void {
-    const identity = loginIdentity(reply);
+  private store(
+    userType: UserTypeValue,
+    userName: string,
+    password: string,
+    identity: ReturnType<typeof loginIdentity>,
+  ): void {
     UserInfo.username(userName);
     UserInfo.password(UserInfo.passwordDigest(userType, userName, password));
-    UserInfo.token(UserInfo.createToken());
+    UserInfo.token(identity.loginToken);
     UserInfo.userId(identity.userId);
     UserInfo.userType(identity.userType);
     UserInfo.realNameState(identity.realNameState);

@@ -49,6 +49,8 @@ export interface LoginReply {
   userType?: unknown;
   realNameState?: unknown;
   memberType?: unknown;
+  /** The session's token, new at every login; the phone sends it with every request after. */
+  loginToken?: unknown;
 }
 
 function text(value: unknown): string {
@@ -64,6 +66,7 @@ const MISSING_STATE = { realNameState: "0", memberType: "1" } as const;
 
 /** What the login store keeps of a reply: an enterprise answers without `userId`, and its `entId` stands in. */
 export function loginIdentity(reply: LoginReply): {
+  loginToken: string;
   userId: string;
   userType: string;
   realNameState: string;
@@ -71,6 +74,7 @@ export function loginIdentity(reply: LoginReply): {
 } {
   const userId = text(reply.userId);
   return {
+    loginToken: typeof reply.loginToken === "string" ? reply.loginToken : "",
     userId: userId === "" ? text(reply.entId) : userId,
     userType: text(reply.userType),
     realNameState: text(reply.realNameState) || MISSING_STATE.realNameState,
