@@ -9,7 +9,7 @@ const HALL_DEFAULTS = {
   VITE_TOVANA_BASE_DOMAIN: "http://localhost:8081/",
   VITE_TOVANA_MAIN_BASE_DOMAIN: "http://localhost:8082/",
   VITE_TOVANA_NEWS_SITE_DOMAIN: "http://localhost:8083/",
-  VITE_TOVANA_INTERNAL_BASE_DOMAIN: "http://localhost:8082/",
+  VITE_TOVANA_INTERNAL_BASE_DOMAIN: "http://10.36.8.12:8090/",
 } as const;
 
 function hallOrigins(env: Record<string, string>): string[] {

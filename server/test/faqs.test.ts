@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ENDPOINT_PATHS } from "@tovana/protocol";
+import { ENDPOINT_PATHS, type FaqDetail, type FaqSummary } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FAQ_INTERNAL_ADDRESS, SEED_FAQS } from "../seed/faqs.ts";
 import { openDatabase } from "../src/db/database.ts";
@@ -10,7 +10,6 @@ import { migrate } from "../src/db/migrations.ts";
 import { runFaqImport } from "../src/faq/import-command.ts";
 import { parseFaqLines } from "../src/faq/import-file.ts";
 import { questionIndexFor } from "../src/faq/question-index.ts";
-import type { FaqDetail, FaqSummary } from "../src/interfaces/sys-faq-interface.ts";
 import { exchange, startTestHall, type TestHall } from "./helpers.ts";
 
 let hall: TestHall;

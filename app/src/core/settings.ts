@@ -8,6 +8,7 @@ export interface AppSettings {
   MainbaseDomain: string;
   /** The district news site: news pictures and bodies. */
   newsSiteDomain: string;
+  /** The public web site's address inside the government network, which older help answers name. */
   internalBaseDomain: string;
   /** The public web site's host name as the real-name texts show it. */
   siteHostName: string;
@@ -32,7 +33,7 @@ export const settings: AppSettings = Object.freeze({
   baseDomain: read("VITE_TOVANA_BASE_DOMAIN", "http://localhost:8081/"),
   MainbaseDomain: read("VITE_TOVANA_MAIN_BASE_DOMAIN", "http://localhost:8082/"),
   newsSiteDomain: read("VITE_TOVANA_NEWS_SITE_DOMAIN", "http://localhost:8083/"),
-  internalBaseDomain: read("VITE_TOVANA_INTERNAL_BASE_DOMAIN", "http://localhost:8082/"),
+  internalBaseDomain: read("VITE_TOVANA_INTERNAL_BASE_DOMAIN", "http://10.36.8.12:8090/"),
   siteHostName: read("VITE_TOVANA_SITE_HOST_NAME", "localhost:8082"),
   testMobile: read("VITE_TOVANA_TEST_MOBILE", ""),
   testCode: read("VITE_TOVANA_TEST_CODE", ""),

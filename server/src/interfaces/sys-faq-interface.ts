@@ -1,4 +1,4 @@
-import { ENDPOINT_PATHS } from "@tovana/protocol";
+import { ENDPOINT_PATHS, type FaqDetail, type FaqSummary } from "@tovana/protocol";
 import { z } from "zod";
 import { findFaq, listFaqs } from "../db/faqs.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
@@ -13,18 +13,6 @@ export const FaqMessages = {
   questionTooLong: `问题不能超过${QUESTION_MAX}个字`,
   badQuestion: "问题必须是文字",
 } as const;
-
-/** A row of the help centre's list, and a candidate of the assistant. */
-export interface FaqSummary {
-  id: number;
-  title: string;
-}
-
-export interface FaqDetail {
-  id: number;
-  title: string;
-  content: string;
-}
 
 export const getHelpList = defineEndpoint({
   path: ENDPOINT_PATHS.getHelpList,
