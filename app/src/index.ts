@@ -1,6 +1,7 @@
 /** The app's entry: builds the platform the app runs on and starts the launcher in the launch window. */
 import "./styles/index.css";
 import { settings } from "./core/settings.ts";
+import { loadScreen } from "./pages/registry.ts";
 import { createPlatform } from "./platform/create-platform.ts";
 import { installPlatform } from "./platform/index.ts";
 import { startLauncher } from "./shell/launcher.ts";
@@ -8,5 +9,6 @@ import { startLauncher } from "./shell/launcher.ts";
 const launchElement = document.getElementById("index");
 if (launchElement === null) throw new Error("the page has no launch window element #index");
 
-installPlatform(await createPlatform({ versionName: settings.versionName, launchElement }));
+// The entry hands the platform the pages' registry: the platform knows no screens of its own.
+installPlatform(await createPlatform({ versionName: settings.versionName, launchElement, loadScreen }));
 startLauncher();

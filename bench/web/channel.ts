@@ -8,13 +8,14 @@ import { CryptoTools } from "../../app/src/core/crypto.ts";
 import { type EndpointAddress, NetUrls } from "../../app/src/core/net-urls.ts";
 import { TVQ } from "../../app/src/core/request-channel.ts";
 import { settings } from "../../app/src/core/settings.ts";
+import { loadScreen } from "../../app/src/pages/registry.ts";
 import { createPlatform } from "../../app/src/platform/create-platform.ts";
 import { installPlatform } from "../../app/src/platform/index.ts";
 import type { HttpClient } from "../../app/src/platform/types.ts";
 
 const launchElement = document.getElementById("index");
 if (launchElement === null) throw new Error("the bench page has no #index");
-const platform = await createPlatform({ versionName: settings.versionName, launchElement });
+const platform = await createPlatform({ versionName: settings.versionName, launchElement, loadScreen });
 
 // Only the first exchange is recorded, so the measured ones carry no bench code.
 let recording: number[] | null = null;

@@ -11,6 +11,7 @@ import "../../app/src/styles/index.css";
 import { CryptoTools } from "../../app/src/core/crypto.ts";
 import { NetUrls } from "../../app/src/core/net-urls.ts";
 import { settings } from "../../app/src/core/settings.ts";
+import { loadScreen } from "../../app/src/pages/registry.ts";
 import { createPlatform } from "../../app/src/platform/create-platform.ts";
 import { installPlatform } from "../../app/src/platform/index.ts";
 import type { HttpClient, TovanaWindow } from "../../app/src/platform/types.ts";
@@ -21,7 +22,7 @@ const WRAPPER = query.get("page") ?? "pages/Service/PersonalServiceIndexRefresh"
 
 const launchElement = document.getElementById("index");
 if (launchElement === null) throw new Error("the bench page has no #index");
-const platform = await createPlatform({ versionName: settings.versionName, launchElement });
+const platform = await createPlatform({ versionName: settings.versionName, launchElement, loadScreen });
 
 /** The deciphered envelope of the one real page; every later page is made from it. */
 let template: { flag: unknown; msg: unknown; data: unknown } | null = null;

@@ -5,6 +5,7 @@
  */
 import "../../app/src/styles/index.css";
 import { settings } from "../../app/src/core/settings.ts";
+import { loadScreen } from "../../app/src/pages/registry.ts";
 import { createPlatform } from "../../app/src/platform/create-platform.ts";
 import { installPlatform, platform } from "../../app/src/platform/index.ts";
 import { startLauncher } from "../../app/src/shell/launcher.ts";
@@ -15,7 +16,7 @@ const extras = JSON.parse(query.get("extras") ?? "{}") as Record<string, unknown
 
 const launchElement = document.getElementById("index");
 if (launchElement === null) throw new Error("the bench page has no #index");
-installPlatform(await createPlatform({ versionName: settings.versionName, launchElement }));
+installPlatform(await createPlatform({ versionName: settings.versionName, launchElement, loadScreen }));
 startLauncher();
 
 const opened = await platform().windows.open(page, { extras, animation: "none" });

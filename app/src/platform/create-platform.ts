@@ -1,10 +1,9 @@
-import { loadScreen } from "../pages/registry.ts";
 import { BrowserApp, BrowserDevice, browserNetwork, browserPush } from "./browser.ts";
 import { consoleLogger, systemClock } from "./clock-log.ts";
 import { createContentViews, webBrowser } from "./content-views.ts";
 import { FetchHttpClient } from "./http.ts";
 import { LOCAL_STORE_PREFIX, LOGIN_STORE_PREFIX, PrefixedStorage } from "./stores.ts";
-import type { Platform } from "./types.ts";
+import type { Platform, ScreenClass } from "./types.ts";
 import { KitUi } from "./ui.ts";
 import { DomWindowStack } from "./windows.ts";
 
@@ -13,6 +12,8 @@ export interface PlatformSettings {
   versionName: string;
   /** The launch window's element; its parent holds every other window. */
   launchElement: HTMLElement;
+  /** Finds the screen class for a full page address (the pages' registry); null when none answers. */
+  loadScreen(address: string): Promise<ScreenClass | null>;
 }
 
 /** Builds the platform the app runs on: the phone runtime's plugins inside it, the browser's parts elsewhere. */
@@ -31,7 +32,7 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
   const windows = new DomWindowStack({
     root: launchElement.parentElement ?? document.body,
     launchElement,
-    load: loadScreen,
+    load: settings.loadScreen,
     ui,
     log,
     onDepthChange: (depth) => parts.app.followDepth?.(depth),

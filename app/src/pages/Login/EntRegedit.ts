@@ -1,5 +1,6 @@
 import "../../styles/forms.css";
 import { html, type TemplateResult } from "lit-html";
+import { checkEnterprise, type EnterpriseIdentity } from "../../core/enterprise-check.ts";
 import {
   type ExistsCheckKey,
   type ExistsCheckParams,
@@ -17,14 +18,10 @@ import { titleBar } from "../../widgets/title-bar.ts";
 import {
   ENT_HINTS,
   ENT_NO_AREA_TEXT,
-  type EnterpriseIdentity,
-  readVerification,
   SubmitRound,
   submitChecks,
-  VERIFY_TIMEOUT_MS,
   VerificationTexts,
   verificationFailureText,
-  verificationRequest,
 } from "./ent-regedit-form.ts";
 import {
   agreementRow,
@@ -185,15 +182,14 @@ export default class EntRegedit implements Screen {
   }
 
   private async verify(identity: EnterpriseIdentity, round: SubmitRound): Promise<void> {
-    const { url, form } = verificationRequest(identity);
-    const { http, ui } = platform();
-    const result = await http.postForm(url, form, VERIFY_TIMEOUT_MS);
+    const { ui } = platform();
+    const result = await checkEnterprise(identity);
     if (!result.ok) {
       await ui.alert(verificationFailureText(result.failure));
       round.verificationAnswered(false);
       return;
     }
-    const verification = readVerification(result.reply.body);
+    const { verification } = result;
     if (verification === null) {
       await ui.alert(VerificationTexts.unreadable);
       round.verificationAnswered(false);

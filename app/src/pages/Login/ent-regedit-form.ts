@@ -3,26 +3,17 @@
  * register's answer reads, and the join that lets the registration go only when every answer
  * of that submit is in and all passed.
  */
-import { joinAddress, VERIFY_ENT_PATH } from "@tovana/protocol";
+import type { EnterpriseIdentity } from "../../core/enterprise-check.ts";
 import type { ExistsCheckParams, ExistsOutcome } from "../../core/exists-check.ts";
-import { settings } from "../../core/settings.ts";
 import type { HttpFailure } from "../../platform/types.ts";
 
 export const ENT_NO_AREA_TEXT = "请选择注册地址";
-export const VERIFY_TIMEOUT_MS = 10_000;
 
 export const ENT_HINTS = [
   "1、密码由大写字母+小写字母+数字三部分组成，密码长度9-20位。",
   "2、企业注册需要通过企业库核验企业信息，核验不通过的需要携带企业证件原件或复印件加盖企业公章去综合窗口线下注册。",
   "3、组织机构代码、企业注册号和统一社会信用代码三者至少填写一个！",
 ] as const;
-
-export interface EnterpriseIdentity {
-  entName: string;
-  socialCreditCode: string;
-  registrationNumber: string;
-  organizationCode: string;
-}
 
 type SubmitCheckKey =
   "existsEntName" | "existsSocialCreditCode" | "existsRegistrationNumber" | "existsOrganizationCode";
@@ -46,19 +37,6 @@ export function submitChecks(identity: EnterpriseIdentity): SubmitCheck[] {
   return checks;
 }
 
-/** The check of the public web site: its address and its plain form fields, in the order the site reads them. */
-export function verificationRequest(identity: EnterpriseIdentity): { url: string; form: Record<string, string> } {
-  return {
-    url: joinAddress(settings.MainbaseDomain, VERIFY_ENT_PATH),
-    form: {
-      entName: identity.entName,
-      organizationCode: identity.organizationCode,
-      registrationNumber: identity.registrationNumber,
-      socialCreditCode: identity.socialCreditCode,
-    },
-  };
-}
-
 export const VerificationTexts = Object.freeze({
   refusedWithoutText: "企业信息核验未通过，请携带企业证件到综合窗口办理注册",
   unreadable: "企业信息核验结果无法识别，请稍后重试",
@@ -66,26 +44,6 @@ export const VerificationTexts = Object.freeze({
   network: "无法连接企业信息核验服务，请检查网络后重试",
   status: (status: number) => `企业信息核验服务出错（${status}），请稍后重试`,
 });
-
-export type Verification = { verified: boolean; msg: string } | null;
-
-/** The register's reply: a JSON list whose first element carries `verifyResult` and `msg`; null when it is no such list. */
-export function readVerification(body: string): Verification {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  const first: unknown = Array.isArray(parsed) ? parsed[0] : undefined;
-  if (typeof first !== "object" || first === null) return null;
-  const { verifyResult, msg } = first as { verifyResult?: unknown; msg?: unknown };
-  if (verifyResult === undefined) return null;
-  return {
-    verified: verifyResult === true || verifyResult === "true",
-    msg: typeof msg === "string" ? msg : "",
-  };
-}
 
 /** The alert for a check that got no answer, named by what went wrong. */
 export function verificationFailureText(failure: HttpFailure): string {

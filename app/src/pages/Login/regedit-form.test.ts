@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { AREA_TREE } from "../../../test/account-fixtures.ts";
-import { readVerification } from "./ent-regedit-form.ts";
 import { chosenArea, readAreaTree, readEntries } from "./regedit-form.ts";
 
 describe("readAreaTree", () => {
@@ -28,20 +27,4 @@ it("readEntries leaves out what is not an entry", () => {
     { value: "01", text: "汉族" },
   ]);
   expect(readEntries(undefined)).toBeNull();
-});
-
-describe("readVerification", () => {
-  type Case = [string, { verified: boolean; msg: string } | null];
-  const cases: Case[] = [
-    [JSON.stringify([{ verifyResult: true, msg: "通过" }]), { verified: true, msg: "通过" }],
-    [JSON.stringify([{ verifyResult: "true", msg: "通过" }]), { verified: true, msg: "通过" }],
-    [JSON.stringify([{ verifyResult: false }]), { verified: false, msg: "" }],
-    [JSON.stringify({ verifyResult: true }), null],
-    [JSON.stringify([]), null],
-    [JSON.stringify([{ msg: "无结果" }]), null],
-    ["<html>", null],
-  ];
-  it.each(cases)("%s", (body, expected) => {
-    expect(readVerification(body)).toEqual(expected);
-  });
 });
