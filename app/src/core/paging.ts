@@ -82,6 +82,19 @@ export function loadedMore<Row>(state: PagingState<Row>, rows: readonly Row[]): 
 }
 
 /**
+ * A list whose every reply is the whole list: a pull-up asks again, and its reply replaces the
+ * rows and ends in the no-more state, which only the next refresh leaves.
+ */
+export function reloadedWhole<Row>(state: PagingState<Row>, rows: readonly Row[]): PagingState<Row> {
+  return { ...refreshed(state, rows), noMore: true };
+}
+
+/** A failed pull-up of a whole list keeps the rows and also ends in the no-more state. */
+export function wholeReloadFailed<Row>(state: PagingState<Row>): PagingState<Row> {
+  return { ...state, noMore: true };
+}
+
+/**
  * A failed load more changes nothing: the counter stays, so the next pull-up asks for the same
  * page again.
  */

@@ -1,6 +1,11 @@
 import { platform } from "../platform/index.ts";
 import type { Extras, TovanaWindow } from "../platform/types.ts";
 
+/** Shows a short message over the screen: the one toast of every screen. */
+export function toast(text: string): void {
+  platform().ui.toast(text);
+}
+
 /** Shows the app's one modal waiting indicator. */
 export function showWaiting(): void {
   platform().ui.showWaiting();

@@ -23,6 +23,8 @@ import {
   type PagingState,
   refreshed,
   refreshRequest,
+  reloadedWhole,
+  wholeReloadFailed,
 } from "../core/paging.ts";
 import { type RequestParams, TVQ } from "../core/request-channel.ts";
 import { closeWaiting, showWaiting } from "../core/screen-helpers.ts";
@@ -77,8 +79,12 @@ export interface PagedListConfig<Row, K extends EndpointKey = never, S extends E
   failure?: FailureHandling;
   /** 20 unless given. */
   pageSize?: number;
-  /** False for a list that is never paged: pulling up does nothing. */
-  paged?: boolean;
+  /**
+   * How pulling up behaves: `pages` (the default) loads the next page; `whole`, for an endpoint
+   * that answers the whole list each time, asks again and replaces the rows, then stops in the
+   * no-more state until the next refresh; `none` does nothing.
+   */
+  pullUp?: "pages" | "whole" | "none";
   /** Shown when a load has left the list without rows. */
   emptyText?: string;
   /** Extra class of each row, for lists that style their rows apart. */
@@ -213,7 +219,7 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
       this.control = platform().ui.listControl(scroller, {
         onPullDown: () => this.runRefresh(),
         onPullUp: () => this.loadMore(),
-        pullUp: this.config.paged !== false,
+        pullUp: this.config.pullUp !== "none",
       });
     }
     const first = this.config.firstLoad;
@@ -237,6 +243,10 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
   }
 
   loadMore(): void {
+    if (this.config.pullUp === "whole") {
+      this.reloadWhole();
+      return;
+    }
     const page = loadMoreRequest(this.paging);
     if (page === null) {
       this.control?.endPullUp(this.paging.noMore);
@@ -305,6 +315,31 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
     );
   }
 
+  private reloadWhole(): void {
+    const page = this.paging.noMore ? null : refreshRequest(this.paging);
+    if (page === null) {
+      this.control?.endPullUp(this.paging.noMore);
+      return;
+    }
+    TVQ.post(
+      this.config.endpoint,
+      this.config.params(page, "more"),
+      (payload) => {
+        if (this.disposed) return;
+        this.paging = reloadedWhole(this.paging, this.readRows(payload));
+        this.restartPages();
+        this.draw();
+        this.control?.endPullUp(true);
+      },
+      (msg, needLogin) => {
+        if (this.disposed) return;
+        this.paging = wholeReloadFailed(this.paging);
+        this.control?.endPullUp(true);
+        this.failed(msg, needLogin === true);
+      },
+    );
+  }
+
   private firstRequest<E extends EndpointKey>(
     endpoint: EndpointAddress<E>,
     params: RequestParams<E>,
@@ -363,33 +398,46 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
   }
 }
 
+/**
+ * A list screen: it draws its list, starts it when ready, and hands it the scroll to the top
+ * and the close. A screen with more (a filter panel, a search box) extends it.
+ */
+export abstract class PagedListScreen<Row, K extends EndpointKey, S extends EndpointKey = K>
+  implements Screen, Pick<WindowOperationMap, "scrollToTop">
+{
+  abstract readonly list: PagedList<Row, K, S>;
+
+  constructor(readonly win: TovanaWindow) {}
+
+  render(): TemplateResult {
+    return this.list.render();
+  }
+
+  ready(): void {
+    this.list.start();
+  }
+
+  scrollToTop(): void {
+    this.list.scrollToTop();
+  }
+
+  dispose(): void {
+    this.list.dispose();
+  }
+}
+
 /** The screen class of a list that keeps no state beyond its rows. */
 export function pagedListScreen<Row, K extends EndpointKey, S extends EndpointKey = K>(
   configFor: (win: TovanaWindow) => PagedListConfig<Row, K, S>,
 ): new (
   win: TovanaWindow,
 ) => Screen {
-  return class implements Screen, Pick<WindowOperationMap, "scrollToTop"> {
+  return class extends PagedListScreen<Row, K, S> {
     readonly list: PagedList<Row, K, S>;
 
-    constructor(readonly win: TovanaWindow) {
+    constructor(win: TovanaWindow) {
+      super(win);
       this.list = new PagedList(win, configFor(win));
-    }
-
-    render(): TemplateResult {
-      return this.list.render();
-    }
-
-    ready(): void {
-      this.list.start();
-    }
-
-    scrollToTop(): void {
-      this.list.scrollToTop();
-    }
-
-    dispose(): void {
-      this.list.dispose();
     }
   };
 }

@@ -22,6 +22,7 @@
  */
 import type { CodePurpose } from "@tovana/protocol";
 import { html, type TemplateResult } from "lit-html";
+import { toast } from "../core/screen-helpers.ts";
 import { ToastMsg } from "../core/toast-msg.ts";
 import {
   CodeButton,
@@ -30,7 +31,6 @@ import {
   type FirstLabel,
   requestCode,
 } from "../core/verification-code.ts";
-import { platform } from "../platform/index.ts";
 import type { Clock } from "../platform/types.ts";
 
 /** The login and personal registration screens' text for a send the hall did not accept. */
@@ -147,8 +147,4 @@ export class CodeButtonWidget {
       }}
     >${label}</button>`;
   }
-}
-
-function toast(text: string): void {
-  platform().ui.toast(text);
 }

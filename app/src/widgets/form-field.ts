@@ -1,9 +1,11 @@
 /**
- * The rows of the account forms: a labelled input, a row that opens a picker, a multi-line
- * field. Each label wraps its control, and the control keeps the system's element id.
- * The screen holds the values: every keystroke reaches it through `onInput`.
+ * The rows of the app's forms: a labelled input, a row that opens a picker, a multi-line field,
+ * a search box. Each label wraps its control, and the control keeps the system's element id.
+ * The screen holds the values: every keystroke reaches it through `onInput`, and a value the
+ * screen sets (a form emptied after sending) replaces what the control shows.
  */
 import { html, nothing, svg, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
 import { FieldLimits } from "../core/input-rules.ts";
 
 export type InputKind = "text" | "mobile" | "code" | "password";
@@ -35,6 +37,11 @@ export function boundTo<K extends string>(record: Record<K, string>, id: K): Bou
 export interface InputRowOptions extends TextRowOptions {
   kind?: InputKind;
   autocomplete?: string;
+  /** The label names the field for screen readers only (the placeholder says it on screen). */
+  labelHidden?: boolean;
+  /** What the keyboard's enter key says ("next", "search", ...). */
+  enterKeyHint?: string;
+  onKeydown?: (event: KeyboardEvent) => void;
   /** Shows the password in the clear (the login screen's toggle); only for kind "password". */
   revealed?: boolean;
   /** Content at the row's right end: the code button, a clear or show/hide button. */
@@ -68,7 +75,7 @@ export function inputRow(options: InputRowOptions): TemplateResult {
   // fields of the same ids, and a label's "for" would find theirs first.
   return html`<div class="tv-field">
     <label class="tv-field-main">
-      <span class="tv-field-label">${options.label}</span>
+      <span class=${options.labelHidden === true ? "tv-visually-hidden" : "tv-field-label"}>${options.label}</span>
       <input
         class="tv-field-input"
         id=${options.id}
@@ -80,8 +87,10 @@ export function inputRow(options: InputRowOptions): TemplateResult {
         autocomplete=${options.autocomplete ?? "off"}
         autocapitalize="off"
         spellcheck="false"
-        .value=${options.value}
+        enterkeyhint=${options.enterKeyHint ?? nothing}
+        .value=${live(options.value)}
         @input=${(event: Event) => options.onInput((event.target as HTMLInputElement).value)}
+        @keydown=${(event: KeyboardEvent) => options.onKeydown?.(event)}
       />
     </label>
     ${options.end ?? nothing}
@@ -114,22 +123,76 @@ export function pickerRow(options: PickerRowOptions): TemplateResult {
 }
 
 /** Its label is the accessible name only: the field shows no visible label of its own. */
-export type TextAreaRowOptions = TextRowOptions;
+export interface TextAreaRowOptions extends TextRowOptions {
+  /** Lines shown; 3 unless given. */
+  rows?: number;
+  /** The id of the element that describes the field (a counter). */
+  describedBy?: string;
+  /** A class of the screen's own on the text area. */
+  className?: string;
+}
 
 export function textAreaRow(options: TextAreaRowOptions): TemplateResult {
   return html`<label class="tv-field tv-field-area">
     <span class="tv-visually-hidden">${options.label}</span>
     <textarea
-      class="tv-field-input tv-field-textarea"
+      class="tv-field-input tv-field-textarea ${options.className ?? ""}"
       id=${options.id}
       name=${options.id}
-      rows="3"
+      rows=${options.rows ?? 3}
       maxlength=${options.maxLength}
       placeholder=${options.placeholder}
-      .value=${options.value}
+      aria-describedby=${options.describedBy ?? nothing}
+      .value=${live(options.value)}
       @input=${(event: Event) => options.onInput((event.target as HTMLTextAreaElement).value)}
     ></textarea>
   </label>`;
+}
+
+export interface SearchRowOptions {
+  id: string;
+  /** Shown in the empty box, and the box's name for screen readers. */
+  placeholder: string;
+  value: string;
+  onInput: (value: string) => void;
+  /** The enter key: search with what is typed. */
+  onSearch: () => void;
+  onClear: () => void;
+  clearLabel: string;
+}
+
+/** A search box: its text centred between a magnifier and, once something is typed, a clear button. */
+export function searchRow(options: SearchRowOptions): TemplateResult {
+  return html`<div class="tv-search-box">
+    <svg class="tv-search-box-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <circle cx="11" cy="11" r="6.5" /><path d="m16 16 4.5 4.5" />
+    </svg>
+    <input
+      id=${options.id}
+      name=${options.id}
+      class="tv-search-box-input"
+      type="text"
+      enterkeyhint="search"
+      autocomplete="off"
+      placeholder=${options.placeholder}
+      aria-label=${options.placeholder}
+      .value=${live(options.value)}
+      @input=${(event: Event) => options.onInput((event.target as HTMLInputElement).value)}
+      @keydown=${(event: KeyboardEvent) => {
+        if (event.key === "Enter" && !event.isComposing) {
+          event.preventDefault();
+          options.onSearch();
+        }
+      }}
+    />
+    ${
+      options.value === ""
+        ? nothing
+        : html`<button type="button" class="tv-search-box-clear" aria-label=${options.clearLabel} @click=${options.onClear}>
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="m8 8 8 8M16 8l-8 8" /></svg>
+          </button>`
+    }
+  </div>`;
 }
 
 /** The small icon buttons at a field's end. */

@@ -9,7 +9,7 @@ import {
 } from "../../core/exists-check.ts";
 import { FieldLimits, validateEntName, validateMobile, validateRegistrationCodes } from "../../core/input-rules.ts";
 import { NetUrls } from "../../core/net-urls.ts";
-import { back } from "../../core/screen-helpers.ts";
+import { back, toast } from "../../core/screen-helpers.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { CodeButtonWidget } from "../../widgets/code-button.ts";
@@ -33,7 +33,6 @@ import {
   newPasswordAccepted,
   newPasswordFields,
   submitButton,
-  toast,
 } from "./form-parts.ts";
 import { type AreaTree, readAreaTree } from "./regedit-form.ts";
 import { agreementGiven, askOpeningList, pickArea, Registration } from "./registration.ts";

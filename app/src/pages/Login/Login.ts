@@ -4,7 +4,7 @@ import { html, type TemplateResult } from "lit-html";
 import { FieldLimits } from "../../core/input-rules.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { ChannelMessages, TVQ } from "../../core/request-channel.ts";
-import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { clicked, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { SubmitHold } from "../../core/submit-hold.ts";
 import { UserInfo, UserType, type UserTypeValue } from "../../core/user-login.ts";
 import { testCodeFor } from "../../core/verification-code.ts";
@@ -13,7 +13,7 @@ import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { CODE_ROW, clearButton, inputRow, revealButton } from "../../widgets/form-field.ts";
 import { segment } from "../../widgets/segment.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
-import { confirmedCodeButton, toast } from "./form-parts.ts";
+import { confirmedCodeButton } from "./form-parts.ts";
 import {
   boundMobile,
   callerWindowId,

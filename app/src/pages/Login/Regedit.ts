@@ -3,7 +3,7 @@ import { html, type TemplateResult } from "lit-html";
 import { type ExistsOutcome, existsCheck } from "../../core/exists-check.ts";
 import { FieldLimits, PASSWORD_HINT, validateIdCard, validateMobile, validateName } from "../../core/input-rules.ts";
 import { NetUrls } from "../../core/net-urls.ts";
-import { back } from "../../core/screen-helpers.ts";
+import { back, toast } from "../../core/screen-helpers.ts";
 import { UserType } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { PickerEntry, Screen, TovanaWindow } from "../../platform/types.ts";
@@ -20,7 +20,6 @@ import {
   newPasswordFields,
   personFields,
   submitButton,
-  toast,
 } from "./form-parts.ts";
 import { type AreaTree, readAreaTree, readEntries, SEX_ENTRIES } from "./regedit-form.ts";
 import { agreementGiven, askOpeningList, pickArea, Registration } from "./registration.ts";

@@ -5,9 +5,8 @@
  */
 import { html, type TemplateResult } from "lit-html";
 import { type ConfirmVariant, FieldLimits, validateConfirmPwd, validatePwd } from "../../core/input-rules.ts";
-import { clicked } from "../../core/screen-helpers.ts";
+import { clicked, toast } from "../../core/screen-helpers.ts";
 import type { CodeCheckOptions } from "../../core/verification-code.ts";
-import { platform } from "../../platform/index.ts";
 import type { TovanaWindow } from "../../platform/types.ts";
 import { CODE_SEND_FAILED, CodeButtonWidget } from "../../widgets/code-button.ts";
 import {
@@ -143,10 +142,6 @@ export function agreementRow(win: TovanaWindow, agreed: boolean, onChange: (agre
 
 export function submitButton(onSubmit: () => void): TemplateResult {
   return html`<button type="button" id="btnSubmit" class="tv-button-primary" @click=${onSubmit}>提交</button>`;
-}
-
-export function toast(text: string): void {
-  platform().ui.toast(text);
 }
 
 /** The form opens with no field focused, so the soft keyboard stays down. */

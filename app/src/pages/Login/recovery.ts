@@ -2,13 +2,12 @@
 import { validateMobile } from "../../core/input-rules.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { type RequestParams, TVQ } from "../../core/request-channel.ts";
-import { closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { SubmitHold } from "../../core/submit-hold.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
 import { platform } from "../../platform/index.ts";
 import type { TovanaWindow } from "../../platform/types.ts";
 import { CodeButtonWidget } from "../../widgets/code-button.ts";
-import { toast } from "./form-parts.ts";
 
 /** The recovery screens' code button: the mobile rule, then a code at once; the label stays "获取" for the first second. */
 export function recoveryCodeButton(win: TovanaWindow): CodeButtonWidget {

@@ -5,12 +5,11 @@
 import type { EndpointPayload } from "@tovana/protocol";
 import type { EndpointAddress } from "../../core/net-urls.ts";
 import { type RequestParams, TVQ } from "../../core/request-channel.ts";
-import { closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { SubmitHold } from "../../core/submit-hold.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
 import { platform } from "../../platform/index.ts";
 import type { TovanaWindow } from "../../platform/types.ts";
-import { toast } from "./form-parts.ts";
 import { AGREEMENT_ALERT, type AreaTree, chosenArea } from "./regedit-form.ts";
 
 /** Asks for a list the form's pickers need; a failure closes the indicator and shows the hall's text. */

@@ -97,7 +97,7 @@ describe("handling records", () => {
     expect(list().querySelector<HTMLElement>("#filterPanel")?.hidden).toBe(true);
     expect(names()).toEqual(["事项1", "事项2"]);
 
-    click(".tv-record-search-clear");
+    click(".tv-search-box-clear");
     replies.push(ok([]));
     control().pullDown();
     await dom.phone.settle();

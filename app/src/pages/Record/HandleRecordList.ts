@@ -3,17 +3,17 @@
  * a tap fetches the record's matter and opens the record detail with the row's own state and
  * addresses.
  */
-import { html, nothing, type TemplateResult } from "lit-html";
-import { live } from "lit-html/directives/live.js";
+import { html, type TemplateResult } from "lit-html";
 import "../../styles/records.css";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { FilterPanel } from "../../lists/filter-panel.ts";
-import { PagedList } from "../../lists/paged-list.ts";
+import { PagedList, PagedListScreen } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
-import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
+import type { TovanaWindow } from "../../platform/types.ts";
+import { searchRow } from "../../widgets/form-field.ts";
 import { type ProcessRecord, recordExtras } from "./record-actions.ts";
 import {
   asText,
@@ -29,7 +29,7 @@ export const NAME_BOX_ID = "txtMatterName";
 export const EMPTY_RECORDS_TEXT = "暂无办理记录";
 export const CLEAR_NAME_LABEL = "清除业务名称";
 
-export default class HandleRecordList implements Screen, Pick<WindowOperationMap, "scrollToTop"> {
+export default class HandleRecordList extends PagedListScreen<ProcessRecord, "getMyRecordList"> {
   readonly list: PagedList<ProcessRecord, "getMyRecordList">;
   readonly panel: FilterPanel<RecordFilterKey>;
   /** The name box's text; kept with every keystroke, so each request sends it as it stands. */
@@ -37,7 +37,8 @@ export default class HandleRecordList implements Screen, Pick<WindowOperationMap
   /** A matter is being fetched; further taps wait for it. */
   private opening = false;
 
-  constructor(readonly win: TovanaWindow) {
+  constructor(win: TovanaWindow) {
+    super(win);
     this.panel = new FilterPanel(
       [STATE_FILTER],
       () => RECORD_STATES,
@@ -70,53 +71,20 @@ export default class HandleRecordList implements Screen, Pick<WindowOperationMap
     });
   }
 
-  render(): TemplateResult {
+  override render(): TemplateResult {
     return this.list.render(this.panel.render(this.nameBox()));
   }
 
-  ready(): void {
-    this.list.start();
-  }
-
-  scrollToTop(): void {
-    this.list.scrollToTop();
-  }
-
-  dispose(): void {
-    this.list.dispose();
-  }
-
   private nameBox(): TemplateResult {
-    return html`<div class="tv-record-search">
-      <svg class="tv-record-search-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <circle cx="11" cy="11" r="6.5" /><path d="m16 16 4.5 4.5" />
-      </svg>
-      <input
-        id=${NAME_BOX_ID}
-        name=${NAME_BOX_ID}
-        class="tv-record-search-input"
-        type="text"
-        enterkeyhint="search"
-        autocomplete="off"
-        placeholder=${NAME_PLACEHOLDER}
-        aria-label=${NAME_PLACEHOLDER}
-        .value=${live(this.matterName)}
-        @input=${(event: Event) => this.nameTyped((event.target as HTMLInputElement).value)}
-        @keydown=${(event: KeyboardEvent) => {
-          if (event.key === "Enter" && !event.isComposing) {
-            event.preventDefault();
-            this.panel.search();
-          }
-        }}
-      />
-      ${
-        this.matterName === ""
-          ? nothing
-          : html`<button type="button" class="tv-record-search-clear" aria-label=${CLEAR_NAME_LABEL} @click=${() => this.clearName()}>
-              <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="m8 8 8 8M16 8l-8 8" /></svg>
-            </button>`
-      }
-    </div>`;
+    return searchRow({
+      id: NAME_BOX_ID,
+      placeholder: NAME_PLACEHOLDER,
+      value: this.matterName,
+      onInput: (text) => this.nameTyped(text),
+      onSearch: () => this.panel.search(),
+      onClear: () => this.clearName(),
+      clearLabel: CLEAR_NAME_LABEL,
+    });
   }
 
   private nameTyped(text: string): void {

@@ -1,5 +1,4 @@
 import { html, type TemplateResult } from "lit-html";
-import { live } from "lit-html/directives/live.js";
 import "../../styles/forms.css";
 import "../../styles/feedback.css";
 import { loginRefused } from "../../core/login-gate.ts";
@@ -9,6 +8,7 @@ import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import { inputRow, textAreaRow } from "../../widgets/form-field.ts";
 import { segment } from "../../widgets/segment.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
 import {
@@ -41,36 +41,28 @@ export default class SayIndex implements Screen {
         <form class="tv-form-page" novalidate @submit=${(event: Event) => this.onSubmit(event)}>
           ${segment({ label: "反馈类型", items: ASK_KINDS, selected: this.kind, onSelect: (kind) => this.choose(kind) })}
           <div class="tv-fields">
-            <label class="tv-field">
-              <span class="tv-visually-hidden">标题</span>
-              <input
-                class="tv-field-input"
-                id="txtTitle"
-                name="txtTitle"
-                type="text"
-                maxlength=${SayLimits.askTitle}
-                placeholder=${SayPlaceholders.askTitle}
-                autocomplete="off"
-                enterkeyhint="next"
-                .value=${live(askTitle)}
-                @input=${(event: Event) => this.typed("askTitle", (event.target as HTMLInputElement).value)}
-                @keydown=${(event: KeyboardEvent) => this.titleKey(event)}
-              />
-            </label>
-            <label class="tv-field tv-field-area">
-              <span class="tv-visually-hidden">内容</span>
-              <textarea
-                class="tv-field-input tv-field-textarea tv-say-content"
-                id="txtContent"
-                name="txtContent"
-                rows=${SayLimits.contentLines}
-                maxlength=${SayLimits.askContent}
-                placeholder=${SayPlaceholders.askContent}
-                aria-describedby="sayCount"
-                .value=${live(askContent)}
-                @input=${(event: Event) => this.typed("askContent", (event.target as HTMLTextAreaElement).value)}
-              ></textarea>
-            </label>
+            ${inputRow({
+              id: "txtTitle",
+              label: "标题",
+              labelHidden: true,
+              placeholder: SayPlaceholders.askTitle,
+              maxLength: SayLimits.askTitle,
+              enterKeyHint: "next",
+              value: askTitle,
+              onInput: (value) => this.typed("askTitle", value),
+              onKeydown: (event) => this.titleKey(event),
+            })}
+            ${textAreaRow({
+              id: "txtContent",
+              label: "内容",
+              placeholder: SayPlaceholders.askContent,
+              maxLength: SayLimits.askContent,
+              rows: SayLimits.contentLines,
+              describedBy: "sayCount",
+              className: "tv-say-content",
+              value: askContent,
+              onInput: (value) => this.typed("askContent", value),
+            })}
           </div>
           <p class="tv-say-count" id="sayCount">${askContent.length}/${SayLimits.askContent}</p>
           <button type="submit" id="btnSubmit" class="tv-button-primary" ?disabled=${this.sending}>${SUBMIT_LABEL}</button>

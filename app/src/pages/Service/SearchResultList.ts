@@ -4,9 +4,9 @@ import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { richText } from "../../core/rich-text.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
-import { PagedList } from "../../lists/paged-list.ts";
+import { PagedList, PagedListScreen } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
-import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
+import type { TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
 import { resultKind, resultTarget, resultTexts, type SearchItem } from "./search-results.ts";
 
 declare module "../../platform/types.ts" {
@@ -21,14 +21,18 @@ export const NO_RESULTS_TEXT = "没有找到相关内容";
 const KIND_LABELS = { matter: "办事指南", powerList: "权责清单", news: "新闻资讯" } as const;
 
 /** The rows of a smart search: matters, items of the list of powers and news, mixed. */
-export default class SearchResultList implements Screen, Pick<WindowOperationMap, "firstSearch" | "scrollToTop"> {
+export default class SearchResultList
+  extends PagedListScreen<SearchItem, "indexSearch">
+  implements Pick<WindowOperationMap, "firstSearch">
+{
   /** The search text from the wrapper; until it arrives the list sends nothing. */
   private condition = "";
   /** True while a tapped result is fetched; further taps wait for it. */
   private opening = false;
   readonly list: PagedList<SearchItem, "indexSearch">;
 
-  constructor(readonly win: TovanaWindow) {
+  constructor(win: TovanaWindow) {
+    super(win);
     this.list = new PagedList(win, {
       endpoint: NetUrls.indexSearch,
       params: (page) => ({ condition: this.condition, pageSize: page.pageSize, pageIndex: page.pageIndex }),
@@ -41,12 +45,8 @@ export default class SearchResultList implements Screen, Pick<WindowOperationMap
     });
   }
 
-  render(): TemplateResult {
-    return this.list.render();
-  }
-
-  ready(): void {
-    this.list.start();
+  override ready(): void {
+    super.ready();
     const parent = this.win.parent;
     if (parent !== null) platform().windows.fire(parent.id, "childrenIsReady");
   }
@@ -55,14 +55,6 @@ export default class SearchResultList implements Screen, Pick<WindowOperationMap
   firstSearch(text: string): void {
     this.condition = text;
     this.list.begin();
-  }
-
-  scrollToTop(): void {
-    this.list.scrollToTop();
-  }
-
-  dispose(): void {
-    this.list.dispose();
   }
 
   private row(item: SearchItem): TemplateResult {

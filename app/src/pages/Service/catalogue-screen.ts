@@ -8,9 +8,9 @@ import { TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { UserType } from "../../core/user-info.ts";
 import { FilterPanel } from "../../lists/filter-panel.ts";
-import { PagedList } from "../../lists/paged-list.ts";
+import { PagedList, PagedListScreen } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
-import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
+import type { TovanaWindow } from "../../platform/types.ts";
 import {
   type CatalogueChoices,
   type CatalogueFilterKey,
@@ -36,7 +36,7 @@ function rowIcon(kind: number): TemplateResult {
   </svg>`;
 }
 
-export class CatalogueScreen implements Screen, Pick<WindowOperationMap, "scrollToTop"> {
+export class CatalogueScreen extends PagedListScreen<MatterSummary, "getServiceList", "personalServiceFilterList"> {
   readonly userType: number;
   readonly list: PagedList<MatterSummary, "getServiceList", "personalServiceFilterList">;
   readonly panel: FilterPanel<CatalogueFilterKey>;
@@ -45,9 +45,10 @@ export class CatalogueScreen implements Screen, Pick<WindowOperationMap, "scroll
   private opening = false;
 
   constructor(
-    readonly win: TovanaWindow,
+    win: TovanaWindow,
     readonly variant: CatalogueVariant,
   ) {
+    super(win);
     this.userType = catalogueKind(win.extras.userType);
     this.choices = choicesFromSetup(null, variant);
     const icon = rowIcon(this.userType);
@@ -78,20 +79,8 @@ export class CatalogueScreen implements Screen, Pick<WindowOperationMap, "scroll
     });
   }
 
-  render(): TemplateResult {
+  override render(): TemplateResult {
     return this.list.render(this.panel.render());
-  }
-
-  ready(): void {
-    this.list.start();
-  }
-
-  scrollToTop(): void {
-    this.list.scrollToTop();
-  }
-
-  dispose(): void {
-    this.list.dispose();
   }
 
   private openMatter(row: MatterSummary): void {
