@@ -446,4 +446,10 @@ export const POWER_ITEMS: PowerFact[] = [
     type: "行政检查",
     basis: "《中华人民共和国食品安全法》第一百一十条",
   },
+  {
+    name: "对公共图书馆服务情况的监督检查",
+    agency: "culture",
+    type: "行政检查",
+    basis: "《中华人民共和国公共图书馆法》第七条",
+  },
 ];

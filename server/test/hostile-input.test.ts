@@ -138,7 +138,7 @@ const wrongTypes: Case[] = [
   ],
   [
     "a login token that is a number",
-    () => h.call("getNewMsgCount", { deviceNumber: 12345678901234567890 as never }),
+    () => h.call("getNewMsgCount", { deviceNumber: 1234567890123456 as never }),
     refused("参数deviceNumber的类型不正确"),
   ],
   [

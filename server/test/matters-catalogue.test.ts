@@ -288,6 +288,19 @@ describe("search", () => {
   const onlyHighlights = (markup: string) =>
     markup.replace(/<span class="yellow">([^<]*)<\/span>/g, "$1").includes("<") === false;
 
+  it.each(["食品", "许可", "图书馆"])(
+    "finds all three kinds of result for %s, as the README promises",
+    async (term) => {
+      const kinds = new Set<string>();
+      for (let pageIndex = 1; pageIndex <= 10; pageIndex++) {
+        const rows = await search(term, pageIndex);
+        for (const row of rows) kinds.add(row.type);
+        if (rows.length < 20) break;
+      }
+      expect([...kinds].sort()).toEqual(["1", "2", "3"]);
+    },
+  );
+
   it("finds matters, items of the list of powers and news, in that order, each hit highlighted", async () => {
     const rows = await search("食品");
     const kinds = rows.map((row) => row.type);

@@ -125,7 +125,7 @@ describe("the start gates of getUrl and addProcessRecord", () => {
 });
 
 describe("a pre-trial start", () => {
-  it("adds a record in process with the hall's own filling of the address, then blocks a second start", async () => {
+  it("adds a record in process with the hall's own filling of the address, which blocks no later start", async () => {
     const account = citizen();
     const fields = as(account);
     const id = matterId("普通护照签发");
@@ -148,9 +148,13 @@ describe("a pre-trial start", () => {
         formData: "{}",
       },
     ]);
-    const again = { flag: false, msg: "您已有该事项的办件正在办理中，请勿重复申请" };
-    expect(await call(ENDPOINT_PATHS.hasProcessingRecord, { ...fields, id })).toEqual(again);
-    expect(await call(ENDPOINT_PATHS.addRecordInfo, { ...fields, id, preTrialUrl: "" })).toEqual(again);
+    // The outside platform decides on it, and the hall never hears how: it does not block a new start.
+    expect(await call(ENDPOINT_PATHS.hasProcessingRecord, { ...fields, id })).toEqual({ flag: true, msg: "" });
+    expect(await call(ENDPOINT_PATHS.addRecordInfo, { ...fields, id, preTrialUrl: "" })).toEqual({
+      flag: true,
+      msg: "",
+    });
+    expect(records(account.id).map((record) => record.origin)).toEqual(["preTrial", "preTrial"]);
   });
 
   it("shows the stand-in page of the outside platform with what it was handed, escaped", async () => {

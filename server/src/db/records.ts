@@ -73,12 +73,16 @@ const COLUMNS = `id, serial, account_id AS accountId, matter_id AS matterId, sta
 
 const OPEN_STATE_LIST = OPEN_STATES.map((state) => `'${state}'`).join(", ");
 
-/** The account's newest record of the matter that still ties it up, if any. */
+/**
+ * The account's newest record of the matter that still ties it up, if any. A record handed on to an
+ * outside platform for pre-trial never does: that platform decides on it and the hall never hears
+ * the outcome, so its record would otherwise block the matter for good.
+ */
 export function findOpenRecord(db: Database, accountId: number, matterId: number): ProcessRecordRow | undefined {
   return one<ProcessRecordRow>(
     db,
     `SELECT ${COLUMNS} FROM process_records
-     WHERE account_id = ? AND matter_id = ? AND state IN (${OPEN_STATE_LIST})
+     WHERE account_id = ? AND matter_id = ? AND state IN (${OPEN_STATE_LIST}) AND origin <> 'preTrial'
      ORDER BY created_at DESC, id DESC LIMIT 1`,
     [accountId, matterId],
   );
