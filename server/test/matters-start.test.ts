@@ -244,6 +244,32 @@ describe("the hall's form", () => {
     }
   });
 
+  it("shows back what was typed when a post is refused for a stale page or an expired address", async () => {
+    const url = await form(citizen());
+    const token = tokenOf(await (await fetch(url)).text());
+    const typed = { ...filled, reason: "<b>照顾老人</b>" };
+    const stale = await post(url, { csrf: "stale", action: "submit", ...typed });
+    expect(stale.status).toBe(403);
+    const staleHtml = await stale.text();
+    expect(staleHtml).toContain("您填写的内容");
+    expect(staleHtml).toContain("滨河街道清水路18号");
+    expect(staleHtml).toContain("&lt;b&gt;照顾老人&lt;/b&gt;");
+    clock.advance(FORM_ADDRESS_LIFETIME_MS + 1);
+    try {
+      const late = await post(url, { csrf: token, action: "submit", ...typed });
+      expect(late.status).toBe(410);
+      expect(await late.text()).toContain("&lt;b&gt;照顾老人&lt;/b&gt;");
+    } finally {
+      clock.advance(-(FORM_ADDRESS_LIFETIME_MS + 1));
+    }
+    // An address the hall never made shows nothing back.
+    const forged = new URL(url);
+    forged.searchParams.set("p", "AAAA");
+    expect(await (await post(forged.href, { csrf: token, action: "submit", ...typed })).text()).not.toContain(
+      "您填写的内容",
+    );
+  });
+
   it("saves to one record in state 8 as often as asked, then submits it to state 1", async () => {
     const account = citizen();
     const url = await form(account);

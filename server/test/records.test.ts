@@ -346,7 +346,9 @@ describe("the record's pages", () => {
     expect(await saved.text()).toContain("已保存");
     expect(stateOf(row.id)).toBe("8");
 
-    expect((await post(url, { action: "submit", ...full })).status).toBe(403);
+    const stale = await post(url, { action: "submit", ...full });
+    expect(stale.status).toBe(403);
+    expect(await stale.text()).toContain(`<dd>${account.address}</dd>`);
     const submitted = await post(url, { csrf: token, action: "submit", ...full });
     expect(submitted.status).toBe(200);
     expect(await submitted.text()).toContain("提交成功");

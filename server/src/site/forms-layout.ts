@@ -1,4 +1,5 @@
 import type { FastifyReply } from "fastify";
+import type { FormField } from "../db/matters.ts";
 import { escapeHtml } from "../html.ts";
 import type { Settings } from "../settings.ts";
 
@@ -65,6 +66,49 @@ ${body}
   );
 }
 
+/** What a post held for the form's fields, in the form's order; empty fields left out. */
+export function typedValues(fields: readonly FormField[], body: unknown): { label: string; value: string }[] {
+  const posted = (typeof body === "object" && body !== null ? body : {}) as Record<string, unknown>;
+  return fields.flatMap((field) => {
+    const raw = posted[field.name];
+    const value = (
+      typeof raw === "string" ? raw : Array.isArray(raw) && typeof raw[0] === "string" ? raw[0] : ""
+    ).trim();
+    return value === "" ? [] : [{ label: field.label, value }];
+  });
+}
+
+/**
+ * A refused post that shows back what was typed, so that nothing is lost when the page's address
+ * has expired or no longer holds: the applicant copies it into a page opened afresh.
+ */
+export function refusedPostPage(
+  title: string,
+  message: string,
+  hint: string,
+  typed: readonly { label: string; value: string }[],
+): string {
+  if (typed.length === 0) return messagePage(title, message, hint);
+  const rows = typed
+    .map(({ label, value }) => `<dt>${escapeHtml(label)}</dt>\n<dd>${escapeHtml(value)}</dd>`)
+    .join("\n");
+  return layout(
+    title,
+    `<section class="card notice-card">
+<h1>${escapeHtml(title)}</h1>
+<p>${escapeHtml(message)}</p>
+<p class="hint">${escapeHtml(hint)}</p>
+</section>
+<section class="card typed-back">
+<h2>您填写的内容</h2>
+<p class="hint">本次填写的内容没有提交。请复制保存，重新打开办事页面后再填写。</p>
+<dl>
+${rows}
+</dl>
+</section>`,
+  );
+}
+
 /** A page that says why a form cannot be shown, and what to do instead. */
 export function messagePage(
   title: string,
@@ -112,4 +156,6 @@ dl.summary dt { color: var(--muted); }
 dl.summary dd { margin: 0; word-break: break-all; }
 ol.steps { padding-left: 1.3em; margin: 0; }
 .banner.platform { background: #3a4a5c; }
+.typed-back dt { color: var(--muted); font-size: 14px; margin-top: 8px; }
+.typed-back dd { margin: 2px 0 0; white-space: pre-wrap; overflow-wrap: anywhere; user-select: all; }
 `;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Account, findAccountById } from "../db/accounts.ts";
-import { type FormField, type MatterRow, prefillValue } from "../db/matters.ts";
+import { type FormField, findMatter, type MatterRow, prefillValue } from "../db/matters.ts";
 import { transaction } from "../db/query.ts";
 import {
   findOpenRecord,
@@ -17,7 +17,14 @@ export type FormsContext = Pick<HallContext, "db" | "settings">;
 
 import { accountRefusal, openRecordRefusal, StartMessages, startableMatter } from "../interfaces/start-gates.ts";
 import { type FormClaims, formPath, formToken, formTokenMatches, openFormClaims } from "./form-address.ts";
-import { FORMS_CSS, FORMS_STYLESHEET_PATH, messagePage, sendPage } from "./forms-layout.ts";
+import {
+  FORMS_CSS,
+  FORMS_STYLESHEET_PATH,
+  messagePage,
+  refusedPostPage,
+  sendPage,
+  typedValues,
+} from "./forms-layout.ts";
 import { registerPreTrialPage } from "./forms-pretrial.ts";
 import { renderFormPage, renderSubmittedPage } from "./forms-render.ts";
 import { recordSiteAddress } from "./site-address.ts";
@@ -123,6 +130,30 @@ function refusalPage(reply: FastifyReply, context: FormsContext, resolved: Extra
   return sendPage(reply, context.settings, resolved.status, messagePage(resolved.title, resolved.message));
 }
 
+/**
+ * A refused post shows what was typed back, when its address is one the hall made (expired, say):
+ * the fields come from the matter the address names.
+ */
+function refusedPost(
+  reply: FastifyReply,
+  context: FormsContext,
+  request: FastifyRequest,
+  title: string,
+  message: string,
+  status: number,
+) {
+  const sealed = firstText((request.query as Record<string, unknown>).p);
+  const claims = sealed === undefined ? undefined : openFormClaims(context.settings, sealed);
+  const fields = claims === undefined ? [] : (findMatter(context.db, claims.matterId)?.formFields ?? []);
+  const hint = "请返回 Tovana 手机客户端，从办事指南重新开始办理。";
+  return sendPage(
+    reply,
+    context.settings,
+    status,
+    refusedPostPage(title, message, hint, typedValues(fields, request.body)),
+  );
+}
+
 /** The hall's online forms on the public web site. */
 export function registerForms(site: FastifyInstance, context: FormsContext): void {
   const { db, settings } = context;
@@ -167,14 +198,14 @@ export function registerForms(site: FastifyInstance, context: FormsContext): voi
 
   site.post("/forms/matter/:matterId", (request, reply) => {
     const resolved = resolveForm(context, request);
-    if (!resolved.ok) return refusalPage(reply, context, resolved);
+    if (!resolved.ok) return refusedPost(reply, context, request, resolved.title, resolved.message, resolved.status);
     const { claims, sealed, account, matter } = resolved;
     const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Record<
       string,
       unknown
     >;
     if (!formTokenMatches(settings, sealed, firstText(body.csrf))) {
-      return sendPage(reply, settings, 403, messagePage("无法提交", FormMessages.staleToken, ""));
+      return refusedPost(reply, context, request, "无法提交", FormMessages.staleToken, 403);
     }
     const action = firstText(body.action);
     if (action !== "save" && action !== "submit") {

@@ -18,7 +18,7 @@ import { escapeHtml } from "../html.ts";
 import { accountRefusal, StartMessages, startableMatter } from "../interfaces/start-gates.ts";
 import { formToken, formTokenMatches } from "./form-address.ts";
 import { checkFields, FormMessages, type FormsContext } from "./forms.ts";
-import { layout, messagePage, sendPage } from "./forms-layout.ts";
+import { layout, messagePage, refusedPostPage, sendPage, typedValues } from "./forms-layout.ts";
 import { renderFormPage, renderSubmittedPage } from "./forms-render.ts";
 import { openPageClaims, type PageClaims, type RecordPageKind, sealedRecordPagePath } from "./record-address.ts";
 
@@ -155,6 +155,29 @@ export function registerRecordPages(site: FastifyInstance, context: FormsContext
   const refusal = (reply: FastifyReply, resolved: Extract<Resolved, { ok: false }>) =>
     sendPage(reply, settings, resolved.status, messagePage(resolved.title, resolved.message, RECORDS_HINT));
 
+  // A refused post shows what was typed back when its address is one the hall made (expired, say).
+  const refusedPost = (
+    reply: FastifyReply,
+    request: FastifyRequest,
+    title: string,
+    message: string,
+    status: number,
+  ) => {
+    const sealed = firstText((request.query as Record<string, unknown>).p);
+    const claims = sealed === undefined ? undefined : openPageClaims(settings, sealed);
+    const record =
+      claims === undefined || claims.kind === "certificate"
+        ? undefined
+        : findOwnRecord(db, claims.accountId, claims.subjectId);
+    const fields = record === undefined ? [] : (findMatter(db, record.matterId)?.formFields ?? []);
+    return sendPage(
+      reply,
+      settings,
+      status,
+      refusedPostPage(title, message, RECORDS_HINT, typedValues(fields, request.body)),
+    );
+  };
+
   const kindOf = (request: FastifyRequest): RecordPageKind | undefined => {
     const { kind } = request.params as { kind: string };
     return KINDS.find((known) => known === kind);
@@ -243,14 +266,14 @@ export function registerRecordPages(site: FastifyInstance, context: FormsContext
       return sendPage(reply, settings, 404, messagePage("页面不存在", RecordPageMessages.openFromApp, ""));
     }
     const resolved = resolvePage(context, request, kind);
-    if (!resolved.ok) return refusal(reply, resolved);
+    if (!resolved.ok) return refusedPost(reply, request, resolved.title, resolved.message, resolved.status);
     const { account, matter } = resolved;
     const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Record<
       string,
       unknown
     >;
     if (!formTokenMatches(settings, resolved.sealed, firstText(body.csrf))) {
-      return sendPage(reply, settings, 403, messagePage("无法提交", FormMessages.staleToken, ""));
+      return refusedPost(reply, request, "无法提交", FormMessages.staleToken, 403);
     }
     const action = firstText(body.action);
     if (action !== "save" && action !== "submit") {
