@@ -8,8 +8,10 @@ import { recordListenerAddress } from "./site/site-address.ts";
 
 /** Sets up a listener: `nosniff` on every reply it gives, errors and not-found pages included. */
 export function prepareListener(server: FastifyInstance, settings: Settings, listener: Listener): void {
-  server.addHook("onRequest", async (_request, reply) => {
+  // A callback hook, not an async one: it runs on every request of the hall and costs no promise.
+  server.addHook("onRequest", (_request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
+    done();
   });
   recordListenerAddress(server, settings, listener);
 }
