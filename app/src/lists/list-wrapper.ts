@@ -10,7 +10,7 @@ import type { Extras, Screen, TovanaWindow } from "../platform/types.ts";
 // The title bar is the app's shared one; its look lives with the other screens' bars.
 import "../styles/forms.css";
 import "../styles/lists.css";
-import { titleBar } from "../widgets/title-bar.ts";
+import { type TitleBarAction, titleBar } from "../widgets/title-bar.ts";
 
 declare module "../platform/types.ts" {
   interface WindowOperationMap {
@@ -60,7 +60,14 @@ export class ListWrapper implements Screen {
 
   render(): TemplateResult {
     // A tap on the back control bubbles here too; it closes the wrapper, so it never counts.
-    return html`<div class="tv-wrapper" @click=${() => this.titleTapped()}>${titleBar(this.config.title, () => back())}</div>`;
+    return html`<div class="tv-wrapper" @click=${() => this.titleTapped()}>
+      ${titleBar(this.config.title, () => back(), "navBack", this.titleAction())}
+    </div>`;
+  }
+
+  /** The control at the title bar's right end, for wrappers that have one ("新增"). */
+  protected titleAction(): TitleBarAction | undefined {
+    return undefined;
   }
 
   ready(): void {

@@ -89,6 +89,13 @@ export interface PagedListConfig<Row, K extends EndpointKey = never, S extends E
   emptyText?: string;
   /** Extra class of each row, for lists that style their rows apart. */
   rowClass?: string;
+  /** A toast shown before the hall's message when the first load fails. */
+  firstFailureText?: string;
+  /**
+   * Whether a first load refused for the login opens the login screen as `failure` does for a
+   * refresh (the list still leaves); by default it shows the message like any other failure.
+   */
+  firstLoadLogin?: boolean;
 }
 
 /** How many rows a page box holds; lists.css sizes a box not drawn yet by it. */
@@ -222,6 +229,19 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
         pullUp: this.config.pullUp !== "none",
       });
     }
+    this.runFirstLoad();
+  }
+
+  /** Starts the list over: rows, counter and no-more state reset, and its first load runs again. */
+  restart(): void {
+    this.paging = initialPaging<Row>(this.config.firstLoad.kind, this.config.pageSize);
+    this.pages = [];
+    this.control?.resetNoMore();
+    this.draw();
+    this.runFirstLoad();
+  }
+
+  private runFirstLoad(): void {
     const first = this.config.firstLoad;
     if (first.kind === "setup") this.firstRequest(first.endpoint, first.params(), first.accept);
     else if (first.kind === "plain") {
@@ -356,13 +376,16 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
         this.restartPages();
         this.draw();
       },
-      (msg) => {
+      (msg, needLogin) => {
         closeWaiting();
         if (this.disposed) return;
         this.paging = firstLoadFailed(this.paging);
         this.restartPages();
         this.draw();
-        platform().ui.toast(msg);
+        const { firstFailureText, firstLoadLogin } = this.config;
+        if (firstFailureText !== undefined) platform().ui.toast(firstFailureText);
+        if (needLogin === true && firstLoadLogin === true) this.failed(msg, true);
+        else platform().ui.toast(msg);
         const { windows } = platform();
         if (this.win.parent !== null) windows.fire(this.win.parent.id, "back");
         else windows.close(this.win.id);

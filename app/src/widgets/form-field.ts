@@ -122,7 +122,7 @@ export function pickerRow(options: PickerRowOptions): TemplateResult {
   </button>`;
 }
 
-/** Its label is the accessible name only: the field shows no visible label of its own. */
+/** Its label is the accessible name only, unless `labelShown`: then it stands at the row's left as on other rows. */
 export interface TextAreaRowOptions extends TextRowOptions {
   /** Lines shown; 3 unless given. */
   rows?: number;
@@ -130,11 +130,12 @@ export interface TextAreaRowOptions extends TextRowOptions {
   describedBy?: string;
   /** A class of the screen's own on the text area. */
   className?: string;
+  labelShown?: boolean;
 }
 
 export function textAreaRow(options: TextAreaRowOptions): TemplateResult {
   return html`<label class="tv-field tv-field-area">
-    <span class="tv-visually-hidden">${options.label}</span>
+    <span class=${options.labelShown === true ? "tv-field-label tv-field-label-top" : "tv-visually-hidden"}>${options.label}</span>
     <textarea
       class="tv-field-input tv-field-textarea ${options.className ?? ""}"
       id=${options.id}
@@ -217,4 +218,48 @@ export function revealButton(revealed: boolean, onToggle: () => void): TemplateR
       ${revealed ? nothing : svg`<path d="M4 20L20 4" />`}
     </svg>
   </button>`;
+}
+
+export interface DateRowOptions {
+  id: string;
+  label: string;
+  /** YYYY-MM-DD, or empty while no date is chosen. */
+  value: string;
+  onChange: (value: string) => void;
+  /** The earliest date offered; 1900-01-01 unless given. */
+  min?: string;
+}
+
+/** A row with the phone's own date input: whole dates, given as YYYY-MM-DD. */
+export function dateRow(options: DateRowOptions): TemplateResult {
+  return html`<div class="tv-field">
+    <label class="tv-field-main">
+      <span class="tv-field-label">${options.label}</span>
+      <input
+        class="tv-field-input tv-field-date"
+        id=${options.id}
+        name=${options.id}
+        type="date"
+        min=${options.min ?? "1900-01-01"}
+        .value=${live(options.value)}
+        @change=${(event: Event) => options.onChange((event.target as HTMLInputElement).value)}
+      />
+    </label>
+  </div>`;
+}
+
+export interface ValueRowOptions {
+  id: string;
+  label: string;
+  value: string;
+}
+
+/** A row that only shows a value (the name, the bound number): it cannot be changed here. */
+export function valueRow(options: ValueRowOptions): TemplateResult {
+  return html`<div class="tv-field">
+    <span class="tv-field-main">
+      <span class="tv-field-label">${options.label}</span>
+      <span class="tv-field-value" id=${options.id}>${options.value}</span>
+    </span>
+  </div>`;
 }

@@ -1,0 +1,4 @@
+import { PROFILE_KINDS } from "./profile-kinds.ts";
+import { profileListScreen } from "./profile-list.ts";
+
+export default profileListScreen(PROFILE_KINDS.family);
