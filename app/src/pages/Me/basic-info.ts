@@ -2,16 +2,16 @@
  * What the two basic-information screens share: the profile record they are opened with, the
  * area lookup, the fixed lists, the identity field's rule, the save parameters and the save.
  */
+import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { back, clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { SubmitHold } from "../../core/submit-hold.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { CascadeEntry, PickerEntry, TovanaWindow } from "../../platform/types.ts";
 import { type AreaTree, readAreaTree } from "../Login/regedit-form.ts";
-import { LOGIN_PAGE } from "./refused-login.ts";
 
 /** The `getUserDetail` payload the Me tab hands over as `lastPageData`. */
 export type ProfileDetail = Record<string, unknown>;
@@ -245,13 +245,8 @@ export class DetailSave {
         this.hold.release();
         closeWaiting();
         this.win.update();
-        if (needLogin) {
-          ui.toast(ToastMsg.deviceError);
-          void clicked(LOGIN_PAGE, false, false, {}, {}, "slide-in-bottom", this.win.id);
-          TVQ.goHome();
-          return;
-        }
-        ui.toast(msg);
+        if (needLogin) loginRefused({ from: this.win.id, goHome: true });
+        else ui.toast(msg);
       },
     );
   }

@@ -6,8 +6,9 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import "../../styles/forms.css";
 import "../../styles/profile.css";
+import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
-import { TVQ } from "../../core/request-channel.ts";
+import { type RequestParams, TVQ } from "../../core/request-channel.ts";
 import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { SubmitHold } from "../../core/submit-hold.ts";
 import { platform } from "../../platform/index.ts";
@@ -18,13 +19,13 @@ import { readEntries } from "../Login/regedit-form.ts";
 import {
   failedCheck,
   formValues,
+  type ProfileChangeKey,
   type ProfileField,
   type ProfileKind,
   type ProfileRecord,
   sentFields,
   UNIFIED_ENTRIES,
 } from "./profile-kinds.ts";
-import { refusedLogin } from "./refused-login.ts";
 
 export const SUBMIT_LABEL = "提交";
 export const DELETE_LABEL = "删除";
@@ -56,13 +57,13 @@ export class ProfileForm implements Screen {
     TVQ.post(
       NetUrls[types],
       {},
-      (list: unknown) => {
+      (list) => {
         closeWaiting();
         this.types ??= readEntries(list);
       },
       (msg, needLogin) => {
         closeWaiting();
-        if (needLogin) refusedLogin(this.win.id);
+        if (needLogin) loginRefused({ from: this.win.id });
         else platform().ui.toast(msg);
       },
     );
@@ -171,13 +172,14 @@ export class ProfileForm implements Screen {
     this.send(this.kind.endpoints.remove, { id: this.record.id as ParamValue });
   }
 
-  private send(endpoint: keyof typeof NetUrls, params: Record<string, ParamValue>): void {
+  private send(endpoint: ProfileChangeKey, params: Record<string, ParamValue>): void {
     if (!this.hold.take()) return;
     this.win.update();
     showWaiting();
     TVQ.post(
       NetUrls[endpoint],
-      params,
+      // The kind's table names the fields and their order; the protocol's types describe the same records.
+      params as unknown as RequestParams<ProfileChangeKey>,
       () => {
         this.hold.release();
         closeWaiting();
@@ -191,7 +193,7 @@ export class ProfileForm implements Screen {
         this.hold.release();
         closeWaiting();
         this.win.update();
-        if (needLogin) refusedLogin(this.win.id);
+        if (needLogin) loginRefused({ from: this.win.id });
         else platform().ui.toast(msg);
       },
     );

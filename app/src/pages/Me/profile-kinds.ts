@@ -3,7 +3,20 @@
  * checks of its add form with their toasts, what it sends and the lines of its list rows. The
  * list, form and wrapper modules read everything kind-specific from here.
  */
-import type { EndpointKey } from "@tovana/protocol";
+/** The requests that change a record: add, update and delete of the four kinds. */
+export type ProfileChangeKey =
+  | "addInfoCar"
+  | "updateInfoCar"
+  | "deleteDrivingInfo"
+  | "addEducationInfo"
+  | "updateEducationInfo"
+  | "deleteEducationInfo"
+  | "addInfoFamily"
+  | "updateInfoFamily"
+  | "deleteFamilyInfo"
+  | "addInfo"
+  | "updateInfo"
+  | "deleteTechInfo";
 
 export type ProfileKindName = "car" | "education" | "family" | "skill";
 
@@ -31,12 +44,12 @@ export interface ProfileKind {
   /** Element id of the wrapper's "新增". */
   addId: string;
   endpoints: {
-    list: EndpointKey;
-    detail: EndpointKey;
-    add: EndpointKey;
-    update: EndpointKey;
-    remove: EndpointKey;
-    types?: EndpointKey;
+    list: "existsCar" | "existsEducation" | "existsFamily" | "existsSkill";
+    detail: "existsCarDetail" | "existsEducationDetail" | "existsFamilyDetail" | "existsSkillDetail";
+    add: ProfileChangeKey;
+    update: ProfileChangeKey;
+    remove: ProfileChangeKey;
+    types?: "getDrivingType" | "getEducation" | "getTitlesType";
   };
   /** The form's rows, top to bottom. */
   fields: readonly ProfileField[];

@@ -5,6 +5,7 @@
  */
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/profile.css";
+import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
@@ -12,7 +13,6 @@ import { PagedList } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
 import { arrivedRow, type ProfileKind, type ProfileRecord } from "./profile-kinds.ts";
-import { refusedLogin } from "./refused-login.ts";
 
 declare module "../../platform/types.ts" {
   interface WindowOperationMap {
@@ -30,7 +30,7 @@ function rowLines(kind: ProfileKind, row: ProfileRecord): TemplateResult {
 }
 
 export class ProfileList implements Screen, Pick<WindowOperationMap, "reloadList" | "scrollToTop"> {
-  readonly list: PagedList<ProfileRecord>;
+  readonly list: PagedList<ProfileRecord, ProfileKind["endpoints"]["list"]>;
   /** A row's record is being fetched: further taps wait for it, so one form opens. */
   private opening = false;
 
@@ -38,7 +38,7 @@ export class ProfileList implements Screen, Pick<WindowOperationMap, "reloadList
     readonly win: TovanaWindow,
     private readonly kind: ProfileKind,
   ) {
-    this.list = new PagedList<ProfileRecord>(win, {
+    this.list = new PagedList(win, {
       endpoint: NetUrls[kind.endpoints.list],
       params: (page) => ({ pageIndex: page.pageIndex, pageSize: page.pageSize }),
       firstLoad: { kind: "plain" },
@@ -79,7 +79,7 @@ export class ProfileList implements Screen, Pick<WindowOperationMap, "reloadList
     TVQ.post(
       NetUrls[this.kind.endpoints.detail],
       { id: row.id as string | number },
-      (record: ProfileRecord) => {
+      (record) => {
         closeWaiting();
         void clicked(this.kind.form, true, false, {}, { lastPageData: record }, undefined, this.win.id).finally(() => {
           this.opening = false;
@@ -88,7 +88,7 @@ export class ProfileList implements Screen, Pick<WindowOperationMap, "reloadList
       (msg, needLogin) => {
         this.opening = false;
         closeWaiting();
-        if (needLogin) refusedLogin(this.win.id);
+        if (needLogin) loginRefused({ from: this.win.id });
         else platform().ui.toast(msg);
       },
     );
