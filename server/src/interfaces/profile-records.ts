@@ -1,5 +1,6 @@
 import { ENDPOINT_PATHS, type EndpointKey } from "@tovana/protocol";
 import { z } from "zod";
+import type { Database } from "../db/database.ts";
 import { formatNewsTime } from "../db/news.ts";
 import {
   deleteOwnProfileRecord,
@@ -178,7 +179,7 @@ function kindEndpoints(spec: KindSpec): Endpoint[] {
   const fields = z.object(spec.fields);
 
   /** The checks that need the database or the clock: the type is one of its list, the dates are sensible. */
-  const checked = (db: Parameters<typeof typeOptionText>[0], values: ProfileFields, now: number): ProfileFields => {
+  const checked = (db: Database, values: ProfileFields, now: number): ProfileFields => {
     if (type !== undefined && typeOptionText(db, type.list, String(values[type.field])) === undefined) {
       refuse(ProfileRecordMessages.unknownType(type.label));
     }
