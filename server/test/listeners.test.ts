@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { ENDPOINT_PATHS, VERIFY_ENT_PATH } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -68,6 +68,29 @@ describe("every listener", () => {
     });
     expect(reply.data!.url.startsWith(`${hall.urls.site}forms/matter/`)).toBe(true);
   });
+});
+
+describe("development pages", () => {
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry !== undefined && !entry.internal && entry.family === "IPv4")?.address;
+
+  it.skipIf(outside === undefined)(
+    "answer over loopback only, also when development mode listens on the network",
+    async () => {
+      const hall = await startTestHall({ host: "0.0.0.0", allowDevelopmentOnNetwork: true });
+      try {
+        const port = new URL(hall.urls.service).port;
+        expect((await fetch(`http://127.0.0.1:${port}/dev/sms`)).status).toBe(200);
+        expect((await fetch(`http://${outside}:${port}/dev/sms`)).status).toBe(404);
+        const bench = (host: string) => fetch(`http://${host}:${port}/bench/null`, { method: "POST" });
+        expect(await (await bench("127.0.0.1")).text()).toBe("ok");
+        expect(await (await bench(outside!)).text()).not.toBe("ok");
+      } finally {
+        await hall.close();
+      }
+    },
+  );
 });
 
 describe("public address settings", () => {
