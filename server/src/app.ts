@@ -7,6 +7,8 @@ import { createCryptoTools, ENDPOINT_PATHS } from "@tovana/protocol";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { defaultGateway, type SmsGateway } from "./auth/sms-gateway.ts";
 import type { Database } from "./db/database.ts";
+import { buildDeskServer } from "./desk/server.ts";
+import { registerPushOutbox } from "./dev/push-outbox.ts";
 import { registerSmsOutbox } from "./dev/sms-outbox.ts";
 import {
   type Endpoint,
@@ -46,6 +48,8 @@ export interface Hall {
   service: FastifyInstance;
   site: FastifyInstance;
   news: FastifyInstance;
+  /** The staff desk. */
+  staff: FastifyInstance;
   context: HallContext;
 }
 
@@ -55,6 +59,7 @@ export interface HallUrls {
   service: string;
   site: string;
   news: string;
+  staff: string;
 }
 
 export interface RunningHall {
@@ -101,6 +106,7 @@ export function buildHall(settings: Settings, db: Database, options: HallOptions
     service: buildServiceServer(context, options.endpoints ?? ENDPOINTS, serverOptions),
     site: buildSiteServer(settings, db, serverOptions),
     news: buildNewsServer(settings, db, serverOptions),
+    staff: buildDeskServer(settings, db, serverOptions),
     context,
   };
 }
@@ -124,7 +130,7 @@ export function buildServiceHall(
 export async function startHall(settings: Settings, db: Database, options: HallOptions = {}): Promise<RunningHall> {
   if (settings.serviceWorkers > 1) return startClusteredHall(settings, db, options);
   const hall = buildHall(settings, db, options);
-  const servers = { app: hall.app, service: hall.service, site: hall.site, news: hall.news };
+  const servers = { app: hall.app, service: hall.service, site: hall.site, news: hall.news, staff: hall.staff };
   const close = await listenAll(settings, servers);
   return { urls: publicUrlsOf(settings), hall, serviceWorkers: 1, close };
 }
@@ -140,6 +146,7 @@ async function startClusteredHall(settings: Settings, db: Database, options: Hal
     app: buildAppServer(settings, serverOptions),
     site: buildSiteServer(settings, db, serverOptions),
     news: buildNewsServer(settings, db, serverOptions),
+    staff: buildDeskServer(settings, db, serverOptions),
   };
   const closeServers = await listenAll(settings, servers);
   try {
@@ -176,6 +183,7 @@ async function listenAll(
     service: settings.servicePort,
     site: settings.sitePort,
     news: settings.newsPort,
+    staff: settings.staffPort,
   };
   const entries = Object.entries(servers) as [Listener, FastifyInstance][];
   const close = async () => {
@@ -199,6 +207,7 @@ function publicUrlsOf(settings: Settings): HallUrls {
     service: publicAddress(settings, "service"),
     site: publicAddress(settings, "site"),
     news: publicAddress(settings, "news"),
+    staff: publicAddress(settings, "staff"),
   };
 }
 
@@ -269,6 +278,7 @@ function buildServiceServer(
           reply.header("content-type", "text/plain; charset=utf-8").send("ok"),
         );
         registerSmsOutbox(development, context.db);
+        registerPushOutbox(development, context.db);
       });
     }
   });

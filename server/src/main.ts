@@ -46,7 +46,13 @@ function printAddresses(settings: Settings, running: RunningHall, seeded: boolea
   console.log(`  service       ${running.urls.service} (${running.serviceWorkers} ${processes})`);
   console.log(`  web site      ${running.urls.site}`);
   console.log(`  news site     ${running.urls.news}`);
-  if (settings.mode === "development") console.log(`  SMS outbox    ${running.urls.service}dev/sms`);
+  console.log(
+    `  staff desk    ${running.urls.staff} (npm run staff -- add NAME --role admin makes its first administrator)`,
+  );
+  if (settings.mode === "development") {
+    console.log(`  SMS outbox    ${running.urls.service}dev/sms`);
+    console.log(`  push outbox   ${running.urls.service}dev/push`);
+  }
   if (!settings.demoAccounts) return;
   console.log("Demo accounts (account name = mobile number):");
   for (const account of DEMO_ACCOUNTS) {

@@ -28,8 +28,8 @@ export interface AccountLimits {
   loginFailuresPerAddressPerHour: number;
 }
 
-/** The four listeners of the hall. */
-export type Listener = "app" | "service" | "site" | "news";
+/** The listeners of the hall: the four the app speaks to, and the staff desk. */
+export type Listener = "app" | "service" | "site" | "news" | "staff";
 
 /**
  * The addresses the hall hands out for each listener, ending in "/". One left out is
@@ -43,6 +43,8 @@ export interface Settings {
   servicePort: number;
   sitePort: number;
   newsPort: number;
+  /** The staff desk, the hall's own web console for its staff. */
+  staffPort: number;
   /** Where people and the app reach each listener: every address the hall hands out starts with one of these. */
   publicUrls: PublicUrls;
   /**
@@ -185,10 +187,12 @@ const ENV_SCHEMA = z.object({
   TOVANA_SERVICE_PORT: port(8081),
   TOVANA_SITE_PORT: port(8082),
   TOVANA_NEWS_PORT: port(8083),
+  TOVANA_STAFF_PORT: port(8084),
   TOVANA_PUBLIC_APP_URL: publicUrl(),
   TOVANA_PUBLIC_SERVICE_URL: publicUrl(),
   TOVANA_PUBLIC_SITE_URL: publicUrl(),
   TOVANA_PUBLIC_NEWS_URL: publicUrl(),
+  TOVANA_PUBLIC_STAFF_URL: publicUrl(),
   TOVANA_SERVICE_WORKERS: count(),
   TOVANA_DB: text(`${REPO_ROOT}data/tovana.db`),
   TOVANA_APP_DIR: text(`${REPO_ROOT}app/dist`),
@@ -304,21 +308,23 @@ function checkCombinations(parsed: ParsedEnv): void {
 
 function listenerSettings(
   parsed: ParsedEnv,
-): Pick<Settings, "host" | "appPort" | "servicePort" | "sitePort" | "newsPort" | "publicUrls"> {
+): Pick<Settings, "host" | "appPort" | "servicePort" | "sitePort" | "newsPort" | "staffPort" | "publicUrls"> {
   const ports = {
     app: parsed.TOVANA_APP_PORT,
     service: parsed.TOVANA_SERVICE_PORT,
     site: parsed.TOVANA_SITE_PORT,
     news: parsed.TOVANA_NEWS_PORT,
+    staff: parsed.TOVANA_STAFF_PORT,
   };
   const configured: PublicUrls = {
     app: parsed.TOVANA_PUBLIC_APP_URL,
     service: parsed.TOVANA_PUBLIC_SERVICE_URL,
     site: parsed.TOVANA_PUBLIC_SITE_URL,
     news: parsed.TOVANA_PUBLIC_NEWS_URL,
+    staff: parsed.TOVANA_PUBLIC_STAFF_URL,
   };
   const publicUrls: PublicUrls = {};
-  for (const listener of ["app", "service", "site", "news"] as const) {
+  for (const listener of ["app", "service", "site", "news", "staff"] as const) {
     // Port 0 is known only once the listener listens; the hall fills its default in then.
     const url = configured[listener] ?? (ports[listener] === 0 ? undefined : localUrl(ports[listener]));
     if (url !== undefined) publicUrls[listener] = url;
@@ -329,6 +335,7 @@ function listenerSettings(
     servicePort: ports.service,
     sitePort: ports.site,
     newsPort: ports.news,
+    staffPort: ports.staff,
     publicUrls,
   };
 }

@@ -53,6 +53,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     servicePort: 0,
     sitePort: 0,
     newsPort: 0,
+    staffPort: 0,
     publicUrls: {},
     serviceWorkers: 1,
     dbPath: ":memory:",

@@ -3,9 +3,9 @@ import { one, run, transaction } from "./query.ts";
 
 /**
  * What is counted: wrong passwords per account, account look-ups per address, failed logins per
- * address.
+ * address, and the staff desk's wrong passwords per login name and per address.
  */
-export type AttemptKind = "loginFailure" | "lookup" | "loginAddress";
+export type AttemptKind = "loginFailure" | "lookup" | "loginAddress" | "staffLoginFailure" | "staffLoginAddress";
 
 const KEEP_MS = 24 * 60 * 60 * 1000;
 

@@ -594,6 +594,88 @@ export const MIGRATIONS: Migration[] = [
         SELECT ${newsKeySql("n")}, search_pairs(n.title), search_pairs(n.title || ' ' || n.plain_text) FROM news_items n;
     `,
   },
+  {
+    version: 10,
+    name: "staff desk: staff accounts, roles, sessions, audit log, push outbox, uploaded news pictures, queues",
+    sql: `
+      CREATE TABLE staff (
+        id INTEGER PRIMARY KEY,
+        user_name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        display_name TEXT NOT NULL DEFAULT '',
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        -- A member who left keeps their rows (the audit log names them) but can no longer log in.
+        disabled_at INTEGER
+      );
+
+      CREATE TABLE staff_roles (
+        staff_id INTEGER NOT NULL REFERENCES staff (id),
+        role TEXT NOT NULL CHECK (role IN ('records', 'feedback', 'content', 'admin')),
+        PRIMARY KEY (staff_id, role)
+      );
+
+      CREATE TABLE staff_sessions (
+        id INTEGER PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        staff_id INTEGER NOT NULL REFERENCES staff (id),
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX staff_sessions_by_staff ON staff_sessions (staff_id);
+
+      -- Who did what, when, to which row. Written once and never changed: the triggers refuse it.
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY,
+        staff_id INTEGER REFERENCES staff (id),
+        staff_name TEXT NOT NULL,
+        action TEXT NOT NULL,
+        subject_kind TEXT NOT NULL DEFAULT '',
+        subject_id INTEGER,
+        summary TEXT NOT NULL DEFAULT '',
+        ip TEXT NOT NULL DEFAULT '',
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX audit_log_by_staff ON audit_log (staff_id, id);
+      CREATE INDEX audit_log_by_subject ON audit_log (subject_kind, subject_id, id);
+      CREATE TRIGGER audit_log_never_updated BEFORE UPDATE ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'the audit log is never changed'); END;
+      CREATE TRIGGER audit_log_never_deleted BEFORE DELETE ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'the audit log is never changed'); END;
+
+      -- Pushes to the phones; in development this is where they stay. No account: to everyone.
+      CREATE TABLE push_outbox (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER REFERENCES accounts (id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL DEFAULT '',
+        sent_at INTEGER NOT NULL
+      );
+
+      -- Pictures the staff uploaded for news items, served by the news site under their name.
+      CREATE TABLE news_uploads (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        mime TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      -- When the staff accepted the record; a record is accepted once.
+      ALTER TABLE process_records ADD COLUMN accepted_at INTEGER;
+      -- The staff member who made a move; null for the applicant's own.
+      ALTER TABLE process_record_states ADD COLUMN staff_id INTEGER REFERENCES staff (id);
+
+      -- The desk's queues, newest first, read a page at a time from a key.
+      CREATE INDEX process_records_queue ON process_records (created_at DESC, id DESC);
+      CREATE INDEX process_records_queue_by_state ON process_records (state, created_at DESC, id DESC);
+      CREATE INDEX process_records_queue_by_matter ON process_records (matter_id, created_at DESC, id DESC);
+      CREATE INDEX asks_queue ON asks (ask_type, created_at DESC, id DESC);
+      CREATE INDEX asks_queue_open ON asks (ask_type, is_question, created_at DESC, id DESC);
+      CREATE INDEX accounts_by_name ON accounts (name);
+      CREATE INDEX accounts_by_ent_name ON accounts (ent_name);
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest step; returns the versions it applied. */

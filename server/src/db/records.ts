@@ -167,12 +167,20 @@ export function updateRecordForm(
   if (before?.state !== change.state) addStateHistory(db, recordId, change.state, change.note ?? "", now);
 }
 
-function addStateHistory(db: Database, recordId: number, state: RecordState, note: string, now: number): void {
-  run(db, "INSERT INTO process_record_states (record_id, state, note, changed_at) VALUES (?, ?, ?, ?)", [
+function addStateHistory(
+  db: Database,
+  recordId: number,
+  state: RecordState,
+  note: string,
+  now: number,
+  staffId: number | null = null,
+): void {
+  run(db, "INSERT INTO process_record_states (record_id, state, note, changed_at, staff_id) VALUES (?, ?, ?, ?, ?)", [
     recordId,
     state,
     note,
     now,
+    staffId,
   ]);
 }
 
@@ -274,8 +282,15 @@ export function currentStateNote(db: Database, record: Pick<ProcessRecordRow, "i
   );
 }
 
-/** Moves a record to another state with the hall's note, as the staff do. */
-export function setRecordState(db: Database, recordId: number, state: RecordState, note: string, now: number): void {
+/** Moves a record to another state with the hall's note, as the staff do; `staffId` names who did. */
+export function setRecordState(
+  db: Database,
+  recordId: number,
+  state: RecordState,
+  note: string,
+  now: number,
+  staffId: number | null = null,
+): void {
   run(db, "UPDATE process_records SET state = ?, updated_at = ? WHERE id = ?", [state, now, recordId]);
-  addStateHistory(db, recordId, state, note, now);
+  addStateHistory(db, recordId, state, note, now, staffId);
 }

@@ -3,6 +3,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Database } from "../db/database.ts";
 import { findNewsEntity } from "../db/news.ts";
+import { findNewsPicture } from "../db/news-uploads.ts";
 import { escapeHtml } from "../html.ts";
 import type { Settings } from "../settings.ts";
 import { READING_CSS, readingPage, sendReadingPage } from "./site-pages.ts";
@@ -26,6 +27,16 @@ export function newsSiteMarkup(content: string): string {
 /** The district's news site: the news pictures and a readable page per item. */
 export async function registerNewsSite(app: FastifyInstance, context: { db: Database; settings: Settings }) {
   const { db, settings } = context;
+  // Pictures the staff uploaded live in the database, so that every hall machine serves the same ones.
+  app.get("/pictures/uploads/:name", (request, reply) => {
+    const picture = findNewsPicture(db, (request.params as { name: string }).name);
+    if (picture === undefined) return reply.code(404).type("text/plain; charset=utf-8").send("未找到该图片");
+    return reply
+      .type(picture.mime)
+      .header("x-content-type-options", "nosniff")
+      .header("cache-control", "public, max-age=31536000, immutable")
+      .send(picture.bytes);
+  });
   await app.register(fastifyStatic, { root: NEWS_PICTURES_DIR, prefix: "/pictures/", index: false, maxAge: "1h" });
 
   app.get(STYLESHEET, (_request, reply) =>

@@ -13,6 +13,7 @@ export function publicAddress(settings: Settings, listener: Listener): string {
     service: settings.servicePort,
     site: settings.sitePort,
     news: settings.newsPort,
+    staff: settings.staffPort,
   };
   return settings.publicUrls[listener] ?? listening.get(settings)?.[listener] ?? localUrl(port[listener]);
 }

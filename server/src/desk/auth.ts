@@ -1,0 +1,141 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { hashPasswordSync, verifyPassword } from "../auth/passwords.ts";
+import { clearAttempts, countAttempts, nthNewestAttempt, recordAttempt } from "../db/attempts.ts";
+import type { Database } from "../db/database.ts";
+import { findStaffByName, type StaffMember, type StaffRole, staffOfSession } from "../db/staff.ts";
+import type { Settings } from "../settings.ts";
+
+export const SESSION_COOKIE = "tovana_desk";
+/** Carries the login form's token before there is a session. */
+export const LOGIN_COOKIE = "tovana_desk_login";
+
+/** Wrong passwords of one login name, or from one address, before logins from it wait. */
+export const LOGIN_FAILURES_ALLOWED = 5;
+
+export function parseCookies(header: string | undefined): Record<string, string> {
+  const cookies: Record<string, string> = {};
+  for (const part of (header ?? "").split(";")) {
+    const index = part.indexOf("=");
+    if (index <= 0) continue;
+    const name = part.slice(0, index).trim();
+    const value = part.slice(index + 1).trim();
+    if (!(name in cookies)) {
+      try {
+        cookies[name] = decodeURIComponent(value);
+      } catch {
+        cookies[name] = value;
+      }
+    }
+  }
+  return cookies;
+}
+
+/** Secure when the desk is reached over https, so that the cookie never travels in the clear. */
+export function cookieHeader(request: FastifyRequest, name: string, value: string, maxAgeSeconds?: number): string {
+  const parts = [`${name}=${encodeURIComponent(value)}`, "Path=/", "HttpOnly", "SameSite=Strict"];
+  if (maxAgeSeconds !== undefined) parts.push(`Max-Age=${maxAgeSeconds}`);
+  if (request.protocol === "https") parts.push("Secure");
+  return parts.join("; ");
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** The CSRF token of a session (or of the login form's cookie): derived, so nothing more is stored. */
+export function csrfTokenFor(settings: Settings, secretOfClient: string): string {
+  return createHmac("sha256", settings.secret).update(`desk-csrf:${secretOfClient}`).digest("base64url");
+}
+
+export function csrfMatches(settings: Settings, secretOfClient: string, presented: string | undefined): boolean {
+  if (presented === undefined || presented === "" || secretOfClient === "") return false;
+  const expected = Buffer.from(csrfTokenFor(settings, secretOfClient));
+  const actual = Buffer.from(presented);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/** Who is logged in on the desk for this request, with the session's token. */
+export interface DeskSession {
+  staff: StaffMember;
+  token: string;
+  csrf: string;
+}
+
+export function deskSession(db: Database, settings: Settings, request: FastifyRequest): DeskSession | undefined {
+  const token = parseCookies(request.headers.cookie)[SESSION_COOKIE];
+  if (token === undefined || token === "") return undefined;
+  const staff = staffOfSession(db, token, settings.now());
+  return staff === undefined ? undefined : { staff, token, csrf: csrfTokenFor(settings, token) };
+}
+
+export function hasRole(staff: StaffMember, role: StaffRole): boolean {
+  return staff.roles.includes(role);
+}
+
+export const LoginMessages = {
+  empty: "请输入用户名和密码",
+  wrong: "用户名或密码错误",
+  slowed: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+  stale: "登录表单已失效，请重新输入后登录",
+} as const;
+
+// Unknown names are checked against this, so that they take as long as known ones.
+let decoyHash: string | undefined;
+
+export type LoginOutcome = { ok: true; staff: StaffMember } | { ok: false; message: string };
+
+/**
+ * Checks a login. Five wrong passwords within the lock window make that login name wait, and
+ * so do five from one address, whichever name they tried: until the oldest of them leaves the
+ * window nothing from there is checked. Unknown names count like known ones.
+ */
+export async function checkLogin(
+  db: Database,
+  settings: Settings,
+  userName: string,
+  password: string,
+  ip: string,
+): Promise<LoginOutcome> {
+  const now = settings.now();
+  const windowMs = settings.accountLimits.loginLockMs;
+  const since = now - windowMs;
+  const nameKey = userName.toLowerCase();
+  const waitUntil = Math.max(
+    ...(
+      [
+        ["staffLoginFailure", nameKey],
+        ["staffLoginAddress", ip],
+      ] as const
+    ).map(([kind, subject]) => {
+      if (countAttempts(db, kind, subject, since) < LOGIN_FAILURES_ALLOWED) return 0;
+      return (nthNewestAttempt(db, kind, subject, since, LOGIN_FAILURES_ALLOWED) ?? now) + windowMs;
+    }),
+  );
+  if (waitUntil > now)
+    return { ok: false, message: LoginMessages.slowed(Math.max(1, Math.ceil((waitUntil - now) / 60_000))) };
+
+  const staff = findStaffByName(db, userName);
+  decoyHash ??= hashPasswordSync(newToken());
+  const good = await verifyPassword(password, staff?.passwordHash ?? decoyHash);
+  if (!good || staff === undefined || staff.disabledAt !== null) {
+    recordAttempt(db, "staffLoginFailure", nameKey, now);
+    recordAttempt(db, "staffLoginAddress", ip, now);
+    return { ok: false, message: LoginMessages.wrong };
+  }
+  clearAttempts(db, "staffLoginFailure", nameKey);
+  return { ok: true, staff };
+}
+
+/** Where a page of the desk sends a visitor without a session: the login, then back to that page. */
+export function redirectToLogin(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const path = request.url.split("?")[0] ?? "/";
+  const next =
+    request.method === "GET" && isDeskPath(path) && path !== "/" ? `?next=${encodeURIComponent(request.url)}` : "";
+  return reply.code(303).header("location", `/login${next}`).send();
+}
+
+/** A path of this desk, never an address elsewhere: "/x", not "//host" or "/\host". */
+export function isDeskPath(path: string): boolean {
+  return /^\/[A-Za-z0-9]/.test(path) && !path.includes("\\") && !path.startsWith("//");
+}

@@ -1,0 +1,221 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { findAccountById } from "../db/accounts.ts";
+import type { AskRow, AskType } from "../db/asks.ts";
+import {
+  type AskQueueFilter,
+  type AskQueueStatus,
+  askQueue,
+  decodeQueueKey,
+  encodeQueueKey,
+} from "../db/desk-queues.ts";
+import { insertNotice } from "../db/notices.ts";
+import { one, run, transaction } from "../db/query.ts";
+import type { DeskSession } from "./auth.ts";
+import {
+  applicantLabel,
+  csrfField,
+  doneFlash,
+  fieldOf,
+  idParam,
+  nextPageLink,
+  redirectAfter,
+  shownTime,
+} from "./forms.ts";
+import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
+import { html, type Markup } from "./markup.ts";
+import { plainTextOf, sanitizeRichText } from "./rich-text.ts";
+import { audit, type DeskContext, deskRoute, refusal } from "./server.ts";
+
+const KIND_NAMES: Record<AskType, string> = { 1: "咨询", 2: "投诉", 3: "表扬" };
+/** Where the phone lists each kind, for the notice. */
+const KIND_LISTS: Record<AskType, string> = { 1: "咨询列表", 2: "投诉列表", 3: "表扬列表" };
+
+export const REPLY_MAX = 5000;
+
+export const FeedbackMessages = {
+  notFound: "该条反馈不存在。",
+  emptyReply: "请填写回复内容",
+  longReply: `回复内容不能超过${REPLY_MAX}个字`,
+  badResolution: "请选择处理结果",
+} as const;
+
+const PAGE_SIZE = 20;
+
+function option(value: string, label: string, selected: string): Markup {
+  return html`<option value="${value}"${value === selected ? html` selected` : html``}>${label}</option>`;
+}
+
+function findAsk(context: DeskContext, id: number): AskRow | undefined {
+  return one<AskRow>(
+    context.db,
+    `SELECT id, account_id AS accountId, ask_type AS askType, title, content, reply, is_question AS isQuestion,
+       is_resolved AS isResolved, created_at AS createdAt, replied_at AS repliedAt FROM asks WHERE id = ?`,
+    [id],
+  );
+}
+
+const replyWord = (row: { isQuestion: number }) => (row.isQuestion > 0 ? "已回复" : "未回复");
+const resolvedWord = (row: { isResolved: number }) =>
+  row.isResolved === 2 ? "回访确认已解决" : row.isResolved > 0 ? "已解决" : "未解决";
+
+function resolutionChoices(askType: AskType): [string, string][] {
+  const choices: [string, string][] = [
+    ["0", "未解决"],
+    ["1", "已解决"],
+  ];
+  // A complaint is closed for good once the complainant confirmed it on a return call.
+  if (askType === 2) choices.push(["2", "回访确认已解决"]);
+  return choices;
+}
+
+function itemPage(
+  context: DeskContext,
+  session: DeskSession,
+  ask: AskRow,
+  flash: Flash | undefined,
+  typed?: { reply: string; resolved: string },
+): Markup {
+  const account = findAccountById(context.db, ask.accountId);
+  const name = account === undefined ? "" : account.kind === 1 ? account.entName : account.name;
+  const rounds = ask.askType === 2 && ask.isQuestion > 0 ? `（已答复${ask.isQuestion}轮）` : "";
+  const current = html`<section class="card"><h2>当前回复${rounds}</h2>${
+    ask.reply.trim() === ""
+      ? html`<p class="muted" id="currentReply">尚未回复。</p>`
+      : html`<div class="rich" id="currentReply">${sanitizeRichText(ask.reply)}</div><p class="muted">${ask.repliedAt === null ? "" : `${shownTime(ask.repliedAt)} 回复`}</p>`
+  }</section>`;
+  const resolved = typed?.resolved ?? String(ask.isResolved > 0 ? ask.isResolved : 1);
+  const form = html`<section class="card"><h2>${ask.askType === 2 && ask.isQuestion > 0 ? "追加答复" : ask.isQuestion > 0 ? "修改回复" : "回复"}</h2>
+<form method="post" action="/feedback/${ask.id}/reply">
+${csrfField(session)}
+<div class="field wide"><label for="reply">回复内容</label><textarea id="reply" name="reply" maxlength="${REPLY_MAX}" required aria-describedby="replyHint">${typed?.reply ?? (ask.askType !== 2 ? ask.reply : "")}</textarea>
+<p class="muted" id="replyHint">可使用段落、加粗、列表和链接（如 &lt;p&gt;、&lt;strong&gt;、&lt;ul&gt;&lt;li&gt;、&lt;a href="https://…"&gt;）；其他标签和脚本会被去除。直接输入的文字保留换行。</p></div>
+<div class="field"><label for="resolved">处理结果</label><select id="resolved" name="resolved">${resolutionChoices(ask.askType).map(([value, label]) => option(value, label, resolved))}</select></div>
+<div class="actions"><button type="submit" id="btnReply">发送回复</button></div>
+</form></section>`;
+  return deskPage(
+    session,
+    `${KIND_NAMES[ask.askType]}：${ask.title}`,
+    "/feedback",
+    html`<p><a href="/feedback">← 返回反馈列表</a></p>
+<section class="card"><dl class="facts">
+<dt>类型</dt><dd>${KIND_NAMES[ask.askType]}</dd>
+<dt>标题</dt><dd>${ask.title}</dd>
+<dt>提交人</dt><dd>${account === undefined ? "（账号已注销）" : applicantLabel(name, account.userName)}</dd>
+<dt>提交时间</dt><dd>${shownTime(ask.createdAt)}</dd>
+<dt>状态</dt><dd><span class="state">${replyWord(ask)}</span> <span class="state">${resolvedWord(ask)}</span></dd>
+</dl>
+<h2>问题描述</h2><p class="rich pre">${ask.content}</p></section>
+${current}${form}`,
+    flash,
+  );
+}
+
+function sendItem(
+  reply: FastifyReply,
+  context: DeskContext,
+  session: DeskSession,
+  id: number,
+  status: number,
+  flash: Flash | undefined,
+  typed?: { reply: string; resolved: string },
+): FastifyReply {
+  const ask = findAsk(context, id);
+  if (ask === undefined) return refusal(reply, session, 404, FeedbackMessages.notFound);
+  return sendDeskPage(reply, status, itemPage(context, session, ask, flash, typed));
+}
+
+export function registerFeedbackPages(app: FastifyInstance, context: DeskContext): void {
+  deskRoute(app, context, "GET", "/feedback", "feedback", (request, reply, session) => {
+    const query = request.query;
+    const type = fieldOf(query, "type");
+    const status = fieldOf(query, "status");
+    const applicant = fieldOf(query, "applicant").trim().slice(0, 50);
+    const filter: AskQueueFilter = {
+      askType: type === "1" || type === "2" || type === "3" ? (Number(type) as AskType) : null,
+      status: status === "open" || status === "replied" ? (status as AskQueueStatus) : null,
+      applicant: applicant === "" ? null : applicant,
+    };
+    const shown: Record<string, string> = {};
+    if (filter.askType !== null) shown.type = String(filter.askType);
+    if (filter.status !== null) shown.status = filter.status;
+    if (filter.applicant !== null) shown.applicant = filter.applicant;
+    const rows = askQueue(context.db, filter, decodeQueueKey(fieldOf(query, "after")), PAGE_SIZE + 1);
+    const page = rows.slice(0, PAGE_SIZE);
+    const last = page.at(-1);
+    const next = rows.length > PAGE_SIZE && last !== undefined ? encodeQueueKey(last) : null;
+    const filters = html`<form method="get" action="/feedback" class="card filters" aria-label="筛选反馈">
+<div class="field"><label for="type">类型</label><select id="type" name="type">${option("", "全部", shown.type ?? "")}${option("1", "咨询", shown.type ?? "")}${option("2", "投诉", shown.type ?? "")}${option("3", "表扬", shown.type ?? "")}</select></div>
+<div class="field"><label for="status">回复状态</label><select id="status" name="status">${option("", "全部", shown.status ?? "")}${option("open", "待回复", shown.status ?? "")}${option("replied", "已回复", shown.status ?? "")}</select></div>
+<div class="field"><label for="applicant">提交人</label><input type="search" id="applicant" name="applicant" value="${shown.applicant ?? ""}" placeholder="手机号、姓名或企业名称" maxlength="50"></div>
+<div class="field"><span class="label">&nbsp;</span><div class="actions"><button type="submit">筛选</button><a class="button secondary" href="/feedback">清除</a></div></div>
+</form>`;
+    const table =
+      page.length === 0
+        ? html`<p class="card">没有符合条件的反馈。</p>`
+        : html`<div class="table"><table><thead><tr><th scope="col">类型</th><th scope="col">标题</th><th scope="col">提交人</th><th scope="col">提交时间</th><th scope="col">回复</th><th scope="col">解决</th></tr></thead>
+<tbody>${page.map(
+            (row) =>
+              html`<tr><td>${KIND_NAMES[row.askType]}</td><td><a href="/feedback/${row.id}">${row.title}</a></td><td>${applicantLabel(row.applicantName, row.applicantUserName)}</td><td>${shownTime(row.createdAt)}</td><td><span class="state">${replyWord(row)}</span></td><td>${resolvedWord(row)}</td></tr>`,
+          )}</tbody></table></div>`;
+    return sendDeskPage(
+      reply,
+      200,
+      deskPage(session, "咨询投诉", "/feedback", html`${filters}${table}${nextPageLink("/feedback", shown, next)}`),
+    );
+  });
+
+  deskRoute(app, context, "GET", "/feedback/:id", "feedback", (request, reply, session) => {
+    const id = idParam(request);
+    if (id === null) return refusal(reply, session, 404, FeedbackMessages.notFound);
+    return sendItem(reply, context, session, id, 200, doneFlash(request, { replied: "回复已发送，已通知提交人。" }));
+  });
+
+  deskRoute(app, context, "POST", "/feedback/:id/reply", "feedback", (request, reply, session) => {
+    const id = idParam(request);
+    if (id === null) return refusal(reply, session, 404, FeedbackMessages.notFound);
+    const typed = { reply: fieldOf(request.body, "reply"), resolved: fieldOf(request.body, "resolved") };
+    const problem = (text: string, status = 422) =>
+      sendItem(reply, context, session, id, status, { text, problem: true }, typed);
+    const ask = findAsk(context, id);
+    if (ask === undefined) return refusal(reply, session, 404, FeedbackMessages.notFound);
+    const clean = sanitizeRichText(typed.reply).text;
+    if (plainTextOf(clean) === "" && !clean.includes("<img")) return problem(FeedbackMessages.emptyReply);
+    if ([...typed.reply].length > REPLY_MAX || clean.length > REPLY_MAX * 2) return problem(FeedbackMessages.longReply);
+    if (!resolutionChoices(ask.askType).some(([value]) => value === typed.resolved))
+      return problem(FeedbackMessages.badResolution);
+
+    const now = context.settings.now();
+    transaction(context.db, () => {
+      const current = findAsk(context, id)!;
+      // A complaint is answered in rounds, each kept below the last; the others have one answer, which may be mended.
+      const isComplaint = current.askType === 2;
+      const text = isComplaint && current.reply.trim() !== "" ? `${current.reply}<hr>${clean}` : clean;
+      const rounds = isComplaint ? current.isQuestion + 1 : 1;
+      run(context.db, "UPDATE asks SET reply = ?, is_question = ?, is_resolved = ?, replied_at = ? WHERE id = ?", [
+        text,
+        rounds,
+        Number(typed.resolved),
+        now,
+        id,
+      ]);
+      const kind = KIND_NAMES[current.askType];
+      const title = `您的${kind}“${current.title}”已有回复`;
+      insertNotice(context.db, {
+        accountId: current.accountId,
+        title,
+        content:
+          html`<p>工作人员已回复您的${kind}“${current.title}”，可在“我的—${KIND_LISTS[current.askType]}”中查看。</p>${sanitizeRichText(clean)}`
+            .text,
+        createdAt: now,
+      });
+      context.push.send({ accountId: current.accountId, title, body: plainTextOf(clean).slice(0, 120) });
+      audit(context, session, request, {
+        action: "feedback.reply",
+        subjectKind: "ask",
+        subjectId: id,
+        summary: `${kind}“${current.title}”：${resolvedWord({ isResolved: Number(typed.resolved) })}`,
+      });
+    });
+    return redirectAfter(reply, `/feedback/${id}`, "replied");
+  });
+}

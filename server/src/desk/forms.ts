@@ -1,0 +1,76 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { formatNewsTime } from "../db/news.ts";
+import type { DeskSession } from "./auth.ts";
+import { html, type Markup } from "./markup.ts";
+
+/** The first text of a field of a posted form or of the query, trimmed at neither end. */
+export function fieldOf(source: unknown, name: string): string {
+  if (typeof source !== "object" || source === null) return "";
+  const value = (source as Record<string, unknown>)[name];
+  if (typeof value === "string") return value;
+  if (Array.isArray(value) && typeof value[0] === "string") return value[0];
+  return "";
+}
+
+/** Every text of a field that may repeat (check boxes). */
+export function fieldsOf(source: unknown, name: string): string[] {
+  if (typeof source !== "object" || source === null) return [];
+  const value = (source as Record<string, unknown>)[name];
+  if (typeof value === "string") return [value];
+  if (Array.isArray(value)) return value.filter((item): item is string => typeof item === "string");
+  return [];
+}
+
+export const formBody = (request: FastifyRequest): unknown => request.body;
+export const queryOf = (request: FastifyRequest): unknown => request.query;
+
+export function idParam(request: FastifyRequest): number | null {
+  const raw = (request.params as Record<string, string | undefined>).id ?? "";
+  return /^\d{1,12}$/.test(raw) ? Number(raw) : null;
+}
+
+/** Beijing time, as the hall prints it. */
+export const shownTime = formatNewsTime;
+
+/** The hidden CSRF field every form of the desk carries. */
+export function csrfField(session: DeskSession): Markup {
+  return html`<input type="hidden" name="csrf" value="${session.csrf}">`;
+}
+
+/** After a change: back to a page of the desk with a message chosen by code, never by text from the request. */
+export function redirectAfter(reply: FastifyReply, path: string, done: string): FastifyReply {
+  const separator = path.includes("?") ? "&" : "?";
+  return reply
+    .code(303)
+    .header("location", `${path}${separator}done=${encodeURIComponent(done)}`)
+    .send();
+}
+
+/** The message of a `done` code, if the code is one of the page's. */
+export function doneFlash(
+  request: FastifyRequest,
+  texts: Record<string, string>,
+): { text: string; problem: false } | undefined {
+  const code = fieldOf(request.query, "done");
+  const text = Object.hasOwn(texts, code) ? texts[code] : undefined;
+  return text === undefined ? undefined : { text, problem: false };
+}
+
+/** A Beijing day "YYYY-MM-DD" as the first millisecond of that day, or null. */
+export function beijingDayStart(day: string): number | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+  const ms = Date.parse(`${day}T00:00:00+08:00`);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** The link to the next page of a queue, keeping the filters. */
+export function nextPageLink(path: string, query: Record<string, string>, after: string | null): Markup {
+  if (after === null) return html`<p class="muted">已到最后一页。</p>`;
+  const params = new URLSearchParams({ ...query, after });
+  return html`<p class="pager"><a href="${path}?${params.toString()}">下一页</a><a href="${path}?${new URLSearchParams(query).toString()}">回到第一页</a></p>`;
+}
+
+/** The applicant as the desk names them. */
+export function applicantLabel(name: string, userName: string): string {
+  return name === "" ? userName : `${name}（${userName}）`;
+}

@@ -1,0 +1,329 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { findAccountById } from "../db/accounts.ts";
+import { decodeQueueKey, encodeQueueKey, type RecordQueueFilter, recordQueue } from "../db/desk-queues.ts";
+import { findMatter } from "../db/matters.ts";
+import { all } from "../db/query.ts";
+import { RECORD_STATE_NAMES, type RecordState } from "../db/records.ts";
+import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
+import type { DeskSession } from "./auth.ts";
+import {
+  applicantLabel,
+  beijingDayStart,
+  csrfField,
+  doneFlash,
+  fieldOf,
+  idParam,
+  nextPageLink,
+  redirectAfter,
+  shownTime,
+} from "./forms.ts";
+import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
+import { html, type Markup } from "./markup.ts";
+import {
+  applyMove,
+  availableMoves,
+  beijingDay,
+  findRecordForDesk,
+  isMoveKind,
+  MOVES,
+  type MoveKind,
+  suggestedCertificateName,
+  suggestedCertificateNumber,
+} from "./record-moves.ts";
+import { sanitizeRichText } from "./rich-text.ts";
+import { type DeskContext, DeskMessages, deskRoute, refusal } from "./server.ts";
+
+export const QUEUE_PAGE_SIZE = 20;
+
+const STATE_CODES = Object.keys(RECORD_STATE_NAMES) as RecordState[];
+
+const ORIGIN_NAMES = { form: "网上申请", preTrial: "第三方平台预审", reservation: "预约现场办理" } as const;
+
+function agencies(context: DeskContext): { id: number; name: string }[] {
+  return all(
+    context.db,
+    "SELECT id, name FROM agencies ORDER BY CASE kind WHEN 'dept' THEN 0 WHEN 'town' THEN 1 ELSE 2 END, sort, id",
+  );
+}
+
+/** The queue's filters as the query holds them; anything unknown is no filter. */
+export function recordFilterOf(query: unknown): { filter: RecordQueueFilter; shown: Record<string, string> } {
+  const state = fieldOf(query, "state");
+  const matter = fieldOf(query, "matter").trim().slice(0, 50);
+  const agency = fieldOf(query, "agency");
+  const from = fieldOf(query, "from");
+  const until = fieldOf(query, "until");
+  const applicant = fieldOf(query, "applicant").trim().slice(0, 50);
+  const fromMs = beijingDayStart(from);
+  const untilMs = beijingDayStart(until);
+  const filter: RecordQueueFilter = {
+    state: (STATE_CODES as string[]).includes(state) ? (state as RecordState) : null,
+    matter: matter === "" ? null : matter,
+    agencyId: /^\d{1,9}$/.test(agency) ? Number(agency) : null,
+    from: fromMs,
+    // The last day counts whole.
+    until: untilMs === null ? null : untilMs + 24 * 60 * 60 * 1000,
+    applicant: applicant === "" ? null : applicant,
+  };
+  const shown: Record<string, string> = {};
+  if (filter.state !== null) shown.state = filter.state;
+  if (filter.matter !== null) shown.matter = filter.matter;
+  if (filter.agencyId !== null) shown.agency = String(filter.agencyId);
+  if (fromMs !== null) shown.from = from;
+  if (untilMs !== null) shown.until = until;
+  if (filter.applicant !== null) shown.applicant = filter.applicant;
+  return { filter, shown };
+}
+
+function option(value: string, label: string, selected: string): Markup {
+  return html`<option value="${value}"${value === selected ? html` selected` : html``}>${label}</option>`;
+}
+
+function queuePage(context: DeskContext, request: FastifyRequest, session: DeskSession): Markup {
+  const { filter, shown } = recordFilterOf(request.query);
+  const after = decodeQueueKey(fieldOf(request.query, "after"));
+  const rows = recordQueue(context.db, filter, after, QUEUE_PAGE_SIZE + 1);
+  const page = rows.slice(0, QUEUE_PAGE_SIZE);
+  const last = page.at(-1);
+  const nextKey = rows.length > QUEUE_PAGE_SIZE && last !== undefined ? encodeQueueKey(last) : null;
+
+  const filters = html`<form method="get" action="/records" class="card filters" aria-label="筛选办件">
+<div class="field"><label for="state">办理状态</label><select id="state" name="state">${option("", "全部", shown.state ?? "")}${STATE_CODES.map((code) => option(code, RECORD_STATE_NAMES[code], shown.state ?? ""))}</select></div>
+<div class="field"><label for="matter">事项名称</label><input type="search" id="matter" name="matter" value="${shown.matter ?? ""}" maxlength="50"></div>
+<div class="field"><label for="agency">办理部门</label><select id="agency" name="agency">${option("", "全部", shown.agency ?? "")}${agencies(context).map((agency) => option(String(agency.id), agency.name, shown.agency ?? ""))}</select></div>
+<div class="field"><label for="from">申请日期从</label><input type="date" id="from" name="from" value="${shown.from ?? ""}"></div>
+<div class="field"><label for="until">至</label><input type="date" id="until" name="until" value="${shown.until ?? ""}"></div>
+<div class="field"><label for="applicant">申请人</label><input type="search" id="applicant" name="applicant" value="${shown.applicant ?? ""}" placeholder="手机号、姓名或企业名称" maxlength="50"></div>
+<div class="field"><span class="label">&nbsp;</span><div class="actions"><button type="submit">筛选</button><a class="button secondary" href="/records">清除</a></div></div>
+</form>`;
+
+  const table =
+    page.length === 0
+      ? html`<p class="card">没有符合条件的办件。</p>`
+      : html`<div class="table"><table>
+<thead><tr><th scope="col">受理编号</th><th scope="col">事项</th><th scope="col">办理部门</th><th scope="col">申请人</th><th scope="col">申请时间</th><th scope="col">状态</th></tr></thead>
+<tbody>${page.map(
+          (row) =>
+            html`<tr><td><a href="/records/${row.id}">${row.serial}</a></td><td>${row.matterName}</td><td>${row.agencyName}</td><td>${applicantLabel(row.applicantName, row.applicantUserName)}</td><td>${shownTime(row.createdAt)}</td><td><span class="state">${RECORD_STATE_NAMES[row.state]}</span>${row.acceptedAt !== null && row.state === "1" ? html` <span class="muted">已受理</span>` : html``}</td></tr>`,
+        )}</tbody>
+</table></div>`;
+  return deskPage(session, "办件受理", "/records", html`${filters}${table}${nextPageLink("/records", shown, nextKey)}`);
+}
+
+const DONE: Record<string, string> = Object.fromEntries(
+  Object.entries(MOVES).map(([kind, rule]) => [kind, `已${rule.label}，已通知申请人。`]),
+);
+
+interface MoveForm {
+  move: MoveKind;
+  values: Record<string, string>;
+  field?: string;
+}
+
+function recordPage(
+  context: DeskContext,
+  session: DeskSession,
+  recordId: number,
+  flash: Flash | undefined,
+  failed?: MoveForm,
+): { status: number; page: Markup } | undefined {
+  const { db } = context;
+  const record = findRecordForDesk(db, recordId);
+  if (record === undefined) return undefined;
+  const matter = findMatter(db, record.matterId);
+  const account = findAccountById(db, record.accountId);
+  if (matter === undefined || account === undefined) return undefined;
+  const now = context.settings.now();
+
+  const personal = account.kind === 2;
+  const facts = html`<section class="card"><h2>办件信息</h2><dl class="facts">
+<dt>受理编号</dt><dd>${record.serial}</dd>
+<dt>事项</dt><dd>${matter.name}</dd>
+<dt>办理部门</dt><dd>${matter.officeName}</dd>
+<dt>办理方式</dt><dd>${ORIGIN_NAMES[record.origin]}</dd>
+<dt>当前状态</dt><dd><span class="state" id="recordState">${RECORD_STATE_NAMES[record.state]}</span>${record.acceptedAt === null ? html`` : html` <span class="muted">${shownTime(record.acceptedAt)} 受理</span>`}</dd>
+<dt>申请时间</dt><dd>${shownTime(record.createdAt)}</dd>
+${record.submittedAt === null ? html`` : html`<dt>提交时间</dt><dd>${shownTime(record.submittedAt)}</dd>`}
+</dl></section>`;
+
+  const applicant = html`<section class="card"><h2>申请人</h2><dl class="facts">
+<dt>${personal ? "姓名" : "企业名称"}</dt><dd>${(personal ? account.name : account.entName) || "未填写"}</dd>
+<dt>账号</dt><dd>${account.userName}（${personal ? "个人" : "法人"}）</dd>
+<dt>联系电话</dt><dd>${account.cellphone}</dd>
+<dt>${personal ? "证件号码" : "统一社会信用代码"}</dt><dd>${(personal ? account.idCard : account.socialCreditCode) || "未填写"}</dd>
+</dl></section>`;
+
+  let values: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(record.formData) as unknown;
+    if (typeof parsed === "object" && parsed !== null) values = parsed as Record<string, unknown>;
+  } catch {
+    values = {};
+  }
+  const formData =
+    record.origin === "form" && matter.formFields.length > 0
+      ? html`<section class="card"><h2>申请信息</h2><dl class="facts">${matter.formFields.map((field) => {
+          const value = typeof values[field.name] === "string" ? (values[field.name] as string) : "";
+          return html`<dt>${field.label}</dt><dd>${value === "" ? html`<span class="muted">未填写</span>` : value}</dd>`;
+        })}</dl></section>`
+      : html``;
+
+  const materials = html`<section class="card"><h2>申请材料</h2><div class="rich">${matter.applicationMaterials === "" ? "无" : sanitizeRichText(matter.applicationMaterials)}</div></section>`;
+
+  const booking = record.summaryId === null ? undefined : findOwnReservation(db, account.id, record.summaryId);
+  const bookingCard =
+    booking === undefined
+      ? html``
+      : html`<section class="card"><h2>现场审核预约</h2><dl class="facts">
+<dt>预约日期</dt><dd>${booking.reservationDate} ${booking.reservationTime}</dd>
+<dt>受理地点</dt><dd>${booking.address}</dd>
+<dt>大厅地址</dt><dd>${booking.hallAddress}</dd>
+<dt>预约状态</dt><dd>${RESERVATION_STATUS_NAMES[booking.status]}</dd>
+${booking.status === "failed" ? html`<dt>不通过原因</dt><dd>${booking.rejectReason ?? "无"}</dd>` : html``}
+</dl></section>`;
+
+  const certificates = all<{ name: string; number: string; issuedOn: string }>(
+    db,
+    "SELECT name, number, issued_on AS issuedOn FROM certificates WHERE record_id = ? ORDER BY id",
+    [record.id],
+  );
+  const certificateCard =
+    certificates.length === 0
+      ? html``
+      : html`<section class="card"><h2>已发证照</h2><ul>${certificates.map((c) => html`<li>${c.name}，编号 ${c.number}，${c.issuedOn} 发放</li>`)}</ul></section>`;
+
+  const history = all<{ state: RecordState; note: string; changedAt: number; staffName: string | null }>(
+    db,
+    `SELECT h.state, h.note, h.changed_at AS changedAt, COALESCE(NULLIF(s.display_name, ''), s.user_name) AS staffName
+     FROM process_record_states h LEFT JOIN staff s ON s.id = h.staff_id
+     WHERE h.record_id = ? ORDER BY h.id`,
+    [record.id],
+  );
+  const historyCard = html`<section class="card"><h2>办理过程</h2><ol class="history">${history.map(
+    (entry) =>
+      html`<li><strong>${RECORD_STATE_NAMES[entry.state]}</strong> <span class="muted">${shownTime(entry.changedAt)} ${entry.staffName === null ? "申请人/系统" : `经办人：${entry.staffName}`}</span>${entry.note === "" ? html`` : html`<br>${entry.note}`}</li>`,
+  )}</ol></section>`;
+
+  const moves = availableMoves(record);
+  const typedValue = (move: MoveKind, name: string, fallback: string) =>
+    failed?.move === move ? (failed.values[name] ?? fallback) : fallback;
+  const errorOf = (move: MoveKind, name: string) =>
+    failed?.move === move && failed.field === name && flash !== undefined
+      ? html`<p class="error" id="${move}-${name}-error">${flash.text}</p>`
+      : html``;
+  const moveForms = moves.map((move) => {
+    const rule = MOVES[move];
+    const id = (name: string) => `${move}-${name}`;
+    let extra = html``;
+    if (move === "book") {
+      extra = html`<div class="field"><label for="${id("date")}">预约日期</label><input type="date" id="${id("date")}" name="date" min="${beijingDay(now)}" value="${typedValue(move, "date", beijingDay(now + 2 * 24 * 60 * 60 * 1000))}" required>${errorOf(move, "date")}</div>
+<div class="field"><label for="${id("slot")}">预约时段</label><input type="text" id="${id("slot")}" name="slot" value="${typedValue(move, "slot", "09:00-10:00")}" required>${errorOf(move, "slot")}</div>
+<div class="field"><label for="${id("address")}">受理地点</label><input type="text" id="${id("address")}" name="address" value="${typedValue(move, "address", `${matter.officeName}受理窗口`)}" required>${errorOf(move, "address")}</div>
+<div class="field"><label for="${id("hallAddress")}">大厅地址</label><input type="text" id="${id("hallAddress")}" name="hallAddress" value="${typedValue(move, "hallAddress", matter.hallAddress || "区政务服务中心")}" required></div>`;
+    }
+    if (move === "complete" && matter.isMakeCard === 1) {
+      extra = html`<p class="muted">本事项办结后发放证照，将存入申请人的证照库。</p>
+<div class="field"><label for="${id("certName")}">证照名称</label><input type="text" id="${id("certName")}" name="certName" value="${typedValue(move, "certName", suggestedCertificateName(matter.name))}" maxlength="60" required>${errorOf(move, "certName")}</div>
+<div class="field"><label for="${id("certNumber")}">证照编号</label><input type="text" id="${id("certNumber")}" name="certNumber" value="${typedValue(move, "certNumber", suggestedCertificateNumber(record.serial))}" maxlength="60" required>${errorOf(move, "certNumber")}</div>
+<div class="field"><label for="${id("certValidUntil")}">有效期至（长期有效请留空）</label><input type="date" id="${id("certValidUntil")}" name="certValidUntil" value="${typedValue(move, "certValidUntil", "")}">${errorOf(move, "certValidUntil")}</div>`;
+    }
+    const required = rule.reason === "required";
+    return html`<form method="post" action="/records/${record.id}/move" id="move-${move}">
+<h3>${rule.label}</h3>
+${csrfField(session)}<input type="hidden" name="move" value="${move}"><input type="hidden" name="state" value="${record.state}">
+${extra}
+<div class="field"><label for="${id("reason")}">${move === "correct" ? "补正要求" : required ? "原因" : "说明（选填）"}</label><textarea id="${id("reason")}" name="reason" maxlength="500"${required ? html` required` : html``}>${typedValue(move, "reason", "")}</textarea>${errorOf(move, "reason")}</div>
+<div class="actions"><button type="submit"${move === "refuse" || move === "veto" || move === "failReview" || move === "failPreTrial" ? html` class="danger"` : html``}>${rule.label}</button></div>
+</form>`;
+  });
+  const movesCard = html`<section class="card"><h2>办理</h2>${moves.length === 0 ? html`<p class="muted">该办件已办理完毕，没有可进行的操作。</p>` : html`<div class="moves">${moveForms}</div>`}</section>`;
+
+  return {
+    status: 200,
+    page: deskPage(
+      session,
+      `办件 ${record.serial}`,
+      "/records",
+      html`<p><a href="/records">← 返回办件列表</a></p><div class="grid">${facts}${applicant}</div>${movesCard}${formData}${materials}${bookingCard}${certificateCard}${historyCard}`,
+      flash,
+    ),
+  };
+}
+
+function sendRecord(
+  reply: FastifyReply,
+  context: DeskContext,
+  session: DeskSession,
+  recordId: number,
+  status: number,
+  flash: Flash | undefined,
+  failed?: MoveForm,
+): FastifyReply {
+  const shown = recordPage(context, session, recordId, flash, failed);
+  if (shown === undefined) return refusal(reply, session, 404, "该办件不存在。");
+  return sendDeskPage(reply, status, shown.page);
+}
+
+export function registerRecordPages(app: FastifyInstance, context: DeskContext): void {
+  deskRoute(app, context, "GET", "/records", "records", (request, reply, session) =>
+    sendDeskPage(reply, 200, queuePage(context, request, session)),
+  );
+
+  deskRoute(app, context, "GET", "/records/:id", "records", (request, reply, session) => {
+    const id = idParam(request);
+    if (id === null) return refusal(reply, session, 404, "该办件不存在。");
+    return sendRecord(reply, context, session, id, 200, doneFlash(request, DONE));
+  });
+
+  deskRoute(app, context, "POST", "/records/:id/move", "records", (request, reply, session) => {
+    const id = idParam(request);
+    if (id === null) return refusal(reply, session, 404, "该办件不存在。");
+    const body = request.body;
+    const move = fieldOf(body, "move");
+    if (!isMoveKind(move)) return refusal(reply, session, 400, DeskMessages.badRequest);
+    const values = Object.fromEntries(
+      ["reason", "date", "slot", "address", "hallAddress", "certName", "certNumber", "certValidUntil"].map((name) => [
+        name,
+        fieldOf(body, name),
+      ]),
+    ) as Record<string, string>;
+    const outcome = applyMove(
+      context.db,
+      context.push,
+      { staffId: session.staff.id, staffName: session.staff.userName, ip: request.ip },
+      {
+        recordId: id,
+        expectedState: fieldOf(body, "state"),
+        move,
+        reason: values.reason ?? "",
+        booking: {
+          date: values.date ?? "",
+          slot: values.slot ?? "",
+          address: values.address ?? "",
+          hallAddress: values.hallAddress ?? "",
+        },
+        certificate: {
+          name: values.certName ?? "",
+          number: values.certNumber ?? "",
+          validUntil: values.certValidUntil ?? "",
+        },
+      },
+      context.settings.now(),
+    );
+    if (!outcome.ok) {
+      request.log.info({ recordId: id, move }, "desk move refused");
+      const failed: MoveForm = outcome.field === undefined ? { move, values } : { move, values, field: outcome.field };
+      return sendRecord(
+        reply,
+        context,
+        session,
+        id,
+        outcome.field === undefined ? 409 : 422,
+        { text: outcome.message, problem: true },
+        failed,
+      );
+    }
+    request.log.info({ recordId: id, move, state: outcome.state, staffId: session.staff.id }, "desk move made");
+    return redirectAfter(reply, `/records/${id}`, move);
+  });
+}

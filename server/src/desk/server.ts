@@ -1,0 +1,297 @@
+import fastifyFormbody from "@fastify/formbody";
+import fastifyMultipart from "@fastify/multipart";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
+import { appendAudit } from "../db/audit-log.ts";
+import type { Database } from "../db/database.ts";
+import { createStaffSession, endStaffSession, type StaffRole } from "../db/staff.ts";
+import { prepareListener } from "../listeners.ts";
+import { createPushOutbox, type PushGateway } from "../push/push-gateway.ts";
+import type { Settings } from "../settings.ts";
+import { registerAdminPages } from "./admin-pages.ts";
+import {
+  checkLogin,
+  cookieHeader,
+  csrfMatches,
+  csrfTokenFor,
+  type DeskSession,
+  deskSession,
+  hasRole,
+  isDeskPath,
+  LOGIN_COOKIE,
+  LoginMessages,
+  newToken,
+  parseCookies,
+  redirectToLogin,
+  SESSION_COOKIE,
+} from "./auth.ts";
+import { registerContentPages } from "./content-pages.ts";
+import { registerFeedbackPages } from "./feedback-pages.ts";
+import { fieldOf } from "./forms.ts";
+import {
+  barePage,
+  DESK_CSP,
+  DESK_CSS,
+  DESK_STYLESHEET,
+  deskPage,
+  type Flash,
+  flashBox,
+  homeOf,
+  sendDeskPage,
+} from "./layout.ts";
+import { html } from "./markup.ts";
+import { registerRecordPages } from "./records-pages.ts";
+
+export interface DeskContext {
+  db: Database;
+  settings: Settings;
+  push: PushGateway;
+}
+
+export interface DeskOptions {
+  /** Where pushes to the phones go; the development outbox when absent. */
+  push?: PushGateway;
+}
+
+/** The largest picture a news item may carry. */
+export const NEWS_PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+
+export const DeskMessages = {
+  forbidden: "您没有使用该功能的权限。如需开通，请联系管理员。",
+  staleForm: "表单已失效（可能已在其他窗口退出或重新登录），请刷新页面后重试。",
+  notFound: "未找到该页面。",
+  badRequest: "请求无法处理，请返回重试。",
+  internal: "工作台出错了，请稍后重试。如果问题持续，请联系管理员。",
+} as const;
+
+export type DeskHandler = (request: FastifyRequest, reply: FastifyReply, session: DeskSession) => unknown;
+
+/**
+ * Declares a page or an action of the desk: without a live session it sends the visitor to the
+ * login; without the role it refuses; a form posted without this session's token is refused
+ * before the handler sees it. Multipart forms check their token themselves, once read.
+ */
+export function deskRoute(
+  app: FastifyInstance,
+  context: DeskContext,
+  method: "GET" | "POST",
+  path: string,
+  role: StaffRole,
+  handler: DeskHandler,
+  options: { multipart?: boolean } = {},
+): void {
+  app.route({
+    method,
+    url: path,
+    handler: (request, reply) => {
+      const session = deskSession(context.db, context.settings, request);
+      if (session === undefined) return redirectToLogin(request, reply);
+      if (!hasRole(session.staff, role)) return refusal(reply, session, 403, DeskMessages.forbidden);
+      if (
+        method === "POST" &&
+        options.multipart !== true &&
+        !csrfMatches(context.settings, session.token, fieldOf(request.body, "csrf"))
+      ) {
+        return refusal(reply, session, 403, DeskMessages.staleForm);
+      }
+      return handler(request, reply, session);
+    },
+  });
+}
+
+export function refusal(
+  reply: FastifyReply,
+  session: DeskSession | undefined,
+  status: number,
+  message: string,
+): FastifyReply {
+  const body = html`<p class="flash problem" role="alert">${message}</p><p><a href="/">返回工作台</a></p>`;
+  return sendDeskPage(
+    reply,
+    status,
+    session === undefined ? barePage("无法完成", body) : deskPage(session, "无法完成", "", body),
+  );
+}
+
+/** Writes the audit entry of a staff action. */
+export function audit(
+  context: DeskContext,
+  session: DeskSession,
+  request: FastifyRequest,
+  entry: {
+    action: string;
+    subjectKind: Parameters<typeof appendAudit>[1]["subjectKind"];
+    subjectId: number | null;
+    summary: string;
+  },
+): void {
+  appendAudit(context.db, {
+    staffId: session.staff.id,
+    staffName: session.staff.userName,
+    ip: request.ip,
+    at: context.settings.now(),
+    ...entry,
+  });
+}
+
+function loginPage(settings: Settings, loginSecret: string, next: string, userName: string, flash?: Flash) {
+  return barePage(
+    "工作人员登录",
+    html`<h1>政务服务工作台</h1>
+<p class="muted">区政务服务中心工作人员登录</p>
+${flashBox(flash)}
+<form method="post" action="/login">
+<input type="hidden" name="csrf" value="${csrfTokenFor(settings, loginSecret)}">
+<input type="hidden" name="next" value="${next}">
+<div class="field"><label for="username">用户名</label><input type="text" id="username" name="username" value="${userName}" autocomplete="username" required autofocus></div>
+<div class="field"><label for="password">密码</label><input type="password" id="password" name="password" autocomplete="current-password" required></div>
+<div class="actions"><button type="submit" id="btnLogin">登录</button></div>
+</form>`,
+  );
+}
+
+function registerLogin(app: FastifyInstance, context: DeskContext): void {
+  const { db, settings } = context;
+
+  /** The login form's own secret, kept in a cookie until the login succeeds. */
+  const loginSecretOf = (request: FastifyRequest, reply: FastifyReply): string => {
+    const existing = parseCookies(request.headers.cookie)[LOGIN_COOKIE];
+    if (existing !== undefined && /^[A-Za-z0-9_-]{43}$/.test(existing)) return existing;
+    const secret = newToken();
+    reply.header("set-cookie", cookieHeader(request, LOGIN_COOKIE, secret));
+    return secret;
+  };
+  const nextOf = (value: string) => (isDeskPath(value.split("?")[0] ?? "") ? value : "");
+
+  app.get("/login", (request, reply) => {
+    const session = deskSession(db, settings, request);
+    if (session !== undefined) return reply.code(303).header("location", homeOf(session)).send();
+    const secret = loginSecretOf(request, reply);
+    return sendDeskPage(reply, 200, loginPage(settings, secret, nextOf(fieldOf(request.query, "next")), ""));
+  });
+
+  app.post("/login", async (request, reply) => {
+    const body = request.body;
+    const userName = fieldOf(body, "username").trim();
+    const password = fieldOf(body, "password");
+    const next = nextOf(fieldOf(body, "next"));
+    const presentedSecret = parseCookies(request.headers.cookie)[LOGIN_COOKIE] ?? "";
+    if (!csrfMatches(settings, presentedSecret, fieldOf(body, "csrf"))) {
+      const secret = loginSecretOf(request, reply);
+      return sendDeskPage(
+        reply,
+        403,
+        loginPage(settings, secret, next, userName, { text: LoginMessages.stale, problem: true }),
+      );
+    }
+    if (userName === "" || password === "" || userName.length > 64 || password.length > 200) {
+      return sendDeskPage(
+        reply,
+        400,
+        loginPage(settings, presentedSecret, next, userName, { text: LoginMessages.empty, problem: true }),
+      );
+    }
+    const outcome = await checkLogin(db, settings, userName, password, request.ip);
+    if (!outcome.ok) {
+      request.log.info({ ip: request.ip }, "desk login refused");
+      return sendDeskPage(
+        reply,
+        401,
+        loginPage(settings, presentedSecret, next, userName, { text: outcome.message, problem: true }),
+      );
+    }
+    const token = newToken();
+    const now = settings.now();
+    createStaffSession(db, outcome.staff.id, token, now);
+    const session: DeskSession = { staff: outcome.staff, token, csrf: csrfTokenFor(settings, token) };
+    audit(context, session, request, { action: "login", subjectKind: "", subjectId: null, summary: "登录工作台" });
+    reply.header("set-cookie", [
+      cookieHeader(request, SESSION_COOKIE, token),
+      cookieHeader(request, LOGIN_COOKIE, "", 0),
+    ]);
+    return reply
+      .code(303)
+      .header("location", next === "" ? homeOf(session) : next)
+      .send();
+  });
+
+  app.post("/logout", (request, reply) => {
+    const session = deskSession(db, settings, request);
+    if (session !== undefined && csrfMatches(settings, session.token, fieldOf(request.body, "csrf"))) {
+      endStaffSession(db, session.token, settings.now());
+      audit(context, session, request, { action: "logout", subjectKind: "", subjectId: null, summary: "退出工作台" });
+    } else if (session !== undefined) {
+      return refusal(reply, session, 403, DeskMessages.staleForm);
+    }
+    reply.header("set-cookie", cookieHeader(request, SESSION_COOKIE, "", 0));
+    return reply.code(303).header("location", "/login").send();
+  });
+}
+
+/** The staff desk: the hall's own web console for its staff, on a listener of its own. */
+export function buildDeskServer(
+  settings: Settings,
+  db: Database,
+  serverOptions: FastifyServerOptions,
+  options: DeskOptions = {},
+): FastifyInstance {
+  const context: DeskContext = { db, settings, push: options.push ?? createPushOutbox(db, settings.now) };
+  const app = Fastify({ ...serverOptions, bodyLimit: 256 * 1024 });
+  prepareListener(app, settings, "staff");
+  app.register(fastifyFormbody);
+  app.register(fastifyMultipart, {
+    limits: { fileSize: NEWS_PICTURE_MAX_BYTES, files: 1, fields: 30, fieldSize: 256 * 1024 },
+  });
+
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("x-frame-options", "DENY");
+    reply.header("content-security-policy", DESK_CSP);
+    reply.header("referrer-policy", "same-origin");
+    if (!reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, "desk request failed");
+    else request.log.info({ code: error.code, status }, "desk request refused");
+    const session = deskSession(db, settings, request);
+    return refusal(
+      reply,
+      session,
+      Math.min(status, 500),
+      status >= 500 ? DeskMessages.internal : DeskMessages.badRequest,
+    );
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const session = deskSession(db, settings, request);
+    if (session === undefined) return redirectToLogin(request, reply);
+    return refusal(reply, session, 404, DeskMessages.notFound);
+  });
+
+  app.get(DESK_STYLESHEET, (_request, reply) =>
+    reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(DESK_CSS),
+  );
+  app.get("/", (request, reply) => {
+    const session = deskSession(db, settings, request);
+    if (session === undefined) return redirectToLogin(request, reply);
+    const home = homeOf(session);
+    if (home === "/nothing") return refusal(reply, session, 403, DeskMessages.forbidden);
+    return reply.code(303).header("location", home).send();
+  });
+
+  app.register(async (instance) => {
+    registerLogin(instance, context);
+    registerRecordPages(instance, context);
+    registerFeedbackPages(instance, context);
+    registerContentPages(instance, context);
+    registerAdminPages(instance, context);
+  });
+  return app;
+}

@@ -1,0 +1,177 @@
+// The operator's command for the staff desk's accounts:
+//   npm run staff -- add NAME --role admin [--role records,feedback] [--name 张三]
+//   npm run staff -- password NAME
+//   npm run staff -- list
+// A password is asked for on a terminal (an empty answer draws one), read as the first line of
+// standard input otherwise, or drawn when that is empty; a drawn password is printed once.
+import { createInterface } from "node:readline";
+import { hashPasswordSync } from "../auth/passwords.ts";
+import { appendAudit } from "../db/audit-log.ts";
+import { openDatabase } from "../db/database.ts";
+import { migrate } from "../db/migrations.ts";
+import { transaction } from "../db/query.ts";
+import {
+  findStaffByName,
+  insertStaff,
+  isStaffRole,
+  listStaff,
+  STAFF_NAME_SHAPE,
+  STAFF_ROLE_CODES,
+  STAFF_ROLES,
+  type StaffRole,
+  setStaffPassword,
+} from "../db/staff.ts";
+import { loadSettings, SettingsError } from "../settings.ts";
+import { generateStaffPassword, STAFF_PASSWORD_MIN } from "./admin-pages.ts";
+
+export class CliError extends Error {}
+
+export interface ParsedCommand {
+  command: "add" | "password" | "list";
+  userName: string;
+  roles: StaffRole[];
+  displayName: string;
+}
+
+const USAGE = `Usage:
+  npm run staff -- add NAME --role ROLE[,ROLE...] [--name DISPLAY_NAME]
+  npm run staff -- password NAME
+  npm run staff -- list
+Roles: ${STAFF_ROLE_CODES.map((role) => `${role} (${STAFF_ROLES[role]})`).join(", ")}`;
+
+export function parseCommand(args: readonly string[]): ParsedCommand {
+  const [command, ...rest] = args;
+  if (command !== "add" && command !== "password" && command !== "list") throw new CliError(USAGE);
+  const roles: StaffRole[] = [];
+  let userName = "";
+  let displayName = "";
+  for (let i = 0; i < rest.length; i += 1) {
+    const arg = rest[i] ?? "";
+    if (arg === "--role" || arg === "--name") {
+      const value = rest[i + 1];
+      if (value === undefined) throw new CliError(`${arg} needs a value.\n${USAGE}`);
+      i += 1;
+      if (arg === "--name") displayName = value;
+      else {
+        for (const role of value.split(",").map((part) => part.trim())) {
+          if (!isStaffRole(role)) throw new CliError(`Unknown role "${role}".\n${USAGE}`);
+          roles.push(role);
+        }
+      }
+    } else if (userName === "" && !arg.startsWith("--")) userName = arg;
+    else throw new CliError(`Unexpected "${arg}".\n${USAGE}`);
+  }
+  if (command !== "list" && !STAFF_NAME_SHAPE.test(userName)) {
+    throw new CliError("NAME must be 2 to 32 letters, digits, '.', '_' or '-', starting with a letter or digit.");
+  }
+  if (command === "add" && roles.length === 0) throw new CliError(`add needs --role.\n${USAGE}`);
+  return { command, userName, roles, displayName };
+}
+
+async function readPassword(): Promise<string> {
+  if (!process.stdin.isTTY) {
+    const lines = createInterface({ input: process.stdin });
+    for await (const line of lines) {
+      lines.close();
+      return line.trim();
+    }
+    return "";
+  }
+  const ask = (question: string) =>
+    new Promise<string>((resolve) => {
+      // Typed characters are not echoed: the terminal's line is drawn by hand.
+      process.stdout.write(question);
+      const stdin = process.stdin;
+      let typed = "";
+      stdin.setRawMode(true);
+      stdin.resume();
+      stdin.setEncoding("utf8");
+      const onData = (chunk: string) => {
+        for (const char of chunk) {
+          if (char === "\r" || char === "\n") {
+            stdin.setRawMode(false);
+            stdin.pause();
+            stdin.off("data", onData);
+            process.stdout.write("\n");
+            resolve(typed);
+            return;
+          }
+          if (char === "\u0003") process.exit(130);
+          if (char === "\u007f") typed = typed.slice(0, -1);
+          else typed += char;
+        }
+      };
+      stdin.on("data", onData);
+    });
+  const first = await ask("Password (empty: draw one): ");
+  if (first === "") return "";
+  const second = await ask("Repeat the password: ");
+  if (first !== second) throw new CliError("The two passwords differ.");
+  return first;
+}
+
+async function main(): Promise<void> {
+  const parsed = parseCommand(process.argv.slice(2));
+  const settings = loadSettings(process.env);
+  const db = openDatabase(settings.dbPath);
+  migrate(db);
+  try {
+    if (parsed.command === "list") {
+      for (const member of listStaff(db)) {
+        const roles = member.roles.join(",");
+        console.log(
+          `${member.userName}\t${member.displayName}\t${roles}\t${member.disabledAt === null ? "enabled" : "disabled"}`,
+        );
+      }
+      return;
+    }
+    const existing = findStaffByName(db, parsed.userName);
+    if (parsed.command === "add" && existing !== undefined)
+      throw new CliError(`Staff member "${parsed.userName}" exists already.`);
+    if (parsed.command === "password" && existing === undefined)
+      throw new CliError(`No staff member "${parsed.userName}".`);
+
+    let password = await readPassword();
+    const drawn = password === "";
+    if (drawn) password = generateStaffPassword();
+    else if (password.length < STAFF_PASSWORD_MIN)
+      throw new CliError(`A password needs at least ${STAFF_PASSWORD_MIN} characters.`);
+    const passwordHash = hashPasswordSync(password);
+    const now = settings.now();
+    transaction(db, () => {
+      let id = existing?.id;
+      if (parsed.command === "add") {
+        id = insertStaff(
+          db,
+          { userName: parsed.userName, displayName: parsed.displayName, passwordHash, roles: parsed.roles },
+          now,
+        );
+      } else setStaffPassword(db, existing!.id, passwordHash, now);
+      appendAudit(db, {
+        staffId: null,
+        staffName: "operator",
+        action: parsed.command === "add" ? "staff.add" : "staff.password",
+        subjectKind: "staff",
+        subjectId: id ?? null,
+        summary: `${parsed.userName}${parsed.command === "add" ? `：${parsed.roles.map((role) => STAFF_ROLES[role]).join("、")}` : "：重置密码"}（命令行）`,
+        ip: "",
+        at: now,
+      });
+    });
+    console.log(
+      parsed.command === "add"
+        ? `Staff member "${parsed.userName}" added (${parsed.roles.join(", ")}).`
+        : `Password of "${parsed.userName}" set; their sessions ended.`,
+    );
+    if (drawn) console.log(`Password (shown this once): ${password}`);
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof CliError || error instanceof SettingsError ? error.message : error);
+    process.exit(1);
+  });
+}
