@@ -28,6 +28,8 @@ export async function startBenchHall(ports: HallPorts, dbPath: string, dist: str
       TOVANA_SERVICE_PORT: String(ports.service),
       TOVANA_SITE_PORT: String(ports.site),
       TOVANA_NEWS_PORT: String(ports.news),
+      // The port after the hall's four is Lighthouse's: the staff desk takes a free one.
+      TOVANA_STAFF_PORT: "0",
       TOVANA_DB: dbPath,
       TOVANA_APP_DIR: dist,
       TOVANA_APP_ORIGINS: origin(ports, ports.app).replace(/\/$/, ""),

@@ -45,6 +45,7 @@ const hall = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "serve
     TOVANA_SERVICE_PORT: String(E2E_PORTS.service),
     TOVANA_SITE_PORT: String(E2E_PORTS.site),
     TOVANA_NEWS_PORT: String(E2E_PORTS.news),
+    TOVANA_STAFF_PORT: String(E2E_PORTS.staff),
     TOVANA_DB: db,
     TOVANA_APP_DIR: join(root, E2E_DIST),
     TOVANA_APP_ORIGINS: origin(E2E_PORTS.app).replace(/\/$/, ""),
@@ -53,6 +54,7 @@ const hall = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "serve
     TOVANA_PUBLIC_SERVICE_URL: origin(E2E_PORTS.service),
     TOVANA_PUBLIC_SITE_URL: origin(E2E_PORTS.site),
     TOVANA_PUBLIC_NEWS_URL: origin(E2E_PORTS.news),
+    TOVANA_PUBLIC_STAFF_URL: origin(E2E_PORTS.staff),
     // The journeys ask for many codes in a few minutes; the limits themselves have their own tests.
     TOVANA_CODE_INTERVAL_SECONDS: String(E2E_CODE_INTERVAL_SECONDS),
     TOVANA_CODE_DAILY_PER_NUMBER: "1000",

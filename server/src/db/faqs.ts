@@ -86,3 +86,32 @@ export function importFaqs(
     return { added, updated, total: countFaqs(db) };
   });
 }
+
+/** Adds a question after the last one; the title must be new. */
+export function insertFaq(db: Database, entry: FaqEntry, now: number): number {
+  return transaction(db, () => {
+    const sort = (one<{ s: number | null }>(db, "SELECT MAX(sort) AS s FROM faqs") ?? { s: null }).s ?? 0;
+    return Number(
+      run(db, "INSERT INTO faqs (title, content, sort, created_at, updated_at) VALUES (?, ?, ?, ?, ?)", [
+        entry.title,
+        entry.content,
+        sort + 1,
+        now,
+        now,
+      ]).lastInsertRowid,
+    );
+  });
+}
+
+export function updateFaq(db: Database, id: number, entry: FaqEntry, now: number): void {
+  run(db, "UPDATE faqs SET title = ?, content = ?, updated_at = ? WHERE id = ?", [entry.title, entry.content, now, id]);
+}
+
+export function deleteFaq(db: Database, id: number): void {
+  run(db, "DELETE FROM faqs WHERE id = ?", [id]);
+}
+
+/** Whether another question than `exceptId` has this title. */
+export function faqTitleTaken(db: Database, title: string, exceptId: number | null): boolean {
+  return one(db, "SELECT 1 AS x FROM faqs WHERE title = ? AND id IS NOT ?", [title, exceptId]) !== undefined;
+}

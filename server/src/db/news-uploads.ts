@@ -2,6 +2,9 @@ import { randomBytes } from "node:crypto";
 import type { Database } from "./database.ts";
 import { one, run } from "./query.ts";
 
+/** The largest picture a news item may carry. */
+export const NEWS_PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+
 /** The picture types a news item may carry, by the bytes they start with: never by the name or the sender's word. */
 const SIGNATURES: { mime: string; ext: string; test: (bytes: Buffer) => boolean }[] = [
   {

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { hashPasswordSync, verifyPassword } from "../auth/passwords.ts";
-import { clearAttempts, countAttempts, nthNewestAttempt, recordAttempt } from "../db/attempts.ts";
+import { admitAttempt, clearAttempts, forgetAttempt } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
 import { findStaffByName, type StaffMember, type StaffRole, staffOfSession } from "../db/staff.ts";
 import type { Settings } from "../settings.ts";
@@ -99,31 +99,27 @@ export async function checkLogin(
 ): Promise<LoginOutcome> {
   const now = settings.now();
   const windowMs = settings.accountLimits.loginLockMs;
-  const since = now - windowMs;
+  const window = { since: now - windowMs, limit: LOGIN_FAILURES_ALLOWED };
   const nameKey = userName.toLowerCase();
-  const waitUntil = Math.max(
-    ...(
-      [
-        ["staffLoginFailure", nameKey],
-        ["staffLoginAddress", ip],
-      ] as const
-    ).map(([kind, subject]) => {
-      if (countAttempts(db, kind, subject, since) < LOGIN_FAILURES_ALLOWED) return 0;
-      return (nthNewestAttempt(db, kind, subject, since, LOGIN_FAILURES_ALLOWED) ?? now) + windowMs;
-    }),
-  );
-  if (waitUntil > now)
-    return { ok: false, message: LoginMessages.slowed(Math.max(1, Math.ceil((waitUntil - now) / 60_000))) };
+  const slowed = (oldest: number): LoginOutcome => ({
+    ok: false,
+    message: LoginMessages.slowed(Math.max(1, Math.ceil((oldest + windowMs - now) / 60_000))),
+  });
+  // Each try counts until it proves good, so that tries sent side by side cannot pass the limit together.
+  const byName = admitAttempt(db, "staffLoginFailure", nameKey, window, now);
+  if (!byName.ok) return slowed(byName.oldest);
+  const byAddress = admitAttempt(db, "staffLoginAddress", ip, window, now);
+  if (!byAddress.ok) {
+    forgetAttempt(db, byName.id);
+    return slowed(byAddress.oldest);
+  }
 
   const staff = findStaffByName(db, userName);
   decoyHash ??= hashPasswordSync(newToken());
   const good = await verifyPassword(password, staff?.passwordHash ?? decoyHash);
-  if (!good || staff === undefined || staff.disabledAt !== null) {
-    recordAttempt(db, "staffLoginFailure", nameKey, now);
-    recordAttempt(db, "staffLoginAddress", ip, now);
-    return { ok: false, message: LoginMessages.wrong };
-  }
+  if (!good || staff === undefined || staff.disabledAt !== null) return { ok: false, message: LoginMessages.wrong };
   clearAttempts(db, "staffLoginFailure", nameKey);
+  forgetAttempt(db, byAddress.id);
   return { ok: true, staff };
 }
 

@@ -2,7 +2,13 @@ import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type AccountKind, findAccountByUserName } from "../db/accounts.ts";
 import { insertNewsItem } from "../db/news.ts";
-import { findNewsPicture, pictureTypeOf, storeNewsPicture, UPLOADS_PREFIX } from "../db/news-uploads.ts";
+import {
+  findNewsPicture,
+  NEWS_PICTURE_MAX_BYTES,
+  pictureTypeOf,
+  storeNewsPicture,
+  UPLOADS_PREFIX,
+} from "../db/news-uploads.ts";
 import { insertNotice } from "../db/notices.ts";
 import { all, one, run, transaction } from "../db/query.ts";
 import { csrfMatches, type DeskSession } from "./auth.ts";
@@ -10,7 +16,7 @@ import { csrfField, doneFlash, fieldOf, idParam, redirectAfter, shownTime } from
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
 import { html, type Markup } from "./markup.ts";
 import { plainTextOf, sanitizeRichText } from "./rich-text.ts";
-import { audit, type DeskContext, DeskMessages, deskRoute, NEWS_PICTURE_MAX_BYTES, refusal } from "./server.ts";
+import { audit, type DeskContext, DeskMessages, deskRoute, refusal } from "./server.ts";
 
 export const TITLE_MAX = 100;
 export const CONTENT_MAX = 20_000;
@@ -226,13 +232,9 @@ async function readNewsForm(request: FastifyRequest): Promise<ReadNewsForm> {
   for await (const part of request.parts()) {
     if (part.type === "file") {
       const file = part as MultipartFile;
-      try {
-        const bytes = await file.toBuffer();
-        if (file.fieldname === "picture" && bytes.length > 0) picture = { bytes };
-      } catch (error) {
-        if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") tooLarge = true;
-        else throw error;
-      }
+      const bytes = await file.toBuffer();
+      if (file.file.truncated) tooLarge = true;
+      else if (file.fieldname === "picture" && bytes.length > 0) picture = { bytes };
     } else if (typeof part.value === "string") {
       fields[part.fieldname] ??= part.value;
     }

@@ -133,6 +133,7 @@ th, td { text-align: left; vertical-align: top; padding: .5rem .6rem; border-bot
   overflow-wrap: anywhere; }
 th { color: var(--muted); font-weight: 600; }
 .table { overflow-x: auto; border: 1px solid var(--line); border-radius: .6rem; margin-bottom: 1rem; }
+fieldset { border: 1px solid var(--line); border-radius: .4rem; margin: 0 0 .8rem; padding: .4rem .8rem; }
 .filters { display: flex; flex-wrap: wrap; gap: .6rem 1rem; align-items: flex-end; }
 .field { display: flex; flex-direction: column; gap: .2rem; margin-bottom: .8rem; min-width: 10rem; }
 .field label, .field .label { font-weight: 600; }

@@ -236,7 +236,7 @@ ${extra}
 <div class="actions"><button type="submit"${move === "refuse" || move === "veto" || move === "failReview" || move === "failPreTrial" ? html` class="danger"` : html``}>${rule.label}</button></div>
 </form>`;
   });
-  const movesCard = html`<section class="card"><h2>办理</h2>${moves.length === 0 ? html`<p class="muted">该办件已办理完毕，没有可进行的操作。</p>` : html`<div class="moves">${moveForms}</div>`}</section>`;
+  const movesCard = html`<section class="card"><h2>办理</h2>${moves.length === 0 ? html`<p class="muted">${record.state === "8" ? "申请人保存了申请，尚未提交，暂无可进行的操作。" : record.state === "6" ? "等待申请人补正。" : "该办件已办结或已终止，没有可进行的操作。"}</p>` : html`<div class="moves">${moveForms}</div>`}</section>`;
 
   return {
     status: 200,

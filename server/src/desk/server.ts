@@ -9,6 +9,7 @@ import Fastify, {
 } from "fastify";
 import { appendAudit } from "../db/audit-log.ts";
 import type { Database } from "../db/database.ts";
+import { NEWS_PICTURE_MAX_BYTES } from "../db/news-uploads.ts";
 import { createStaffSession, endStaffSession, type StaffRole } from "../db/staff.ts";
 import { prepareListener } from "../listeners.ts";
 import { createPushOutbox, type PushGateway } from "../push/push-gateway.ts";
@@ -31,6 +32,7 @@ import {
   SESSION_COOKIE,
 } from "./auth.ts";
 import { registerContentPages } from "./content-pages.ts";
+import { registerFaqPages } from "./faq-pages.ts";
 import { registerFeedbackPages } from "./feedback-pages.ts";
 import { fieldOf } from "./forms.ts";
 import {
@@ -57,9 +59,6 @@ export interface DeskOptions {
   /** Where pushes to the phones go; the development outbox when absent. */
   push?: PushGateway;
 }
-
-/** The largest picture a news item may carry. */
-export const NEWS_PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 
 export const DeskMessages = {
   forbidden: "您没有使用该功能的权限。如需开通，请联系管理员。",
@@ -245,6 +244,8 @@ export function buildDeskServer(
   prepareListener(app, settings, "staff");
   app.register(fastifyFormbody);
   app.register(fastifyMultipart, {
+    // A picture over the limit arrives cut short and marked, so that the form can say so itself.
+    throwFileSizeLimit: false,
     limits: { fileSize: NEWS_PICTURE_MAX_BYTES, files: 1, fields: 30, fieldSize: 256 * 1024 },
   });
 
@@ -291,6 +292,7 @@ export function buildDeskServer(
     registerRecordPages(instance, context);
     registerFeedbackPages(instance, context);
     registerContentPages(instance, context);
+    registerFaqPages(instance, context);
     registerAdminPages(instance, context);
   });
   return app;
