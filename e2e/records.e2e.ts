@@ -1,13 +1,12 @@
 // A citizen's records at phone size: a matter submitted in the hall's form turns up in the
 // handling records under its state; a saved record is continued and submitted; a failed on-site
 // review tells its reason (or that there is none); and a certificate of the library opens.
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { CITIZEN, logInThroughMe, ME, pickOption, shot, win } from "./support/app.ts";
+import { expect, test } from "@playwright/test";
+import { CITIZEN, logInThroughMe, ME, shot, win } from "./support/app.ts";
 import { fillHallForm } from "./support/hall-form.ts";
 import { E2E_PUBLIC_SERVICE_URL } from "./support/ports.ts";
+import { filterRecords, openRecords, recordRow } from "./support/records.ts";
 
-const RECORDS = "pages/Record/HandleRecordRefresh";
-const RECORD_LIST = "pages/Record/HandleRecordList";
 const DETAIL = "pages/Record/RecordDetail";
 const REASON = "pages/Record/ReservationError";
 const FRAME = "pages/Service/ServiceFrame";
@@ -24,35 +23,6 @@ const REVIEW_WITH_REASON = "居民身份证换领";
 const REVIEW_WITHOUT_REASON = "临时居民身份证申领";
 
 test.describe.configure({ mode: "serial" });
-
-/** Opens the handling records from the Me tab. */
-async function openRecords(page: Page): Promise<Locator> {
-  await page.goto("/");
-  await page.locator("#meTab").click();
-  await win(page, ME).locator("#banli").click();
-  await expect(win(page, RECORDS).locator("h1")).toHaveText("办理记录");
-  const list = win(page, RECORD_LIST);
-  await expect(list.locator("button[data-row]").first()).toBeVisible();
-  return list;
-}
-
-/** Filters the records by name and state through the filter panel. */
-async function filterRecords(page: Page, list: Locator, name: string, state: string, shotName?: string): Promise<void> {
-  const toggle = list.locator(".tv-filter-toggle");
-  if ((await toggle.getAttribute("aria-expanded")) !== "true") await toggle.click();
-  await list.locator("#txtMatterName").fill(name);
-  await list.locator("#btnBusinessStatus").click();
-  await pickOption(page.locator("ion-picker-column-option", { hasText: new RegExp(`^\\s*${state}\\s*$`) }));
-  await page.locator(".tv-picker-confirm").click();
-  await expect(list.locator("#btnBusinessStatus")).toHaveText(`办理状态：${state}`);
-  if (shotName !== undefined) await shot(page, shotName);
-  await list.locator("#btnFilterSearch").click();
-  await expect(list.locator("#filterPanel")).toBeHidden();
-}
-
-function recordRow(list: Locator, name: string): Locator {
-  return list.locator("button[data-row]").filter({ hasText: name });
-}
 
 test("a matter submitted in the hall's form is listed under its state", async ({ page, request }) => {
   await logInThroughMe(page, request, CITIZEN);
