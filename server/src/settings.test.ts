@@ -85,6 +85,7 @@ describe("loadSettings", () => {
       app: "http://localhost:9090/",
       service: "http://localhost:8081/",
       news: "https://news.example.org/",
+      staff: "http://localhost:8084/",
     });
     expect(moved.appOrigins.slice(0, 2)).toEqual(["http://localhost:9090", "http://127.0.0.1:9090"]);
     const published = loadSettings({ TOVANA_PUBLIC_APP_URL: "https://app.example.org/tovana/" });

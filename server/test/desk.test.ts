@@ -78,8 +78,10 @@ describe("the desk's login", () => {
     expect(session).toMatch(/HttpOnly/);
     expect(session).toMatch(/SameSite=Strict/);
     expect(session).not.toMatch(/Secure/);
-    // Over https the cookie is also Secure.
-    expect(cookieHeader({ protocol: "https" } as never, "tovana_desk", "x")).toMatch(/; Secure$/);
+    // Over https, or behind a proxy for an https address, the cookie is also Secure.
+    expect(cookieHeader({ protocol: "https" } as never, desk.settings, "tovana_desk", "x")).toMatch(/; Secure$/);
+    const proxied = { ...desk.settings, publicUrls: { staff: "https://desk.example.gov/" } };
+    expect(cookieHeader({ protocol: "http" } as never, proxied, "tovana_desk", "x")).toMatch(/; Secure$/);
 
     const browser = await loginAs(desk.desk, "clerk");
     expect((await browser.get("/records")).status).toBe(200);

@@ -5,6 +5,7 @@ import { admitAttempt, clearAttempts, forgetAttempt } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
 import { findStaffByName, type StaffMember, type StaffRole, staffOfSession } from "../db/staff.ts";
 import type { Settings } from "../settings.ts";
+import { publicAddress } from "../site/site-address.ts";
 
 export const SESSION_COOKIE = "tovana_desk";
 /** Carries the login form's token before there is a session. */
@@ -31,11 +32,20 @@ export function parseCookies(header: string | undefined): Record<string, string>
   return cookies;
 }
 
-/** Secure when the desk is reached over https, so that the cookie never travels in the clear. */
-export function cookieHeader(request: FastifyRequest, name: string, value: string, maxAgeSeconds?: number): string {
+/**
+ * Secure when the desk is reached over https: directly, or behind a proxy that ends TLS for the
+ * desk's public https address. The cookie then never travels in the clear.
+ */
+export function cookieHeader(
+  request: FastifyRequest,
+  settings: Settings,
+  name: string,
+  value: string,
+  maxAgeSeconds?: number,
+): string {
   const parts = [`${name}=${encodeURIComponent(value)}`, "Path=/", "HttpOnly", "SameSite=Strict"];
   if (maxAgeSeconds !== undefined) parts.push(`Max-Age=${maxAgeSeconds}`);
-  if (request.protocol === "https") parts.push("Secure");
+  if (request.protocol === "https" || publicAddress(settings, "staff").startsWith("https:")) parts.push("Secure");
   return parts.join("; ");
 }
 

@@ -162,7 +162,7 @@ function registerLogin(app: FastifyInstance, context: DeskContext): void {
     const existing = parseCookies(request.headers.cookie)[LOGIN_COOKIE];
     if (existing !== undefined && /^[A-Za-z0-9_-]{43}$/.test(existing)) return existing;
     const secret = newToken();
-    reply.header("set-cookie", cookieHeader(request, LOGIN_COOKIE, secret));
+    reply.header("set-cookie", cookieHeader(request, settings, LOGIN_COOKIE, secret));
     return secret;
   };
   const nextOf = (value: string) => (isDeskPath(value.split("?")[0] ?? "") ? value : "");
@@ -210,8 +210,8 @@ function registerLogin(app: FastifyInstance, context: DeskContext): void {
     const session: DeskSession = { staff: outcome.staff, token, csrf: csrfTokenFor(settings, token) };
     audit(context, session, request, { action: "login", subjectKind: "", subjectId: null, summary: "登录工作台" });
     reply.header("set-cookie", [
-      cookieHeader(request, SESSION_COOKIE, token),
-      cookieHeader(request, LOGIN_COOKIE, "", 0),
+      cookieHeader(request, settings, SESSION_COOKIE, token),
+      cookieHeader(request, settings, LOGIN_COOKIE, "", 0),
     ]);
     return reply
       .code(303)
@@ -227,7 +227,7 @@ function registerLogin(app: FastifyInstance, context: DeskContext): void {
     } else if (session !== undefined) {
       return refusal(reply, session, 403, DeskMessages.staleForm);
     }
-    reply.header("set-cookie", cookieHeader(request, SESSION_COOKIE, "", 0));
+    reply.header("set-cookie", cookieHeader(request, settings, SESSION_COOKIE, "", 0));
     return reply.code(303).header("location", "/login").send();
   });
 }
