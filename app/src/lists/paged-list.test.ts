@@ -73,6 +73,19 @@ describe("first loads", () => {
     expect(phone.waiting).toBe(false);
   });
 
+  it.each(["login", "loginCaller"] as const)(
+    "plain, behind the login gate (%s): a lost login leaves for the login screen with deviceError, not the raw text",
+    async (failure) => {
+      logIn();
+      phone.hall.on(ENDPOINT, () => refuse("device error"));
+      await start({ kind: "plain" }, { failure });
+      expect(phone.toasts).toEqual(["登录信息失效，请重新登录"]);
+      expect(phone.fakeWindows!.fired).toContainEqual(expect.objectContaining({ id: WRAPPER, name: "back" }));
+      await phone.settle();
+      expect(phone.fakeWindows!.opened.map((open) => open.id)).toEqual([WRAPPER, "pages/Login/Login"]);
+    },
+  );
+
   it("refresh: starts a refresh with the pull-down indicator once ready", async () => {
     phone.hall.on(ENDPOINT, () => ({ ...ok(page(1, 20)), delayMs: 100 }));
     await start({ kind: "refresh" });

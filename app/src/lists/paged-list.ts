@@ -382,9 +382,10 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
         this.paging = firstLoadFailed(this.paging);
         this.restartPages();
         this.draw();
-        const { firstFailureText, firstLoadLogin } = this.config;
+        const { firstFailureText, firstLoadLogin, failure = "toast" } = this.config;
         if (firstFailureText !== undefined) platform().ui.toast(firstFailureText);
-        if (needLogin === true && firstLoadLogin === true) this.failed(msg, true);
+        // A list behind the login gate whose login the hall no longer knows goes to the login screen.
+        if (needLogin === true && (firstLoadLogin === true || failure !== "toast")) this.failed(msg, true);
         else platform().ui.toast(msg);
         const { windows } = platform();
         if (this.win.parent !== null) windows.fire(this.win.parent.id, "back");

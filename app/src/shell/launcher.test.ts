@@ -316,6 +316,43 @@ describe("push messages", () => {
     },
   );
 
+  it("a message tapped on a cold start reaches the Messages screen once it is made", async () => {
+    const { phone, windows, launcher } = await boot({ loggedIn: true, beforeLoad: true });
+    expect(windows.find(MESSAGE_PAGE)).toBeNull();
+    phone.emitPushTapped({ payload: { type: "notice" }, viaApple: false });
+    await phone.settle();
+    expect(launcher.view.active).toBe(MESSAGE_PAGE);
+    const refreshes = windows.fired.filter((fire) => fire.name === "refreshMsgList");
+    expect(refreshes).toEqual([expect.objectContaining({ id: MESSAGE_PAGE, delivered: true })]);
+  });
+
+  it("keeps a tapped message while the Messages screen cannot be made, and delivers it when it can", async () => {
+    let refuse = true;
+    const { phone, windows, shell } = await boot({
+      loggedIn: true,
+      beforeLoad: true,
+      prepare: (stack) => {
+        const make = stack.createChild.bind(stack);
+        vi.spyOn(stack as WindowStack, "createChild").mockImplementation((parent, address, region, extras) =>
+          address === MESSAGE_PAGE && refuse ? Promise.resolve(null) : make(parent, address, region, extras),
+        );
+      },
+    });
+    phone.emitPushTapped({ payload: { type: "notice" }, viaApple: false });
+    await phone.settle();
+    expect(windows.fired.filter((fire) => fire.name === "refreshMsgList")).toEqual([]);
+    refuse = false;
+    tap(shell, "msgTab");
+    await phone.settle();
+    expect(windows.fired.filter((fire) => fire.name === "refreshMsgList")).toEqual([
+      expect.objectContaining({ id: MESSAGE_PAGE, delivered: true }),
+    ]);
+    tap(shell, "defaultTab");
+    tap(shell, "msgTab");
+    await phone.settle();
+    expect(windows.fired.filter((fire) => fire.name === "refreshMsgList")).toHaveLength(1);
+  });
+
   it.each([
     ["LocalMSG", true],
     [{ type: "news" }, false],

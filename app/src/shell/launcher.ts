@@ -58,6 +58,11 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
   /** The tab switches waiting for their tab's window, chained so they happen in order; null when none waits. */
   private switching: Promise<void> | null = null;
   private readonly tabsMaking = new Map<string, Promise<TovanaWindow | null>>();
+  /**
+   * A tapped notice waiting for the Messages screen: on a cold start the tap comes before the
+   * screen is made, and it is told to refresh once it is there and in front.
+   */
+  private messagesToRefresh = false;
 
   constructor(private readonly win: TovanaWindow) {}
 
@@ -146,6 +151,10 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
         this.apply(step);
       }
       this.draw();
+      if (item.page === MESSAGE_PAGE && this.messagesToRefresh) {
+        this.messagesToRefresh = false;
+        platform().windows.fire(MESSAGE_PAGE, "refreshMsgList");
+      }
     });
   }
 
@@ -243,9 +252,10 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
       await this.openNews();
       windows.fire(NEWS_INDEX_PAGE, "refreshNewsList");
     } else if (action === "messages") {
+      // The switch to Messages tells the screen to refresh once it is there (see `tap`).
+      this.messagesToRefresh = true;
       windows.fire(this.win.id, "goMsg");
       windows.bringToFront(this.win.id);
-      windows.fire(MESSAGE_PAGE, "refreshMsgList");
     }
   }
 

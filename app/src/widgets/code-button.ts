@@ -53,6 +53,11 @@ export interface CodeButtonOptions {
   failedToast?: string;
   /** Runs whenever the label or the enabled state changes; the screen re-renders. */
   onChange: () => void;
+  /**
+   * For the codes that need a login (the change of number): what the screen does when the hall
+   * no longer knows the login, in place of the toast.
+   */
+  onLoginRefused?: () => void;
   /** The platform's clock unless given. */
   clock?: Clock;
 }
@@ -97,11 +102,12 @@ export class CodeButtonWidget {
       () => {
         if (sentToast === "sent") toast(ToastMsg.hasSendRandomCode);
       },
-      (msg) => {
+      (msg, needLogin) => {
         // No code went out, so there is nothing to wait for; the code to type, if any, is
         // still the one sent to the number bound before.
         this.button.cancel(before);
-        toast(failedToast ?? msg);
+        if (needLogin === true && this.options.onLoginRefused !== undefined) this.options.onLoginRefused();
+        else toast(failedToast ?? msg);
       },
     );
     return true;

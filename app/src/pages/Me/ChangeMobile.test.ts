@@ -211,6 +211,18 @@ describe("the hall's answer", () => {
     expect(phone.waiting).toBe(false);
   });
 
+  it("a code refused for a lost login is the login gate too, never the raw text", async () => {
+    phone.hall.on("postRandomCode", () => refuse(ServerMessages.deviceError));
+    const screen = await mount();
+    screen.type("txtMobileOld", OLD);
+    screen.tap("btnCodeOld");
+    await phone.settle();
+    expect(phone.toasts).not.toContain(ServerMessages.deviceError);
+    expect(phone.toasts.at(-1)).toBe("登录信息失效，请重新登录");
+    expect(phone.fakeWindows!.opened.map((o) => o.id)).toEqual(["pages/Login/Login"]);
+    expect(screen.label("btnCodeOld")).toEqual(["获取", false]);
+  });
+
   it("a refused login: deviceError, the login gate with this screen's id, home; its answer closes the screen", async () => {
     phone.hall.on("changeMobile", () => refuse(ServerMessages.deviceError));
     const screen = await readyToSend();

@@ -56,7 +56,13 @@ export default class ChangeMobile implements Screen {
   constructor(readonly win: TovanaWindow) {}
 
   private codeButton(purpose: "changeMobileOld" | "changeMobileNew"): CodeButtonWidget {
-    return new CodeButtonWidget({ purpose, firstLabel: "获取", sentToast: "start", onChange: () => this.win.update() });
+    return new CodeButtonWidget({
+      purpose,
+      firstLabel: "获取",
+      sentToast: "start",
+      onChange: () => this.win.update(),
+      onLoginRefused: () => this.loginRefused(),
+    });
   }
 
   ready(): void {
@@ -142,12 +148,16 @@ export default class ChangeMobile implements Screen {
         closeWaiting();
         this.setSending(false);
         if (needLogin) {
-          loginRefused({ from: this.win.id, caller: { lastPageId: this.win.id }, showWaiting: true, goHome: true });
+          this.loginRefused();
           return;
         }
         ui.toast(msg);
       },
     );
+  }
+
+  private loginRefused(): void {
+    loginRefused({ from: this.win.id, caller: { lastPageId: this.win.id }, showWaiting: true, goHome: true });
   }
 
   private setSending(sending: boolean): void {

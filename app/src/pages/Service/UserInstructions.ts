@@ -90,7 +90,12 @@ export default class UserInstructions implements Screen {
       NetUrls.hasProcessingRecord,
       { id: this.info.id, userId: UserInfo.userId() },
       () => this.mayStart(),
-      (msg) => {
+      (msg, needLogin) => {
+        // A login the hall no longer knows is the login gate's, never a text to show as it stands.
+        if (needLogin) {
+          this.failed(msg, true);
+          return;
+        }
         // Refused or failed alike: the hall's or the channel's message, and the notice closes.
         this.checking = false;
         closeWaiting();

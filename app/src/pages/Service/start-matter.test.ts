@@ -139,7 +139,16 @@ describe("the real-name gate", () => {
 describe("asking the hall", () => {
   beforeEach(() => logIn("2"));
 
-  it("a refused check shows the hall's message and closes the notice, whatever needLogin says", async () => {
+  it("a lost login at the check is the login gate: deviceError and the login screen over the notice", async () => {
+    phone.hall.on("hasProcessingRecord", () => refuse("device error"));
+    const notice = await openNotice(matter());
+    await notice.next();
+    expect(phone.toasts).toEqual(["登录信息失效，请重新登录"]);
+    expect(notice.opened()).toEqual([["pages/Login/Login", {}, "slide-in-bottom"]]);
+    expect([phone.waiting, notice.isOpen()]).toEqual([false, true]);
+  });
+
+  it("a refused check shows the hall's message and closes the notice", async () => {
     phone.hall.on("hasProcessingRecord", () => refuse("该事项已有办理中的记录，请勿重复申报"));
     const notice = await openNotice(matter());
     await notice.next();
