@@ -77,6 +77,13 @@ export interface PagedListConfig<Row, K extends EndpointKey = never, S extends E
   /** A tap on a row; rows are buttons only when there is one. */
   tap?(row: Row, index: number): void;
   failure?: FailureHandling;
+  /** Replaces `failure` for a list that reacts to failures in a way of its own. */
+  onFailure?(msg: string, needLogin: boolean): void;
+  /**
+   * Asked when a refresh or a load more is about to send: false sends nothing and ends the
+   * control's indicator (the screen has done what it does instead).
+   */
+  canSend?(): boolean;
   /** 20 unless given. */
   pageSize?: number;
   /**
@@ -250,10 +257,17 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
     } else if (first.kind === "refresh") this.refresh(true);
   }
 
-  /** A list started by its wrapper: it may send from now on, and refreshes with its indicator. */
-  begin(): void {
+  /** A list started by its wrapper (or by its screen): it may send from now on, and refreshes. */
+  begin(indicator = true): void {
     this.paging = arm(this.paging);
-    this.refresh(true);
+    this.refresh(indicator);
+  }
+
+  /** Empties the list, as a refresh that brought no rows would. */
+  clear(): void {
+    this.paging = refreshed(this.paging, []);
+    this.restartPages();
+    this.draw();
   }
 
   /** Refreshes from page 1; with `indicator` the control shows its pull-down indicator as for a pull. */
@@ -268,6 +282,10 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
       return;
     }
     const page = loadMoreRequest(this.paging);
+    if (page !== null && this.config.canSend?.() === false) {
+      this.control?.endPullUp(false);
+      return;
+    }
     if (page === null) {
       this.control?.endPullUp(this.paging.noMore);
       return;
@@ -312,7 +330,7 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
 
   private runRefresh(): void {
     const page = refreshRequest(this.paging);
-    if (page === null) {
+    if (page === null || this.config.canSend?.() === false) {
       this.control?.endPullDown();
       return;
     }
@@ -395,6 +413,10 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
   }
 
   private failed(msg: string, needLogin: boolean): void {
+    if (this.config.onFailure !== undefined) {
+      this.config.onFailure(msg, needLogin);
+      return;
+    }
     const handling = this.config.failure ?? "toast";
     const { ui } = platform();
     if (handling === "toast" || !needLogin) {

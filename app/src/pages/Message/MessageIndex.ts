@@ -1,6 +1,14 @@
-import type { TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
+import "../../styles/feedback.css";
+import "../../styles/news.css";
+import { NetUrls } from "../../core/net-urls.ts";
+import { TVQ } from "../../core/request-channel.ts";
+import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { UserInfo } from "../../core/user-info.ts";
+import { LOGIN_PAGE, PagedList } from "../../lists/paged-list.ts";
+import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
-import { placeholder } from "../tab-placeholder.ts";
+import { type NoticeDetail, type NoticeRow, readMark } from "./notice-rows.ts";
 
 declare module "../../platform/types.ts" {
   interface WindowOperationMap {
@@ -13,16 +21,125 @@ declare module "../../platform/types.ts" {
   }
 }
 
-/** The Messages tab. */
-export default class MessageIndex implements Screen, Pick<WindowOperationMap, "initMessage"> {
-  constructor(readonly win: TovanaWindow) {}
+export const MESSAGE_DETAIL_PAGE = "MessageDetail";
+export const LOGIN_FIRST_TEXT = "请先登录";
+export const NO_NOTICES_TEXT = "暂无消息";
 
-  render(): TemplateResult {
-    return placeholder("消息", "您的通知消息会显示在这里。");
+function noticeRow(row: NoticeRow): TemplateResult {
+  const mark = readMark(row.isRead);
+  return html`<span class="tv-row-main">
+      <span class="tv-ask-title tv-notice-title">${row.title ?? ""}</span>
+      <span class="tv-row-sub">${row.createTime ?? ""}</span>
+    </span>
+    ${
+      mark === null
+        ? nothing
+        : html`<span class="tv-ask-word tv-notice-mark ${mark.highlighted ? "tv-ask-word-on" : ""}">${mark.text}</span>`
+    }`;
+}
+
+/**
+ * The Messages tab: the account's notices with their read marks. It has no first load of its
+ * own: the launcher's `initMessage()`, a tapped push, a login's answer or a pull load it. Each
+ * time the read state may have changed it makes the launcher re-read the unread count.
+ */
+export default class MessageIndex implements Screen, Pick<WindowOperationMap, "initMessage" | "scrollToTop"> {
+  readonly list: PagedList<NoticeRow>;
+
+  constructor(readonly win: TovanaWindow) {
+    this.list = new PagedList<NoticeRow>(win, {
+      endpoint: NetUrls.getMsgList,
+      params: (page) => ({ userId: UserInfo.userId() ?? "", pageIndex: page.pageIndex, pageSize: page.pageSize }),
+      firstLoad: { kind: "wrapper" },
+      row: noticeRow,
+      rowClass: "tv-ask-row",
+      tap: (row) => this.openNotice(row),
+      canSend: () => {
+        if (UserInfo.hasLogin()) return true;
+        this.loggedOut();
+        return false;
+      },
+      onFailure: (msg, needLogin) => {
+        if (needLogin) this.refusedLogin();
+        else platform().ui.toast(msg);
+      },
+      emptyText: NO_NOTICES_TEXT,
+    });
+    // Registered at once: a tapped push may reach the tab while it is still being made.
+    win.on("refreshMsgList", () => {
+      if (UserInfo.hasLogin()) this.list.begin(true);
+    });
+    win.on("loginCallFunc", (detail) => {
+      if (detail?.flag === true) {
+        if (UserInfo.hasLogin()) this.list.begin(true);
+      } else {
+        const { windows } = platform();
+        windows.fire(windows.launch().id, "gohome");
+      }
+    });
   }
 
-  /** Run by the launcher each time the tab becomes active. */
+  render(): TemplateResult {
+    return html`<div class="tv-notices">${this.list.render()}</div>`;
+  }
+
+  ready(): void {
+    this.list.start();
+  }
+
+  /** Run by the launcher each time the tab becomes active: a refresh without the pull indicator. */
   initMessage(): void {
-    this.win.update();
+    this.list.begin(false);
+  }
+
+  scrollToTop(): void {
+    this.list.scrollToTop();
+  }
+
+  dispose(): void {
+    this.list.dispose();
+  }
+
+  private openNotice(row: NoticeRow): void {
+    showWaiting();
+    TVQ.post(
+      NetUrls.getMsgDetail,
+      { id: row.id ?? "" },
+      (detail: NoticeDetail) => {
+        closeWaiting();
+        void clicked(MESSAGE_DETAIL_PAGE, true, false, {}, { lastPageData: detail }, undefined, this.win.id);
+        // The hall has marked it read: the reloaded rows and the badge show what it now holds.
+        this.list.begin(true);
+        TVQ.fireNewMsgCount();
+      },
+      (msg, needLogin) => {
+        closeWaiting();
+        if (needLogin === true) {
+          this.leaveForLogin();
+          void clicked(LOGIN_PAGE, true, false, {}, {}, "slide-in-bottom", this.win.id);
+        } else {
+          platform().ui.toast(msg);
+        }
+      },
+    );
+  }
+
+  /** Nobody is logged in as a load starts: nothing is asked, the login opens with no caller. */
+  private loggedOut(): void {
+    this.leaveForLogin();
+    void clicked(LOGIN_PAGE, false, false, {}, {}, undefined, this.win.id);
+  }
+
+  /** The hall refused the login during a load: the login answers this screen. */
+  private refusedLogin(): void {
+    this.leaveForLogin();
+    void clicked(LOGIN_PAGE, false, false, {}, { callPageId: this.win.id }, "slide-in-bottom", this.win.id);
+  }
+
+  private leaveForLogin(): void {
+    platform().ui.toast(LOGIN_FIRST_TEXT);
+    // The launcher hides the badge once it finds nobody logged in.
+    TVQ.fireNewMsgCount();
+    this.list.clear();
   }
 }

@@ -11,23 +11,24 @@ beforeEach(() => {
   phone = createFakePhone();
 });
 
-it("shows the fetched record at once: title, date, picture above the body, '@' left as it is", async () => {
+it("shows the fetched record at once: title, date, picture above the body, '@' made the news site", async () => {
   const record = {
     title: "区政务服务中心延时服务通知",
     starttime: "2026-03-18 09:30:00",
-    imgstring: "https://news.example/pic/1.jpg",
-    content: "<p>详见@/notice/1.html</p><script>alert(1)</script>",
+    imgstring: "@/pictures/1.svg",
+    content: '<p>详见@/notice/1.html</p><img src="@/pictures/2.svg"><script>alert(1)</script>',
   };
   const { element } = await mountScreen(phone, NewsDetailFSearch, PAGE, { extras: { lastPageData: record } });
   expect(element.querySelector("h1")?.textContent).toBe("新闻内容");
   expect(element.querySelector("#newsTitle")?.textContent).toBe("区政务服务中心延时服务通知");
   expect(element.querySelector("#newsTime")?.textContent).toBe("发布时间：2026-03-18");
   const picture = element.querySelector<HTMLImageElement>("#newsPicture");
-  expect(picture?.getAttribute("src")).toBe("https://news.example/pic/1.jpg");
+  expect(picture?.getAttribute("src")).toBe("http://localhost:8083/pictures/1.svg");
   expect(picture?.compareDocumentPosition(element.querySelector(".tv-news-body")!)).toBe(
     Node.DOCUMENT_POSITION_FOLLOWING,
   );
-  expect(element.querySelector(".tv-news-body")?.textContent).toBe("详见@/notice/1.html");
+  expect(element.querySelector(".tv-news-body")?.textContent).toBe("详见http://localhost:8083/notice/1.html");
+  expect(element.querySelector(".tv-news-body img")?.getAttribute("src")).toBe("http://localhost:8083/pictures/2.svg");
   expect(element.querySelector("script")).toBeNull();
   expect(phone.hall.requests).toEqual([]);
   picture!.dispatchEvent(new Event("error"));

@@ -1,3 +1,5 @@
+import { settings } from "../../core/settings.ts";
+
 /** The news record as `getNewsDetail` gives it, and how its parts read on a detail screen. */
 export interface NewsRecord {
   title?: string | null;
@@ -25,3 +27,19 @@ export function pictureAddress(imgstring: unknown): string | null {
 export function newsFromExtras(value: unknown): NewsRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as NewsRecord) : {};
 }
+
+/** The news site's address as "@" stands for it: scheme and host, no trailing slash. */
+export function newsSiteBase(domain: string = settings.newsSiteDomain): string {
+  return domain.replace(/\/+$/, "");
+}
+
+/** A picture address with its first "@" made the news site's address, as the carousel and lists take it. */
+export function withNewsSiteOnce(text: unknown, domain?: string): string {
+  return typeof text === "string" ? text.replace("@", newsSiteBase(domain)) : "";
+}
+
+/** A body with every "@" made the news site's address. */
+export function withNewsSiteEverywhere(text: unknown, domain?: string): string {
+  return typeof text === "string" ? text.replaceAll("@", newsSiteBase(domain)) : "";
+}
+export const NEWS_DETAIL_PAGE = "pages/News/NewsDetail";

@@ -1,0 +1,3 @@
+import { listWrapper } from "../../lists/list-wrapper.ts";
+
+export default listWrapper({ title: "我的订阅", list: "pages/News/NewsList" });

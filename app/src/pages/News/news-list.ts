@@ -1,0 +1,137 @@
+/**
+ * The news list screens: a strip of tabs over a paged list of headlines. The tabs come from
+ * one request under the waiting indicator; the rows of the active tab load by pull-down and
+ * pull-up, 20 at a time.
+ */
+import type { ParamRecord } from "@tovana/protocol";
+import { html, nothing, type TemplateResult } from "lit-html";
+import "../../styles/news.css";
+import { TVQ } from "../../core/request-channel.ts";
+import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { PagedList } from "../../lists/paged-list.ts";
+import { platform } from "../../platform/index.ts";
+import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
+import { NEWS_DETAIL_PAGE } from "./news-record.ts";
+import { type NewsTab, STRIP_SHIFT, stripShifted } from "./news-tabs.ts";
+
+interface NewsItem {
+  id?: unknown;
+  title?: unknown;
+}
+
+export interface NewsListKind {
+  /** The tabs request and its parameters. */
+  tabsEndpoint: string;
+  tabsParams: ParamRecord;
+  tabs(payload: unknown): NewsTab[];
+  /** The items request; `key` is the active tab's key. */
+  itemsEndpoint: string;
+  itemsParams(key: string): ParamRecord;
+  /** The module strips scroll sideways and snap; the subscription strip stands and shifts. */
+  strip: "scroll" | "shift";
+}
+
+const chevron = html`<svg class="tv-news-chevron" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="m9 5 7 7-7 7" /></svg>`;
+
+export class NewsListScreen implements Screen, Pick<WindowOperationMap, "scrollToTop"> {
+  private tabs: NewsTab[] = [];
+  private active: NewsTab | null = null;
+  private shifted = false;
+  private disposed = false;
+  readonly list: PagedList<NewsItem>;
+
+  constructor(
+    readonly win: TovanaWindow,
+    private readonly kind: NewsListKind,
+  ) {
+    this.list = new PagedList<NewsItem>(win, {
+      endpoint: kind.itemsEndpoint,
+      params: (page) => ({
+        ...kind.itemsParams(this.active?.key ?? ""),
+        pageSize: page.pageSize,
+        pageIndex: page.pageIndex,
+      }),
+      firstLoad: { kind: "wrapper" },
+      row: (item) =>
+        html`<span class="tv-news-item-title">${typeof item.title === "string" ? item.title : ""}</span>${chevron}`,
+      tap: (item) => {
+        if (item.id === undefined || item.id === null) return;
+        void clicked(NEWS_DETAIL_PAGE, false, false, {}, { newsId: item.id as string | number }, undefined, win.id);
+      },
+      // Without a tab there is nothing to ask for.
+      canSend: () => this.active !== null,
+      onFailure: (msg) => platform().ui.toast(msg),
+    });
+  }
+
+  render(): TemplateResult {
+    const strip = this.kind.strip;
+    const style = strip === "shift" && this.shifted ? `transform: translateX(-${STRIP_SHIFT}px)` : "";
+    return html`<div class="tv-news-list">
+      ${
+        this.tabs.length === 0
+          ? nothing
+          : html`<div class="tv-news-tabs ${strip === "scroll" ? "tv-news-tabs-scroll" : ""}" role="tablist" style=${style}>
+              ${this.tabs.map(
+                (tab, index) => html`<button
+                  type="button"
+                  role="tab"
+                  class="tv-news-tab"
+                  aria-selected=${tab.id === this.active?.id ? "true" : "false"}
+                  @click=${() => this.choose(tab, index)}
+                >${tab.label}</button>`,
+              )}
+            </div>`
+      }
+      ${this.list.render()}
+    </div>`;
+  }
+
+  ready(): void {
+    this.list.start();
+    showWaiting();
+    TVQ.post(
+      this.kind.tabsEndpoint,
+      this.kind.tabsParams,
+      (payload) => {
+        closeWaiting();
+        if (this.disposed) return;
+        this.tabs = this.kind.tabs(payload);
+        this.active = this.tabs[0] ?? null;
+        this.win.update();
+        if (this.active !== null) this.list.begin(true);
+      },
+      (msg) => {
+        closeWaiting();
+        if (this.disposed) return;
+        platform().ui.toast(msg);
+        // The section has nothing to show: the wrapper leaves with this list.
+        const { windows } = platform();
+        if (this.win.parent !== null) windows.fire(this.win.parent.id, "back");
+        else windows.close(this.win.id);
+      },
+    );
+  }
+
+  scrollToTop(): void {
+    this.list.scrollToTop();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.list.dispose();
+  }
+
+  private choose(tab: NewsTab, index: number): void {
+    if (this.kind.strip === "shift") {
+      this.shifted = stripShifted(this.shifted, index, platform().device.osName() === "android");
+    }
+    const changed = tab.id !== this.active?.id;
+    this.active = tab;
+    this.win.update();
+    if (!changed) return;
+    // A new tab starts from its first page with nothing shown: a failed load leaves it empty.
+    this.list.clear();
+    this.list.begin(true);
+  }
+}

@@ -1,0 +1,147 @@
+/**
+ * A picture carousel of our own: a row of slides that snaps by finger (CSS scroll snap), loops,
+ * and advances by itself on a timer of the platform's clock. It does not advance while its
+ * window is hidden or covered, while the page is in the background, while a finger is on it, or
+ * at all when the system asks for reduced motion.
+ */
+import { html, nothing, type TemplateResult } from "lit-html";
+import { ref } from "lit-html/directives/ref.js";
+import "../styles/carousel.css";
+import { platform } from "../platform/index.ts";
+
+export const CAROUSEL_ADVANCE_MS = 3000;
+
+export interface CarouselItem {
+  picture: string;
+  caption: string;
+}
+
+/** The slide after `index` of `count`, the first again after the last. */
+export function nextSlide(index: number, count: number): number {
+  return count === 0 ? 0 : (index + 1) % count;
+}
+
+/** The slide a scroll position shows, by the nearest whole slide. */
+export function slideAt(scrollLeft: number, width: number, count: number): number {
+  if (width <= 0 || count === 0) return 0;
+  return Math.min(count - 1, Math.max(0, Math.round(scrollLeft / width)));
+}
+
+function reducedMotion(): boolean {
+  return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
+}
+
+export class Carousel {
+  private items: readonly CarouselItem[] = [];
+  private index = 0;
+  private track: HTMLElement | undefined;
+  private timer: number | null = null;
+  private touching = false;
+
+  constructor(
+    private readonly options: {
+      /** Names the carousel for screen readers. */
+      label: string;
+      onTap: (index: number) => void;
+      update: () => void;
+    },
+  ) {}
+
+  /** The slides to show; the first is current again. */
+  setItems(items: readonly CarouselItem[]): void {
+    this.items = items;
+    this.index = 0;
+    this.track?.scrollTo?.({ left: 0 });
+    this.options.update();
+  }
+
+  get current(): number {
+    return this.index;
+  }
+
+  render(): TemplateResult {
+    const items = this.items;
+    return html`<section class="tv-carousel" aria-roledescription="carousel" aria-label=${this.options.label}>
+      <div
+        class="tv-carousel-track"
+        ${ref(this.placed)}
+        @scroll=${this.scrolled}
+        @pointerdown=${() => {
+          this.touching = true;
+        }}
+        @pointerup=${this.released}
+        @pointercancel=${this.released}
+      >
+        ${items.map(
+          (item, index) => html`<button
+            type="button"
+            class="tv-carousel-slide"
+            aria-roledescription="slide"
+            aria-label=${`${index + 1} / ${items.length}：${item.caption}`}
+            data-slide=${index}
+            @click=${() => this.options.onTap(index)}
+          >
+            <img class="tv-carousel-picture" src=${item.picture} alt="" draggable="false" />
+            <span class="tv-carousel-caption">${item.caption}</span>
+          </button>`,
+        )}
+      </div>
+      ${
+        items.length === 0
+          ? nothing
+          : html`<div class="tv-carousel-dots" aria-hidden="true">
+              ${items.map((_, index) => html`<span class="tv-carousel-dot ${index === this.index ? "tv-carousel-dot-on" : ""}"></span>`)}
+            </div>`
+      }
+    </section>`;
+  }
+
+  /** Starts advancing by itself; the screen calls it once it is shown. */
+  start(): void {
+    if (this.timer !== null || reducedMotion()) return;
+    this.timer = platform().clock.setInterval(() => this.tick(), CAROUSEL_ADVANCE_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== null) platform().clock.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Moves to the next slide, unless nobody could see it move. */
+  tick(): void {
+    if (this.items.length < 2 || this.touching || !this.visible()) return;
+    this.show(nextSlide(this.index, this.items.length));
+  }
+
+  private show(index: number): void {
+    this.index = index;
+    const track = this.track;
+    // Back from the last slide to the first the track jumps: a long glide over every slide would read as a rewind.
+    track?.scrollTo?.({ left: index * track.clientWidth, behavior: index === 0 ? "instant" : "smooth" });
+    this.options.update();
+  }
+
+  private visible(): boolean {
+    const track = this.track;
+    if (track === undefined || !track.isConnected || globalThis.document?.hidden === true) return false;
+    return track.closest("[inert], [hidden]") === null;
+  }
+
+  private readonly placed = (element: Element | undefined): void => {
+    this.track = element instanceof HTMLElement ? element : undefined;
+  };
+
+  private readonly scrolled = (): void => {
+    const track = this.track;
+    if (track === undefined) return;
+    const index = slideAt(track.scrollLeft, track.clientWidth, this.items.length);
+    if (index !== this.index) {
+      this.index = index;
+      this.options.update();
+    }
+  };
+
+  private readonly released = (): void => {
+    this.touching = false;
+  };
+}
