@@ -1,15 +1,16 @@
-import { ENDPOINT_PATHS, type ParamRecord } from "@tovana/protocol";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Account, findAccountByUserName } from "../src/db/accounts.ts";
-import { insertNotice } from "../src/db/notices.ts";
 import type {
   CarouselItem,
   NewsListRow,
   NewsModuleRecord,
+  NoticeDetail,
+  NoticeRecord,
   SubscribedType,
   SubscriptionType,
-} from "../src/interfaces/news-subscribe.ts";
-import type { NoticeDetail, NoticeRecord } from "../src/interfaces/sys-notice-interface.ts";
+} from "@tovana/protocol";
+import { ENDPOINT_PATHS, type ParamRecord } from "@tovana/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Account, findAccountByUserName } from "../src/db/accounts.ts";
+import { insertNotice } from "../src/db/notices.ts";
 import { createAccount, createFakeClock, exchange, loginSession, startTestHall, type TestHall } from "./helpers.ts";
 
 const clock = createFakeClock(Date.now());

@@ -1,4 +1,11 @@
-import { ENDPOINT_PATHS } from "@tovana/protocol";
+import {
+  type CarouselItem,
+  ENDPOINT_PATHS,
+  type NewsListRow,
+  type NewsModuleRecord,
+  type SubscribedType,
+  type SubscriptionType,
+} from "@tovana/protocol";
 import { z } from "zod";
 import {
   findNewsEntity,
@@ -10,7 +17,6 @@ import {
   listNewsTypes,
   listSubscriptions,
   listTypeNews,
-  type NewsRow,
   replaceSubscriptions,
 } from "../db/news.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
@@ -24,33 +30,6 @@ export const NewsMessages = {
   nothingChosen: "您没有选择任何分类！",
   badTypeIds: "订阅的分类无效",
 } as const;
-
-/** A picture of the carousel; "@" in `imgstring` stands for the news site. */
-export interface CarouselItem {
-  id: number;
-  title: string;
-  imgstring: string;
-}
-
-/** A news module: `value` is the key its news are asked for by. */
-export interface NewsModuleRecord {
-  value: string;
-  moduleName: string;
-}
-
-/** A type the account subscribed to; its name is the key its news are asked for by. */
-export interface SubscribedType {
-  typeId: number;
-  bulletinName: string;
-}
-
-/** A type one can subscribe to. */
-export interface SubscriptionType {
-  id: number;
-  newsBulletinName: string;
-}
-
-export type NewsListRow = NewsRow;
 
 const moduleFlag = z
   .union([z.number(), z.string().trim()], { error: NewsMessages.badModuleFlag })

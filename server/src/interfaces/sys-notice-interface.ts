@@ -1,4 +1,4 @@
-import { ENDPOINT_PATHS } from "@tovana/protocol";
+import { ENDPOINT_PATHS, type NoticeDetail, type NoticeRecord } from "@tovana/protocol";
 import { z } from "zod";
 import { formatNewsTime } from "../db/news.ts";
 import { countUnreadNotices, findNotice, listNotices, markNoticeRead } from "../db/notices.ts";
@@ -8,23 +8,6 @@ import { pagingShape, recordId } from "./paging.ts";
 export const NoticeMessages = {
   notFound: "该消息不存在",
 } as const;
-
-/** One row of the notice list. */
-export interface NoticeRecord {
-  id: number;
-  title: string;
-  createTime: string;
-  /** 1 read, 0 unread. */
-  isRead: 0 | 1;
-}
-
-/** A notice as the detail screen shows it; `content` is markup. */
-export interface NoticeDetail {
-  id: number;
-  title: string;
-  content: string;
-  createTime: string;
-}
 
 export const getNoticeCount = defineEndpoint({
   path: ENDPOINT_PATHS.getNewMsgCount,

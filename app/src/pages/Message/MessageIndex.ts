@@ -8,7 +8,7 @@ import { UserInfo } from "../../core/user-info.ts";
 import { LOGIN_PAGE, PagedList } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
-import { type NoticeDetail, type NoticeRow, readMark } from "./notice-rows.ts";
+import { type NoticeRow, readMark } from "./notice-rows.ts";
 
 declare module "../../platform/types.ts" {
   interface WindowOperationMap {
@@ -44,10 +44,10 @@ function noticeRow(row: NoticeRow): TemplateResult {
  * time the read state may have changed it makes the launcher re-read the unread count.
  */
 export default class MessageIndex implements Screen, Pick<WindowOperationMap, "initMessage" | "scrollToTop"> {
-  readonly list: PagedList<NoticeRow>;
+  readonly list: PagedList<NoticeRow, "getMsgList">;
 
   constructor(readonly win: TovanaWindow) {
-    this.list = new PagedList<NoticeRow>(win, {
+    this.list = new PagedList<NoticeRow, "getMsgList">(win, {
       endpoint: NetUrls.getMsgList,
       params: (page) => ({ userId: UserInfo.userId() ?? "", pageIndex: page.pageIndex, pageSize: page.pageSize }),
       firstLoad: { kind: "wrapper" },
@@ -105,7 +105,7 @@ export default class MessageIndex implements Screen, Pick<WindowOperationMap, "i
     TVQ.post(
       NetUrls.getMsgDetail,
       { id: row.id ?? "" },
-      (detail: NoticeDetail) => {
+      (detail) => {
         closeWaiting();
         void clicked(MESSAGE_DETAIL_PAGE, true, false, {}, { lastPageData: detail }, undefined, this.win.id);
         // The hall has marked it read: the reloaded rows and the badge show what it now holds.

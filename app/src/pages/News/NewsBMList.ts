@@ -4,7 +4,7 @@ import { NewsListScreen } from "./news-list.ts";
 import { moduleTabs, REMINDER_POSITIONS } from "./news-tabs.ts";
 
 /** Convenience reminders: the first, third and fourth module of group 1. */
-export default class NewsBMList extends NewsListScreen {
+export default class NewsBMList extends NewsListScreen<"moduleList", "newsModuleList"> {
   constructor(win: TovanaWindow) {
     super(win, {
       tabsEndpoint: NetUrls.moduleList,

@@ -50,9 +50,9 @@ interface SubscribedType {
   bulletinName?: unknown;
 }
 
-/** A key of a reply as it is sent back: texts and numbers as they came, anything else as the empty text. */
-const paramText = (value: unknown): string | number =>
-  typeof value === "string" || typeof value === "number" ? value : "";
+/** A key of a reply as it is sent back: a text as it came, a number as its digits, anything else as the empty text. */
+const paramText = (value: unknown): string =>
+  typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
 
 const chevron = html`<svg class="tv-news-chevron" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="m9 5 7 7-7 7" /></svg>`;
 

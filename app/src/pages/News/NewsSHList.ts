@@ -4,7 +4,7 @@ import { NewsListScreen } from "./news-list.ts";
 import { LIFE_POSITIONS, moduleTabs } from "./news-tabs.ts";
 
 /** Life news: the first and third module of group 2. */
-export default class NewsSHList extends NewsListScreen {
+export default class NewsSHList extends NewsListScreen<"moduleList", "newsModuleList"> {
   constructor(win: TovanaWindow) {
     super(win, {
       tabsEndpoint: NetUrls.moduleList,

@@ -3,10 +3,10 @@
  * one request under the waiting indicator; the rows of the active tab load by pull-down and
  * pull-up, 20 at a time.
  */
-import type { ParamRecord } from "@tovana/protocol";
 import { html, nothing, type TemplateResult } from "lit-html";
 import "../../styles/news.css";
-import { TVQ } from "../../core/request-channel.ts";
+import type { EndpointAddress } from "../../core/net-urls.ts";
+import { type RequestParams, TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { PagedList } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
@@ -19,38 +19,44 @@ interface NewsItem {
   title?: unknown;
 }
 
-export interface NewsListKind {
+export type TabsEndpoint = "mySubscribeList" | "moduleList";
+export type ItemsEndpoint = "newsModuleList" | "newsSubscribeList";
+
+export interface NewsListKind<T extends TabsEndpoint, I extends ItemsEndpoint> {
   /** The tabs request and its parameters. */
-  tabsEndpoint: string;
-  tabsParams: ParamRecord;
+  tabsEndpoint: EndpointAddress<T>;
+  tabsParams: RequestParams<T>;
   tabs(payload: unknown): NewsTab[];
   /** The items request; `key` is the active tab's key. */
-  itemsEndpoint: string;
-  itemsParams(key: string): ParamRecord;
+  itemsEndpoint: EndpointAddress<I>;
+  itemsParams(key: string): Omit<RequestParams<I>, "pageIndex" | "pageSize">;
   /** The module strips scroll sideways and snap; the subscription strip stands and shifts. */
   strip: "scroll" | "shift";
 }
 
 const chevron = html`<svg class="tv-news-chevron" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="m9 5 7 7-7 7" /></svg>`;
 
-export class NewsListScreen implements Screen, Pick<WindowOperationMap, "scrollToTop"> {
+export class NewsListScreen<T extends TabsEndpoint = TabsEndpoint, I extends ItemsEndpoint = ItemsEndpoint>
+  implements Screen, Pick<WindowOperationMap, "scrollToTop">
+{
   private tabs: NewsTab[] = [];
   private active: NewsTab | null = null;
   private shifted = false;
   private disposed = false;
-  readonly list: PagedList<NewsItem>;
+  readonly list: PagedList<NewsItem, I>;
 
   constructor(
     readonly win: TovanaWindow,
-    private readonly kind: NewsListKind,
+    private readonly kind: NewsListKind<T, I>,
   ) {
-    this.list = new PagedList<NewsItem>(win, {
+    this.list = new PagedList<NewsItem, I>(win, {
       endpoint: kind.itemsEndpoint,
-      params: (page) => ({
-        ...kind.itemsParams(this.active?.key ?? ""),
-        pageSize: page.pageSize,
-        pageIndex: page.pageIndex,
-      }),
+      params: (page) =>
+        ({
+          ...kind.itemsParams(this.active?.key ?? ""),
+          pageSize: page.pageSize,
+          pageIndex: page.pageIndex,
+        }) as RequestParams<I>,
       firstLoad: { kind: "wrapper" },
       row: (item) =>
         html`<span class="tv-news-item-title">${typeof item.title === "string" ? item.title : ""}</span>${chevron}`,
