@@ -12,6 +12,7 @@ import { channelFigures } from "./figures/channel.ts";
 import { hallFigures } from "./figures/hall.ts";
 import { auditTargets, lighthouseFigures } from "./figures/lighthouse.ts";
 import { listFigures } from "./figures/lists.ts";
+import { NEWS_ROW, newsFigures } from "./figures/news.ts";
 import { SCALE_BUDGET, scaleFigures } from "./figures/scale.ts";
 import { sizeAndStart } from "./figures/start.ts";
 import { launchBrowser } from "./lib/browser.ts";
@@ -75,6 +76,11 @@ async function main(): Promise<number> {
   figures.push(
     ...(await section("lists", () => listFigures(browser, appUrl, rounds), [
       notMeasured("lists: append 20 rows to 200", "ms", max(16), ""),
+    ])),
+  );
+  figures.push(
+    ...(await section("news index", () => newsFigures(browser, appUrl, rounds), [
+      notMeasured(NEWS_ROW, "ms", max(1500), ""),
     ])),
   );
 

@@ -16,6 +16,13 @@ test("the app starts on 首页 and every tab shows its title", async ({ page }) 
     await page.locator(`#${id}`).click();
     await expect(title).toHaveText(label);
     await expect(page.locator(`#${id}`)).toHaveAttribute("aria-current", "page");
+    if (id === "msgTab") {
+      // Nobody is logged in: the Messages tab sends the user to the login, which its back arrow leaves.
+      const login = page.locator('[data-window-id="pages/Login/Login"]');
+      await expect(login).toBeVisible();
+      await login.locator("#navBack").click();
+      await expect(login).toHaveCount(0);
+    }
   }
   await expect(page.locator("#msgBadge")).toBeHidden();
 });
