@@ -118,7 +118,7 @@ test("a public service link opens in the frame, and back leaves it", async ({ pa
   await shot(page, "public-service");
 
   await query.locator("#link0-0").click();
-  const frame = page.locator(`[data-window-id="${LINK_FRAME}"]`).last();
+  const frame = page.locator(`[data-window-id="${LINK_FRAME}#2"]`);
   await expect(frame.locator(".tv-pagebar-title")).toHaveText("公共服务查询");
   await expect(frame.locator("iframe")).toHaveAttribute("sandbox", "allow-scripts allow-forms");
   await expect(frame.frameLocator("iframe").locator("h1")).toHaveText("区公安分局");

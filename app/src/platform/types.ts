@@ -112,6 +112,11 @@ export interface OpenOptions {
   animation?: OpenAnimation;
   /** Show the waiting indicator while the screen's module loads. */
   showWaiting?: boolean;
+  /**
+   * Open a window of its own even while one of this page is open (a link frame opened from a
+   * screen that a link frame shows); its id is the page address, "#" and a number.
+   */
+  another?: boolean;
 }
 
 export interface WindowStack {

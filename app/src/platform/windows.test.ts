@@ -151,6 +151,20 @@ describe("opening windows", () => {
     expect(document.querySelectorAll('[data-window-id="pages/Service/ServiceIndex"]')).toHaveLength(1);
   });
 
+  it("a page asked for as another window gets one of its own, named with the next free number", async () => {
+    const first = await stack.open("pages/News/NewsHref", { extras: { nextUrl: "pages/News/NewsIndex" } });
+    const second = await stack.open("NewsHref", { extras: { nextUrl: "http://a.example/" }, another: true }, first!.id);
+    const third = await stack.open("pages/News/NewsHref", { another: true });
+    expect([first?.id, second?.id, third?.id]).toEqual([
+      "pages/News/NewsHref",
+      "pages/News/NewsHref#2",
+      "pages/News/NewsHref#3",
+    ]);
+    expect([second?.extras, stack.current()]).toEqual([{ nextUrl: "http://a.example/" }, third]);
+    stack.close(second!.id);
+    expect((await stack.open("pages/News/NewsHref", { another: true }))?.id).toBe("pages/News/NewsHref#2");
+  });
+
   it("two taps while the module loads still make one window", async () => {
     const [a, b] = await Promise.all([stack.open("pages/Say/SayIndex"), stack.open("pages/Say/SayIndex")]);
     expect(a).toBe(b);

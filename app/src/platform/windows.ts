@@ -144,14 +144,15 @@ export class DomWindowStack implements WindowStack {
   }
 
   async open(address: string, options: OpenOptions = {}, from?: string): Promise<TovanaWindow | null> {
-    const id = this.resolve(address, from);
+    const page = this.resolve(address, from);
+    const id = options.another === true ? this.freeId(page) : page;
     const existing = this.findWindow(id);
     if (existing !== null) {
       // Ids are unique names other screens find a window by: opening an open page brings it forward.
       this.bringToFront(id);
       return existing;
     }
-    const Screen = await this.loadScreen(id, options.showWaiting === true);
+    const Screen = await this.loadScreen(page, options.showWaiting === true);
     if (Screen === null) return null;
     const opened = this.findWindow(id);
     if (opened !== null) {
@@ -304,6 +305,14 @@ export class DomWindowStack implements WindowStack {
       return null;
     };
     return search(this.order);
+  }
+
+  /** The page's address while no window has it, else the address with the first free "#n". */
+  private freeId(page: string): string {
+    if (this.findWindow(page) === null) return page;
+    let number = 2;
+    while (this.findWindow(`${page}#${number}`) !== null) number += 1;
+    return `${page}#${number}`;
   }
 
   private async loadScreen(id: string, showWaiting: boolean): Promise<ScreenClass | null> {

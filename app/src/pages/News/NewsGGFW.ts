@@ -1,7 +1,8 @@
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/forms.css";
 import "../../styles/news.css";
-import { back, clicked } from "../../core/screen-helpers.ts";
+import { back } from "../../core/screen-helpers.ts";
+import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
 import { pictureTile } from "./news-pictures.ts";
@@ -37,13 +38,10 @@ export default class NewsGGFW implements Screen {
   ready(): void {}
 
   private open(link: PublicServiceLink): void {
-    void clicked(
+    // The news index itself may be shown by a link frame: this one is a window of its own above it.
+    void platform().windows.open(
       LINK_FRAME_PAGE,
-      false,
-      false,
-      {},
-      { nextUrl: link.url, nextTitle: PUBLIC_SERVICE_TITLE },
-      undefined,
+      { extras: { nextUrl: link.url, nextTitle: PUBLIC_SERVICE_TITLE }, another: true },
       this.win.id,
     );
   }

@@ -63,7 +63,7 @@ describe("the public service query", () => {
     element.querySelector<HTMLElement>("#link4-1")!.click();
     expect(phone.fakeWindows!.opened.at(-1)).toMatchObject({
       id: "pages/News/NewsHref",
-      options: { extras: { nextUrl: LINK_ROWS[4]![1]!.url, nextTitle: "公共服务查询" } },
+      options: { extras: { nextUrl: LINK_ROWS[4]![1]!.url, nextTitle: "公共服务查询" }, another: true },
     });
   });
 });
