@@ -103,7 +103,7 @@ describe("the notice list", () => {
       expect(badgeAsks()).toBe(badge + 1);
       expect(rowTexts()).toEqual([]);
       expect(logins().map((open) => [open.options.extras, open.options.showWaiting, open.options.animation])).toEqual([
-        [{}, false, "slide-in-right"],
+        [{}, false, "slide-in-bottom"],
       ]);
       expect([control().refreshing, control().loading]).toEqual([false, false]);
     },

@@ -1,11 +1,12 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import "../../styles/feedback.css";
 import "../../styles/news.css";
+import { openLogin } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
-import { LOGIN_PAGE, PagedList } from "../../lists/paged-list.ts";
+import { PagedList } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
 import { type NoticeRow, readMark } from "./notice-rows.ts";
@@ -116,7 +117,7 @@ export default class MessageIndex implements Screen, Pick<WindowOperationMap, "i
         closeWaiting();
         if (needLogin === true) {
           this.leaveForLogin();
-          void clicked(LOGIN_PAGE, true, false, {}, {}, "slide-in-bottom", this.win.id);
+          void openLogin({ from: this.win.id, showWaiting: true });
         } else {
           platform().ui.toast(msg);
         }
@@ -127,13 +128,13 @@ export default class MessageIndex implements Screen, Pick<WindowOperationMap, "i
   /** Nobody is logged in as a load starts: nothing is asked, the login opens with no caller. */
   private loggedOut(): void {
     this.leaveForLogin();
-    void clicked(LOGIN_PAGE, false, false, {}, {}, undefined, this.win.id);
+    void openLogin({ from: this.win.id });
   }
 
   /** The hall refused the login during a load: the login answers this screen. */
   private refusedLogin(): void {
     this.leaveForLogin();
-    void clicked(LOGIN_PAGE, false, false, {}, { callPageId: this.win.id }, "slide-in-bottom", this.win.id);
+    void openLogin({ from: this.win.id, caller: { callPageId: this.win.id } });
   }
 
   private leaveForLogin(): void {

@@ -1,12 +1,11 @@
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/forms.css";
 import "../../styles/news.css";
+import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { back, clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
-import { ToastMsg } from "../../core/toast-msg.ts";
+import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
-import { LOGIN_PAGE } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
@@ -117,8 +116,7 @@ export default class NewsSub implements Screen {
       (msg, needLogin) => {
         closeWaiting();
         if (needLogin === true) {
-          ui.toast(ToastMsg.deviceError);
-          void clicked(LOGIN_PAGE, true, false, {}, {}, "slide-in-bottom", this.win.id);
+          loginRefused({ from: this.win.id, showWaiting: true });
         } else {
           ui.toast(msg);
         }
