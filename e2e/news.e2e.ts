@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { shot, win } from "./support/app.ts";
 import { demoLogin, logInPage } from "./support/login-as.ts";
-import { E2E_DB } from "./support/ports.ts";
+import { E2E_DB, E2E_PORTS, e2eOrigin } from "./support/ports.ts";
 
 const MESSAGES = "pages/Message/MessageIndex";
 const LINK_FRAME = "pages/News/NewsHref";
@@ -61,10 +61,9 @@ test("a citizen reads a notice: its mark turns 已读 and the badge falls from 3
 test("the news index shows the carousel and the sections, and a row opens its news", async ({ page }) => {
   const index = await openNewsIndex(page);
   await expect(index.locator(".tv-carousel-slide")).toHaveCount(4);
-  await expect(index.locator(".tv-carousel-picture").first()).toHaveAttribute(
-    "src",
-    /^http:\/\/127\.0\.0\.1:\d+\/pictures\//,
-  );
+  // "@" became the news site's address: the pictures come from there.
+  const picture = await index.locator(".tv-carousel-picture").first().getAttribute("src");
+  expect(picture?.startsWith(`${e2eOrigin(E2E_PORTS.news)}pictures/`)).toBe(true);
   await expect(index.locator("#section-subscription")).toHaveCount(0);
   await expect(index.locator("#section-reminder .tv-news-row")).toHaveCount(4);
   await expect(index.locator("#section-life .tv-news-row")).toHaveCount(3);
