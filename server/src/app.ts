@@ -18,7 +18,7 @@ import {
   registerEndpoints,
   sendEnvelope,
 } from "./envelope.ts";
-import { escapeHtml, htmlPage } from "./html.ts";
+import { html, htmlPage } from "./html.ts";
 import { ENDPOINTS } from "./interfaces/index.ts";
 import { cameOverLoopback, prepareListener, sendAppPolicy, servesDevelopmentPages } from "./listeners.ts";
 import { startServiceWorkers } from "./service-workers.ts";
@@ -313,7 +313,7 @@ function buildAppServer(settings: Settings, serverOptions: FastifyServerOptions)
       .send(
         htmlPage(
           "应用尚未构建",
-          `<h1>应用尚未构建</h1>\n<p>在 <code>${escapeHtml(appDir)}</code> 中没有找到 index.html。请先运行 <code>npm run build</code>，然后重新启动服务器（<code>npm start</code> 会自动完成这两步）。</p>`,
+          html`<h1>应用尚未构建</h1>\n<p>在 <code>${appDir}</code> 中没有找到 index.html。请先运行 <code>npm run build</code>，然后重新启动服务器（<code>npm start</code> 会自动完成这两步）。</p>`,
         ),
       );
   });

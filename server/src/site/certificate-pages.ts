@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { findAccountById } from "../db/accounts.ts";
 import { type CertificateRow, findOwnCertificate } from "../db/certificates.ts";
 import type { HallContext } from "../envelope.ts";
-import { escapeHtml } from "../html.ts";
+import { type Html, html, joinHtml } from "../html.ts";
 import { htmlDocument, sendPage } from "./forms-layout.ts";
 import { openPageClaims } from "./record-address.ts";
 
@@ -15,22 +15,22 @@ export const CertificatePageMessages = {
   notFound: "该证照不存在。",
 } as const;
 
-function page(title: string, body: string): string {
+function page(title: string, body: Html): string {
   return htmlDocument(
     title,
     CERTIFICATE_STYLESHEET_PATH,
-    `<main>
+    html`<main>
 ${body}
 </main>`,
   );
 }
 
 function messagePage(title: string, message: string): string {
-  return page(title, `<section class="notice"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p></section>`);
+  return page(title, html`<section class="notice"><h1>${title}</h1><p>${message}</p></section>`);
 }
 
 function renderCertificate(certificate: CertificateRow): string {
-  const line = (label: string, value: string) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`;
+  const line = (label: string, value: string) => html`<dt>${label}</dt><dd>${value}</dd>`;
   const lines = [
     line("证照编号", certificate.number),
     line("持证主体", certificate.holder),
@@ -40,12 +40,12 @@ function renderCertificate(certificate: CertificateRow): string {
   ];
   return page(
     certificate.name,
-    `<article class="certificate">
-<header><p class="kicker">电子证照</p><h1>${escapeHtml(certificate.name)}</h1></header>
+    html`<article class="certificate">
+<header><p class="kicker">电子证照</p><h1>${certificate.name}</h1></header>
 <dl>
-${lines.join("\n")}
+${joinHtml(lines, "\n")}
 </dl>
-<footer><span class="seal">${escapeHtml(certificate.issuer)}</span></footer>
+<footer><span class="seal">${certificate.issuer}</span></footer>
 </article>
 <p class="hint">本电子证照由网上办事大厅证照库提供，仅供持证人本人查看。</p>`,
   );

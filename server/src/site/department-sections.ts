@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Database } from "../db/database.ts";
 import { all, one } from "../db/query.ts";
-import { escapeHtml } from "../html.ts";
+import { html, joinHtml } from "../html.ts";
 import type { Settings } from "../settings.ts";
 import { READING_CSS, readingPage, sendReadingPage } from "./site-pages.ts";
 
@@ -51,7 +51,7 @@ export function registerDepartmentSections(site: FastifyInstance, context: { db:
         reply,
         settings,
         404,
-        readingPage("未找到该栏目", BANNER, STYLESHEET, "<h1>未找到该栏目</h1>"),
+        readingPage("未找到该栏目", BANNER, STYLESHEET, html`<h1>未找到该栏目</h1>`),
       );
     }
     const matters = all<{ name: string }>(
@@ -61,12 +61,15 @@ export function registerDepartmentSections(site: FastifyInstance, context: { db:
     );
     const list =
       matters.length === 0
-        ? "<p>本部门暂无可在线办理的事项。</p>"
-        : `<ul>\n${matters.map((matter) => `<li>${escapeHtml(matter.name)}</li>`).join("\n")}\n</ul>`;
-    const inner = `<h1>${escapeHtml(agency.name)}</h1>
+        ? html`<p>本部门暂无可在线办理的事项。</p>`
+        : html`<ul>\n${joinHtml(
+            matters.map((matter) => html`<li>${matter.name}</li>`),
+            "\n",
+          )}\n</ul>`;
+    const inner = html`<h1>${agency.name}</h1>
 <dl>
-<dt>办事地点</dt><dd>${escapeHtml(agency.hallAddress)}</dd>
-<dt>咨询电话</dt><dd>${escapeHtml(agency.tel)}</dd>
+<dt>办事地点</dt><dd>${agency.hallAddress}</dd>
+<dt>咨询电话</dt><dd>${agency.tel}</dd>
 </dl>
 <h2>可在线办理的事项</h2>
 ${list}

@@ -1,6 +1,6 @@
 import type { FastifyReply } from "fastify";
 import type { FormField } from "../db/matters.ts";
-import { escapeHtml } from "../html.ts";
+import { type Html, html, joinHtml } from "../html.ts";
 import type { Settings } from "../settings.ts";
 
 export const FORMS_STYLESHEET_PATH = "/forms/forms.css";
@@ -36,30 +36,30 @@ export function sendPage(reply: FastifyReply, settings: Settings, status: number
   );
 }
 
-/** The frame of every page of the site; `inner` must be escaped markup already. */
-export function htmlDocument(title: string, stylesheet: string, inner: string): string {
-  return `<!doctype html>
+/** The frame of every page of the site. */
+export function htmlDocument(title: string, stylesheet: string, inner: Html): string {
+  return html`<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
+<title>${title}</title>
 <link rel="stylesheet" href="${stylesheet}">
 </head>
 <body>
 ${inner}
 </body>
 </html>
-`;
+`.markup;
 }
 
-/** A complete page of the hall's forms; `body` must be escaped markup already. */
-export function layout(title: string, body: string, banner = "网上办事大厅", bannerClass = "banner"): string {
+/** A complete page of the hall's forms. */
+export function layout(title: string, body: Html, banner = "网上办事大厅", bannerClass = "banner"): string {
   return htmlDocument(
     title,
     FORMS_STYLESHEET_PATH,
-    `<header class="${bannerClass}">${escapeHtml(banner)}</header>
+    html`<header class="${bannerClass}">${banner}</header>
 <main>
 ${body}
 </main>`,
@@ -89,15 +89,16 @@ export function refusedPostPage(
   typed: readonly { label: string; value: string }[],
 ): string {
   if (typed.length === 0) return messagePage(title, message, hint);
-  const rows = typed
-    .map(({ label, value }) => `<dt>${escapeHtml(label)}</dt>\n<dd>${escapeHtml(value)}</dd>`)
-    .join("\n");
+  const rows = joinHtml(
+    typed.map(({ label, value }) => html`<dt>${label}</dt>\n<dd>${value}</dd>`),
+    "\n",
+  );
   return layout(
     title,
-    `<section class="card notice-card">
-<h1>${escapeHtml(title)}</h1>
-<p>${escapeHtml(message)}</p>
-<p class="hint">${escapeHtml(hint)}</p>
+    html`<section class="card notice-card">
+<h1>${title}</h1>
+<p>${message}</p>
+<p class="hint">${hint}</p>
 </section>
 <section class="card typed-back">
 <h2>您填写的内容</h2>
@@ -117,10 +118,10 @@ export function messagePage(
 ): string {
   return layout(
     title,
-    `<section class="card notice-card">
-<h1>${escapeHtml(title)}</h1>
-<p>${escapeHtml(message)}</p>
-<p class="hint">${escapeHtml(hint)}</p>
+    html`<section class="card notice-card">
+<h1>${title}</h1>
+<p>${message}</p>
+<p class="hint">${hint}</p>
 </section>`,
   );
 }

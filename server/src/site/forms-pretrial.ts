@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { findMatter } from "../db/matters.ts";
-import { escapeHtml } from "../html.ts";
+import { html } from "../html.ts";
 import type { FormsContext } from "./forms.ts";
 import { layout, messagePage, sendPage } from "./forms-layout.ts";
 
@@ -38,16 +38,16 @@ export function registerPreTrialPage(site: FastifyInstance, context: FormsContex
     const matter = /^\d{1,9}$/.test(matterId) ? findMatter(db, Number(matterId)) : undefined;
     const userId = text(query.userId);
     const userName = text(query.userName);
-    const body = `<section class="card">
-<h1>${escapeHtml(matter?.name ?? "网上预审")}</h1>
-<p class="meta">${escapeHtml(name)} · 网上预审</p>
+    const body = html`<section class="card">
+<h1>${matter?.name ?? "网上预审"}</h1>
+<p class="meta">${name} · 网上预审</p>
 </section>
 <section class="card">
 <h2>来自网上办事大厅的申请人</h2>
 <dl class="summary">
-<dt>用户编号</dt><dd>${escapeHtml(userId === "" ? "未提供" : userId)}</dd>
-<dt>账号</dt><dd>${escapeHtml(userName === "" ? "未提供" : userName)}</dd>
-<dt>办理机构</dt><dd>${escapeHtml(matter?.officeName ?? "—")}</dd>
+<dt>用户编号</dt><dd>${userId === "" ? "未提供" : userId}</dd>
+<dt>账号</dt><dd>${userName === "" ? "未提供" : userName}</dd>
+<dt>办理机构</dt><dd>${matter?.officeName ?? "—"}</dd>
 </dl>
 </section>
 <section class="card">
@@ -57,7 +57,7 @@ export function registerPreTrialPage(site: FastifyInstance, context: FormsContex
 <li>工作人员进行网上预审；</li>
 <li>预审结果同步到网上办事大厅，可在 Tovana“办理记录”中查看。</li>
 </ol>
-<p class="hint">本页面在演示环境中代表${escapeHtml(name)}，不会真正提交材料。</p>
+<p class="hint">本页面在演示环境中代表${name}，不会真正提交材料。</p>
 </section>`;
     return sendPage(reply, settings, 200, layout(name, body, name, "banner platform"));
   });

@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { Database } from "../db/database.ts";
 import { findNewsEntity } from "../db/news.ts";
 import { findNewsPicture } from "../db/news-uploads.ts";
-import { escapeHtml } from "../html.ts";
+import { html, trustedHtml } from "../html.ts";
 import type { Settings } from "../settings.ts";
 import { READING_CSS, readingPage, sendReadingPage } from "./site-pages.ts";
 
@@ -51,15 +51,15 @@ export async function registerNewsSite(app: FastifyInstance, context: { db: Data
         reply,
         settings,
         404,
-        readingPage("新闻不存在", BANNER, STYLESHEET, "<h1>该新闻不存在或已下线</h1>"),
+        readingPage("新闻不存在", BANNER, STYLESHEET, html`<h1>该新闻不存在或已下线</h1>`),
       );
     }
-    const picture = item.imgstring === "" ? "" : `<img src="${escapeHtml(newsSiteMarkup(item.imgstring))}" alt="">\n`;
+    const picture = item.imgstring === "" ? "" : html`<img src="${newsSiteMarkup(item.imgstring)}" alt="">\n`;
     const section = item.moduleName || item.bulletinName;
     // The body is the newsroom's own markup, shown on its own site under a policy that runs no script.
-    const inner = `<h1>${escapeHtml(item.title)}</h1>
-<p class="meta">发布时间：${escapeHtml(item.starttime.slice(0, 10))}　来源：${escapeHtml(item.source)}${section === "" ? "" : `　栏目：${escapeHtml(section)}`}</p>
-${picture}${newsSiteMarkup(item.content)}`;
+    const inner = html`<h1>${item.title}</h1>
+<p class="meta">发布时间：${item.starttime.slice(0, 10)}　来源：${item.source}${section === "" ? "" : html`　栏目：${section}`}</p>
+${picture}${trustedHtml(newsSiteMarkup(item.content))}`;
     return sendReadingPage(reply, settings, 200, readingPage(item.title, BANNER, STYLESHEET, inner));
   });
 }

@@ -14,7 +14,7 @@ import {
   updateRecordForm,
 } from "../db/records.ts";
 import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
-import { escapeHtml } from "../html.ts";
+import { type Html, html, joinHtml } from "../html.ts";
 import { accountRefusal, StartMessages, startableMatter } from "../interfaces/start-gates.ts";
 import { formToken, formTokenMatches } from "./form-address.ts";
 import { checkFields, FormMessages, type FormsContext } from "./forms.ts";
@@ -88,8 +88,8 @@ function savedValues(record: ProcessRecordRow): Record<string, string> {
   }
 }
 
-function row(label: string, value: string): string {
-  return `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`;
+function row(label: string, value: string): Html {
+  return html`<dt>${label}</dt><dd>${value}</dd>`;
 }
 
 /** The record as the applicant may read it: its data, its booking and every state it went through. */
@@ -103,7 +103,7 @@ function renderDetailPage(context: FormsContext, record: ProcessRecordRow, matte
   if (record.submittedAt !== null) lines.push(row("提交时间", formatNewsTime(record.submittedAt)));
   lines.push(row("办理机构", matter.officeName));
 
-  const sections: string[] = [];
+  const sections: Html[] = [];
   const booking = record.summaryId === null ? undefined : findOwnReservation(db, accountId, record.summaryId);
   if (booking !== undefined) {
     const bookingLines = [
@@ -115,7 +115,7 @@ function renderDetailPage(context: FormsContext, record: ProcessRecordRow, matte
     ];
     if (booking.status === "failed") bookingLines.push(row("不通过原因", booking.rejectReason ?? "无"));
     sections.push(
-      `<section class="card">\n<h2>预约信息</h2>\n<dl class="summary">\n${bookingLines.join("\n")}\n</dl>\n</section>`,
+      html`<section class="card">\n<h2>预约信息</h2>\n<dl class="summary">\n${joinHtml(bookingLines, "\n")}\n</dl>\n</section>`,
     );
   }
   const values = savedValues(record);
@@ -125,26 +125,27 @@ function renderDetailPage(context: FormsContext, record: ProcessRecordRow, matte
       return row(field.label, value === "" ? "未填写" : value);
     });
     sections.push(
-      `<section class="card">\n<h2>申请信息</h2>\n<dl class="summary">\n${fieldLines.join("\n")}\n</dl>\n</section>`,
+      html`<section class="card">\n<h2>申请信息</h2>\n<dl class="summary">\n${joinHtml(fieldLines, "\n")}\n</dl>\n</section>`,
     );
   }
-  const history = recordHistory(db, record.id)
-    .map(
+  const history = joinHtml(
+    recordHistory(db, record.id).map(
       (entry) =>
-        `<li><strong>${escapeHtml(RECORD_STATE_NAMES[entry.state])}</strong> <span class="meta">${escapeHtml(formatNewsTime(entry.changedAt))}</span>${entry.note === "" ? "" : `<br>${escapeHtml(entry.note)}`}</li>`,
-    )
-    .join("\n");
-  sections.push(`<section class="card">\n<h2>办理过程</h2>\n<ol class="steps">\n${history}\n</ol>\n</section>`);
+        html`<li><strong>${RECORD_STATE_NAMES[entry.state]}</strong> <span class="meta">${formatNewsTime(entry.changedAt)}</span>${entry.note === "" ? "" : html`<br>${entry.note}`}</li>`,
+    ),
+    "\n",
+  );
+  sections.push(html`<section class="card">\n<h2>办理过程</h2>\n<ol class="steps">\n${history}\n</ol>\n</section>`);
 
   return layout(
     `${matter.name} - 办理明细`,
-    `<section class="card">
-<h1>${escapeHtml(matter.name)}</h1>
+    html`<section class="card">
+<h1>${matter.name}</h1>
 <dl class="summary">
-${lines.join("\n")}
+${joinHtml(lines, "\n")}
 </dl>
 </section>
-${sections.join("\n")}`,
+${joinHtml(sections, "\n")}`,
   );
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyReply } from "fastify";
-import { escapeHtml } from "../html.ts";
+import { type Html, html } from "../html.ts";
 import type { Settings } from "../settings.ts";
 
 /** The stylesheet of the readable pages of the news site and the public web site's sections. */
@@ -34,24 +34,24 @@ function readingPolicy(settings: Settings): string {
   ].join("; ");
 }
 
-/** A complete readable page; `inner` must be escaped markup already. */
-export function readingPage(title: string, banner: string, stylesheet: string, inner: string): string {
-  return `<!doctype html>
+/** A complete readable page. */
+export function readingPage(title: string, banner: string, stylesheet: string, inner: Html): string {
+  return html`<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<link rel="stylesheet" href="${escapeHtml(stylesheet)}">
+<title>${title}</title>
+<link rel="stylesheet" href="${stylesheet}">
 </head>
 <body>
-<header>${escapeHtml(banner)}</header>
+<header>${banner}</header>
 <main>
 ${inner}
 </main>
 </body>
 </html>
-`;
+`.markup;
 }
 
 export function sendReadingPage(reply: FastifyReply, settings: Settings, status: number, html: string): FastifyReply {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { htmlPage } from "../html.ts";
+import { html, htmlPage } from "../html.ts";
 
 /** The hall's public web site. */
 export function registerSite(app: FastifyInstance): void {
@@ -9,7 +9,7 @@ export function registerSite(app: FastifyInstance): void {
       .send(
         htmlPage(
           "网上办事大厅",
-          "<h1>网上办事大厅</h1>\n<p>这里是区政府网上办事大厅的公共网站，为 Tovana 手机客户端提供企业核验、办事表单和帮助图片。</p>",
+          html`<h1>网上办事大厅</h1>\n<p>这里是区政府网上办事大厅的公共网站，为 Tovana 手机客户端提供企业核验、办事表单和帮助图片。</p>`,
         ),
       ),
   );
