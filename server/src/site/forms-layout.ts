@@ -2,6 +2,7 @@ import type { FastifyReply } from "fastify";
 import type { FormField } from "../db/matters.ts";
 import { type Html, html, joinHtml } from "../html.ts";
 import type { Settings } from "../settings.ts";
+import { postedValues } from "./posted-form.ts";
 
 export const FORMS_STYLESHEET_PATH = "/forms/forms.css";
 
@@ -68,12 +69,9 @@ ${body}
 
 /** What a post held for the form's fields, in the form's order; empty fields left out. */
 export function typedValues(fields: readonly FormField[], body: unknown): { label: string; value: string }[] {
-  const posted = (typeof body === "object" && body !== null ? body : {}) as Record<string, unknown>;
+  const values = postedValues(fields, body);
   return fields.flatMap((field) => {
-    const raw = posted[field.name];
-    const value = (
-      typeof raw === "string" ? raw : Array.isArray(raw) && typeof raw[0] === "string" ? raw[0] : ""
-    ).trim();
+    const value = values[field.name] ?? "";
     return value === "" ? [] : [{ label: field.label, value }];
   });
 }

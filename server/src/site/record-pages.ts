@@ -16,10 +16,11 @@ import {
 import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
 import { type Html, html, joinHtml } from "../html.ts";
 import { accountRefusal, StartMessages, startableMatter } from "../interfaces/start-gates.ts";
-import { formToken, formTokenMatches } from "./form-address.ts";
-import { checkFields, FormMessages, type FormsContext } from "./forms.ts";
+import { formToken } from "./form-address.ts";
+import type { FormsContext } from "./forms.ts";
 import { layout, messagePage, refusedPostPage, sendPage, typedValues } from "./forms-layout.ts";
 import { renderFormPage, renderSubmittedPage } from "./forms-render.ts";
+import { FormMessages, firstText, type PostedForm, readPostedForm } from "./posted-form.ts";
 import { openPageClaims, type PageClaims, type RecordPageKind, sealedRecordPagePath } from "./record-address.ts";
 
 export const RecordPageMessages = {
@@ -38,12 +39,6 @@ const RECORDS_HINT = "您可以在 Tovana 手机客户端的“办理记录”�
 type Resolved =
   | { ok: true; claims: PageClaims; sealed: string; account: Account; record: ProcessRecordRow; matter: MatterRow }
   | { ok: false; status: number; title: string; message: string };
-
-function firstText(value: unknown): string | undefined {
-  if (typeof value === "string") return value;
-  if (Array.isArray(value) && typeof value[0] === "string") return value[0];
-  return undefined;
-}
 
 /** Deciphers and checks the address a record's page was opened by: whose record, which page, still valid. */
 function resolvePage(context: FormsContext, request: FastifyRequest, kind: RecordPageKind): Resolved {
@@ -149,179 +144,201 @@ ${joinHtml(sections, "\n")}`,
   );
 }
 
+type Opened = Extract<Resolved, { ok: true }>;
+type Flash = { text: string; problem: boolean };
+
+function refusal(reply: FastifyReply, context: FormsContext, resolved: Extract<Resolved, { ok: false }>) {
+  return sendPage(
+    reply,
+    context.settings,
+    resolved.status,
+    messagePage(resolved.title, resolved.message, RECORDS_HINT),
+  );
+}
+
+/** A refused post shows what was typed back when its address is one the hall made (expired, say). */
+function refusedPost(
+  reply: FastifyReply,
+  context: FormsContext,
+  request: FastifyRequest,
+  title: string,
+  message: string,
+  status: number,
+) {
+  const { db, settings } = context;
+  const sealed = firstText((request.query as Record<string, unknown>).p);
+  const claims = sealed === undefined ? undefined : openPageClaims(settings, sealed);
+  const record =
+    claims === undefined || claims.kind === "certificate"
+      ? undefined
+      : findOwnRecord(db, claims.accountId, claims.subjectId);
+  const fields = record === undefined ? [] : (findMatter(db, record.matterId)?.formFields ?? []);
+  return sendPage(
+    reply,
+    settings,
+    status,
+    refusedPostPage(title, message, RECORDS_HINT, typedValues(fields, request.body)),
+  );
+}
+
+function noSuchPage(reply: FastifyReply, context: FormsContext) {
+  return sendPage(reply, context.settings, 404, messagePage("页面不存在", RecordPageMessages.openFromApp, ""));
+}
+
+function kindOf(request: FastifyRequest): RecordPageKind | undefined {
+  const { kind } = request.params as { kind: string };
+  return KINDS.find((known) => known === kind);
+}
+
+/**
+ * Why the page's form may not be filled in now, if it may not; the record may have moved on.
+ * "submitted" when a saved form has been submitted since.
+ */
+function formRefusal(
+  context: FormsContext,
+  kind: RecordPageKind,
+  record: ProcessRecordRow,
+  account: Account,
+  matter: MatterRow,
+): string | undefined {
+  if (kind === "correction") {
+    return record.state === RecordStates.correction ? undefined : RecordPageMessages.noCorrection;
+  }
+  if (record.state !== RecordStates.saved) return "submitted";
+  // A saved form is still a new application: the matter must be open and the account fit for it.
+  if (startableMatter(context.db, matter.id) === undefined) return StartMessages.noMatter;
+  return accountRefusal(account, matter);
+}
+
+function sendFormPage(
+  reply: FastifyReply,
+  context: FormsContext,
+  opened: Opened,
+  status: number,
+  values: Record<string, string>,
+  errors: Record<string, string>,
+  flash: Flash | undefined,
+) {
+  const { settings } = context;
+  return sendPage(
+    reply,
+    settings,
+    status,
+    renderFormPage({
+      matter: opened.matter,
+      account: opened.account,
+      action: `/${sealedRecordPagePath(opened.claims, opened.sealed)}`,
+      token: formToken(settings, opened.sealed),
+      values,
+      errors,
+      flash,
+    }),
+  );
+}
+
+function correctionFlash(context: FormsContext, record: ProcessRecordRow): Flash {
+  const note = currentStateNote(context.db, record);
+  return {
+    text: `${RecordPageMessages.correctionAsked}${note === "" ? "请核对并补全申请信息后重新提交。" : note}`,
+    problem: true,
+  };
+}
+
+/** The page of a form that may not be filled in: the receipt once submitted, else why not. */
+function closedPage(reply: FastifyReply, context: FormsContext, opened: Opened, reason: string, status: number) {
+  const { settings } = context;
+  return reason === "submitted"
+    ? sendPage(reply, settings, status, renderSubmittedPage(opened.matter, opened.record, "该申请已提交"))
+    : sendPage(reply, settings, status === 200 ? 409 : status, messagePage("无法办理", reason, RECORDS_HINT));
+}
+
+/** GET: the detail, or the form with the record's saved values. */
+function showRecordPage(context: FormsContext, request: FastifyRequest, reply: FastifyReply) {
+  const kind = kindOf(request);
+  if (kind === undefined) return noSuchPage(reply, context);
+  const resolved = resolvePage(context, request, kind);
+  if (!resolved.ok) return refusal(reply, context, resolved);
+  const { record, matter, account } = resolved;
+  if (kind === "detail") {
+    return sendPage(reply, context.settings, 200, renderDetailPage(context, record, matter, account.id));
+  }
+  const closed = formRefusal(context, kind, record, account, matter);
+  if (closed !== undefined) return closedPage(reply, context, resolved, closed, 200);
+  const values = savedValues(record);
+  const flash =
+    kind === "correction"
+      ? correctionFlash(context, record)
+      : { text: "这是您上次保存的申请，可继续填写后提交。", problem: false };
+  const shown = Object.fromEntries(matter.formFields.map((f) => [f.name, values[f.name] ?? ""]));
+  return sendFormPage(reply, context, resolved, 200, shown, {}, flash);
+}
+
+/**
+ * Moves the record on with the posted form in one step, unless two tabs or the staff moved it
+ * since the page was read; the record as stored, or undefined when it had moved.
+ */
+function storeRecordForm(
+  context: FormsContext,
+  opened: Opened,
+  kind: RecordPageKind,
+  posted: Extract<PostedForm, { ok: true }>,
+): { stored: ProcessRecordRow | undefined; from: RecordState; to: RecordState } {
+  const { db, settings } = context;
+  const { account } = opened;
+  // A correction goes back to the staff as an application in process, as a new one does.
+  const from: RecordState = kind === "correction" ? RecordStates.correction : RecordStates.saved;
+  const to: RecordState = posted.action === "submit" ? RecordStates.inProcess : from;
+  const note =
+    posted.action === "save"
+      ? "申请人保存了申请"
+      : kind === "correction"
+        ? "申请人提交了补正材料"
+        : "申请人在网上提交了申请";
+  const now = settings.now();
+  const stored = transaction(db, () => {
+    const current = findOwnRecord(db, account.id, opened.record.id);
+    if (current === undefined || current.state !== from) return undefined;
+    updateRecordForm(db, current.id, { state: to, formData: posted.values, note }, now);
+    return findOwnRecord(db, account.id, current.id);
+  });
+  return { stored, from, to };
+}
+
+/** POST: a correction or a saved form saved again or submitted. */
+function postRecordPage(context: FormsContext, request: FastifyRequest, reply: FastifyReply) {
+  const { db, settings } = context;
+  const kind = kindOf(request);
+  if (kind === undefined || kind === "detail") return noSuchPage(reply, context);
+  const resolved = resolvePage(context, request, kind);
+  if (!resolved.ok) return refusedPost(reply, context, request, resolved.title, resolved.message, resolved.status);
+  const { account, matter } = resolved;
+  const posted = readPostedForm(settings, resolved.sealed, request.body, matter.formFields);
+  if (!posted.ok && posted.status === 403) return refusedPost(reply, context, request, "无法提交", posted.message, 403);
+  if (!posted.ok) return sendPage(reply, settings, posted.status, messagePage("无法提交", posted.message, ""));
+  const closed = formRefusal(context, kind, resolved.record, account, matter);
+  if (closed !== undefined) return closedPage(reply, context, resolved, closed, 409);
+
+  const { values, errors } = posted;
+  if (Object.keys(errors).length > 0) {
+    return sendFormPage(reply, context, resolved, 422, values, errors, { text: FormMessages.fixErrors, problem: true });
+  }
+  const { stored, from, to } = storeRecordForm(context, resolved, kind, posted);
+  if (stored === undefined) {
+    const current = findOwnRecord(db, account.id, resolved.record.id) ?? resolved.record;
+    const reason = formRefusal(context, kind, current, account, matter) ?? RecordPageMessages.noCorrection;
+    return closedPage(reply, context, { ...resolved, record: current }, reason, 409);
+  }
+  request.log.info({ accountId: account.id, recordId: stored.id, state: to, page: kind }, "record form stored");
+  if (to === from) {
+    const text = kind === "correction" ? RecordPageMessages.correctionSaved : FormMessages.saved;
+    return sendFormPage(reply, context, resolved, 200, values, {}, { text, problem: false });
+  }
+  const title = kind === "correction" ? RecordPageMessages.corrected : "提交成功";
+  return sendPage(reply, settings, 200, renderSubmittedPage(matter, stored, title));
+}
+
 /** The detail, the correction form (state 6) and the continued editing of a saved form (state 8). */
 export function registerRecordPages(site: FastifyInstance, context: FormsContext): void {
-  const { db, settings } = context;
-
-  const refusal = (reply: FastifyReply, resolved: Extract<Resolved, { ok: false }>) =>
-    sendPage(reply, settings, resolved.status, messagePage(resolved.title, resolved.message, RECORDS_HINT));
-
-  // A refused post shows what was typed back when its address is one the hall made (expired, say).
-  const refusedPost = (
-    reply: FastifyReply,
-    request: FastifyRequest,
-    title: string,
-    message: string,
-    status: number,
-  ) => {
-    const sealed = firstText((request.query as Record<string, unknown>).p);
-    const claims = sealed === undefined ? undefined : openPageClaims(settings, sealed);
-    const record =
-      claims === undefined || claims.kind === "certificate"
-        ? undefined
-        : findOwnRecord(db, claims.accountId, claims.subjectId);
-    const fields = record === undefined ? [] : (findMatter(db, record.matterId)?.formFields ?? []);
-    return sendPage(
-      reply,
-      settings,
-      status,
-      refusedPostPage(title, message, RECORDS_HINT, typedValues(fields, request.body)),
-    );
-  };
-
-  const kindOf = (request: FastifyRequest): RecordPageKind | undefined => {
-    const { kind } = request.params as { kind: string };
-    return KINDS.find((known) => known === kind);
-  };
-
-  /** Why the page's form may not be filled in now, if it may not; the record may have moved on. */
-  const formRefusal = (kind: RecordPageKind, record: ProcessRecordRow, account: Account, matter: MatterRow) => {
-    if (kind === "correction") {
-      return record.state === RecordStates.correction ? undefined : RecordPageMessages.noCorrection;
-    }
-    if (record.state !== RecordStates.saved) return "submitted";
-    // A saved form is still a new application: the matter must be open and the account fit for it.
-    if (startableMatter(db, matter.id) === undefined) return StartMessages.noMatter;
-    return accountRefusal(account, matter);
-  };
-
-  const formPage = (
-    reply: FastifyReply,
-    resolved: Extract<Resolved, { ok: true }>,
-    status: number,
-    values: Record<string, string>,
-    errors: Record<string, string>,
-    flash: { text: string; problem: boolean } | undefined,
-  ) =>
-    sendPage(
-      reply,
-      settings,
-      status,
-      renderFormPage({
-        matter: resolved.matter,
-        account: resolved.account,
-        action: `/${sealedRecordPagePath(resolved.claims, resolved.sealed)}`,
-        token: formToken(settings, resolved.sealed),
-        values,
-        errors,
-        flash,
-      }),
-    );
-
-  const correctionFlash = (record: ProcessRecordRow) => {
-    const note = currentStateNote(db, record);
-    return {
-      text: `${RecordPageMessages.correctionAsked}${note === "" ? "请核对并补全申请信息后重新提交。" : note}`,
-      problem: true,
-    };
-  };
-
-  const closedPage = (
-    reply: FastifyReply,
-    resolved: Extract<Resolved, { ok: true }>,
-    reason: string,
-    status: number,
-  ) =>
-    reason === "submitted"
-      ? sendPage(reply, settings, status, renderSubmittedPage(resolved.matter, resolved.record, "该申请已提交"))
-      : sendPage(reply, settings, status === 200 ? 409 : status, messagePage("无法办理", reason, RECORDS_HINT));
-
-  site.get("/records/:recordId/:kind", (request, reply) => {
-    const kind = kindOf(request);
-    if (kind === undefined)
-      return sendPage(reply, settings, 404, messagePage("页面不存在", RecordPageMessages.openFromApp, ""));
-    const resolved = resolvePage(context, request, kind);
-    if (!resolved.ok) return refusal(reply, resolved);
-    const { record, matter, account } = resolved;
-    if (kind === "detail") return sendPage(reply, settings, 200, renderDetailPage(context, record, matter, account.id));
-    const closed = formRefusal(kind, record, account, matter);
-    if (closed !== undefined) return closedPage(reply, resolved, closed, 200);
-    const values = savedValues(record);
-    const flash =
-      kind === "correction"
-        ? correctionFlash(record)
-        : { text: "这是您上次保存的申请，可继续填写后提交。", problem: false };
-    return formPage(
-      reply,
-      resolved,
-      200,
-      Object.fromEntries(matter.formFields.map((f) => [f.name, values[f.name] ?? ""])),
-      {},
-      flash,
-    );
-  });
-
-  site.post("/records/:recordId/:kind", (request, reply) => {
-    const kind = kindOf(request);
-    if (kind === undefined || kind === "detail") {
-      return sendPage(reply, settings, 404, messagePage("页面不存在", RecordPageMessages.openFromApp, ""));
-    }
-    const resolved = resolvePage(context, request, kind);
-    if (!resolved.ok) return refusedPost(reply, request, resolved.title, resolved.message, resolved.status);
-    const { account, matter } = resolved;
-    const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Record<
-      string,
-      unknown
-    >;
-    if (!formTokenMatches(settings, resolved.sealed, firstText(body.csrf))) {
-      return refusedPost(reply, request, "无法提交", FormMessages.staleToken, 403);
-    }
-    const action = firstText(body.action);
-    if (action !== "save" && action !== "submit") {
-      return sendPage(reply, settings, 400, messagePage("无法提交", FormMessages.badAction, ""));
-    }
-    const closed = formRefusal(kind, resolved.record, account, matter);
-    if (closed !== undefined) return closedPage(reply, resolved, closed, 409);
-
-    const fields = matter.formFields;
-    const values = Object.fromEntries(fields.map((field) => [field.name, (firstText(body[field.name]) ?? "").trim()]));
-    const errors = checkFields(fields, values, action === "submit");
-    const flashFor = (text: string, problem: boolean) => ({ text, problem });
-    if (Object.keys(errors).length > 0)
-      return formPage(reply, resolved, 422, values, errors, flashFor(FormMessages.fixErrors, true));
-
-    // A correction goes back to the staff as an application in process, as a new one does.
-    const from: RecordState = kind === "correction" ? RecordStates.correction : RecordStates.saved;
-    const to: RecordState = action === "submit" ? RecordStates.inProcess : from;
-    const note =
-      action === "save"
-        ? "申请人保存了申请"
-        : kind === "correction"
-          ? "申请人提交了补正材料"
-          : "申请人在网上提交了申请";
-    const now = settings.now();
-    const stored = transaction(db, () => {
-      const current = findOwnRecord(db, account.id, resolved.record.id);
-      // Two tabs, or the staff, may have moved the record since the page was read.
-      if (current === undefined || current.state !== from) return undefined;
-      updateRecordForm(db, current.id, { state: to, formData: values, note }, now);
-      return findOwnRecord(db, account.id, current.id);
-    });
-    if (stored === undefined) {
-      const current = findOwnRecord(db, account.id, resolved.record.id) ?? resolved.record;
-      const reason = formRefusal(kind, current, account, matter) ?? RecordPageMessages.noCorrection;
-      return closedPage(reply, { ...resolved, record: current }, reason, 409);
-    }
-    request.log.info({ accountId: account.id, recordId: stored.id, state: to, page: kind }, "record form stored");
-    if (to === from) {
-      const text = kind === "correction" ? RecordPageMessages.correctionSaved : FormMessages.saved;
-      return formPage(reply, resolved, 200, values, {}, flashFor(text, false));
-    }
-    return sendPage(
-      reply,
-      settings,
-      200,
-      renderSubmittedPage(matter, stored, kind === "correction" ? RecordPageMessages.corrected : "提交成功"),
-    );
-  });
+  site.get("/records/:recordId/:kind", (request, reply) => showRecordPage(context, request, reply));
+  site.post("/records/:recordId/:kind", (request, reply) => postRecordPage(context, request, reply));
 }
