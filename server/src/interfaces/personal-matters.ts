@@ -14,7 +14,7 @@ import {
 import { findOpenRecord } from "../db/records.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import type { Settings } from "../settings.ts";
-import { formAddress, issueFormClaims } from "../site/form-address.ts";
+import { formAddress, issueClaims } from "../site/form-address.ts";
 import { siteUrl } from "../site/site-address.ts";
 import { highlight, searchTerms, snippet } from "./highlight.ts";
 import { pagingShape, recordId } from "./paging.ts";
@@ -206,7 +206,7 @@ export const getUrl = defineEndpoint({
     const { matter } = check;
     if (matter.proceType < 2 || matter.proceType > 4 || matter.url === "") refuse(StartMessages.notOnline);
     log.info({ accountId: account.id, matterId: matter.id }, "form address issued");
-    return { url: formAddress(settings, issueFormClaims(account.id, matter.id, now)) };
+    return { url: formAddress(settings, issueClaims("apply", account.id, matter.id, now)) };
   },
 });
 

@@ -15,13 +15,8 @@ import {
 import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import type { Settings } from "../settings.ts";
-import {
-  issuePageClaims,
-  parseRecordPage,
-  type RecordPageKind,
-  recordPageAddress,
-  recordPagePath,
-} from "../site/record-address.ts";
+import { issueClaims } from "../site/form-address.ts";
+import { parseRecordPage, type RecordPageKind, recordPageAddress, recordPagePath } from "../site/record-address.ts";
 import { siteUrl } from "../site/site-address.ts";
 import { pagingShape, recordId } from "./paging.ts";
 import { checkStart, StartMessages } from "./start-gates.ts";
@@ -164,7 +159,7 @@ export const getRecordUrl = defineEndpoint({
       refuse(page.kind === "correction" ? RecordMessages.notCorrection : RecordMessages.notSaved);
     }
     log.info({ accountId: account.id, recordId: record.id, page: page.kind }, "record page address issued");
-    return { url: recordPageAddress(settings, issuePageClaims(page.kind, account.id, record.id, now)) };
+    return { url: recordPageAddress(settings, issueClaims(page.kind, account.id, record.id, now)) };
   },
 });
 

@@ -3,8 +3,8 @@ import { findAccountById } from "../db/accounts.ts";
 import { type CertificateRow, findOwnCertificate } from "../db/certificates.ts";
 import type { HallContext } from "../envelope.ts";
 import { type Html, html, joinHtml } from "../html.ts";
+import { openClaims } from "./form-address.ts";
 import { htmlDocument, sendPage } from "./forms-layout.ts";
-import { openPageClaims } from "./record-address.ts";
 
 export const CERTIFICATE_STYLESHEET_PATH = "/certificates/certificate.css";
 
@@ -89,7 +89,7 @@ export function registerCertificatePages(service: FastifyInstance, context: Pick
     if (typeof sealed !== "string" || sealed === "") {
       return refuse(reply, 400, "查看证照", CertificatePageMessages.openFromApp);
     }
-    const claims = openPageClaims(settings, sealed);
+    const claims = openClaims(settings, sealed);
     if (claims === undefined || claims.kind !== "certificate" || String(claims.subjectId) !== certificateId) {
       return refuse(reply, 403, "无法查看证照", CertificatePageMessages.invalid);
     }

@@ -16,7 +16,7 @@ import type { HallContext } from "../envelope.ts";
 export type FormsContext = Pick<HallContext, "db" | "settings">;
 
 import { accountRefusal, openRecordRefusal, StartMessages, startableMatter } from "../interfaces/start-gates.ts";
-import { type FormClaims, formPath, formToken, openFormClaims } from "./form-address.ts";
+import { type FormClaims, formPath, formToken, openClaims } from "./form-address.ts";
 import {
   FORMS_CSS,
   FORMS_STYLESHEET_PATH,
@@ -44,9 +44,10 @@ function resolveForm(context: FormsContext, request: FastifyRequest): Resolved {
   if (sealed === undefined || sealed === "" || userId === undefined) {
     return { ok: false, status: 400, title: "无法打开办事页面", message: FormMessages.incomplete };
   }
-  const claims = openFormClaims(settings, sealed);
+  const opened = openClaims(settings, sealed);
+  const claims = opened?.kind === "apply" ? opened : undefined;
   if (claims === undefined) return { ok: false, status: 403, title: "无法打开办事页面", message: FormMessages.invalid };
-  if (String(claims.accountId) !== userId || String(claims.matterId) !== params.matterId) {
+  if (String(claims.accountId) !== userId || String(claims.subjectId) !== params.matterId) {
     return { ok: false, status: 403, title: "无法打开办事页面", message: FormMessages.foreign };
   }
   if (settings.now() > claims.expiresAt) {
@@ -54,7 +55,7 @@ function resolveForm(context: FormsContext, request: FastifyRequest): Resolved {
   }
   const account = findAccountById(db, claims.accountId);
   if (account === undefined) return { ok: false, status: 403, title: "无法办理", message: FormMessages.noAccount };
-  const matter = startableMatter(db, claims.matterId);
+  const matter = startableMatter(db, claims.subjectId);
   if (matter === undefined) return { ok: false, status: 404, title: "无法办理", message: StartMessages.noMatter };
   // The account may have changed since the address was issued.
   const refusal = accountRefusal(account, matter);
@@ -87,8 +88,8 @@ function refusedPost(
   status: number,
 ) {
   const sealed = firstText((request.query as Record<string, unknown>).p);
-  const claims = sealed === undefined ? undefined : openFormClaims(context.settings, sealed);
-  const fields = claims === undefined ? [] : (findMatter(context.db, claims.matterId)?.formFields ?? []);
+  const claims = sealed === undefined ? undefined : openClaims(context.settings, sealed);
+  const fields = claims?.kind === "apply" ? (findMatter(context.db, claims.subjectId)?.formFields ?? []) : [];
   const hint = "请返回 Tovana 手机客户端，从办事指南重新开始办理。";
   return sendPage(
     reply,

@@ -16,12 +16,12 @@ import {
 import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
 import { type Html, html, joinHtml } from "../html.ts";
 import { accountRefusal, StartMessages, startableMatter } from "../interfaces/start-gates.ts";
-import { formToken } from "./form-address.ts";
+import { formToken, openClaims } from "./form-address.ts";
 import type { FormsContext } from "./forms.ts";
 import { layout, messagePage, refusedPostPage, sendPage, typedValues } from "./forms-layout.ts";
 import { renderFormPage, renderSubmittedPage } from "./forms-render.ts";
 import { FormMessages, firstText, type PostedForm, readPostedForm } from "./posted-form.ts";
-import { openPageClaims, type PageClaims, type RecordPageKind, sealedRecordPagePath } from "./record-address.ts";
+import { type PageClaims, type RecordPageKind, sealedRecordPagePath } from "./record-address.ts";
 
 export const RecordPageMessages = {
   openFromApp: "请在 Tovana 手机客户端“我的—办理记录”中打开该页面。",
@@ -51,8 +51,8 @@ function resolvePage(context: FormsContext, request: FastifyRequest, kind: Recor
   if (sealed === undefined || sealed === "" || userId === undefined) {
     return { ok: false, status: 400, title: "办理记录", message: RecordPageMessages.openFromApp };
   }
-  const claims = openPageClaims(settings, sealed);
-  if (claims === undefined || claims.kind === "certificate") {
+  const claims = openClaims(settings, sealed);
+  if (claims === undefined || claims.kind === "certificate" || claims.kind === "apply") {
     return { ok: false, status: 403, title, message: FormMessages.invalid };
   }
   if (claims.kind !== kind || String(claims.subjectId) !== recordId || String(claims.accountId) !== userId) {
@@ -167,9 +167,9 @@ function refusedPost(
 ) {
   const { db, settings } = context;
   const sealed = firstText((request.query as Record<string, unknown>).p);
-  const claims = sealed === undefined ? undefined : openPageClaims(settings, sealed);
+  const claims = sealed === undefined ? undefined : openClaims(settings, sealed);
   const record =
-    claims === undefined || claims.kind === "certificate"
+    claims === undefined || claims.kind === "certificate" || claims.kind === "apply"
       ? undefined
       : findOwnRecord(db, claims.accountId, claims.subjectId);
   const fields = record === undefined ? [] : (findMatter(db, record.matterId)?.formFields ?? []);
