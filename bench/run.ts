@@ -9,6 +9,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { channelFigures } from "./figures/channel.ts";
+import { deskFigures } from "./figures/desk.ts";
 import { hallFigures } from "./figures/hall.ts";
 import { auditTargets, lighthouseFigures } from "./figures/lighthouse.ts";
 import { listFigures } from "./figures/lists.ts";
@@ -117,7 +118,7 @@ async function main(): Promise<number> {
       const grownPorts: HallPorts = { ...ports, app: base + 5, service: base + 6, site: base + 7, news: base + 8 };
       const grown = await startBenchHall(grownPorts, join(work, "grown", "tovana.db"), dist, 100);
       try {
-        return await scaleFigures(hall, grown);
+        return [...(await scaleFigures(hall, grown)), ...(await deskFigures(grown))];
       } finally {
         await grown.stop();
       }

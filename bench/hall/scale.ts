@@ -16,7 +16,12 @@ export interface ScaleCounts {
   matters: number;
   news: number;
   records: number;
+  /** Consultations, complaints and praise of every account, for the staff desk's queue. */
+  asks: number;
 }
+
+/** Feedback items a grown database holds for the staff desk's queue. */
+export const SCALED_ASKS = 20_000;
 
 function columns(db: Database, table: string): string[] {
   return (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map(
@@ -84,6 +89,17 @@ export function growToScale(
        FROM r JOIN pick p ON p.k = (n * 7919) % @picks`,
     ).run({ records, accountId, states: JSON.stringify(states), now, picks });
     db.exec("DROP TABLE pick");
+
+    // Feedback from every account in turn, every kind, four in five of them answered.
+    db.prepare(
+      `WITH RECURSIVE r (n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r WHERE n < @asks)
+       INSERT INTO asks (account_id, ask_type, title, content, reply, is_question, is_resolved, created_at, replied_at)
+       SELECT a.id, 1 + n % 3, '反馈事项' || n, '反馈内容', CASE WHEN n % 5 = 0 THEN '' ELSE '<p>已答复。</p>' END,
+         CASE WHEN n % 5 = 0 THEN 0 ELSE 1 END, CASE WHEN n % 5 = 0 THEN 0 ELSE 1 END, @now - n * 60000,
+         CASE WHEN n % 5 = 0 THEN NULL ELSE @now - n * 60000 + 3600000 END
+       FROM r JOIN (SELECT id, row_number() OVER (ORDER BY id) - 1 AS k FROM accounts) a
+         ON a.k = n % (SELECT COUNT(*) FROM accounts)`,
+    ).run({ asks: SCALED_ASKS, now });
   })();
   const count = (table: string, where = "") =>
     (db.prepare(`SELECT COUNT(*) AS n FROM ${table} ${where}`).get() as { n: number }).n;
@@ -91,5 +107,6 @@ export function growToScale(
     matters: count("matters"),
     news: count("news_items"),
     records: count("process_records", `WHERE account_id = ${Number(accountId)}`),
+    asks: count("asks"),
   };
 }

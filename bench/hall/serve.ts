@@ -4,9 +4,11 @@
 import { randomBytes } from "node:crypto";
 import { DEMO_ACCOUNTS, seedDatabase } from "../../server/seed/index.ts";
 import { startHall } from "../../server/src/app.ts";
+import { hashPasswordSync } from "../../server/src/auth/passwords.ts";
 import { createSession } from "../../server/src/auth/sessions.ts";
 import { openDatabase } from "../../server/src/db/database.ts";
 import { migrate } from "../../server/src/db/migrations.ts";
+import { createStaffSession, insertStaff, STAFF_ROLE_CODES } from "../../server/src/db/staff.ts";
 import { loadSettings } from "../../server/src/settings.ts";
 import { growToScale, type ScaleCounts } from "./scale.ts";
 
@@ -30,12 +32,27 @@ const factor = Number(process.env.TOVANA_BENCH_SCALE ?? 1);
 let counts: ScaleCounts | undefined;
 if (factor > 1) counts = growToScale(db, factor, account.id, SCALED_RECORDS, settings.now());
 
+// A member of staff with every role and a live desk session, for the staff desk's queue figures.
+const staffToken = randomBytes(32).toString("base64url");
+const staffId = insertStaff(
+  db,
+  {
+    userName: "bench",
+    displayName: "bench",
+    passwordHash: hashPasswordSync(randomBytes(16).toString("hex")),
+    roles: STAFF_ROLE_CODES,
+  },
+  settings.now(),
+);
+createStaffSession(db, staffId, staffToken, settings.now());
+
 const running = await startHall(settings, db);
 console.log(
   JSON.stringify({
     ready: true,
     urls: running.urls,
     loginToken,
+    staffCookie: `tovana_desk=${staffToken}`,
     userId: String(account.id),
     user: personal.userName,
     counts,

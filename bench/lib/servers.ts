@@ -4,12 +4,14 @@ import { type HallPorts, origin, ROOT } from "./build.ts";
 import { readyLine, startChild } from "./processes.ts";
 
 export interface BenchHall {
-  urls: { app: string; service: string; site: string; news: string };
+  urls: { app: string; service: string; site: string; news: string; staff: string };
   /** A session of a personal demo account: its login token goes out as `deviceNumber`. */
   loginToken: string;
   userId: string;
+  /** The Cookie header of a staff desk session with every role. */
+  staffCookie: string;
   /** What a grown database holds (see hall/scale.ts); absent for the seeded one. */
-  counts?: { matters: number; news: number; records: number };
+  counts?: { matters: number; news: number; records: number; asks: number };
   stop(): Promise<void>;
 }
 

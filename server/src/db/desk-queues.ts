@@ -1,7 +1,8 @@
 import type { AskType } from "./asks.ts";
 import type { Database } from "./database.ts";
-import { all } from "./query.ts";
+import { all, one } from "./query.ts";
 import type { RecordOrigin, RecordState } from "./records.ts";
+import { matterIdsNamed } from "./search-words.ts";
 
 /**
  * The staff desk's queues: newest first, a page at a time from the key of the last row shown
@@ -49,6 +50,36 @@ export interface RecordQueueRow {
   applicantUserName: string;
 }
 
+/**
+ * The accounts an applicant filter names. Resolved before the queue is read, so that one account
+ * (the usual case) reads its own records in order from its index instead of sorting them all.
+ */
+function applicantAccounts(db: Database, applicant: string): number[] {
+  return all<{ id: number }>(
+    db,
+    "SELECT id FROM accounts WHERE cellphone = @applicant UNION SELECT id FROM accounts WHERE name = @applicant UNION SELECT id FROM accounts WHERE ent_name = @applicant",
+    { applicant },
+  ).map((row) => row.id);
+}
+
+/** An `IN` list of ids that the database gave: integers only, never text from a request. */
+const idList = (ids: readonly number[]) => ids.map((id) => String(Math.trunc(id))).join(", ");
+
+/** Up to this many records, a matter filter reads the matters' own records and sorts them. */
+const FEW_RECORDS = 2_000;
+
+/** The matters that the name and department filters leave: a name from the search index of names, a department from its index. */
+function filteredMatters(db: Database, filter: RecordQueueFilter): number[] {
+  const named = filter.matter === null ? null : matterIdsNamed(db, filter.matter);
+  if (filter.agencyId === null) return named ?? [];
+  const ofAgency = all<{ id: number }>(db, "SELECT id FROM matters WHERE agency_id = ?", [filter.agencyId]).map(
+    (row) => row.id,
+  );
+  if (named === null) return ofAgency;
+  const wanted = new Set(named);
+  return ofAgency.filter((id) => wanted.has(id));
+}
+
 export function recordQueue(
   db: Database,
   filter: RecordQueueFilter,
@@ -56,16 +87,26 @@ export function recordQueue(
   limit: number,
 ): RecordQueueRow[] {
   const where: string[] = [];
+  if (filter.applicant !== null) {
+    const accounts = applicantAccounts(db, filter.applicant);
+    if (accounts.length === 0) return [];
+    where.push(accounts.length === 1 ? `r.account_id = ${idList(accounts)}` : `r.account_id IN (${idList(accounts)})`);
+  }
   if (filter.state !== null) where.push("r.state = @state");
-  if (filter.matter !== null) where.push("r.matter_id IN (SELECT id FROM matters WHERE instr(name, @matter) > 0)");
-  if (filter.agencyId !== null) where.push("r.matter_id IN (SELECT id FROM matters WHERE agency_id = @agencyId)");
+  if (filter.matter !== null || filter.agencyId !== null) {
+    const matters = filteredMatters(db, filter);
+    if (matters.length === 0) return [];
+    // Matters with few records are read from their own index and sorted; past that, the queue is
+    // read in order and each row's matter looked up ("+" keeps the planner off the matter index).
+    const few =
+      one<{ n: number }>(
+        db,
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM process_records WHERE matter_id IN (${idList(matters)}) LIMIT ${FEW_RECORDS + 1})`,
+      )!.n <= FEW_RECORDS;
+    where.push(`${few ? "" : "+"}r.matter_id IN (${idList(matters)})`);
+  }
   if (filter.from !== null) where.push("r.created_at >= @from");
   if (filter.until !== null) where.push("r.created_at < @until");
-  if (filter.applicant !== null) {
-    where.push(
-      "r.account_id IN (SELECT id FROM accounts WHERE cellphone = @applicant OR name = @applicant OR ent_name = @applicant)",
-    );
-  }
   if (after !== null) where.push("(r.created_at, r.id) < (@afterCreatedAt, @afterId)");
   return all<RecordQueueRow>(
     db,
@@ -107,26 +148,34 @@ export interface AskQueueRow {
   applicantUserName: string;
 }
 
+/**
+ * Each kind is read in order from its own index and only the newest `limit` of the kinds asked for
+ * are kept, so that the queue of every kind is three short index reads instead of a sort of all.
+ */
 export function askQueue(db: Database, filter: AskQueueFilter, after: QueueKey | null, limit: number): AskQueueRow[] {
   const where: string[] = [];
-  if (filter.askType !== null) where.push("q.ask_type = @askType");
   if (filter.status === "open") where.push("q.is_question = 0");
   if (filter.status === "replied") where.push("q.is_question > 0");
   if (filter.applicant !== null) {
-    where.push(
-      "q.account_id IN (SELECT id FROM accounts WHERE cellphone = @applicant OR name = @applicant OR ent_name = @applicant)",
-    );
+    const accounts = applicantAccounts(db, filter.applicant);
+    if (accounts.length === 0) return [];
+    where.push(accounts.length === 1 ? `q.account_id = ${idList(accounts)}` : `q.account_id IN (${idList(accounts)})`);
   }
   if (after !== null) where.push("(q.created_at, q.id) < (@afterCreatedAt, @afterId)");
+  const kinds: readonly AskType[] = filter.askType === null ? [1, 2, 3] : [filter.askType];
+  const perKind = kinds.map(
+    (kind) => `SELECT * FROM (SELECT q.id, q.account_id, q.ask_type, q.title, q.is_question, q.is_resolved, q.created_at
+       FROM asks q WHERE ${[`q.ask_type = ${String(kind)}`, ...where].join(" AND ")}
+       ORDER BY q.created_at DESC, q.id DESC LIMIT @limit)`,
+  );
   return all<AskQueueRow>(
     db,
     `SELECT q.id, q.ask_type AS askType, q.title, q.is_question AS isQuestion, q.is_resolved AS isResolved,
        q.created_at AS createdAt,
        CASE a.kind WHEN 1 THEN a.ent_name ELSE a.name END AS applicantName, a.user_name AS applicantUserName
-     FROM asks q JOIN accounts a ON a.id = q.account_id
-     ${where.length === 0 ? "" : `WHERE ${where.join(" AND ")}`}
+     FROM (${perKind.join(" UNION ALL ")}) q JOIN accounts a ON a.id = q.account_id
      ORDER BY q.created_at DESC, q.id DESC
      LIMIT @limit`,
-    { ...filter, afterCreatedAt: after?.createdAt ?? null, afterId: after?.id ?? null, limit },
+    { afterCreatedAt: after?.createdAt ?? null, afterId: after?.id ?? null, limit },
   );
 }

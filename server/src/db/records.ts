@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Database } from "./database.ts";
 import { type Page, readPage } from "./page-marks.ts";
 import { all, one, run } from "./query.ts";
-import { matterIdOfKeySql, termMatch } from "./search-words.ts";
+import { matterIdsNamed } from "./search-words.ts";
 
 /** The state codes of a processing record, as the phone's state picker lists them. */
 export const RecordStates = {
@@ -220,11 +220,7 @@ export function listRecords(db: Database, accountId: number, filter: RecordFilte
     params.state = filter.state;
   }
   if (filter.matterName !== null) {
-    const matterIds = all<{ id: number }>(
-      db,
-      `SELECT ${matterIdOfKeySql("rowid")} AS id FROM matter_words WHERE matter_words MATCH ?`,
-      [termMatch("title", filter.matterName)],
-    ).map((row) => row.id);
+    const matterIds = matterIdsNamed(db, filter.matterName);
     if (matterIds.length === 0) return [];
     conditions += " AND r.matter_id IN (SELECT value FROM json_each(@matterIds))";
     params.matterIds = JSON.stringify(matterIds);

@@ -1,4 +1,5 @@
 import type { Database } from "./database.ts";
+import { all } from "./query.ts";
 
 /*
  * Search finds any piece of a text, Chinese included, the way a substring test would, through a
@@ -42,6 +43,15 @@ export function termMatch(column: string, term: string): string {
   const pairs: string[] = [];
   for (let i = 0; i + 1 < chars.length; i += 1) pairs.push(chars[i]! + chars[i + 1]!);
   return `${column} : "${pairs.join(" ")}"`;
+}
+
+/** The ids of the matters whose name holds `name`, from the search index of matter names. */
+export function matterIdsNamed(db: Database, name: string): number[] {
+  return all<{ id: number }>(
+    db,
+    `SELECT ${matterIdOfKeySql("rowid")} AS id FROM matter_words WHERE matter_words MATCH ?`,
+    [termMatch("title", name)],
+  ).map((row) => row.id);
 }
 
 /** Makes `search_pairs(text)` known to the connection: the index triggers call it. */
