@@ -124,7 +124,11 @@ export class Carousel {
   private visible(): boolean {
     const track = this.track;
     if (track === undefined || !track.isConnected || globalThis.document?.hidden === true) return false;
-    return track.closest("[inert], [hidden]") === null;
+    // A window under the one in front is inert, a hidden tab hidden.
+    for (let element: HTMLElement | null = track; element !== null; element = element.parentElement) {
+      if (element.inert || element.hidden) return false;
+    }
+    return true;
   }
 
   private readonly placed = (element: Element | undefined): void => {
