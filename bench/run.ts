@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { channelFigures } from "./figures/channel.ts";
 import { deskFigures } from "./figures/desk.ts";
-import { hallFigures } from "./figures/hall.ts";
+import { FIXED_RATES, hallFigures } from "./figures/hall.ts";
 import { auditTargets, lighthouseFigures } from "./figures/lighthouse.ts";
 import { listFigures } from "./figures/lists.ts";
 import { NEWS_ROW, newsFigures } from "./figures/news.ts";
@@ -71,6 +71,7 @@ async function main(): Promise<number> {
   figures.push(
     ...(await section("request channel", () => channelFigures(browser, appUrl, rounds), [
       notMeasured("channel: exchange ÷ bare POSTs", "×", max(1.1), ""),
+      notMeasured("channel: exchange ÷ bare POSTs (list, ~10 kB reply)", "×", max(1.1), ""),
       notMeasured("channel: client JSON + cipher per exchange", "ms", max(1), ""),
     ])),
   );
@@ -105,13 +106,15 @@ async function main(): Promise<number> {
   await browser.close();
 
   log("the hall under load");
-  const hello = await startHelloWorld();
+  const hello = await startHelloWorld(base + 9, hall.serviceWorkers);
   figures.push(
-    ...(await section("hall", () => hallFigures(hall, hello.url), [
+    ...(await section("hall", () => hallFigures(hall, hello.url, hall.serviceWorkers), [
       notMeasured("hall: list exchanges ÷ hello-world requests", "%", min(25), ""),
       notMeasured("hall: list exchange p99", "ms", max(10), ""),
+      ...FIXED_RATES.map((rate) => notMeasured(`hall: list exchange p99 at ${rate}/s`, "ms", max(10), "")),
     ])),
   );
+  await hello.stop();
 
   figures.push(
     ...(await section("the hall at 100 times the data", async () => {

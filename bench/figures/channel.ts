@@ -7,7 +7,10 @@ import { CPU_SLOWDOWN, FAST_4G, phoneContext, throttle } from "../lib/browser.ts
 import { errorText, type Figure, max, measured, median, notMeasured } from "../lib/figures.ts";
 
 interface ChannelPage {
-  compare(count: number): Promise<{ exchanges: number[]; pairs: number[]; sizes: number[] }>;
+  compare(
+    count: number,
+    which: "small" | "list",
+  ): Promise<{ exchanges: number[]; pairs: number[]; sizes: number[]; replies: number[] }>;
   clientCost(iterations: number, cipher: boolean): number;
   sampleSizes(): { request: number; reply: number };
 }
@@ -34,26 +37,38 @@ export async function channelFigures(browser: Browser, appUrl: string, rounds: n
     await openBenchPage(page, new URL("bench/harness.html?mode=channel", appUrl).href);
     await throttle(page, { network: FAST_4G, cpu: CPU_SLOWDOWN });
     const figures: Figure[] = [];
-    try {
-      const { exchanges, pairs, sizes } = await page.evaluate((count) => benchChannel.compare(count), EXCHANGES);
-      // The ratio's spread: the same ratio over consecutive blocks of ten exchanges and ten pairs.
-      const size = Math.floor(EXCHANGES / BLOCKS);
-      const blockRatios = Array.from({ length: BLOCKS }, (_, block) => {
-        const part = (values: number[]) => values.slice(block * size, (block + 1) * size);
-        return median(part(exchanges)) / median(part(pairs));
-      });
-      const ratio = median(exchanges) / median(pairs);
-      figures.push(
-        measured("channel: TVQ.post exchange", "ms", exchanges, null, `${EXCHANGES} runs, Fast 4G`),
-        measured("channel: two bare POSTs, same sizes", "ms", pairs, null, `bodies of ${sizes.join(" and ")} bytes`),
-        {
-          ...measured("channel: exchange ÷ bare POSTs", "×", blockRatios, max(1.1), "ratio of medians"),
-          median: ratio,
-          pass: ratio <= 1.1,
-        },
-      );
-    } catch (error) {
-      figures.push(notMeasured("channel: exchange ÷ bare POSTs", "×", max(1.1), errorText(error)));
+    for (const which of ["small", "list"] as const) {
+      const label = which === "small" ? "" : " (list, ~10 kB reply)";
+      try {
+        const { exchanges, pairs, sizes, replies } = await page.evaluate(
+          ([count, kind]) => benchChannel.compare(count, kind),
+          [EXCHANGES, which] as const,
+        );
+        // The ratio's spread: the same ratio over consecutive blocks of ten exchanges and ten pairs.
+        const size = Math.floor(EXCHANGES / BLOCKS);
+        const blockRatios = Array.from({ length: BLOCKS }, (_, block) => {
+          const part = (values: number[]) => values.slice(block * size, (block + 1) * size);
+          return median(part(exchanges)) / median(part(pairs));
+        });
+        const ratio = median(exchanges) / median(pairs);
+        figures.push(
+          measured(`channel: TVQ.post exchange${label}`, "ms", exchanges, null, `${EXCHANGES} runs, Fast 4G`),
+          measured(
+            `channel: two bare POSTs, same sizes${label}`,
+            "ms",
+            pairs,
+            null,
+            `bodies of ${sizes.join(" and ")} bytes, replies of ${replies.join(" and ")}`,
+          ),
+          {
+            ...measured(`channel: exchange ÷ bare POSTs${label}`, "×", blockRatios, max(1.1), "ratio of medians"),
+            median: ratio,
+            pass: ratio <= 1.1,
+          },
+        );
+      } catch (error) {
+        figures.push(notMeasured(`channel: exchange ÷ bare POSTs${label}`, "×", max(1.1), errorText(error)));
+      }
     }
 
     const sizes = await page.evaluate(() => benchChannel.sampleSizes());

@@ -75,6 +75,13 @@ export async function listFigures(browser: Browser, appUrl: string, rounds: numb
     const figures = [
       measured(APPEND, "ms", appends, max(16), "main thread, 4× CPU"),
       measured("lists: same rows as bare markup (baseline)", "ms", markup, null, "insertAdjacentHTML + layout"),
+      measured(
+        "lists: append ÷ bare markup",
+        "×",
+        appends.map((value, round) => value / (markup[round] ?? value)),
+        null,
+        "per round; the budget is the absolute figure",
+      ),
     ];
     // A gesture that never moved the list would show no dropped frames for the wrong reason.
     const DROPPED = "lists: frames dropped scrolling 6 screens";

@@ -28,6 +28,9 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>;
 
 /** A page file is a screen: `src/pages/<Section>/<PageName>.ts`, named as the page is. */
+/** The ui kit's chunk: toasts, dialogs and pickers, imported on first use. */
+const UI_KIT = "src/platform/ionic-kit.ts";
+
 const PAGE_MODULE = /^src\/pages\/(?:[A-Za-z0-9_-]+\/)+[A-Z][A-Za-z0-9_]*\.ts$/;
 
 interface StartProbe {
@@ -98,10 +101,12 @@ function sizeFigures(dist: string, startFiles: string[]): Figure[] {
     for (const imported of chunk.imports ?? []) pullsIn(imported, seen);
     return seen;
   };
+  // The ui kit loads on a screen's first toast, dialog or picker, unless start already fetched it.
+  const kit = [...pullsIn(UI_KIT)].filter((file) => !loaded.has(file));
   const screens = pages.map(([key, chunk]) => {
     const name = key.replace(/^src\//, "").replace(/\.ts$/, "");
-    const extra = [...pullsIn(key)].filter((file) => !loaded.has(file));
-    return { name, own: size(chunk.file), total: extra.reduce((sum, file) => sum + size(file), 0) };
+    const extra = new Set([...pullsIn(key), ...kit].filter((file) => !loaded.has(file)));
+    return { name, own: size(chunk.file), total: [...extra].reduce((sum, file) => sum + size(file), 0) };
   });
   const largest = screens.reduce((a, b) => (b.own > a.own ? b : a));
   const heaviest = screens.reduce((a, b) => (b.total > a.total ? b : a));
@@ -118,7 +123,14 @@ function sizeFigures(dist: string, startFiles: string[]): Figure[] {
       "KiB",
       [heaviest.total],
       null,
-      `${heaviest.name}, with its imports`,
+      `${heaviest.name}, with its imports and the ui kit (${kit.length === 0 ? "loaded before Home" : `${kit.length} files`})`,
+    ),
+    measured(
+      "size: ui kit not loaded before Home (brotli)",
+      "KiB",
+      [kit.reduce((sum, file) => sum + size(file), 0)],
+      null,
+      "fetched when the phone is idle after Home is drawn, or on first use",
     ),
   );
   return figures;
@@ -186,5 +198,22 @@ export async function sizeAndStart(browser: Browser, appUrl: string, dist: strin
   );
   if (baseline.cold.length > 0) figures.push(measured("start: baseline cold (static Home)", "ms", baseline.cold));
   if (baseline.warm.length > 0) figures.push(measured("start: baseline warm (static Home)", "ms", baseline.warm));
+  // The same starts as ratios to the baseline of their own round, which a loaded machine moves alike.
+  const perRound = (ms: number[], base: number[]) =>
+    ms.slice(0, base.length).map((value, round) => value / base[round]!);
+  if (baseline.cold.length > 0) {
+    figures.push(measured("start: cold ÷ baseline cold", "×", perRound(app.cold, baseline.cold)));
+  }
+  if (baseline.warm.length > 0) {
+    figures.push(
+      measured(
+        "start: warm ÷ baseline warm",
+        "×",
+        perRound(app.warm, baseline.warm),
+        max(1.1),
+        "within 10 % of the static Home",
+      ),
+    );
+  }
   return figures;
 }

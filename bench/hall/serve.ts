@@ -55,6 +55,7 @@ console.log(
     staffCookie: `tovana_desk=${staffToken}`,
     userId: String(account.id),
     user: personal.userName,
+    serviceWorkers: settings.serviceWorkers,
     counts,
   }),
 );

@@ -10,6 +10,8 @@ export interface BenchHall {
   userId: string;
   /** The Cookie header of a staff desk session with every role. */
   staffCookie: string;
+  /** The processes that answer on the service port. */
+  serviceWorkers: number;
   /** What a grown database holds (see hall/scale.ts); absent for the seeded one. */
   counts?: { matters: number; news: number; records: number; asks: number };
   stop(): Promise<void>;
@@ -46,10 +48,12 @@ export async function startBenchHall(ports: HallPorts, dbPath: string, dist: str
   return { ...ready, stop: child.stop };
 }
 
-export async function startHelloWorld(): Promise<{ url: string; stop(): Promise<void> }> {
+/** The baseline server, in `workers` processes sharing `port` (0 for any, with one process). */
+export async function startHelloWorld(port: number, workers: number): Promise<{ url: string; stop(): Promise<void> }> {
   const child = startChild(process.execPath, [join(ROOT, "bench", "hall", "hello.mjs")], {
     cwd: ROOT,
     label: "hello",
+    env: { ...process.env, HELLO_PORT: String(port), HELLO_WORKERS: String(workers) },
   });
   const ready = await readyLine<{ port: number }>(child, "the hello-world server", 15_000);
   return { url: `http://127.0.0.1:${ready.port}/`, stop: child.stop };

@@ -18,21 +18,28 @@ if (launchElement === null) throw new Error("the bench page has no #index");
 const platform = await createPlatform({ versionName: settings.versionName, launchElement, loadScreen });
 
 // Only the first exchange is recorded, so the measured ones carry no bench code.
-let recording: number[] | null = null;
+let recording: { sent: number; received: number }[] | null = null;
 const http: HttpClient = {
-  postForm(url, form, timeoutMs) {
-    recording?.push(new URLSearchParams(form).toString().length);
-    return platform.http.postForm(url, form, timeoutMs);
+  async postForm(url, form, timeoutMs) {
+    if (recording === null) return platform.http.postForm(url, form, timeoutMs);
+    const entry = { sent: new URLSearchParams(form).toString().length, received: 0 };
+    recording.push(entry);
+    const result = await platform.http.postForm(url, form, timeoutMs);
+    if (result.ok) entry.received = result.reply.body.length;
+    return result;
   },
 };
 installPlatform({ ...platform, http });
 
 const NULL_URL = joinAddress(settings.baseDomain, "bench/null");
 
-function post(address: EndpointAddress<"getAppUpdateInfo">, record: Record<string, string>): Promise<void> {
+function post<K extends "getAppUpdateInfo" | "getServiceList">(
+  address: EndpointAddress<K>,
+  record: Record<string, string>,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     TVQ.post(
-      address,
+      address as EndpointAddress<"getAppUpdateInfo">,
       record,
       () => resolve(),
       (msg) => reject(new Error(`TVQ.post failed: ${msg}`)),
@@ -40,8 +47,8 @@ function post(address: EndpointAddress<"getAppUpdateInfo">, record: Record<strin
   });
 }
 
-async function barePost(bodyLength: number): Promise<void> {
-  const response = await fetch(NULL_URL, {
+async function barePost(bodyLength: number, replyLength = 0): Promise<void> {
+  const response = await fetch(replyLength > 2 ? `${NULL_URL}?bytes=${replyLength}` : NULL_URL, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
     body: bodyLength === 0 ? "" : `data=${"A".repeat(Math.max(0, bodyLength - 5))}`,
@@ -54,29 +61,61 @@ async function barePost(bodyLength: number): Promise<void> {
 /** The record of a typical list request. */
 const LIST_RECORD = { pageIndex: "1", pageSize: "20", deptId: "", matterType: "", town: "", domain: "" };
 
-async function calibrate(): Promise<number[]> {
+/** The catalogue's page of 100 rows: a reply of about 10 kB once enciphered. */
+const CATALOGUE_RECORD = {
+  pageIndex: "1",
+  pageSize: "100",
+  userType: "2",
+  dept: "",
+  basis: "",
+  zimu: "",
+  town: "",
+  domain: "",
+};
+
+interface Exchange {
+  address: EndpointAddress<"getAppUpdateInfo" | "getServiceList">;
+  record: Record<string, string>;
+}
+
+const EXCHANGES: Record<"small" | "list", Exchange> = {
+  small: { address: NetUrls.getAppUpdateInfo, record: LIST_RECORD },
+  list: { address: NetUrls.getServiceList, record: CATALOGUE_RECORD },
+};
+
+async function calibrate(exchange: Exchange): Promise<{ sent: number; received: number }[]> {
   recording = [];
-  await post(NetUrls.getAppUpdateInfo, LIST_RECORD);
+  await post(exchange.address, exchange.record);
   const sizes = recording;
   recording = null;
   return sizes;
 }
 
-/** Exchanges and bare pairs taken in turns, so that a drift in the machine touches both alike. */
-async function compare(count: number): Promise<{ exchanges: number[]; pairs: number[]; sizes: number[] }> {
-  const sizes = await calibrate();
-  await Promise.all([barePost(sizes[0] ?? 0), barePost(sizes[1] ?? 0)]);
+/**
+ * Exchanges and bare pairs taken in turns, so that a drift in the machine touches both alike. The
+ * bare POSTs send and receive as many bytes as the exchange's two requests.
+ */
+async function compare(
+  count: number,
+  which: keyof typeof EXCHANGES = "small",
+): Promise<{ exchanges: number[]; pairs: number[]; sizes: number[]; replies: number[] }> {
+  const exchange = EXCHANGES[which];
+  const sizes = await calibrate(exchange);
+  const bare = async () => {
+    for (const size of sizes) await barePost(size.sent, size.received);
+  };
+  await bare();
   const exchanges: number[] = [];
   const pairs: number[] = [];
   for (let i = 0; i < count; i += 1) {
     let start = performance.now();
-    await post(NetUrls.getAppUpdateInfo, LIST_RECORD);
+    await post(exchange.address, exchange.record);
     exchanges.push(performance.now() - start);
     start = performance.now();
-    for (const size of sizes) await barePost(size);
+    await bare();
     pairs.push(performance.now() - start);
   }
-  return { exchanges, pairs, sizes };
+  return { exchanges, pairs, sizes: sizes.map((size) => size.sent), replies: sizes.map((size) => size.received) };
 }
 
 const utf8 = new TextEncoder();

@@ -274,9 +274,11 @@ function buildServiceServer(
         });
         // For the benchmarks only: the same parsing, CORS and reply headers as an envelope endpoint, and no
         // work, so that the cost of an exchange can be set against bare POSTs of the same size.
-        development.post("/bench/null", (_request, reply) =>
-          reply.header("content-type", "text/plain; charset=utf-8").send("ok"),
-        );
+        // `?bytes=N` (at most 64 KiB) answers that many bytes, to stand beside a list's reply.
+        development.post("/bench/null", (request, reply) => {
+          const bytes = Math.min(65_536, Math.max(0, Number((request.query as { bytes?: string }).bytes ?? 0) || 0));
+          return reply.header("content-type", "text/plain; charset=utf-8").send(bytes === 0 ? "ok" : "o".repeat(bytes));
+        });
         registerSmsOutbox(development, context.db);
         registerPushOutbox(development, context.db);
       });
