@@ -24,7 +24,7 @@ import { checkRunning, cleanupAll, onCleanup, Stopped } from "./lib/processes.ts
 import { printTable, writeResults } from "./lib/report.ts";
 import { startBenchHall, startHelloWorld } from "./lib/servers.ts";
 
-const TIME_LIMIT_MS = 10 * 60_000;
+const TIME_LIMIT_MS = 15 * 60_000;
 const base = Number(process.env.TOVANA_BENCH_PORT_BASE ?? 19080);
 const rounds = Math.max(1, Number(process.env.TOVANA_BENCH_ROUNDS ?? 5));
 const ports: HallPorts = { host: "127.0.0.1", app: base, service: base + 1, site: base + 2, news: base + 3 };
