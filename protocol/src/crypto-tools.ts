@@ -1,4 +1,4 @@
-import { gcmsiv } from "@noble/ciphers/aes.js";
+import { fixedNonceSiv } from "./gcm-siv.ts";
 
 /**
  * The text cipher of the envelope protocol.
@@ -28,22 +28,20 @@ export function createCryptoTools(keyHex: string): CryptoTools {
   if (!isCipherKey(keyHex)) {
     throw new Error("The cipher key must be 64 hexadecimal digits (32 bytes).");
   }
-  const key = hexToBytes(keyHex);
-  // Deciphering leaves an instance as it was, so one serves every call. Enciphering consumes it
-  // (the library refuses a second encrypt under one key and nonce), so each call takes a new one,
-  // which costs a few microseconds; the key schedule runs inside each call either way.
-  const opener = gcmsiv(key, NONCE);
+  const siv = fixedNonceSiv(hexToBytes(keyHex), NONCE);
   return {
     encryptText(text: string): string {
-      return bytesToBase64Url(gcmsiv(key, NONCE).encrypt(encoder.encode(String(text))));
+      return bytesToBase64Url(siv.seal(encoder.encode(String(text))));
     },
     decryptText(cipherText: string): string {
       if (typeof cipherText !== "string" || cipherText.length === 0) return "";
       const bytes = base64UrlToBytes(cipherText.trim());
       // 16 bytes of tag at least; anything shorter cannot be ours.
       if (bytes === null || bytes.length < 16) return "";
+      const plain = siv.open(bytes);
+      if (plain === null) return "";
       try {
-        return decoder.decode(opener.decrypt(bytes));
+        return decoder.decode(plain);
       } catch {
         return "";
       }
