@@ -16,6 +16,7 @@ import { listFigures } from "./figures/lists.ts";
 import { NEWS_ROW, newsFigures } from "./figures/news.ts";
 import { SCALE_BUDGET, scaleFigures } from "./figures/scale.ts";
 import { sizeAndStart } from "./figures/start.ts";
+import { TOAST_RATIO_BUDGET, toastFigures } from "./figures/toast.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { buildAll, type HallPorts, ROOT } from "./lib/build.ts";
 import { sampleMatter } from "./lib/exchange.ts";
@@ -66,6 +67,11 @@ async function main(): Promise<number> {
       notMeasured("size: largest screen chunk (brotli)", "KiB", max(25), ""),
       notMeasured("start: cold to Home drawn", "ms", max(2000), ""),
       notMeasured("start: warm to Home drawn", "ms", max(800), ""),
+    ])),
+  );
+  figures.push(
+    ...(await section("first and second toast", () => toastFigures(browser, appUrl, Math.min(rounds, 3)), [
+      notMeasured("toast: first ÷ second", "×", max(TOAST_RATIO_BUDGET), ""),
     ])),
   );
   figures.push(

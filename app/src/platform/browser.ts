@@ -13,6 +13,21 @@ export function safeAreaTop(): number {
   return height;
 }
 
+/**
+ * The window's size, read once while the document is still nearly empty and again on each
+ * resize: reading it later, while the first screen is being built, would make the browser lay out
+ * the half-built page just to answer.
+ */
+export function trackViewport(): { width(): number; height(): number } {
+  let width = window.innerWidth;
+  let height = window.innerHeight;
+  window.addEventListener("resize", () => {
+    width = window.innerWidth;
+    height = window.innerHeight;
+  });
+  return { width: () => width, height: () => height };
+}
+
 export function randomIdentifier(): string {
   if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
   // randomUUID needs a secure context; a phone reaching a dev server over the LAN has none.
@@ -23,6 +38,7 @@ export function randomIdentifier(): string {
 export class BrowserDevice implements DeviceFacts {
   private readonly id: string;
   private readonly statusBar: number;
+  private readonly viewport = trackViewport();
 
   constructor(
     localStore: KeyValueStore,
@@ -44,10 +60,10 @@ export class BrowserDevice implements DeviceFacts {
     return this.id;
   }
   windowWidth(): number {
-    return window.innerWidth;
+    return this.viewport.width();
   }
   windowHeight(): number {
-    return window.innerHeight;
+    return this.viewport.height();
   }
   statusBarHeight(): number {
     return this.statusBar;

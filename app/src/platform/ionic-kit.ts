@@ -19,6 +19,15 @@ export function startKit(mode: KitMode): void {
 
 let shownToast: HTMLIonToastElement | null = null;
 
+/**
+ * Makes one toast and throws it away unseen, so that the component's first set-up (its styles
+ * and shadow tree) is done while the phone is idle rather than when the first toast is wanted.
+ */
+export async function warmKit(): Promise<void> {
+  const toast = await toastController.create({ message: "", duration: 0 });
+  toast.remove();
+}
+
 export async function showToast(message: string): Promise<void> {
   // Above the launcher's tab bar while the launcher is in front, so the toast hides no tab.
   const tabBar = document.querySelector<HTMLElement>("#index:not([inert]) .tv-tabbar");

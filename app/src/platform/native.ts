@@ -9,7 +9,7 @@ import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { Badge } from "@capawesome/capacitor-badge";
-import { safeAreaTop } from "./browser.ts";
+import { safeAreaTop, trackViewport } from "./browser.ts";
 import { pushPayload } from "./push-payload.ts";
 import { MirroredStore } from "./stores.ts";
 import type {
@@ -47,11 +47,12 @@ export async function loadNativeParts(
     Network.getStatus(),
   ]);
   const osName = info.platform;
+  const viewport = trackViewport();
   const device: DeviceFacts = {
     osName: () => osName,
     identifier: () => id.identifier,
-    windowWidth: () => window.innerWidth,
-    windowHeight: () => window.innerHeight,
+    windowWidth: viewport.width,
+    windowHeight: viewport.height,
     statusBarHeight: (() => {
       const height = safeAreaTop();
       return () => height;

@@ -331,6 +331,8 @@ export interface Ui {
    * element's first and last children and leaves the children between them alone.
    */
   listControl(scroller: HTMLElement, options: ListControlOptions): ListControl;
+  /** Fetches what toasts, dialogs and pickers need when the phone is next idle, so the first comes as fast as the next. */
+  prepare?(): void;
   toast(text: string): void;
   alert(message: string, title?: string, button?: string): Promise<void>;
   /** Resolves with the index of the button pressed (-1 when dismissed). */

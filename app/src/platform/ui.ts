@@ -16,6 +16,8 @@ import type {
 import { pageWaitingOverlay, WaitingIndicator, type WaitingOverlay } from "./waiting.ts";
 
 type Kit = typeof import("./ionic-kit.ts");
+/** The longest the kit waits for an idle moment before it loads anyway. */
+const IDLE_WAIT_MS = 2_000;
 type Pickers = typeof import("./ionic-picker.ts");
 
 /** The waiting overlay over the page's windows. */
@@ -46,6 +48,24 @@ export class KitUi implements Ui {
       async () => waitingOverlay(),
       (error) => this.fail(error),
     );
+  }
+
+  prepare(): void {
+    const load = () => {
+      // The pickers come after the kit they stand on; a failure waits for the first real use.
+      this.kit()
+        .then((kit) => kit.warmKit())
+        .then(() => {
+          this.pickersLoad ??= import("./ionic-picker.ts");
+          this.pickersLoad.catch(() => {
+            this.pickersLoad = null;
+          });
+          return this.pickersLoad;
+        })
+        .catch(() => {});
+    };
+    if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: IDLE_WAIT_MS });
+    else setTimeout(load, IDLE_WAIT_MS);
   }
 
   toast(text: string): void {

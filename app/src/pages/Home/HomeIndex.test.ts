@@ -1,7 +1,8 @@
 import { render } from "lit-html";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePhone, type FakePhone, type FakeWindowStack } from "../../../test/fake-phone.ts";
 import { UserInfo } from "../../core/user-info.ts";
+import { platform } from "../../platform/index.ts";
 import HomeIndex from "./HomeIndex.ts";
 import { homeLayout } from "./home-layout.ts";
 
@@ -66,7 +67,12 @@ describe("layout", () => {
 
 describe("Home screen", () => {
   it("attaches its handlers through bindEvent, which it raises itself once it is drawn", async () => {
+    // Once Home is drawn, the ui kit is fetched when the phone is idle.
+    performance.clearMarks("home-drawn");
+    const prepare = vi.fn();
+    platform().ui.prepare = prepare;
     await showHome();
+    expect(prepare).toHaveBeenCalledTimes(1);
     expect(windows.fired).toContainEqual(expect.objectContaining({ id: HOME, name: "bindEvent" }));
     expect(performance.getEntriesByName("home-drawn")).toHaveLength(1);
     expect([...root.querySelectorAll(".tv-tile-caption")].map((each) => each.textContent)).toEqual([

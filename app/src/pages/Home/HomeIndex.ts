@@ -92,7 +92,10 @@ export default class HomeIndex implements Screen {
   ready(): void {
     this.win.on("bindEvent", () => this.bindEvent());
     platform().windows.fire(this.win.id, "bindEvent");
-    if (performance.getEntriesByName("home-drawn").length === 0) performance.mark("home-drawn");
+    if (performance.getEntriesByName("home-drawn").length === 0) {
+      performance.mark("home-drawn");
+      platform().ui.prepare?.();
+    }
   }
 
   /** Attaches the tap handlers, once. */
