@@ -8,6 +8,10 @@ test("a lost connection breaks nothing once it is back: toasts, dialogs and scre
   page,
   context,
 }) => {
+  // The phone fetches the ui kit when idle after Home is drawn; here that fetch fails as it would
+  // offline, so the journey starts with the kit not loaded.
+  const KIT = "**/assets/ionic-*";
+  await page.route(KIT, (route) => route.abort("internetdisconnected"));
   await page.goto("/");
   // The other tabs are made once Home is in; the journey starts on a loaded app.
   await expect(page.locator('[data-window-id="pages/Me/MeIndexNew"]')).toBeAttached();
@@ -21,6 +25,7 @@ test("a lost connection breaks nothing once it is back: toasts, dialogs and scre
   await expect(page.getByText("搜索内容不能为空")).toBeVisible();
 
   await context.setOffline(false);
+  await page.unroute(KIT);
   // The kit's own toast, from a module that could not load a moment ago.
   await page.locator("#btnSearch").click();
   await expect(page.locator("ion-toast")).toContainText("搜索内容不能为空");
