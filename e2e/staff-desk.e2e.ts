@@ -1,5 +1,6 @@
 // The staff desk and the phone together: a citizen starts a matter on the phone; a clerk accepts
-// it on the desk and asks for a correction; the citizen sees the badge rise, corrects and submits;
+// it on the desk and asks for a correction; the citizen sees the badge rise and the notice, corrects
+// and submits;
 // the clerk completes it with a certificate, which the citizen's records and library then show.
 // A consultation is answered on the desk and its reply shows on the phone.
 // Runs after the shell's journey, which counts the citizen's unread notices as seeded.
@@ -121,7 +122,10 @@ test("a matter goes from the phone to the desk and back: accepted, corrected, co
 
   // The citizen: two notices more on the badge, and the record asks for the correction.
   await expect.poll(() => badge(page)).toBe(unreadBefore + 2);
-  await shot(page, "desk-citizen-badge");
+  await page.locator("#msgTab").click();
+  const notice = win(page, "pages/Message/MessageIndex").locator(".tv-row", { hasText: `“${MATTER}”需要补正材料` });
+  await expect(notice.locator(".tv-notice-mark")).toHaveText("未读");
+  await shot(page, "desk-citizen-notice");
   const list = await openRecords(page);
   await filterRecords(page, list, MATTER, "补正补全");
   await recordRow(list, MATTER).first().click();

@@ -19,10 +19,10 @@ import {
   setStaffPassword,
   setStaffRoles,
 } from "../db/staff.ts";
+import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
 import { csrfField, doneFlash, fieldOf, fieldsOf, idParam, redirectAfter, shownTime } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
-import { html, type Markup } from "./markup.ts";
 import { audit, type DeskContext, deskRoute, refusal } from "./server.ts";
 
 /** The least length of a staff password chosen by hand. */
@@ -56,7 +56,7 @@ function rolesOf(source: unknown): StaffRole[] {
   return fieldsOf(source, "roles").filter(isStaffRole);
 }
 
-function roleBoxes(prefix: string, roles: readonly StaffRole[]): Markup {
+function roleBoxes(prefix: string, roles: readonly StaffRole[]): Html {
   return html`${STAFF_ROLE_CODES.map(
     (role) =>
       html`<label><input type="checkbox" name="roles" value="${role}" id="${prefix}-${role}"${roles.includes(role) ? html` checked` : html``}> ${STAFF_ROLES[role]}</label> `,
@@ -69,7 +69,7 @@ function staffPage(
   flash?: Flash,
   typed?: { userName: string; displayName: string; roles: StaffRole[] },
   shownPassword?: { userName: string; password: string },
-): Markup {
+): Html {
   const members = listStaff(context.db);
   const password =
     shownPassword === undefined
@@ -103,7 +103,7 @@ ${csrfField(session)}
   );
 }
 
-function auditPage(context: DeskContext, request: FastifyRequest, session: DeskSession): Markup {
+function auditPage(context: DeskContext, request: FastifyRequest, session: DeskSession): Html {
   const query = request.query;
   const staffId = /^\d{1,9}$/.test(fieldOf(query, "staff")) ? Number(fieldOf(query, "staff")) : null;
   const subject = fieldOf(query, "subject");
@@ -118,7 +118,7 @@ function auditPage(context: DeskContext, request: FastifyRequest, session: DeskS
   if (subjectId !== null) shown.id = String(subjectId);
   const last = page.at(-1);
   const members = listStaff(context.db);
-  const subjectLink = (kind: string, id: number | null): Markup => {
+  const subjectLink = (kind: string, id: number | null): Html => {
     if (id === null || kind === "") return html``;
     const label = `${SUBJECT_NAMES[kind] ?? kind} #${id}`;
     if (kind === "record") return html`<a href="/records/${id}">${label}</a>`;

@@ -11,10 +11,10 @@ import {
 } from "../db/news-uploads.ts";
 import { insertNotice } from "../db/notices.ts";
 import { all, one, run, transaction } from "../db/query.ts";
+import { type Html, html } from "../html.ts";
 import { csrfMatches, type DeskSession } from "./auth.ts";
 import { csrfField, doneFlash, fieldOf, idParam, redirectAfter, shownTime } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
-import { html, type Markup } from "./markup.ts";
 import { plainTextOf, sanitizeRichText } from "./rich-text.ts";
 import { audit, type DeskContext, DeskMessages, deskRoute, refusal } from "./server.ts";
 
@@ -35,14 +35,14 @@ export const ContentMessages = {
   notFound: "该新闻不存在。",
 } as const;
 
-function option(value: string, label: string, selected: string): Markup {
+function option(value: string, label: string, selected: string): Html {
   return html`<option value="${value}"${value === selected ? html` selected` : html``}>${label}</option>`;
 }
 
 function checkTitleAndContent(title: string, content: string): { message: string; field: string } | null {
   if (title.trim() === "") return { message: ContentMessages.emptyTitle, field: "title" };
   if ([...title.trim()].length > TITLE_MAX) return { message: ContentMessages.longTitle, field: "title" };
-  const clean = sanitizeRichText(content).text;
+  const clean = sanitizeRichText(content).markup;
   if (plainTextOf(clean) === "" && !clean.includes("<img"))
     return { message: ContentMessages.emptyContent, field: "content" };
   if ([...content].length > CONTENT_MAX) return { message: ContentMessages.longContent, field: "content" };
@@ -67,7 +67,7 @@ function noticesPage(
   session: DeskSession,
   flash?: Flash,
   typed?: NoticeTyped,
-): Markup {
+): Html {
   const before = /^\d{1,15}$/.test(fieldOf(request.query, "before")) ? Number(fieldOf(request.query, "before")) : null;
   const rows = all<{ id: number; title: string; createdAt: number; userName: string | null; reads: number }>(
     context.db,
@@ -125,7 +125,7 @@ function registerNotices(app: FastifyInstance, context: DeskContext): void {
     if (account === undefined) return problem(ContentMessages.noAccount);
     const now = context.settings.now();
     const title = typed.title.trim();
-    const content = sanitizeRichText(typed.content).text;
+    const content = sanitizeRichText(typed.content).markup;
     transaction(context.db, () => {
       const id = insertNotice(context.db, { accountId: account?.id ?? null, title, content, createdAt: now });
       context.push.send({ accountId: account?.id ?? null, title, body: plainTextOf(content).slice(0, 120) });
@@ -151,7 +151,7 @@ interface NewsTyped {
   carousel: boolean;
 }
 
-function newsForm(context: DeskContext, session: DeskSession, typed: NewsTyped | undefined, flash?: Flash): Markup {
+function newsForm(context: DeskContext, session: DeskSession, typed: NewsTyped | undefined, flash?: Flash): Html {
   const modules = all<{ id: number; name: string }>(context.db, "SELECT id, name FROM news_modules ORDER BY sort, id");
   const types = all<{ id: number; name: string }>(
     context.db,
@@ -180,7 +180,7 @@ ${csrfField(session)}
   );
 }
 
-function newsList(context: DeskContext, request: FastifyRequest, session: DeskSession, flash?: Flash): Markup {
+function newsList(context: DeskContext, request: FastifyRequest, session: DeskSession, flash?: Flash): Html {
   const before = /^\d{1,15}$/.test(fieldOf(request.query, "before")) ? Number(fieldOf(request.query, "before")) : null;
   const rows = all<{
     id: number;
@@ -302,7 +302,7 @@ function registerNews(app: FastifyInstance, context: DeskContext): void {
       if (typed.carousel && form.picture === null) return problem("轮播新闻需要配图");
       const now = context.settings.now();
       // "@" stands for the news site's address in a news body; an "@" the editor typed stays an "@".
-      const content = sanitizeRichText(typed.content).text.replaceAll("@", "&#64;");
+      const content = sanitizeRichText(typed.content).markup.replaceAll("@", "&#64;");
       const id = transaction(db, () => {
         const picture =
           form.picture === null || pictureType === undefined

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { deleteFaq, type Faq, faqTitleTaken, findFaq, insertFaq, updateFaq } from "../db/faqs.ts";
 import { all, transaction } from "../db/query.ts";
+import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
 import { csrfField, doneFlash, fieldOf, idParam, redirectAfter } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
-import { html, type Markup } from "./markup.ts";
 import { plainTextOf, sanitizeRichText } from "./rich-text.ts";
 import { audit, type DeskContext, deskRoute, refusal } from "./server.ts";
 
@@ -25,7 +25,7 @@ interface FaqTyped {
   content: string;
 }
 
-function faqForm(session: DeskSession, action: string, typed: FaqTyped, submit: string): Markup {
+function faqForm(session: DeskSession, action: string, typed: FaqTyped, submit: string): Html {
   return html`<form method="post" action="${action}">
 ${csrfField(session)}
 <div class="field wide"><label for="title">问题</label><input type="text" id="title" name="title" value="${typed.title}" maxlength="${FAQ_TITLE_MAX}" required></div>
@@ -35,7 +35,7 @@ ${csrfField(session)}
 </form>`;
 }
 
-function listPage(context: DeskContext, session: DeskSession, flash?: Flash, typed?: FaqTyped): Markup {
+function listPage(context: DeskContext, session: DeskSession, flash?: Flash, typed?: FaqTyped): Html {
   const rows = all<{ id: number; title: string }>(context.db, "SELECT id, title FROM faqs ORDER BY sort, id");
   return deskPage(
     session,
@@ -48,7 +48,7 @@ function listPage(context: DeskContext, session: DeskSession, flash?: Flash, typ
   );
 }
 
-function editPage(session: DeskSession, faq: Faq, flash?: Flash, typed?: FaqTyped): Markup {
+function editPage(session: DeskSession, faq: Faq, flash?: Flash, typed?: FaqTyped): Html {
   return deskPage(
     session,
     "修改常见问题",
@@ -62,7 +62,7 @@ function checkFaq(context: DeskContext, typed: FaqTyped, exceptId: number | null
   const title = typed.title.trim();
   if (title === "") return FaqMessages.emptyTitle;
   if ([...title].length > FAQ_TITLE_MAX) return FaqMessages.longTitle;
-  const clean = sanitizeRichText(typed.content).text;
+  const clean = sanitizeRichText(typed.content).markup;
   if (plainTextOf(clean) === "" && !clean.includes("<img")) return FaqMessages.emptyAnswer;
   if ([...typed.content].length > FAQ_ANSWER_MAX) return FaqMessages.longAnswer;
   if (faqTitleTaken(context.db, title, exceptId)) return FaqMessages.taken;
@@ -89,7 +89,7 @@ export function registerFaqPages(app: FastifyInstance, context: DeskContext): vo
       return sendDeskPage(reply, 422, listPage(context, session, { text: problem, problem: true }, typed));
     transaction(db, () => {
       const title = typed.title.trim();
-      const id = insertFaq(db, { title, content: sanitizeRichText(typed.content).text }, settings.now());
+      const id = insertFaq(db, { title, content: sanitizeRichText(typed.content).markup }, settings.now());
       audit(context, session, request, { action: "faq.add", subjectKind: "faq", subjectId: id, summary: title });
     });
     return redirectAfter(reply, "/faq", "added");
@@ -110,7 +110,7 @@ export function registerFaqPages(app: FastifyInstance, context: DeskContext): vo
       return sendDeskPage(reply, 422, editPage(session, faq, { text: problem, problem: true }, typed));
     transaction(db, () => {
       const title = typed.title.trim();
-      updateFaq(db, faq.id, { title, content: sanitizeRichText(typed.content).text }, settings.now());
+      updateFaq(db, faq.id, { title, content: sanitizeRichText(typed.content).markup }, settings.now());
       audit(context, session, request, { action: "faq.edit", subjectKind: "faq", subjectId: faq.id, summary: title });
     });
     return redirectAfter(reply, "/faq", "saved");

@@ -10,6 +10,7 @@ import {
 } from "../db/desk-queues.ts";
 import { insertNotice } from "../db/notices.ts";
 import { one, run, transaction } from "../db/query.ts";
+import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
 import {
   applicantLabel,
@@ -22,7 +23,6 @@ import {
   shownTime,
 } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
-import { html, type Markup } from "./markup.ts";
 import { plainTextOf, sanitizeRichText } from "./rich-text.ts";
 import { audit, type DeskContext, deskRoute, refusal } from "./server.ts";
 
@@ -41,7 +41,7 @@ export const FeedbackMessages = {
 
 const PAGE_SIZE = 20;
 
-function option(value: string, label: string, selected: string): Markup {
+function option(value: string, label: string, selected: string): Html {
   return html`<option value="${value}"${value === selected ? html` selected` : html``}>${label}</option>`;
 }
 
@@ -74,7 +74,7 @@ function itemPage(
   ask: AskRow,
   flash: Flash | undefined,
   typed?: { reply: string; resolved: string },
-): Markup {
+): Html {
   const account = findAccountById(context.db, ask.accountId);
   const name = account === undefined ? "" : account.kind === 1 ? account.entName : account.name;
   const rounds = ask.askType === 2 && ask.isQuestion > 0 ? `（已答复${ask.isQuestion}轮）` : "";
@@ -178,7 +178,7 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
       sendItem(reply, context, session, id, status, { text, problem: true }, typed);
     const ask = findAsk(context, id);
     if (ask === undefined) return refusal(reply, session, 404, FeedbackMessages.notFound);
-    const clean = sanitizeRichText(typed.reply).text;
+    const clean = sanitizeRichText(typed.reply).markup;
     if (plainTextOf(clean) === "" && !clean.includes("<img")) return problem(FeedbackMessages.emptyReply);
     if ([...typed.reply].length > REPLY_MAX || clean.length > REPLY_MAX * 2) return problem(FeedbackMessages.longReply);
     if (!resolutionChoices(ask.askType).some(([value]) => value === typed.resolved))
@@ -205,7 +205,7 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
         title,
         content:
           html`<p>工作人员已回复您的${kind}“${current.title}”，可在“我的—${KIND_LISTS[current.askType]}”中查看。</p>${sanitizeRichText(clean)}`
-            .text,
+            .markup,
         createdAt: now,
       });
       context.push.send({ accountId: current.accountId, title, body: plainTextOf(clean).slice(0, 120) });

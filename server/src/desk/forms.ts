@@ -1,15 +1,13 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { formatNewsTime } from "../db/news.ts";
+import { type Html, html } from "../html.ts";
+import { firstText } from "../site/posted-form.ts";
 import type { DeskSession } from "./auth.ts";
-import { html, type Markup } from "./markup.ts";
 
-/** The first text of a field of a posted form or of the query, trimmed at neither end. */
+/** The first text of a field of a posted form or of the query, untrimmed; the empty text when absent. */
 export function fieldOf(source: unknown, name: string): string {
   if (typeof source !== "object" || source === null) return "";
-  const value = (source as Record<string, unknown>)[name];
-  if (typeof value === "string") return value;
-  if (Array.isArray(value) && typeof value[0] === "string") return value[0];
-  return "";
+  return firstText((source as Record<string, unknown>)[name]) ?? "";
 }
 
 /** Every text of a field that may repeat (check boxes). */
@@ -33,7 +31,7 @@ export function idParam(request: FastifyRequest): number | null {
 export const shownTime = formatNewsTime;
 
 /** The hidden CSRF field every form of the desk carries. */
-export function csrfField(session: DeskSession): Markup {
+export function csrfField(session: DeskSession): Html {
   return html`<input type="hidden" name="csrf" value="${session.csrf}">`;
 }
 
@@ -64,7 +62,7 @@ export function beijingDayStart(day: string): number | null {
 }
 
 /** The link to the next page of a queue, keeping the filters. */
-export function nextPageLink(path: string, query: Record<string, string>, after: string | null): Markup {
+export function nextPageLink(path: string, query: Record<string, string>, after: string | null): Html {
   if (after === null) return html`<p class="muted">已到最后一页。</p>`;
   const params = new URLSearchParams({ ...query, after });
   return html`<p class="pager"><a href="${path}?${params.toString()}">下一页</a><a href="${path}?${new URLSearchParams(query).toString()}">回到第一页</a></p>`;

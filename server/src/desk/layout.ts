@@ -1,7 +1,7 @@
 import type { FastifyReply } from "fastify";
 import { STAFF_ROLES, type StaffRole } from "../db/staff.ts";
+import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
-import { html, type Markup } from "./markup.ts";
 
 export const DESK_STYLESHEET = "/desk.css";
 
@@ -34,8 +34,8 @@ export const DESK_CSP = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-export function sendDeskPage(reply: FastifyReply, status: number, page: Markup): FastifyReply {
-  return reply.code(status).type("text/html; charset=utf-8").send(page.text);
+export function sendDeskPage(reply: FastifyReply, status: number, page: Html): FastifyReply {
+  return reply.code(status).type("text/html; charset=utf-8").send(page.markup);
 }
 
 export interface Flash {
@@ -43,7 +43,7 @@ export interface Flash {
   problem: boolean;
 }
 
-function document(title: string, body: Markup): Markup {
+function document(title: string, body: Html): Html {
   return html`<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -59,13 +59,13 @@ ${body}
 `;
 }
 
-export function flashBox(flash: Flash | undefined): Markup {
+export function flashBox(flash: Flash | undefined): Html {
   if (flash === undefined) return html``;
   return html`<p class="flash${flash.problem ? " problem" : ""}" role="${flash.problem ? "alert" : "status"}">${flash.text}</p>`;
 }
 
 /** A page of the desk for a logged-in member: the menu of their sections, their name, the logout. */
-export function deskPage(session: DeskSession, title: string, activePath: string, body: Markup, flash?: Flash): Markup {
+export function deskPage(session: DeskSession, title: string, activePath: string, body: Html, flash?: Flash): Html {
   const { staff } = session;
   const items = SECTIONS.filter((section) => staff.roles.includes(section.role)).map(
     (section) =>
@@ -90,7 +90,7 @@ ${body}
 }
 
 /** A page without the menu: the login, and refusals before a session. */
-export function barePage(title: string, body: Markup): Markup {
+export function barePage(title: string, body: Html): Html {
   return document(title, html`<main class="bare">${body}</main>`);
 }
 

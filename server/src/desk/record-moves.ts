@@ -13,8 +13,8 @@ import {
   setRecordState,
 } from "../db/records.ts";
 import { insertReservation, type ReservationStatus } from "../db/reservations.ts";
+import { html } from "../html.ts";
 import type { PushGateway } from "../push/push-gateway.ts";
-import { html } from "./markup.ts";
 
 /** The moves a handling office makes on a record. */
 export type MoveKind =
@@ -446,7 +446,7 @@ export function applyMove(
     const noticeId = insertNotice(db, {
       accountId: account.id,
       title,
-      content: html`<p>${body}</p><p>受理编号：${record.serial}</p>`.text,
+      content: html`<p>${body}</p><p>受理编号：${record.serial}</p>`.markup,
       createdAt: now,
     });
     push.send({ accountId: account.id, title, body });

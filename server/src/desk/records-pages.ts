@@ -5,6 +5,7 @@ import { findMatter } from "../db/matters.ts";
 import { all } from "../db/query.ts";
 import { RECORD_STATE_NAMES, type RecordState } from "../db/records.ts";
 import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
+import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
 import {
   applicantLabel,
@@ -18,7 +19,6 @@ import {
   shownTime,
 } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
-import { html, type Markup } from "./markup.ts";
 import {
   applyMove,
   availableMoves,
@@ -75,11 +75,11 @@ export function recordFilterOf(query: unknown): { filter: RecordQueueFilter; sho
   return { filter, shown };
 }
 
-function option(value: string, label: string, selected: string): Markup {
+function option(value: string, label: string, selected: string): Html {
   return html`<option value="${value}"${value === selected ? html` selected` : html``}>${label}</option>`;
 }
 
-function queuePage(context: DeskContext, request: FastifyRequest, session: DeskSession): Markup {
+function queuePage(context: DeskContext, request: FastifyRequest, session: DeskSession): Html {
   const { filter, shown } = recordFilterOf(request.query);
   const after = decodeQueueKey(fieldOf(request.query, "after"));
   const rows = recordQueue(context.db, filter, after, QUEUE_PAGE_SIZE + 1);
@@ -126,7 +126,7 @@ function recordPage(
   recordId: number,
   flash: Flash | undefined,
   failed?: MoveForm,
-): { status: number; page: Markup } | undefined {
+): { status: number; page: Html } | undefined {
   const { db } = context;
   const record = findRecordForDesk(db, recordId);
   if (record === undefined) return undefined;

@@ -31,11 +31,11 @@ describe("sanitizeRichText", () => {
     ["escapes text and keeps plain text's line breaks", "a < b & c\n第二行", "a &lt; b &amp; c<br>第二行"],
     ["closes what was left open", "<p><strong>未闭合", "<p><strong>未闭合</strong></p>"],
   ])("%s", (_name, input, output) => {
-    expect(sanitizeRichText(input).text).toBe(output);
+    expect(sanitizeRichText(input).markup).toBe(output);
   });
 
   it("reads the plain text of markup, for pushes and emptiness checks", () => {
     expect(plainTextOf("<p>第一段</p><p>第二<strong>段</strong></p><script>x</script>")).toBe("第一段\n第二段");
-    expect(plainTextOf(sanitizeRichText("<p> </p><br>").text)).toBe("");
+    expect(plainTextOf(sanitizeRichText("<p> </p><br>").markup)).toBe("");
   });
 });

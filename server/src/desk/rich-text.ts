@@ -1,6 +1,5 @@
 import { parseFragment } from "parse5";
-import { escapeHtml } from "../html.ts";
-import { type Markup, trusted } from "./markup.ts";
+import { escapeHtml, type Html, trustedHtml } from "../html.ts";
 
 /** Elements a reply, a notice or a news body may use, with the attributes each keeps. */
 const ALLOWED: Record<string, readonly string[]> = {
@@ -95,11 +94,11 @@ function serialize(nodes: readonly Node[]): string {
  * survive, with only their own attributes and only web, mail and phone addresses; scripts,
  * styles, frames, forms and event attributes are gone. Plain text keeps its line breaks.
  */
-export function sanitizeRichText(input: string): Markup {
+export function sanitizeRichText(input: string): Html {
   const looksLikeMarkup = /<\/?[a-z][^>]*>/i.test(input);
   const source = looksLikeMarkup ? input : escapeHtml(input).replace(/\r?\n/g, "<br>");
   const fragment = parseFragment(source) as unknown as Node;
-  return trusted(serialize(fragment.childNodes ?? []).trim());
+  return trustedHtml(serialize(fragment.childNodes ?? []).trim());
 }
 
 /** The text of rich text, for search and for a push, which shows no markup. */

@@ -11,6 +11,7 @@ import { appendAudit } from "../db/audit-log.ts";
 import type { Database } from "../db/database.ts";
 import { NEWS_PICTURE_MAX_BYTES } from "../db/news-uploads.ts";
 import { createStaffSession, endStaffSession, type StaffRole } from "../db/staff.ts";
+import { html } from "../html.ts";
 import { prepareListener } from "../listeners.ts";
 import { createPushOutbox, type PushGateway } from "../push/push-gateway.ts";
 import type { Settings } from "../settings.ts";
@@ -46,7 +47,6 @@ import {
   homeOf,
   sendDeskPage,
 } from "./layout.ts";
-import { html } from "./markup.ts";
 import { registerRecordPages } from "./records-pages.ts";
 
 export interface DeskContext {
