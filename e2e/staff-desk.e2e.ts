@@ -1,7 +1,7 @@
 // The staff desk and the phone together: a citizen starts a matter on the phone; a clerk accepts
 // it on the desk and asks for a correction; the citizen sees the badge rise and the notice, corrects
-// and submits;
-// the clerk completes it with a certificate, which the citizen's records and library then show.
+// and submits; the clerk completes it with a certificate, which the citizen's records and library
+// then show.
 // A consultation is answered on the desk and its reply shows on the phone.
 // Runs after the shell's journey, which counts the citizen's unread notices as seeded.
 import { execFileSync } from "node:child_process";
