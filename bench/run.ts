@@ -14,6 +14,7 @@ import { FIXED_RATES, hallFigures } from "./figures/hall.ts";
 import { auditTargets, lighthouseFigures } from "./figures/lighthouse.ts";
 import { listFigures } from "./figures/lists.ts";
 import { NEWS_ROW, newsFigures } from "./figures/news.ts";
+import { QUILL_BUDGETS, quillFigures } from "./figures/quill.ts";
 import { SCALE_BUDGET, scaleFigures } from "./figures/scale.ts";
 import { sizeAndStart } from "./figures/start.ts";
 import { TOAST_RATIO_BUDGET, toastFigures } from "./figures/toast.ts";
@@ -132,6 +133,15 @@ async function main(): Promise<number> {
         await grown.stop();
       }
     }, [notMeasured("scale: 100× ÷ seeded", "×", max(SCALE_BUDGET), "")])),
+  );
+
+  figures.push(
+    ...(await section("the assistant's matching", async () => quillFigures(), [
+      notMeasured("assistant: right question first", "%", min(QUILL_BUDGETS.first), ""),
+      notMeasured("assistant: right question in first three", "%", min(QUILL_BUDGETS.firstThree), ""),
+      notMeasured("assistant: unrelated questions without candidate", "%", min(QUILL_BUDGETS.unrelated), ""),
+      notMeasured("assistant: matching p99 on 5 000 entries", "ms", max(QUILL_BUDGETS.p99Ms), ""),
+    ])),
   );
 
   const resultsDir = join(ROOT, "bench", "results");
