@@ -30,9 +30,9 @@ export const RANKING = {
    * An entry whose question shares no word with the typed one is offered only on this much
    * evidence from its answer alone: one rare word deep in an answer is a coincidence.
    */
-  minAnswerOnlyScore: 4,
+  minAnswerOnlyScore: 3.3,
   /** A candidate far below the best one is noise, not a second answer. */
-  minShareOfBest: 0.3,
+  minShareOfBest: 0.45,
 } as const;
 
 /** Counts of one term in one entry. */
