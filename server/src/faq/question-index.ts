@@ -20,7 +20,7 @@ export const MAX_CANDIDATES = 5;
 export const RANKING = {
   k1: 1.2,
   titleWeight: 3,
-  contentWeight: 1,
+  contentWeight: 0.7,
   titleLengthEffect: 0.5,
   contentLengthEffect: 0.75,
   pairWeight: 0.35,

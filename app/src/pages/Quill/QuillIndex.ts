@@ -46,6 +46,7 @@ const assistantAvatar = svg`<svg class="tv-quill-avatar" viewBox="0 0 40 40" ari
  */
 export default class QuillIndex implements Screen {
   readonly messages: Message[] = [greeting()];
+  private root: HTMLElement | undefined;
   private list: HTMLElement | undefined;
   private box: HTMLTextAreaElement | undefined;
   private resizes: ResizeObserver | undefined;
@@ -56,7 +57,7 @@ export default class QuillIndex implements Screen {
 
   render(): TemplateResult {
     return html`${titleBar(QUILL_TITLE, () => back(this.win.id))}
-      <div class="tv-quill">
+      <div class="tv-quill" ${ref(this.rootPlaced)}>
         <div class="tv-quill-messages" id="msgList" role="log" @click=${this.onListClick} ${ref(this.listPlaced)}>
           <div class="tv-quill-track">${this.messages.map((message, index) => this.renderMessage(message, index))}</div>
         </div>
@@ -85,11 +86,13 @@ export default class QuillIndex implements Screen {
 
   ready(): void {
     this.scrollToBottom();
+    globalThis.visualViewport?.addEventListener("resize", this.keyboardMoved);
   }
 
   dispose(): void {
     this.closed = true;
     this.resizes?.disconnect();
+    globalThis.visualViewport?.removeEventListener("resize", this.keyboardMoved);
     if (this.refocus !== undefined) platform().clock.clearTimeout(this.refocus);
   }
 
@@ -125,6 +128,23 @@ export default class QuillIndex implements Screen {
       const track = element.firstElementChild;
       if (track !== null) this.resizes.observe(track);
     }
+  };
+
+  private readonly rootPlaced = (element: Element | undefined): void => {
+    if (element instanceof HTMLElement) this.root = element;
+  };
+
+  /**
+   * Where the soft keyboard only covers the page rather than shrinking it, the screen shrinks
+   * itself by the part covered, so that the box and the newest message stay above the keyboard.
+   * Where the window itself shrinks, nothing is covered and the list's own resize scrolls it.
+   */
+  private readonly keyboardMoved = (): void => {
+    const view = globalThis.visualViewport;
+    if (view === null || view === undefined || this.root === undefined) return;
+    const covered = Math.max(0, Math.round(globalThis.innerHeight - view.height - view.offsetTop));
+    this.root.style.setProperty("--tv-quill-keyboard", `${covered}px`);
+    this.scrollToBottom();
   };
 
   private readonly boxPlaced = (element: Element | undefined): void => {
