@@ -13,6 +13,15 @@ export interface EndpointType<Params extends object, Reply> {
   reply: Reply;
 }
 
+/**
+ * A payload as a screen reads it when it holds it apart from the request (in its extras, say)
+ * or reads it defensively: every field may be missing or null.
+ */
+export type Received<T> = { [K in keyof T]?: T[K] | null };
+
+/** A payload read field by field, each reading its own value whatever it is: the names are the endpoint's. */
+export type Unchecked<T> = { [K in keyof T]?: unknown };
+
 /** The parameters of an endpoint that needs none (beside the channel's). */
 export type NoParams = Record<never, never>;
 
@@ -43,4 +52,14 @@ export interface ChoiceEntry {
 /** A page address the hall has sealed for the logged-in account. */
 export interface SealedAddress {
   url: string;
+}
+
+/**
+ * The address of a sealed-address payload, as a screen opens it: trimmed, and the empty text
+ * when the payload holds none (the screen then says so rather than open an empty page).
+ */
+export function sealedUrl(payload: unknown): string {
+  if (typeof payload !== "object" || payload === null) return "";
+  const url = (payload as Partial<Record<keyof SealedAddress, unknown>>).url;
+  return typeof url === "string" ? url.trim() : "";
 }

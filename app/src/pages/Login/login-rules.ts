@@ -1,4 +1,5 @@
 /** The login screen's rules: who asked for the login, the tests of a tap, what a login stores. */
+import type { Unchecked, UserLoginReply } from "@tovana/protocol";
 import { ToastMsg } from "../../core/toast-msg.ts";
 import { isCodeShape } from "../../core/verification-code.ts";
 import type { Extras } from "../../platform/types.ts";
@@ -42,16 +43,8 @@ export function loginTestText(fields: LoginFields, codeAsked: boolean): string |
   return null;
 }
 
-/** The reply fields of `userLogin` the phone keeps. */
-export interface LoginReply {
-  userId?: unknown;
-  entId?: unknown;
-  userType?: unknown;
-  realNameState?: unknown;
-  memberType?: unknown;
-  /** The session's token, new at every login; the phone sends it with every request after. */
-  loginToken?: unknown;
-}
+/** The reply of `userLogin` as the phone reads it to keep it: each field defensively. */
+export type LoginReply = Unchecked<UserLoginReply>;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);

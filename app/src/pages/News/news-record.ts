@@ -1,12 +1,8 @@
+import type { NewsEntity, Received } from "@tovana/protocol";
 import { settings } from "../../core/settings.ts";
 
 /** The news record as `getNewsDetail` gives it, and how its parts read on a detail screen. */
-export interface NewsRecord {
-  title?: string | null;
-  content?: string | null;
-  starttime?: string | null;
-  imgstring?: string | null;
-}
+export type NewsRecord = Received<NewsEntity>;
 
 export const NEWS_DETAIL_TITLE = "新闻内容";
 export const PUBLISHED_LABEL = "发布时间：";

@@ -3,6 +3,7 @@
  * flag, state and addresses allow. The form actions open the hall's page through an enciphered
  * address; the review reason opens the reason screen.
  */
+import { sealedUrl } from "@tovana/protocol";
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/forms.css";
 import "../../styles/guide.css";
@@ -84,7 +85,7 @@ export default class RecordDetail implements Screen {
       { url: action.address ?? "", userId: UserInfo.userId() },
       (payload) => {
         this.done();
-        const url = enciphered(payload);
+        const url = sealedUrl(payload);
         // A reply without an address would only open a screen that refuses to show anything.
         if (url === "") {
           platform().ui.toast(ChannelMessages.badReply);
@@ -110,10 +111,4 @@ export default class RecordDetail implements Screen {
     }
     loginRefused({ from: this.win.id, showWaiting: true });
   }
-}
-
-function enciphered(payload: unknown): string {
-  if (typeof payload !== "object" || payload === null) return "";
-  const url = (payload as { url?: unknown }).url;
-  return typeof url === "string" ? url.trim() : "";
 }

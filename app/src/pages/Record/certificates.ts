@@ -1,12 +1,9 @@
 /** The certificate library's rows and where each certificate's page is. */
+import type { CertificateItem as CertificateReply, Received } from "@tovana/protocol";
 import { settings } from "../../core/settings.ts";
 
-/** One certificate, as `certificateList` gives it. */
-export interface CertificateItem {
-  formPaperName?: string | null;
-  /** The page's path, relative to the service server's base address. */
-  url?: string | null;
-}
+/** One certificate, as `certificateList` gives it; `url` is relative to the service base address. */
+export type CertificateItem = Received<CertificateReply>;
 
 /** The whole library from a reply; anything but a list of records counts as an empty library. */
 export function certificateRows(payload: unknown): CertificateItem[] {

@@ -1,22 +1,11 @@
 /** The feedback lists' rows: the record the hall sends and the two status words at each row's right. */
+import type { AskDetail as AskDetailReply, AskRecord as AskRecordReply, Received } from "@tovana/protocol";
 
-/** One item of a feedback list, as `getMyList` sends it. */
-export interface AskRecord {
-  id: string | number;
-  askTitle?: string | null;
-  recordTime?: string | null;
-  /** 1 once the staff have replied. */
-  isQuestion?: unknown;
-  /** 1 once the item is resolved. */
-  isResolved?: unknown;
-}
+/** One item of a feedback list, as `getMyList` sends it; the screens read each field defensively. */
+export type AskRecord = Received<AskRecordReply>;
 
 /** The reply detail, as `getMyListDetail` sends it. */
-export interface AskDetail {
-  askTitle?: string | null;
-  askContent?: string | null;
-  questionContent?: string | null;
-}
+export type AskDetail = Received<AskDetailReply>;
 
 export const AskType = Object.freeze({ consult: 1, complain: 2, praise: 3 } as const);
 
@@ -54,7 +43,7 @@ function word(rule: WordRule, value: unknown, [done, open]: readonly [string, st
   return null;
 }
 
-export function statusWords(rule: WordRule, record: Pick<AskRecord, "isQuestion" | "isResolved">): StatusWords {
+export function statusWords(rule: WordRule, record: { isQuestion?: unknown; isResolved?: unknown }): StatusWords {
   return {
     reply: word(rule, record.isQuestion, REPLIED),
     resolution: word(rule, record.isResolved, RESOLVED),

@@ -3,23 +3,12 @@
  * hall gave it, and the extras the record detail is opened with. Kept apart from the markup so
  * the whole table can be checked without a screen.
  */
+import type { ProcessRecordItem, Unchecked } from "@tovana/protocol";
 import type { Extras } from "../../platform/types.ts";
 import { asText } from "./record-states.ts";
 
 /** One row of the handling records, as `getMyRecordList` gives it. */
-export interface ProcessRecord {
-  matterId?: string | number | null;
-  matterName?: string | null;
-  createTime?: string | null;
-  stateName?: string | null;
-  state?: string | number | null;
-  /** The record's kind flag: "0" offers no action at all. */
-  status?: string | number | null;
-  detailUrl?: string | null;
-  bzbqUrl?: string | null;
-  bcdbUrl?: string | null;
-  summaryId?: string | number | null;
-}
+export type ProcessRecord = Unchecked<ProcessRecordItem>;
 
 /** What the record detail knows of its record, each as text (a missing value as the empty text). */
 export interface RecordInfo {

@@ -1,15 +1,7 @@
 /** The booking whose on-site review failed, as `getRvRejectReason` gives it, and how its reason screen reads it. */
+import type { Received, ReservationInfo as ReservationReply } from "@tovana/protocol";
 
-export interface ReservationInfo {
-  authorityName?: string | null;
-  address?: string | null;
-  reservationDate?: string | null;
-  reservationTime?: string | null;
-  /** The hall's address. */
-  content?: string | null;
-  reservationStatus?: string | null;
-  rejectReason?: string | null;
-}
+export type ReservationInfo = Received<ReservationReply>;
 
 export type ReservationField = keyof ReservationInfo;
 

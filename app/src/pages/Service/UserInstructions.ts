@@ -1,3 +1,4 @@
+import { sealedUrl } from "@tovana/protocol";
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/guide.css";
 import { loginRefused, openLogin } from "../../core/login-gate.ts";
@@ -111,9 +112,9 @@ export default class UserInstructions implements Screen {
       TVQ.post(
         NetUrls.getServiceCryptoUrl,
         { id: this.info.id, userId: UserInfo.userId(), userType: UserInfo.userType() },
-        (payload: unknown) => {
-          const url = (payload as { url?: unknown } | null)?.url;
-          if (typeof payload !== "object" || typeof url !== "string" || url === "") {
+        (payload) => {
+          const url = sealedUrl(payload);
+          if (url === "") {
             this.failed(NO_FORM_ADDRESS, false);
             return;
           }

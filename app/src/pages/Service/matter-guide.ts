@@ -2,39 +2,13 @@
  * The rules of the matter guides, apart from their markup: how a value reads, which sections
  * show, where the matter is handled and what the start button may do.
  */
+import type { Digits, MatterDetail as MatterDetailReply, Unchecked } from "@tovana/protocol";
 
-/** The full data of one service matter, as `getServiceDetail` gives it. */
-export interface MatterDetail {
-  id: string | number;
-  userType?: string | number | null;
-  authorityName?: string | null;
-  legalBasis?: string | null;
-  transactConditions?: string | null;
-  /** The hall's spelling. */
-  applicationMterials?: string | null;
-  authorityTypeName?: string | null;
-  transactDept?: string | null;
-  adminAuthority?: string | null;
-  isOneself?: number | string | null;
-  isLocale?: number | string | null;
-  legalLimit?: string | number | null;
-  commitmentLimit?: string | number | null;
-  isCharge?: number | string | null;
-  isChanged?: number | string | null;
-  chargeStandard?: string | null;
-  isMultiDept?: number | string | null;
-  isMakeCard?: number | string | null;
-  hallAddress?: string | null;
-  tel?: string | null;
-  flowDescription?: string | null;
-  responsibilityMatters?: string | null;
-  superviseTel?: string | null;
-  authorityProceType?: number | string | null;
-  url?: string | null;
-  preTrialUrl?: string | null;
-  hasReservationWindow?: boolean | null;
-  urlAdressName?: string | null;
-}
+/**
+ * The full data of one service matter, as `getServiceDetail` gives it; the guides read each
+ * field defensively, and the id goes back to the hall as it came.
+ */
+export type MatterDetail = Unchecked<MatterDetailReply> & { id: Digits };
 
 export const GUIDE_TITLE = "办理指南";
 export const START_BUTTON_TEXT = "开始办理";

@@ -1,15 +1,11 @@
 /** The rules of the smart search results: what kind a row is, what it shows and what a tap opens. */
-import type { EndpointKey } from "@tovana/protocol";
+import type { Digits, EndpointKey, SearchItem as SearchReply, Unchecked } from "@tovana/protocol";
 
-/** One result row, as `indexSearch` gives it. */
-export interface SearchItem {
-  id: string | number;
-  type?: string | number | null;
-  title?: string | null;
-  content?: string | null;
-  newsTitle?: string | null;
-  newsContent?: string | null;
-}
+type MatterResult = Extract<SearchReply, { type: "1" | "3" }>;
+type NewsResult = Extract<SearchReply, { type: "2" }>;
+
+/** One result row, as `indexSearch` gives it, read field by field whichever kind it is. */
+export type SearchItem = Unchecked<Omit<MatterResult, "id"> & Omit<NewsResult, "id" | "type">> & { id: Digits };
 
 export type ResultKind = "matter" | "powerList" | "news";
 
@@ -24,7 +20,8 @@ export function resultTexts(item: SearchItem): { title: string; summary: string 
   const news = resultKind(item) === "news";
   const title = news ? item.newsTitle : item.title;
   const summary = news ? item.newsContent : item.content;
-  return { title: title ?? "", summary: summary ?? "" };
+  const text = (value: unknown) => (value === null || value === undefined ? "" : String(value));
+  return { title: text(title), summary: text(summary) };
 }
 
 export interface ResultTarget {
