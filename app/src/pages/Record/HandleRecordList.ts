@@ -6,12 +6,10 @@
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/records.css";
 import { NetUrls } from "../../core/net-urls.ts";
-import { TVQ } from "../../core/request-channel.ts";
-import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { FilterPanel } from "../../lists/filter-panel.ts";
 import { PagedList, PagedListScreen } from "../../lists/paged-list.ts";
-import { platform } from "../../platform/index.ts";
+import { RowOpener } from "../../lists/row-opener.ts";
 import type { TovanaWindow } from "../../platform/types.ts";
 import { searchRow } from "../../widgets/form-field.ts";
 import { type ProcessRecord, recordExtras } from "./record-actions.ts";
@@ -34,11 +32,11 @@ export default class HandleRecordList extends PagedListScreen<ProcessRecord, "ge
   readonly panel: FilterPanel<RecordFilterKey>;
   /** The name box's text; kept with every keystroke, so each request sends it as it stands. */
   private matterName = "";
-  /** A matter is being fetched; further taps wait for it. */
-  private opening = false;
+  private readonly opener: RowOpener;
 
   constructor(win: TovanaWindow) {
     super(win);
+    this.opener = new RowOpener(win);
     this.panel = new FilterPanel(
       [STATE_FILTER],
       () => RECORD_STATES,
@@ -101,32 +99,7 @@ export default class HandleRecordList extends PagedListScreen<ProcessRecord, "ge
   }
 
   private openRecord(row: ProcessRecord): void {
-    if (this.opening) return;
-    this.opening = true;
-    showWaiting();
-    // The row itself is kept: two records of one matter share the reply but not their state.
-    const tapped = row;
-    TVQ.post(
-      NetUrls.getServiceDetail,
-      { id: asText(tapped.matterId) },
-      (detail) => {
-        this.opening = false;
-        closeWaiting();
-        void clicked(
-          DETAIL_PAGE,
-          false,
-          false,
-          {},
-          { lastPageData: detail, ...recordExtras(tapped) },
-          undefined,
-          this.win.id,
-        );
-      },
-      (msg) => {
-        this.opening = false;
-        closeWaiting();
-        platform().ui.toast(msg);
-      },
-    );
+    // The row's own state and addresses go along: two records of one matter share the reply but not their state.
+    this.opener.open("getServiceDetail", asText(row.matterId), DETAIL_PAGE, { ...recordExtras(row) });
   }
 }

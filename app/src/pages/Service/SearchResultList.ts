@@ -1,10 +1,9 @@
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/guide.css";
 import { NetUrls } from "../../core/net-urls.ts";
-import { TVQ } from "../../core/request-channel.ts";
 import { richText } from "../../core/rich-text.ts";
-import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { PagedList, PagedListScreen } from "../../lists/paged-list.ts";
+import { RowOpener } from "../../lists/row-opener.ts";
 import { platform } from "../../platform/index.ts";
 import type { TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
 import { resultKind, resultTarget, resultTexts, type SearchItem } from "./search-results.ts";
@@ -27,12 +26,12 @@ export default class SearchResultList
 {
   /** The search text from the wrapper; until it arrives the list sends nothing. */
   private condition = "";
-  /** True while a tapped result is fetched; further taps wait for it. */
-  private opening = false;
+  private readonly opener: RowOpener;
   readonly list: PagedList<SearchItem, "indexSearch">;
 
   constructor(win: TovanaWindow) {
     super(win);
+    this.opener = new RowOpener(win);
     this.list = new PagedList(win, {
       endpoint: NetUrls.indexSearch,
       params: (page) => ({ condition: this.condition, pageSize: page.pageSize, pageIndex: page.pageIndex }),
@@ -66,23 +65,7 @@ export default class SearchResultList
   }
 
   private open(item: SearchItem): void {
-    if (this.opening) return;
-    this.opening = true;
     const target = resultTarget(item);
-    showWaiting();
-    TVQ.post(
-      NetUrls[target.endpoint],
-      { id: item.id },
-      (payload) => {
-        this.opening = false;
-        closeWaiting();
-        void clicked(target.page, false, false, {}, { lastPageData: payload }, undefined, this.win.id);
-      },
-      (msg) => {
-        this.opening = false;
-        closeWaiting();
-        platform().ui.toast(msg);
-      },
-    );
+    this.opener.open(target.endpoint, item.id, target.page);
   }
 }

@@ -4,12 +4,10 @@
  */
 import { html, svg, type TemplateResult } from "lit-html";
 import { NetUrls } from "../../core/net-urls.ts";
-import { TVQ } from "../../core/request-channel.ts";
-import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { UserType } from "../../core/user-info.ts";
 import { FilterPanel } from "../../lists/filter-panel.ts";
 import { PagedList, PagedListScreen } from "../../lists/paged-list.ts";
-import { platform } from "../../platform/index.ts";
+import { RowOpener } from "../../lists/row-opener.ts";
 import type { TovanaWindow } from "../../platform/types.ts";
 import {
   type CatalogueChoices,
@@ -41,14 +39,14 @@ export class CatalogueScreen extends PagedListScreen<MatterSummary, "getServiceL
   readonly list: PagedList<MatterSummary, "getServiceList", "personalServiceFilterList">;
   readonly panel: FilterPanel<CatalogueFilterKey>;
   private choices: CatalogueChoices;
-  /** A matter is being fetched; further taps wait for it. */
-  private opening = false;
+  private readonly opener: RowOpener;
 
   constructor(
     win: TovanaWindow,
     readonly variant: CatalogueVariant,
   ) {
     super(win);
+    this.opener = new RowOpener(win);
     this.userType = catalogueKind(win.extras.userType);
     this.choices = choicesFromSetup(null, variant);
     const icon = rowIcon(this.userType);
@@ -84,22 +82,6 @@ export class CatalogueScreen extends PagedListScreen<MatterSummary, "getServiceL
   }
 
   private openMatter(row: MatterSummary): void {
-    if (this.opening) return;
-    this.opening = true;
-    showWaiting();
-    TVQ.post(
-      NetUrls.getServiceDetail,
-      { id: row.id },
-      (detail) => {
-        this.opening = false;
-        closeWaiting();
-        void clicked(GUIDE_PAGE, false, false, {}, { lastPageData: detail }, undefined, this.win.id);
-      },
-      (msg) => {
-        this.opening = false;
-        closeWaiting();
-        platform().ui.toast(msg);
-      },
-    );
+    this.opener.open("getServiceDetail", row.id, GUIDE_PAGE);
   }
 }

@@ -1,5 +1,6 @@
 /** The rules of the smart search results: what kind a row is, what it shows and what a tap opens. */
-import type { Digits, EndpointKey, SearchItem as SearchReply, Unchecked } from "@tovana/protocol";
+import type { Digits, SearchItem as SearchReply, Unchecked } from "@tovana/protocol";
+import type { RowDetailEndpoint } from "../../lists/row-opener.ts";
 
 type MatterResult = Extract<SearchReply, { type: "1" | "3" }>;
 type NewsResult = Extract<SearchReply, { type: "2" }>;
@@ -25,7 +26,7 @@ export function resultTexts(item: SearchItem): { title: string; summary: string 
 }
 
 export interface ResultTarget {
-  endpoint: EndpointKey;
+  endpoint: RowDetailEndpoint;
   page: string;
 }
 
