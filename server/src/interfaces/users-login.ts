@@ -4,6 +4,7 @@ import { holdCode, spendCode } from "../auth/codes.ts";
 import { createSession, endSession, newLoginToken } from "../auth/sessions.ts";
 import { type Account, findAccountByUserName } from "../db/accounts.ts";
 import { forgetAttempt } from "../db/attempts.ts";
+import type { Database } from "../db/database.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { maskMobile } from "../log.ts";
 import {
@@ -100,7 +101,7 @@ export const userLogin = defineEndpoint({
  * that such phones keep working, but never when another account's session already holds it.
  */
 function bindPresentedToken(
-  db: Parameters<typeof createSession>[0],
+  db: Database,
   account: Account,
   presented: string | null | undefined,
   deviceType: number,

@@ -1,7 +1,7 @@
 import { type CodePurpose, ServerMessages } from "@tovana/protocol";
 import { z } from "zod";
 import { verifyCode } from "../auth/codes.ts";
-import { hashPassword, meetsPasswordRule, verifyPassword } from "../auth/passwords.ts";
+import { meetsPasswordRule, verifyPassword } from "../auth/passwords.ts";
 import type { Account, AccountKind } from "../db/accounts.ts";
 import { admitAttempt, clearAttempts } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
@@ -152,14 +152,6 @@ export async function passwordAccepted(
   const accepted = await verifyPassword(password, account.passwordHash);
   if (accepted) clearAttempts(db, "loginFailure", subject);
   return accepted;
-}
-
-let decoyHash: Promise<string> | undefined;
-
-/** Spends the time of a password check on an account that does not exist, so the reply time tells nothing. */
-export async function spendPasswordCheck(password: string): Promise<void> {
-  decoyHash ??= hashPassword("Decoy-password-0");
-  await verifyPassword(password, await decoyHash);
 }
 
 /** The session's device kind: 2 for an iPhone, 1 for every other phone, as the channel numbers them. */
