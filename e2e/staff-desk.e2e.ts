@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { CITIZEN, logInThroughMe, ME, shot, win } from "./support/app.ts";
 import { fillHallForm } from "./support/hall-form.ts";
+import { demoLogin, logInPage } from "./support/login-as.ts";
 import { E2E_DB, E2E_STAFF_URL, E2E_WORK_DIR } from "./support/ports.ts";
 import { filterRecords, openRecords, recordRow } from "./support/records.ts";
 
@@ -18,6 +19,12 @@ const UNANSWERED = "公租房轮候需要多久？";
 const FRAME = "pages/Service/ServiceFrame";
 const DETAIL = "pages/Record/RecordDetail";
 const CLERK = { userName: "e2e-clerk", password: "E2e-desk-pass-2026" };
+const EDITOR = { userName: "e2e-editor", password: "E2e-desk-pass-2027" };
+/** A picture of one pixel, as an editor's upload. */
+const PIXEL = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 test.describe.configure({ mode: "serial" });
 
@@ -25,28 +32,23 @@ const root = join(import.meta.dirname, "..");
 
 test.beforeAll(() => {
   // The operator's own command, as the README gives it; the password comes on standard input.
-  execFileSync(
-    join(root, "node_modules", ".bin", "tsx"),
-    [
-      join(root, "server", "src", "desk", "staff-cli.ts"),
-      "add",
-      CLERK.userName,
-      "--role",
-      "records,feedback",
-      "--name",
-      "赵窗口",
-    ],
-    {
-      cwd: root,
-      input: `${CLERK.password}\n`,
-      env: { ...process.env, TOVANA_DB: join(root, E2E_DB) },
-      encoding: "utf8",
-    },
-  );
+  const add = (member: typeof CLERK, roles: string, name: string) =>
+    execFileSync(
+      join(root, "node_modules", ".bin", "tsx"),
+      [join(root, "server", "src", "desk", "staff-cli.ts"), "add", member.userName, "--role", roles, "--name", name],
+      {
+        cwd: root,
+        input: `${member.password}\n`,
+        env: { ...process.env, TOVANA_DB: join(root, E2E_DB) },
+        encoding: "utf8",
+      },
+    );
+  add(CLERK, "records,feedback", "赵窗口");
+  add(EDITOR, "content,admin", "钱编辑");
 });
 
-/** The clerk's desk in a desktop browser window of its own. */
-async function openDesk(browser: Browser): Promise<Page> {
+/** A member's desk in a desktop browser window of its own, logged in from a bookmarked page. */
+async function openDesk(browser: Browser, member = CLERK, path = "records", title = "办件受理"): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 900 },
     isMobile: false,
@@ -54,12 +56,12 @@ async function openDesk(browser: Browser): Promise<Page> {
     locale: "zh-CN",
   });
   const desk = await context.newPage();
-  await desk.goto(`${E2E_STAFF_URL}records`);
-  await expect(desk).toHaveURL(/\/login\?next=%2Frecords$/);
-  await desk.locator("#username").fill(CLERK.userName);
-  await desk.locator("#password").fill(CLERK.password);
+  await desk.goto(`${E2E_STAFF_URL}${path}`);
+  await expect(desk).toHaveURL(`${E2E_STAFF_URL}login?next=%2F${path}`);
+  await desk.locator("#username").fill(member.userName);
+  await desk.locator("#password").fill(member.password);
   await desk.locator("#btnLogin").click();
-  await expect(desk.locator("h1")).toHaveText("办件受理");
+  await expect(desk.locator("h1")).toHaveText(title);
   return desk;
 }
 
@@ -189,4 +191,42 @@ test("a consultation answered on the desk shows its reply on the phone", async (
   await expect(reply).toContainText("6至12个月");
   await expect(reply.locator("strong")).toHaveText("6至12个月");
   await shot(page, "desk-citizen-reply");
+});
+
+test("an editor sends a notice and publishes news with a picture, and the audit log shows both", async ({
+  page,
+  browser,
+}) => {
+  const desk = await openDesk(browser, EDITOR, "notices", "消息通知");
+  await desk.locator("#kind").selectOption("1");
+  await desk.locator("#account").fill("13800000003");
+  await desk.locator("#title").fill("年检材料领取通知");
+  await desk.locator("#content").fill("请于本周五前到区政务服务中心领取年检材料。");
+  await desk.locator("#btnSendNotice").click();
+  await expect(desk.getByRole("status")).toHaveText("通知已发送。");
+
+  await desk.locator("nav").getByRole("link", { name: "新闻资讯" }).click();
+  await desk.locator("#btnNewNews").click();
+  await desk.locator("#module").selectOption({ label: "办事提醒" });
+  await desk.locator("#title").fill("区政务服务中心周六延时服务");
+  await desk.locator("#content").fill("<p>本周六上午9:00至12:00开放综合窗口。</p>");
+  await desk.locator("#picture").setInputFiles({ name: "pixel.png", mimeType: "image/png", buffer: PIXEL });
+  await desk.locator("#btnPublish").click();
+  await expect(desk.getByRole("status")).toHaveText("新闻已发布。");
+  const thumbnail = desk.locator("tbody tr", { hasText: "区政务服务中心周六延时服务" }).locator("img.thumb");
+  await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  await deskShot(desk, "desk-news");
+
+  await desk.locator("nav").getByRole("link", { name: "操作日志" }).click();
+  await expect(desk.locator("tbody tr").first()).toContainText("发布新闻");
+  await expect(desk.locator("tbody tr").nth(1)).toContainText("发送通知");
+  await deskShot(desk, "desk-audit");
+  await desk.context().close();
+
+  // The company finds the notice in its Messages.
+  await logInPage(page, demoLogin("13800000003"));
+  await page.goto("/");
+  await page.locator("#msgTab").click();
+  const notice = win(page, "pages/Message/MessageIndex").locator(".tv-row", { hasText: "年检材料领取通知" });
+  await expect(notice.locator(".tv-notice-mark")).toHaveText("未读");
 });

@@ -244,9 +244,9 @@ describe("staff administration and the audit log", () => {
     await admin.post("/staff", { csrf: admin.csrf, userName: "clerk", roles: ["records"] });
     const page = (await admin.get("/audit")).body;
     expect(page).toMatch(
-      /<td>root<\/td><td>staff\.add<\/td><td>工作人员 #\d+<\/td><td>clerk：窗口受理<\/td><td>10\.0\.0\.1<\/td>/,
+      /<td>root<\/td><td title="staff\.add">新增工作人员<\/td><td>工作人员 #\d+<\/td><td>clerk：窗口受理<\/td><td>10\.0\.0\.1<\/td>/,
     );
-    expect(page).toContain("<td>login</td>");
+    expect(page).toContain('<td title="login">登录</td>');
     expect(() => run(desk.db, "UPDATE audit_log SET summary = 'x'")).toThrow(/never changed/);
     expect(() => run(desk.db, "DELETE FROM audit_log")).toThrow(/never changed/);
   });

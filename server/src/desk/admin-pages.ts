@@ -23,6 +23,7 @@ import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
 import { csrfField, doneFlash, fieldOf, fieldsOf, idParam, redirectAfter, shownTime } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
+import { MOVES } from "./record-moves.ts";
 import { audit, type DeskContext, deskRoute, refusal } from "./server.ts";
 
 /** The least length of a staff password chosen by hand. */
@@ -42,6 +43,24 @@ export const StaffMessages = {
 } as const;
 
 const AUDIT_PAGE_SIZE = 50;
+
+const ACTION_NAMES: Record<string, string> = {
+  login: "登录",
+  logout: "退出登录",
+  "feedback.reply": "回复反馈",
+  "notice.send": "发送通知",
+  "news.publish": "发布新闻",
+  "news.remove": "撤下新闻",
+  "faq.add": "新增常见问题",
+  "faq.edit": "修改常见问题",
+  "faq.remove": "删除常见问题",
+  "staff.add": "新增工作人员",
+  "staff.roles": "修改角色",
+  "staff.disable": "停用工作人员",
+  "staff.enable": "启用工作人员",
+  "staff.password": "重置密码",
+  ...Object.fromEntries(Object.entries(MOVES).map(([kind, rule]) => [`record.${kind}`, `办件：${rule.label}`])),
+};
 
 const SUBJECT_NAMES: Record<string, string> = {
   record: "办件",
@@ -137,7 +156,7 @@ function auditPage(context: DeskContext, request: FastifyRequest, session: DeskS
 </form>
 <p class="muted">日志只能查看，不能修改或删除。</p>
 <div class="table"><table><thead><tr><th scope="col">时间</th><th scope="col">工作人员</th><th scope="col">操作</th><th scope="col">对象</th><th scope="col">内容</th><th scope="col">地址</th></tr></thead>
-<tbody>${page.map((entry) => html`<tr><td>${shownTime(entry.at)}</td><td>${entry.staffName}</td><td>${entry.action}</td><td>${subjectLink(entry.subjectKind, entry.subjectId)}</td><td>${entry.summary}</td><td>${entry.ip}</td></tr>`)}</tbody></table></div>
+<tbody>${page.map((entry) => html`<tr><td>${shownTime(entry.at)}</td><td>${entry.staffName}</td><td title="${entry.action}">${ACTION_NAMES[entry.action] ?? entry.action}</td><td>${subjectLink(entry.subjectKind, entry.subjectId)}</td><td>${entry.summary}</td><td>${entry.ip}</td></tr>`)}</tbody></table></div>
 ${entries.length > AUDIT_PAGE_SIZE && last !== undefined ? html`<p class="pager"><a href="/audit?${new URLSearchParams({ ...shown, before: String(last.id) }).toString()}">下一页</a><a href="/audit?${new URLSearchParams(shown).toString()}">回到第一页</a></p>` : html``}`,
   );
 }
