@@ -46,6 +46,7 @@ let waiting: string[];
 let deferred: (() => void)[];
 let stack: DomWindowStack;
 let missing: Set<string>;
+let loads: string[];
 
 beforeEach(() => {
   document.body.innerHTML = `<main id="index"></main>`;
@@ -55,11 +56,15 @@ beforeEach(() => {
   waiting = [];
   deferred = [];
   missing = new Set(["pages/Service/NotYetBuilt"]);
+  loads = [];
   const Screen = recordingScreen(journal);
   stack = new DomWindowStack({
     root: document.body,
     launchElement: document.getElementById("index")!,
-    load: async (address) => (missing.has(address) ? null : Screen),
+    load: async (address) => {
+      loads.push(address);
+      return missing.has(address) ? null : Screen;
+    },
     ui: {
       toast: (text) => toasts.push(text),
       showWaiting: () => waiting.push("show"),
@@ -163,6 +168,12 @@ describe("opening windows", () => {
     expect([second?.extras, stack.current()]).toEqual([{ nextUrl: "http://a.example/" }, third]);
     stack.close(second!.id);
     expect((await stack.open("pages/News/NewsHref", { another: true }))?.id).toBe("pages/News/NewsHref#2");
+  });
+
+  it("fetches the page a frame shows below its bar together with the frame, and no web address", async () => {
+    await stack.open("pages/News/NewsHref", { extras: { nextUrl: "../News/NewsIndex" } });
+    await stack.open("pages/Service/ServiceFrame", { extras: { nextUrl: "https://hall.example/form" } });
+    expect(loads).toEqual(["pages/News/NewsIndex", "pages/News/NewsHref", "pages/Service/ServiceFrame"]);
   });
 
   it("two taps while the module loads still make one window", async () => {

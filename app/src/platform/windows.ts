@@ -152,6 +152,7 @@ export class DomWindowStack implements WindowStack {
       this.bringToFront(id);
       return existing;
     }
+    this.preloadContent(options.extras?.nextUrl, id);
     const Screen = await this.loadScreen(page, options.showWaiting === true);
     if (Screen === null) return null;
     const opened = this.findWindow(id);
@@ -305,6 +306,16 @@ export class DomWindowStack implements WindowStack {
       return null;
     };
     return search(this.order);
+  }
+
+  /**
+   * A frame screen shows the page its `nextUrl` names below its bar (the link frame and the news
+   * index): that page's module is fetched together with the frame's, not one round trip later.
+   */
+  private preloadContent(nextUrl: unknown, frameId: string): void {
+    if (typeof nextUrl !== "string" || nextUrl.trim() === "" || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(nextUrl.trim()))
+      return;
+    this.options.load(resolvePageAddress(nextUrl, frameId)).catch(() => undefined);
   }
 
   /** The page's address while no window has it, else the address with the first free "#n". */

@@ -2,7 +2,8 @@
  * A picture carousel of our own: a row of slides that snaps by finger (CSS scroll snap), loops,
  * and advances by itself on a timer of the platform's clock. It does not advance while its
  * window is hidden or covered, while the page is in the background, while a finger is on it, or
- * at all when the system asks for reduced motion.
+ * at all when the system asks for reduced motion. Only the first picture loads at once: on a slow
+ * network the others would hold up the requests of the rows below.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
@@ -81,7 +82,13 @@ export class Carousel {
             data-slide=${index}
             @click=${() => this.options.onTap(index)}
           >
-            <img class="tv-carousel-picture" src=${item.picture} alt="" draggable="false" />
+            <img
+              class="tv-carousel-picture"
+              src=${item.picture}
+              alt=""
+              draggable="false"
+              loading=${index === 0 ? "eager" : "lazy"}
+            />
             <span class="tv-carousel-caption">${item.caption}</span>
           </button>`,
         )}

@@ -4,8 +4,8 @@ import "../../styles/news.css";
 import { back } from "../../core/screen-helpers.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import { pictureTile } from "../../widgets/picture-tile.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
-import { pictureTile } from "./news-pictures.ts";
 import { LINK_ROWS, type PublicServiceLink } from "./public-service-links.ts";
 
 export const PUBLIC_SERVICE_TITLE = "公共服务查询";

@@ -1,13 +1,11 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import "../../styles/forms.css";
 import "../../styles/news.css";
 import { back, closeWaiting } from "../../core/screen-helpers.ts";
-import { WRAPPER_TITLE_HEIGHT } from "../../lists/list-wrapper.ts";
-import { LINK_FRAME_DEFAULT_TITLE } from "../../platform/content-views.ts";
+import { LINK_FRAME_DEFAULT_TITLE, REFUSED_OUTSIDE_PAGE_TEXT } from "../../platform/content-views.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { resolvePageAddress } from "../../platform/windows.ts";
-import { OutsideFrame, REFUSED_PAGE_TEXT } from "../../widgets/outside-frame.ts";
+import type { OutsideFrame } from "../../widgets/outside-frame.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
 
 /** An address with a scheme (or a host of its own) is a web page; anything else names a screen of the app. */
@@ -23,41 +21,38 @@ export function isWebAddress(address: string): boolean {
 export default class NewsHref implements Screen {
   private readonly title: string;
   private readonly address: string;
-  private readonly outside: OutsideFrame | null;
+  /** The outside page's frame; its code loads only for a web address, the news index needs none of it. */
+  private outside: OutsideFrame | null = null;
   private child: TovanaWindow | null = null;
-  private childMissing = false;
+  private missing = false;
+  private disposed = false;
 
   constructor(readonly win: TovanaWindow) {
     const { nextUrl, nextTitle } = win.extras;
     this.title = typeof nextTitle === "string" && nextTitle !== "" ? nextTitle : LINK_FRAME_DEFAULT_TITLE;
     this.address = typeof nextUrl === "string" ? nextUrl : "";
-    this.outside = isWebAddress(this.address)
-      ? new OutsideFrame(this.address, {
-          title: this.title,
-          update: () => win.update(),
-          // The in-app browser was the frame's content: closing it leaves the frame too.
-          onBrowserClosed: () => platform().windows.close(win.id),
-        })
-      : null;
   }
 
   render(): TemplateResult {
-    return html`<div class="tv-link-frame tv-frame-page">
+    return html`<div class="tv-link-frame">
       ${titleBar(this.title, back)}
-      ${this.outside !== null ? this.outside.render() : this.childMissing ? html`<p class="tv-frame-refused" role="alert">${REFUSED_PAGE_TEXT}</p>` : nothing}
+      ${
+        this.outside !== null
+          ? this.outside.render()
+          : this.missing
+            ? html`<p class="tv-link-frame-refused" role="alert">${REFUSED_OUTSIDE_PAGE_TEXT}</p>`
+            : nothing
+      }
     </div>`;
   }
 
   ready(): void {
-    if (this.outside !== null) {
-      closeWaiting();
-      this.outside.ready();
-      return;
-    }
-    void this.showScreen();
+    if (isWebAddress(this.address)) void this.showWebPage();
+    else void this.showScreen();
   }
 
   dispose(): void {
+    this.disposed = true;
     this.outside?.dispose();
   }
 
@@ -66,14 +61,30 @@ export default class NewsHref implements Screen {
     return this.child?.screen?.onBackKey?.() === true;
   }
 
+  private async showWebPage(): Promise<void> {
+    const { OutsideFrame } = await import("../../widgets/outside-frame.ts");
+    closeWaiting();
+    if (this.disposed) return;
+    this.outside = new OutsideFrame(this.address, {
+      title: this.title,
+      update: () => this.win.update(),
+      // The in-app browser was the frame's content: closing it leaves the frame too.
+      onBrowserClosed: () => platform().windows.close(this.win.id),
+    });
+    this.win.update();
+    this.outside.ready();
+  }
+
   private async showScreen(): Promise<void> {
-    const { windows, device } = platform();
+    const { windows } = platform();
     const address = resolvePageAddress(this.address, this.win.id);
-    const region = { top: WRAPPER_TITLE_HEIGHT + device.statusBarHeight(), bottom: 0 };
+    // Below the bar as drawn, which grows with the text size.
+    const bar = this.win.element.querySelector(".tv-pagebar");
+    const region = { top: bar?.getBoundingClientRect().height ?? 0, bottom: 0 };
     const child = address === "" ? null : await windows.createChild(this.win, address, region, {});
     closeWaiting();
     if (child === null) {
-      this.childMissing = true;
+      this.missing = true;
       this.win.update();
       return;
     }

@@ -7,16 +7,55 @@ import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { Carousel } from "../../widgets/carousel.ts";
-import {
-  type CarouselSlide,
-  carouselSlides,
-  entries,
-  type SectionKey,
-  type SectionRow,
-  sectionRow,
-} from "./news-index-model.ts";
-import { pictureTile } from "./news-pictures.ts";
-import { NEWS_DETAIL_PAGE } from "./news-record.ts";
+import { pictureTile } from "../../widgets/picture-tile.ts";
+import { NEWS_DETAIL_PAGE, withNewsSiteOnce } from "./news-record.ts";
+
+// The regions as data: what each reply adds, apart from the markup that draws it.
+
+/** A slide of the carousel, its picture address already on the news site. */
+interface CarouselSlide {
+  id: unknown;
+  title: string;
+  imgstring: string;
+}
+
+/** One headline of a section: the first item of a module or subscribed type. */
+interface SectionRow {
+  itemTit: string;
+  itemId: unknown;
+  bulletinName: string;
+}
+
+type SectionKey = "subscription" | "reminder" | "life";
+
+interface NewsItem {
+  id?: unknown;
+  title?: unknown;
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value : value == null ? "" : String(value));
+
+/** The carousel list from `getNewsImgList`: every item kept, the first "@" of each picture replaced. */
+function carouselSlides(payload: unknown): CarouselSlide[] {
+  if (!Array.isArray(payload)) return [];
+  return payload.map((item: { id?: unknown; title?: unknown; imgstring?: unknown }) => ({
+    id: item?.id,
+    title: text(item?.title),
+    imgstring: withNewsSiteOnce(item?.imgstring),
+  }));
+}
+
+/** The row a module's or type's news reply adds to its section: its first item, or nothing for an empty reply. */
+function sectionRow(payload: unknown, bulletinName: unknown): SectionRow | null {
+  if (!Array.isArray(payload) || payload.length === 0) return null;
+  const first = payload[0] as NewsItem | null;
+  return { itemTit: text(first?.title), itemId: first?.id, bulletinName: text(bulletinName) };
+}
+
+/** The entries of a list reply, or none for anything else. */
+function entries<T>(payload: unknown): T[] {
+  return Array.isArray(payload) ? (payload as T[]) : [];
+}
 
 export const PUBLIC_SERVICE_PAGE = "pages/News/NewsGGFW";
 export const PAYMENT_PAGE = "pages/Business/HelpPay";

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePhone, type FakePhone, ok, refuse } from "../../../test/fake-phone.ts";
 import { mountScreen } from "../../../test/mount-screen.ts";
 import NewsDetail from "./NewsDetail.ts";
@@ -96,6 +96,7 @@ describe("the link frame", () => {
       extras: { nextUrl: "https://bus.district.example/" },
     });
     expect(element.querySelector("h1")?.textContent).toBe("最新发布");
+    await vi.waitFor(() => expect(element.querySelector("iframe")).not.toBeNull());
     const frame = element.querySelector("iframe")!;
     expect(frame.getAttribute("sandbox")).not.toContain("allow-same-origin");
     element.querySelector<HTMLElement>("#btnOpenInBrowser")!.click();
@@ -106,14 +107,15 @@ describe("the link frame", () => {
     const refused = await mountScreen(phone, NewsHref, "pages/News/NewsHref", {
       extras: { nextUrl: "javascript:alert(1)", nextTitle: "公共服务查询" },
     });
-    expect([refused.element.querySelector("iframe"), phone.toasts]).toEqual([null, ["该页面无法在应用内打开"]]);
+    await vi.waitFor(() => expect(phone.toasts).toEqual(["该页面无法在应用内打开"]));
+    expect(refused.element.querySelector("iframe")).toBeNull();
 
     document.body.innerHTML = "";
     const native = createFakePhone({ inAppBrowser: true });
     const { win } = await mountScreen(native, NewsHref, "pages/News/NewsHref", {
       extras: { nextUrl: "http://localhost:8082/departments/police", nextTitle: "公共服务查询" },
     });
-    expect(native.browserOpened).toEqual(["http://localhost:8082/departments/police"]);
+    await vi.waitFor(() => expect(native.browserOpened).toEqual(["http://localhost:8082/departments/police"]));
     native.closeBrowser();
     expect(native.fakeWindows!.closed).toContain(win.id);
   });

@@ -4,7 +4,7 @@
  * other three are the sites of the bodies that run them.
  */
 import { settings } from "../../core/settings.ts";
-import type { Glyph } from "./news-pictures.ts";
+import type { Glyph } from "../../widgets/picture-tile.ts";
 
 export interface PublicServiceLink {
   label: string;

@@ -1,5 +1,5 @@
 /**
- * The news section's picture buttons and link tiles: our own drawings, each a tile in a tone
+ * Picture tiles of our own (the news section's picture buttons and link tiles), each a tile in a tone
  * with a simple glyph and its label. The label is part of the picture; the button carries the
  * same words for screen readers.
  */
