@@ -9,9 +9,9 @@ import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
-import { PagedList } from "../../lists/paged-list.ts";
+import { PagedList, PagedListScreen } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
-import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
+import type { TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
 import { arrivedRow, type ProfileKind, type ProfileRecord } from "./profile-kinds.ts";
 
 declare module "../../platform/types.ts" {
@@ -29,15 +29,19 @@ function rowLines(kind: ProfileKind, row: ProfileRecord): TemplateResult {
   </span>`;
 }
 
-export class ProfileList implements Screen, Pick<WindowOperationMap, "reloadList" | "scrollToTop"> {
+export class ProfileList
+  extends PagedListScreen<ProfileRecord, ProfileKind["endpoints"]["list"]>
+  implements Pick<WindowOperationMap, "reloadList">
+{
   readonly list: PagedList<ProfileRecord, ProfileKind["endpoints"]["list"]>;
   /** A row's record is being fetched: further taps wait for it, so one form opens. */
   private opening = false;
 
   constructor(
-    readonly win: TovanaWindow,
+    win: TovanaWindow,
     private readonly kind: ProfileKind,
   ) {
+    super(win);
     this.list = new PagedList(win, {
       endpoint: NetUrls[kind.endpoints.list],
       params: (page) => ({ pageIndex: page.pageIndex, pageSize: page.pageSize }),
@@ -52,24 +56,8 @@ export class ProfileList implements Screen, Pick<WindowOperationMap, "reloadList
     });
   }
 
-  render(): TemplateResult {
-    return this.list.render();
-  }
-
-  ready(): void {
-    this.list.start();
-  }
-
   reloadList(): void {
     this.list.restart();
-  }
-
-  scrollToTop(): void {
-    this.list.scrollToTop();
-  }
-
-  dispose(): void {
-    this.list.dispose();
   }
 
   private open(row: ProfileRecord): void {

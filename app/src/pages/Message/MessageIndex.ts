@@ -6,9 +6,9 @@ import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
-import { PagedList } from "../../lists/paged-list.ts";
+import { PagedList, PagedListScreen } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
-import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
+import type { TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
 import { type NoticeRow, readMark } from "./notice-rows.ts";
 
 declare module "../../platform/types.ts" {
@@ -44,10 +44,14 @@ function noticeRow(row: NoticeRow): TemplateResult {
  * own: the launcher's `initMessage()`, a tapped push, a login's answer or a pull load it. Each
  * time the read state may have changed it makes the launcher re-read the unread count.
  */
-export default class MessageIndex implements Screen, Pick<WindowOperationMap, "initMessage" | "scrollToTop"> {
+export default class MessageIndex
+  extends PagedListScreen<NoticeRow, "getMsgList">
+  implements Pick<WindowOperationMap, "initMessage">
+{
   readonly list: PagedList<NoticeRow, "getMsgList">;
 
-  constructor(readonly win: TovanaWindow) {
+  constructor(win: TovanaWindow) {
+    super(win);
     this.list = new PagedList<NoticeRow, "getMsgList">(win, {
       endpoint: NetUrls.getMsgList,
       params: (page) => ({ userId: UserInfo.userId() ?? "", pageIndex: page.pageIndex, pageSize: page.pageSize }),
@@ -80,25 +84,13 @@ export default class MessageIndex implements Screen, Pick<WindowOperationMap, "i
     });
   }
 
-  render(): TemplateResult {
+  override render(): TemplateResult {
     return html`<div class="tv-notices">${this.list.render()}</div>`;
-  }
-
-  ready(): void {
-    this.list.start();
   }
 
   /** Run by the launcher each time the tab becomes active: a refresh without the pull indicator. */
   initMessage(): void {
     this.list.begin(false);
-  }
-
-  scrollToTop(): void {
-    this.list.scrollToTop();
-  }
-
-  dispose(): void {
-    this.list.dispose();
   }
 
   private openNotice(row: NoticeRow): void {

@@ -8,9 +8,9 @@ import "../../styles/news.css";
 import type { EndpointAddress } from "../../core/net-urls.ts";
 import { type RequestParams, TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
-import { PagedList } from "../../lists/paged-list.ts";
+import { PagedList, PagedListScreen } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
-import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
+import type { TovanaWindow } from "../../platform/types.ts";
 import { NEWS_DETAIL_PAGE } from "./news-record.ts";
 import { type NewsTab, STRIP_SHIFT, stripShifted } from "./news-tabs.ts";
 
@@ -36,9 +36,10 @@ export interface NewsListKind<T extends TabsEndpoint, I extends ItemsEndpoint> {
 
 const chevron = html`<svg class="tv-news-chevron" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="m9 5 7 7-7 7" /></svg>`;
 
-export class NewsListScreen<T extends TabsEndpoint = TabsEndpoint, I extends ItemsEndpoint = ItemsEndpoint>
-  implements Screen, Pick<WindowOperationMap, "scrollToTop">
-{
+export class NewsListScreen<
+  T extends TabsEndpoint = TabsEndpoint,
+  I extends ItemsEndpoint = ItemsEndpoint,
+> extends PagedListScreen<NewsItem, I> {
   private tabs: NewsTab[] = [];
   private active: NewsTab | null = null;
   private shifted = false;
@@ -46,9 +47,10 @@ export class NewsListScreen<T extends TabsEndpoint = TabsEndpoint, I extends Ite
   readonly list: PagedList<NewsItem, I>;
 
   constructor(
-    readonly win: TovanaWindow,
+    win: TovanaWindow,
     private readonly kind: NewsListKind<T, I>,
   ) {
+    super(win);
     this.list = new PagedList<NewsItem, I>(win, {
       endpoint: kind.itemsEndpoint,
       params: (page) =>
@@ -70,7 +72,7 @@ export class NewsListScreen<T extends TabsEndpoint = TabsEndpoint, I extends Ite
     });
   }
 
-  render(): TemplateResult {
+  override render(): TemplateResult {
     const strip = this.kind.strip;
     const style = strip === "shift" && this.shifted ? `transform: translateX(-${STRIP_SHIFT}px)` : "";
     return html`<div class="tv-news-list">
@@ -93,8 +95,8 @@ export class NewsListScreen<T extends TabsEndpoint = TabsEndpoint, I extends Ite
     </div>`;
   }
 
-  ready(): void {
-    this.list.start();
+  override ready(): void {
+    super.ready();
     showWaiting();
     TVQ.post(
       this.kind.tabsEndpoint,
@@ -119,13 +121,9 @@ export class NewsListScreen<T extends TabsEndpoint = TabsEndpoint, I extends Ite
     );
   }
 
-  scrollToTop(): void {
-    this.list.scrollToTop();
-  }
-
-  dispose(): void {
+  override dispose(): void {
     this.disposed = true;
-    this.list.dispose();
+    super.dispose();
   }
 
   private choose(tab: NewsTab, index: number): void {
