@@ -101,6 +101,12 @@ export const ENDPOINT_PATHS = {
   getHelpList: "sysFaqInterface/getList.do",
   getHelpDetail: "sysFaqInterface/getFaqInfo.do",
   getQuillList: "sysFaqInterface/getListByKey.do",
+
+  // conveniences: ratings of handled matters, starred matters
+  getRecordRating: "processRecord/getRating.do",
+  rateRecord: "processRecord/rateRecord.do",
+  getFavouriteMatters: "personalMatters/getFavouriteList.do",
+  setFavouriteMatter: "personalMatters/setFavourite.do",
 } as const;
 
 export type EndpointKey = keyof typeof ENDPOINT_PATHS;

@@ -18,6 +18,7 @@ afterEach(async () => {
 const PAGES = [
   ["/records", "records"],
   ["/records/1", "records"],
+  ["/ratings", "records"],
   ["/feedback", "feedback"],
   ["/feedback/1", "feedback"],
   ["/notices", "content"],
@@ -31,6 +32,7 @@ const PAGES = [
 /** Every form a member can post, with the role that may post it. */
 const ACTIONS = [
   ["/records/1/move", "records"],
+  ["/ratings/follow-ups/1/close", "records"],
   ["/feedback/1/reply", "feedback"],
   ["/notices", "content"],
   ["/news/1/delete", "content"],
@@ -174,7 +176,7 @@ describe("roles", () => {
       // The menu offers only the member's own sections.
       const menu = (await browser.get(PAGES.find(([, needs]) => needs === role)![0])).body;
       expect(menu.match(/<nav[\s\S]*<\/nav>/)?.[0].match(/<li>/g)).toHaveLength(
-        { records: 1, feedback: 1, content: 3, admin: 2 }[role],
+        { records: 2, feedback: 1, content: 3, admin: 2 }[role],
       );
     }
   });

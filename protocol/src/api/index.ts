@@ -5,6 +5,7 @@
  */
 import type { ENDPOINT_PATHS, EndpointKey, EndpointPath } from "../endpoints.ts";
 import type { AccountEndpoints } from "./accounts.ts";
+import type { ConvenienceEndpoints } from "./conveniences.ts";
 import type { HelpEndpoints } from "./help.ts";
 import type { MatterEndpoints } from "./matters.ts";
 import type { NewsEndpoints } from "./news.ts";
@@ -13,6 +14,7 @@ import type { RecordEndpoints } from "./records.ts";
 import type { ShellEndpoints } from "./shell.ts";
 
 export * from "./accounts.ts";
+export * from "./conveniences.ts";
 export * from "./help.ts";
 export * from "./matters.ts";
 export * from "./news.ts";
@@ -28,7 +30,8 @@ export interface EndpointTypes
     MatterEndpoints,
     RecordEndpoints,
     NewsEndpoints,
-    HelpEndpoints {}
+    HelpEndpoints,
+    ConvenienceEndpoints {}
 
 /** Every endpoint of the table has its types, and no types name an endpoint the table lacks. */
 export type EndpointTypesComplete = [

@@ -676,6 +676,47 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX accounts_by_ent_name ON accounts (ent_name);
     `,
   },
+  {
+    version: 11,
+    name: "ratings of handled records and their follow-ups, starred matters, what a push opens",
+    sql: `
+      -- One rating per record, by the record's own account; changed in place within its window.
+      CREATE TABLE record_ratings (
+        record_id INTEGER PRIMARY KEY REFERENCES process_records (id) ON DELETE CASCADE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 5),
+        -- The reason codes joined by ","; empty at 满意 and above.
+        reasons TEXT NOT NULL DEFAULT '',
+        comment TEXT NOT NULL DEFAULT '',
+        -- When it was first given: the change window counts from here.
+        rated_at INTEGER NOT NULL,
+        changed_at INTEGER NOT NULL
+      );
+
+      -- A low rating is followed up by the staff; one open item per record at a time.
+      CREATE TABLE rating_follow_ups (
+        id INTEGER PRIMARY KEY,
+        record_id INTEGER NOT NULL REFERENCES process_records (id) ON DELETE CASCADE,
+        level INTEGER NOT NULL,
+        opened_at INTEGER NOT NULL,
+        closed_at INTEGER,
+        closed_by INTEGER REFERENCES staff (id),
+        note TEXT NOT NULL DEFAULT ''
+      );
+      CREATE UNIQUE INDEX rating_follow_ups_one_open ON rating_follow_ups (record_id) WHERE closed_at IS NULL;
+      CREATE INDEX rating_follow_ups_queue ON rating_follow_ups (closed_at, opened_at DESC, id DESC);
+
+      CREATE TABLE favourite_matters (
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        matter_id INTEGER NOT NULL REFERENCES matters (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (account_id, matter_id)
+      );
+
+      -- What a tapped push opens, as the phone reads it ({"type":"notice","id":"12"}); empty for a plain one.
+      ALTER TABLE push_outbox ADD COLUMN payload TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest step; returns the versions it applied. */

@@ -48,6 +48,7 @@ const ACTION_NAMES: Record<string, string> = {
   login: "登录",
   logout: "退出登录",
   "feedback.reply": "回复反馈",
+  "rating.followUp": "差评回访",
   "notice.send": "发送通知",
   "news.publish": "发布新闻",
   "news.remove": "撤下新闻",

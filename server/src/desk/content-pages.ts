@@ -128,7 +128,12 @@ function registerNotices(app: FastifyInstance, context: DeskContext): void {
     const content = sanitizeRichText(typed.content).markup;
     transaction(context.db, () => {
       const id = insertNotice(context.db, { accountId: account?.id ?? null, title, content, createdAt: now });
-      context.push.send({ accountId: account?.id ?? null, title, body: plainTextOf(content).slice(0, 120) });
+      context.push.send({
+        accountId: account?.id ?? null,
+        title,
+        body: plainTextOf(content).slice(0, 120),
+        opens: { type: "notice", id },
+      });
       audit(context, session, request, {
         action: "notice.send",
         subjectKind: "notice",
@@ -149,6 +154,8 @@ interface NewsTyped {
   source: string;
   content: string;
   carousel: boolean;
+  /** Announce the item to every phone with a push that opens it. */
+  push: boolean;
 }
 
 function newsForm(context: DeskContext, session: DeskSession, typed: NewsTyped | undefined, flash?: Flash): Html {
@@ -157,7 +164,15 @@ function newsForm(context: DeskContext, session: DeskSession, typed: NewsTyped |
     context.db,
     "SELECT id, bulletin_name AS name FROM news_types ORDER BY sort, id",
   );
-  const t = typed ?? { module: "", type: "", title: "", source: "区政务服务中心", content: "", carousel: false };
+  const t = typed ?? {
+    module: "",
+    type: "",
+    title: "",
+    source: "区政务服务中心",
+    content: "",
+    carousel: false,
+    push: false,
+  };
   return deskPage(
     session,
     "发布新闻",
@@ -174,6 +189,7 @@ ${csrfField(session)}
 <div class="field wide"><label for="content">正文</label><textarea id="content" name="content" required aria-describedby="contentHint">${t.content}</textarea>${RICH_HINT}</div>
 <div class="field"><label for="picture">配图（PNG、JPEG、GIF 或 WebP，不超过 2 MB）</label><input type="file" id="picture" name="picture" accept="image/png,image/jpeg,image/gif,image/webp"></div>
 <div class="field"><label><input type="checkbox" name="carousel" value="1"${t.carousel ? html` checked` : html``}> 在首页轮播中展示（需要配图）</label></div>
+<div class="field"><label><input type="checkbox" name="push" value="1"${t.push ? html` checked` : html``}> 推送到全体用户的手机</label></div>
 <div class="actions"><button type="submit" id="btnPublish">发布</button></div>
 </form></section>`,
     flash,
@@ -250,6 +266,7 @@ async function readNewsForm(request: FastifyRequest): Promise<ReadNewsForm> {
       source: fields.source ?? "",
       content: fields.content ?? "",
       carousel: fields.carousel === "1",
+      push: fields.push === "1",
     },
   };
 }
@@ -319,6 +336,14 @@ function registerNews(app: FastifyInstance, context: DeskContext): void {
           source: typed.source.trim().slice(0, 50),
           publishedAt: now,
         });
+        if (typed.push) {
+          context.push.send({
+            accountId: null,
+            title: typed.title.trim(),
+            body: plainTextOf(content).slice(0, 120),
+            opens: { type: "news", id: newsId },
+          });
+        }
         audit(context, session, request, {
           action: "news.publish",
           subjectKind: "news",

@@ -200,7 +200,7 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
       ]);
       const kind = KIND_NAMES[current.askType];
       const title = `您的${kind}“${current.title}”已有回复`;
-      insertNotice(context.db, {
+      const noticeId = insertNotice(context.db, {
         accountId: current.accountId,
         title,
         content:
@@ -208,7 +208,12 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
             .markup,
         createdAt: now,
       });
-      context.push.send({ accountId: current.accountId, title, body: plainTextOf(clean).slice(0, 120) });
+      context.push.send({
+        accountId: current.accountId,
+        title,
+        body: plainTextOf(clean).slice(0, 120),
+        opens: { type: "notice", id: noticeId },
+      });
       audit(context, session, request, {
         action: "feedback.reply",
         subjectKind: "ask",

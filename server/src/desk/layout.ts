@@ -8,6 +8,7 @@ export const DESK_STYLESHEET = "/desk.css";
 /** The desk's sections, in the order of its menu, each with the role that opens it. */
 export const SECTIONS: readonly { path: string; label: string; role: StaffRole }[] = [
   { path: "/records", label: "办件受理", role: "records" },
+  { path: "/ratings", label: "好差评", role: "records" },
   { path: "/feedback", label: "咨询投诉", role: "feedback" },
   { path: "/notices", label: "消息通知", role: "content" },
   { path: "/news", label: "新闻资讯", role: "content" },

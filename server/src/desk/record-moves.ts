@@ -449,7 +449,7 @@ export function applyMove(
       content: html`<p>${body}</p><p>受理编号：${record.serial}</p>`.markup,
       createdAt: now,
     });
-    push.send({ accountId: account.id, title, body });
+    push.send({ accountId: account.id, title, body, opens: { type: "notice", id: noticeId } });
     appendAudit(db, {
       staffId: actor.staffId,
       staffName: actor.staffName,

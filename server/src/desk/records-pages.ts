@@ -19,6 +19,7 @@ import {
   shownTime,
 } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
+import { recordRatingCard } from "./ratings-pages.ts";
 import {
   applyMove,
   availableMoves,
@@ -244,7 +245,7 @@ ${extra}
       session,
       `办件 ${record.serial}`,
       "/records",
-      html`<p><a href="/records">← 返回办件列表</a></p><div class="grid">${facts}${applicant}</div>${movesCard}${formData}${materials}${bookingCard}${certificateCard}${historyCard}`,
+      html`<p><a href="/records">← 返回办件列表</a></p><div class="grid">${facts}${applicant}</div>${movesCard}${recordRatingCard(context, record.id)}${formData}${materials}${bookingCard}${certificateCard}${historyCard}`,
       flash,
     ),
   };

@@ -47,6 +47,7 @@ import {
   homeOf,
   sendDeskPage,
 } from "./layout.ts";
+import { registerRatingPages } from "./ratings-pages.ts";
 import { registerRecordPages } from "./records-pages.ts";
 
 export interface DeskContext {
@@ -290,6 +291,7 @@ export function buildDeskServer(
   app.register(async (instance) => {
     registerLogin(instance, context);
     registerRecordPages(instance, context);
+    registerRatingPages(instance, context);
     registerFeedbackPages(instance, context);
     registerContentPages(instance, context);
     registerFaqPages(instance, context);

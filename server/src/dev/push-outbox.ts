@@ -12,7 +12,7 @@ export function registerPushOutbox(app: FastifyInstance, db: Database): void {
     const rows = joinHtml(
       entries.map(
         (entry) =>
-          html`<tr><td>${entry.sentAt}</td><td>${entry.accountId === null ? "全体用户" : String(entry.accountId)}</td><td>${entry.title}</td><td>${entry.body}</td></tr>`,
+          html`<tr><td>${entry.sentAt}</td><td>${entry.accountId === null ? "全体用户" : String(entry.accountId)}</td><td>${entry.title}</td><td>${entry.body}</td><td>${entry.payload}</td></tr>`,
       ),
       "\n",
     );
@@ -21,7 +21,7 @@ export function registerPushOutbox(app: FastifyInstance, db: Database): void {
 ${
   entries.length === 0
     ? html`<p>还没有推送。</p>`
-    : html`<table><thead><tr><th>发送时间</th><th>账号编号</th><th>标题</th><th>内容</th></tr></thead><tbody>\n${rows}\n</tbody></table>`
+    : html`<table><thead><tr><th>发送时间</th><th>账号编号</th><th>标题</th><th>内容</th><th>打开</th></tr></thead><tbody>\n${rows}\n</tbody></table>`
 }`;
     return reply.type("text/html; charset=utf-8").send(htmlPage("推送发件箱", body));
   });

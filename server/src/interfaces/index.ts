@@ -1,10 +1,12 @@
 import type { Endpoint } from "../envelope.ts";
 import { askEndpoints } from "./ask-interface.ts";
 import { certificateEndpoints } from "./certificate-interface.ts";
+import { favouriteMatterEndpoints } from "./favourite-matters.ts";
 import { newsSubscribeEndpoints } from "./news-subscribe.ts";
 import { personalMattersEndpoints } from "./personal-matters.ts";
 import { processRecordEndpoints } from "./process-record.ts";
 import { profileRecordEndpoints } from "./profile-records.ts";
+import { recordRatingEndpoints } from "./record-ratings.ts";
 import { sysFaqEndpoints } from "./sys-faq-interface.ts";
 import { sysNoticeEndpoints } from "./sys-notice-interface.ts";
 import { usersEndpoints } from "./users-interface.ts";
@@ -22,4 +24,6 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ...newsSubscribeEndpoints,
   ...sysFaqEndpoints,
   ...profileRecordEndpoints,
+  ...recordRatingEndpoints,
+  ...favouriteMatterEndpoints,
 ];

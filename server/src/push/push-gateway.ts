@@ -6,6 +6,18 @@ export interface PushMessage {
   accountId: number | null;
   title: string;
   body: string;
+  /** What tapping the push opens: a notice or a news item by id; absent for a plain push. */
+  opens?: PushOpens;
+}
+
+export interface PushOpens {
+  type: "notice" | "news";
+  id: number;
+}
+
+/** The push's payload as the phone reads it: `{"type":"notice","id":"12"}`, or the empty text. */
+export function pushPayloadText(opens: PushOpens | undefined): string {
+  return opens === undefined ? "" : JSON.stringify({ type: opens.type, id: String(opens.id) });
 }
 
 /**
@@ -17,7 +29,9 @@ export interface PushGateway {
   send(message: PushMessage): void;
 }
 
-export interface PushOutboxEntry extends PushMessage {
+export interface PushOutboxEntry extends Omit<PushMessage, "opens"> {
+  /** The payload the phone receives with the push; the empty text for none. */
+  payload: string;
   /** ISO 8601 time of sending. */
   sentAt: string;
 }
@@ -25,11 +39,12 @@ export interface PushOutboxEntry extends PushMessage {
 /** The development gateway: pushes land in the database's outbox, which `/dev/push` lists. */
 export function createPushOutbox(db: Database, now: () => number = Date.now): PushGateway {
   return {
-    send({ accountId, title, body }) {
-      run(db, "INSERT INTO push_outbox (account_id, title, body, sent_at) VALUES (?, ?, ?, ?)", [
+    send({ accountId, title, body, opens }) {
+      run(db, "INSERT INTO push_outbox (account_id, title, body, payload, sent_at) VALUES (?, ?, ?, ?, ?)", [
         accountId,
         title,
         body,
+        pushPayloadText(opens),
         now(),
       ]);
     },
@@ -38,9 +53,9 @@ export function createPushOutbox(db: Database, now: () => number = Date.now): Pu
 
 /** The outbox, newest first. */
 export function listPushOutbox(db: Database, limit = 200): PushOutboxEntry[] {
-  return all<{ accountId: number | null; title: string; body: string; sentAt: number }>(
+  return all<{ accountId: number | null; title: string; body: string; payload: string; sentAt: number }>(
     db,
-    "SELECT account_id AS accountId, title, body, sent_at AS sentAt FROM push_outbox ORDER BY id DESC LIMIT ?",
+    "SELECT account_id AS accountId, title, body, payload, sent_at AS sentAt FROM push_outbox ORDER BY id DESC LIMIT ?",
     [limit],
   ).map((row) => ({ ...row, sentAt: new Date(row.sentAt).toISOString() }));
 }

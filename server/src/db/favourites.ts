@@ -1,0 +1,41 @@
+import type { Database } from "./database.ts";
+import { all, run } from "./query.ts";
+
+/** At most this many stars per account, so the Home row and the list stay small. */
+export const FAVOURITES_MAX = 50;
+
+export interface FavouriteRow {
+  id: number;
+  name: string;
+  officeName: string;
+}
+
+/** The account's starred matters still in the catalogue, newest star first. */
+export function listFavourites(db: Database, accountId: number): FavouriteRow[] {
+  return all<FavouriteRow>(
+    db,
+    `SELECT m.id, m.name, a.office_name AS officeName
+     FROM favourite_matters f JOIN matters m ON m.id = f.matter_id JOIN agencies a ON a.id = m.agency_id
+     WHERE f.account_id = ? AND m.online = 1
+     ORDER BY f.created_at DESC, f.matter_id DESC`,
+    [accountId],
+  );
+}
+
+export function countFavourites(db: Database, accountId: number): number {
+  return (
+    all<{ n: number }>(db, "SELECT COUNT(*) AS n FROM favourite_matters WHERE account_id = ?", [accountId])[0]?.n ?? 0
+  );
+}
+
+export function addFavourite(db: Database, accountId: number, matterId: number, now: number): void {
+  run(db, "INSERT OR IGNORE INTO favourite_matters (account_id, matter_id, created_at) VALUES (?, ?, ?)", [
+    accountId,
+    matterId,
+    now,
+  ]);
+}
+
+export function removeFavourite(db: Database, accountId: number, matterId: number): void {
+  run(db, "DELETE FROM favourite_matters WHERE account_id = ? AND matter_id = ?", [accountId, matterId]);
+}
