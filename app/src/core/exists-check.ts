@@ -1,7 +1,6 @@
-import { platform } from "../platform/index.ts";
 import { NetUrls } from "./net-urls.ts";
 import { TVQ } from "./request-channel.ts";
-import { closeWaiting } from "./screen-helpers.ts";
+import { closeWaiting, toast } from "./screen-helpers.ts";
 
 /** The parameters each existence check sends. */
 export interface ExistsCheckParams {
@@ -34,7 +33,7 @@ export function existsCheck<K extends ExistsCheckKey>(
     () => onDecided("1"),
     (msg) => {
       closeWaiting();
-      platform().ui.toast(msg);
+      toast(msg);
       onDecided("2");
     },
   );

@@ -1,4 +1,4 @@
-import { platform } from "../platform/index.ts";
+import { toast } from "./screen-helpers.ts";
 import { ToastMsg } from "./toast-msg.ts";
 
 /** The most characters each shared field takes (its `maxlength`). */
@@ -88,7 +88,7 @@ export type MobileVariant = "registration" | "recovery" | "login" | "changeMobil
 export type ConfirmVariant = "registration" | "recovery" | "changePassword";
 
 function passes(ok: boolean, text: string | null): boolean {
-  if (!ok && text !== null) platform().ui.toast(text);
+  if (!ok && text !== null) toast(text);
   return ok;
 }
 

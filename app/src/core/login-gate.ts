@@ -1,11 +1,6 @@
-/**
- * The way to the login screen: opening it from a screen that needs a login, and the one answer
- * to a request the hall refused because the login is no longer valid.
- */
-import { platform } from "../platform/index.ts";
 import type { TovanaWindow } from "../platform/types.ts";
 import { TVQ } from "./request-channel.ts";
-import { clicked } from "./screen-helpers.ts";
+import { clicked, toast } from "./screen-helpers.ts";
 import { ToastMsg } from "./toast-msg.ts";
 
 /** The login screen's page address. */
@@ -34,7 +29,7 @@ export function openLogin(gate: LoginGate): Promise<TovanaWindow | null> {
  * screen opens; with `goHome` the launcher goes to the Home tab behind it.
  */
 export function loginRefused(gate: LoginGate & { goHome?: boolean }): void {
-  platform().ui.toast(ToastMsg.deviceError);
+  toast(ToastMsg.deviceError);
   void openLogin(gate);
   if (gate.goHome === true) TVQ.goHome();
 }

@@ -16,7 +16,7 @@ import { OFFLINE_TEXT, POOR_NETWORK_TEXT } from "../platform/lazy-load.ts";
 import type { HttpFailure, PushRegistration } from "../platform/types.ts";
 import { CryptoTools } from "./crypto.ts";
 import { type EndpointAddress, NetUrls } from "./net-urls.ts";
-import { closeWaiting } from "./screen-helpers.ts";
+import { closeWaiting, toast } from "./screen-helpers.ts";
 import { UserInfo } from "./user-info.ts";
 
 /** The success callback of an endpoint, with the payload as the protocol types it. */
@@ -183,7 +183,7 @@ export const TVQ = Object.freeze({
   /** The failure callback of callers that pass none. */
   errorCallFunc(msg: string): void {
     closeWaiting();
-    platform().ui.toast(`${ChannelMessages.errorPrefix}${msg}`);
+    toast(`${ChannelMessages.errorPrefix}${msg}`);
   },
 
   /** False when the phone has no connection or cannot tell what kind it has. */

@@ -27,7 +27,7 @@ import {
   wholeReloadFailed,
 } from "../core/paging.ts";
 import { type RequestParams, TVQ } from "../core/request-channel.ts";
-import { closeWaiting, showWaiting } from "../core/screen-helpers.ts";
+import { closeWaiting, showWaiting, toast } from "../core/screen-helpers.ts";
 import { UserInfo } from "../core/user-info.ts";
 import { platform } from "../platform/index.ts";
 import type { ListControl, Screen, TovanaWindow, WindowOperationMap } from "../platform/types.ts";
@@ -401,10 +401,10 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
         this.restartPages();
         this.draw();
         const { firstFailureText, firstLoadLogin, failure = "toast" } = this.config;
-        if (firstFailureText !== undefined) platform().ui.toast(firstFailureText);
+        if (firstFailureText !== undefined) toast(firstFailureText);
         // A list behind the login gate whose login the hall no longer knows goes to the login screen.
         if (needLogin === true && (firstLoadLogin === true || failure !== "toast")) this.failed(msg, true);
-        else platform().ui.toast(msg);
+        else toast(msg);
         const { windows } = platform();
         if (this.win.parent !== null) windows.fire(this.win.parent.id, "back");
         else windows.close(this.win.id);
@@ -418,10 +418,9 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
       return;
     }
     const handling = this.config.failure ?? "toast";
-    const { ui } = platform();
     if (handling === "toast" || !needLogin) {
       closeWaiting();
-      ui.toast(msg);
+      toast(msg);
       return;
     }
     const caller = handling === "loginCaller" ? { callPageId: this.win.id } : undefined;

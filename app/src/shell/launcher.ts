@@ -3,9 +3,11 @@
  * the four tab screens as its children, polls the unread count, checks for a newer version,
  * turns push messages into navigation and owns the back key.
  */
+
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { NetUrls } from "../core/net-urls.ts";
 import { TVQ } from "../core/request-channel.ts";
+import { toast } from "../core/screen-helpers.ts";
 import { UserInfo } from "../core/user-info.ts";
 import { platform } from "../platform/index.ts";
 import type { Clock, PushMessage, Screen, TovanaWindow, WindowOperationMap } from "../platform/types.ts";
@@ -260,9 +262,9 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
   }
 
   private pushArrived(message: PushMessage): void {
-    const { windows, ui } = platform();
+    const { windows } = platform();
     windows.fire(this.win.id, "getNewMsgCount");
-    ui.toast(pushArrivedToast(message.viaApple));
+    toast(pushArrivedToast(message.viaApple));
   }
 
   private onBack(): void {
@@ -281,7 +283,7 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
     }
     const { state, action } = pressBackKey(this.backKey, clock.now());
     this.backKey = state;
-    if (action === "toast") ui.toast(BACK_PRESS_TOAST);
+    if (action === "toast") toast(BACK_PRESS_TOAST);
     else if (action === "quit") app.quit();
   }
 

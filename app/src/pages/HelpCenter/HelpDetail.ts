@@ -4,9 +4,8 @@ import "../../styles/help.css";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { richText } from "../../core/rich-text.ts";
-import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { back, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { settings } from "../../core/settings.ts";
-import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
 import { rewriteHelpAnswer } from "./help-answer.ts";
@@ -55,7 +54,7 @@ export default class HelpDetail implements Screen {
       },
       (msg) => {
         closeWaiting();
-        platform().ui.toast(msg);
+        toast(msg);
       },
     );
   }

@@ -7,7 +7,7 @@ import bannerUrl from "../../../images/home-banner.svg";
 import emblemUrl from "../../../images/home-emblem.svg";
 import { openLogin } from "../../core/login-gate.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { clicked } from "../../core/screen-helpers.ts";
+import { clicked, toast } from "../../core/screen-helpers.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
@@ -121,7 +121,7 @@ export default class HomeIndex implements Screen {
   private search(): void {
     const text = this.win.element.querySelector<HTMLInputElement>("#txtSearch")?.value ?? "";
     if (text === "") {
-      platform().ui.toast(ToastMsg.invalidSearchTxt);
+      toast(ToastMsg.invalidSearchTxt);
       return;
     }
     void clicked(SEARCH_ADDRESS, false, false, {}, { searchTxt: text }, undefined, this.win.id);

@@ -5,7 +5,7 @@ import { isMobile } from "../../core/input-rules.ts";
 import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { back, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
@@ -103,7 +103,7 @@ export default class ChangeMobile implements Screen {
   askCode(side: Side): void {
     const mobile = this.fields[`txtMobile${side}`];
     if (!isMobile(mobile)) {
-      platform().ui.toast(SIDES.find((each) => each.side === side)!.invalid);
+      toast(SIDES.find((each) => each.side === side)!.invalid);
       return;
     }
     this.codes[side].send(mobile);
@@ -116,10 +116,9 @@ export default class ChangeMobile implements Screen {
 
   submit(): void {
     if (this.sending) return;
-    const { ui } = platform();
     const refusal = changeMobileCheck(this.fields, this.codes.Old, this.codes.New);
     if (refusal !== null) {
-      ui.toast(refusal);
+      toast(refusal);
       return;
     }
     const { txtMobileOld, txtCodeOld, txtMobileNew, txtCodeNew } = this.fields;
@@ -140,7 +139,7 @@ export default class ChangeMobile implements Screen {
         // The account name is the bound number and moved with it; the hall keeps this session,
         // which it finds by the stored token, so only the name changes here.
         UserInfo.username(txtMobileNew);
-        ui.toast(ToastMsg.changeMobileSuccess);
+        toast(ToastMsg.changeMobileSuccess);
         back(this.win.id);
         platform().windows.call(ME_PAGE, "initMeIndex");
       },
@@ -151,7 +150,7 @@ export default class ChangeMobile implements Screen {
           this.loginRefused();
           return;
         }
-        ui.toast(msg);
+        toast(msg);
       },
     );
   }

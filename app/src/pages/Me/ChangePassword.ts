@@ -5,10 +5,9 @@ import { FieldLimits, PASSWORD_HINT } from "../../core/input-rules.ts";
 import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { back, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
-import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { boundTo, inputRow } from "../../widgets/form-field.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
@@ -53,10 +52,9 @@ export default class ChangePassword implements Screen {
 
   submit(): void {
     if (this.sending) return;
-    const { ui } = platform();
     const refusal = changePasswordCheck(this.fields);
     if (refusal !== null) {
-      ui.toast(refusal);
+      toast(refusal);
       return;
     }
     this.setSending(true);
@@ -71,7 +69,7 @@ export default class ChangePassword implements Screen {
       },
       () => {
         closeWaiting();
-        ui.toast(ToastMsg.updateSuccess);
+        toast(ToastMsg.updateSuccess);
         back(this.win.id);
       },
       (msg, needLogin) => {
@@ -81,7 +79,7 @@ export default class ChangePassword implements Screen {
           loginRefused({ from: this.win.id });
           return;
         }
-        ui.toast(msg);
+        toast(msg);
       },
     );
   }

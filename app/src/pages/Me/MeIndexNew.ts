@@ -3,7 +3,7 @@ import "../../styles/me.css";
 import { openLogin } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { DEVICE_NUMBER_KEY, TVQ } from "../../core/request-channel.ts";
-import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { clicked, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { SubmitHold } from "../../core/submit-hold.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
@@ -115,12 +115,12 @@ export default class MeIndexNew implements Screen, Pick<WindowOperationMap, "ini
       (msg, needLogin) => {
         closeWaiting();
         if (needLogin) {
-          platform().ui.toast(PROFILE_NEED_LOGIN_TEXT);
+          toast(PROFILE_NEED_LOGIN_TEXT);
           this.openLogin();
           TVQ.goHome();
           return;
         }
-        platform().ui.toast(msg);
+        toast(msg);
       },
     );
   }
@@ -144,12 +144,12 @@ export default class MeIndexNew implements Screen, Pick<WindowOperationMap, "ini
   }
 
   private loggedOut(): void {
-    const { ui, push, localStore } = platform();
+    const { push, localStore } = platform();
     closeWaiting();
     UserInfo.clear();
     localStore.removeItem(DEVICE_NUMBER_KEY);
     this.logoutHold.release();
-    ui.toast(LOGOUT_DONE_TEXT);
+    toast(LOGOUT_DONE_TEXT);
     TVQ.fireNewMsgCount();
     push.setBadge(0);
     this.initMeIndex();

@@ -5,11 +5,10 @@
 import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { back, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { SubmitHold } from "../../core/submit-hold.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
-import { platform } from "../../platform/index.ts";
 import type { CascadeEntry, PickerEntry, TovanaWindow } from "../../platform/types.ts";
 import { type AreaTree, readAreaTree } from "../Login/regedit-form.ts";
 
@@ -230,14 +229,13 @@ export class DetailSave {
     if (!this.hold.take()) return;
     this.win.update();
     showWaiting();
-    const { ui } = platform();
     TVQ.post(
       NetUrls.postUserDetail,
       params,
       () => {
         this.hold.release();
         closeWaiting();
-        ui.toast(ToastMsg.updateSuccess);
+        toast(ToastMsg.updateSuccess);
         if (this.closesAfter) back(this.win.id);
         else this.win.update();
       },
@@ -246,7 +244,7 @@ export class DetailSave {
         closeWaiting();
         this.win.update();
         if (needLogin) loginRefused({ from: this.win.id, goHome: true });
-        else ui.toast(msg);
+        else toast(msg);
       },
     );
   }

@@ -9,7 +9,7 @@ import "../../styles/profile.css";
 import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { type RequestParams, TVQ } from "../../core/request-channel.ts";
-import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { back, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { SubmitHold } from "../../core/submit-hold.ts";
 import { platform } from "../../platform/index.ts";
 import type { PickerEntry, Screen, TovanaWindow } from "../../platform/types.ts";
@@ -64,7 +64,7 @@ export class ProfileForm implements Screen {
       (msg, needLogin) => {
         closeWaiting();
         if (needLogin) loginRefused({ from: this.win.id });
-        else platform().ui.toast(msg);
+        else toast(msg);
       },
     );
   }
@@ -155,7 +155,7 @@ export class ProfileForm implements Screen {
     if (this.record === null) {
       const refusal = failedCheck(this.kind, this.values);
       if (refusal !== null) {
-        platform().ui.toast(refusal);
+        toast(refusal);
         return;
       }
       this.send(this.kind.endpoints.add, fields);
@@ -194,7 +194,7 @@ export class ProfileForm implements Screen {
         closeWaiting();
         this.win.update();
         if (needLogin) loginRefused({ from: this.win.id });
-        else platform().ui.toast(msg);
+        else toast(msg);
       },
     );
   }

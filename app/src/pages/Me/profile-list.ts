@@ -8,9 +8,8 @@ import "../../styles/profile.css";
 import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { clicked, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { PagedList, PagedListScreen } from "../../lists/paged-list.ts";
-import { platform } from "../../platform/index.ts";
 import type { TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
 import { arrivedRow, type ProfileKind, type ProfileRecord } from "./profile-kinds.ts";
 
@@ -77,7 +76,7 @@ export class ProfileList
         this.opening = false;
         closeWaiting();
         if (needLogin) loginRefused({ from: this.win.id });
-        else platform().ui.toast(msg);
+        else toast(msg);
       },
     );
   }

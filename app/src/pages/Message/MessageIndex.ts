@@ -4,7 +4,7 @@ import "../../styles/news.css";
 import { openLogin } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { clicked, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { PagedList, PagedListScreen } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
@@ -66,7 +66,7 @@ export default class MessageIndex
       },
       onFailure: (msg, needLogin) => {
         if (needLogin) this.refusedLogin();
-        else platform().ui.toast(msg);
+        else toast(msg);
       },
       emptyText: NO_NOTICES_TEXT,
     });
@@ -111,7 +111,7 @@ export default class MessageIndex
           this.leaveForLogin();
           void openLogin({ from: this.win.id, showWaiting: true });
         } else {
-          platform().ui.toast(msg);
+          toast(msg);
         }
       },
     );
@@ -130,7 +130,7 @@ export default class MessageIndex
   }
 
   private leaveForLogin(): void {
-    platform().ui.toast(LOGIN_FIRST_TEXT);
+    toast(LOGIN_FIRST_TEXT);
     // The launcher hides the badge once it finds nobody logged in.
     TVQ.fireNewMsgCount();
     this.list.clear();

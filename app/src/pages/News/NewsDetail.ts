@@ -3,8 +3,7 @@ import "../../styles/forms.css";
 import "../../styles/guide.css";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
-import { platform } from "../../platform/index.ts";
+import { back, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
 import { newsArticle } from "./news-article.ts";
@@ -39,7 +38,7 @@ export default class NewsDetail implements Screen {
       },
       (msg) => {
         closeWaiting();
-        platform().ui.toast(msg);
+        toast(msg);
       },
     );
   }

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import "../../styles/news.css";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { clicked, closeWaiting } from "../../core/screen-helpers.ts";
+import { clicked, closeWaiting, toast } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
@@ -182,7 +182,7 @@ export default class NewsIndex implements Screen {
 
     const failed = (msg: string) => {
       closeWaiting();
-      if (current()) platform().ui.toast(msg);
+      if (current()) toast(msg);
     };
 
     TVQ.post(

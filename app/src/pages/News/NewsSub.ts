@@ -4,7 +4,7 @@ import "../../styles/news.css";
 import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { back, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
@@ -64,7 +64,7 @@ export default class NewsSub implements Screen {
         this.types = payload as SubscriptionType[];
         this.win.update();
       },
-      (msg) => platform().ui.toast(msg),
+      (msg) => toast(msg),
     );
     TVQ.post(
       NetUrls.mySubscribeList,
@@ -97,9 +97,9 @@ export default class NewsSub implements Screen {
   private save(): void {
     showWaiting();
     const ids = chosenIds(this.types, this.ticked);
-    const { ui, localStore } = platform();
+    const { localStore } = platform();
     if (ids === "") {
-      ui.toast(NOTHING_CHOSEN_TEXT);
+      toast(NOTHING_CHOSEN_TEXT);
       closeWaiting();
       return;
     }
@@ -111,14 +111,14 @@ export default class NewsSub implements Screen {
         // Only a choice the hall took is kept on the phone.
         localStore.setItem(savedChoiceKey(userId), ids);
         closeWaiting();
-        ui.toast(SUBSCRIBED_TEXT);
+        toast(SUBSCRIBED_TEXT);
       },
       (msg, needLogin) => {
         closeWaiting();
         if (needLogin === true) {
           loginRefused({ from: this.win.id, showWaiting: true });
         } else {
-          ui.toast(msg);
+          toast(msg);
         }
       },
     );

@@ -7,7 +7,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import "../../styles/news.css";
 import type { EndpointAddress } from "../../core/net-urls.ts";
 import { type RequestParams, TVQ } from "../../core/request-channel.ts";
-import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { clicked, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { PagedList, PagedListScreen } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
 import type { TovanaWindow } from "../../platform/types.ts";
@@ -68,7 +68,7 @@ export class NewsListScreen<
       },
       // Without a tab there is nothing to ask for.
       canSend: () => this.active !== null,
-      onFailure: (msg) => platform().ui.toast(msg),
+      onFailure: (msg) => toast(msg),
     });
   }
 
@@ -112,7 +112,7 @@ export class NewsListScreen<
       (msg) => {
         closeWaiting();
         if (this.disposed) return;
-        platform().ui.toast(msg);
+        toast(msg);
         // The section has nothing to show: the wrapper leaves with this list.
         const { windows } = platform();
         if (this.win.parent !== null) windows.fire(this.win.parent.id, "back");

@@ -4,7 +4,7 @@ import "../../styles/quill.css";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { richText } from "../../core/rich-text.ts";
-import { back } from "../../core/screen-helpers.ts";
+import { back, toast } from "../../core/screen-helpers.ts";
 import { settings } from "../../core/settings.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
@@ -168,7 +168,7 @@ export default class QuillIndex implements Screen {
   private readonly send = (): void => {
     const box = this.box;
     if (box === undefined) return;
-    const { ui, log, clock } = platform();
+    const { log, clock } = platform();
     box.focus();
     if (this.refocus !== undefined) clock.clearTimeout(this.refocus);
     this.refocus = clock.setTimeout(() => {
@@ -179,7 +179,7 @@ export default class QuillIndex implements Screen {
     const typed = box.value;
     const key = questionKey(typed);
     if (key === null) {
-      ui.toast(EMPTY_INPUT);
+      toast(EMPTY_INPUT);
       return;
     }
     this.append(askedMessage(typed));

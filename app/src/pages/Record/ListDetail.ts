@@ -5,9 +5,8 @@ import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { richText } from "../../core/rich-text.ts";
-import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { back, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
-import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
 import type { AskDetail } from "./feedback-words.ts";
@@ -55,7 +54,6 @@ export default class ListDetail implements Screen {
   }
 
   private load(): void {
-    const { ui } = platform();
     showWaiting();
     TVQ.post(
       NetUrls.getMyListDetail,
@@ -71,7 +69,7 @@ export default class ListDetail implements Screen {
           loginRefused({ from: this.win.id, caller: { callPageId: this.win.id } });
           return;
         }
-        ui.toast(msg);
+        toast(msg);
       },
     );
   }

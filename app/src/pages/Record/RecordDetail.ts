@@ -11,9 +11,8 @@ import "../../styles/records.css";
 import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { ChannelMessages, TVQ } from "../../core/request-channel.ts";
-import { back, clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { back, clicked, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
-import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
 import { guideBody, matterFromExtras } from "../Service/guide-view.ts";
@@ -88,7 +87,7 @@ export default class RecordDetail implements Screen {
         const url = sealedUrl(payload);
         // A reply without an address would only open a screen that refuses to show anything.
         if (url === "") {
-          platform().ui.toast(ChannelMessages.badReply);
+          toast(ChannelMessages.badReply);
           return;
         }
         void clicked(FORM_PAGE, false, false, {}, { nextUrl: url }, undefined, this.win.id);
@@ -104,9 +103,8 @@ export default class RecordDetail implements Screen {
 
   private failed(msg: string, needLogin: boolean): void {
     this.done();
-    const { ui } = platform();
     if (!needLogin) {
-      ui.toast(msg);
+      toast(msg);
       return;
     }
     loginRefused({ from: this.win.id, showWaiting: true });

@@ -4,9 +4,8 @@ import "../../styles/feedback.css";
 import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { back, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
-import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { inputRow, textAreaRow } from "../../widgets/form-field.ts";
 import { segment } from "../../widgets/segment.ts";
@@ -79,10 +78,9 @@ export default class SayIndex implements Screen {
 
   submit(): void {
     if (this.sending) return;
-    const { ui } = platform();
     const refusal = sayCheck(this.fields);
     if (refusal !== null) {
-      ui.toast(refusal);
+      toast(refusal);
       return;
     }
     const sender = { userId: UserInfo.userId(), userName: UserInfo.username(), userType: UserInfo.userType() };
@@ -93,7 +91,7 @@ export default class SayIndex implements Screen {
       sayParams(sender, this.fields, this.kind),
       () => {
         closeWaiting();
-        ui.toast(SENT_TEXT);
+        toast(SENT_TEXT);
         this.fields = emptyFields();
         this.setSending(false);
       },
@@ -104,7 +102,7 @@ export default class SayIndex implements Screen {
           loginRefused({ from: this.win.id });
           return;
         }
-        ui.toast(msg);
+        toast(msg);
       },
     );
   }

@@ -5,7 +5,7 @@ import { loginRefused, openLogin } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { richText } from "../../core/rich-text.ts";
-import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
+import { clicked, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
@@ -71,7 +71,7 @@ export default class UserInstructions implements Screen {
     if (this.checking) return;
     const gate = accountGate(UserInfo.hasLogin(), UserInfo.userType(), this.info.userType);
     if (!gate.pass) {
-      if (gate.toast !== null) platform().ui.toast(gate.toast);
+      if (gate.toast !== null) toast(gate.toast);
       // The notice stays beneath the login screen; after logging in the user taps again.
       void openLogin({ from: this.win.id, caller: { lastPageId: this.win.id } });
       return;
@@ -100,7 +100,7 @@ export default class UserInstructions implements Screen {
         // Refused or failed alike: the hall's or the channel's message, and the notice closes.
         this.checking = false;
         closeWaiting();
-        platform().ui.toast(msg);
+        toast(msg);
         this.leave();
       },
     );
@@ -156,7 +156,7 @@ export default class UserInstructions implements Screen {
     if (needLogin) {
       loginRefused({ from: this.win.id });
     } else {
-      platform().ui.toast(msg);
+      toast(msg);
     }
   }
 
