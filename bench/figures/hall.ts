@@ -14,7 +14,7 @@ import type { LoadOrder, LoadReport } from "../hall/load.ts";
 import { ROOT } from "../lib/build.ts";
 import { catalogueRequest, exchange, payloadRows } from "../lib/exchange.ts";
 import { errorText, type Figure, max, measured, median, min, notMeasured, quantile } from "../lib/figures.ts";
-import { readyLine, startChild } from "../lib/processes.ts";
+import { type Child, startChild } from "../lib/processes.ts";
 import type { BenchHall } from "../lib/servers.ts";
 
 const CONNECTIONS = 100;
@@ -32,6 +32,36 @@ interface Load {
   /** CPU of all generators together and of the busiest one, as a share of one core. */
   cpuTotal: number;
   cpuBusiest: number;
+}
+
+/**
+ * A generator's report: its one line of JSON, read to the end of its output. The line runs to
+ * megabytes, so the process may have exited before the line is all read.
+ */
+function reportOf(child: Child, number: number, timeoutMs: number): Promise<LoadReport> {
+  const stdout = child.process.stdout;
+  if (stdout === null) return Promise.reject(new Error(`load generator ${number} has no output`));
+  return new Promise<LoadReport>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`load generator ${number} did not finish`)), timeoutMs);
+    let text = "";
+    stdout.setEncoding("utf8");
+    stdout.on("data", (chunk: string) => {
+      text += chunk;
+    });
+    stdout.on("end", () => {
+      clearTimeout(timer);
+      const line = text.split("\n").find((candidate) => candidate.startsWith('{"ready":true'));
+      if (line === undefined) {
+        reject(new Error(`load generator ${number} reported nothing: ${child.output.slice(-3).join(" | ")}`));
+        return;
+      }
+      try {
+        resolve(JSON.parse(line) as LoadReport);
+      } catch (error) {
+        reject(new Error(`load generator ${number} reported unreadable JSON: ${String(error)}`));
+      }
+    });
+  });
 }
 
 /** Runs the order split over the generator processes and merges what they saw. */
@@ -52,7 +82,7 @@ async function generate(order: Omit<LoadOrder, "startAt" | "connections" | "rate
         { cwd: ROOT, label: `load ${index + 1}` },
       );
       try {
-        return await readyLine<LoadReport>(child, `load generator ${index + 1}`, (order.seconds + 60) * 1000);
+        return await reportOf(child, index + 1, (order.seconds + 60) * 1000);
       } finally {
         await child.stop();
       }
