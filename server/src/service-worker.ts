@@ -43,8 +43,6 @@ async function start(message: Extract<ToWorker, { kind: "tovana:start" }>): Prom
   };
   // The primary migrated and seeded the database before it forked this worker.
   const db = openDatabase(settings.dbPath);
-  // Loading the segmenter's dictionary takes a moment; the first question should not wait for it.
-  questionIndexFor(db);
   const service = buildServiceHall(settings, db, { nonces, logger: message.logger });
   stop = async () => {
     await service.close();
@@ -53,6 +51,9 @@ async function start(message: Extract<ToWorker, { kind: "tovana:start" }>): Prom
   await service.listen({ host: settings.host, port: settings.servicePort });
   const address = service.server.address();
   send({ kind: "tovana:listening", port: typeof address === "object" && address !== null ? address.port : 0 });
+  // Loading the segmenter's dictionary takes a moment: done once the worker answers, so that it
+  // neither delays the hall's start nor makes the first question wait for it.
+  setImmediate(() => questionIndexFor(db));
 }
 
 function shutDown(): Promise<void> {
