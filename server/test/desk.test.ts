@@ -102,6 +102,32 @@ describe("the desk's login", () => {
     expect(unknown.body).toContain("用户名或密码错误");
   });
 
+  it.each([
+    ["/feedback?type=1", "/feedback?type=1"],
+    ["//elsewhere.example/", "/records"],
+    ["https://elsewhere.example/", "/records"],
+    ["/records\r\nset-cookie: x=1", "/records"],
+  ])("after the login goes back to %j only when it is a page of the desk", async (next, location) => {
+    desk = await startTestDesk({ seed: false });
+    addStaff(desk.db, "clerk", ["records", "feedback"]);
+    const form = await desk.desk.inject({ method: "GET", url: "/login" });
+    const reply = await desk.desk.inject({
+      method: "POST",
+      url: "/login",
+      headers: {
+        cookie: String(form.headers["set-cookie"]).split(";")[0] ?? "",
+        "content-type": "application/x-www-form-urlencoded",
+      },
+      payload: new URLSearchParams({
+        csrf: csrfOf(form.body),
+        username: "clerk",
+        password: STAFF_PASSWORD,
+        next,
+      }).toString(),
+    });
+    expect(reply.headers.location).toBe(location);
+  });
+
   it("refuses a login form posted without its token", async () => {
     desk = await startTestDesk({ seed: false });
     addStaff(desk.db, "clerk", ["records"]);

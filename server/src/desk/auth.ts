@@ -143,5 +143,5 @@ export function redirectToLogin(request: FastifyRequest, reply: FastifyReply): F
 
 /** A path of this desk, never an address elsewhere: "/x", not "//host" or "/\host". */
 export function isDeskPath(path: string): boolean {
-  return /^\/[A-Za-z0-9]/.test(path) && !path.includes("\\") && !path.startsWith("//");
+  return /^\/[A-Za-z0-9][A-Za-z0-9/_.~%?&=+-]*$/.test(path) && !path.includes("//");
 }

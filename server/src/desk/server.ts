@@ -166,7 +166,7 @@ function registerLogin(app: FastifyInstance, context: DeskContext): void {
     reply.header("set-cookie", cookieHeader(request, settings, LOGIN_COOKIE, secret));
     return secret;
   };
-  const nextOf = (value: string) => (isDeskPath(value.split("?")[0] ?? "") ? value : "");
+  const nextOf = (value: string) => (isDeskPath(value) ? value : "");
 
   app.get("/login", (request, reply) => {
     const session = deskSession(db, settings, request);
