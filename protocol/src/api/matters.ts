@@ -74,6 +74,20 @@ export interface MatterDetail {
   deptName: string;
 }
 
+/**
+ * How a matter is started, by its processing type (`authorityProceType`): types 2 to 4 in the
+ * hall's own form, through a sealed address; types 5 and 6 on an outside platform after a
+ * pre-trial; any other type not online. The hall and the phone both go by this.
+ */
+export type MatterStart = "hallForm" | "preTrial" | "none";
+
+export function matterStart(proceType: unknown): MatterStart {
+  const type = proceType === undefined || proceType === null ? "" : String(proceType).trim();
+  if (type === "2" || type === "3" || type === "4") return "hallForm";
+  if (type === "5" || type === "6") return "preTrial";
+  return "none";
+}
+
 /** One row of the smart search: a matter ("1") or an item of the list of powers ("3"), or a news item ("2"). */
 export type SearchItem =
   | { id: number; type: "1" | "3"; title: string; content: string }

@@ -1,4 +1,4 @@
-import { ENDPOINT_PATHS, type MatterDetail, type SearchItem } from "@tovana/protocol";
+import { ENDPOINT_PATHS, type MatterDetail, matterStart, type SearchItem } from "@tovana/protocol";
 import { z } from "zod";
 import {
   type CatalogueFilter,
@@ -204,7 +204,7 @@ export const getUrl = defineEndpoint({
     const check = checkStart(db, account, params.id);
     if (!check.ok) refuse(check.message);
     const { matter } = check;
-    if (matter.proceType < 2 || matter.proceType > 4 || matter.url === "") refuse(StartMessages.notOnline);
+    if (matterStart(matter.proceType) !== "hallForm" || matter.url === "") refuse(StartMessages.notOnline);
     log.info({ accountId: account.id, matterId: matter.id }, "form address issued");
     return { url: formAddress(settings, issueClaims("apply", account.id, matter.id, now)) };
   },

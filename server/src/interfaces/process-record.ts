@@ -1,4 +1,4 @@
-import { ENDPOINT_PATHS, type ProcessRecordItem, type ReservationInfo } from "@tovana/protocol";
+import { ENDPOINT_PATHS, matterStart, type ProcessRecordItem, type ReservationInfo } from "@tovana/protocol";
 import { z } from "zod";
 import type { Account } from "../db/accounts.ts";
 import { formatNewsTime } from "../db/news.ts";
@@ -47,7 +47,7 @@ export const addProcessRecord = defineEndpoint({
       const check = checkStart(db, account, params.id);
       if (!check.ok) refuse(check.message);
       const { matter } = check;
-      if ((matter.proceType !== 5 && matter.proceType !== 6) || matter.preTrialUrl === "") {
+      if (matterStart(matter.proceType) !== "preTrial" || matter.preTrialUrl === "") {
         refuse(StartMessages.notPreTrial);
       }
       return insertRecord(

@@ -2,7 +2,7 @@
  * The rules of the matter guides, apart from their markup: how a value reads, which sections
  * show, where the matter is handled and what the start button may do.
  */
-import type { Digits, MatterDetail as MatterDetailReply, Unchecked } from "@tovana/protocol";
+import { type Digits, type MatterDetail as MatterDetailReply, matterStart, type Unchecked } from "@tovana/protocol";
 
 /**
  * The full data of one service matter, as `getServiceDetail` gives it; the guides read each
@@ -97,14 +97,12 @@ function processingType(detail: MatterDetail): string {
 
 /** Types 5 and 6 lead to an outside platform through the pre-trial address. */
 export function isPreTrialType(detail: MatterDetail): boolean {
-  const type = processingType(detail);
-  return type === "5" || type === "6";
+  return matterStart(detail.authorityProceType) === "preTrial";
 }
 
 /** Types 2 to 4 are handled in the hall's form, through an enciphered address from the server. */
 export function isHallFormType(detail: MatterDetail): boolean {
-  const type = processingType(detail);
-  return type === "2" || type === "3" || type === "4";
+  return matterStart(detail.authorityProceType) === "hallForm";
 }
 
 /** Where the matter is handled: the pre-trial address for types 5 and 6, else `url`. */
