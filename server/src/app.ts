@@ -143,32 +143,37 @@ async function startClusteredHall(settings: Settings, db: Database, options: Hal
   if (settings.now !== Date.now) throw new Error("Service workers keep the system clock; run one service process.");
   const serverOptions = serverOptionsOf(options);
   const servers = {
-    app: buildAppServer(settings, serverOptions),
     site: buildSiteServer(settings, db, serverOptions),
     news: buildNewsServer(settings, db, serverOptions),
     staff: buildDeskServer(settings, db, serverOptions),
   };
   const closeServers = await listenAll(settings, servers);
+  let workers: Awaited<ReturnType<typeof startServiceWorkers>> | undefined;
   try {
-    // Forked last, so that a port taken by something else leaves no workers behind. The workers
-    // hand out the addresses this process now knows, the site's among them.
+    // Forked after the other servers listen, so that a port taken by something else leaves no
+    // workers behind. The workers hand out the addresses this process now knows, the site's among
+    // them.
     const workerSettings = {
       ...settings,
       publicUrls: { ...publicUrlsOf(settings), service: settings.publicUrls.service },
     };
-    const workers = await startServiceWorkers(workerSettings, createNonceRegistry(settings.now), {
+    const started = await startServiceWorkers(workerSettings, createNonceRegistry(settings.now), {
       logger: typeof options.logger === "object" || typeof options.logger === "boolean" ? options.logger : false,
     });
+    workers = started;
+    // The app opens last: a phone that can load it finds every service process answering, not a
+    // service port that some workers have yet to open.
+    const closeApp = await listenAll(settings, { app: buildAppServer(settings, serverOptions) });
     return {
-      urls: { ...publicUrlsOf(settings), service: settings.publicUrls.service ?? localUrl(workers.port) },
+      urls: { ...publicUrlsOf(settings), service: settings.publicUrls.service ?? localUrl(started.port) },
       hall: undefined,
       serviceWorkers: settings.serviceWorkers,
       close: async () => {
-        await Promise.all([workers.close(), closeServers()]);
+        await Promise.all([started.close(), closeServers(), closeApp()]);
       },
     };
   } catch (error) {
-    await closeServers();
+    await Promise.all([workers?.close(), closeServers()]);
     throw error;
   }
 }
