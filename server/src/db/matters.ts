@@ -366,3 +366,20 @@ export function insertMatter(db: Database, matter: NewMatter): number {
   }
   return id;
 }
+
+/** An agency with where it receives and whom to call, by its name. */
+export function findAgencyByName(
+  db: Database,
+  name: string,
+): { id: number; name: string; hallAddress: string; tel: string } | undefined {
+  return one(db, "SELECT id, name, hall_address AS hallAddress, tel FROM agencies WHERE name = ?", [name]);
+}
+
+/** The names of an agency's service matters that can be handled online, by name. */
+export function onlineMatterNames(db: Database, agencyId: number, limit: number): { name: string }[] {
+  return all(
+    db,
+    "SELECT name FROM matters WHERE agency_id = ? AND catalogue = 'service' AND online = 1 ORDER BY name LIMIT ?",
+    [agencyId, limit],
+  );
+}

@@ -1,5 +1,5 @@
 import type { Database } from "../db/database.ts";
-import { all, run } from "../db/query.ts";
+import { addToPushOutbox, pushOutboxRows } from "../db/push-outbox.ts";
 
 export interface PushMessage {
   /** Null pushes to every account. */
@@ -40,22 +40,12 @@ export interface PushOutboxEntry extends Omit<PushMessage, "opens"> {
 export function createPushOutbox(db: Database, now: () => number = Date.now): PushGateway {
   return {
     send({ accountId, title, body, opens }) {
-      run(db, "INSERT INTO push_outbox (account_id, title, body, payload, sent_at) VALUES (?, ?, ?, ?, ?)", [
-        accountId,
-        title,
-        body,
-        pushPayloadText(opens),
-        now(),
-      ]);
+      addToPushOutbox(db, { accountId, title, body, payload: pushPayloadText(opens), sentAt: now() });
     },
   };
 }
 
 /** The outbox, newest first. */
 export function listPushOutbox(db: Database, limit = 200): PushOutboxEntry[] {
-  return all<{ accountId: number | null; title: string; body: string; payload: string; sentAt: number }>(
-    db,
-    "SELECT account_id AS accountId, title, body, payload, sent_at AS sentAt FROM push_outbox ORDER BY id DESC LIMIT ?",
-    [limit],
-  ).map((row) => ({ ...row, sentAt: new Date(row.sentAt).toISOString() }));
+  return pushOutboxRows(db, limit).map((row) => ({ ...row, sentAt: new Date(row.sentAt).toISOString() }));
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Database } from "../db/database.ts";
-import { all, one } from "../db/query.ts";
+import { findAgencyByName, onlineMatterNames } from "../db/matters.ts";
 import { html, joinHtml } from "../html.ts";
 import type { Settings } from "../settings.ts";
 import { READING_CSS, readingPage, sendReadingPage } from "./site-pages.ts";
@@ -38,14 +38,7 @@ export function registerDepartmentSections(site: FastifyInstance, context: { db:
     const name = Object.hasOwn(DEPARTMENT_SECTIONS, request.params.key)
       ? DEPARTMENT_SECTIONS[request.params.key]
       : undefined;
-    const agency =
-      name === undefined
-        ? undefined
-        : one<{ id: number; name: string; hallAddress: string; tel: string }>(
-            db,
-            "SELECT id, name, hall_address AS hallAddress, tel FROM agencies WHERE name = ?",
-            [name],
-          );
+    const agency = name === undefined ? undefined : findAgencyByName(db, name);
     if (agency === undefined) {
       return sendReadingPage(
         reply,
@@ -54,11 +47,7 @@ export function registerDepartmentSections(site: FastifyInstance, context: { db:
         readingPage("未找到该栏目", BANNER, STYLESHEET, html`<h1>未找到该栏目</h1>`),
       );
     }
-    const matters = all<{ name: string }>(
-      db,
-      "SELECT name FROM matters WHERE agency_id = ? AND catalogue = 'service' AND online = 1 ORDER BY name LIMIT 40",
-      [agency.id],
-    );
+    const matters = onlineMatterNames(db, agency.id, 40);
     const list =
       matters.length === 0
         ? html`<p>本部门暂无可在线办理的事项。</p>`
