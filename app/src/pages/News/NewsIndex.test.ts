@@ -124,6 +124,8 @@ describe("the news index", () => {
     scriptHall();
     const { element } = await mountScreen(phone, NewsIndex, PAGE);
     await phone.settle();
+    // Opened on its own, as a tapped news push opens it, it has a bar with the way back.
+    expect(element.querySelector("h1")?.textContent).toBe("最新发布");
     expect(element.querySelector("#section-subscription")).toBeNull();
     expect(phone.hall.requestsTo("mySubscribeList")).toEqual([]);
     expect(sectionRows(element, "reminder")).toHaveLength(2);
@@ -159,8 +161,9 @@ describe("the news index", () => {
 
   it("a news push after a login reloads the sections, with '我的订阅' now", async () => {
     scriptHall();
-    const { element } = await mountScreen(phone, NewsIndex, PAGE);
+    const { element } = await mountScreen(phone, NewsIndex, PAGE, { asTabOf: "index" });
     await phone.settle();
+    expect(element.querySelector(".tv-pagebar")).toBeNull();
     storeLogin();
     phone.fakeWindows!.fire(PAGE, "refreshNewsList");
     await phone.settle();

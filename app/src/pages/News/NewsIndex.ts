@@ -2,12 +2,14 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import "../../styles/news.css";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { clicked, closeWaiting, toast } from "../../core/screen-helpers.ts";
+import { back, clicked, closeWaiting, toast } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
+import { LINK_FRAME_DEFAULT_TITLE } from "../../platform/content-views.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { Carousel } from "../../widgets/carousel.ts";
 import { pictureTile } from "../../widgets/picture-tile.ts";
+import { titleBar } from "../../widgets/title-bar.ts";
 import { NEWS_DETAIL_PAGE, withNewsSiteOnce } from "./news-record.ts";
 
 // The regions as data: what each reply adds, apart from the markup that draws it.
@@ -119,7 +121,10 @@ export default class NewsIndex implements Screen {
   }
 
   render(): TemplateResult {
+    // Inside the link frame the frame draws the bar. Opened on its own (a tapped news push) the
+    // index draws one, so that its back arrow leads back to the tabs.
     return html`<div class="tv-news-index">
+      ${this.win.parent === null ? titleBar(LINK_FRAME_DEFAULT_TITLE, back) : nothing}
       ${this.carousel.render()}
       ${SECTIONS.map((section) => (section.key === "subscription" && !this.loggedIn ? nothing : this.renderSection(section)))}
       <div class="tv-news-pictures">
