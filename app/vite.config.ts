@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { installablePlugin } from "./build/installable.ts";
 
 /** The hall's addresses when no VITE_TOVANA_* setting names them: the reference hall of `npm start`. */
 const HALL_DEFAULTS = {
@@ -43,6 +44,9 @@ export function contentSecurityPolicy(origins: string[], serving: boolean): stri
     `img-src 'self' data: blob: https: ${hall}`,
     `frame-src https: ${hall}`,
     "font-src 'self' data:",
+    // The service worker and the web app manifest are files of the app itself.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -111,7 +115,11 @@ export default defineConfig(({ command, mode }) => {
   return {
     root: import.meta.dirname,
     publicDir: false,
-    plugins: [cspPlugin(contentSecurityPolicy(hallOrigins(env), command === "serve")), precompressPlugin()],
+    plugins: [
+      cspPlugin(contentSecurityPolicy(hallOrigins(env), command === "serve")),
+      installablePlugin(join(import.meta.dirname, "images")),
+      precompressPlugin(),
+    ],
     build: {
       outDir: "dist",
       emptyOutDir: true,

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { channelFigures } from "./figures/channel.ts";
 import { deskFigures } from "./figures/desk.ts";
 import { FIXED_RATES, hallFigures } from "./figures/hall.ts";
-import { auditTargets, lighthouseFigures } from "./figures/lighthouse.ts";
+import { auditTargets, INSTALLABLE_FIGURE, lighthouseFigures } from "./figures/lighthouse.ts";
 import { listFigures } from "./figures/lists.ts";
 import { NEWS_ROW, newsFigures } from "./figures/news.ts";
 import { QUILL_BUDGETS, quillFigures } from "./figures/quill.ts";
@@ -104,10 +104,13 @@ async function main(): Promise<number> {
     ...(await section(
       "lighthouse",
       () => lighthouseFigures(browser, auditTargets(appUrl, guide), lighthousePort, Math.min(rounds, 3), guideProblem),
-      ["Home", "catalogue", "guide"].flatMap((label) => [
-        notMeasured(`lighthouse ${label}: score`, "", min(95), ""),
-        notMeasured(`lighthouse ${label}: TBT`, "ms", max(100), ""),
-      ]),
+      [
+        ...["Home", "catalogue", "guide"].flatMap((label) => [
+          notMeasured(`lighthouse ${label}: score`, "", min(95), ""),
+          notMeasured(`lighthouse ${label}: TBT`, "ms", max(100), ""),
+        ]),
+        notMeasured(INSTALLABLE_FIGURE, "", max(0), ""),
+      ],
     )),
   );
   await browser.close();

@@ -4,6 +4,11 @@ import { win } from "./support/app.ts";
 const CATALOGUE = "pages/Service/PersonalServiceIndexRefresh";
 const OFFLINE_TEXT = "未连接到网络，请检查网络设置";
 
+// A page without the service worker (the first visit, before it has the files; a browser without
+// one): what could not be loaded is said, and loads once the connection is back. The installed
+// app, whose files are all on the phone, has journeys of its own.
+test.use({ serviceWorkers: "block" });
+
 test("a lost connection breaks nothing once it is back: toasts, dialogs and screens not opened before", async ({
   page,
   context,

@@ -2,8 +2,9 @@
 import "./styles/index.css";
 import { settings } from "./core/settings.ts";
 import { loadScreen } from "./pages/registry.ts";
+import { keepAppFiles } from "./platform/app-files.ts";
 import { createPlatform } from "./platform/create-platform.ts";
-import { installPlatform } from "./platform/index.ts";
+import { installPlatform, platform } from "./platform/index.ts";
 import { startLauncher } from "./shell/launcher.ts";
 
 const launchElement = document.getElementById("index");
@@ -12,3 +13,9 @@ if (launchElement === null) throw new Error("the page has no launch window eleme
 // The entry hands the platform the pages' registry: the platform knows no screens of its own.
 installPlatform(await createPlatform({ versionName: settings.versionName, launchElement, loadScreen }));
 startLauncher();
+
+// The service worker fetches every file of the build: only once the start is over, so that it
+// does not share the network with what Home needs first.
+const keep = () => keepAppFiles((text) => platform().log.error(text));
+if (document.readyState === "complete") keep();
+else window.addEventListener("load", keep, { once: true });

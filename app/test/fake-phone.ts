@@ -136,6 +136,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
   };
   let pushHandlers: { tapped(message: PushMessage): void; arrived(message: PushMessage): void } | null = null;
   let online = options.online ?? true;
+  const networkListeners = new Set<() => void>();
   let waiting = false;
   let badge: number | null = null;
   let quitCalled = false;
@@ -155,6 +156,10 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
     },
     network: {
       connectionType: () => (online === "unknown" ? "unknown" : online ? "wifi" : "none"),
+      onChange(listener) {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
     },
     push: {
       available: () => pushAvailable,
@@ -281,6 +286,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
     localStore,
     setOnline(value) {
       online = value;
+      for (const listener of networkListeners) listener();
     },
     get badge() {
       return badge;

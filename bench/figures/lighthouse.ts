@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
 import lighthouse from "lighthouse";
 import { CHROME_FLAGS, CHROMIUM_PATH, phoneContext } from "../lib/browser.ts";
 import { errorText, type Figure, max, measured, min, notMeasured } from "../lib/figures.ts";
@@ -105,6 +105,32 @@ async function audit(url: string, port: number): Promise<Audit> {
   };
 }
 
+export const INSTALLABLE_FIGURE = "installable: problems";
+
+/**
+ * Whether Chromium would install the app from Home: its own installability check (what
+ * Lighthouse's installable-manifest audit reported until version 12 left it out) and the
+ * manifest's parse errors, asked over the DevTools protocol once the service worker serves Home.
+ */
+async function installabilityFigure(port: number, appUrl: string): Promise<Figure> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    const { errors } = await cdp.send("Page.getAppManifest");
+    const problems = [...installabilityErrors.map((each) => each.errorId), ...errors.map((each) => each.message)];
+    await page.close();
+    const note = problems.length === 0 ? "manifest, icons and service worker as installers ask" : problems.join(", ");
+    return measured(INSTALLABLE_FIGURE, "", [problems.length], max(0), note);
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function lighthouseFigures(
   browser: Browser,
   targets: AuditTarget[],
@@ -141,6 +167,13 @@ export async function lighthouseFigures(
         measured(`lighthouse ${target.label}: LCP`, "ms", of("lcp")),
         measured(`lighthouse ${target.label}: CLS`, "", of("cls")),
       );
+    }
+    const home = targets.find((target) => target.label === "Home");
+    try {
+      if (home === undefined) throw new Error("no Home to check");
+      figures.push(await installabilityFigure(port, home.url));
+    } catch (error) {
+      figures.push(notMeasured(INSTALLABLE_FIGURE, "", max(0), errorText(error)));
     }
   } finally {
     await stopChromium();

@@ -1,34 +1,23 @@
 // Builds the app against the end-to-end ports and starts the reference hall on them with a fresh
 // database. Playwright starts this before the journeys and stops it afterwards.
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildApp } from "./build-app.ts";
 import {
   E2E_CODE_INTERVAL_SECONDS,
   E2E_DB,
   E2E_DIST,
   E2E_HOST,
   E2E_PORTS,
-  E2E_PUBLIC_HOST,
   e2eOrigin as origin,
 } from "./ports.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-const build = spawnSync("npx", ["vite", "build", "--outDir", join(root, E2E_DIST), "--emptyOutDir"], {
-  cwd: join(root, "app"),
-  stdio: "inherit",
-  env: {
-    ...process.env,
-    VITE_TOVANA_BASE_DOMAIN: origin(E2E_PORTS.service),
-    VITE_TOVANA_MAIN_BASE_DOMAIN: origin(E2E_PORTS.site),
-    VITE_TOVANA_INTERNAL_BASE_DOMAIN: origin(E2E_PORTS.site),
-    VITE_TOVANA_NEWS_SITE_DOMAIN: origin(E2E_PORTS.news),
-    VITE_TOVANA_SITE_HOST_NAME: `${E2E_PUBLIC_HOST}:${E2E_PORTS.site}`,
-  },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+const built = buildApp(join(root, E2E_DIST));
+if (built !== 0) process.exit(built);
 
 const db = join(root, E2E_DB);
 rmSync(dirname(db), { recursive: true, force: true });

@@ -335,8 +335,9 @@ function cachePolicy(appDir: string, filePath: string): string {
     .replace(/\.(br|gz)$/, "");
   // The build names everything under assets/ by its content hash, so such a file never changes.
   if (name.startsWith("assets/")) return "public, max-age=31536000, immutable";
-  // The entry page names the assets of the current build: it is checked afresh at every start.
-  if (name.endsWith(".html")) return "no-cache";
+  // The entry page names the assets of the current build, the service worker lists them and the
+  // manifest names the icons: each is checked afresh at every start, so a new build is found.
+  if (name.endsWith(".html") || name === "sw.js" || name.endsWith(".webmanifest")) return "no-cache";
   return "public, max-age=3600";
 }
 

@@ -23,6 +23,8 @@ describe("every listener", () => {
       join(appDir, "index.html"),
       `<!doctype html><meta http-equiv="Content-Security-Policy" content="${BUILT_POLICY}" /><title>Tovana</title>`,
     );
+    writeFileSync(join(appDir, "sw.js"), "self.addEventListener('fetch', () => {});");
+    writeFileSync(join(appDir, "manifest.webmanifest"), '{"name":"Tovana"}');
     hall = await startTestHall({ appDir });
   });
   afterAll(async () => {
@@ -55,6 +57,15 @@ describe("every listener", () => {
       const response = await fetch(`${hall.urls.app}${path}`);
       expect(response.headers.get("content-security-policy")).toBe(`${BUILT_POLICY}; frame-ancestors 'none'`);
     }
+  });
+
+  it("has the service worker and the manifest checked afresh, each with its own type", async () => {
+    const worker = await fetch(`${hall.urls.app}sw.js`);
+    expect(worker.headers.get("cache-control")).toBe("no-cache");
+    expect(worker.headers.get("content-type")).toMatch(/^(text|application)\/javascript/);
+    const manifest = await fetch(`${hall.urls.app}manifest.webmanifest`);
+    expect(manifest.headers.get("cache-control")).toBe("no-cache");
+    expect(manifest.headers.get("content-type")).toMatch(/^application\/manifest\+json/);
   });
 
   it("hands out addresses on localhost and the listener's own port, never the bind host", async () => {

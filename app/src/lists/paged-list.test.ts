@@ -2,6 +2,7 @@ import type { EndpointKey } from "@tovana/protocol";
 import { html, render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createFakePhone, type FakePhone, type FakeWindow, ok, refuse } from "../../test/fake-phone.ts";
+import { LastKnown } from "../core/last-known.ts";
 import type { EndpointAddress } from "../core/net-urls.ts";
 import { UserInfo } from "../core/user-info.ts";
 import type { FirstLoad, PagedListConfig } from "./paged-list.ts";
@@ -224,5 +225,62 @@ describe("refused logins", () => {
     await phone.settle();
     expect(phone.toasts).toEqual(["device error"]);
     expect(phone.fakeWindows!.opened.map((each) => each.id)).toEqual([WRAPPER]);
+  });
+});
+
+describe("a list that keeps its answers", () => {
+  const kept = { keep: true } as const;
+  const fired = (name: string) => phone.fakeWindows!.fired.filter((each) => each.name === name);
+
+  it("offline, shows the page it fetched last with its time, stays open and loads no more; online again, asks anew", async () => {
+    phone.hall.on(ENDPOINT, () => ok(page(1, 20)));
+    await start({ kind: "plain" }, kept);
+    phone.setOnline(false);
+    await start({ kind: "plain" }, kept);
+    expect(list.state.rows.map((row) => row.id)).toEqual(page(1, 20).map((row) => row.id));
+    expect(win.element.querySelector("#keptTime")?.textContent).toMatch(/^更新于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(phone.toasts).toEqual([]);
+    expect(fired("back")).toEqual([]);
+    list.loadMore();
+    await phone.settle();
+    expect(list.state.rows).toHaveLength(20);
+
+    phone.hall.on(ENDPOINT, () => ok(page(100, 2)));
+    phone.setOnline(true);
+    await phone.settle();
+    expect(list.state.rows.map((row) => row.id)).toEqual([100, 101]);
+    expect(win.element.querySelector("#keptTime")).toBeNull();
+  });
+
+  it("offline with nothing fetched before, says so and stays open", async () => {
+    phone.setOnline(false);
+    await start({ kind: "plain" }, kept);
+    expect(win.element.querySelector("#neverFetched")?.textContent).toBe("此内容尚未在本机获取过，连接网络后即可查看");
+    expect(fired("back")).toEqual([]);
+  });
+
+  it("keeps answers per account: another account, or a logout, finds none", async () => {
+    logIn();
+    phone.hall.on(ENDPOINT, () => ok(page(1, 3)));
+    await start({ kind: "refresh" }, kept);
+    phone.setOnline(false);
+    UserInfo.userId("someone-else");
+    await start({ kind: "refresh" }, kept);
+    expect(list.state.rows).toEqual([]);
+    UserInfo.userId("userId-1");
+    await start({ kind: "refresh" }, kept);
+    expect(list.state.rows).toHaveLength(3);
+    LastKnown.forgetAccount();
+    await start({ kind: "refresh" }, kept);
+    expect(list.state.rows).toEqual([]);
+  });
+
+  it("a list without it leaves as before when offline", async () => {
+    phone.hall.on(ENDPOINT, () => ok(page(1, 3)));
+    await start({ kind: "plain" });
+    phone.setOnline(false);
+    await start({ kind: "plain" });
+    expect(phone.toasts).toEqual(["未连接到网络，请检查网络设置"]);
+    expect(fired("back")).toHaveLength(1);
   });
 });

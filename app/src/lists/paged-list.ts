@@ -8,6 +8,7 @@ import type { EndpointKey, EndpointPayload } from "@tovana/protocol";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
 import { ref } from "lit-html/directives/ref.js";
+import { keptName, keptTimeText, LastKnown, NEVER_FETCHED_TEXT } from "../core/last-known.ts";
 import { loginRefused } from "../core/login-gate.ts";
 import type { EndpointAddress } from "../core/net-urls.ts";
 import {
@@ -99,6 +100,11 @@ export interface PagedListConfig<Row, K extends EndpointKey = never, S extends E
   /** A toast shown before the hall's message when the first load fails. */
   firstFailureText?: string;
   /**
+   * Whether the list keeps its first page on the phone (per account) and shows it, marked with
+   * the time it was fetched, when it is opened or refreshed without a network.
+   */
+  keep?: boolean;
+  /**
    * Whether a first load refused for the login opens the login screen as `failure` does for a
    * refresh (the list still leaves); by default it shows the message like any other failure.
    */
@@ -128,6 +134,9 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
   private pages: readonly RowPage<Row>[] = [];
   private control: ListControl | null = null;
   private disposed = false;
+  /** What the list shows instead of the hall's answer while offline: a kept answer, or the lack of one. */
+  private offline: { kind: "kept"; savedAt: number } | { kind: "never" } | null = null;
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     private readonly win: TovanaWindow,
@@ -153,15 +162,22 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
   /** The list: `header` (a filter panel) is its first row and scrolls with it. */
   render(header: TemplateResult | typeof nothing = nothing): TemplateResult {
     const { rows, loaded } = this.paging;
+    const offline = this.offline;
     const empty =
-      loaded && rows.length === 0
-        ? html`<p class="tv-list-empty">${this.config.emptyText ?? EMPTY_LIST_TEXT}</p>`
+      offline?.kind === "never"
+        ? html`<p class="tv-list-empty" id="neverFetched">${NEVER_FETCHED_TEXT}</p>`
+        : loaded && rows.length === 0
+          ? html`<p class="tv-list-empty">${this.config.emptyText ?? EMPTY_LIST_TEXT}</p>`
+          : nothing;
+    const keptNote =
+      offline?.kind === "kept"
+        ? html`<p class="tv-kept-note" id="keptTime">${keptTimeText(offline.savedAt)}</p>`
         : nothing;
     // Each page is drawn when it arrives and skipped on every later render, so appending a page
     // costs its own rows only, however long the list has grown.
     return html`<div class="tv-list">
       <div class="tv-list-body">
-        ${header}
+        ${keptNote}${header}
         <div class="tv-rows" role="list" @click=${this.onRowsClick} ${ref(this.rowsPlaced)}>
           ${this.pages.map((page, number) => guard([page], () => this.renderPage(page, number)))}
         </div>
@@ -236,6 +252,14 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
         pullUp: this.config.pullUp !== "none",
       });
     }
+    if (this.config.keep === true) {
+      // Back online, a list showing what the phone kept asks the hall again.
+      this.stopWatching = platform().network.onChange(() => {
+        if (this.offline === null || !TVQ.checkNet() || this.disposed) return;
+        if (this.paging.loaded || this.config.firstLoad.kind === "refresh") this.refresh(false);
+        else this.restart();
+      });
+    }
     this.runFirstLoad();
   }
 
@@ -277,6 +301,11 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
   }
 
   loadMore(): void {
+    // What the phone kept is one page, for reading: the next one waits for the hall.
+    if (this.offline !== null) {
+      this.control?.endPullUp(false);
+      return;
+    }
     if (this.config.pullUp === "whole") {
       this.reloadWhole();
       return;
@@ -322,6 +351,7 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
 
   dispose(): void {
     this.disposed = true;
+    this.stopWatching?.();
     this.control?.destroy();
     this.control = null;
   }
@@ -334,11 +364,14 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
       this.control?.endPullDown();
       return;
     }
+    const params = this.config.params(page, "refresh");
+    const name = keptName(this.config.endpoint, params);
     TVQ.post(
       this.config.endpoint,
-      this.config.params(page, "refresh"),
+      params,
       (payload) => {
         if (this.disposed) return;
+        this.keepAnswer(name, payload);
         this.paging = refreshed(this.paging, this.readRows(payload));
         this.restartPages();
         this.draw();
@@ -348,6 +381,7 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
       (msg, needLogin) => {
         if (this.disposed) return;
         this.control?.endPullDown();
+        if (this.showKept(name, (kept) => refreshed(this.paging, this.readRows(kept)))) return;
         this.failed(msg, needLogin === true);
       },
     );
@@ -384,12 +418,14 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
     accept: (payload: EndpointPayload<E>) => unknown,
   ): void {
     showWaiting();
+    const name = keptName(endpoint, params);
     TVQ.post(
       endpoint,
       params,
       (payload) => {
         closeWaiting();
         if (this.disposed) return;
+        this.keepAnswer(name, payload);
         this.paging = firstLoaded(this.paging, this.readRows(accept(payload)));
         this.restartPages();
         this.draw();
@@ -397,6 +433,11 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
       (msg, needLogin) => {
         closeWaiting();
         if (this.disposed) return;
+        if (
+          this.showKept(name, (kept) => firstLoaded(this.paging, this.readRows(accept(kept as EndpointPayload<E>))))
+        ) {
+          return;
+        }
         this.paging = firstLoadFailed(this.paging);
         this.restartPages();
         this.draw();
@@ -410,6 +451,33 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
         else windows.close(this.win.id);
       },
     );
+  }
+
+  private keepAnswer(name: string, payload: unknown): void {
+    this.offline = null;
+    if (this.config.keep === true) LastKnown.save(name, payload);
+  }
+
+  /**
+   * Offline, a list that keeps its answers shows the one kept for `name`, marked with its time,
+   * or says that none was ever fetched; true when it did either (nothing else is to be done).
+   */
+  private showKept(name: string, apply: (payload: unknown) => PagingState<Row>): boolean {
+    if (this.config.keep !== true || TVQ.checkNet()) return false;
+    const kept = LastKnown.read(name);
+    if (kept !== null) {
+      this.offline = { kind: "kept", savedAt: kept.savedAt };
+      this.paging = apply(kept.payload);
+    } else if (this.paging.rows.length === 0 || this.offline !== null) {
+      this.offline = { kind: "never" };
+      this.paging = refreshed(this.paging, []);
+    } else {
+      // Rows from the hall are on the screen already: they stay, and the failure is said as usual.
+      return false;
+    }
+    this.restartPages();
+    this.draw();
+    return true;
   }
 
   private failed(msg: string, needLogin: boolean): void {

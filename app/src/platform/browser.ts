@@ -76,6 +76,14 @@ export class BrowserDevice implements DeviceFacts {
 /** A browser reports only whether it is online, never the type of connection. */
 export const browserNetwork: NetworkState = {
   connectionType: () => (navigator.onLine ? "online" : "none"),
+  onChange(listener) {
+    window.addEventListener("online", listener);
+    window.addEventListener("offline", listener);
+    return () => {
+      window.removeEventListener("online", listener);
+      window.removeEventListener("offline", listener);
+    };
+  },
 };
 
 type BadgingNavigator = Navigator & { setAppBadge?(count?: number): Promise<void>; clearAppBadge?(): Promise<void> };

@@ -2,14 +2,17 @@
  * Loading the app's lazy parts (screens, the ui kit, the pickers) so that a lost connection
  * breaks nothing for longer than it lasts.
  *
- * - While the page is offline nothing is fetched: the load fails at once with `OfflineLoadError`
- *   and the caller says so. A fetch that fails is remembered by some browsers for the rest of
- *   the page's life, so it is better not to start one that cannot succeed.
+ * - While the page is offline nothing is fetched, unless the app's files are kept on the phone
+ *   (see app-files.ts): the load fails at once with `OfflineLoadError` and the caller says so. A
+ *   fetch that fails is remembered by some browsers for the rest of the page's life, so it is
+ *   better not to start one that cannot succeed.
  * - A load that failed is tried again on the next ask. When the browser's failure names the
  *   module it could not fetch, and asking again the same way fails too, the module is fetched
  *   from a fresh address (the same file with a query of its own), which no cached failure
  *   shadows. Style sheets that failed are tried again by the build's loader itself.
  */
+
+import { appFilesKept } from "./app-files.ts";
 
 /** What the user reads when something could not be loaded because the phone is offline. */
 export const OFFLINE_TEXT = "未连接到网络，请检查网络设置";
@@ -50,6 +53,11 @@ export function freshAddress(address: string): string {
   return url.href;
 }
 
+/** Whether a lazy part can be loaded now: online, or from the files kept on the phone. */
+function canLoad(): boolean {
+  return pageOnline() || appFilesKept();
+}
+
 export interface ReloadableOptions {
   online?: () => boolean;
   /** Imports a module by its address; the browser's own `import()` unless given. */
@@ -61,7 +69,7 @@ export interface ReloadableOptions {
  * loaded, the module is kept: one from a fresh address is not looked for again at the old one.
  */
 export function reloadable<T>(load: () => Promise<T>, options: ReloadableOptions = {}): () => Promise<T> {
-  const online = options.online ?? pageOnline;
+  const online = options.online ?? canLoad;
   const importAddress = options.importAddress ?? ((address: string) => import(/* @vite-ignore */ address));
   /** The modules whose fetch failed before: the next failure naming one of them takes a fresh address. */
   const failedBefore = new Set<string>();

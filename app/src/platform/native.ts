@@ -61,11 +61,20 @@ export async function loadNativeParts(
   };
 
   let connection = status;
+  const changeListeners: (() => void)[] = [];
   void Network.addListener("networkStatusChange", (next) => {
     connection = next;
+    for (const listener of changeListeners) listener();
   });
   const network: NetworkState = {
     connectionType: () => (connection.connected ? connection.connectionType : "none"),
+    onChange(listener) {
+      changeListeners.push(listener);
+      return () => {
+        const at = changeListeners.indexOf(listener);
+        if (at >= 0) changeListeners.splice(at, 1);
+      };
+    },
   };
 
   const push = new NativePush(osName === "ios", log);

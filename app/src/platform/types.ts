@@ -184,6 +184,8 @@ export interface DeviceFacts {
 export interface NetworkState {
   /** "none" when offline, "unknown" when the runtime cannot tell, else a type or "online". */
   connectionType(): "none" | "unknown" | "wifi" | "cellular" | "online";
+  /** Calls `listener` whenever the connection changes (read `connectionType` there); the result stops it. */
+  onChange(listener: () => void): () => void;
 }
 
 export interface PushRegistration {

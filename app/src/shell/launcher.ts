@@ -9,11 +9,13 @@ import { NetUrls } from "../core/net-urls.ts";
 import { TVQ } from "../core/request-channel.ts";
 import { toast } from "../core/screen-helpers.ts";
 import { UserInfo } from "../core/user-info.ts";
+import { NEW_VERSION_TOAST, startedNewVersion } from "../platform/app-files.ts";
 import { platform } from "../platform/index.ts";
 import type { Clock, PushMessage, Screen, TovanaWindow, WindowOperationMap } from "../platform/types.ts";
 import { BACK_PRESS_TOAST, type BackKeyState, initialBackKeyState, pressBackKey } from "./back-key.ts";
 import { tabIcon } from "./icons.ts";
 import { badgeForCount, isNewerVersion, pushArrivedToast, pushTapAction } from "./launcher-rules.ts";
+import { mountOfflineBanner } from "./offline-banner.ts";
 import { initialTabState, returnFromLogin, type TabState, type TabSwitch, tapTab } from "./tab-state.ts";
 import {
   HOME_PAGE,
@@ -105,8 +107,10 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
 
   /** The start of the app, once the launcher is drawn. */
   async start(): Promise<void> {
-    const { windows, clock, push, app } = platform();
+    const { windows, clock, push, app, network, localStore, ui } = platform();
     app.onBackKey(() => this.onBack());
+    mountOfflineBanner(network);
+    if (startedNewVersion(localStore)) ui.toast(NEW_VERSION_TOAST);
     const home = await this.tabWindow(HOME_PAGE);
     if (home !== null) windows.show(home.id);
     // The other tabs are made once Home and its pictures are in, so that their chunks do not

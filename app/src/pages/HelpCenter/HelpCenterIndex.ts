@@ -19,6 +19,8 @@ const chevron = html`<svg class="tv-help-chevron" viewBox="0 0 24 24" aria-hidde
  */
 export default pagedListScreen<FaqSummary, "getHelpList">((win) => ({
   endpoint: NetUrls.getHelpList,
+  // Shown offline from the phone, with the time it was fetched.
+  keep: true,
   params: (page) => ({ pageIndex: page.pageIndex, pageSize: page.pageSize }),
   pageSize: HELP_PAGE_SIZE,
   firstLoad: { kind: "refresh" },

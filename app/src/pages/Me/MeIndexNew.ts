@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/me.css";
+import { LastKnown } from "../../core/last-known.ts";
 import { openLogin } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { DEVICE_NUMBER_KEY, TVQ } from "../../core/request-channel.ts";
@@ -146,6 +147,8 @@ export default class MeIndexNew implements Screen, Pick<WindowOperationMap, "ini
   private loggedOut(): void {
     const { push, localStore } = platform();
     closeWaiting();
+    // What the phone kept for this account goes with the login.
+    LastKnown.forgetAccount();
     UserInfo.clear();
     localStore.removeItem(DEVICE_NUMBER_KEY);
     this.logoutHold.release();

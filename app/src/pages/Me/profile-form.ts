@@ -6,6 +6,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import "../../styles/forms.css";
 import "../../styles/profile.css";
+import { FormDraft } from "../../core/form-draft.ts";
 import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { type RequestParams, TVQ } from "../../core/request-channel.ts";
@@ -37,6 +38,9 @@ export class ProfileForm implements Screen {
   /** The record being edited; null while adding. */
   private readonly record: ProfileRecord | null;
   private readonly values: Record<string, string>;
+  /** The values the form opened with: a draft is kept only when the user changed them. */
+  private readonly opened: Record<string, string>;
+  private readonly draft: FormDraft<Record<string, string>>;
   private types: PickerEntry[] | null = null;
   /** One add, update or delete at a time: a second tap while one is answered sends nothing. */
   private readonly hold = new SubmitHold();
@@ -48,9 +52,30 @@ export class ProfileForm implements Screen {
     const data = win.extras.lastPageData;
     this.record = typeof data === "object" && data !== null ? (data as ProfileRecord) : null;
     this.values = formValues(kind, this.record);
+    this.opened = { ...this.values };
+    this.draft = new FormDraft(`${kind.wrapper}:${this.record === null ? "new" : String(this.record.id)}`);
+  }
+
+  /** Left while offline with something changed: the draft is kept for the next visit. */
+  dispose(): void {
+    this.draft.leave(this.values, this.opened);
   }
 
   ready(): void {
+    void this.offerDraft();
+    this.loadTypes();
+  }
+
+  private async offerDraft(): Promise<void> {
+    const kept = await this.draft.offer();
+    if (kept === null) return;
+    for (const key of Object.keys(this.values)) {
+      if (typeof kept[key] === "string") this.values[key] = kept[key];
+    }
+    this.win.update();
+  }
+
+  private loadTypes(): void {
     const types = this.kind.endpoints.types;
     if (types === undefined) return;
     showWaiting();
@@ -183,6 +208,7 @@ export class ProfileForm implements Screen {
       () => {
         this.hold.release();
         closeWaiting();
+        this.draft.clear();
         // The screen that opened the form: the list for a record from a row, the wrapper for "新增".
         const opener = this.record === null ? this.kind.wrapper : this.kind.list;
         const { windows } = platform();

@@ -54,6 +54,8 @@ export default class MessageIndex
     super(win);
     this.list = new PagedList<NoticeRow, "getMsgList">(win, {
       endpoint: NetUrls.getMsgList,
+      // Shown offline from the phone, with the time it was fetched.
+      keep: true,
       params: (page) => ({ userId: UserInfo.userId() ?? "", pageIndex: page.pageIndex, pageSize: page.pageSize }),
       firstLoad: { kind: "wrapper" },
       row: noticeRow,

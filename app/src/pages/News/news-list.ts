@@ -53,6 +53,8 @@ export class NewsListScreen<
     super(win);
     this.list = new PagedList<NewsItem, I>(win, {
       endpoint: kind.itemsEndpoint,
+      // Shown offline from the phone, with the time it was fetched.
+      keep: true,
       params: (page) =>
         ({
           ...kind.itemsParams(this.active?.key ?? ""),

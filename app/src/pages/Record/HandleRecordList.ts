@@ -49,6 +49,8 @@ export default class HandleRecordList extends PagedListScreen<ProcessRecord, "ge
     );
     this.list = new PagedList(win, {
       endpoint: NetUrls.getMyRecordList,
+      // Shown offline from the phone, with the time it was fetched.
+      keep: true,
       params: (page, kind) => {
         const fixed = { userId: UserInfo.userId(), pageSize: page.pageSize, pageIndex: page.pageIndex };
         // The first load asks with the fixed parameters only; every later page carries the filters.

@@ -38,6 +38,8 @@ export function feedbackListConfig(win: TovanaWindow, kind: FeedbackListKind): P
   const askType = kind.fromExtras ? askTypeFrom(win.extras.askType, kind.askType) : kind.askType;
   const config: PagedListConfig<AskRecord, "getMyList"> = {
     endpoint: NetUrls.getMyList,
+    // Shown offline from the phone, with the time it was fetched.
+    keep: true,
     params: (page) => ({
       userId: UserInfo.userId() ?? "",
       askType,

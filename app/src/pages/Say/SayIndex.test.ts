@@ -160,3 +160,50 @@ describe("sending", () => {
     expect(values()).toEqual(["标题", "内容"]);
   });
 });
+
+describe("offline", () => {
+  /** The user leaves the screen: it closes and its element goes. */
+  const leave = () => {
+    phone.fakeWindows!.close(say.win.id);
+    say.element.remove();
+  };
+
+  it("a submit sends nothing, says so and keeps both fields", async () => {
+    phone.setOnline(false);
+    await send("断网时的标题", "断网时的内容");
+    expect(phone.hall.lastParams(SEND)).toBeUndefined();
+    expect(phone.toasts).toEqual(["未连接到网络，请检查网络设置"]);
+    expect(values()).toEqual(["断网时的标题", "断网时的内容"]);
+  });
+
+  it("left with something typed, offers the draft when it opens next; taken or not, it is asked once", async () => {
+    phone.setOnline(false);
+    tap(say.element, "tabPraise");
+    typeInto(say.element, "txtTitle", "没写完的表扬");
+    leave();
+
+    say = await mountScreen(phone, SayIndex, PAGE);
+    await phone.settle();
+    expect(phone.confirms.at(-1)?.buttons).toEqual(["恢复", "不用了"]);
+    phone.answerConfirm(0);
+    await phone.settle();
+    expect([chosen(), ...values()]).toEqual(["tabPraise", "没写完的表扬", ""]);
+
+    phone.setOnline(true);
+    leave();
+    say = await mountScreen(phone, SayIndex, PAGE);
+    await phone.settle();
+    expect(phone.confirms).toHaveLength(1);
+  });
+
+  it("left online or with nothing typed, keeps no draft", async () => {
+    typeInto(say.element, "txtTitle", "在线时离开");
+    leave();
+    phone.setOnline(false);
+    say = await mountScreen(phone, SayIndex, PAGE);
+    leave();
+    say = await mountScreen(phone, SayIndex, PAGE);
+    await phone.settle();
+    expect(phone.confirms).toEqual([]);
+  });
+});

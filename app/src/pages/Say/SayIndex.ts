@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/forms.css";
 import "../../styles/feedback.css";
+import { FormDraft } from "../../core/form-draft.ts";
 import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
@@ -30,8 +31,26 @@ export default class SayIndex implements Screen {
   kind: AskKind = FIRST_KIND;
   fields: SayFields = emptyFields();
   private sending = false;
+  private readonly draft = new FormDraft<SayFields & { kind: AskKind }>("say");
 
   constructor(readonly win: TovanaWindow) {}
+
+  ready(): void {
+    void this.offerDraft();
+  }
+
+  /** Left while offline with something typed: the draft is kept for the next visit. */
+  dispose(): void {
+    this.draft.leave({ kind: this.kind, ...this.fields }, { kind: this.kind, ...emptyFields() });
+  }
+
+  private async offerDraft(): Promise<void> {
+    const kept = await this.draft.offer();
+    if (kept === null) return;
+    if (ASK_KINDS.some((each) => each.value === kept.kind)) this.kind = kept.kind;
+    this.fields = { askTitle: String(kept.askTitle ?? ""), askContent: String(kept.askContent ?? "") };
+    this.win.update();
+  }
 
   render(): TemplateResult {
     const { askTitle, askContent } = this.fields;
@@ -92,6 +111,7 @@ export default class SayIndex implements Screen {
       () => {
         closeWaiting();
         toast(SENT_TEXT);
+        this.draft.clear();
         this.fields = emptyFields();
         this.setSending(false);
       },

@@ -5,7 +5,7 @@ import { back, closeWaiting } from "../../core/screen-helpers.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
-import { guideBody, matterFromExtras } from "./guide-view.ts";
+import { guideBody, keptAtFromExtras, matterFromExtras } from "./guide-view.ts";
 import {
   GUIDE_TITLE,
   lacksReservationWindow,
@@ -24,11 +24,14 @@ export const NOTICE_FADE_MS = 100;
 /** Everything about one service matter before the user handles it, with the button that starts it. */
 export default class ManagementGuide implements Screen {
   private readonly detail: MatterDetail;
+  /** When the phone fetched the guide it shows offline; null for the hall's answer. */
+  private readonly keptAt: number | null;
   /** True from a tap until the notice it made is shown; taps in between are ignored. */
   private preparing = false;
 
   constructor(readonly win: TovanaWindow) {
     this.detail = matterFromExtras(win.extras.lastPageData);
+    this.keptAt = keptAtFromExtras(win.extras.keptAt);
   }
 
   render(): TemplateResult {
@@ -39,7 +42,7 @@ export default class ManagementGuide implements Screen {
             type="button"
             id="btnStart"
             class="tv-button-primary tv-guide-start"
-            ?disabled=${!button.enabled}
+            ?disabled=${!button.enabled || this.keptAt !== null}
             @click=${() => this.startMatter()}
           >
             ${START_BUTTON_TEXT}
@@ -47,7 +50,7 @@ export default class ManagementGuide implements Screen {
         </footer>`
       : undefined;
     return html`<div class="tv-guide-page">
-      ${titleBar(GUIDE_TITLE, back)} ${guideBody(this.detail, matterSections(this.detail), foot)}
+      ${titleBar(GUIDE_TITLE, back)} ${guideBody(this.detail, matterSections(this.detail), foot, this.keptAt)}
     </div>`;
   }
 
@@ -58,7 +61,8 @@ export default class ManagementGuide implements Screen {
 
   /** The start button's tap: the reservation-window alert, or the floating notice. */
   startMatter(): void {
-    if (!startButtonState(this.detail).enabled || this.preparing) return;
+    // A guide the phone kept is for reading: a matter is started from the hall's own answer.
+    if (!startButtonState(this.detail).enabled || this.preparing || this.keptAt !== null) return;
     const { windows, ui } = platform();
     if (lacksReservationWindow(this.detail)) {
       void ui.alert(NO_RESERVATION_WINDOW_TEXT, "提示", "确定");

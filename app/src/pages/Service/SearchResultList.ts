@@ -66,6 +66,7 @@ export default class SearchResultList
 
   private open(item: SearchItem): void {
     const target = resultTarget(item);
-    this.opener.open(target.endpoint, item.id, target.page);
+    // A guide opened once opens offline too, from what the phone kept.
+    this.opener.open(target.endpoint, item.id, target.page, {}, { keep: target.endpoint === "getServiceDetail" });
   }
 }

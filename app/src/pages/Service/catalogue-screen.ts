@@ -57,6 +57,8 @@ export class CatalogueScreen extends PagedListScreen<MatterSummary, "getServiceL
     });
     this.list = new PagedList(win, {
       endpoint: NetUrls.getServiceList,
+      // Shown offline from the phone, with the time it was fetched.
+      keep: true,
       params: (page, kind) => catalogueParams(variant, this.userType, (key) => this.panel.value(key), page, kind),
       firstLoad: {
         kind: "setup",
@@ -82,6 +84,6 @@ export class CatalogueScreen extends PagedListScreen<MatterSummary, "getServiceL
   }
 
   private openMatter(row: MatterSummary): void {
-    this.opener.open("getServiceDetail", row.id, GUIDE_PAGE);
+    this.opener.open("getServiceDetail", row.id, GUIDE_PAGE, {}, { keep: true });
   }
 }

@@ -1,5 +1,7 @@
 /** The markup both guides share (and the record detail, which shows the same sections). */
+
 import { html, nothing, type TemplateResult } from "lit-html";
+import { keptTimeText } from "../../core/last-known.ts";
 import { richText } from "../../core/rich-text.ts";
 import { type GuideSection, isNoValue, type MatterDetail, NO_VALUE, yesNo } from "./matter-guide.ts";
 
@@ -41,12 +43,19 @@ export function guideBody(
   detail: MatterDetail,
   sections: readonly GuideSection[],
   foot?: TemplateResult,
+  keptAt: number | null = null,
 ): TemplateResult {
   return html`<div class="tv-guide">
+    ${keptAt === null ? nothing : html`<p class="tv-kept-note" id="keptTime">${keptTimeText(keptAt)}</p>`}
     ${guideTitle(detail)}
     <div class="tv-guide-scroll" tabindex="0" aria-label="办理指南内容">${guideSections(detail, sections)}</div>
     ${foot ?? nothing}
   </div>`;
+}
+
+/** When the guide's data was fetched, for data the phone kept (shown offline); null for the hall's own answer. */
+export function keptAtFromExtras(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
 /** The guide's data from the opener's extras; an empty matter when the opener passed none. */
