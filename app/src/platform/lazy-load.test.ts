@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { failedModuleAddress, OfflineLoadError, reloadable } from "./lazy-load.ts";
 
 const CHUNK = "http://localhost:8080/assets/Login-Cz2hExud.js";
@@ -43,6 +43,20 @@ describe("reloadable", () => {
     expect(calls.load).toBe(0);
     online = true;
     await expect(load()).resolves.toBe("module");
+  });
+
+  it("offline, loads what the service worker keeps: a page it serves has every file of its build", async () => {
+    const onLine = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const worker = { controller: {} } as unknown as ServiceWorkerContainer;
+    Object.defineProperty(navigator, "serviceWorker", { value: worker, configurable: true });
+    try {
+      await expect(reloadable(async () => "module")()).resolves.toBe("module");
+      Object.defineProperty(navigator, "serviceWorker", { value: { controller: null }, configurable: true });
+      await expect(reloadable(async () => "module")()).rejects.toBeInstanceOf(OfflineLoadError);
+    } finally {
+      onLine.mockRestore();
+      Reflect.deleteProperty(navigator, "serviceWorker");
+    }
   });
 
   it("asks again the same way first, since most browsers forget a failed fetch", async () => {
