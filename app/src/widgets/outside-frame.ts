@@ -1,8 +1,9 @@
 /**
- * The body of a screen that shows an outside web page below its title bar: the isolated frame
- * with its progress, the offer to reload a slow page, and the way out to the system's browser
- * for a site that refuses to be framed. On a phone the page opens in the in-app browser, and
- * this body only says so.
+ * The body of a screen that shows a web page below its title bar: the isolated frame with its
+ * progress, the offer to reload a slow page, and the way out to the system's browser for a site
+ * that refuses to be framed. On a phone an outside page opens in the in-app browser, and this
+ * body only says so. The hall's own pages (a form, a certificate) show in the frame with the
+ * hall's session, and have no way out.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
 import "../styles/guide.css";
@@ -26,6 +27,12 @@ export interface OutsideFrameOptions {
   update: () => void;
   /** The user closed the in-app browser that showed the page; the screen usually leaves. */
   onBrowserClosed?: () => void;
+  /** A page of the hall itself, shown with the hall's session and without the way out. */
+  hallSession?: boolean;
+  /** Whether a slow page is offered to be loaded again; true unless given. */
+  slowOffer?: boolean;
+  /** What shows instead of an address that may not be shown. */
+  refusedText?: string;
 }
 
 export class OutsideFrame {
@@ -39,6 +46,7 @@ export class OutsideFrame {
   ) {
     this.page = platform().views.outsidePage(address, {
       title: options.title,
+      ...(options.hallSession === true ? { hallSession: true } : {}),
       onChange: () => this.changed(),
       ...(options.onBrowserClosed === undefined ? {} : { onBrowserClosed: options.onBrowserClosed }),
     });
@@ -46,15 +54,16 @@ export class OutsideFrame {
 
   render(): TemplateResult {
     const page = this.page;
-    if (page === null) return html`<p class="tv-frame-refused" role="alert">${REFUSED_PAGE_TEXT}</p>`;
+    if (page === null) {
+      return html`<p class="tv-frame-refused" role="alert">${this.options.refusedText ?? REFUSED_PAGE_TEXT}</p>`;
+    }
     const openButton = html`<button type="button" id="btnOpenInBrowser" class="tv-frame-reload" @click=${() => page.openInBrowser()}>
       ${OPEN_IN_BROWSER_TEXT}
     </button>`;
     if (page.inBrowser) {
       return html`<div class="tv-frame-in-browser" role="status"><p>${IN_BROWSER_TEXT}</p>${openButton}</div>`;
     }
-    return html`<div class="tv-frame-stack">
-      <div class="tv-frame-body">
+    const body = html`<div class="tv-frame-body">
         ${page.loading ? html`<div class="tv-frame-progress" role="progressbar" aria-label="正在加载"></div>` : nothing}
         ${
           this.slow && page.loading
@@ -67,7 +76,10 @@ export class OutsideFrame {
             : nothing
         }
         ${page.render()}
-      </div>
+      </div>`;
+    if (this.options.hallSession === true) return body;
+    return html`<div class="tv-frame-stack">
+      ${body}
       <div class="tv-frame-way-out"><span>${WAY_OUT_TEXT}</span>${openButton}</div>
     </div>`;
   }
@@ -89,7 +101,7 @@ export class OutsideFrame {
   }
 
   private watchSlowness(): void {
-    if (this.page === null || this.page.inBrowser) return;
+    if (this.page === null || this.page.inBrowser || this.options.slowOffer === false) return;
     this.stopWatching();
     this.slow = false;
     this.slowTimer = platform().clock.setTimeout(() => {

@@ -2,7 +2,8 @@ import { beforeEach, expect, it } from "vitest";
 import { tap } from "../../../test/dom-input.ts";
 import { createFakePhone, type FakePhone } from "../../../test/fake-phone.ts";
 import { mountScreen } from "../../../test/mount-screen.ts";
-import ServiceFrame, { SLOW_PAGE_MS } from "./ServiceFrame.ts";
+import { SLOW_PAGE_MS } from "../../widgets/outside-frame.ts";
+import ServiceFrame from "./ServiceFrame.ts";
 
 const FRAME = "pages/Service/ServiceFrame";
 let phone: FakePhone;
