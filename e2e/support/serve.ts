@@ -5,14 +5,7 @@ import { mkdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildApp } from "./build-app.ts";
-import {
-  E2E_CODE_INTERVAL_SECONDS,
-  E2E_DB,
-  E2E_DIST,
-  E2E_HOST,
-  E2E_PORTS,
-  e2eOrigin as origin,
-} from "./ports.ts";
+import { E2E_CODE_INTERVAL_SECONDS, E2E_DB, E2E_DIST, E2E_HOST, E2E_PORTS, e2eOrigin as origin } from "./ports.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
