@@ -12,6 +12,7 @@ import { CPU_SLOWDOWN, phoneContext, SLOW_4G, throttle, waitForHomeDrawn } from 
 import { type Figure, max, measured, median, notMeasured } from "../lib/figures.ts";
 
 export const BASELINE_PAGE = "bench-home-baseline.html";
+const BASELINE_SCRIPT = "bench-home-baseline.js";
 const KIB = 1024;
 
 export function brotliSize(bytes: Buffer): number {
@@ -68,9 +69,16 @@ async function probe(browser: Browser, appUrl: string): Promise<StartProbe | nul
 
 /** The static copy of the drawn Home: the same markup and styles, no script but the mark. */
 function writeBaseline(dist: string, { head, body }: StartProbe): void {
+  // The app's listener forbids inline scripts, so the mark comes from a file of its own. Named in the
+  // head after the styles, it is fetched beside them (no round trip of its own), runs once they are
+  // in, and sets the mark when the markup is parsed.
+  writeFileSync(
+    join(dist, BASELINE_SCRIPT),
+    'document.addEventListener("DOMContentLoaded", () => performance.mark("home-drawn"));\n',
+  );
   writeFileSync(
     join(dist, BASELINE_PAGE),
-    `<!doctype html>\n<html lang="zh-CN">\n<head>\n${head}\n<title>Tovana Home baseline</title>\n</head>\n<body>\n${body}\n<script>performance.mark("home-drawn")</script>\n</body>\n</html>\n`,
+    `<!doctype html>\n<html lang="zh-CN">\n<head>\n${head}\n<script src="${BASELINE_SCRIPT}"></script>\n<title>Tovana Home baseline</title>\n</head>\n<body>\n${body}\n</body>\n</html>\n`,
   );
 }
 
