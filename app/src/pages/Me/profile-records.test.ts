@@ -256,6 +256,46 @@ describe.each(KINDS)("the $name form, editing", (kind) => {
   });
 });
 
+describe("a form left while offline", () => {
+  const family = PROFILE_KINDS.family;
+  const typed = () => ["name", "relationship"].map((field) => byId<HTMLInputElement>(front(), field).value);
+
+  it("offers what was typed when it opens next, for an edit as for an add, each its own", async () => {
+    await openEdit(family);
+    dom.phone.setOnline(false);
+    await fill({ relationship: { text: "长子" } });
+    dom.windows.close(family.form);
+    dom.tap(family.addId);
+    await dom.opened(family.form);
+    await dom.settle();
+    expect(dom.phone.confirms).toEqual([]);
+    dom.windows.close(family.form);
+
+    // The record's form fetches the record first: back online, the draft is still offered.
+    dom.phone.setOnline(true);
+    dom.element(family.list)!.querySelector<HTMLElement>("[data-row]")!.click();
+    await dom.opened(family.form);
+    await dom.settle();
+    expect(dom.phone.confirms.map((each) => each.title)).toEqual(["恢复草稿"]);
+    dom.phone.answerConfirm(0);
+    await dom.settle();
+    expect(typed()).toEqual(["张小禾", "长子"]);
+  });
+
+  it("declined, the form shows the record as the hall has it", async () => {
+    await openAdd(family);
+    dom.phone.setOnline(false);
+    await fill({ name: { text: "王芳" } });
+    dom.windows.close(family.form);
+    dom.tap(family.addId);
+    await dom.opened(family.form);
+    await dom.settle();
+    dom.phone.answerConfirm(1);
+    await dom.settle();
+    expect(typed()).toEqual(["", ""]);
+  });
+});
+
 describe("kind by kind", () => {
   it.each(KINDS)("$name rows show names and the dates of their labels", async (kind) => {
     await openWrapper(kind);
