@@ -19,6 +19,9 @@ export interface StoredValue {
   (value: unknown): void;
 }
 
+/** Keys of the local store that belong to the login and are dropped with it (the recent guides). */
+const LOGIN_BOUND_LOCAL_KEYS = ["recentMatters"] as const;
+
 const STORED_KEYS = ["username", "password", "token", "userId", "userType", "realNameState", "memberType"] as const;
 type StoredKey = (typeof STORED_KEYS)[number];
 
@@ -60,6 +63,8 @@ export const UserInfo = Object.freeze({
   clear(): void {
     const store = platform().loginStore;
     for (const key of STORED_KEYS) store.removeItem(key);
+    // What the phone remembered for this login alone goes with it.
+    for (const key of LOGIN_BOUND_LOCAL_KEYS) platform().localStore.removeItem(key);
   },
 
   /** The only test screens use for "logged in": all seven keys read back non-empty. */

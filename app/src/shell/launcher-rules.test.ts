@@ -36,14 +36,26 @@ describe("isNewerVersion compares decimal numbers", () => {
 
 describe("pushTapAction", () => {
   it.each<[unknown, boolean, PushTapAction]>([
-    ["LocalMSG", true, "none"],
-    [{ type: "news" }, true, "news"],
-    [{ type: "news" }, false, "none"],
-    [{ type: "notice" }, true, "messages"],
-    [{}, true, "messages"],
-    ["some text", true, "messages"],
-    [{ type: "notice" }, false, "none"],
-  ])("%j, logged in %s → %s", (payload, loggedIn, action) => {
-    expect(pushTapAction(payload, loggedIn)).toBe(action);
+    ["LocalMSG", true, { kind: "none" }],
+    [{ type: "news" }, true, { kind: "news" }],
+    [{ type: "news" }, false, { kind: "none" }],
+    [{ type: "notice" }, true, { kind: "messages" }],
+    [{}, true, { kind: "messages" }],
+    ["some text", true, { kind: "messages" }],
+    [{ type: "notice" }, false, { kind: "none" }],
+    // A push that names its item opens it; a notice waits for the login when nobody is logged in.
+    [{ type: "notice", id: "12" }, true, { kind: "notice", id: "12", needsLogin: false }],
+    [{ type: "notice", id: 12 }, false, { kind: "notice", id: "12", needsLogin: true }],
+    [{ type: "news", id: "7" }, false, { kind: "newsItem", id: "7" }],
+    // An id that is no id is a push without one.
+    [{ type: "notice", id: "" }, true, { kind: "messages" }],
+    [{ type: "notice", id: "12; drop" }, true, { kind: "messages" }],
+    [{ type: "notice", id: "0" }, true, { kind: "messages" }],
+    [{ type: "notice", id: 1.5 }, true, { kind: "messages" }],
+    [{ type: "news", id: null }, true, { kind: "news" }],
+    [{ type: "record", id: "3" }, true, { kind: "messages" }],
+    [{ type: "record", id: "3" }, false, { kind: "none" }],
+  ])("%j, logged in %s → %j", (payload, loggedIn, action) => {
+    expect(pushTapAction(payload, loggedIn)).toEqual(action);
   });
 });

@@ -15,14 +15,34 @@ export function isNewerVersion(installed: string, published: unknown): boolean {
   return !(Number.isFinite(mine) && mine >= theirs);
 }
 
-export type PushTapAction = "none" | "news" | "messages";
+/**
+ * What a tapped push does. A notice or news push that names its item opens that item (a notice
+ * after the login, when nobody is logged in; the hall then decides whether it is the account's
+ * own). Any other push opens the list it belongs to, and nothing at all while logged out.
+ */
+export type PushTapAction =
+  | { kind: "none" }
+  | { kind: "news" }
+  | { kind: "messages" }
+  | { kind: "newsItem"; id: string }
+  | { kind: "notice"; id: string; needsLogin: boolean };
 
 export const LOCAL_PUSH_PAYLOAD = "LocalMSG";
 
+/** An item's id as a push carries it: digits, as text or as a number. */
+function pushItemId(value: unknown): string | null {
+  const text = typeof value === "number" && Number.isSafeInteger(value) ? String(value) : value;
+  return typeof text === "string" && /^[1-9]\d{0,11}$/.test(text.trim()) ? text.trim() : null;
+}
+
 export function pushTapAction(payload: unknown, loggedIn: boolean): PushTapAction {
-  if (payload === LOCAL_PUSH_PAYLOAD || !loggedIn) return "none";
-  const type = payload !== null && typeof payload === "object" ? (payload as { type?: unknown }).type : undefined;
-  return type === "news" ? "news" : "messages";
+  if (payload === LOCAL_PUSH_PAYLOAD) return { kind: "none" };
+  const record = payload !== null && typeof payload === "object" ? (payload as { type?: unknown; id?: unknown }) : {};
+  const id = pushItemId(record.id);
+  if (record.type === "news" && id !== null) return { kind: "newsItem", id };
+  if (record.type === "notice" && id !== null) return { kind: "notice", id, needsLogin: !loggedIn };
+  if (!loggedIn) return { kind: "none" };
+  return record.type === "news" ? { kind: "news" } : { kind: "messages" };
 }
 
 export function pushArrivedToast(viaApple: boolean): string {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePhone, type FakePhone, type FakePhoneOptions, FakeWindowStack, ok } from "../../test/fake-phone.ts";
-import type { HallAnswer } from "../../test/scripted-hall.ts";
+import { type HallAnswer, refuse } from "../../test/scripted-hall.ts";
 import { UserInfo } from "../core/user-info.ts";
 import type { Screen, WindowStack } from "../platform/types.ts";
 import { type Launcher, startLauncher } from "./launcher.ts";
@@ -365,6 +365,83 @@ describe("push messages", () => {
     expect(windows.opened).toEqual([]);
     expect(windows.fired.slice(firedBefore).map((fire) => fire.name)).not.toContain("refreshMsgList");
     expect(launcher.view.active).toBe(HOME_PAGE);
+  });
+
+  describe("a push that names its item", () => {
+    const NOTICE = { id: 12, title: "“居住证申领”已受理", content: "<p>已受理</p>" };
+    const noticeHall = (phone: FakePhone) =>
+      phone.hall.on("getMsgDetail", (params) => (params.id === "12" ? ok(NOTICE) : refuse("该消息不存在")));
+
+    it.each<[string, Record<string, unknown>, boolean]>([
+      ["the account's own notice opens over the Messages tab", { type: "notice", id: "12" }, true],
+      ["another account's notice opens only the tab", { type: "notice", id: "13" }, false],
+    ])("%s, with the list and badge reloaded", async (_name, payload, opens) => {
+      const { phone, windows, launcher } = await boot({ loggedIn: true, beforeLoad: true });
+      noticeHall(phone);
+      phone.emitPushTapped({ payload, viaApple: false });
+      await phone.settle();
+      expect(launcher.view.active).toBe(MESSAGE_PAGE);
+      expect(windows.fired.filter((fire) => fire.name === "refreshMsgList")).toHaveLength(1);
+      const detail = windows.opened.find((open) => open.id === "pages/Message/MessageDetail");
+      if (opens) expect(detail?.options.extras).toEqual({ lastPageData: NOTICE });
+      else expect(detail).toBeUndefined();
+      expect(phone.hall.lastParams("getMsgDetail")).toMatchObject({ id: payload.id });
+    });
+
+    it("a notice tapped while logged out opens after the login, and not when the login is given up", async () => {
+      const { phone, windows } = await boot();
+      noticeHall(phone);
+      phone.emitPushTapped({ payload: { type: "notice", id: "12" }, viaApple: false });
+      await phone.settle();
+      const login = windows.opened.find((open) => open.id === "pages/Login/Login");
+      expect(login?.options.extras).toEqual({ callPageId: "index" });
+      expect(phone.hall.requestsTo("getMsgDetail")).toEqual([]);
+
+      logIn();
+      windows.fire("index", "loginCallFunc", { flag: true });
+      await phone.settle();
+      expect(windows.opened.map((open) => open.id)).toContain("pages/Message/MessageDetail");
+
+      // A second login answer opens nothing more, and a given-up login opens nothing at all.
+      windows.fire("index", "loginCallFunc", { flag: true });
+      phone.emitPushTapped({ payload: { type: "notice", id: "12" }, viaApple: false });
+      windows.fire("index", "loginCallFunc", { flag: false });
+      await phone.settle();
+      expect(phone.hall.requestsTo("getMsgDetail")).toHaveLength(2);
+    });
+
+    it.each<[string, boolean, boolean, string[]]>([
+      [
+        "a published news item opens over the news index, logged out too",
+        true,
+        false,
+        [NEWS_INDEX_PAGE, "pages/News/NewsDetail"],
+      ],
+      ["a news item the hall no longer has opens the index alone", false, true, [NEWS_INDEX_PAGE]],
+      ["a news item the hall no longer has, logged out, opens nothing", false, false, []],
+    ])("%s", async (_name, published, loggedIn, opened) => {
+      const { phone, windows } = await boot({ loggedIn });
+      phone.hall.on("getNewsDetail", () => (published ? ok({ id: 7, title: "通知" }) : refuse("该新闻不存在")));
+      phone.emitPushTapped({ payload: { type: "news", id: "7" }, viaApple: false });
+      await phone.settle();
+      expect(windows.opened.map((open) => open.id)).toEqual(opened);
+      if (published) expect(windows.opened[1]?.options.extras).toEqual({ newsId: "7" });
+    });
+  });
+
+  it("tells Home when the account logged in changes, and not on a poll that finds the same one", async () => {
+    const { phone, windows } = await boot();
+    const homeRefreshes = () => windows.fired.filter((fire) => fire.name === "refreshMyMatters").length;
+    expect(homeRefreshes()).toBe(0);
+    logIn();
+    windows.fire("index", "getNewMsgCount");
+    await phone.settle();
+    expect(homeRefreshes()).toBe(1);
+    await phone.wait(10_000);
+    expect(homeRefreshes()).toBe(1);
+    UserInfo.clear();
+    await phone.wait(10_000);
+    expect(homeRefreshes()).toBe(2);
   });
 
   it.each([

@@ -5,9 +5,10 @@
  */
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { openLogin } from "../core/login-gate.ts";
 import { NetUrls } from "../core/net-urls.ts";
 import { TVQ } from "../core/request-channel.ts";
-import { toast } from "../core/screen-helpers.ts";
+import { clicked, toast } from "../core/screen-helpers.ts";
 import { UserInfo } from "../core/user-info.ts";
 import { NEW_VERSION_TOAST, startedNewVersion } from "../platform/app-files.ts";
 import { platform } from "../platform/index.ts";
@@ -46,12 +47,17 @@ declare module "../platform/types.ts" {
     goNews: undefined;
     /** Fired at the news index when a news push arrives. */
     refreshNewsList: undefined;
+    /** Fired at Home when the account logged in changed: its own matters row is read anew. */
+    refreshMyMatters: undefined;
   }
 }
 
 export const UNREAD_POLL_MS = 10_000;
 export const UNREAD_COUNT_FAILED_LOG = "获取新消息数失败";
 export const UPDATE_CHECK_FAILED_LOG = "获取失败";
+/** The screens a push that names its item opens, relative to the list they belong to. */
+export const PUSHED_NOTICE_PAGE = "MessageDetail";
+export const PUSHED_NEWS_PAGE = "NewsDetail";
 
 export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"> {
   private tabs: TabState = initialTabState;
@@ -67,6 +73,10 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
    * screen is made, and it is told to refresh once it is there and in front.
    */
   private messagesToRefresh = false;
+  /** The notice a push named while nobody was logged in, opened once the login succeeds. */
+  private noticeAfterLogin: string | null = null;
+  /** The account the last unread count was read for; a change tells Home. Undefined before the first. */
+  private countedFor: string | null | undefined = undefined;
 
   constructor(private readonly win: TovanaWindow) {}
 
@@ -121,6 +131,11 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
     this.win.on("gohome", () => this.tap(tabItem("defaultTab")));
     this.win.on("goMsg", () => this.tap(tabItem("msgTab")));
     this.win.on("goNews", () => void this.openNews());
+    this.win.on("loginCallFunc", (detail) => {
+      const id = this.noticeAfterLogin;
+      this.noticeAfterLogin = null;
+      if (detail?.flag === true && id !== null && UserInfo.hasLogin()) this.openNotice(id);
+    });
 
     windows.fire(this.win.id, "getNewMsgCount");
     clock.setInterval(() => windows.fire(this.win.id, "getNewMsgCount"), UNREAD_POLL_MS);
@@ -208,6 +223,7 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
   }
 
   private refreshBadge(): void {
+    this.noticeLoginChange();
     if (!UserInfo.hasLogin()) {
       // The icon's number stays: logging out clears it where the logout happens.
       this.setBadge(null);
@@ -224,6 +240,18 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
       },
       () => platform().log.error(UNREAD_COUNT_FAILED_LOG),
     );
+  }
+
+  /**
+   * Home's row of the account's own matters follows the login. Every login and logout asks for
+   * the count, and so does the poll, which also catches a login the hall ended.
+   */
+  private noticeLoginChange(): void {
+    const account = UserInfo.hasLogin() ? UserInfo.userId() : null;
+    if (this.countedFor !== undefined && this.countedFor !== account) {
+      platform().windows.fire(HOME_PAGE, "refreshMyMatters");
+    }
+    this.countedFor = account;
   }
 
   private setBadge(count: number | null): void {
@@ -251,18 +279,71 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
   }
 
   private async pushTapped(message: PushMessage): Promise<void> {
-    const { windows } = platform();
     const action = pushTapAction(message.payload, UserInfo.hasLogin());
-    if (action === "news") {
-      // The index is told to refresh once it is open, not while its module is still loading.
-      await this.openNews();
-      windows.fire(NEWS_INDEX_PAGE, "refreshNewsList");
-    } else if (action === "messages") {
-      // The switch to Messages tells the screen to refresh once it is there (see `tap`).
-      this.messagesToRefresh = true;
-      windows.fire(this.win.id, "goMsg");
-      windows.bringToFront(this.win.id);
+    if (action.kind === "news") {
+      await this.showNewsIndex();
+    } else if (action.kind === "messages") {
+      this.showMessages();
+    } else if (action.kind === "newsItem") {
+      this.openNewsItem(action.id);
+    } else if (action.kind === "notice") {
+      if (!action.needsLogin) {
+        this.openNotice(action.id);
+        return;
+      }
+      // The login answers the launcher, which then opens the notice (see `start`).
+      this.noticeAfterLogin = action.id;
+      void openLogin({ from: this.win.id, caller: { callPageId: this.win.id } });
     }
+  }
+
+  private async showNewsIndex(): Promise<void> {
+    // The index is told to refresh once it is open, not while its module is still loading.
+    await this.openNews();
+    platform().windows.fire(NEWS_INDEX_PAGE, "refreshNewsList");
+  }
+
+  private showMessages(): void {
+    const { windows } = platform();
+    // The switch to Messages tells the screen to refresh once it is there (see `tap`).
+    this.messagesToRefresh = true;
+    windows.fire(this.win.id, "goMsg");
+    windows.bringToFront(this.win.id);
+  }
+
+  /**
+   * A pushed notice: the hall hands it over only when it is the account's own, and marks it read;
+   * the Messages tab then comes forward with its list and badge reloaded, and the notice opens
+   * over it. A notice the hall refuses leaves just the tab, as any other push does.
+   */
+  private openNotice(id: string): void {
+    TVQ.post(
+      NetUrls.getMsgDetail,
+      { id },
+      (detail) => {
+        this.showMessages();
+        TVQ.fireNewMsgCount();
+        this.whenSwitchable(MESSAGE_PAGE, () => {
+          void clicked(PUSHED_NOTICE_PAGE, false, false, {}, { lastPageData: detail }, undefined, MESSAGE_PAGE);
+        });
+      },
+      () => this.showMessages(),
+    );
+  }
+
+  /** A pushed news item: opened over the news index once the hall has it as published. */
+  private openNewsItem(id: string): void {
+    TVQ.post(
+      NetUrls.getNewsDetail,
+      { id },
+      async () => {
+        await this.showNewsIndex();
+        void clicked(PUSHED_NEWS_PAGE, false, false, {}, { newsId: id }, undefined, NEWS_INDEX_PAGE);
+      },
+      () => {
+        if (UserInfo.hasLogin()) void this.showNewsIndex();
+      },
+    );
   }
 
   private pushArrived(message: PushMessage): void {

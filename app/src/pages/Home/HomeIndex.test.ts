@@ -1,6 +1,7 @@
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePhone, type FakePhone, type FakeWindowStack } from "../../../test/fake-phone.ts";
+import { createFakePhone, type FakePhone, type FakeWindowStack, ok } from "../../../test/fake-phone.ts";
+import { RecentMatters, SearchHistory } from "../../core/account-memory.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import HomeIndex from "./HomeIndex.ts";
@@ -25,6 +26,7 @@ async function showHome(): Promise<HomeIndex> {
   win.screen = home;
   root = win.element;
   document.body.replaceChildren(root);
+  win.update = () => render(home.render(), root);
   render(home.render(), root);
   home.ready();
   return home;
@@ -134,5 +136,100 @@ describe("Home screen", () => {
         options: expect.objectContaining({ showWaiting: false, animation: "slide-in-right" }),
       }),
     ]);
+  });
+});
+
+describe("the row of the account's own matters", () => {
+  const chips = (id: string) =>
+    [...root.querySelectorAll<HTMLElement>(`#${id} .tv-mine-chip`)].map((chip) => chip.textContent?.trim());
+
+  it.each<[string, boolean, unknown, number, number]>([
+    ["logged out: no row, nothing asked", false, [{ id: 1, name: "居住证申领" }], 0, 0],
+    ["logged in with nothing starred or opened: no row", true, [], 0, 0],
+    ["logged in with 12 starred and 10 opened: 10 stars, the opened ones not starred", true, "full", 10, 7],
+  ])("%s", async (_name, loggedIn, favourites, starred, recent) => {
+    if (loggedIn) logIn();
+    const many = Array.from({ length: 12 }, (_, n) => ({ id: n + 1, name: `收藏${n + 1}`, officeName: "区民政局" }));
+    phone.hall.on("getFavouriteMatters", () => ok(favourites === "full" ? many : favourites));
+    if (favourites === "full") {
+      // Guides 1–3 are starred already; 21–27 are not.
+      for (const id of [27, 26, 25, 24, 23, 22, 21, 3, 2, 1].reverse()) {
+        RecentMatters.remember({ id, name: id < 10 ? `收藏${id}` : `浏览${id}` });
+      }
+    }
+    await showHome();
+    await phone.settle();
+    const section = root.querySelector<HTMLElement>("#myMatters")!;
+    expect(section.hidden).toBe(starred + recent === 0);
+    expect(chips("favouriteMatters")).toHaveLength(starred);
+    expect(chips("recentMatters")).toHaveLength(recent);
+    if (favourites === "full") expect(chips("recentMatters")[0]).toBe("浏览27");
+    expect(phone.hall.requestsTo("getFavouriteMatters")).toHaveLength(loggedIn ? 1 : 0);
+  });
+
+  it("opens a matter's guide in one tap, and follows a login that changed", async () => {
+    logIn();
+    phone.hall.on("getFavouriteMatters", () => ok([{ id: 8, name: "生育登记", officeName: "区卫健委" }]));
+    phone.hall.on("getServiceDetail", () => ok({ id: 8, authorityName: "生育登记" }));
+    await showHome();
+    await phone.settle();
+    root.querySelector<HTMLElement>("#favouriteMatters .tv-mine-chip")!.click();
+    await phone.settle();
+    expect(phone.hall.lastParams("getServiceDetail")).toMatchObject({ id: "8" });
+    expect(windows.opened.at(-1)?.id).toBe("pages/Service/ManagementGuide");
+
+    UserInfo.clear();
+    windows.fire(HOME, "refreshMyMatters");
+    expect(root.querySelector<HTMLElement>("#myMatters")!.hidden).toBe(true);
+  });
+});
+
+describe("the search history under the search box", () => {
+  const focus = () => root.querySelector<HTMLInputElement>("#txtSearch")!.dispatchEvent(new FocusEvent("focus"));
+  const texts = () => [...root.querySelectorAll(".tv-history-text")].map((button) => button.textContent?.trim());
+  const panel = () => root.querySelector<HTMLElement>("#searchHistoryPanel")!;
+
+  it("shows the account's last searches on focus, each removable, and 清空 for all", async () => {
+    logIn();
+    phone.hall.on("getFavouriteMatters", () => ok([]));
+    await showHome();
+    focus();
+    expect(panel().hidden).toBe(true);
+    search("居住证");
+    search("护照");
+    focus();
+    expect(panel().hidden).toBe(false);
+    expect(texts()).toEqual(["护照", "居住证"]);
+
+    root.querySelector<HTMLElement>('[aria-label="删除搜索历史：护照"]')!.click();
+    expect(texts()).toEqual(["居住证"]);
+    tap("btnClearHistory");
+    expect(SearchHistory.read()).toEqual([]);
+    expect(panel().hidden).toBe(true);
+  });
+
+  it("a tapped search text is searched again", async () => {
+    logIn();
+    phone.hall.on("getFavouriteMatters", () => ok([]));
+    SearchHistory.add("社保");
+    await showHome();
+    focus();
+    root.querySelector<HTMLElement>(".tv-history-text")!.click();
+    await phone.settle();
+    expect(windows.opened.at(-1)?.options.extras).toMatchObject({ searchTxt: "社保" });
+  });
+
+  it("logged out keeps no search unless the user ticks the choice", async () => {
+    await showHome();
+    search("公积金");
+    focus();
+    expect(texts()).toEqual([]);
+    const choice = root.querySelector<HTMLInputElement>("#keepLoggedOutSearches")!;
+    expect(choice.checked).toBe(false);
+    choice.checked = true;
+    choice.dispatchEvent(new Event("change"));
+    search("公积金");
+    focus();
+    expect(texts()).toEqual(["公积金"]);
   });
 });

@@ -1,19 +1,26 @@
 /**
- * The Home tab: the banner with the emblem and the search row above, the six tiles below.
+ * The Home tab: the banner with the emblem and the search row above, the six tiles below, and
+ * between them, for an account logged in, its starred and recently opened matters. While the
+ * search box has the focus, the last searches show under it.
  * Benchmarks read the "home-drawn" mark to time the cold start.
  */
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import bannerUrl from "../../../images/home-banner.svg";
 import emblemUrl from "../../../images/home-emblem.svg";
+import { type RecentMatter, RecentMatters, SearchHistory } from "../../core/account-memory.ts";
 import { openLogin } from "../../core/login-gate.ts";
+import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
 import { clicked, toast } from "../../core/screen-helpers.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
+import { RowOpener } from "../../lists/row-opener.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import "../../styles/home.css";
 import { type HomeLayout, homeLayout } from "./home-layout.ts";
+import { favouritesOf, GUIDE_PAGE, type MyMattersRow, myMattersRow, myMattersView } from "./my-matters.ts";
+import { searchHistoryView } from "./search-history-view.ts";
 import { TILES, type Tile, tilePicture } from "./tiles.ts";
 
 declare module "../../platform/types.ts" {
@@ -37,10 +44,17 @@ function px(value: number): string {
 export default class HomeIndex implements Screen {
   readonly layout: HomeLayout;
   private bound = false;
+  private readonly opener: RowOpener;
+  /** The starred matters as the hall last told them; empty until it has. */
+  private favourites: RecentMatter[] = [];
+  private mine: MyMattersRow | null = null;
+  /** While the search box (or its history panel) has the focus. */
+  private historyOpen = false;
 
   constructor(readonly win: TovanaWindow) {
     // The layout is worked out before the first drawing, so the screen never shows another.
     this.layout = homeLayout(TVQ.getWinWidth(), TVQ.getWinHeight(), platform().device.statusBarHeight());
+    this.opener = new RowOpener(win);
   }
 
   render(): TemplateResult {
@@ -58,6 +72,7 @@ export default class HomeIndex implements Screen {
       `--home-line-height:${px(l.lineHeight)}`,
       `--home-icon-size:${px(l.iconSize)}`,
     ].join(";");
+    const history = this.historyOpen ? this.historyPanel() : nothing;
     return html`<div class="tv-home" style=${measures}>
       <div id="bannerDiv" class="tv-home-banner">
         <img class="tv-home-banner-picture" src=${bannerUrl} alt="" />
@@ -75,6 +90,26 @@ export default class HomeIndex implements Screen {
           <button id="btnSearch" class="tv-home-search-button" type="submit" aria-label="搜索">${searchIcon}</button>
         </form>
       </div>
+      <div
+        id="searchHistoryPanel"
+        class="tv-history"
+        ?hidden=${history === nothing}
+        @pointerdown=${(event: Event) => {
+          // A tap in the panel keeps the focus in the search box, so the panel stays.
+          if (!(event.target instanceof HTMLInputElement)) event.preventDefault();
+        }}
+      >
+        ${history}
+      </div>
+      <section
+        id="myMatters"
+        class="tv-mine"
+        aria-label="我的事项"
+        ?hidden=${this.mine === null}
+        @click=${(event: Event) => this.openMine(event)}
+      >
+        ${myMattersView(this.mine)}
+      </section>
       <div id="iconDiv" class="tv-home-tiles">
         <ul id="grid9Ul" class="tv-home-grid">
           ${TILES.map(
@@ -91,11 +126,80 @@ export default class HomeIndex implements Screen {
 
   ready(): void {
     this.win.on("bindEvent", () => this.bindEvent());
+    this.win.on("refreshMyMatters", () => this.refreshMine());
     platform().windows.fire(this.win.id, "bindEvent");
     if (performance.getEntriesByName("home-drawn").length === 0) {
       performance.mark("home-drawn");
       platform().ui.prepare?.();
     }
+    this.refreshMine();
+  }
+
+  /** Reads the row anew: the recent guides at once, the starred matters when the hall answers. */
+  private refreshMine(): void {
+    const loggedIn = UserInfo.hasLogin();
+    if (!loggedIn) this.favourites = [];
+    this.showMine();
+    if (!loggedIn) return;
+    TVQ.post(
+      NetUrls.getFavouriteMatters,
+      {},
+      (payload) => {
+        if (!UserInfo.hasLogin()) return;
+        this.favourites = favouritesOf(payload);
+        this.showMine();
+      },
+      // Without the hall's answer the row shows what the phone has; the next refresh asks again.
+      () => undefined,
+    );
+  }
+
+  private showMine(): void {
+    this.mine = myMattersRow(UserInfo.hasLogin(), this.favourites, RecentMatters.read());
+    this.win.update();
+  }
+
+  private openMine(event: Event): void {
+    const chip = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-matter]") : null;
+    const id = chip?.dataset.matter;
+    if (id !== undefined) this.opener.open("getServiceDetail", id, GUIDE_PAGE);
+  }
+
+  /** The panel's content; nothing when there is nothing to show (logged in, no searches yet). */
+  private historyPanel(): TemplateResult | typeof nothing {
+    const texts = SearchHistory.read();
+    const loggedIn = UserInfo.hasLogin();
+    if (loggedIn && texts.length === 0) return nothing;
+    return searchHistoryView(
+      { texts, loggedIn, keepsLoggedOut: SearchHistory.keepsLoggedOut() },
+      {
+        search: (text) => {
+          const field = this.win.element.querySelector<HTMLInputElement>("#txtSearch");
+          if (field !== null) field.value = text;
+          this.setHistoryOpen(false);
+          field?.blur();
+          this.search();
+        },
+        remove: (text) => {
+          SearchHistory.remove(text);
+          this.win.update();
+        },
+        clear: () => {
+          SearchHistory.clear();
+          this.win.update();
+        },
+        keepLoggedOut: (keep) => {
+          SearchHistory.keepLoggedOut(keep);
+          this.win.update();
+        },
+      },
+    );
+  }
+
+  private setHistoryOpen(open: boolean): void {
+    if (this.historyOpen === open) return;
+    this.historyOpen = open;
+    this.win.update();
   }
 
   /** Attaches the tap handlers, once. */
@@ -109,7 +213,16 @@ export default class HomeIndex implements Screen {
     // The button submits the form, and so does the keyboard's search key.
     form.addEventListener("submit", (event) => {
       event.preventDefault();
+      this.setHistoryOpen(false);
       this.search();
+    });
+    form.querySelector("#txtSearch")?.addEventListener("focus", () => this.setHistoryOpen(true));
+    // The panel closes once the focus is neither in the search row nor in the panel.
+    root.addEventListener("focusout", (event) => {
+      const next = (event as FocusEvent).relatedTarget;
+      const panel = root.querySelector("#searchHistoryPanel");
+      if (next instanceof Node && (form.contains(next) || panel?.contains(next) === true)) return;
+      this.setHistoryOpen(false);
     });
     grid.addEventListener("click", (event) => {
       const button = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-tile]") : null;
@@ -124,6 +237,7 @@ export default class HomeIndex implements Screen {
       toast(ToastMsg.invalidSearchTxt);
       return;
     }
+    SearchHistory.add(text);
     void clicked(SEARCH_ADDRESS, false, false, {}, { searchTxt: text }, undefined, this.win.id);
   }
 

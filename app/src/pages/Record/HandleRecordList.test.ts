@@ -141,7 +141,7 @@ describe("handling records", () => {
       bcdbUrl: "http://localhost:8082/e/1",
       summaryId: null,
     });
-    const [booked] = records(1, 1, { state: -3, stateName: "现场审核不通过", summaryId: 31, detailUrl: null });
+    const [booked] = records(1, 1, { id: 7, state: -3, stateName: "现场审核不通过", summaryId: 31, detailUrl: null });
     await open(ok([saved, booked]));
     dom.phone.hall.on("getServiceDetail", () => ok({ id: 101, authorityName: "事项1" }));
 
@@ -158,6 +158,7 @@ describe("handling records", () => {
       infoBzbqUrl: "",
       infoDetailUrl: "",
       summaryId: "31",
+      recordId: "7",
     });
     dom.windows.close(DETAIL);
 

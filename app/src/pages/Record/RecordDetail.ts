@@ -22,6 +22,7 @@ import { type RecordAction, type RecordInfo, recordActions, recordInfoFromExtras
 export const RECORD_DETAIL_TITLE = "记录详情";
 export const FORM_PAGE = "pages/Service/ServiceFrame";
 export const REASON_PAGE = "pages/Record/ReservationError";
+export const RATING_PAGE = "pages/Record/RecordRating";
 
 export default class RecordDetail implements Screen {
   private readonly detail: MatterDetail;
@@ -65,6 +66,13 @@ export default class RecordDetail implements Screen {
   /** A button's tap; each tap asks the hall anew. */
   run(action: RecordAction): void {
     if (this.busy) return;
+    if (action.kind === "rate") {
+      // The rating screen asks the hall for what it holds itself.
+      const name = this.detail.authorityName;
+      const matterName = typeof name === "string" ? name.replace(/<[^>]*>/g, "").trim() : "";
+      void clicked(RATING_PAGE, true, false, {}, { recordId: this.info.recordId, matterName }, undefined, this.win.id);
+      return;
+    }
     this.busy = true;
     showWaiting();
     if (action.kind === "rejectReason") {

@@ -5,8 +5,9 @@ const D = "http://localhost:8082/hall/record/detail?id=1";
 const Z = "http://localhost:8082/hall/record/correct?id=1";
 const B = "http://localhost:8082/hall/record/edit?id=1";
 
-function info(status: string, state: string, detail = "", bzbq = "", bcdb = ""): RecordInfo {
+function info(status: string, state: string, detail = "", bzbq = "", bcdb = "", recordId = "31"): RecordInfo {
   return {
+    recordId,
     infoStatus: status,
     infoState: state,
     infoDetailUrl: detail,
@@ -29,11 +30,17 @@ const cases: Case[] = [
   ["failed review with detail", info("1", "-3", D, Z, B), ["明细", "现场审核不通过原因"]],
   ["failed review of kind 2: no booking reason", info("2", "-3", D), ["明细"]],
   ["in process", info("1", "1", D, Z, B), ["明细"]],
-  ["finished, no detail address", info("1", "5", "", Z, B), []],
+  ["finished, no detail address", info("1", "5", "", Z, B), ["评价"]],
+  ["finished with detail", info("1", "5", D), ["明细", "评价"]],
+  ["refused", info("1", "2", D), ["明细", "评价"]],
+  ["vetoed", info("1", "10"), ["评价"]],
+  ["finished, without the record's id", info("1", "5", D, "", "", ""), ["明细"]],
   ["booked", info("1", "-2", D), ["明细"]],
   ["empty kind flag counts as not 0", info("", "6", D, Z), ["明细", "补正补全"]],
   ["blank addresses count as empty", info("1", "6", "  ", " "), []],
-  ...["6", "8", "-3", "1", "5", "-2"].map((state): Case => [`kind 0 in state ${state}`, info("0", state, D, Z, B), []]),
+  ...["6", "8", "-3", "1", "5", "2", "-2"].map(
+    (state): Case => [`kind 0 in state ${state}`, info("0", state, D, Z, B), []],
+  ),
 ];
 
 describe("the record detail's buttons", () => {
@@ -52,7 +59,10 @@ describe("the record detail's buttons", () => {
 
 describe("the detail's extras from a row", () => {
   it("takes each field as text, numbers and missing values included", () => {
-    expect(recordExtras({ matterId: 9, status: 1, state: -3, detailUrl: D, bzbqUrl: null, summaryId: 77 })).toEqual({
+    expect(
+      recordExtras({ id: 31, matterId: 9, status: 1, state: -3, detailUrl: D, bzbqUrl: null, summaryId: 77 }),
+    ).toEqual({
+      recordId: "31",
       infoStatus: "1",
       infoState: "-3",
       infoBcdbUrl: "",

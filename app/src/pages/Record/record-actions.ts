@@ -18,9 +18,11 @@ export interface RecordInfo {
   infoBzbqUrl: string;
   infoBcdbUrl: string;
   summaryId: string;
+  /** The record's own id, which its rating names. */
+  recordId: string;
 }
 
-export type RecordActionKind = "detail" | "correct" | "continue" | "rejectReason";
+export type RecordActionKind = "detail" | "correct" | "continue" | "rejectReason" | "rate";
 
 export interface RecordAction {
   kind: RecordActionKind;
@@ -36,6 +38,7 @@ export const ACTION_TEXTS: Readonly<Record<RecordActionKind, string>> = Object.f
   correct: "补正补全",
   continue: "继续编辑",
   rejectReason: "现场审核不通过原因",
+  rate: "评价",
 });
 
 const ACTION_IDS: Readonly<Record<RecordActionKind, string>> = Object.freeze({
@@ -43,12 +46,15 @@ const ACTION_IDS: Readonly<Record<RecordActionKind, string>> = Object.freeze({
   correct: "btnBzbq",
   continue: "btnBcdb",
   rejectReason: "btnRejectReason",
+  rate: "btnRate",
 });
 
 /** The correction state, the saved-not-submitted state and the failed on-site review. */
 export const CORRECTION_STATE = "6";
 export const SAVED_STATE = "8";
 export const REVIEW_FAILED_STATE = "-3";
+/** Finished, refused and vetoed: the matter is over and can be rated. */
+export const RATABLE_STATES: readonly string[] = ["5", "2", "10"];
 
 function action(kind: RecordActionKind, address?: string): RecordAction {
   return address === undefined
@@ -70,6 +76,7 @@ export function recordActions(info: RecordInfo): RecordAction[] {
   if (state === SAVED_STATE && saved !== "") actions.push(action("continue", saved));
   // The review reason belongs to a booking, which only records of kind "1" have.
   if (status === "1" && state === REVIEW_FAILED_STATE) actions.push(action("rejectReason"));
+  if (RATABLE_STATES.includes(state) && /^\d+$/.test(info.recordId.trim())) actions.push(action("rate"));
   return actions;
 }
 
@@ -82,6 +89,7 @@ export function recordExtras(row: ProcessRecord): RecordInfo {
     infoBzbqUrl: asText(row.bzbqUrl),
     infoDetailUrl: asText(row.detailUrl),
     summaryId: asText(row.summaryId),
+    recordId: asText(row.id),
   };
 }
 
@@ -94,5 +102,6 @@ export function recordInfoFromExtras(extras: Extras): RecordInfo {
     infoBzbqUrl: asText(extras.infoBzbqUrl),
     infoBcdbUrl: asText(extras.infoBcdbUrl),
     summaryId: asText(extras.summaryId),
+    recordId: asText(extras.recordId),
   };
 }

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { tap } from "../../../test/dom-input.ts";
-import { createFakePhone, type FakePhone } from "../../../test/fake-phone.ts";
+import { byId, tap } from "../../../test/dom-input.ts";
+import { createFakePhone, type FakePhone, ok, refuse } from "../../../test/fake-phone.ts";
 import { mountScreen } from "../../../test/mount-screen.ts";
+import { storeLogin } from "../../../test/stored-login.ts";
+import { RecentMatters } from "../../core/account-memory.ts";
 import ManagementGuide from "./ManagementGuide.ts";
 import ManagementGuideQZQD from "./ManagementGuideQZQD.ts";
 import type { MatterDetail } from "./matter-guide.ts";
@@ -135,5 +137,51 @@ describe("the shorter guide", () => {
     ]);
     expect(section(element, "运行流程")?.querySelectorAll("li")).toHaveLength(2);
     expect(element.querySelector("#btnStart")).toBeNull();
+  });
+});
+
+describe("the star of a matter", () => {
+  it("is read from the hall, toggled there and told to Home; the guide is remembered as recent", async () => {
+    storeLogin();
+    let starred: { id: number; name: string; officeName: string }[] = [];
+    phone.hall.on("getFavouriteMatters", () => ok(starred));
+    phone.hall.on("setFavouriteMatter", (params) => {
+      starred = params.favourite === "1" ? [{ id: 101, name: "个体工商户设立登记", officeName: "" }] : [];
+      return ok(starred);
+    });
+    const { element } = await mountScreen(phone, ManagementGuide, GUIDE, { extras: { lastPageData: matter() } });
+    await phone.settle();
+    const star = () => byId(element, "btnStar");
+    expect(star().textContent?.trim()).toBe("收藏");
+    expect(RecentMatters.read()).toEqual([{ id: "101", name: "个体工商户设立登记" }]);
+
+    tap(element, "btnStar");
+    await phone.settle();
+    expect(phone.hall.lastParams("setFavouriteMatter")).toMatchObject({ id: "101", favourite: "1" });
+    expect(star().textContent?.trim()).toBe("取消收藏");
+    expect(phone.toasts).toContain("已收藏，可在首页找到");
+    expect(phone.fakeWindows!.fired.filter((fire) => fire.name === "refreshMyMatters").length).toBeGreaterThan(1);
+
+    tap(element, "btnStar");
+    await phone.settle();
+    expect(star().textContent?.trim()).toBe("收藏");
+  });
+
+  it("opens the login while logged out, and shows the hall's refusal", async () => {
+    const { element } = await mountScreen(phone, ManagementGuide, GUIDE, { extras: { lastPageData: matter() } });
+    tap(element, "btnStar");
+    await phone.settle();
+    expect(phone.fakeWindows!.opened.at(-1)?.id).toBe("pages/Login/Login");
+    expect(phone.hall.requestsTo("setFavouriteMatter")).toEqual([]);
+
+    storeLogin();
+    phone.hall.on("getFavouriteMatters", () => ok([]));
+    phone.hall.on("setFavouriteMatter", () => refuse("最多收藏50个事项，请先取消一些收藏"));
+    phone.fakeWindows!.fire(GUIDE, "loginCallFunc", { flag: true });
+    await phone.settle();
+    tap(element, "btnStar");
+    await phone.settle();
+    expect(phone.toasts).toContain("最多收藏50个事项，请先取消一些收藏");
+    expect(element.querySelector("#btnStar")?.textContent?.trim()).toBe("收藏");
   });
 });
