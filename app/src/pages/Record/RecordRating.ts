@@ -10,8 +10,7 @@ import "../../styles/records.css";
 import { loginRefused } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { back, closeWaiting, showWaiting } from "../../core/screen-helpers.ts";
-import { platform } from "../../platform/index.ts";
+import { back, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
 import {
@@ -72,7 +71,7 @@ export default class RecordRating implements Screen {
         this.failed = true;
         this.win.update();
         if (needLogin === true) loginRefused({ from: this.win.id, showWaiting: true });
-        else platform().ui.toast(msg);
+        else toast(msg);
       },
     );
   }
@@ -180,9 +179,8 @@ export default class RecordRating implements Screen {
   private send(): void {
     if (this.sending || this.info === null) return;
     const problem = ratingCheck(this.draft);
-    const { ui } = platform();
     if (problem !== null) {
-      ui.toast(problem);
+      toast(problem);
       return;
     }
     const wasRated = this.info.rating !== null;
@@ -201,14 +199,14 @@ export default class RecordRating implements Screen {
           this.draft = draftOf(info);
         }
         this.win.update();
-        ui.toast(wasRated ? RatingTexts.changed : RatingTexts.sent);
+        toast(wasRated ? RatingTexts.changed : RatingTexts.sent);
       },
       (msg, needLogin) => {
         closeWaiting();
         this.sending = false;
         this.win.update();
         if (needLogin === true) loginRefused({ from: this.win.id, showWaiting: true });
-        else ui.toast(msg);
+        else toast(msg);
       },
     );
   }

@@ -5,7 +5,7 @@ import { RecentMatters } from "../../core/account-memory.ts";
 import { openLogin } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { TVQ } from "../../core/request-channel.ts";
-import { back, closeWaiting } from "../../core/screen-helpers.ts";
+import { back, closeWaiting, toast } from "../../core/screen-helpers.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
@@ -124,13 +124,13 @@ export default class ManagementGuide implements Screen {
       (list) => {
         this.starring = false;
         this.showStar(list);
-        platform().ui.toast(favourite === "1" ? STARRED_TOAST : UNSTARRED_TOAST);
+        toast(favourite === "1" ? STARRED_TOAST : UNSTARRED_TOAST);
         platform().windows.fire(HOME_PAGE, "refreshMyMatters");
       },
       (msg) => {
         this.starring = false;
         this.win.update();
-        platform().ui.toast(msg);
+        toast(msg);
       },
     );
   }
