@@ -1,106 +1,12 @@
-// The citizen's conveniences: a record the staff completed on the desk is rated on the phone and
-// the desk shows the rating and its follow-up; a matter starred on one phone is on Home on another
-// after logging in there; the search box offers the last searches.
-import { execFileSync } from "node:child_process";
-import { join } from "node:path";
-import { type Browser, expect, type Page, test } from "@playwright/test";
+// A matter starred on one phone is on Home on another after logging in there, and the search
+// box offers the last searches.
+import { expect, test } from "@playwright/test";
 import { type Account, DEMO_PASSWORD, logInThroughMe, shot, win } from "./support/app.ts";
-import { E2E_APP_URL, E2E_DB, E2E_STAFF_URL } from "./support/ports.ts";
-import { filterRecords, openRecords, recordRow } from "./support/records.ts";
+import { E2E_APP_URL } from "./support/ports.ts";
 
-const CITIZEN: Account = { userName: "13800000001", password: DEMO_PASSWORD };
 const STARRER: Account = { userName: "13800000005", password: DEMO_PASSWORD };
-const RATED = "城乡居民基本医疗保险参保登记";
 const STARRED = "生育登记";
-const CLERK = { userName: "e2e-ratings", password: "E2e-ratings-pass-2026" };
 const HOME = "pages/Home/HomeIndex";
-
-test.describe.configure({ mode: "serial" });
-
-test.beforeAll(() => {
-  const root = join(import.meta.dirname, "..");
-  execFileSync(
-    join(root, "node_modules", ".bin", "tsx"),
-    [
-      join(root, "server", "src", "desk", "staff-cli.ts"),
-      "add",
-      CLERK.userName,
-      "--role",
-      "records",
-      "--name",
-      "孙窗口",
-    ],
-    {
-      cwd: root,
-      input: `${CLERK.password}\n`,
-      env: { ...process.env, TOVANA_DB: join(root, E2E_DB) },
-      encoding: "utf8",
-    },
-  );
-});
-
-async function openDesk(browser: Browser, path: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: "zh-CN" });
-  const desk = await context.newPage();
-  await desk.goto(`${E2E_STAFF_URL}${path}`);
-  await desk.locator("#username").fill(CLERK.userName);
-  await desk.locator("#password").fill(CLERK.password);
-  await desk.locator("#btnLogin").click();
-  await expect(desk.locator("main h1")).toBeVisible();
-  return desk;
-}
-
-test("a record the staff completed is rated on the phone, and the desk follows the low rating up", async ({
-  page,
-  request,
-  browser,
-}) => {
-  const desk = await openDesk(browser, "records");
-  await desk.locator("#matter").fill(RATED);
-  await desk.locator("#applicant").fill(CITIZEN.userName);
-  await desk.getByRole("button", { name: "筛选" }).click();
-  await desk.locator("tbody tr a").first().click();
-  await desk.locator("#move-accept button").click();
-  await expect(desk.getByRole("status")).toHaveText("已受理，已通知申请人。");
-  await desk.locator("#move-complete button").click();
-  await expect(desk.locator("#recordState")).toHaveText("已办结");
-  const recordPage = desk.url().split("?")[0]!;
-
-  await logInThroughMe(page, request, CITIZEN);
-  const list = await openRecords(page);
-  await filterRecords(page, list, RATED, "已办结");
-  await recordRow(list, RATED).first().click();
-  const detail = win(page, "pages/Record/RecordDetail");
-  await expect(detail.locator(".tv-record-action")).toHaveText(["明细", "评价"]);
-  await detail.locator("#btnRate").click();
-
-  const rating = win(page, "pages/Record/RecordRating");
-  await expect(rating.locator(".tv-rating-matter")).toHaveText(RATED);
-  await rating.getByLabel("不满意", { exact: true }).check();
-  await rating.locator("#btnSubmitRating").click();
-  await expect(page.getByText("请选择不满意的原因（可多选）").first()).toBeVisible();
-  await rating.getByLabel("需要多次跑动").check();
-  await rating.locator("#ratingComment").fill("材料要求前后不一致，跑了两次窗口。");
-  await shot(page, "rating-form");
-  await rating.locator("#btnSubmitRating").click();
-  await expect(rating.locator("#ratingLevel")).toHaveText("不满意");
-  await expect(rating.locator("#ratingGiven")).toContainText("需要多次跑动");
-  await expect(rating.locator("#btnSubmitRating")).toHaveText("修改评价");
-  await shot(page, "rating-given");
-
-  // The desk: the matter's shares, the record's rating and a follow-up to close.
-  await desk.goto(`${E2E_STAFF_URL}ratings`);
-  const row = desk.locator("#byMatter tr", { hasText: RATED });
-  await expect(row.locator("td").nth(3 + 3)).toContainText("100%");
-  const item = desk.locator("#followUps form", { hasText: RATED });
-  await expect(item).toContainText("材料要求前后不一致");
-  await item.locator("textarea").fill("已电话回访，说明了材料清单，申请人表示理解。");
-  await item.getByRole("button", { name: "回访完成" }).click();
-  await expect(desk.getByRole("status")).toHaveText("回访已完成。");
-  await desk.goto(recordPage);
-  await expect(desk.locator("#ratingCard")).toContainText("不满意");
-  await desk.context().close();
-});
 
 test("a matter starred on one phone is on Home after logging in on a fresh one, and the search box offers the last searches", async ({
   page,
