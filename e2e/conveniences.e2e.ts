@@ -34,6 +34,14 @@ test("a matter starred on one phone is on Home after logging in on a fresh one, 
   await home.locator("#txtSearch").focus();
   await expect(home.locator("#searchHistory")).toContainText(STARRED);
   await shot(page, "home-own-matters");
+  await page.evaluate(() => {
+    document.documentElement.dataset.care = "";
+    document.documentElement.dataset.theme = "dark";
+    document.documentElement.style.fontSize = "200%";
+  });
+  await home.locator("#favouriteMatters .tv-mine-chip").scrollIntoViewIfNeeded();
+  await expect(home.locator("#favouriteMatters .tv-mine-chip")).toBeInViewport();
+  await shot(page, "home-own-matters-care-dark");
 
   const fresh = await browser.newContext({
     baseURL: E2E_APP_URL,

@@ -84,6 +84,20 @@ test("a record the staff completed is rated on the phone, and the desk follows t
   await expect(rating.locator("#ratingGiven")).toContainText("需要多次跑动");
   await expect(rating.locator("#btnSubmitRating")).toHaveText("修改评价");
   await shot(page, "rating-given");
+  // At twice the text size in care mode and the dark theme every choice still shows whole.
+  await page.evaluate(() => {
+    document.documentElement.dataset.care = "";
+    document.documentElement.dataset.theme = "dark";
+    document.documentElement.style.fontSize = "200%";
+  });
+  await rating.getByLabel("对办理结果不满意").scrollIntoViewIfNeeded();
+  await expect(rating.getByLabel("对办理结果不满意")).toBeInViewport();
+  await shot(page, "rating-care-dark");
+  await page.evaluate(() => {
+    delete document.documentElement.dataset.care;
+    delete document.documentElement.dataset.theme;
+    document.documentElement.style.fontSize = "";
+  });
 
   // The desk: the matter's shares, the record's rating and a follow-up to close.
   await desk.goto(`${E2E_STAFF_URL}ratings`);
