@@ -14,6 +14,7 @@ import { seedMatters } from "./matters.ts";
 import { seedMoreNews, seedNews } from "./news.ts";
 import { seedDemoProfileRecords } from "./profile-records.ts";
 import { seedProfileTypes } from "./profile-types.ts";
+import { seedDemoRatings } from "./ratings.ts";
 import { seedDemoRecords } from "./records.ts";
 
 export { PUBLISHED_APP_VERSION } from "./app-versions.ts";
@@ -48,6 +49,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: "frequent questions", run: seedFaqs },
   { name: "vehicle classes, education levels and title types", run: seedProfileTypes },
   { name: "demo profile records", run: seedDemoProfileRecords },
+  { name: "demo ratings of handled records", demo: true, run: seedDemoRatings },
 ];
 
 export interface SeedOptions {

@@ -50,8 +50,7 @@ describe("the ratings page of the desk", () => {
 
     const page = await clerk.get("/ratings");
     expect(page.status).toBe(200);
-    const byMatter = /<table id="byMatter">([\s\S]*?)<\/table>/.exec(page.body)![1]!;
-    expect(byMatter).toContain("居住证申领");
+    const byMatter = /<table id="byMatter">[\s\S]*?<tr><td>居住证申领<\/td>([\s\S]*?)<\/tr>/.exec(page.body)![1]!;
     // 非常满意 2 of 4, 满意 1, 基本满意 0, 不满意 0, 非常不满意 1.
     expect([...byMatter.matchAll(/<td>(\d+%)/g)].map((m) => m[1])).toEqual(["50%", "25%", "0%", "0%", "25%"]);
     expect(page.body).toContain('<table id="byAgency">');
@@ -72,7 +71,8 @@ describe("the ratings page of the desk", () => {
       409,
     );
     const after = await clerk.get("/ratings");
-    expect(after.body).toContain("差评回访（0 项待办）");
+    // The demo citizen's low rating is still open.
+    expect(after.body).toContain("差评回访（1 项待办）");
     expect(after.body).toContain("已致电申请人说明情况");
     expect(all(desk.db, "SELECT 1 FROM audit_log WHERE action = 'rating.followUp'")).toHaveLength(1);
 
@@ -98,5 +98,22 @@ describe("the ratings page of the desk", () => {
     await clerk.post(`/records/${id}/move`, { csrf: clerk.csrf, state: "1", move: "accept", reason: "" });
     const notice = all<{ id: number }>(desk.db, "SELECT id FROM notices ORDER BY id DESC LIMIT 1")[0]!;
     expect(JSON.parse(listPushOutbox(desk.db)[0]!.payload)).toEqual({ type: "notice", id: String(notice.id) });
+  });
+});
+
+describe("the demo ratings", () => {
+  it("rate the demo citizen's finished and refused records, the low one waiting for its follow-up", async () => {
+    desk = await startTestDesk();
+    const rows = all<{ matter: string; level: number; open: number }>(
+      desk.db,
+      `SELECT m.name AS matter, r.level,
+         (SELECT COUNT(*) FROM rating_follow_ups f WHERE f.record_id = r.record_id AND f.closed_at IS NULL) AS open
+       FROM record_ratings r JOIN process_records p ON p.id = r.record_id JOIN matters m ON m.id = p.matter_id
+       ORDER BY r.level DESC`,
+    );
+    expect(rows).toEqual([
+      { matter: "无犯罪记录证明开具", level: 5, open: 0 },
+      { matter: "公共租赁住房申请", level: 2, open: 1 },
+    ]);
   });
 });
