@@ -296,3 +296,23 @@ describe("the area name", () => {
     expect(areaNameOf(tree, code)).toBe(name);
   });
 });
+
+describe("the personal screen left while offline", () => {
+  it("offers what was changed when it opens next, and saves it as the user then sends it", async () => {
+    await dom.open(PERSONAL, { lastPageData: citizen() });
+    dom.phone.setOnline(false);
+    field("txtAddress").value = "滨河路1号";
+    field("txtAddress").dispatchEvent(new Event("input", { bubbles: true }));
+    dom.windows.close(PERSONAL);
+
+    dom.phone.setOnline(true);
+    await dom.open(PERSONAL, { lastPageData: citizen() });
+    await dom.settle();
+    expect(dom.phone.confirms.map((each) => each.title)).toEqual(["恢复草稿"]);
+    dom.phone.answerConfirm(0);
+    await dom.settle();
+    expect(field("txtAddress").value).toBe("滨河路1号");
+    await submit();
+    expect(saved()).toMatchObject({ address: "滨河路1号", areaCode: "339901001002" });
+  });
+});

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/forms.css";
 import "../../styles/profile.css";
+import { FormDraft } from "../../core/form-draft.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { back, showWaiting } from "../../core/screen-helpers.ts";
 import { platform } from "../../platform/index.ts";
@@ -27,6 +28,13 @@ import {
 
 type TextId = "txtOldName" | "txtIdCard" | "txtJiguan" | "txtHuji" | "txtMianmao" | "txtAddress";
 type ChosenId = "sex" | "maritalStatus" | "bloodGroup";
+type DraftedFields = Omit<PersonalForm, "areaCode">;
+
+/** The fields a draft keeps: all but the residence area, which goes with its name and place in the tree. */
+function drafted(form: PersonalForm): DraftedFields {
+  const { areaCode: _area, ...fields } = form;
+  return fields;
+}
 
 /** A personal account's basic information: read from the record the Me tab fetched, saved whole. */
 export default class MeDetail implements Screen {
@@ -38,6 +46,9 @@ export default class MeDetail implements Screen {
   private areaIndexes: number[];
   private minzuList: PickerEntry[] | null = null;
   private readonly save: DetailSave;
+  /** The form as it opened; a draft holds what changed since (the residence area stays the record's). */
+  private readonly opened: DraftedFields;
+  private readonly draft = new FormDraft<DraftedFields>("pages/Me/MeDetail");
 
   constructor(readonly win: TovanaWindow) {
     this.userDetailInfo = readDetail(win.extras);
@@ -48,9 +59,25 @@ export default class MeDetail implements Screen {
     this.areaName = area.name;
     this.areaIndexes = area.indexes;
     this.save = new DetailSave(win, true);
+    this.opened = drafted(this.form);
+  }
+
+  /** Left while offline with something changed: the draft is kept for the next visit. */
+  dispose(): void {
+    this.draft.leave(drafted(this.form), this.opened);
+  }
+
+  private async offerDraft(): Promise<void> {
+    const kept = await this.draft.offer();
+    if (kept === null) return;
+    for (const key of Object.keys(this.opened) as (keyof DraftedFields)[]) {
+      if (typeof kept[key] === "string") this.form[key] = kept[key];
+    }
+    this.win.update();
   }
 
   ready(): void {
+    void this.offerDraft();
     showWaiting();
     askOpeningList(NetUrls.getminzuInfo, (data: { minzulist?: unknown } | null) => {
       // Built once: a late second answer changes nothing.
