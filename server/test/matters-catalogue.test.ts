@@ -1,8 +1,8 @@
-import type { MatterDetail, SearchItem } from "@tovana/protocol";
+import type { MatterDetail, MatterSummary, NewsEntity, SearchItem } from "@tovana/protocol";
 import { ENDPOINT_PATHS, type ParamRecord } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findMatter, insertMatter, type MatterRow, type MatterSummary } from "../src/db/matters.ts";
-import { insertNewsItem, type NewsEntity } from "../src/db/news.ts";
+import { findMatter, insertMatter, type MatterRow } from "../src/db/matters.ts";
+import { insertNewsItem } from "../src/db/news.ts";
 import { all } from "../src/db/query.ts";
 import { exchange, startTestHall, type TestHall } from "./helpers.ts";
 

@@ -183,6 +183,52 @@ type Education = RecordEndpoints<EducationFields, EducationEntry>;
 type Family = RecordEndpoints<FamilyMemberFields, FamilyMember>;
 type Title = RecordEndpoints<TechnicalTitleFields, TechnicalTitle>;
 
+/** Each kind of profile record's endpoints: its list, detail, add, update and delete, and the chooser list of its type where it has one. */
+export const PROFILE_RECORD_ENDPOINTS = {
+  driving: {
+    list: "existsCar",
+    detail: "existsCarDetail",
+    add: "addInfoCar",
+    update: "updateInfoCar",
+    remove: "deleteDrivingInfo",
+    types: "getDrivingType",
+  },
+  education: {
+    list: "existsEducation",
+    detail: "existsEducationDetail",
+    add: "addEducationInfo",
+    update: "updateEducationInfo",
+    remove: "deleteEducationInfo",
+    types: "getEducation",
+  },
+  family: {
+    list: "existsFamily",
+    detail: "existsFamilyDetail",
+    add: "addInfoFamily",
+    update: "updateInfoFamily",
+    remove: "deleteFamilyInfo",
+  },
+  title: {
+    list: "existsSkill",
+    detail: "existsSkillDetail",
+    add: "addInfo",
+    update: "updateInfo",
+    remove: "deleteTechInfo",
+    types: "getTitlesType",
+  },
+} as const;
+
+/** A family member's identity number: 15 digits, or 17 digits and a check digit or X, never starting with 0. */
+export const FAMILY_ID_CARD_PATTERN = /^(?:[1-9]\d{14}|[1-9]\d{16}[\dXx])$/;
+/** A whole number of years without leading zeros (a newborn is 0); a leading "+" is allowed. */
+export const AGE_PATTERN = /^\+?(?:0|[1-9]\d*)$/;
+export const OLDEST_AGE = 150;
+
+/** Whether a family member's age as typed is one the hall takes. */
+export function isAge(text: string): boolean {
+  return AGE_PATTERN.test(text) && Number(text) <= OLDEST_AGE;
+}
+
 export interface ProfileEndpoints {
   getUserDetail: EndpointType<NoParams, AccountDetail>;
   postUserDetail: EndpointType<PersonalDetailSave | EnterpriseDetailSave, undefined>;

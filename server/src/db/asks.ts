@@ -77,3 +77,29 @@ export function insertAsk(db: Database, ask: NewAsk): number {
     ).lastInsertRowid,
   );
 }
+
+/** Any account's feedback, as only the staff may read it. */
+export function findAskForDesk(db: Database, id: number): AskRow | undefined {
+  return one<AskRow>(
+    db,
+    `SELECT id, account_id AS accountId, ask_type AS askType, title, content, reply, is_question AS isQuestion,
+       is_resolved AS isResolved, created_at AS createdAt, replied_at AS repliedAt FROM asks WHERE id = ?`,
+    [id],
+  );
+}
+
+/** Keeps the staff's answer: its text, how many rounds it took and what came of it. */
+export function replyToAsk(
+  db: Database,
+  id: number,
+  reply: { text: string; rounds: number; resolved: number },
+  now: number,
+): void {
+  run(db, "UPDATE asks SET reply = ?, is_question = ?, is_resolved = ?, replied_at = ? WHERE id = ?", [
+    reply.text,
+    reply.rounds,
+    reply.resolved,
+    now,
+    id,
+  ]);
+}

@@ -54,3 +54,13 @@ export function insertCertificate(db: Database, certificate: NewCertificate): nu
     ).lastInsertRowid,
   );
 }
+
+/** The certificates issued on one record, in their order. */
+export function listRecordCertificates(
+  db: Database,
+  recordId: number,
+): { name: string; number: string; issuedOn: string }[] {
+  return all(db, "SELECT name, number, issued_on AS issuedOn FROM certificates WHERE record_id = ? ORDER BY id", [
+    recordId,
+  ]);
+}

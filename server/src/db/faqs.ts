@@ -115,3 +115,8 @@ export function deleteFaq(db: Database, id: number): void {
 export function faqTitleTaken(db: Database, title: string, exceptId: number | null): boolean {
   return one(db, "SELECT 1 AS x FROM faqs WHERE title = ? AND id IS NOT ?", [title, exceptId]) !== undefined;
 }
+
+/** Every entry's title, in their order. */
+export function listFaqTitles(db: Database): { id: number; title: string }[] {
+  return all(db, "SELECT id, title FROM faqs ORDER BY sort, id");
+}

@@ -1,3 +1,4 @@
+import type { ChoiceEntry, MatterDetail, MatterSummary } from "@tovana/protocol";
 import type { Account } from "./accounts.ts";
 import type { Database } from "./database.ts";
 import { type Page, readPage } from "./page-marks.ts";
@@ -7,19 +8,6 @@ import { matterIdOfKeySql, NEWS_KEY_ID_BITS, termMatch } from "./search-words.ts
 export type AgencyKind = "dept" | "town" | "zone";
 export type Catalogue = "service" | "power";
 export type MatterUserType = 1 | 2;
-
-/** A chooser entry as the phone's pickers take it. */
-export interface FilterOption {
-  value: string;
-  text: string;
-}
-
-export interface MatterSummary {
-  id: number;
-  authorityName: string;
-  deptId: string;
-  deptName: string;
-}
 
 /** A field of a matter's online form. */
 export interface FormField {
@@ -53,8 +41,30 @@ export function prefillValue(field: FormField, account: Account): string {
   }
 }
 
+/** The guide's fields a stored matter holds under the reply's own names. */
+type MatterGuideField =
+  | "legalBasis"
+  | "transactConditions"
+  | "adminAuthority"
+  | "isOneself"
+  | "isLocale"
+  | "legalLimit"
+  | "commitmentLimit"
+  | "isCharge"
+  | "isChanged"
+  | "chargeStandard"
+  | "isMultiDept"
+  | "isMakeCard"
+  | "hallAddress"
+  | "tel"
+  | "flowDescription"
+  | "responsibilityMatters"
+  | "superviseTel"
+  | "url"
+  | "preTrialUrl";
+
 /** One matter as stored; addresses are still relative to the public web site. */
-export interface MatterRow {
+export interface MatterRow extends Pick<MatterDetail, MatterGuideField> {
   id: number;
   catalogue: Catalogue;
   userType: MatterUserType;
@@ -67,26 +77,7 @@ export interface MatterRow {
   typeName: string;
   proceType: number;
   summary: string;
-  legalBasis: string;
-  transactConditions: string;
   applicationMaterials: string;
-  adminAuthority: string;
-  isOneself: number;
-  isLocale: number;
-  legalLimit: string;
-  commitmentLimit: string;
-  isCharge: number;
-  isChanged: number;
-  chargeStandard: string;
-  isMultiDept: number;
-  isMakeCard: number;
-  hallAddress: string;
-  tel: string;
-  flowDescription: string;
-  responsibilityMatters: string;
-  superviseTel: string;
-  url: string;
-  preTrialUrl: string;
   urlAddressName: string;
   hasReservationWindow: number;
   formFields: FormField[];
@@ -108,8 +99,8 @@ export interface CatalogueFilter {
 export type { Page } from "./page-marks.ts";
 
 /** The agencies of one kind that handle at least one listed matter of the catalogue. */
-export function listAgencyChoices(db: Database, kind: AgencyKind, userType: MatterUserType): FilterOption[] {
-  return all<FilterOption>(
+export function listAgencyChoices(db: Database, kind: AgencyKind, userType: MatterUserType): ChoiceEntry[] {
+  return all<ChoiceEntry>(
     db,
     `SELECT CAST(a.id AS TEXT) AS value, a.name AS text FROM agencies a
      WHERE a.kind = ? AND EXISTS (
@@ -119,8 +110,8 @@ export function listAgencyChoices(db: Database, kind: AgencyKind, userType: Matt
   );
 }
 
-export function listMatterTypeChoices(db: Database, userType: MatterUserType): FilterOption[] {
-  return all<FilterOption>(
+export function listMatterTypeChoices(db: Database, userType: MatterUserType): ChoiceEntry[] {
+  return all<ChoiceEntry>(
     db,
     `SELECT CAST(t.id AS TEXT) AS value, t.name AS text FROM matter_types t
      WHERE EXISTS (
@@ -130,8 +121,8 @@ export function listMatterTypeChoices(db: Database, userType: MatterUserType): F
   );
 }
 
-export function listLifeCycleChoices(db: Database, userType: MatterUserType): FilterOption[] {
-  return all<FilterOption>(
+export function listLifeCycleChoices(db: Database, userType: MatterUserType): ChoiceEntry[] {
+  return all<ChoiceEntry>(
     db,
     "SELECT CAST(id AS TEXT) AS value, name AS text FROM life_cycles WHERE user_type = ? ORDER BY sort, id",
     [userType],
@@ -381,5 +372,13 @@ export function onlineMatterNames(db: Database, agencyId: number, limit: number)
     db,
     "SELECT name FROM matters WHERE agency_id = ? AND catalogue = 'service' AND online = 1 ORDER BY name LIMIT ?",
     [agencyId, limit],
+  );
+}
+
+/** Every agency, departments first, then towns, then zones, each in its order. */
+export function listAllAgencies(db: Database): { id: number; name: string }[] {
+  return all(
+    db,
+    "SELECT id, name FROM agencies ORDER BY CASE kind WHEN 'dept' THEN 0 WHEN 'town' THEN 1 ELSE 2 END, sort, id",
   );
 }

@@ -1,20 +1,6 @@
+import type { CarouselItem, NewsEntity, NewsListRow } from "@tovana/protocol";
 import type { Database } from "./database.ts";
 import { all, one, run, transaction } from "./query.ts";
-
-/** A news item as the phone reads it. */
-export interface NewsEntity {
-  id: number;
-  title: string;
-  /** Markup; "@" stands for the news site's address. */
-  content: string;
-  /** Beijing time, "YYYY-MM-DD HH:mm:ss". */
-  starttime: string;
-  /** "@/pictures/…" or the empty text. */
-  imgstring: string;
-  source: string;
-  moduleName: string;
-  bulletinName: string;
-}
 
 /** The hall's clock as Beijing time, as news items print it. */
 export function formatNewsTime(ms: number): string {
@@ -108,21 +94,14 @@ export interface Paging {
 
 const offset = (page: Paging) => (page.pageIndex - 1) * page.pageSize;
 
-/** A news item as a list row. */
-export interface NewsRow {
-  id: number;
-  title: string;
-  starttime: string;
-}
-
-const toRow = (row: { id: number; title: string; publishedAt: number }): NewsRow => ({
+const toRow = (row: { id: number; title: string; publishedAt: number }): NewsListRow => ({
   id: row.id,
   title: row.title,
   starttime: formatNewsTime(row.publishedAt),
 });
 
 /** The carousel's items, newest first, with their picture address ("@" for the news site). */
-export function listCarousel(db: Database, page: Paging): { id: number; title: string; imgstring: string }[] {
+export function listCarousel(db: Database, page: Paging): CarouselItem[] {
   return all<{ id: number; title: string; picture: string }>(
     db,
     `SELECT id, title, picture FROM news_items WHERE in_carousel = 1 AND picture <> ''
@@ -152,13 +131,18 @@ export function findNewsModule(db: Database, moduleKey: string): NewsModule | un
   ]);
 }
 
-export function listModuleNews(db: Database, moduleId: number, page: Paging): NewsRow[] {
+/** The news of one module or one type, newest first. */
+function listNewsWhere(db: Database, column: "module_id" | "type_id", id: number, page: Paging): NewsListRow[] {
   return all<{ id: number; title: string; publishedAt: number }>(
     db,
-    `SELECT id, title, published_at AS publishedAt FROM news_items WHERE module_id = ?
+    `SELECT id, title, published_at AS publishedAt FROM news_items WHERE ${column} = ?
      ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
-    [moduleId, page.pageSize, offset(page)],
+    [id, page.pageSize, offset(page)],
   ).map(toRow);
+}
+
+export function listModuleNews(db: Database, moduleId: number, page: Paging): NewsListRow[] {
+  return listNewsWhere(db, "module_id", moduleId, page);
 }
 
 export interface NewsType {
@@ -177,13 +161,8 @@ export function findNewsType(db: Database, bulletinName: string): NewsType | und
   ]);
 }
 
-export function listTypeNews(db: Database, typeId: number, page: Paging): NewsRow[] {
-  return all<{ id: number; title: string; publishedAt: number }>(
-    db,
-    `SELECT id, title, published_at AS publishedAt FROM news_items WHERE type_id = ?
-     ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
-    [typeId, page.pageSize, offset(page)],
-  ).map(toRow);
+export function listTypeNews(db: Database, typeId: number, page: Paging): NewsListRow[] {
+  return listNewsWhere(db, "type_id", typeId, page);
 }
 
 /** The types the account subscribed to, in the types' order. */
@@ -204,4 +183,50 @@ export function replaceSubscriptions(db: Database, accountId: number, typeIds: r
       run(db, "INSERT OR IGNORE INTO news_subscriptions (account_id, type_id) VALUES (?, ?)", [accountId, typeId]);
     }
   });
+}
+
+/** Every module's id and name, in their order. */
+export function listNewsModuleNames(db: Database): { id: number; name: string }[] {
+  return all(db, "SELECT id, name FROM news_modules ORDER BY sort, id");
+}
+
+export function newsModuleExists(db: Database, id: number): boolean {
+  return one(db, "SELECT 1 AS x FROM news_modules WHERE id = ?", [id]) !== undefined;
+}
+
+export function newsTypeExists(db: Database, id: number): boolean {
+  return one(db, "SELECT 1 AS x FROM news_types WHERE id = ?", [id]) !== undefined;
+}
+
+export function findNewsTitle(db: Database, id: number): string | undefined {
+  return one<{ title: string }>(db, "SELECT title FROM news_items WHERE id = ?", [id])?.title;
+}
+
+export function deleteNewsItem(db: Database, id: number): void {
+  run(db, "DELETE FROM news_items WHERE id = ?", [id]);
+}
+
+/** A page of every news item, newest first, with its module's and type's names. */
+export function listNewsForDesk(
+  db: Database,
+  before: number | null,
+  limit: number,
+): {
+  id: number;
+  title: string;
+  picture: string;
+  publishedAt: number;
+  moduleName: string | null;
+  typeName: string | null;
+  inCarousel: number;
+}[] {
+  return all(
+    db,
+    `SELECT n.id, n.title, n.picture, n.published_at AS publishedAt, m.name AS moduleName, t.bulletin_name AS typeName,
+       n.in_carousel AS inCarousel
+     FROM news_items n LEFT JOIN news_modules m ON m.id = n.module_id LEFT JOIN news_types t ON t.id = n.type_id
+     ${before === null ? "" : "WHERE n.id < @before"}
+     ORDER BY n.id DESC LIMIT @limit`,
+    { before, limit },
+  );
 }

@@ -75,3 +75,20 @@ export function findNotice(db: Database, accountId: number, id: number): NoticeR
     { accountId, id },
   );
 }
+
+/** A page of every notice sent, newest first, with its addressee (null for all) and how often it was read. */
+export function listNoticesForDesk(
+  db: Database,
+  before: number | null,
+  limit: number,
+): { id: number; title: string; createdAt: number; userName: string | null; reads: number }[] {
+  return all(
+    db,
+    `SELECT n.id, n.title, n.created_at AS createdAt, a.user_name AS userName,
+       (SELECT COUNT(*) FROM notice_reads r WHERE r.notice_id = n.id) AS reads
+     FROM notices n LEFT JOIN accounts a ON a.id = n.account_id
+     ${before === null ? "" : "WHERE n.id < @before"}
+     ORDER BY n.id DESC LIMIT @limit`,
+    { before, limit },
+  );
+}

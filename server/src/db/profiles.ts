@@ -1,37 +1,39 @@
+import type { EnterpriseDetail, PersonalDetail } from "@tovana/protocol";
 import type { Database } from "./database.ts";
 import { one, run } from "./query.ts";
 
 /** What a personal account's basic information holds beyond the registration. */
-export interface PersonalProfile {
-  formerName: string;
-  nativePlace: string;
-  /** Dates as year-month-day text, empty when not given. */
-  birthDate: string;
-  workingDate: string;
-  domicileAddress: string;
-  politicsStatus: string;
-  joinPartyDate: string;
-  maritalStatus: string;
-  bloodGroup: string;
-  stature: number;
-}
+export type PersonalProfile = Pick<
+  PersonalDetail,
+  | "formerName"
+  | "nativePlace"
+  | "birthDate"
+  | "workingDate"
+  | "domicileAddress"
+  | "politicsStatus"
+  | "joinPartyDate"
+  | "maritalStatus"
+  | "bloodGroup"
+  | "stature"
+>;
 
 /** What an enterprise account's basic information holds beyond the registration. */
-export interface EnterpriseProfile {
-  legalRepresentative: string;
-  entType: string;
-  entBigType: string;
-  business: string;
-  businessAddress: string;
-  registeredAssets: string;
-  creationDate: string;
-  businessScope: string;
-  businessStatus: string;
-  landTaxStatus: string;
-  nationalTaxStatus: string;
-  qualityControlStatus: string;
-  taxpayerCode: string;
-}
+export type EnterpriseProfile = Pick<
+  EnterpriseDetail,
+  | "legalRepresentative"
+  | "entType"
+  | "entBigType"
+  | "business"
+  | "businessAddress"
+  | "registeredAssets"
+  | "creationDate"
+  | "businessScope"
+  | "businessStatus"
+  | "landTaxStatus"
+  | "nationalTaxStatus"
+  | "qualityControlStatus"
+  | "taxpayerCode"
+>;
 
 export const EMPTY_PERSONAL_PROFILE: PersonalProfile = {
   formerName: "",

@@ -290,3 +290,38 @@ export function setRecordState(
   run(db, "UPDATE process_records SET state = ?, updated_at = ? WHERE id = ?", [state, now, recordId]);
   addStateHistory(db, recordId, state, note, now, staffId);
 }
+
+/** A record as the staff desk moves it: with the time it was accepted. */
+export interface DeskRecordRow extends ProcessRecordRow {
+  acceptedAt: number | null;
+}
+
+/** Any account's record, as only the staff may read it. */
+export function findRecordForDesk(db: Database, recordId: number): DeskRecordRow | undefined {
+  return one<DeskRecordRow>(db, `SELECT ${COLUMNS}, accepted_at AS acceptedAt FROM process_records WHERE id = ?`, [
+    recordId,
+  ]);
+}
+
+/** Ties the record to the booking that stands for it. */
+export function setRecordSummary(db: Database, recordId: number, summaryId: number): void {
+  run(db, "UPDATE process_records SET summary_id = ? WHERE id = ?", [summaryId, recordId]);
+}
+
+export function markRecordAccepted(db: Database, recordId: number, now: number): void {
+  run(db, "UPDATE process_records SET accepted_at = ? WHERE id = ?", [now, recordId]);
+}
+
+/** Every state the record has been in, oldest first, with the staff member who moved it (null for the applicant or the hall). */
+export function recordHistoryForDesk(
+  db: Database,
+  recordId: number,
+): (RecordStateEntry & { staffName: string | null })[] {
+  return all(
+    db,
+    `SELECT h.state, h.note, h.changed_at AS changedAt, COALESCE(NULLIF(s.display_name, ''), s.user_name) AS staffName
+     FROM process_record_states h LEFT JOIN staff s ON s.id = h.staff_id
+     WHERE h.record_id = ? ORDER BY h.id`,
+    [recordId],
+  );
+}

@@ -63,3 +63,19 @@ export function insertReservation(db: Database, reservation: NewReservation, now
     ).lastInsertRowid,
   );
 }
+
+/** Moves a booking on as the staff decide; a failed one keeps the reason the applicant is told. */
+export function setReservationStatus(
+  db: Database,
+  id: number,
+  status: ReservationRow["status"],
+  rejectReason: string | null,
+  now: number,
+): void {
+  run(db, "UPDATE reservations SET status = ?, reject_reason = ?, updated_at = ? WHERE id = ?", [
+    status,
+    rejectReason,
+    now,
+    id,
+  ]);
+}

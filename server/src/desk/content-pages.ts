@@ -1,7 +1,16 @@
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type AccountKind, findAccountByUserName } from "../db/accounts.ts";
-import { insertNewsItem } from "../db/news.ts";
+import {
+  deleteNewsItem,
+  findNewsTitle,
+  insertNewsItem,
+  listNewsForDesk,
+  listNewsModuleNames,
+  listNewsTypes,
+  newsModuleExists,
+  newsTypeExists,
+} from "../db/news.ts";
 import {
   findNewsPicture,
   NEWS_PICTURE_MAX_BYTES,
@@ -9,8 +18,8 @@ import {
   storeNewsPicture,
   UPLOADS_PREFIX,
 } from "../db/news-uploads.ts";
-import { insertNotice } from "../db/notices.ts";
-import { all, one, run, transaction } from "../db/query.ts";
+import { insertNotice, listNoticesForDesk } from "../db/notices.ts";
+import { transaction } from "../db/query.ts";
 import { type Html, html } from "../html.ts";
 import { csrfMatches, type DeskSession } from "./auth.ts";
 import { csrfField, doneFlash, fieldOf, idParam, redirectAfter, shownTime } from "./forms.ts";
@@ -69,15 +78,7 @@ function noticesPage(
   typed?: NoticeTyped,
 ): Html {
   const before = /^\d{1,15}$/.test(fieldOf(request.query, "before")) ? Number(fieldOf(request.query, "before")) : null;
-  const rows = all<{ id: number; title: string; createdAt: number; userName: string | null; reads: number }>(
-    context.db,
-    `SELECT n.id, n.title, n.created_at AS createdAt, a.user_name AS userName,
-       (SELECT COUNT(*) FROM notice_reads r WHERE r.notice_id = n.id) AS reads
-     FROM notices n LEFT JOIN accounts a ON a.id = n.account_id
-     ${before === null ? "" : "WHERE n.id < @before"}
-     ORDER BY n.id DESC LIMIT @limit`,
-    { before, limit: PAGE_SIZE + 1 },
-  );
+  const rows = listNoticesForDesk(context.db, before, PAGE_SIZE + 1);
   const page = rows.slice(0, PAGE_SIZE);
   const t = typed ?? { audience: "one", kind: "2", account: "", title: "", content: "" };
   const form = html`<section class="card"><h2>发送通知</h2>
@@ -159,11 +160,8 @@ interface NewsTyped {
 }
 
 function newsForm(context: DeskContext, session: DeskSession, typed: NewsTyped | undefined, flash?: Flash): Html {
-  const modules = all<{ id: number; name: string }>(context.db, "SELECT id, name FROM news_modules ORDER BY sort, id");
-  const types = all<{ id: number; name: string }>(
-    context.db,
-    "SELECT id, bulletin_name AS name FROM news_types ORDER BY sort, id",
-  );
+  const modules = listNewsModuleNames(context.db);
+  const types = listNewsTypes(context.db);
   const t = typed ?? {
     module: "",
     type: "",
@@ -182,7 +180,7 @@ function newsForm(context: DeskContext, session: DeskSession, typed: NewsTyped |
 ${csrfField(session)}
 <div class="filters">
 <div class="field"><label for="module">栏目</label><select id="module" name="module">${option("", "不放入栏目", t.module)}${modules.map((m) => option(String(m.id), m.name, t.module))}</select></div>
-<div class="field"><label for="type">类别</label><select id="type" name="type">${option("", "不分类", t.type)}${types.map((m) => option(String(m.id), m.name, t.type))}</select></div>
+<div class="field"><label for="type">类别</label><select id="type" name="type">${option("", "不分类", t.type)}${types.map((m) => option(String(m.id), m.bulletinName, t.type))}</select></div>
 <div class="field"><label for="source">来源</label><input type="text" id="source" name="source" value="${t.source}" maxlength="50"></div>
 </div>
 <div class="field wide"><label for="title">标题</label><input type="text" id="title" name="title" value="${t.title}" maxlength="${TITLE_MAX}" required></div>
@@ -198,23 +196,7 @@ ${csrfField(session)}
 
 function newsList(context: DeskContext, request: FastifyRequest, session: DeskSession, flash?: Flash): Html {
   const before = /^\d{1,15}$/.test(fieldOf(request.query, "before")) ? Number(fieldOf(request.query, "before")) : null;
-  const rows = all<{
-    id: number;
-    title: string;
-    picture: string;
-    publishedAt: number;
-    moduleName: string | null;
-    typeName: string | null;
-    inCarousel: number;
-  }>(
-    context.db,
-    `SELECT n.id, n.title, n.picture, n.published_at AS publishedAt, m.name AS moduleName, t.bulletin_name AS typeName,
-       n.in_carousel AS inCarousel
-     FROM news_items n LEFT JOIN news_modules m ON m.id = n.module_id LEFT JOIN news_types t ON t.id = n.type_id
-     ${before === null ? "" : "WHERE n.id < @before"}
-     ORDER BY n.id DESC LIMIT @limit`,
-    { before, limit: PAGE_SIZE + 1 },
-  );
+  const rows = listNewsForDesk(context.db, before, PAGE_SIZE + 1);
   const page = rows.slice(0, PAGE_SIZE);
   const last = page.at(-1);
   return deskPage(
@@ -307,10 +289,10 @@ function registerNews(app: FastifyInstance, context: DeskContext): void {
       if (invalid !== null) return problem(invalid.message);
       const moduleId = typed.module === "" ? null : Number(typed.module);
       const typeId = typed.type === "" ? null : Number(typed.type);
-      if (moduleId !== null && one(db, "SELECT 1 AS x FROM news_modules WHERE id = ?", [moduleId]) === undefined) {
+      if (moduleId !== null && !newsModuleExists(db, moduleId)) {
         return problem(ContentMessages.badModule);
       }
-      if (typeId !== null && one(db, "SELECT 1 AS x FROM news_types WHERE id = ?", [typeId]) === undefined) {
+      if (typeId !== null && !newsTypeExists(db, typeId)) {
         return problem(ContentMessages.badType);
       }
       if (form.tooLarge) return problem(ContentMessages.bigPicture);
@@ -360,16 +342,15 @@ function registerNews(app: FastifyInstance, context: DeskContext): void {
 
   deskRoute(app, context, "POST", "/news/:id/delete", "content", (request, reply, session) => {
     const id = idParam(request);
-    const item =
-      id === null ? undefined : one<{ title: string }>(db, "SELECT title FROM news_items WHERE id = ?", [id]);
-    if (id === null || item === undefined) return refusal(reply, session, 404, ContentMessages.notFound);
+    const title = id === null ? undefined : findNewsTitle(db, id);
+    if (id === null || title === undefined) return refusal(reply, session, 404, ContentMessages.notFound);
     transaction(db, () => {
-      run(db, "DELETE FROM news_items WHERE id = ?", [id]);
+      deleteNewsItem(db, id);
       audit(context, session, request, {
         action: "news.remove",
         subjectKind: "news",
         subjectId: id,
-        summary: item.title,
+        summary: title,
       });
     });
     return redirectAfter(reply, "/news", "removed");

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { deleteFaq, type Faq, faqTitleTaken, findFaq, insertFaq, updateFaq } from "../db/faqs.ts";
-import { all, transaction } from "../db/query.ts";
+import { deleteFaq, type Faq, faqTitleTaken, findFaq, insertFaq, listFaqTitles, updateFaq } from "../db/faqs.ts";
+import { transaction } from "../db/query.ts";
 import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
 import { csrfField, doneFlash, fieldOf, idParam, redirectAfter } from "./forms.ts";
@@ -36,7 +36,7 @@ ${csrfField(session)}
 }
 
 function listPage(context: DeskContext, session: DeskSession, flash?: Flash, typed?: FaqTyped): Html {
-  const rows = all<{ id: number; title: string }>(context.db, "SELECT id, title FROM faqs ORDER BY sort, id");
+  const rows = listFaqTitles(context.db);
   return deskPage(
     session,
     "常见问题",

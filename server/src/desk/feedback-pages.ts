@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { findAccountById } from "../db/accounts.ts";
-import type { AskRow, AskType } from "../db/asks.ts";
+import { type AskRow, type AskType, findAskForDesk, replyToAsk } from "../db/asks.ts";
 import {
   type AskQueueFilter,
   type AskQueueStatus,
@@ -9,7 +9,7 @@ import {
   encodeQueueKey,
 } from "../db/desk-queues.ts";
 import { insertNotice } from "../db/notices.ts";
-import { one, run, transaction } from "../db/query.ts";
+import { transaction } from "../db/query.ts";
 import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
 import {
@@ -43,15 +43,6 @@ const PAGE_SIZE = 20;
 
 function option(value: string, label: string, selected: string): Html {
   return html`<option value="${value}"${value === selected ? html` selected` : html``}>${label}</option>`;
-}
-
-function findAsk(context: DeskContext, id: number): AskRow | undefined {
-  return one<AskRow>(
-    context.db,
-    `SELECT id, account_id AS accountId, ask_type AS askType, title, content, reply, is_question AS isQuestion,
-       is_resolved AS isResolved, created_at AS createdAt, replied_at AS repliedAt FROM asks WHERE id = ?`,
-    [id],
-  );
 }
 
 const replyWord = (row: { isQuestion: number }) => (row.isQuestion > 0 ? "已回复" : "未回复");
@@ -119,7 +110,7 @@ function sendItem(
   flash: Flash | undefined,
   typed?: { reply: string; resolved: string },
 ): FastifyReply {
-  const ask = findAsk(context, id);
+  const ask = findAskForDesk(context.db, id);
   if (ask === undefined) return refusal(reply, session, 404, FeedbackMessages.notFound);
   return sendDeskPage(reply, status, itemPage(context, session, ask, flash, typed));
 }
@@ -176,7 +167,7 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
     const typed = { reply: fieldOf(request.body, "reply"), resolved: fieldOf(request.body, "resolved") };
     const problem = (text: string, status = 422) =>
       sendItem(reply, context, session, id, status, { text, problem: true }, typed);
-    const ask = findAsk(context, id);
+    const ask = findAskForDesk(context.db, id);
     if (ask === undefined) return refusal(reply, session, 404, FeedbackMessages.notFound);
     const clean = sanitizeRichText(typed.reply).markup;
     if (plainTextOf(clean) === "" && !clean.includes("<img")) return problem(FeedbackMessages.emptyReply);
@@ -186,18 +177,12 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
 
     const now = context.settings.now();
     transaction(context.db, () => {
-      const current = findAsk(context, id)!;
+      const current = findAskForDesk(context.db, id)!;
       // A complaint is answered in rounds, each kept below the last; the others have one answer, which may be mended.
       const isComplaint = current.askType === 2;
       const text = isComplaint && current.reply.trim() !== "" ? `${current.reply}<hr>${clean}` : clean;
       const rounds = isComplaint ? current.isQuestion + 1 : 1;
-      run(context.db, "UPDATE asks SET reply = ?, is_question = ?, is_resolved = ?, replied_at = ? WHERE id = ?", [
-        text,
-        rounds,
-        Number(typed.resolved),
-        now,
-        id,
-      ]);
+      replyToAsk(context.db, id, { text, rounds, resolved: Number(typed.resolved) }, now);
       const kind = KIND_NAMES[current.askType];
       const title = `您的${kind}“${current.title}”已有回复`;
       const noticeId = insertNotice(context.db, {

@@ -4,15 +4,18 @@ import { insertCertificate } from "../db/certificates.ts";
 import type { Database } from "../db/database.ts";
 import { findMatter } from "../db/matters.ts";
 import { insertNotice } from "../db/notices.ts";
-import { one, run, transaction } from "../db/query.ts";
+import { transaction } from "../db/query.ts";
 import {
+  findRecordForDesk,
+  markRecordAccepted,
   type ProcessRecordRow,
   RECORD_STATE_NAMES,
   type RecordState,
   RecordStates,
   setRecordState,
+  setRecordSummary,
 } from "../db/records.ts";
-import { insertReservation, type ReservationStatus } from "../db/reservations.ts";
+import { insertReservation, type ReservationStatus, setReservationStatus } from "../db/reservations.ts";
 import { html } from "../html.ts";
 import type { PushGateway } from "../push/push-gateway.ts";
 
@@ -261,19 +264,6 @@ export function suggestedCertificateNumber(serial: string): string {
   return `${serial.replace(/^TV/, "")}号`;
 }
 
-interface RecordForMove extends ProcessRecordRow {
-  acceptedAt: number | null;
-}
-
-const RECORD_COLUMNS = `id, serial, account_id AS accountId, matter_id AS matterId, state, status, origin,
-  form_nonce AS formNonce, form_data AS formData, pre_trial_url AS preTrialUrl, summary_id AS summaryId,
-  created_at AS createdAt, updated_at AS updatedAt, submitted_at AS submittedAt, accepted_at AS acceptedAt`;
-
-/** Any account's record, as only the staff may read it. */
-export function findRecordForDesk(db: Database, recordId: number): RecordForMove | undefined {
-  return one<RecordForMove>(db, `SELECT ${RECORD_COLUMNS} FROM process_records WHERE id = ?`, [recordId]);
-}
-
 function checkInput(request: MoveRequest, rule: MoveRule, now: number): { message: string; field: string } | null {
   const reason = request.reason.trim();
   if (rule.reason === "required" && reason === "") return { message: MoveMessages.reasonRequired, field: "reason" };
@@ -370,7 +360,7 @@ export function applyMove(
           },
           now,
         );
-        run(db, "UPDATE process_records SET summary_id = ? WHERE id = ?", [summaryId, record.id]);
+        setRecordSummary(db, record.id, summaryId);
         body = `已为您预约“${m}”现场审核：${booking.date} ${slot}，${booking.address.trim()}（${booking.hallAddress.trim()}）。请携带材料原件按时到场。`;
         break;
       }
@@ -421,14 +411,9 @@ export function applyMove(
     if (rule.reason === "optional" && reason !== "") body += ` 说明：${reason}`;
 
     if (rule.booking !== undefined && record.summaryId !== null) {
-      run(db, "UPDATE reservations SET status = ?, reject_reason = ?, updated_at = ? WHERE id = ?", [
-        rule.booking,
-        rule.booking === "failed" ? reason : null,
-        now,
-        record.summaryId,
-      ]);
+      setReservationStatus(db, record.summaryId, rule.booking, rule.booking === "failed" ? reason : null, now);
     }
-    if (request.move === "accept") run(db, "UPDATE process_records SET accepted_at = ? WHERE id = ?", [now, record.id]);
+    if (request.move === "accept") markRecordAccepted(db, record.id, now);
 
     // The note is what the phone and the hall's pages show of this step: the correction page
     // quotes a correction's note as the staff's request.

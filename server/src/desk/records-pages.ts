@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { findAccountById } from "../db/accounts.ts";
+import { listRecordCertificates } from "../db/certificates.ts";
 import { decodeQueueKey, encodeQueueKey, type RecordQueueFilter, recordQueue } from "../db/desk-queues.ts";
-import { findMatter } from "../db/matters.ts";
-import { all } from "../db/query.ts";
-import { RECORD_STATE_NAMES, type RecordState } from "../db/records.ts";
+import { findMatter, listAllAgencies } from "../db/matters.ts";
+import { findRecordForDesk, RECORD_STATE_NAMES, type RecordState, recordHistoryForDesk } from "../db/records.ts";
 import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
 import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
@@ -24,7 +24,6 @@ import {
   applyMove,
   availableMoves,
   beijingDay,
-  findRecordForDesk,
   isMoveKind,
   MOVES,
   type MoveKind,
@@ -39,13 +38,6 @@ export const QUEUE_PAGE_SIZE = 20;
 const STATE_CODES = Object.keys(RECORD_STATE_NAMES) as RecordState[];
 
 const ORIGIN_NAMES = { form: "网上申请", preTrial: "第三方平台预审", reservation: "预约现场办理" } as const;
-
-function agencies(context: DeskContext): { id: number; name: string }[] {
-  return all(
-    context.db,
-    "SELECT id, name FROM agencies ORDER BY CASE kind WHEN 'dept' THEN 0 WHEN 'town' THEN 1 ELSE 2 END, sort, id",
-  );
-}
 
 /** The queue's filters as the query holds them; anything unknown is no filter. */
 export function recordFilterOf(query: unknown): { filter: RecordQueueFilter; shown: Record<string, string> } {
@@ -91,7 +83,7 @@ function queuePage(context: DeskContext, request: FastifyRequest, session: DeskS
   const filters = html`<form method="get" action="/records" class="card filters" aria-label="筛选办件">
 <div class="field"><label for="state">办理状态</label><select id="state" name="state">${option("", "全部", shown.state ?? "")}${STATE_CODES.map((code) => option(code, RECORD_STATE_NAMES[code], shown.state ?? ""))}</select></div>
 <div class="field"><label for="matter">事项名称</label><input type="search" id="matter" name="matter" value="${shown.matter ?? ""}" maxlength="50"></div>
-<div class="field"><label for="agency">办理部门</label><select id="agency" name="agency">${option("", "全部", shown.agency ?? "")}${agencies(context).map((agency) => option(String(agency.id), agency.name, shown.agency ?? ""))}</select></div>
+<div class="field"><label for="agency">办理部门</label><select id="agency" name="agency">${option("", "全部", shown.agency ?? "")}${listAllAgencies(context.db).map((agency) => option(String(agency.id), agency.name, shown.agency ?? ""))}</select></div>
 <div class="field"><label for="from">申请日期从</label><input type="date" id="from" name="from" value="${shown.from ?? ""}"></div>
 <div class="field"><label for="until">至</label><input type="date" id="until" name="until" value="${shown.until ?? ""}"></div>
 <div class="field"><label for="applicant">申请人</label><input type="search" id="applicant" name="applicant" value="${shown.applicant ?? ""}" placeholder="手机号、姓名或企业名称" maxlength="50"></div>
@@ -183,23 +175,13 @@ ${record.submittedAt === null ? html`` : html`<dt>提交时间</dt><dd>${shownTi
 ${booking.status === "failed" ? html`<dt>不通过原因</dt><dd>${booking.rejectReason ?? "无"}</dd>` : html``}
 </dl></section>`;
 
-  const certificates = all<{ name: string; number: string; issuedOn: string }>(
-    db,
-    "SELECT name, number, issued_on AS issuedOn FROM certificates WHERE record_id = ? ORDER BY id",
-    [record.id],
-  );
+  const certificates = listRecordCertificates(db, record.id);
   const certificateCard =
     certificates.length === 0
       ? html``
       : html`<section class="card"><h2>已发证照</h2><ul>${certificates.map((c) => html`<li>${c.name}，编号 ${c.number}，${c.issuedOn} 发放</li>`)}</ul></section>`;
 
-  const history = all<{ state: RecordState; note: string; changedAt: number; staffName: string | null }>(
-    db,
-    `SELECT h.state, h.note, h.changed_at AS changedAt, COALESCE(NULLIF(s.display_name, ''), s.user_name) AS staffName
-     FROM process_record_states h LEFT JOIN staff s ON s.id = h.staff_id
-     WHERE h.record_id = ? ORDER BY h.id`,
-    [record.id],
-  );
+  const history = recordHistoryForDesk(db, record.id);
   const historyCard = html`<section class="card"><h2>办理过程</h2><ol class="history">${history.map(
     (entry) =>
       html`<li><strong>${RECORD_STATE_NAMES[entry.state]}</strong> <span class="muted">${shownTime(entry.changedAt)} ${entry.staffName === null ? "申请人/系统" : `经办人：${entry.staffName}`}</span>${entry.note === "" ? html`` : html`<br>${entry.note}`}</li>`,

@@ -1,4 +1,11 @@
-import { ENDPOINT_PATHS, type EndpointKey } from "@tovana/protocol";
+import {
+  AGE_PATTERN,
+  ENDPOINT_PATHS,
+  type EndpointKey,
+  FAMILY_ID_CARD_PATTERN,
+  OLDEST_AGE,
+  PROFILE_RECORD_ENDPOINTS,
+} from "@tovana/protocol";
 import { z } from "zod";
 import type { Database } from "../db/database.ts";
 import { formatNewsTime } from "../db/news.ts";
@@ -35,12 +42,6 @@ export const ProfileRecordMessages = {
   unknownType: (label: string) => `${label}无效，请重新选择`,
 } as const;
 
-/** A family member's identity number: 15 digits, or 17 digits and a check digit or X, never starting with 0. */
-export const FAMILY_ID_CARD_PATTERN = /^(?:[1-9]\d{14}|[1-9]\d{16}[\dXx])$/;
-/** A whole number of years without leading zeros; a newborn is 0. */
-export const AGE_PATTERN = /^\+?(?:0|[1-9]\d*)$/;
-export const OLDEST_AGE = 150;
-
 const ageParam = z
   .union([z.string(), z.number()], { error: "年龄不能为空！" })
   .transform((value) => String(value).trim())
@@ -76,13 +77,7 @@ export function maskIdCard(idCard: string): string {
 export const PROFILE_KINDS: readonly KindSpec[] = [
   {
     kind: "driving",
-    endpoints: {
-      list: "existsCar",
-      detail: "existsCarDetail",
-      add: "addInfoCar",
-      update: "updateInfoCar",
-      remove: "deleteDrivingInfo",
-    },
+    endpoints: PROFILE_RECORD_ENDPOINTS.driving,
     fields: {
       drivingType: chosenValue("准驾车型不能为空！"),
       recordCode: requiredText(50, "档案编号", "档案编号不能为空！"),
@@ -102,13 +97,7 @@ export const PROFILE_KINDS: readonly KindSpec[] = [
   },
   {
     kind: "education",
-    endpoints: {
-      list: "existsEducation",
-      detail: "existsEducationDetail",
-      add: "addEducationInfo",
-      update: "updateEducationInfo",
-      remove: "deleteEducationInfo",
-    },
+    endpoints: PROFILE_RECORD_ENDPOINTS.education,
     fields: {
       education: chosenValue("学历不能为空！"),
       beginDate: requiredDate("教育开始时间", "教育开始时间不能为空！"),
@@ -125,13 +114,7 @@ export const PROFILE_KINDS: readonly KindSpec[] = [
   },
   {
     kind: "family",
-    endpoints: {
-      list: "existsFamily",
-      detail: "existsFamilyDetail",
-      add: "addInfoFamily",
-      update: "updateInfoFamily",
-      remove: "deleteFamilyInfo",
-    },
+    endpoints: PROFILE_RECORD_ENDPOINTS.family,
     fields: {
       name: requiredText(50, "姓名", "姓名不能为空！"),
       relationship: requiredText(20, "关系", "与本人关系不能为空！"),
@@ -146,13 +129,7 @@ export const PROFILE_KINDS: readonly KindSpec[] = [
   },
   {
     kind: "title",
-    endpoints: {
-      list: "existsSkill",
-      detail: "existsSkillDetail",
-      add: "addInfo",
-      update: "updateInfo",
-      remove: "deleteTechInfo",
-    },
+    endpoints: PROFILE_RECORD_ENDPOINTS.title,
     fields: {
       titlesType: chosenValue("证书类型不能为空！"),
       titlesName: requiredText(100, "证书名称", "证书名称不能为空！"),

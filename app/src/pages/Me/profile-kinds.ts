@@ -3,6 +3,8 @@
  * checks of its add form with their toasts, what it sends and the lines of its list rows. The
  * list, form and wrapper modules read everything kind-specific from here.
  */
+import { FAMILY_ID_CARD_PATTERN, isAge, PROFILE_RECORD_ENDPOINTS } from "@tovana/protocol";
+
 /** The requests that change a record: add, update and delete of the four kinds. */
 export type ProfileChangeKey =
   | "addInfoCar"
@@ -61,16 +63,6 @@ export interface ProfileKind {
   lines: readonly [string, (row: ProfileRecord) => string][];
 }
 
-/** A family member's identity number: 15 digits, or 17 digits and a digit or X, never starting with 0. */
-export const FAMILY_ID_CARD = /^(?:[1-9]\d{14}|[1-9]\d{16}[\dXx])$/;
-/** A whole number of years from 0 to 150, without leading zeros; a leading "+" is allowed. */
-export const OLDEST_AGE = 150;
-const AGE = /^\+?(?:0|[1-9]\d*)$/;
-
-export function isAge(text: string): boolean {
-  return AGE.test(text) && Number(text) <= OLDEST_AGE;
-}
-
 export const UNIFIED_ENTRIES = Object.freeze([
   { value: 0, text: "否" },
   { value: 1, text: "是" },
@@ -96,14 +88,7 @@ export const PROFILE_KINDS: Readonly<Record<ProfileKindName, ProfileKind>> = {
     title: "驾照信息",
     ...pages("carRefresh", "carList", "carInfo"),
     addId: "addnew",
-    endpoints: {
-      list: "existsCar",
-      detail: "existsCarDetail",
-      add: "addInfoCar",
-      update: "updateInfoCar",
-      remove: "deleteDrivingInfo",
-      types: "getDrivingType",
-    },
+    endpoints: PROFILE_RECORD_ENDPOINTS.driving,
     fields: [
       { kind: "type", field: "drivingType", nameField: "drivingTypeNm", label: "准驾车型" },
       { kind: "text", field: "recordCode", label: "档案编号", placeholder: "请输入编号", maxLength: 50 },
@@ -132,14 +117,7 @@ export const PROFILE_KINDS: Readonly<Record<ProfileKindName, ProfileKind>> = {
     title: "教育经历",
     ...pages("educationRefresh", "educationList", "educationInfo"),
     addId: "addnews",
-    endpoints: {
-      list: "existsEducation",
-      detail: "existsEducationDetail",
-      add: "addEducationInfo",
-      update: "updateEducationInfo",
-      remove: "deleteEducationInfo",
-      types: "getEducation",
-    },
+    endpoints: PROFILE_RECORD_ENDPOINTS.education,
     fields: [
       { kind: "type", field: "education", nameField: "educationName", label: "学位/学历" },
       { kind: "date", field: "beginDate", label: "开始日期" },
@@ -166,13 +144,7 @@ export const PROFILE_KINDS: Readonly<Record<ProfileKindName, ProfileKind>> = {
     title: "家庭情况",
     ...pages("familyRefresh", "familyList", "familyInfo"),
     addId: "addnew",
-    endpoints: {
-      list: "existsFamily",
-      detail: "existsFamilyDetail",
-      add: "addInfoFamily",
-      update: "updateInfoFamily",
-      remove: "deleteFamilyInfo",
-    },
+    endpoints: PROFILE_RECORD_ENDPOINTS.family,
     fields: [
       { kind: "text", field: "name", label: "姓名", placeholder: "请输入姓名", maxLength: 50 },
       { kind: "text", field: "relationship", label: "关系", placeholder: "与本人关系", maxLength: 20 },
@@ -186,7 +158,7 @@ export const PROFILE_KINDS: Readonly<Record<ProfileKindName, ProfileKind>> = {
       { field: "relationship", test: "filled", toast: "与本人关系不能为空！" },
       { field: "idCard", test: "filled", toast: "身份证号不能为空！" },
       { field: "age", test: "filled", toast: "年龄不能为空！" },
-      { field: "idCard", test: (value) => FAMILY_ID_CARD.test(value), toast: "身份证验证不通过！" },
+      { field: "idCard", test: (value) => FAMILY_ID_CARD_PATTERN.test(value), toast: "身份证验证不通过！" },
       { field: "age", test: isAge, toast: "请输入正确的年龄！" },
     ],
     lines: [
@@ -200,14 +172,7 @@ export const PROFILE_KINDS: Readonly<Record<ProfileKindName, ProfileKind>> = {
     title: "技术职称",
     ...pages("skillRefresh", "skillList", "skillInfo"),
     addId: "addnew",
-    endpoints: {
-      list: "existsSkill",
-      detail: "existsSkillDetail",
-      add: "addInfo",
-      update: "updateInfo",
-      remove: "deleteTechInfo",
-      types: "getTitlesType",
-    },
+    endpoints: PROFILE_RECORD_ENDPOINTS.title,
     fields: [
       { kind: "type", field: "titlesType", nameField: "titlesTypeName", label: "证书类型" },
       { kind: "text", field: "titlesName", label: "证书名称", placeholder: "请输入证书名称", maxLength: 100 },
