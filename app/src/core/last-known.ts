@@ -2,10 +2,12 @@
  * The last good answer of the lists and guides a user has seen, kept on the phone (in the local
  * store) under the account it was fetched for, so that a screen opened offline shows what it
  * showed last, with the time it was fetched. Nothing here is ever sent back to the hall: what
- * is kept is for reading only. Logging out removes the account's answers.
+ * is kept is for reading only. Dropping the login, by a logout or because the hall ended it,
+ * removes the account's answers (`UserInfo.clear`).
  */
 import type { EndpointKey, EndpointPayload } from "@tovana/protocol";
 import { platform } from "../platform/index.ts";
+import { forgetKeptAnswers, keptEntryKey, keptIndexKey, readKeptIndex } from "./account-data.ts";
 import type { EndpointAddress } from "./net-urls.ts";
 import { type FailureCallFunc, type RequestParams, TVQ } from "./request-channel.ts";
 import { UserInfo } from "./user-info.ts";
@@ -17,7 +19,6 @@ export const KEPT_PREFIX = "更新于";
 /** Shown offline where nothing was fetched before. */
 export const NEVER_FETCHED_TEXT = "此内容尚未在本机获取过，连接网络后即可查看";
 
-const STORE_PREFIX = "lastKnown";
 const GUEST = "guest";
 
 export interface KeptAnswer<T = unknown> {
@@ -28,23 +29,6 @@ export interface KeptAnswer<T = unknown> {
 
 function account(): string {
   return UserInfo.hasLogin() ? (UserInfo.userId() ?? GUEST) : GUEST;
-}
-
-function indexKey(of: string): string {
-  return `${STORE_PREFIX}.${of}.index`;
-}
-
-function entryKey(of: string, name: string): string {
-  return `${STORE_PREFIX}.${of}.${name}`;
-}
-
-function readIndex(of: string): string[] {
-  try {
-    const parsed: unknown = JSON.parse(platform().localStore.getItem(indexKey(of)) ?? "[]");
-    return Array.isArray(parsed) ? parsed.filter((each): each is string => typeof each === "string") : [];
-  } catch {
-    return [];
-  }
 }
 
 /**
@@ -65,13 +49,13 @@ export const LastKnown = Object.freeze({
   save(name: string, payload: unknown): void {
     const { localStore, clock } = platform();
     const of = account();
-    const index = readIndex(of).filter((each) => each !== name);
+    const index = readKeptIndex(of).filter((each) => each !== name);
     index.push(name);
     const dropped = index.splice(0, Math.max(0, index.length - KEPT_PER_ACCOUNT));
     try {
-      for (const old of dropped) localStore.removeItem(entryKey(of, old));
-      localStore.setItem(entryKey(of, name), JSON.stringify({ payload, savedAt: clock.now() }));
-      localStore.setItem(indexKey(of), JSON.stringify(index));
+      for (const old of dropped) localStore.removeItem(keptEntryKey(of, old));
+      localStore.setItem(keptEntryKey(of, name), JSON.stringify({ payload, savedAt: clock.now() }));
+      localStore.setItem(keptIndexKey(of), JSON.stringify(index));
     } catch {
       // A full store keeps what it has: the screen still shows the answer it just got.
     }
@@ -79,7 +63,7 @@ export const LastKnown = Object.freeze({
 
   /** The answer kept for `name`, or null when it was never fetched on this phone by this account. */
   read<T = unknown>(name: string): KeptAnswer<T> | null {
-    const text = platform().localStore.getItem(entryKey(account(), name));
+    const text = platform().localStore.getItem(keptEntryKey(account(), name));
     if (text === null) return null;
     try {
       const kept = JSON.parse(text) as Partial<KeptAnswer<T>>;
@@ -92,21 +76,18 @@ export const LastKnown = Object.freeze({
   remove(name: string): void {
     const { localStore } = platform();
     const of = account();
-    localStore.removeItem(entryKey(of, name));
+    localStore.removeItem(keptEntryKey(of, name));
     try {
-      localStore.setItem(indexKey(of), JSON.stringify(readIndex(of).filter((each) => each !== name)));
+      localStore.setItem(keptIndexKey(of), JSON.stringify(readKeptIndex(of).filter((each) => each !== name)));
     } catch {
       // The entry is gone; a stale name in the index only costs a look-up.
     }
   },
 
-  /** Removes every answer kept for the account logged in; called as it logs out. */
+  /** Removes every answer kept for the account logged in. */
   forgetAccount(): void {
-    const { localStore } = platform();
     const of = account();
-    if (of === GUEST) return;
-    for (const name of readIndex(of)) localStore.removeItem(entryKey(of, name));
-    localStore.removeItem(indexKey(of));
+    if (of !== GUEST) forgetKeptAnswers(of);
   },
 });
 

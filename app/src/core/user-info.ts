@@ -3,6 +3,7 @@
  * screens that log in need them, and their hashing code need not load with the start.
  */
 import { platform } from "../platform/index.ts";
+import { forgetKeptAnswers } from "./account-data.ts";
 import { CryptoTools } from "./crypto.ts";
 
 /** The account kinds, as the hall numbers them (the member name is the hall's spelling). */
@@ -62,6 +63,9 @@ export const UserInfo = Object.freeze({
 
   clear(): void {
     const store = platform().loginStore;
+    // The account's kept lists and guides go before the id that names them.
+    const account = UserInfo.userId();
+    if (account !== null) forgetKeptAnswers(account);
     for (const key of STORED_KEYS) store.removeItem(key);
     // What the phone remembered for this login alone goes with it.
     for (const key of LOGIN_BOUND_LOCAL_KEYS) platform().localStore.removeItem(key);

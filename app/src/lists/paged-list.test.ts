@@ -275,6 +275,19 @@ describe("a list that keeps its answers", () => {
     expect(list.state.rows).toEqual([]);
   });
 
+  it("a login the hall ended takes the account's kept answers with it, as a logout does", async () => {
+    logIn();
+    phone.hall.on(ENDPOINT, () => ok(page(1, 3)));
+    await start({ kind: "refresh" }, kept);
+    // A "device error" reply drops the login through here: the phone may have been lost.
+    UserInfo.clear();
+    logIn();
+    phone.setOnline(false);
+    await start({ kind: "refresh" }, kept);
+    expect(list.state.rows).toEqual([]);
+    expect(win.element.querySelector("#neverFetched")).not.toBeNull();
+  });
+
   it("a list without it leaves as before when offline", async () => {
     phone.hall.on(ENDPOINT, () => ok(page(1, 3)));
     await start({ kind: "plain" });

@@ -1,6 +1,5 @@
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/me.css";
-import { LastKnown } from "../../core/last-known.ts";
 import { openLogin } from "../../core/login-gate.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { DEVICE_NUMBER_KEY, TVQ } from "../../core/request-channel.ts";
@@ -148,7 +147,6 @@ export default class MeIndexNew implements Screen, Pick<WindowOperationMap, "ini
     const { push, localStore } = platform();
     closeWaiting();
     // What the phone kept for this account goes with the login.
-    LastKnown.forgetAccount();
     UserInfo.clear();
     localStore.removeItem(DEVICE_NUMBER_KEY);
     this.logoutHold.release();
