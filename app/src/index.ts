@@ -1,5 +1,6 @@
 /** The app's entry: builds the platform the app runs on and starts the launcher in the launch window. */
 import "./styles/index.css";
+import { startLook } from "./core/look.ts";
 import { settings } from "./core/settings.ts";
 import { loadScreen } from "./pages/registry.ts";
 import { keepAppFiles } from "./platform/app-files.ts";
@@ -12,6 +13,7 @@ if (launchElement === null) throw new Error("the page has no launch window eleme
 
 // The entry hands the platform the pages' registry: the platform knows no screens of its own.
 installPlatform(await createPlatform({ versionName: settings.versionName, launchElement, loadScreen }));
+startLook();
 startLauncher();
 
 // The service worker fetches every file of the build: only once the start is over, so that it

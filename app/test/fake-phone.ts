@@ -35,6 +35,8 @@ export interface FakePhoneOptions {
   width?: number;
   height?: number;
   versionName?: string;
+  /** The system's text size; 1 unless given. */
+  textScale?: number;
   /** Outside pages open in the phone's in-app browser, as on a phone; false unless given. */
   inAppBrowser?: boolean;
 }
@@ -153,6 +155,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       windowHeight: () => options.height ?? 844,
       statusBarHeight: () => (os.toLowerCase() === "ios" ? 47 : 24),
       versionName: () => options.versionName ?? "2.09",
+      textScale: async () => options.textScale ?? 1,
     },
     network: {
       connectionType: () => (online === "unknown" ? "unknown" : online ? "wifi" : "none"),

@@ -23,7 +23,7 @@ declare module "../platform/types.ts" {
   }
 }
 
-/** Height of a wrapper's title bar; the list screen fills the rest below it. */
+/** Least height of a wrapper's title bar; the list screen fills the rest below it, however tall the bar grows. */
 export const WRAPPER_TITLE_HEIGHT = 45;
 /** Two taps on the title bar this close together make a double tap. */
 export const DOUBLE_TAP_MS = 350;
@@ -78,7 +78,7 @@ export class ListWrapper implements Screen {
     const { windows, device } = platform();
     const { listExtras } = this.config;
     const extras = typeof listExtras === "function" ? listExtras(this.win.extras) : { ...(listExtras ?? {}) };
-    const region = { top: WRAPPER_TITLE_HEIGHT + device.statusBarHeight(), bottom: 0 };
+    const region = { top: WRAPPER_TITLE_HEIGHT + device.statusBarHeight(), bottom: 0, followBars: true };
     const list = await windows.createChild(this.win, this.config.list, region, extras);
     if (list === null) return;
     this.listId = list.id;

@@ -55,6 +55,8 @@ beforeEach(() => {
   phone = createFakePhone();
 });
 
+const found = () => win.element.querySelector('[role="status"]')?.textContent;
+
 describe("first loads", () => {
   it("plain: page 1 with the fixed parameters only, under the waiting indicator", async () => {
     phone.hall.on(ENDPOINT, () => ok(page(1, 3)));
@@ -173,6 +175,7 @@ describe("rows", () => {
     await phone.settle();
     let rows = win.element.querySelectorAll<HTMLElement>(".tv-row");
     expect([...rows].map((row) => row.textContent)).toEqual(page(100, 20).map((row) => String(row.id)));
+    expect(found()).toBe("已找到20条，上拉可加载更多");
     control().pullUp();
     await phone.settle();
     rows = win.element.querySelectorAll<HTMLElement>(".tv-row");
@@ -189,9 +192,12 @@ describe("rows", () => {
     phone.hall.on(ENDPOINT, () => ok([]));
     await start({ kind: "refresh" }, { tap: (row) => taps.push(row.id) });
     expect(win.element.querySelector(".tv-list-empty")?.textContent).toBe("暂无数据");
+    expect(found()).toBe("暂无数据");
     phone.hall.on(ENDPOINT, () => ok(page(7, 2)));
     control().pullDown();
     await phone.settle();
+    // A short page is the whole list: the reader hears the count of what a filter found.
+    expect(found()).toBe("共找到2条");
     win.element.querySelectorAll<HTMLElement>(".tv-row")[1]!.querySelector<HTMLElement>(".id")!.click();
     expect(taps).toEqual([8]);
   });

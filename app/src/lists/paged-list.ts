@@ -114,6 +114,15 @@ export interface PagedListConfig<Row, K extends EndpointKey = never, S extends E
 /** How many rows a page box holds; lists.css sizes a box not drawn yet by it. */
 const PAGE_ROWS = "--tv-page-rows";
 
+/**
+ * What a reader hears once a list has (re)loaded, a filter's choice among them: how many rows
+ * came, and whether more can be loaded.
+ */
+export function foundText(count: number, noMore: boolean, emptyText: string): string {
+  if (count === 0) return emptyText;
+  return noMore ? `共找到${count}条` : `已找到${count}条，上拉可加载更多`;
+}
+
 function pageSlot(number: number): string {
   return `page-${number}`;
 }
@@ -137,6 +146,8 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
   /** What the list shows instead of the hall's answer while offline: a kept answer, or the lack of one. */
   private offline: { kind: "kept"; savedAt: number } | { kind: "never" } | null = null;
   private stopWatching: (() => void) | null = null;
+  /** The live region's text: set when the rows start over, so a filter's outcome is heard. */
+  private found = "";
 
   constructor(
     private readonly win: TovanaWindow,
@@ -182,6 +193,7 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
           ${this.pages.map((page, number) => guard([page], () => this.renderPage(page, number)))}
         </div>
         ${empty}
+        <p class="tv-visually-hidden" role="status">${this.found}</p>
       </div>
     </div>`;
   }
@@ -497,8 +509,11 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
 
   /** After a first load or a refresh the list holds one page: the rows drawn before all go. */
   private restartPages(): void {
-    const { rows } = this.paging;
+    const { rows, noMore, pageSize } = this.paging;
     this.pages = rows.length > 0 ? [{ start: 0, rows }] : [];
+    // A page shorter than a full one is the whole list, though the paging learns that only on the next pull.
+    const whole = noMore || rows.length < pageSize || this.config.pullUp === "none";
+    this.found = foundText(rows.length, whole, this.config.emptyText ?? EMPTY_LIST_TEXT);
   }
 
   private readRows(payload: unknown): Row[] {

@@ -71,6 +71,9 @@ export class BrowserDevice implements DeviceFacts {
   versionName(): string {
     return this.version;
   }
+  textScale(): Promise<number> {
+    return Promise.resolve(1);
+  }
 }
 
 /** A browser reports only whether it is online, never the type of connection. */

@@ -6,6 +6,8 @@ import "@ionic/core/css/core.css";
 import { alertController, initialize, toastController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import "../styles/overlays.css";
+import { toastDuration } from "./plain-toast.ts";
 import type { ConfirmOptions } from "./types.ts";
 
 export type KitMode = "ios" | "md";
@@ -33,8 +35,9 @@ export async function showToast(message: string): Promise<void> {
   const tabBar = document.querySelector<HTMLElement>("#index:not([inert]) .tv-tabbar");
   const toast = await toastController.create({
     message,
-    duration: 2000,
+    duration: toastDuration(message),
     position: "bottom",
+    cssClass: "tv-toast",
     ...(tabBar === null ? {} : { positionAnchor: tabBar }),
   });
   // As on a phone, a new toast takes the place of the one still showing instead of stacking on it.
@@ -59,7 +62,13 @@ export function dismissTopDialog(): boolean {
 }
 
 export async function showAlert(message: string, title: string | undefined, button: string): Promise<void> {
-  const alert = await alertController.create({ header: title, message, buttons: [button], backdropDismiss: false });
+  const alert = await alertController.create({
+    header: title,
+    message,
+    buttons: [button],
+    backdropDismiss: false,
+    cssClass: "tv-alert",
+  });
   await alert.present();
   await alert.onDidDismiss();
 }
@@ -80,6 +89,7 @@ export async function showConfirm(options: ConfirmOptions): Promise<number> {
         ],
   );
   const alert = await alertController.create({
+    cssClass: "tv-alert",
     header: options.title,
     message: options.message,
     buttons:

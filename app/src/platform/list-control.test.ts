@@ -32,7 +32,34 @@ beforeEach(() => {
 
 describe("list control", () => {
   it("puts its indicators around the list's own children", () => {
-    expect([...scroller.children].map((child) => child.className)).toEqual(["tv-pull", "rows", "tv-more"]);
+    expect([...scroller.children].map((child) => child.className)).toEqual([
+      "tv-refresh-key",
+      "tv-pull",
+      "rows",
+      "tv-more",
+    ]);
+  });
+
+  it("refreshes without a drag, by its button or the reload key, once until the indicator ends", () => {
+    scroller.querySelector<HTMLButtonElement>(".tv-refresh-key")!.click();
+    expect(calls).toEqual(["down"]);
+    scroller.dispatchEvent(new KeyboardEvent("keydown", { key: "F5", bubbles: true }));
+    expect(calls).toEqual(["down"]);
+    control.endPullDown();
+    const key = new KeyboardEvent("keydown", { key: "F5", bubbles: true, cancelable: true });
+    scroller.dispatchEvent(key);
+    expect(calls).toEqual(["down", "down"]);
+    expect(key.defaultPrevented).toBe(true);
+  });
+
+  it("the foot keeps the focus while it loads, so the reader stays at the list's end", () => {
+    foot().focus();
+    foot().click();
+    expect(document.activeElement).toBe(foot());
+    expect(foot().getAttribute("aria-disabled")).toBe("true");
+    control.endPullUp(false);
+    expect(document.activeElement).toBe(foot());
+    expect(foot().getAttribute("aria-disabled")).toBe("false");
   });
 
   it("a long enough pull refreshes once until the indicator ends; a short one does nothing", () => {
@@ -73,7 +100,7 @@ describe("list control", () => {
     expect(scroller.classList.contains("tv-list-frozen")).toBe(true);
 
     control.destroy();
-    expect(scroller.querySelector(".tv-more, .tv-pull")).toBeNull();
+    expect(scroller.querySelector(".tv-more, .tv-pull, .tv-refresh-key")).toBeNull();
     const unpaged = new ScrollListControl(scroller, {
       onPullDown() {},
       onPullUp: () => calls.push("up"),

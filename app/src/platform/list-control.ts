@@ -18,6 +18,7 @@ const TEXTS = {
   pull: "下拉可以刷新",
   release: "释放立即刷新",
   refreshing: "正在刷新...",
+  refreshKey: "刷新列表",
   more: "上拉加载更多",
   loading: "正在加载...",
   noMore: "没有更多数据了",
@@ -29,6 +30,8 @@ export class ScrollListControl implements ListControl {
   private readonly top: HTMLElement;
   private readonly topText: HTMLElement;
   private readonly foot: HTMLButtonElement;
+  /** The refresh for those who cannot pull: keys, switches and screen readers reach it first. */
+  private readonly refreshKey: HTMLButtonElement;
   private refreshing = false;
   private footState: FootState = "idle";
   private scrollable = true;
@@ -54,7 +57,11 @@ export class ScrollListControl implements ListControl {
     this.foot.className = "tv-more";
     this.foot.setAttribute("aria-live", "polite");
     this.foot.hidden = options.pullUp === false;
-    scroller.prepend(this.top);
+    this.refreshKey = document.createElement("button");
+    this.refreshKey.type = "button";
+    this.refreshKey.className = "tv-refresh-key";
+    this.refreshKey.textContent = TEXTS.refreshKey;
+    scroller.prepend(this.refreshKey, this.top);
     scroller.append(this.foot);
     this.drawFoot();
 
@@ -82,6 +89,17 @@ export class ScrollListControl implements ListControl {
     scroller.addEventListener("scroll", () => this.scrolled(), passive);
     scroller.addEventListener("wheel", (event) => event.deltaY > 0 && this.atEnd() && this.pullUp(), passive);
     this.foot.addEventListener("click", () => this.pullUp(), { signal });
+    this.refreshKey.addEventListener("click", () => this.startPullDown(), { signal });
+    scroller.addEventListener(
+      "keydown",
+      (event) => {
+        if (event.key !== "F5") return;
+        // Inside the list the reload key refreshes the list, not the whole app.
+        event.preventDefault();
+        this.startPullDown();
+      },
+      { signal },
+    );
   }
 
   startPullDown(): void {
@@ -113,7 +131,7 @@ export class ScrollListControl implements ListControl {
   scrollTo(top: number, durationMs: number): void {
     cancelAnimationFrame(this.animation);
     const from = this.scroller.scrollTop;
-    if (durationMs <= 0 || from === top) {
+    if (durationMs <= 0 || from === top || prefersReducedMotion()) {
       this.scroller.scrollTop = top;
       return;
     }
@@ -132,6 +150,7 @@ export class ScrollListControl implements ListControl {
     this.abort.abort();
     this.top.remove();
     this.foot.remove();
+    this.refreshKey.remove();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -204,11 +223,17 @@ export class ScrollListControl implements ListControl {
 
   private drawFoot(): void {
     const state = this.footState;
-    this.foot.disabled = state !== "idle";
+    // Not `disabled`: a disabled button drops the focus to the page's top, and whoever loaded
+    // more by the foot's button must stay at the list's end, where the new rows come in.
+    this.foot.setAttribute("aria-disabled", state === "idle" ? "false" : "true");
     this.foot.dataset.state = state;
     this.foot.innerHTML =
       state === "loading"
         ? `<span class="tv-spinner" aria-hidden="true"></span><span>${TEXTS.loading}</span>`
         : `<span>${state === "noMore" ? TEXTS.noMore : TEXTS.more}</span>`;
   }
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }

@@ -8,6 +8,7 @@ import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { PushNotifications } from "@capacitor/push-notifications";
+import { TextZoom } from "@capacitor/text-zoom";
 import { Badge } from "@capawesome/capacitor-badge";
 import { safeAreaTop, trackViewport } from "./browser.ts";
 import { pushPayload } from "./push-payload.ts";
@@ -58,6 +59,12 @@ export async function loadNativeParts(
       return () => height;
     })(),
     versionName: () => versionName,
+    // The web view draws at its own zoom whatever the phone's setting; the app scales its type by it instead.
+    textScale: () =>
+      TextZoom.getPreferred().then(
+        (preferred) => preferred.value,
+        () => 1,
+      ),
   };
 
   let connection = status;

@@ -70,6 +70,11 @@ export type OpenAnimation = "slide-in-right" | "slide-in-bottom" | "none";
 export interface Region {
   top: number;
   bottom: number;
+  /**
+   * The region keeps clear of the parent's bars (its elements marked `data-window-bar="top"` and
+   * `"bottom"`) as they grow with the text size; `top` and `bottom` are then its least margins.
+   */
+  followBars?: boolean;
 }
 
 /** Size of a floating window, as CSS lengths ("90%", "320px"). */
@@ -179,6 +184,11 @@ export interface DeviceFacts {
   statusBarHeight(): number;
   /** The app's version name, e.g. "2.09". */
   versionName(): string;
+  /**
+   * The system's text size as a share of the normal one (1.3 for 130 %). A browser answers 1:
+   * its own font size setting already reaches the page through the root font size.
+   */
+  textScale(): Promise<number>;
 }
 
 export interface NetworkState {

@@ -220,6 +220,21 @@ describe("children and the current window", () => {
     expect(stack.launch().element.inert).toBe(false);
   });
 
+  it("a child that follows the bars stays between them as they grow with the text", async () => {
+    const launch = stack.launch();
+    const bar = (edge: string, height: number) => {
+      const element = document.createElement("header");
+      element.dataset.windowBar = edge;
+      element.getBoundingClientRect = () => ({ height }) as DOMRect;
+      launch.element.append(element);
+    };
+    bar("top", 92.4);
+    bar("bottom", 30);
+    const tab = await stack.createChild(launch, "pages/Home/HomeIndex", { ...region, followBars: true });
+    // The bar's real height where it is taller, the region's own where it is not.
+    expect([tab?.element.style.top, tab?.element.style.bottom]).toEqual(["93px", "50px"]);
+  });
+
   it("never closes the launch window", () => {
     stack.close("index");
     expect(stack.find("index")).toBe(stack.launch());

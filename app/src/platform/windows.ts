@@ -54,6 +54,8 @@ class DomWindow implements TovanaWindow {
   /** What had the focus when this window opened; it gets it back when the window closes. */
   returnFocus: HTMLElement | null = null;
   visible = true;
+  /** Ends the watch on the parent's bars of a child that follows them. */
+  stopFollowing: (() => void) | null = null;
 
   constructor(
     readonly id: string,
@@ -190,6 +192,7 @@ export class DomWindowStack implements WindowStack {
     setVisible(win, false);
     owner.children.push(win);
     owner.element.append(element);
+    if (region.followBars === true) win.stopFollowing = followBars(owner.element, element, region);
     this.start(win, Screen);
     return win;
   }
@@ -391,6 +394,7 @@ export class DomWindowStack implements WindowStack {
     } catch (error) {
       this.options.log.error(`页面关闭出错：${win.id} ${describe(error)}`);
     }
+    win.stopFollowing?.();
     win.listeners.clear();
   }
 
@@ -417,6 +421,30 @@ export function runOperation<K extends WindowOperationName>(
   const member: unknown = (screen as Partial<Record<K, unknown>> | null | undefined)?.[operation];
   if (typeof member !== "function") return undefined;
   return member.apply(screen, args) as WindowOperationResult<K>;
+}
+
+/**
+ * Keeps a child region between its parent's bars: a bar grows with large text (a title on two
+ * lines, tab labels at twice the size), and a fixed region would run under it.
+ */
+function followBars(parent: HTMLElement, child: HTMLElement, region: Region): () => void {
+  const bar = (edge: "top" | "bottom") =>
+    [...parent.querySelectorAll<HTMLElement>(`[data-window-bar="${edge}"]`)].find(
+      (element) => element.closest(".tv-window") === parent,
+    ) ?? null;
+  const top = bar("top");
+  const bottom = bar("bottom");
+  const place = () => {
+    if (top !== null) child.style.top = `${Math.max(region.top, Math.ceil(top.getBoundingClientRect().height))}px`;
+    if (bottom !== null) {
+      child.style.bottom = `${Math.max(region.bottom, Math.ceil(bottom.getBoundingClientRect().height))}px`;
+    }
+  };
+  place();
+  if (typeof ResizeObserver !== "function" || (top === null && bottom === null)) return () => {};
+  const observer = new ResizeObserver(place);
+  for (const element of [top, bottom]) if (element !== null) observer.observe(element);
+  return () => observer.disconnect();
 }
 
 function setVisible(win: DomWindow, visible: boolean): void {

@@ -82,10 +82,10 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
 
   render(): TemplateResult {
     return html`
-      <header class="tv-titlebar">
+      <header class="tv-titlebar" data-window-bar="top">
         <h1 id="title" class="tv-titlebar-title">${this.title}</h1>
       </header>
-      <nav class="tv-tabbar" aria-label="主菜单">
+      <nav class="tv-tabbar" data-window-bar="bottom" aria-label="主菜单">
         ${TAB_ITEMS.map((item) => this.renderTab(item))}
       </nav>
     `;
@@ -209,7 +209,11 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
     if (made !== null) return Promise.resolve(made);
     let making = this.tabsMaking.get(page);
     if (making === undefined) {
-      const region = { top: TITLE_BAR_HEIGHT + platform().device.statusBarHeight(), bottom: TAB_BAR_HEIGHT };
+      const region = {
+        top: TITLE_BAR_HEIGHT + platform().device.statusBarHeight(),
+        bottom: TAB_BAR_HEIGHT,
+        followBars: true,
+      };
       making = windows.createChild(this.win, page, region).finally(() => this.tabsMaking.delete(page));
       this.tabsMaking.set(page, making);
     }

@@ -34,7 +34,7 @@ export function isTabItemId(value: unknown): value is TabItemId {
   return TAB_ITEMS.some((item) => item.itemId === value);
 }
 
-/** Heights of the bars the tab screens sit between, in CSS pixels. */
+/** Least heights of the bars the tab screens sit between, in CSS pixels; the bars grow with the text. */
 export const TITLE_BAR_HEIGHT = 45;
 export const TAB_BAR_HEIGHT = 50;
 /** The fade of a tab screen's first appearance (not on iOS, which shows screens at once). */

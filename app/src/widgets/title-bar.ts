@@ -1,7 +1,8 @@
 /**
  * The title bar of a screen opened above the tabs: the back arrow (`navBack`), the title and, on
  * some screens, one action at the right end.
- * It stays at the top while the form scrolls under it.
+ * It stays at the top while the form scrolls under it, and grows with its title: a long title at
+ * a large text size takes two lines rather than being cut.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
 import "../styles/title-bar.css";
@@ -37,7 +38,7 @@ export function titleBar(
         >
           ${action.label}
         </button>`;
-  return html`<header class="tv-pagebar ${action === undefined ? "" : "tv-pagebar-with-action"}">
+  return html`<header class="tv-pagebar ${action === undefined ? "" : "tv-pagebar-with-action"}" data-window-bar="top">
     <button type="button" id=${backId} class="tv-pagebar-back" aria-label="返回" @click=${() => onBack()}>
       <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M15 5l-7 7 7 7" /></svg>
     </button>

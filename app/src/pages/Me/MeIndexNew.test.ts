@@ -238,3 +238,23 @@ describe("answers and hooks", () => {
     expect(tab.userLine().textContent).toBe("13800000001");
   });
 });
+
+describe("the look", () => {
+  it("长辈版 and the theme switch the whole app at once and are kept on the phone, logged in or not", async () => {
+    const tab = await mountTab();
+    const root = document.documentElement;
+    const care = () => tab.element.querySelector<HTMLElement>("#careMode")!;
+    const themeOf = (id: string) => tab.element.querySelector<HTMLElement>(`#${id}`)!;
+    expect(care().getAttribute("aria-checked")).toBe("false");
+    tap(tab.element, "careMode");
+    expect([care().getAttribute("aria-checked"), root.hasAttribute("data-care")]).toEqual(["true", true]);
+    tap(tab.element, "themeDark");
+    expect(root.dataset.theme).toBe("dark");
+    expect(themeOf("themeDark").getAttribute("aria-checked")).toBe("true");
+    expect(Object.fromEntries(phone.localStore)).toMatchObject({ careMode: "1", theme: "dark" });
+
+    tap(tab.element, "careMode");
+    tap(tab.element, "themeLight");
+    expect([root.hasAttribute("data-care"), root.dataset.theme]).toEqual([false, "light"]);
+  });
+});

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
 import "../../styles/me.css";
 import { openLogin } from "../../core/login-gate.ts";
+import { look, type ThemeChoice } from "../../core/look.ts";
 import { NetUrls } from "../../core/net-urls.ts";
 import { DEVICE_NUMBER_KEY, TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
@@ -8,8 +9,10 @@ import { SubmitHold } from "../../core/submit-hold.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow, WindowOperationMap } from "../../platform/types.ts";
+import { segment } from "../../widgets/segment.ts";
 import { avatar, chevron, entryIcon } from "./icons.ts";
 import {
+  CARE_MODE_LABEL,
   detailPage,
   LOGOUT_CONFIRM,
   LOGOUT_DONE_TEXT,
@@ -19,6 +22,8 @@ import {
   type MeView,
   meView,
   PROFILE_NEED_LOGIN_TEXT,
+  THEME_ITEMS,
+  THEME_LABEL,
 } from "./me-entries.ts";
 
 declare module "../../platform/types.ts" {
@@ -64,10 +69,48 @@ export default class MeIndexNew implements Screen, Pick<WindowOperationMap, "ini
           ${group.map((entry) => this.renderEntry(entry))}
         </ul>`,
       )}
+      ${this.renderLook()}
       <div class="tv-me-logout-box" ?hidden=${!view.loggedIn}>
         <button type="button" id="logout" class="tv-me-logout" @click=${() => void this.logout()}>${LOGOUT_LABEL}</button>
       </div>
     </div>`;
+  }
+
+  /** Care mode and the theme: for everyone, logged in or not, and kept on the phone. */
+  private renderLook(): TemplateResult {
+    const { care, theme } = look().current;
+    return html`<section class="tv-me-look" aria-label="显示设置">
+      <button
+        type="button"
+        id="careMode"
+        class="tv-me-switch"
+        role="switch"
+        aria-checked=${care ? "true" : "false"}
+        @click=${() => this.setCare(!care)}
+      >
+        <span class="tv-me-entry-label">${CARE_MODE_LABEL}</span>
+        <span class="tv-me-switch-track" aria-hidden="true"><span class="tv-me-switch-knob"></span></span>
+      </button>
+      <div class="tv-me-theme">
+        <span class="tv-me-entry-label" aria-hidden="true">${THEME_LABEL}</span>
+        ${segment<ThemeChoice>({
+          label: THEME_LABEL,
+          items: THEME_ITEMS,
+          selected: theme,
+          onSelect: (value) => this.setTheme(value),
+        })}
+      </div>
+    </section>`;
+  }
+
+  private setCare(care: boolean): void {
+    look().setCare(care);
+    this.win.update();
+  }
+
+  private setTheme(theme: ThemeChoice): void {
+    look().setTheme(theme);
+    this.win.update();
   }
 
   private renderEntry(entry: MeEntry): TemplateResult {

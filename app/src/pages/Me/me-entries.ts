@@ -1,4 +1,5 @@
 /** The Me tab's entries and what the tab shows for a login state, without a DOM. */
+import type { ThemeChoice } from "../../core/look.ts";
 
 export const ME_PAGE = "pages/Me/MeIndexNew";
 export const PERSONAL_DETAIL_PAGE = "pages/Me/MeDetail";
@@ -9,6 +10,15 @@ export const PROFILE_NEED_LOGIN_TEXT = "登录信息已失效，请重新登录"
 export const LOGOUT_LABEL = "退出登录";
 export const LOGOUT_DONE_TEXT = "退出登录成功";
 export const LOGOUT_CONFIRM = Object.freeze({ title: "退出", message: "确认退出？", buttons: ["确定", "取消"] });
+
+export const CARE_MODE_LABEL = "长辈版";
+export const THEME_LABEL = "深色模式";
+/** The theme's three ways, as the Me tab's segment shows them. */
+export const THEME_ITEMS = [
+  { id: "themeSystem", value: "system", label: "跟随系统" },
+  { id: "themeLight", value: "light", label: "浅色" },
+  { id: "themeDark", value: "dark", label: "深色" },
+] as const satisfies readonly { id: string; value: ThemeChoice; label: string }[];
 
 export type MeEntryId =
   | "baseInfo"
