@@ -53,37 +53,20 @@ export async function showPicker(
   const confirm = barButton("确定", "tv-picker-confirm");
   bar.append(cancel, heading, confirm);
 
-  const picker = document.createElement("ion-picker");
-  const columns = view.columns.map((_, level) => {
-    const column = document.createElement("ion-picker-column");
-    column.setAttribute("aria-label", levels > 1 ? `${title}第${level + 1}级` : title);
-    column.addEventListener("ionChange", (event) => {
-      const index = Number((event as CustomEvent<{ value: unknown }>).detail.value);
-      // A new choice in one column starts every column below it at its first entry.
-      view = cascadeView(entries, levels, [...view.indexes.slice(0, level), index]);
-      for (let below = level + 1; below < columns.length; below++) fill(below);
-    });
-    picker.append(column);
-    return column;
-  });
-  const fill = (level: number) => {
-    const column = columns[level] as HTMLIonPickerColumnElement;
-    const options = (view.columns[level] ?? []).map((entry, index) => {
-      const option = document.createElement("ion-picker-column-option");
-      option.value = String(index);
-      option.textContent = entry.text === "" ? "—" : entry.text;
-      return option;
-    });
-    column.replaceChildren(...options);
-    column.disabled = options.length === 0;
-    column.value = options.length === 0 ? undefined : String(view.indexes[level] ?? 0);
+  const columnLabel = (level: number) => (levels > 1 ? `${title}第${level + 1}级` : title);
+  /** A new choice in one column starts every column below it at its first entry. */
+  const choose = (level: number, index: number) => {
+    view = cascadeView(entries, levels, [...view.indexes.slice(0, level), index]);
+    return view;
   };
-  for (let level = 0; level < columns.length; level++) fill(level);
-  sheet.append(bar, picker);
+  const body = plainColumns() ? selectColumns(view, columnLabel, choose) : wheelColumns(view, columnLabel, choose);
+  sheet.append(bar, body);
   sheet.setAttribute("aria-labelledby", heading.id);
 
-  // A sheet's breakpoints are shares of the window's height; the wheels need a fixed height.
-  const share = Math.min(1, SHEET_HEIGHT_PX / Math.max(1, window.innerHeight));
+  // A sheet's breakpoints are shares of the window's height; the wheels need a fixed height,
+  // the plain columns as much as their text takes.
+  const height = plainColumns() ? Math.max(SHEET_HEIGHT_PX, sheetHeight(sheet)) : SHEET_HEIGHT_PX;
+  const share = Math.min(1, height / Math.max(1, window.innerHeight));
   const modal = await modalController.create({
     component: sheet,
     breakpoints: [0, share],
@@ -96,6 +79,94 @@ export async function showPicker(
   const { role } = await modal.onDidDismiss();
   if (role !== CONFIRM || view.entries.length === 0) return null;
   return { indexes: view.indexes, entries: view.entries };
+}
+
+/**
+ * Care mode and large text get plain drop-down lists instead of the wheels: a wheel's rows are a
+ * fixed 34 px, too small to aim at and too low for the text at these sizes.
+ */
+function plainColumns(): boolean {
+  const root = document.documentElement;
+  return root.hasAttribute("data-care") || Number.parseFloat(getComputedStyle(root).fontSize) >= 24;
+}
+
+type Choose = (level: number, index: number) => ReturnType<typeof cascadeView>;
+
+function wheelColumns(
+  start: ReturnType<typeof cascadeView>,
+  label: (level: number) => string,
+  choose: Choose,
+): HTMLElement {
+  let view = start;
+  const picker = document.createElement("ion-picker");
+  const columns = view.columns.map((_, level) => {
+    const column = document.createElement("ion-picker-column");
+    column.setAttribute("aria-label", label(level));
+    column.addEventListener("ionChange", (event) => {
+      view = choose(level, Number((event as CustomEvent<{ value: unknown }>).detail.value));
+      for (let below = level + 1; below < columns.length; below++) fill(below);
+    });
+    picker.append(column);
+    return column;
+  });
+  const fill = (level: number) => {
+    const column = columns[level] as HTMLIonPickerColumnElement;
+    const options = (view.columns[level] ?? []).map((entry, index) => {
+      const option = document.createElement("ion-picker-column-option");
+      option.value = String(index);
+      option.textContent = entryText(entry);
+      return option;
+    });
+    column.replaceChildren(...options);
+    column.disabled = options.length === 0;
+    column.value = options.length === 0 ? undefined : String(view.indexes[level] ?? 0);
+  };
+  for (let level = 0; level < columns.length; level++) fill(level);
+  return picker;
+}
+
+function selectColumns(
+  start: ReturnType<typeof cascadeView>,
+  label: (level: number) => string,
+  choose: Choose,
+): HTMLElement {
+  let view = start;
+  const box = document.createElement("div");
+  box.className = "tv-picker-plain";
+  const selects = view.columns.map((_, level) => {
+    const select = document.createElement("select");
+    select.className = "tv-picker-select";
+    select.setAttribute("aria-label", label(level));
+    select.addEventListener("change", () => {
+      view = choose(level, Number(select.value));
+      for (let below = level + 1; below < selects.length; below++) fill(below);
+    });
+    box.append(select);
+    return select;
+  });
+  const fill = (level: number) => {
+    const select = selects[level] as HTMLSelectElement;
+    const options = (view.columns[level] ?? []).map((entry, index) => new Option(entryText(entry), String(index)));
+    select.replaceChildren(...options);
+    select.disabled = options.length === 0;
+    if (options.length > 0) select.value = String(view.indexes[level] ?? 0);
+  };
+  for (let level = 0; level < selects.length; level++) fill(level);
+  return box;
+}
+
+function entryText(entry: CascadeEntry): string {
+  return entry.text === "" ? "—" : entry.text;
+}
+
+/** The height the sheet's content takes at the current text size, measured off screen. */
+function sheetHeight(sheet: HTMLElement): number {
+  sheet.style.cssText = "position:absolute;visibility:hidden;left:0;right:0;top:0";
+  document.body.append(sheet);
+  const height = sheet.getBoundingClientRect().height + 24;
+  sheet.remove();
+  sheet.style.cssText = "";
+  return height;
 }
 
 function barButton(text: string, className: string): HTMLButtonElement {
