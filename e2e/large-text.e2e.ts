@@ -96,6 +96,13 @@ for (const setting of SETTINGS) {
       await pickFirst(page, registration.locator("#minzu"));
       await pickFirst(page, registration.locator("#area"));
       await registration.getByLabel("详细居住地址").fill("和平路12号3单元502室");
+      // A dialog fits the screen, its button within reach.
+      await registration.locator("#btnSubmit").click();
+      const alert = page.locator("ion-alert");
+      await expect(alert).toBeVisible();
+      expect(await pastTheEdge(page), "the dialog past the screen's edge").toEqual([]);
+      await alert.getByRole("button", { name: "确定" }).click();
+      await expect(alert).toHaveCount(0);
       await registration.getByLabel("我已查看并同意").check();
       await checkForm(page, registration, "registration");
       await shot(page, `${shotName}-registration`);

@@ -103,6 +103,27 @@ const CITIZEN_STOPS: Stop[] = [
     },
   },
   {
+    name: "帮助详情",
+    reach: async (page) => {
+      await page.locator("#helpTab").click();
+      await page.locator('[data-window-id="pages/HelpCenter/HelpCenterIndex"] .tv-help-row').first().click();
+      await expect(page.locator('[data-window-id="pages/HelpCenter/HelpDetail"]')).toBeVisible();
+    },
+    leave,
+  },
+  {
+    name: "新闻内容",
+    reach: async (page) => {
+      await openTile(page, "fabu");
+      await page.locator('[data-window-id="pages/News/NewsIndex"] #section-life .tv-news-row').first().click();
+      await expect(page.locator('[data-window-id="pages/News/NewsDetail"]')).toBeVisible();
+    },
+    leave: async (page) => {
+      await leave(page);
+      await leave(page);
+    },
+  },
+  {
     name: "退出确认",
     reach: async (page) => {
       await page.locator("#meTab").click();

@@ -192,7 +192,7 @@ describe("rows", () => {
     phone.hall.on(ENDPOINT, () => ok([]));
     await start({ kind: "refresh" }, { tap: (row) => taps.push(row.id) });
     expect(win.element.querySelector(".tv-list-empty")?.textContent).toBe("暂无数据");
-    expect(found()).toBe("暂无数据");
+    expect(found()).toBe("共找到0条");
     phone.hall.on(ENDPOINT, () => ok(page(7, 2)));
     control().pullDown();
     await phone.settle();

@@ -118,9 +118,8 @@ const PAGE_ROWS = "--tv-page-rows";
  * What a reader hears once a list has (re)loaded, a filter's choice among them: how many rows
  * came, and whether more can be loaded.
  */
-export function foundText(count: number, noMore: boolean, emptyText: string): string {
-  if (count === 0) return emptyText;
-  return noMore ? `共找到${count}条` : `已找到${count}条，上拉可加载更多`;
+export function foundText(count: number, noMore: boolean): string {
+  return noMore || count === 0 ? `共找到${count}条` : `已找到${count}条，上拉可加载更多`;
 }
 
 function pageSlot(number: number): string {
@@ -513,7 +512,7 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
     this.pages = rows.length > 0 ? [{ start: 0, rows }] : [];
     // A page shorter than a full one is the whole list, though the paging learns that only on the next pull.
     const whole = noMore || rows.length < pageSize || this.config.pullUp === "none";
-    this.found = foundText(rows.length, whole, this.config.emptyText ?? EMPTY_LIST_TEXT);
+    this.found = foundText(rows.length, whole);
   }
 
   private readRows(payload: unknown): Row[] {

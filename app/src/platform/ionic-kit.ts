@@ -14,7 +14,15 @@ export type KitMode = "ios" | "md";
 
 export function startKit(mode: KitMode): void {
   // Server texts in dialogs are plain text; the back key and swipe-back are the app's own.
-  initialize({ mode, innerHTMLTemplatesEnabled: false, hardwareBackButton: false, swipeBackEnabled: false });
+  // Under reduced motion sheets and dialogs appear in place rather than sliding or growing in.
+  const still = typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+  initialize({
+    mode,
+    animated: !still,
+    innerHTMLTemplatesEnabled: false,
+    hardwareBackButton: false,
+    swipeBackEnabled: false,
+  });
   defineToast();
   defineAlert();
 }

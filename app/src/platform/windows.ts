@@ -169,6 +169,7 @@ export class DomWindowStack implements WindowStack {
     this.addTopLevel(win);
     playEntrance(element, options.animation ?? "slide-in-right");
     this.start(win, Screen);
+    win.stopFollowing = publishBarHeight(element);
     this.focusWindow(win);
     return win;
   }
@@ -444,6 +445,22 @@ function followBars(parent: HTMLElement, child: HTMLElement, region: Region): ()
   if (typeof ResizeObserver !== "function" || (top === null && bottom === null)) return () => {};
   const observer = new ResizeObserver(place);
   for (const element of [top, bottom]) if (element !== null) observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/**
+ * Tells a page's own styles how tall its title bar is now (`--tv-bar-height`), for what they
+ * place under it by hand (a panel fixed below the bar): the bar grows with large text.
+ */
+function publishBarHeight(page: HTMLElement): () => void {
+  const bar = [...page.querySelectorAll<HTMLElement>('[data-window-bar="top"]')].find(
+    (element) => element.closest(".tv-window") === page,
+  );
+  if (bar === undefined || typeof ResizeObserver !== "function") return () => {};
+  const observer = new ResizeObserver(() =>
+    page.style.setProperty("--tv-bar-height", `${Math.ceil(bar.getBoundingClientRect().height)}px`),
+  );
+  observer.observe(bar);
   return () => observer.disconnect();
 }
 
