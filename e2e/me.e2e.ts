@@ -84,9 +84,12 @@ async function changeMobile(page: Page, request: APIRequestContext, from: string
   await screen.locator("#txtCodeNew").fill(newCode);
   await shot(page, "change-mobile");
   await screen.getByRole("button", { name: "提交" }).click();
-  await expect(page.getByText("更换绑定电话号成功")).toBeVisible();
+  const done = page.getByText("更换绑定电话号成功");
+  await expect(done).toBeVisible();
   await expect(screen).toHaveCount(0);
   await expect(win(page, ME).locator("#username")).toHaveText(to);
+  // A move straight back would otherwise find this toast and its own at once.
+  await expect(done).toHaveCount(0);
 }
 
 test("a citizen logs in from the Me tab, sees the account and the unread badge, and logs out", async ({

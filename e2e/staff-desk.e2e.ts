@@ -3,7 +3,8 @@
 // and submits; the clerk completes it with a certificate, which the citizen's records and library
 // then show.
 // A consultation is answered on the desk and its reply shows on the phone.
-// Runs after the shell's journey, which counts the citizen's unread notices as seeded.
+// The notices the desk sends the citizen here are marked read at the end, so that the journeys
+// that count the citizen's unread notices as seeded may run before or after these.
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
@@ -19,6 +20,8 @@ const UNANSWERED = "公租房轮候需要多久？";
 const FRAME = "pages/Service/ServiceFrame";
 const DETAIL = "pages/Record/RecordDetail";
 const CLERK = { userName: "e2e-clerk", password: "E2e-desk-pass-2026" };
+/** The company the editor sends a notice. */
+const COMPANY = "13800000003";
 const EDITOR = { userName: "e2e-editor", password: "E2e-desk-pass-2027" };
 /** A picture of one pixel, as an editor's upload. */
 const PIXEL = Buffer.from(
@@ -30,11 +33,16 @@ test.describe.configure({ mode: "serial" });
 
 const root = join(import.meta.dirname, "..");
 
+const tsx = join(root, "node_modules", ".bin", "tsx");
+const notices = join(root, "e2e", "support", "demo-notices.ts");
+let newestNotice = "0";
+
 test.beforeAll(() => {
+  newestNotice = execFileSync(tsx, [notices, "newest", join(root, E2E_DB)], { encoding: "utf8" });
   // The operator's own command, as the README gives it; the password comes on standard input.
   const add = (member: typeof CLERK, roles: string, name: string) =>
     execFileSync(
-      join(root, "node_modules", ".bin", "tsx"),
+      tsx,
       [join(root, "server", "src", "desk", "staff-cli.ts"), "add", member.userName, "--role", roles, "--name", name],
       {
         cwd: root,
@@ -45,6 +53,12 @@ test.beforeAll(() => {
     );
   add(CLERK, "records,feedback", "赵窗口");
   add(EDITOR, "content,admin", "钱编辑");
+});
+
+test.afterAll(() => {
+  for (const account of [CITIZEN.userName, COMPANY]) {
+    execFileSync(tsx, [notices, "read-after", join(root, E2E_DB), account, newestNotice]);
+  }
 });
 
 /** A member's desk in a desktop browser window of its own, logged in from a bookmarked page. */
@@ -199,7 +213,7 @@ test("an editor sends a notice and publishes news with a picture, and the audit 
 }) => {
   const desk = await openDesk(browser, EDITOR, "notices", "消息通知");
   await desk.locator("#kind").selectOption("1");
-  await desk.locator("#account").fill("13800000003");
+  await desk.locator("#account").fill(COMPANY);
   await desk.locator("#title").fill("年检材料领取通知");
   await desk.locator("#content").fill("请于本周五前到区政务服务中心领取年检材料。");
   await desk.locator("#btnSendNotice").click();
@@ -224,7 +238,7 @@ test("an editor sends a notice and publishes news with a picture, and the audit 
   await desk.context().close();
 
   // The company finds the notice in its Messages.
-  await logInPage(page, demoLogin("13800000003"));
+  await logInPage(page, demoLogin(COMPANY));
   await page.goto("/");
   await page.locator("#msgTab").click();
   const notice = win(page, "pages/Message/MessageIndex").locator(".tv-row", { hasText: "年检材料领取通知" });
