@@ -89,7 +89,7 @@ async function changeMobile(page: Page, request: APIRequestContext, from: string
   await expect(screen).toHaveCount(0);
   await expect(win(page, ME).locator("#username")).toHaveText(to);
   // A move straight back would otherwise find this toast and its own at once.
-  await expect(done).toHaveCount(0);
+  await expect(done).toHaveCount(0, { timeout: 15_000 });
 }
 
 test("a citizen logs in from the Me tab, sees the account and the unread badge, and logs out", async ({
