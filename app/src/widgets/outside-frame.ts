@@ -8,8 +8,10 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import "../styles/guide.css";
 import "../styles/outside-frame.css";
+import { back } from "../core/screen-helpers.ts";
 import { platform } from "../platform/index.ts";
-import type { OutsidePage } from "../platform/types.ts";
+import type { OutsidePage, Screen, TovanaWindow } from "../platform/types.ts";
+import { titleBar } from "./title-bar.ts";
 
 /** After this long without the page having loaded, the frame offers to load it again. */
 export const SLOW_PAGE_MS = 15_000;
@@ -115,5 +117,38 @@ export class OutsideFrame {
     if (this.slowTimer !== null) platform().clock.clearTimeout(this.slowTimer);
     this.slowTimer = null;
     this.slow = false;
+  }
+}
+
+/**
+ * A screen that is one web page below its title bar, at the address the window was opened with
+ * (`nextUrl`): the frame comes and goes with the screen.
+ */
+export class FrameScreen implements Screen {
+  protected readonly frame: OutsideFrame;
+
+  constructor(
+    readonly win: TovanaWindow,
+    private readonly title: string,
+    options: Omit<OutsideFrameOptions, "title" | "update"> = {},
+  ) {
+    const nextUrl = win.extras.nextUrl;
+    this.frame = new OutsideFrame(typeof nextUrl === "string" ? nextUrl : "", {
+      ...options,
+      title,
+      update: () => win.update(),
+    });
+  }
+
+  render(): TemplateResult {
+    return html`<div class="tv-frame-page">${titleBar(this.title, () => back(this.win.id))}${this.frame.render()}</div>`;
+  }
+
+  ready(): void {
+    this.frame.ready();
+  }
+
+  dispose(): void {
+    this.frame.dispose();
   }
 }

@@ -6,8 +6,11 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 
 export interface TickBoxOptions {
-  id: string;
+  /** Left out where a list holds many boxes of one kind. */
+  id?: string;
   label: string;
+  /** A class more for the label, the row a list styles. */
+  labelClass?: string;
   checked: boolean;
   onChange: (checked: boolean) => void;
   /** Shown right after the label, e.g. a link button. */
@@ -15,12 +18,12 @@ export interface TickBoxOptions {
 }
 
 export function tickBox(options: TickBoxOptions): TemplateResult {
-  const { id, label, checked, onChange, after } = options;
+  const { id, label, labelClass, checked, onChange, after } = options;
   return html`<div class="tv-tick">
-    <label class="tv-tick-label">
+    <label class="tv-tick-label ${labelClass ?? ""}">
       <input
         type="checkbox"
-        id=${id}
+        id=${id ?? nothing}
         class="tv-tick-input"
         .checked=${checked}
         @change=${(event: Event) => onChange((event.target as HTMLInputElement).checked)}

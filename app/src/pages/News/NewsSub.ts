@@ -8,6 +8,7 @@ import { back, closeWaiting, showWaiting, toast } from "../../core/screen-helper
 import { UserInfo } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
+import { tickBox } from "../../widgets/tick-box.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
 import {
   chosenIds,
@@ -40,15 +41,12 @@ export default class NewsSub implements Screen {
         ${this.types.map((type) => {
           const id = String(type.id ?? "");
           return html`<li class="tv-news-sub-item">
-            <label class="tv-news-sub-row">
-              <input
-                type="checkbox"
-                data-type-id=${id}
-                .checked=${this.ticked.has(id)}
-                @change=${(event: Event) => this.tick(id, (event.target as HTMLInputElement).checked)}
-              />
-              <span>${typeof type.newsBulletinName === "string" ? type.newsBulletinName : ""}</span>
-            </label>
+            ${tickBox({
+              label: typeof type.newsBulletinName === "string" ? type.newsBulletinName : "",
+              labelClass: "tv-news-sub-row",
+              checked: this.ticked.has(id),
+              onChange: (checked) => this.tick(id, checked),
+            })}
           </li>`;
         })}
       </ul>

@@ -5,14 +5,14 @@
  */
 import { html, nothing, type TemplateResult } from "lit-html";
 import "../../styles/news.css";
-import type { EndpointAddress } from "../../core/net-urls.ts";
+import { type EndpointAddress, NetUrls } from "../../core/net-urls.ts";
 import { type RequestParams, TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { PagedList, PagedListScreen } from "../../lists/paged-list.ts";
 import { platform } from "../../platform/index.ts";
 import type { TovanaWindow } from "../../platform/types.ts";
 import { NEWS_DETAIL_PAGE } from "./news-record.ts";
-import { type NewsTab, STRIP_SHIFT, stripShifted } from "./news-tabs.ts";
+import { moduleTabs, type NewsTab, STRIP_SHIFT, stripShifted } from "./news-tabs.ts";
 
 interface NewsItem {
   id?: unknown;
@@ -32,6 +32,21 @@ export interface NewsListKind<T extends TabsEndpoint, I extends ItemsEndpoint> {
   itemsParams(key: string): Omit<RequestParams<I>, "pageIndex" | "pageSize">;
   /** The module strips scroll sideways and snap; the subscription strip stands and shifts. */
   strip: "scroll" | "shift";
+}
+
+/** A list of one module group: its tabs are the group's modules at these positions, in a strip that scrolls. */
+export function moduleNewsKind(
+  moduleFlag: 1 | 2,
+  positions: readonly number[],
+): NewsListKind<"moduleList", "newsModuleList"> {
+  return {
+    tabsEndpoint: NetUrls.moduleList,
+    tabsParams: { moduleFlag },
+    tabs: (payload) => moduleTabs(payload, positions),
+    itemsEndpoint: NetUrls.newsModuleList,
+    itemsParams: (key) => ({ name: key }),
+    strip: "scroll",
+  };
 }
 
 const chevron = html`<svg class="tv-news-chevron" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="m9 5 7 7-7 7" /></svg>`;
