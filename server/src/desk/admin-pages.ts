@@ -21,7 +21,7 @@ import {
 } from "../db/staff.ts";
 import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
-import { csrfField, doneFlash, fieldOf, fieldsOf, idParam, redirectAfter, shownTime } from "./forms.ts";
+import { beforeParam, csrfField, doneFlash, fieldOf, fieldsOf, idParam, redirectAfter, shownTime } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
 import { MOVES } from "./record-moves.ts";
 import { audit, type DeskContext, deskRoute, refusal } from "./server.ts";
@@ -129,7 +129,7 @@ function auditPage(context: DeskContext, request: FastifyRequest, session: DeskS
   const subject = fieldOf(query, "subject");
   const subjectKind = Object.hasOwn(SUBJECT_NAMES, subject) ? (subject as AuditSubject) : null;
   const subjectId = /^\d{1,12}$/.test(fieldOf(query, "id")) ? Number(fieldOf(query, "id")) : null;
-  const before = /^\d{1,15}$/.test(fieldOf(query, "before")) ? Number(fieldOf(query, "before")) : null;
+  const before = beforeParam(query);
   const entries = listAudit(context.db, { staffId, subjectKind, subjectId }, before, AUDIT_PAGE_SIZE + 1);
   const page = entries.slice(0, AUDIT_PAGE_SIZE);
   const shown: Record<string, string> = {};

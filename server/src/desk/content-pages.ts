@@ -22,7 +22,7 @@ import { insertNotice, listNoticesForDesk } from "../db/notices.ts";
 import { transaction } from "../db/query.ts";
 import { type Html, html } from "../html.ts";
 import { csrfMatches, type DeskSession } from "./auth.ts";
-import { csrfField, doneFlash, fieldOf, idParam, redirectAfter, shownTime } from "./forms.ts";
+import { beforeParam, csrfField, doneFlash, fieldOf, idParam, option, redirectAfter, shownTime } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
 import { plainTextOf, sanitizeRichText } from "./rich-text.ts";
 import { audit, type DeskContext, DeskMessages, deskRoute, refusal } from "./server.ts";
@@ -43,10 +43,6 @@ export const ContentMessages = {
   badType: "请选择有效的类别",
   notFound: "该新闻不存在。",
 } as const;
-
-function option(value: string, label: string, selected: string): Html {
-  return html`<option value="${value}"${value === selected ? html` selected` : html``}>${label}</option>`;
-}
 
 function checkTitleAndContent(title: string, content: string): { message: string; field: string } | null {
   if (title.trim() === "") return { message: ContentMessages.emptyTitle, field: "title" };
@@ -77,7 +73,7 @@ function noticesPage(
   flash?: Flash,
   typed?: NoticeTyped,
 ): Html {
-  const before = /^\d{1,15}$/.test(fieldOf(request.query, "before")) ? Number(fieldOf(request.query, "before")) : null;
+  const before = beforeParam(request.query);
   const rows = listNoticesForDesk(context.db, before, PAGE_SIZE + 1);
   const page = rows.slice(0, PAGE_SIZE);
   const t = typed ?? { audience: "one", kind: "2", account: "", title: "", content: "" };
@@ -195,7 +191,7 @@ ${csrfField(session)}
 }
 
 function newsList(context: DeskContext, request: FastifyRequest, session: DeskSession, flash?: Flash): Html {
-  const before = /^\d{1,15}$/.test(fieldOf(request.query, "before")) ? Number(fieldOf(request.query, "before")) : null;
+  const before = beforeParam(request.query);
   const rows = listNewsForDesk(context.db, before, PAGE_SIZE + 1);
   const page = rows.slice(0, PAGE_SIZE);
   const last = page.at(-1);

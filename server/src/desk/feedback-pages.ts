@@ -19,6 +19,7 @@ import {
   fieldOf,
   idParam,
   nextPageLink,
+  option,
   redirectAfter,
   shownTime,
 } from "./forms.ts";
@@ -40,10 +41,6 @@ export const FeedbackMessages = {
 } as const;
 
 const PAGE_SIZE = 20;
-
-function option(value: string, label: string, selected: string): Html {
-  return html`<option value="${value}"${value === selected ? html` selected` : html``}>${label}</option>`;
-}
 
 const replyWord = (row: { isQuestion: number }) => (row.isQuestion > 0 ? "已回复" : "未回复");
 const resolvedWord = (row: { isResolved: number }) =>

@@ -72,3 +72,14 @@ export function nextPageLink(path: string, query: Record<string, string>, after:
 export function applicantLabel(name: string, userName: string): string {
   return name === "" ? userName : `${name}（${userName}）`;
 }
+
+/** A choice of a drop-down list, chosen when its value is the one held. */
+export function option(value: string, label: string, selected: string): Html {
+  return html`<option value="${value}"${value === selected ? html` selected` : html``}>${label}</option>`;
+}
+
+/** The id a page of a newest-first list starts below (`before` in the query); null for the first page. */
+export function beforeParam(query: unknown): number | null {
+  const before = fieldOf(query, "before");
+  return /^\d{1,15}$/.test(before) ? Number(before) : null;
+}

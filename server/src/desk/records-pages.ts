@@ -15,6 +15,7 @@ import {
   fieldOf,
   idParam,
   nextPageLink,
+  option,
   redirectAfter,
   shownTime,
 } from "./forms.ts";
@@ -66,10 +67,6 @@ export function recordFilterOf(query: unknown): { filter: RecordQueueFilter; sho
   if (untilMs !== null) shown.until = until;
   if (filter.applicant !== null) shown.applicant = filter.applicant;
   return { filter, shown };
-}
-
-function option(value: string, label: string, selected: string): Html {
-  return html`<option value="${value}"${value === selected ? html` selected` : html``}>${label}</option>`;
 }
 
 function queuePage(context: DeskContext, request: FastifyRequest, session: DeskSession): Html {
