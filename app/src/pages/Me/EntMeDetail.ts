@@ -5,9 +5,8 @@ import { back } from "../../core/screen-helpers.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { dateRow, inputRow, pickerRow, textAreaRow, valueRow } from "../../widgets/form-field.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
-import type { AreaTree } from "../Login/regedit-form.ts";
-import { pickArea } from "../Login/registration.ts";
 import {
+  AreaChoice,
   DETAIL_TITLE,
   DetailSave,
   type EnterpriseForm,
@@ -15,7 +14,6 @@ import {
   enterpriseSaveParams,
   type ProfileDetail,
   readDetail,
-  startingArea,
   textOf,
 } from "./basic-info.ts";
 
@@ -25,18 +23,13 @@ type TextId = Exclude<keyof EnterpriseForm, "creationDate" | "areaCode">;
 export default class EntMeDetail implements Screen {
   private readonly userDetailInfo: ProfileDetail;
   private readonly form: EnterpriseForm;
-  private readonly areaTree: AreaTree | null;
-  private areaName: string;
-  private areaIndexes: number[];
+  private readonly areaChoice: AreaChoice;
   private readonly save: DetailSave;
 
   constructor(readonly win: TovanaWindow) {
     this.userDetailInfo = readDetail(win.extras);
     this.form = enterpriseForm(this.userDetailInfo);
-    const area = startingArea(this.userDetailInfo);
-    this.areaTree = area.tree;
-    this.areaName = area.name;
-    this.areaIndexes = area.indexes;
+    this.areaChoice = new AreaChoice(this.userDetailInfo);
     this.save = new DetailSave(win, false);
   }
 
@@ -76,7 +69,7 @@ export default class EntMeDetail implements Screen {
           ${this.text("txtGuoshuiStatus", "国税状态", "请输入国税状态", 100)}
           ${this.text("txtZhijianStatus", "质监状态", "请输入质监状态", 100)}
           ${this.text("txtUniqueCode", "纳税人识别码", "请输入纳税人识别码", 100)}
-          ${pickerRow({ id: "spAreaCode", label: "注册地址", value: this.areaName, onTap: () => void this.pickArea() })}
+          ${pickerRow({ id: "spAreaCode", label: "注册地址", value: this.areaChoice.name, onTap: () => void this.pickArea() })}
           ${this.area("txtAddress", "详细注册地址", "请输入详细注册地址", 200, false)}
         </div>
       </div>`;
@@ -111,11 +104,9 @@ export default class EntMeDetail implements Screen {
   }
 
   private async pickArea(): Promise<void> {
-    const area = await pickArea(this.areaTree, "注册地址", this.areaIndexes);
-    if (area === null) return;
-    this.areaIndexes = area.indexes;
-    this.areaName = area.name;
-    this.form.areaCode = area.code;
+    const code = await this.areaChoice.pick("注册地址");
+    if (code === null) return;
+    this.form.areaCode = code;
     this.win.update();
   }
 

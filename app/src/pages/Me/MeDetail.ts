@@ -9,9 +9,10 @@ import type { PickerEntry, Screen, TovanaWindow } from "../../platform/types.ts"
 import { dateRow, inputRow, pickerRow, textAreaRow, valueRow } from "../../widgets/form-field.ts";
 import { titleBar } from "../../widgets/title-bar.ts";
 import { closeKeyboard } from "../Login/form-parts.ts";
-import { type AreaTree, readEntries, SEX_ENTRIES } from "../Login/regedit-form.ts";
-import { askOpeningList, pickArea } from "../Login/registration.ts";
+import { readEntries, SEX_ENTRIES } from "../Login/regedit-form.ts";
+import { askOpeningList } from "../Login/registration.ts";
 import {
+  AreaChoice,
   BLOOD_ENTRIES,
   DETAIL_TITLE,
   DetailSave,
@@ -22,7 +23,6 @@ import {
   personalForm,
   personalSaveParams,
   readDetail,
-  startingArea,
   textOf,
 } from "./basic-info.ts";
 
@@ -41,9 +41,7 @@ export default class MeDetail implements Screen {
   private readonly userDetailInfo: ProfileDetail;
   private readonly form: PersonalForm;
   private readonly idCardOpen: boolean;
-  private readonly areaTree: AreaTree | null;
-  private areaName: string;
-  private areaIndexes: number[];
+  private readonly areaChoice: AreaChoice;
   private minzuList: PickerEntry[] | null = null;
   private readonly save: DetailSave;
   /** The form as it opened; a draft holds what changed since (the residence area stays the record's). */
@@ -54,10 +52,7 @@ export default class MeDetail implements Screen {
     this.userDetailInfo = readDetail(win.extras);
     this.form = personalForm(this.userDetailInfo);
     this.idCardOpen = idCardEditable(this.userDetailInfo);
-    const area = startingArea(this.userDetailInfo);
-    this.areaTree = area.tree;
-    this.areaName = area.name;
-    this.areaIndexes = area.indexes;
+    this.areaChoice = new AreaChoice(this.userDetailInfo);
     this.save = new DetailSave(win, true);
     this.opened = drafted(this.form);
   }
@@ -112,7 +107,7 @@ export default class MeDetail implements Screen {
           ${this.date("spJoinPartyDate", "入党或入团日期", "joinPartyDate")}
           ${this.chosen("spMerried", "婚姻状况", "maritalStatus", MARITAL_ENTRIES)}
           ${this.chosen("spBlood", "血型", "bloodGroup", BLOOD_ENTRIES)}
-          ${pickerRow({ id: "spAreaCode", label: "现居住地", value: this.areaName, onTap: () => void this.pickArea() })}
+          ${pickerRow({ id: "spAreaCode", label: "现居住地", value: this.areaChoice.name, onTap: () => void this.pickArea() })}
           ${this.area("txtAddress", "详细居住地址", "请输入详细居住地址", false)}
         </div>
       </div>`;
@@ -184,11 +179,9 @@ export default class MeDetail implements Screen {
   }
 
   private async pickArea(): Promise<void> {
-    const area = await pickArea(this.areaTree, "现居住地", this.areaIndexes);
-    if (area === null) return;
-    this.areaIndexes = area.indexes;
-    this.areaName = area.name;
-    this.form.areaCode = area.code;
+    const code = await this.areaChoice.pick("现居住地");
+    if (code === null) return;
+    this.form.areaCode = code;
     this.win.update();
   }
 

@@ -11,6 +11,7 @@ import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import type { CascadeEntry, PickerEntry, TovanaWindow } from "../../platform/types.ts";
 import { type AreaTree, readAreaTree } from "../Login/regedit-form.ts";
+import { pickArea } from "../Login/registration.ts";
 
 /** The `getUserDetail` payload the Me tab hands over as `lastPageData`. */
 export type ProfileDetail = Record<string, unknown>;
@@ -71,6 +72,29 @@ export function startingArea(record: ProfileDetail): {
   const code = textOf(record, "areaCode");
   const path = tree === null || code === "" ? null : areaPath(tree.entries, code);
   return { tree, code, name: path?.text ?? code, indexes: path?.indexes ?? [] };
+}
+
+/** The account's area on its form: the name shown and the place in the tree the picker opens at. */
+export class AreaChoice {
+  private readonly tree: AreaTree | null;
+  private indexes: number[];
+  name: string;
+
+  constructor(record: ProfileDetail) {
+    const area = startingArea(record);
+    this.tree = area.tree;
+    this.name = area.name;
+    this.indexes = area.indexes;
+  }
+
+  /** Asks for another area under this title: its code, or null when the user backs out. */
+  async pick(title: string): Promise<string | null> {
+    const area = await pickArea(this.tree, title, this.indexes);
+    if (area === null) return null;
+    this.indexes = area.indexes;
+    this.name = area.name;
+    return area.code;
+  }
 }
 
 /** The identity number may be typed only while the record has none and its member type is 2. */
