@@ -1,7 +1,6 @@
 // Many people at once, spread over the hall's service processes: every request gets an answer on
 // its merits, and no limit lets more through than it admits.
 import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -21,7 +20,7 @@ import { type RunningHall, startHall } from "../src/app.ts";
 import { type Database, openDatabase } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { DEFAULT_ACCOUNT_LIMITS } from "../src/settings.ts";
-import { createTestOutbox, openEnvelope, type TestOutbox, testSettings } from "./helpers.ts";
+import { createTestOutbox, openEnvelope, postOwnConnection, type TestOutbox, testSettings } from "./helpers.ts";
 
 const WORKERS = 4;
 const PEOPLE = 50;
@@ -55,9 +54,11 @@ describe("a hall on four service processes under simultaneous requests", () => {
   });
 
   const call = async (key: EndpointKey, params: ParamRecord): Promise<ReplyEnvelope> => {
-    const token = await post(joinAddress(running.urls.service, ENDPOINT_PATHS.getServerTime), "");
+    const token = await postOwnConnection(joinAddress(running.urls.service, ENDPOINT_PATHS.getServerTime), "");
     const body = new URLSearchParams({ [DATA_FIELD]: cipher.encryptText(JSON.stringify({ ...params, token })) });
-    const reply = openEnvelope(await post(joinAddress(running.urls.service, ENDPOINT_PATHS[key]), body.toString()));
+    const reply = openEnvelope(
+      await postOwnConnection(joinAddress(running.urls.service, ENDPOINT_PATHS[key]), body.toString()),
+    );
     if (reply === null) throw new Error(`${key} gave no envelope`);
     return reply;
   };
@@ -122,23 +123,3 @@ describe("a hall on four service processes under simultaneous requests", () => {
     expect(right.msg).not.toBe(ServerMessages.deviceError);
   }, 60_000);
 });
-
-/** One request on a connection of its own, so that the requests spread over the workers. */
-function post(url: string, body: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      url,
-      { method: "POST", agent: false, headers: { "content-type": "application/x-www-form-urlencoded" } },
-      (response) => {
-        let text = "";
-        response.setEncoding("utf8");
-        response.on("data", (chunk: string) => {
-          text += chunk;
-        });
-        response.on("end", () => resolve(text));
-      },
-    );
-    outgoing.on("error", reject);
-    outgoing.end(body);
-  });
-}

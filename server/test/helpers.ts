@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { request as httpRequest } from "node:http";
 import {
   type CryptoTools,
   createCryptoTools,
@@ -239,4 +240,33 @@ let developmentCipher: CryptoTools | undefined;
 function defaultCipher(): CryptoTools {
   developmentCipher ??= createCryptoTools(DEVELOPMENT_CIPHER_KEY);
   return developmentCipher;
+}
+
+/**
+ * One request on a connection of its own. The primary hands connections to the service workers
+ * in turn, so a run of calls reaches every worker, where fetch would keep one connection and
+ * one worker.
+ */
+export function requestOwnConnection(url: string, method: "GET" | "POST", body = ""): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      url,
+      { method, agent: false, headers: { "content-type": "application/x-www-form-urlencoded" } },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        response.on("end", () => resolve(text));
+      },
+    );
+    outgoing.on("error", reject);
+    outgoing.end(body);
+  });
+}
+
+/** A form POST on a connection of its own (see `requestOwnConnection`). */
+export function postOwnConnection(url: string, body: string): Promise<string> {
+  return requestOwnConnection(url, "POST", body);
 }

@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createCryptoTools, DATA_FIELD, DEVELOPMENT_CIPHER_KEY, ENDPOINT_PATHS, joinAddress } from "@tovana/protocol";
@@ -9,7 +8,7 @@ import { type RunningHall, startHall } from "../src/app.ts";
 import { type Database, openDatabase } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { TimeTokenMessages } from "../src/time-token.ts";
-import { openEnvelope, testSettings } from "./helpers.ts";
+import { openEnvelope, requestOwnConnection, testSettings } from "./helpers.ts";
 
 const WORKERS = 3;
 const ROUNDS = 2 * WORKERS;
@@ -33,7 +32,8 @@ describe("a hall with several service workers", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const post = (path: string, body: string) => call(joinAddress(running.urls.service, path), "POST", body);
+  const post = (path: string, body: string) =>
+    requestOwnConnection(joinAddress(running.urls.service, path), "POST", body);
   const versionWith = (token: string) => post(ENDPOINT_PATHS.getAppUpdateInfo, enciphered(token));
 
   it("runs the service server in the workers only", () => {
@@ -57,7 +57,7 @@ describe("a hall with several service workers", () => {
     db.prepare("INSERT INTO sms_outbox (cell_phone, text, sent_at) VALUES ('13900000009', '验证码 246810', ?)").run(
       Date.now(),
     );
-    const page = await call(joinAddress(running.urls.service, "dev/sms"), "GET");
+    const page = await requestOwnConnection(joinAddress(running.urls.service, "dev/sms"), "GET");
     expect(page).toContain("246810");
   });
 });
@@ -66,27 +66,4 @@ const cipher = createCryptoTools(DEVELOPMENT_CIPHER_KEY);
 
 function enciphered(token: string): string {
   return new URLSearchParams({ [DATA_FIELD]: cipher.encryptText(JSON.stringify({ token })) }).toString();
-}
-
-/**
- * One request on a connection of its own. The primary hands connections to the workers in turn,
- * so a run of calls reaches every worker, where fetch would keep one connection and one worker.
- */
-function call(url: string, method: "GET" | "POST", body = ""): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      url,
-      { method, agent: false, headers: { "content-type": "application/x-www-form-urlencoded" } },
-      (response) => {
-        let text = "";
-        response.setEncoding("utf8");
-        response.on("data", (chunk: string) => {
-          text += chunk;
-        });
-        response.on("end", () => resolve(text));
-      },
-    );
-    outgoing.on("error", reject);
-    outgoing.end(body);
-  });
 }
