@@ -3,7 +3,7 @@
 // review tells its reason (or that there is none); and a certificate of the library opens.
 import { expect, test } from "@playwright/test";
 import { CITIZEN, logInThroughMe, ME, shot, win } from "./support/app.ts";
-import { fillHallForm } from "./support/hall-form.ts";
+import { fillHallForm, openHallFormFromGuide, submitHallForm } from "./support/hall-form.ts";
 import { E2E_PUBLIC_SERVICE_URL } from "./support/ports.ts";
 import { filterRecords, openRecords, recordRow } from "./support/records.ts";
 
@@ -32,13 +32,7 @@ test("a matter submitted in the hall's form is listed under its state", async ({
   await page.locator("#btnSearch").click();
   const results = win(page, "pages/Service/SearchResultList");
   await results.locator("button[data-row]").filter({ hasText: NEW_MATTER }).first().click();
-  const guide = win(page, "pages/Service/ManagementGuide");
-  await guide.locator("#btnStart").click();
-  await win(page, "pages/Service/UserInstructions").locator("#btnNext").click();
-  const form = win(page, FRAME).frameLocator("iframe");
-  await fillHallForm(form, CITIZEN.userName);
-  await form.getByRole("button", { name: /提交/ }).click();
-  await expect(form.getByText(/办理中|提交成功|已提交/).first()).toBeVisible();
+  await submitHallForm(await openHallFormFromGuide(page), CITIZEN.userName);
 
   const list = await openRecords(page);
   await expect(list.locator(".tv-record-state").first()).not.toBeEmpty();

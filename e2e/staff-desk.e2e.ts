@@ -9,7 +9,7 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { CITIZEN, logInThroughMe, ME, shot, win } from "./support/app.ts";
-import { fillHallForm } from "./support/hall-form.ts";
+import { openHallFormFromGuide, submitHallForm } from "./support/hall-form.ts";
 import { demoLogin, logInPage } from "./support/login-as.ts";
 import { E2E_DB, E2E_STAFF_URL, E2E_WORK_DIR } from "./support/ports.ts";
 import { filterRecords, openRecords, recordRow } from "./support/records.ts";
@@ -108,12 +108,7 @@ test("a matter goes from the phone to the desk and back: accepted, corrected, co
     .click();
   const guide = win(page, "pages/Service/ManagementGuide");
   await expect(guide.locator("#authorityName")).toContainText(MATTER);
-  await guide.locator("#btnStart").click();
-  await win(page, "pages/Service/UserInstructions").locator("#btnNext").click();
-  const form = win(page, FRAME).frameLocator("iframe");
-  await fillHallForm(form, CITIZEN.userName);
-  await form.getByRole("button", { name: /提交/ }).click();
-  await expect(form.getByText(/办理中|提交成功|已提交/).first()).toBeVisible();
+  await submitHallForm(await openHallFormFromGuide(page), CITIZEN.userName);
 
   const desk = await openDesk(browser);
   await desk.locator("#matter").fill(MATTER);

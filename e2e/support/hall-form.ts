@@ -1,5 +1,8 @@
 // The hall's own form, as the service frame shows it: filled in the way a hurried applicant would.
-import { expect, type FrameLocator } from "@playwright/test";
+import { expect, type FrameLocator, type Page } from "@playwright/test";
+import { win } from "./app.ts";
+
+const SERVICE_FRAME = "pages/Service/ServiceFrame";
 
 /** Fills every field the hall left empty with a value its type accepts; `tel` goes into phone fields. */
 export async function fillHallForm(form: FrameLocator, tel: string): Promise<void> {
@@ -24,4 +27,18 @@ export async function fillHallForm(form: FrameLocator, tel: string): Promise<voi
   for (const select of await form.locator("form select:visible").all()) {
     if ((await select.inputValue()) === "") await select.selectOption({ index: 1 });
   }
+}
+
+/** From an open matter guide: 开始办理, 下一步 (logged in already), and the hall's form in its frame. */
+export async function openHallFormFromGuide(page: Page): Promise<FrameLocator> {
+  await win(page, "pages/Service/ManagementGuide").locator("#btnStart").click();
+  await win(page, "pages/Service/UserInstructions").locator("#btnNext").click();
+  return win(page, SERVICE_FRAME).frameLocator("iframe");
+}
+
+/** Fills the hall's form as `fillHallForm` does, sends it and waits for the hall to say it took it. */
+export async function submitHallForm(form: FrameLocator, tel: string): Promise<void> {
+  await fillHallForm(form, tel);
+  await form.getByRole("button", { name: /提交/ }).click();
+  await expect(form.getByText(/办理中|提交成功|已提交/).first()).toBeVisible();
 }
