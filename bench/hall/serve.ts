@@ -8,33 +8,32 @@ import { hashPasswordSync } from "../../server/src/auth/passwords.ts";
 import { createSession } from "../../server/src/auth/sessions.ts";
 import { openDatabase } from "../../server/src/db/database.ts";
 import { migrate } from "../../server/src/db/migrations.ts";
+import { one } from "../../server/src/db/query.ts";
 import { createStaffSession, insertStaff, STAFF_ROLE_CODES } from "../../server/src/db/staff.ts";
 import { loadSettings } from "../../server/src/settings.ts";
 import { growToScale, type ScaleCounts } from "./scale.ts";
 
 const settings = loadSettings(process.env);
 const db = openDatabase(settings.dbPath);
-migrate(db);
-seedDatabase(db, settings.now());
+await migrate(db);
+await seedDatabase(db, settings.now());
 
 const personal = DEMO_ACCOUNTS.find((account) => account.kind === 2) ?? DEMO_ACCOUNTS[0];
 if (personal === undefined) throw new Error("the seed has no demo accounts");
-const account = db.prepare("SELECT id FROM accounts WHERE user_name = ?").get(personal.userName) as
-  | { id: number }
-  | undefined;
+const account = await one<{ id: number }>(db, "SELECT id FROM accounts WHERE user_name = ?", [personal.userName]);
 if (account === undefined) throw new Error(`demo account ${personal.userName} is missing from the seed`);
 const loginToken = randomBytes(32).toString("base64url");
-createSession(db, account.id, loginToken, 1);
+await createSession(db, account.id, loginToken, 1);
 
 // TOVANA_BENCH_SCALE grows the district that many times over and gives the account 100 000 more records.
 const SCALED_RECORDS = 100_000;
 const factor = Number(process.env.TOVANA_BENCH_SCALE ?? 1);
 let counts: ScaleCounts | undefined;
-if (factor > 1) counts = growToScale(db, factor, account.id, SCALED_RECORDS, settings.now());
+if (factor > 1) counts = await growToScale(db, factor, account.id, SCALED_RECORDS, settings.now());
 
 // A member of staff with every role and a live desk session, for the staff desk's queue figures.
 const staffToken = randomBytes(32).toString("base64url");
-const staffId = insertStaff(
+const staffId = await insertStaff(
   db,
   {
     userName: "bench",
@@ -44,7 +43,7 @@ const staffId = insertStaff(
   },
   settings.now(),
 );
-createStaffSession(db, staffId, staffToken, settings.now());
+await createStaffSession(db, staffId, staffToken, settings.now());
 
 const running = await startHall(settings, db);
 console.log(
@@ -62,7 +61,7 @@ console.log(
 
 const stop = async () => {
   await running.close();
-  db.close();
+  await db.close();
   process.exit(0);
 };
 process.on("SIGTERM", () => void stop());

@@ -3,6 +3,7 @@
 import { randomBytes } from "node:crypto";
 import { createSession } from "../../server/src/auth/sessions.ts";
 import { openDatabase } from "../../server/src/db/database.ts";
+import { one } from "../../server/src/db/query.ts";
 
 const [dbPath, userName] = process.argv.slice(2);
 if (dbPath === undefined || userName === undefined) {
@@ -10,16 +11,18 @@ if (dbPath === undefined || userName === undefined) {
   process.exit(2);
 }
 const db = openDatabase(dbPath);
-const account = db
-  .prepare("SELECT id, kind, real_name_state, member_type FROM accounts WHERE user_name = ?")
-  .get(userName) as { id: number; kind: number; real_name_state: string; member_type: string } | undefined;
+const account = await one<{ id: number; kind: number; real_name_state: string; member_type: string }>(
+  db,
+  "SELECT id, kind, real_name_state, member_type FROM accounts WHERE user_name = ?",
+  [userName],
+);
 if (account === undefined) {
   console.error(`no account ${userName}`);
   process.exit(1);
 }
 const token = randomBytes(32).toString("base64url");
-createSession(db, account.id, token, 1);
-db.close();
+await createSession(db, account.id, token, 1);
+await db.close();
 console.log(
   JSON.stringify({
     username: userName,

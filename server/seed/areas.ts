@@ -24,19 +24,25 @@ export function communityCode(streetName: string, communityName: string): string
   return `${districtPrefix}${street.code}${String(index + 1).padStart(3, "0")}`;
 }
 
-export function seedAreas(db: Database): void {
-  insertArea(db, { code: DISTRICT.code, parentCode: null, name: DISTRICT.name, level: 1, sort: 1 });
-  STREETS.forEach((street, streetIndex) => {
+export async function seedAreas(db: Database): Promise<void> {
+  await insertArea(db, { code: DISTRICT.code, parentCode: null, name: DISTRICT.name, level: 1, sort: 1 });
+  for (const [streetIndex, street] of STREETS.entries()) {
     const streetCode = `${districtPrefix}${street.code}000`;
-    insertArea(db, { code: streetCode, parentCode: DISTRICT.code, name: street.name, level: 2, sort: streetIndex + 1 });
-    street.communities.forEach((name, index) => {
-      insertArea(db, {
+    await insertArea(db, {
+      code: streetCode,
+      parentCode: DISTRICT.code,
+      name: street.name,
+      level: 2,
+      sort: streetIndex + 1,
+    });
+    for (const [index, name] of street.communities.entries()) {
+      await insertArea(db, {
         code: communityCode(street.name, name),
         parentCode: streetCode,
         name,
         level: 3,
         sort: index + 1,
       });
-    });
-  });
+    }
+  }
 }

@@ -139,13 +139,13 @@ export const DEMO_ASKS: Record<string, DemoAsk[]> = {
   ],
 };
 
-export function seedDemoAsks(db: Database, now: number): void {
+export async function seedDemoAsks(db: Database, now: number): Promise<void> {
   for (const [userName, asks] of Object.entries(DEMO_ASKS)) {
-    const account = findAccountByUserName(db, 2, userName) ?? findAccountByUserName(db, 1, userName);
+    const account = (await findAccountByUserName(db, 2, userName)) ?? (await findAccountByUserName(db, 1, userName));
     if (account === undefined) throw new Error(`The demo feedback names an unknown account: ${userName}.`);
     for (const ask of [...asks].sort((a, b) => b.daysAgo - a.daysAgo)) {
       const createdAt = now - ask.daysAgo * DAY_MS;
-      insertAsk(db, {
+      await insertAsk(db, {
         accountId: account.id,
         askType: ask.askType,
         title: ask.title,

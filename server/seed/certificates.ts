@@ -92,21 +92,23 @@ export const DEMO_CERTIFICATES: Record<string, DemoCertificate[]> = {
   ],
 };
 
-export function seedDemoCertificates(db: Database): void {
+export async function seedDemoCertificates(db: Database): Promise<void> {
   for (const [userName, certificates] of Object.entries(DEMO_CERTIFICATES)) {
-    const account = findAccountByUserName(db, 2, userName) ?? findAccountByUserName(db, 1, userName);
+    const account = (await findAccountByUserName(db, 2, userName)) ?? (await findAccountByUserName(db, 1, userName));
     if (account === undefined) throw new Error(`The demo certificates name an unknown account: ${userName}.`);
-    certificates.forEach(({ fromMatter, ...certificate }, index) => {
+    for (const [index, { fromMatter, ...certificate }] of certificates.entries()) {
       const recordId =
         fromMatter === undefined
           ? null
-          : (one<{ id: number }>(
-              db,
-              `SELECT r.id FROM process_records r JOIN matters m ON m.id = r.matter_id
+          : ((
+              await one<{ id: number }>(
+                db,
+                `SELECT r.id FROM process_records r JOIN matters m ON m.id = r.matter_id
                WHERE r.account_id = ? AND m.name = ? AND r.state = '5' ORDER BY r.id LIMIT 1`,
-              [account.id, fromMatter],
+                [account.id, fromMatter],
+              )
             )?.id ?? null);
-      insertCertificate(db, { ...certificate, accountId: account.id, recordId, sort: index });
-    });
+      await insertCertificate(db, { ...certificate, accountId: account.id, recordId, sort: index });
+    }
   }
 }

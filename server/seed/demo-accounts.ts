@@ -162,16 +162,16 @@ export function demoAccount(userName: string): DemoAccount {
 // The same password under the same salt for every fresh database of one process: tests build many.
 let demoPasswordHash: string | undefined;
 
-export function seedDemoAccounts(db: Database, now: number): void {
+export async function seedDemoAccounts(db: Database, now: number): Promise<void> {
   demoPasswordHash ??= hashPasswordSync(DEMO_PASSWORD);
   for (const account of DEMO_ACCOUNTS) {
     const { label: _label, notices, unreadNotices: _unread, password: _password, ...fields } = account;
-    const id = insertAccount(db, { ...fields, passwordHash: demoPasswordHash, areaName: "" }, now);
-    notices.forEach((item, index) => {
+    const id = await insertAccount(db, { ...fields, passwordHash: demoPasswordHash, areaName: "" }, now);
+    for (const [index, item] of notices.entries()) {
       // Older notices first, a day apart, so that lists have an order to show.
       const createdAt = now - (notices.length - index) * 24 * 60 * 60 * 1000;
-      const noticeId = insertNotice(db, { accountId: id, title: item.title, content: item.content, createdAt });
-      if (item.read) markNoticeRead(db, noticeId, id, now);
-    });
+      const noticeId = await insertNotice(db, { accountId: id, title: item.title, content: item.content, createdAt });
+      if (item.read) await markNoticeRead(db, noticeId, id, now);
+    }
   }
 }

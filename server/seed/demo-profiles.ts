@@ -73,11 +73,11 @@ const enterprise: { userName: string; areaCode: string; profile: Partial<Enterpr
   },
 ];
 
-function placeAccount(db: Database, accountId: number, areaCode: string): void {
-  const area = findArea(db, areaCode);
+async function placeAccount(db: Database, accountId: number, areaCode: string): Promise<void> {
+  const area = await findArea(db, areaCode);
   if (area === undefined && areaCode !== RETIRED_AREA_CODE)
     throw new Error(`The demo area ${areaCode} is not in the tree.`);
-  run(db, "UPDATE accounts SET area_code = ?, area_name = ? WHERE id = ?", [
+  await run(db, "UPDATE accounts SET area_code = ?, area_name = ? WHERE id = ?", [
     areaCode,
     area?.name ?? "荷塘村",
     accountId,
@@ -85,19 +85,19 @@ function placeAccount(db: Database, accountId: number, areaCode: string): void {
 }
 
 /** Gives the demo accounts a place in the area tree and the basic information a real account would have. */
-export function seedDemoProfiles(db: Database): void {
+export async function seedDemoProfiles(db: Database): Promise<void> {
   for (const demo of personal) {
-    const account = findAccountByUserName(db, 2, demo.userName);
+    const account = await findAccountByUserName(db, 2, demo.userName);
     if (account === undefined) continue;
-    placeAccount(db, account.id, demo.areaCode);
-    savePersonalProfile(db, account.id, { ...EMPTY_PERSONAL_PROFILE, ...demo.profile });
+    await placeAccount(db, account.id, demo.areaCode);
+    await savePersonalProfile(db, account.id, { ...EMPTY_PERSONAL_PROFILE, ...demo.profile });
   }
   for (const demo of enterprise) {
-    const account = findAccountByUserName(db, 1, demo.userName);
+    const account = await findAccountByUserName(db, 1, demo.userName);
     if (account === undefined) continue;
-    placeAccount(db, account.id, demo.areaCode);
+    await placeAccount(db, account.id, demo.areaCode);
     const entry = ENTERPRISE_REGISTER.find((e) => e.entName === account.entName);
-    saveEnterpriseProfile(db, account.id, {
+    await saveEnterpriseProfile(db, account.id, {
       ...EMPTY_ENTERPRISE_PROFILE,
       legalRepresentative: entry?.legalRepresentative ?? account.name,
       entType: entry?.entType ?? "",

@@ -148,9 +148,9 @@ export interface DistrictIds {
 
 export const lifeCycleKey = (userType: MatterUserType, name: string): string => `${userType}:${name}`;
 
-export function seedDistrict(db: Database): void {
-  [...DEPARTMENTS, ...TOWNS, ...ZONES].forEach((agency, index) => {
-    insertAgency(db, {
+export async function seedDistrict(db: Database): Promise<void> {
+  for (const [index, agency] of [...DEPARTMENTS, ...TOWNS, ...ZONES].entries()) {
+    await insertAgency(db, {
       kind: agency.kind,
       name: agency.name,
       officeName: agency.officeName,
@@ -159,22 +159,16 @@ export function seedDistrict(db: Database): void {
       superviseTel: `区政务服务管理办公室监督电话：83520000；${agency.officeName}监督电话：${agency.tel}`,
       sort: index + 1,
     });
-  });
-  MATTER_TYPES.forEach((name, index) => {
-    insertMatterType(db, name, index + 1);
-  });
-  PERSONAL_LIFE_CYCLES.forEach((name, index) => {
-    insertLifeCycle(db, 2, name, index + 1);
-  });
-  ENTERPRISE_LIFE_CYCLES.forEach((name, index) => {
-    insertLifeCycle(db, 1, name, index + 1);
-  });
+  }
+  for (const [index, name] of MATTER_TYPES.entries()) await insertMatterType(db, name, index + 1);
+  for (const [index, name] of PERSONAL_LIFE_CYCLES.entries()) await insertLifeCycle(db, 2, name, index + 1);
+  for (const [index, name] of ENTERPRISE_LIFE_CYCLES.entries()) await insertLifeCycle(db, 1, name, index + 1);
 }
 
 /** Reads back the ids of the district's facts, so that a later step can refer to them. */
-export function readDistrictIds(db: Database): DistrictIds {
+export async function readDistrictIds(db: Database): Promise<DistrictIds> {
   const byName = new Map(
-    all<{ id: number; name: string }>(db, "SELECT id, name FROM agencies").map((row) => [row.name, row.id]),
+    (await all<{ id: number; name: string }>(db, "SELECT id, name FROM agencies")).map((row) => [row.name, row.id]),
   );
   const agencies = new Map<string, number>();
   for (const agency of [...DEPARTMENTS, ...TOWNS, ...ZONES]) {
@@ -182,12 +176,17 @@ export function readDistrictIds(db: Database): DistrictIds {
     if (id !== undefined) agencies.set(agency.key, id);
   }
   const types = new Map(
-    all<{ id: number; name: MatterTypeName }>(db, "SELECT id, name FROM matter_types").map((row) => [row.name, row.id]),
+    (await all<{ id: number; name: MatterTypeName }>(db, "SELECT id, name FROM matter_types")).map((row) => [
+      row.name,
+      row.id,
+    ]),
   );
   const lifeCycles = new Map(
-    all<{ id: number; userType: MatterUserType; name: string }>(
-      db,
-      "SELECT id, user_type AS userType, name FROM life_cycles",
+    (
+      await all<{ id: number; userType: MatterUserType; name: string }>(
+        db,
+        "SELECT id, user_type AS userType, name FROM life_cycles",
+      )
     ).map((row) => [lifeCycleKey(row.userType, row.name), row.id]),
   );
   return { agencies, types, lifeCycles };

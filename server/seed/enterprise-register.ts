@@ -166,6 +166,6 @@ export const ENTERPRISE_REGISTER: readonly RegisterEntry[] = entries.map((entry)
   ...entry,
 }));
 
-export function seedEnterpriseRegister(db: Database): void {
-  for (const entry of ENTERPRISE_REGISTER) insertRegisterEntry(db, entry);
+export async function seedEnterpriseRegister(db: Database): Promise<void> {
+  for (const entry of ENTERPRISE_REGISTER) await insertRegisterEntry(db, entry);
 }

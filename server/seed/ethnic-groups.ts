@@ -61,8 +61,8 @@ export const ETHNIC_GROUPS = [
   "基诺族",
 ] as const;
 
-export function seedEthnicGroups(db: Database): void {
-  ETHNIC_GROUPS.forEach((name, index) => {
-    insertEthnicGroup(db, { code: String(index + 1).padStart(2, "0"), name, sort: index + 1 });
-  });
+export async function seedEthnicGroups(db: Database): Promise<void> {
+  for (const [index, name] of ETHNIC_GROUPS.entries()) {
+    await insertEthnicGroup(db, { code: String(index + 1).padStart(2, "0"), name, sort: index + 1 });
+  }
 }

@@ -469,7 +469,7 @@ export const SEED_FAQS: readonly FaqEntry[] = [
 ];
 
 /** Fills an empty base with the district's questions; a base an operator already loaded is left alone. */
-export function seedFaqs(db: Database, now: number): void {
-  if (countFaqs(db) > 0) return;
-  importFaqs(db, SEED_FAQS, { replace: false, now });
+export async function seedFaqs(db: Database, now: number): Promise<void> {
+  if ((await countFaqs(db)) > 0) return;
+  await importFaqs(db, SEED_FAQS, { replace: false, now });
 }

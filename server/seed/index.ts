@@ -25,7 +25,7 @@ export interface SeedStep {
   name: string;
   /** A step of the demo accounts and their own data, which a hall seeds only when asked. */
   demo?: true;
-  run(db: Database, now: number): void;
+  run(db: Database, now: number): Promise<void>;
 }
 
 /**
@@ -59,15 +59,20 @@ export interface SeedOptions {
 }
 
 /** Runs the steps this database has not run yet; returns their names. */
-export function seedDatabase(db: Database, now: number = Date.now(), options: SeedOptions = {}): string[] {
+export async function seedDatabase(
+  db: Database,
+  now: number = Date.now(),
+  options: SeedOptions = {},
+): Promise<string[]> {
   const { demoAccounts = true, steps = SEED_STEPS } = options;
-  const done = new Set(all<{ name: string }>(db, "SELECT name FROM seed_steps").map((row) => row.name));
+  const done = new Set((await all<{ name: string }>(db, "SELECT name FROM seed_steps")).map((row) => row.name));
   const ran: string[] = [];
   for (const step of steps) {
     if (done.has(step.name) || (step.demo === true && !demoAccounts)) continue;
-    transaction(db, () => {
-      step.run(db, now);
-      run(db, "INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)", [step.name, now]);
+    // Steps run one after another: a step reads the rows of the steps before it.
+    await transaction(db, async (tx) => {
+      await step.run(tx, now);
+      await run(tx, "INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)", [step.name, now]);
     });
     ran.push(step.name);
   }

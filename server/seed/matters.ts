@@ -80,15 +80,13 @@ function lookup<K, V>(map: Map<K, V>, key: K, what: string): V {
   return value;
 }
 
-export function seedMatters(db: Database): void {
-  const ids = readDistrictIds(db);
-  placeMatters().forEach((placed, index) => {
-    insertServiceMatter(db, ids, placed, index + 1);
-  });
-  POWER_ITEMS.forEach((item, index) => {
+export async function seedMatters(db: Database): Promise<void> {
+  const ids = await readDistrictIds(db);
+  for (const [index, placed] of placeMatters().entries()) await insertServiceMatter(db, ids, placed, index + 1);
+  for (const [index, item] of POWER_ITEMS.entries()) {
     const agency = agencyFact(item.agency);
     const summary = `${agency.officeName}依法实施的${item.type}事项，依据${item.basis}。`;
-    insertMatter(db, {
+    await insertMatter(db, {
       catalogue: "power",
       userType: 1,
       name: item.name,
@@ -124,7 +122,7 @@ export function seedMatters(db: Database): void {
       sort: 10_000 + index,
       lifeCycleIds: [],
     });
-  });
+  }
 }
 
 const POWER_FLOWS = {
@@ -142,7 +140,7 @@ const POWER_DUTIES = {
     "1. 审批责任：实施前向行政机关负责人报告并经批准；2. 告知责任：告知当事人采取强制措施的理由、依据及依法享有的权利；3. 实施责任：依法定程序实施；4. 解除责任：情形消失后及时解除。",
 } as const;
 
-function insertServiceMatter(db: Database, ids: DistrictIds, placed: Placed, sort: number): void {
+async function insertServiceMatter(db: Database, ids: DistrictIds, placed: Placed, sort: number): Promise<void> {
   const [name, , kindKey, typeName, lifeCycles, options = {}] = placed.fact;
   const { userType, agency } = placed;
   const kind: MatterKind = KINDS[kindKey];
@@ -151,7 +149,7 @@ function insertServiceMatter(db: Database, ids: DistrictIds, placed: Placed, sor
   const platform = options.platform ?? kind.platform ?? "gov";
   const summary = `${agency.officeName}办理的${typeName}事项。${kind.summary}`;
   const fields: FormField[] = [...(userType === 2 ? PERSONAL_FIELDS : ENTERPRISE_FIELDS), ...kind.fields];
-  const id = insertMatter(db, {
+  const id = await insertMatter(db, {
     catalogue: "service",
     userType,
     name,
@@ -195,5 +193,5 @@ function insertServiceMatter(db: Database, ids: DistrictIds, placed: Placed, sor
     preTrial && options.noPreTrialUrl !== true
       ? `pretrial/${platform}?matterId=${id}&userId=$userId$&userName=$userName$`
       : "";
-  run(db, "UPDATE matters SET url = ?, pre_trial_url = ? WHERE id = ?", [url, preTrialUrl, id]);
+  await run(db, "UPDATE matters SET url = ?, pre_trial_url = ? WHERE id = ?", [url, preTrialUrl, id]);
 }

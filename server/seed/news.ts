@@ -312,17 +312,15 @@ const HOUR = 60 * 60 * 1000;
 
 const plain = (paragraph: string): string => paragraph.replace(/<[^>]*>/g, "").trim();
 
-export function seedNews(db: Database, now: number): void {
+export async function seedNews(db: Database, now: number): Promise<void> {
   const modules = new Map<string, number>();
-  NEWS_MODULES.forEach((module, index) => {
-    modules.set(module.moduleKey, insertNewsModule(db, { ...module, sort: index + 1 }));
-  });
+  for (const [index, module] of NEWS_MODULES.entries()) {
+    modules.set(module.moduleKey, await insertNewsModule(db, { ...module, sort: index + 1 }));
+  }
   const types = new Map<string, number>();
-  NEWS_TYPES.forEach((name, index) => {
-    types.set(name, insertNewsType(db, name, index + 1));
-  });
+  for (const [index, name] of NEWS_TYPES.entries()) types.set(name, await insertNewsType(db, name, index + 1));
   for (const item of NEWS) {
-    insertNewsItem(db, {
+    await insertNewsItem(db, {
       moduleId: item.module === null ? null : (modules.get(item.module) ?? null),
       typeId: item.type === null ? null : (types.get(item.type) ?? null),
       title: item.title,
@@ -379,22 +377,25 @@ export const DEMO_SUBSCRIPTIONS: Record<string, readonly TypeName[]> = {
 };
 
 /** Runs after the news and the demo accounts: the reminders of matters now online, empty modules, subscriptions. */
-export function seedMoreNews(db: Database, now: number): void {
-  const moduleId = (key: string) =>
-    one<{ id: number }>(db, "SELECT id FROM news_modules WHERE module_key = ?", [key])?.id ?? null;
-  const typeId = (name: string) =>
-    one<{ id: number }>(db, "SELECT id FROM news_types WHERE bulletin_name = ?", [name])?.id ?? null;
-  const nextSort = (flag: number) =>
-    (one<{ n: number }>(db, "SELECT COALESCE(MAX(sort), 0) AS n FROM news_modules WHERE module_flag = ?", [flag])?.n ??
-      0) + 1;
-  for (const module of EMPTY_MODULES) insertNewsModule(db, { ...module, sort: nextSort(module.moduleFlag) });
+export async function seedMoreNews(db: Database, now: number): Promise<void> {
+  const moduleId = async (key: string) =>
+    (await one<{ id: number }>(db, "SELECT id FROM news_modules WHERE module_key = ?", [key]))?.id ?? null;
+  const typeId = async (name: string) =>
+    (await one<{ id: number }>(db, "SELECT id FROM news_types WHERE bulletin_name = ?", [name]))?.id ?? null;
+  const nextSort = async (flag: number) =>
+    ((
+      await one<{ n: number }>(db, "SELECT COALESCE(MAX(sort), 0) AS n FROM news_modules WHERE module_flag = ?", [flag])
+    )?.n ?? 0) + 1;
+  for (const module of EMPTY_MODULES) {
+    await insertNewsModule(db, { ...module, sort: await nextSort(module.moduleFlag) });
+  }
 
-  ONLINE_MATTERS.forEach((matter, index) => {
+  for (const [index, matter] of ONLINE_MATTERS.entries()) {
     const first = `“${matter}”现已可以通过 Tovana 手机客户端在线申请，办事群众可在“个人办事”或“法人办事”中搜索事项名称，按办事指南准备材料后提交。`;
     const second = "材料齐全、符合条件的申请，工作人员将在承诺时限内办结，办理进度可在“我的办件”中查看。";
-    insertNewsItem(db, {
-      moduleId: moduleId("bstx"),
-      typeId: typeId("政务动态"),
+    await insertNewsItem(db, {
+      moduleId: await moduleId("bstx"),
+      typeId: await typeId("政务动态"),
       title: `“${matter}”实现网上办理`,
       content: `<p>${first}</p><p>${second}</p>`,
       plainText: `${first} ${second}`,
@@ -404,15 +405,15 @@ export function seedMoreNews(db: Database, now: number): void {
       // Two days apart, older than the other news of the module.
       publishedAt: now - (600 + index * 48) * HOUR,
     });
-  });
+  }
 
   for (const [userName, types] of Object.entries(DEMO_SUBSCRIPTIONS)) {
-    const account = one<{ id: number }>(db, "SELECT id FROM accounts WHERE user_name = ?", [userName]);
+    const account = await one<{ id: number }>(db, "SELECT id FROM accounts WHERE user_name = ?", [userName]);
     if (account === undefined) continue;
     for (const name of types) {
-      const id = typeId(name);
+      const id = await typeId(name);
       if (id !== null) {
-        run(db, "INSERT OR IGNORE INTO news_subscriptions (account_id, type_id) VALUES (?, ?)", [account.id, id]);
+        await run(db, "INSERT OR IGNORE INTO news_subscriptions (account_id, type_id) VALUES (?, ?)", [account.id, id]);
       }
     }
   }

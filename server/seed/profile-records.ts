@@ -107,12 +107,12 @@ export function demoRecordCount(kind: ProfileKind): number {
 }
 
 /** The demo citizen's profile records, added a day apart in the order listed, so the newest is the last. */
-export function seedDemoProfileRecords(db: Database, now: number): void {
+export async function seedDemoProfileRecords(db: Database, now: number): Promise<void> {
   for (const { userName, kind, rows } of DEMO_RECORDS) {
-    const account = findAccountByUserName(db, 2, userName);
+    const account = await findAccountByUserName(db, 2, userName);
     if (account === undefined) continue;
-    rows.forEach((row, index) => {
-      insertProfileRecord(db, kind, account.id, row, now - (rows.length - index) * DAY_MS);
-    });
+    for (const [index, row] of rows.entries()) {
+      await insertProfileRecord(db, kind, account.id, row, now - (rows.length - index) * DAY_MS);
+    }
   }
 }

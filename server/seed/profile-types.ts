@@ -44,15 +44,15 @@ export const TITLE_TYPES: readonly TypeOption[] = [
   "职业技能等级证书",
 ].map((text, index) => ({ value: String(index + 1), text }));
 
-export function seedProfileTypes(db: Database): void {
+export async function seedProfileTypes(db: Database): Promise<void> {
   const lists: [ProfileTypeList, readonly TypeOption[]][] = [
     ["drivingType", DRIVING_TYPES],
     ["education", EDUCATION_LEVELS],
     ["titlesType", TITLE_TYPES],
   ];
   for (const [list, options] of lists) {
-    options.forEach((option, index) => {
-      insertTypeOption(db, list, { ...option, sort: index + 1 });
-    });
+    for (const [index, option] of options.entries()) {
+      await insertTypeOption(db, list, { ...option, sort: index + 1 });
+    }
   }
 }

@@ -17,11 +17,11 @@ const DEMO_RATINGS = [
   },
 ] as const;
 
-export function seedDemoRatings(db: Database, now: number): void {
-  const account = findAccountByUserName(db, 2, "13800000001");
+export async function seedDemoRatings(db: Database, now: number): Promise<void> {
+  const account = await findAccountByUserName(db, 2, "13800000001");
   if (account === undefined) return;
   for (const rating of DEMO_RATINGS) {
-    const record = one<{ id: number }>(
+    const record = await one<{ id: number }>(
       db,
       `SELECT p.id FROM process_records p JOIN matters m ON m.id = p.matter_id
        WHERE p.account_id = ? AND m.name = ? AND p.state IN ('5', '2', '10') ORDER BY p.id LIMIT 1`,
@@ -29,7 +29,7 @@ export function seedDemoRatings(db: Database, now: number): void {
     );
     if (record === undefined) continue;
     const at = now - rating.daysAgo * DAY;
-    saveRating(
+    await saveRating(
       db,
       {
         recordId: record.id,
@@ -40,6 +40,6 @@ export function seedDemoRatings(db: Database, now: number): void {
       },
       at,
     );
-    if (rating.level <= 2) openFollowUp(db, record.id, rating.level, at);
+    if (rating.level <= 2) await openFollowUp(db, record.id, rating.level, at);
   }
 }

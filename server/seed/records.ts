@@ -234,13 +234,13 @@ export const DEMO_RECORDS: Record<string, DemoRecord[]> = {
 };
 
 /** The first matter of that name for the account's kind: street centres share names. */
-export function demoMatter(db: Database, name: string, userType: number): MatterRow {
-  const row = one<{ id: number }>(
+export async function demoMatter(db: Database, name: string, userType: number): Promise<MatterRow> {
+  const row = await one<{ id: number }>(
     db,
     "SELECT id FROM matters WHERE name = ? AND user_type = ? AND catalogue = 'service' ORDER BY id LIMIT 1",
     [name, userType],
   );
-  const matter = row === undefined ? undefined : findMatter(db, row.id);
+  const matter = row === undefined ? undefined : await findMatter(db, row.id);
   if (matter === undefined) throw new Error(`The demo records name an unknown matter: ${name}.`);
   return matter;
 }
@@ -291,11 +291,11 @@ const BOOKING_STATES: Record<ReservationStatus, Step> = {
 /** The hall's days are Beijing days. */
 const beijingDay = (ms: number) => new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 10);
 
-function seedRecord(db: Database, account: Account, record: DemoRecord, now: number): void {
-  const matter = demoMatter(db, record.matter, account.kind);
+async function seedRecord(db: Database, account: Account, record: DemoRecord, now: number): Promise<void> {
+  const matter = await demoMatter(db, record.matter, account.kind);
   const createdAt = now - record.daysAgo * DAY_MS;
   if (record.kind === "booking") {
-    const summaryId = insertReservation(
+    const summaryId = await insertReservation(
       db,
       {
         accountId: account.id,
@@ -309,7 +309,7 @@ function seedRecord(db: Database, account: Account, record: DemoRecord, now: num
       },
       createdAt,
     );
-    const booked = insertRecord(
+    const booked = await insertRecord(
       db,
       {
         accountId: account.id,
@@ -326,14 +326,14 @@ function seedRecord(db: Database, account: Account, record: DemoRecord, now: num
       const [state, fallback] = BOOKING_STATES[record.status];
       const note =
         record.status === "failed" && record.rejectReason ? `现场审核不通过：${record.rejectReason}` : fallback;
-      setRecordState(db, booked.id, state, note, Math.min(now, createdAt + record.daysAhead * DAY_MS));
+      await setRecordState(db, booked.id, state, note, Math.min(now, createdAt + record.daysAhead * DAY_MS));
     }
     return;
   }
   const [first, ...later] = record.steps;
   if (first === undefined) return;
   const inHall = record.kind === "form";
-  const inserted = insertRecord(
+  const inserted = await insertRecord(
     db,
     {
       accountId: account.id,
@@ -346,16 +346,19 @@ function seedRecord(db: Database, account: Account, record: DemoRecord, now: num
     },
     createdAt,
   );
-  later.forEach(([state, note], index) => {
-    setRecordState(db, inserted.id, state, note, Math.min(now, createdAt + (index + 1) * DAY_MS));
-  });
+  for (const [index, [state, note]] of later.entries()) {
+    await setRecordState(db, inserted.id, state, note, Math.min(now, createdAt + (index + 1) * DAY_MS));
+  }
 }
 
-export function seedDemoRecords(db: Database, now: number): void {
+export async function seedDemoRecords(db: Database, now: number): Promise<void> {
   for (const [userName, records] of Object.entries(DEMO_RECORDS)) {
-    const account = findAccountByUserName(db, 2, userName) ?? findAccountByUserName(db, 1, userName) ?? undefined;
+    const account =
+      (await findAccountByUserName(db, 2, userName)) ?? (await findAccountByUserName(db, 1, userName)) ?? undefined;
     if (account === undefined) throw new Error(`The demo records name an unknown account: ${userName}.`);
     // Oldest first, so that ids follow time as they do for records made by hand.
-    for (const record of [...records].sort((a, b) => b.daysAgo - a.daysAgo)) seedRecord(db, account, record, now);
+    for (const record of [...records].sort((a, b) => b.daysAgo - a.daysAgo)) {
+      await seedRecord(db, account, record, now);
+    }
   }
 }

@@ -20,7 +20,7 @@ import {
 } from "./envelope.ts";
 import { html, htmlPage } from "./html.ts";
 import { ENDPOINTS } from "./interfaces/index.ts";
-import { cameOverLoopback, prepareListener, sendAppPolicy, servesDevelopmentPages } from "./listeners.ts";
+import { asyncPlugin, cameOverLoopback, prepareListener, sendAppPolicy, servesDevelopmentPages } from "./listeners.ts";
 import { startServiceWorkers } from "./service-workers.ts";
 import { type Listener, localUrl, type Settings } from "./settings.ts";
 import { registerCertificatePages } from "./site/certificate-pages.ts";
@@ -260,35 +260,44 @@ function buildServiceServer(
     return reply.code(404).type("text/plain; charset=utf-8").send("未找到该页面");
   });
 
-  service.register(async (instance) => {
-    // The time token is the one plain reply of the service server: the channel reads it as text.
-    instance.post(`/${ENDPOINT_PATHS.getServerTime}`, (_request, reply) =>
-      reply
-        .header("content-type", "text/plain; charset=utf-8")
-        .header("x-content-type-options", "nosniff")
-        .send(timeTokens.issue()),
-    );
+  service.register(
+    asyncPlugin((instance) => {
+      // The time token is the one plain reply of the service server: the channel reads it as text.
+      instance.post(`/${ENDPOINT_PATHS.getServerTime}`, (_request, reply) =>
+        reply
+          .header("content-type", "text/plain; charset=utf-8")
+          .header("x-content-type-options", "nosniff")
+          .send(timeTokens.issue()),
+      );
 
-    registerEndpoints(instance, context, endpoints);
-    registerCertificatePages(instance, context);
-    if (servesDevelopmentPages(settings)) {
-      instance.register(async (development) => {
-        // Nobody but the developer's own machine reaches these, whatever address the hall listens on.
-        development.addHook("onRequest", async (request, reply) => {
-          if (!cameOverLoopback(request)) return reply.callNotFound();
-        });
-        // For the benchmarks only: the same parsing, CORS and reply headers as an envelope endpoint, and no
-        // work, so that the cost of an exchange can be set against bare POSTs of the same size.
-        // `?bytes=N` (at most 64 KiB) answers that many bytes, to stand beside a list's reply.
-        development.post("/bench/null", (request, reply) => {
-          const bytes = Math.min(65_536, Math.max(0, Number((request.query as { bytes?: string }).bytes ?? 0) || 0));
-          return reply.header("content-type", "text/plain; charset=utf-8").send(bytes === 0 ? "ok" : "o".repeat(bytes));
-        });
-        registerSmsOutbox(development, context.db);
-        registerPushOutbox(development, context.db);
-      });
-    }
-  });
+      registerEndpoints(instance, context, endpoints);
+      registerCertificatePages(instance, context);
+      if (servesDevelopmentPages(settings)) {
+        instance.register(
+          asyncPlugin((development) => {
+            // Nobody but the developer's own machine reaches these, whatever address the hall listens on.
+            development.addHook("onRequest", async (request, reply) => {
+              if (!cameOverLoopback(request)) return reply.callNotFound();
+            });
+            // For the benchmarks only: the same parsing, CORS and reply headers as an envelope endpoint, and no
+            // work, so that the cost of an exchange can be set against bare POSTs of the same size.
+            // `?bytes=N` (at most 64 KiB) answers that many bytes, to stand beside a list's reply.
+            development.post("/bench/null", (request, reply) => {
+              const bytes = Math.min(
+                65_536,
+                Math.max(0, Number((request.query as { bytes?: string }).bytes ?? 0) || 0),
+              );
+              return reply
+                .header("content-type", "text/plain; charset=utf-8")
+                .send(bytes === 0 ? "ok" : "o".repeat(bytes));
+            });
+            registerSmsOutbox(development, context.db);
+            registerPushOutbox(development, context.db);
+          }),
+        );
+      }
+    }),
+  );
   return service;
 }
 
@@ -346,12 +355,12 @@ function buildSiteServer(settings: Settings, db: Database, serverOptions: Fastif
   prepareListener(site, settings, "site");
   site.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET", "POST"], maxAge: 600 });
   site.register(fastifyFormbody);
-  site.register(async (instance) => registerSite(instance));
-  site.register(async (instance) => registerEnterpriseCheck(instance, db));
-  site.register(async (instance) => registerForms(instance, { db, settings }));
-  site.register(async (instance) => registerRecordPages(instance, { db, settings }));
-  site.register(async (instance) => registerDepartmentSections(instance, { db, settings }));
-  site.register(registerHelpPictures);
+  site.register(asyncPlugin((instance) => registerSite(instance)));
+  site.register(asyncPlugin((instance) => registerEnterpriseCheck(instance, db)));
+  site.register(asyncPlugin((instance) => registerForms(instance, { db, settings })));
+  site.register(asyncPlugin((instance) => registerRecordPages(instance, { db, settings })));
+  site.register(asyncPlugin((instance) => registerDepartmentSections(instance, { db, settings })));
+  site.register(asyncPlugin(registerHelpPictures));
   site.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("未找到该页面"));
   return site;
 }
@@ -360,7 +369,7 @@ function buildNewsServer(settings: Settings, db: Database, serverOptions: Fastif
   const news = Fastify(serverOptions);
   prepareListener(news, settings, "news");
   news.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET"], maxAge: 600 });
-  news.register(async (instance) => registerNewsSite(instance, { db, settings }));
+  news.register(asyncPlugin((instance) => registerNewsSite(instance, { db, settings })));
   news.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("未找到该页面"));
   return news;
 }

@@ -204,7 +204,7 @@ async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallCon
   if (!params.success) return failure(describeIssue(params.error, own));
 
   const now = settings.now();
-  const identity = resolveIdentity(db, channel.data, now);
+  const identity = await resolveIdentity(db, channel.data, now);
   if (endpoint.needsLogin && identity === undefined) return failure(ServerMessages.deviceError);
 
   try {
@@ -233,14 +233,14 @@ async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallCon
 // Sessions are stamped at most once a minute: the idle limit is thirty days, and a write per request would cost more than it tells.
 const TOUCH_INTERVAL_MS = 60_000;
 
-function resolveIdentity(
+async function resolveIdentity(
   db: Database,
   channel: ChannelFields,
   now: number,
-): { account: Account; session: Session } | undefined {
+): Promise<{ account: Account; session: Session } | undefined> {
   const loginToken = channel.deviceNumber;
   if (typeof loginToken !== "string" || loginToken === "") return undefined;
-  const found = findSessionWithAccount(db, loginToken, now);
+  const found = await findSessionWithAccount(db, loginToken, now);
   if (found === undefined) return undefined;
   const { session, account } = found;
   const claimed = channel.userId;
@@ -248,7 +248,7 @@ function resolveIdentity(
     return undefined;
   }
   if (now - session.lastUsedAt >= TOUCH_INTERVAL_MS) {
-    touchSession(db, session.id, now);
+    await touchSession(db, session.id, now);
     session.lastUsedAt = now;
   }
   return { account, session };

@@ -1,3 +1,3 @@
 import { runFaqImport } from "./faq/import-command.ts";
 
-process.exitCode = runFaqImport(process.argv.slice(2), process.env, console);
+process.exitCode = await runFaqImport(process.argv.slice(2), process.env, console);

@@ -7,7 +7,7 @@ import type { Settings } from "./settings.ts";
  * so that form and record addresses still open after a restart and typed data are not lost. A
  * memory database keeps nothing, so its secret lives as long as the process.
  */
-export function keepSecretWithData(settings: Settings, db: Database): Settings {
+export async function keepSecretWithData(settings: Settings, db: Database): Promise<Settings> {
   if (!settings.secretIsEphemeral || db.memory) return settings;
-  return { ...settings, secret: keptKey(db, "signing secret", settings.secret, settings.now()) };
+  return { ...settings, secret: await keptKey(db, "signing secret", settings.secret, settings.now()) };
 }

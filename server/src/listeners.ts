@@ -2,7 +2,7 @@
 // address, and the development pages that exist only on a developer's own machine.
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import { isLoopback, type Listener, type Settings } from "./settings.ts";
 import { recordListenerAddress } from "./site/site-address.ts";
 
@@ -14,6 +14,17 @@ export function prepareListener(server: FastifyInstance, settings: Settings, lis
     done();
   });
   recordListenerAddress(server, settings, listener);
+}
+
+/**
+ * A plugin for `register`, typed as Fastify's async kind, whose promise Fastify awaits. Written as a
+ * bare async arrow, the linter would match it against register's callback form and report the promise
+ * as dropped.
+ */
+export function asyncPlugin(body: (instance: FastifyInstance) => void | Promise<void>): FastifyPluginAsync {
+  return async (instance) => {
+    await body(instance);
+  };
 }
 
 /** The policy the app's own page carries when none can be read from its build. */

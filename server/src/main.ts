@@ -10,13 +10,13 @@ import { loadSettings, type Settings, SettingsError, settingsWarnings } from "./
 async function main(): Promise<void> {
   const loaded = settingsOrExit();
   const db = openDatabase(loaded.dbPath);
-  migrate(db);
-  const settings = keepSecretWithData(loaded, db);
-  const seeded = seedDatabase(db, settings.now(), { demoAccounts: settings.demoAccounts });
+  await migrate(db);
+  const settings = await keepSecretWithData(loaded, db);
+  const seeded = await seedDatabase(db, settings.now(), { demoAccounts: settings.demoAccounts });
   // Production keeps no code in clear anywhere: what a development run left in the outbox goes.
-  if (settings.mode === "production") purgeOutbox(db);
+  if (settings.mode === "production") await purgeOutbox(db);
   // Loading the segmenter's dictionary takes a moment; the first question should not wait for it.
-  if (settings.serviceWorkers === 1) questionIndexFor(db);
+  if (settings.serviceWorkers === 1) await questionIndexFor(db);
   for (const warning of settingsWarnings(settings)) console.warn(`WARNING: ${warning}`);
 
   const running = await startHall(settings, db, {
@@ -72,7 +72,7 @@ function stopOnSignals(running: RunningHall, db: Database): void {
     stopping = true;
     console.log(`${signal}: stopping the hall`);
     await running.close();
-    db.close();
+    await db.close();
     process.exit(0);
   };
   process.on("SIGINT", () => void stop("SIGINT"));

@@ -46,14 +46,18 @@ async function start(message: Extract<ToWorker, { kind: "tovana:start" }>): Prom
   const service = buildServiceHall(settings, db, { nonces, logger: message.logger });
   stop = async () => {
     await service.close();
-    db.close();
+    await db.close();
   };
   await service.listen({ host: settings.host, port: settings.servicePort });
   const address = service.server.address();
   send({ kind: "tovana:listening", port: typeof address === "object" && address !== null ? address.port : 0 });
   // Loading the segmenter's dictionary takes a moment: done once the worker answers, so that it
   // neither delays the hall's start nor makes the first question wait for it.
-  setImmediate(() => questionIndexFor(db));
+  setImmediate(() => {
+    questionIndexFor(db).catch((error: unknown) => {
+      service.log.error({ err: error }, "question index could not be built");
+    });
+  });
 }
 
 function shutDown(): Promise<void> {

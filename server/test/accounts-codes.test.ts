@@ -79,7 +79,7 @@ describe("asking for a code", () => {
   ];
   it.each(cases)("is refused for %s, and nothing is sent", async (_name, cellPhone, purpose, msg) => {
     expect(await h.call("postRandomCode", { cellPhone, purpose })).toEqual({ flag: false, msg });
-    expect(h.hall.outbox.messages()).toEqual([]);
+    expect(await h.hall.outbox.messages()).toEqual([]);
   });
 
   it("for registration looks only at accounts of the same kind", async () => {

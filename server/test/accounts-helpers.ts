@@ -50,12 +50,12 @@ export async function startAccountsHall(overrides: TestHallOverrides = {}): Prom
   const sendCode = async (cellPhone: string, purpose: CodePurpose, params: ParamRecord = {}) => {
     // Codes for one number and purpose are spaced by the interval setting; tests that shorten it need time to move.
     clock.advance(1);
-    const before = hall.outbox.messages().length;
+    const before = (await hall.outbox.messages()).length;
     const reply = await call("postRandomCode", { cellPhone, purpose, ...params });
-    if (reply.flag !== true || hall.outbox.messages().length !== before + 1) {
+    if (reply.flag !== true || (await hall.outbox.messages()).length !== before + 1) {
       throw new Error(`No ${purpose} code went to ${cellPhone}: ${reply.msg}`);
     }
-    return hall.outbox.lastCode(cellPhone)!;
+    return (await hall.outbox.lastCode(cellPhone))!;
   };
   const login = async (userName: string, password: string, userType: 1 | 2) => {
     const verifyCode = await sendCode(userName, "login");

@@ -13,8 +13,8 @@ afterEach(async () => {
 describe("userLogin", () => {
   it("logs a citizen in with userId and a company in with entId, each time with a fresh token that reaches login-only endpoints", async () => {
     h = await startAccountsHall();
-    const person = findAccountByUserName(h.hall.db, 2, "13800000001")!;
-    const company = findAccountByUserName(h.hall.db, 1, "13800000004")!;
+    const person = (await findAccountByUserName(h.hall.db, 2, "13800000001"))!;
+    const company = (await findAccountByUserName(h.hall.db, 1, "13800000004"))!;
 
     const personCode = await h.sendCode("13800000001", "login");
     const first = await h.call<UserLoginReply>("userLogin", {
@@ -37,8 +37,8 @@ describe("userLogin", () => {
     const token = first.data!.loginToken;
     expect(token).toMatch(/^[\w-]{43}$/);
     // Only its hash is kept.
-    expect(JSON.stringify(h.hall.db.prepare("SELECT * FROM sessions").all())).not.toContain(token);
-    expect(h.hall.db.prepare("SELECT device_type AS deviceType FROM sessions").get()).toEqual({ deviceType: 2 });
+    expect(JSON.stringify(await h.hall.db.all("SELECT * FROM sessions"))).not.toContain(token);
+    expect(await h.hall.db.one("SELECT device_type AS deviceType FROM sessions")).toEqual({ deviceType: 2 });
     h.clock.advance(60_000);
     expect(await h.login("13800000001", DEMO_PASSWORD, 2)).not.toBe(token);
 
@@ -78,7 +78,7 @@ describe("userLogin", () => {
 
   it("also binds a token the phone brings, but never one that another account's session holds", async () => {
     h = await startAccountsHall();
-    const person = findAccountByUserName(h.hall.db, 2, "13800000001")!;
+    const person = (await findAccountByUserName(h.hall.db, 2, "13800000001"))!;
     const presented = phoneToken();
     const loginWith = async (userName: string, deviceNumber: string) =>
       h.call("userLogin", {
@@ -95,14 +95,14 @@ describe("userLogin", () => {
     expect((await loginWith("13800000002", presented)).flag).toBe(true);
     expect(await asPresented()).toMatchObject({ flag: true, data: { userName: "张明远" } });
     expect(
-      h.hall.db.prepare("SELECT DISTINCT account_id AS id FROM sessions WHERE account_id = ?").all(person.id),
+      await h.hall.db.all("SELECT DISTINCT account_id AS id FROM sessions WHERE account_id = ?", [person.id]),
     ).toHaveLength(1);
   });
 
   it("refuses a login-only endpoint without a session, and with another account's userId", async () => {
     h = await startAccountsHall();
     const token = await h.login("13800000001", DEMO_PASSWORD, 2);
-    const other = findAccountByUserName(h.hall.db, 2, "13800000002")!;
+    const other = (await findAccountByUserName(h.hall.db, 2, "13800000002"))!;
     const deviceError = { flag: false, msg: ServerMessages.deviceError };
     expect(await h.call("getUserDetail", { userType: 2 })).toEqual(deviceError);
     expect(await h.call("getUserDetail", { deviceNumber: token, userId: String(other.id) })).toEqual(deviceError);
@@ -126,7 +126,7 @@ describe("userLogin", () => {
     const sent = { ...params, verifyCode, ...change };
     if (change.verifyCode === "WRONG") sent.verifyCode = verifyCode === "000000" ? "111111" : "000000";
     expect(await h.call("userLogin", sent)).toEqual({ flag: false, msg });
-    expect(h.hall.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+    expect(await h.hall.db.one("SELECT COUNT(*) AS n FROM sessions")).toEqual({ n: 0 });
   });
 
   it("checks the code before the password, and keeps a good code open for a retyped password", async () => {

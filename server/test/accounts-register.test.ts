@@ -80,7 +80,7 @@ describe("userRegister", () => {
     const cellPhone = freshNumber();
     const params = form(cellPhone, await h.sendCode(cellPhone, "register"));
     expect(await h.call("userRegister", params)).toEqual(OK);
-    expect(findAccountByUserName(h.hall.db, 2, cellPhone)).toMatchObject({
+    expect(await findAccountByUserName(h.hall.db, 2, cellPhone)).toMatchObject({
       cellphone: cellPhone,
       name: "赵一鸣",
       idCard: params.idCard.toUpperCase(),
@@ -129,7 +129,7 @@ describe("userRegister", () => {
     if (change.verifyCode === "WRONG") params.verifyCode = code === "000000" ? "111111" : "000000";
     if (change.verifyCode === "RESET") params.verifyCode = await h.sendCode("13800000002", "resetPassword");
     expect(await h.call("userRegister", params)).toEqual({ flag: false, msg });
-    expect(findAccountByUserName(h.hall.db, 2, cellPhone)).toBeUndefined();
+    expect(await findAccountByUserName(h.hall.db, 2, cellPhone)).toBeUndefined();
   });
 
   it("leaves the code usable when it refuses taken data", async () => {
@@ -160,7 +160,7 @@ describe("entRegister", () => {
     const cellPhone = freshNumber();
     const params = form("高新智联软件有限公司", cellPhone, await h.sendCode(cellPhone, "entRegister"));
     expect(await h.call("entRegister", params)).toEqual(OK);
-    expect(findAccountByUserName(h.hall.db, 1, cellPhone)).toMatchObject({
+    expect(await findAccountByUserName(h.hall.db, 1, cellPhone)).toMatchObject({
       entName: "高新智联软件有限公司",
       organizationCode: "MA2C3K8N5",
       socialCreditCode: "",
@@ -231,7 +231,7 @@ describe("entRegister", () => {
     const params = { ...form(entName, cellPhone, code), ...change };
     if (change.verifyCode === "WRONG") params.verifyCode = code === "000000" ? "111111" : "000000";
     expect(await h.call("entRegister", params)).toEqual({ flag: false, msg });
-    expect(findAccountByUserName(h.hall.db, 1, cellPhone)).toBeUndefined();
+    expect(await findAccountByUserName(h.hall.db, 1, cellPhone)).toBeUndefined();
   });
 
   it("refuses a company the register does not know", async () => {

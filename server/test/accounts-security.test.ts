@@ -165,7 +165,7 @@ describe("changeMobile", () => {
   const NEW = "13900000031";
 
   it("needs both codes, moves the account name with the number and ends the other sessions", async () => {
-    const before = findAccountByUserName(h.hall.db, 2, PERSON.cellPhone)!;
+    const before = (await findAccountByUserName(h.hall.db, 2, PERSON.cellPhone))!;
     const mine = await h.login(PERSON.cellPhone, DEMO_PASSWORD, 2);
     const other = await h.login(PERSON.cellPhone, DEMO_PASSWORD, 2);
     const oldCode = await h.sendCode(PERSON.cellPhone, "changeMobileOld", { deviceNumber: mine });
@@ -193,8 +193,12 @@ describe("changeMobile", () => {
     });
     expect(await change(oldCode, newCode)).toEqual(OK);
 
-    expect(findAccountByUserName(h.hall.db, 2, PERSON.cellPhone)).toBeUndefined();
-    expect(findAccountByUserName(h.hall.db, 2, NEW)).toMatchObject({ id: before.id, cellphone: NEW, userName: NEW });
+    expect(await findAccountByUserName(h.hall.db, 2, PERSON.cellPhone)).toBeUndefined();
+    expect(await findAccountByUserName(h.hall.db, 2, NEW)).toMatchObject({
+      id: before.id,
+      cellphone: NEW,
+      userName: NEW,
+    });
     expect(await reachable(mine)).toBe(true);
     expect(await reachable(other)).toBe(false);
     expect(await h.call("getUserPhone", { userType: 2, userName: PERSON.cellPhone })).toMatchObject({ flag: false });
@@ -238,7 +242,7 @@ describe("changeMobile", () => {
       newVerifyCode: "123456",
     };
     expect(await h.call("changeMobile", { ...params, ...change, deviceNumber: mine })).toEqual({ flag: false, msg });
-    expect(findAccountByUserName(h.hall.db, 2, PERSON.cellPhone)).toBeDefined();
+    expect(await findAccountByUserName(h.hall.db, 2, PERSON.cellPhone)).toBeDefined();
   });
 
   it("needs a login", async () => {

@@ -8,9 +8,9 @@ const clock = createFakeClock(Date.now());
 let hall: TestHall;
 let citizen: Account;
 
-const call = <T>(account: Account, path: string, params: ParamRecord = {}) =>
+const call = async <T>(account: Account, path: string, params: ParamRecord = {}) =>
   exchange<T>(hall.urls.service, path, {
-    deviceNumber: loginSession(hall.db, account.id, undefined, clock.now()),
+    deviceNumber: await loginSession(hall.db, account.id, undefined, clock.now()),
     userId: account.id,
     ...params,
   });
@@ -33,7 +33,7 @@ const send = (account: Account, fields: ParamRecord) =>
 
 beforeAll(async () => {
   hall = await startTestHall({ now: clock.now });
-  citizen = findAccountByUserName(hall.db, 2, "13800000001")!;
+  citizen = (await findAccountByUserName(hall.db, 2, "13800000001"))!;
 });
 afterAll(async () => {
   await hall.close();
@@ -85,7 +85,7 @@ describe("the feedback lists", () => {
 
 describe("sending feedback", () => {
   it("checks the fields and their limits as the sending screen does", async () => {
-    const account = createAccount(hall.db);
+    const account = await createAccount(hall.db);
     const long = (n: number) => "问".repeat(n);
     type Case = [fields: ParamRecord, message: string | null];
     const cases: Case[] = [
@@ -113,7 +113,7 @@ describe("sending feedback", () => {
   });
 
   it("files the item under the login's account, whatever name the phone claims, and shows it first", async () => {
-    const account = createAccount(hall.db);
+    const account = await createAccount(hall.db);
     const sent = await send(account, {
       askType: "3",
       askTitle: "表扬窗口",
@@ -126,7 +126,7 @@ describe("sending feedback", () => {
   });
 
   it("stops a flood and lets the account send again an hour later", async () => {
-    const account = createAccount(hall.db);
+    const account = await createAccount(hall.db);
     for (let n = 0; n < 20; n += 1) expect((await send(account, {})).flag).toBe(true);
     expect(await send(account, {})).toEqual({ flag: false, msg: "您提交得过于频繁，请稍后再试" });
     clock.advance(60 * 60 * 1000 + 1);

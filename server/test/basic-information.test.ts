@@ -15,9 +15,9 @@ let hall: TestHall;
 type Detail = Record<string, unknown>;
 const OK = { flag: true, msg: "" };
 
-const call = <T = unknown>(h: TestHall, account: Account, path: string, params: ParamRecord = {}) =>
+const call = async <T = unknown>(h: TestHall, account: Account, path: string, params: ParamRecord = {}) =>
   exchange<T>(h.urls.service, path, {
-    deviceNumber: loginSession(h.db, account.id, undefined, clock.now()),
+    deviceNumber: await loginSession(h.db, account.id, undefined, clock.now()),
     userId: account.id,
     ...params,
   });
@@ -25,7 +25,7 @@ const call = <T = unknown>(h: TestHall, account: Account, path: string, params: 
 const detailOf = async (account: Account, h: TestHall = hall) =>
   (await call<Detail>(h, account, ENDPOINT_PATHS.getUserDetail, { userType: account.kind })).data!;
 
-const demo = (kind: 1 | 2, userName: string) => findAccountByUserName(hall.db, kind, userName)!;
+const demo = async (kind: 1 | 2, userName: string) => (await findAccountByUserName(hall.db, kind, userName))!;
 
 const PERSONAL_FIELDS = [
   "userName",
@@ -94,8 +94,16 @@ afterAll(async () => {
 
 describe("saving the basic information", () => {
   it("keeps a citizen's edits, and ignores the name and the bound number sent back", async () => {
-    const citizen = createAccount(hall.db, { name: "钱文", sex: "男", nation: "汉族", idCard: "110101197001010017" });
-    savePersonalProfile(hall.db, citizen.id, { ...findPersonalProfile(hall.db, citizen.id), stature: 172 });
+    const citizen = await createAccount(hall.db, {
+      name: "钱文",
+      sex: "男",
+      nation: "汉族",
+      idCard: "110101197001010017",
+    });
+    await savePersonalProfile(hall.db, citizen.id, {
+      ...(await findPersonalProfile(hall.db, citizen.id)),
+      stature: 172,
+    });
     const edits = {
       formerName: "钱小文",
       sex: "女",
@@ -120,11 +128,14 @@ describe("saving the basic information", () => {
       // The form always sends 0; that leaves the stored figure alone.
       stature: 172,
     });
-    expect(findAccountById(hall.db, citizen.id)).toMatchObject({ areaName: "学府社区", userName: citizen.userName });
+    expect(await findAccountById(hall.db, citizen.id)).toMatchObject({
+      areaName: "学府社区",
+      userName: citizen.userName,
+    });
   });
 
   it("keeps a company's edits, and ignores its name, codes and bound number sent back", async () => {
-    const company = demo(1, "13800000004");
+    const company = await demo(1, "13800000004");
     const before = await detailOf(company);
     const edits = {
       legalRepresentative: "陈思远",
@@ -157,7 +168,7 @@ describe("saving the basic information", () => {
   });
 
   it("keeps an area code that left the tree when it is sent back unchanged, and refuses one never in it", async () => {
-    const citizen = demo(2, "13800000006");
+    const citizen = await demo(2, "13800000006");
     expect((await detailOf(citizen)).areaCode).toBe(RETIRED_AREA_CODE);
     expect(await save(citizen, { formerName: "孙晓悦" })).toEqual(OK);
     expect((await detailOf(citizen)).areaCode).toBe(RETIRED_AREA_CODE);
@@ -170,7 +181,7 @@ describe("saving the basic information", () => {
 
 describe("the identity number", () => {
   it("is written once by a member of kind 2 who has none, in the shape of one and unused", async () => {
-    const citizen = createAccount(hall.db, { memberType: "2", idCard: "" });
+    const citizen = await createAccount(hall.db, { memberType: "2", idCard: "" });
     expect(await save(citizen, { idCard: "11010119800101001" })).toEqual({ flag: false, msg: "请输入正确的身份证号" });
     // 13800000001's number.
     expect(await save(citizen, { idCard: "110101198805120039" })).toEqual({ flag: false, msg: "该身份证号已注册" });
@@ -179,7 +190,7 @@ describe("the identity number", () => {
     expect(await save(citizen, { idCard: "110101198001010046" })).toEqual({ flag: false, msg: "身份证号不能修改" });
   });
 
-  type Locked = [label: string, account: () => Account, sent: string];
+  type Locked = [label: string, account: () => Promise<Account>, sent: string];
   const locked: Locked[] = [
     ["a member of kind 1 without one", () => demo(2, "13800000006"), "110101198001010062"],
     ["an account that has one", () => demo(2, "13800000002"), "110101198001010089"],
@@ -189,14 +200,15 @@ describe("the identity number", () => {
       "110101198001010097",
     ],
   ];
-  it.each(locked)("stays as it is for %s", async (_label, account, sent) => {
-    const before = (await detailOf(account())).idCard;
-    expect(await save(account(), { idCard: sent })).toEqual({ flag: false, msg: "身份证号不能修改" });
-    expect((await detailOf(account())).idCard).toBe(before);
+  it.each(locked)("stays as it is for %s", async (_label, accountOf, sent) => {
+    const account = await accountOf();
+    const before = (await detailOf(account)).idCard;
+    expect(await save(account, { idCard: sent })).toEqual({ flag: false, msg: "身份证号不能修改" });
+    expect((await detailOf(account)).idCard).toBe(before);
   });
 
   it("may stay empty for the demo citizen who can write it", async () => {
-    const citizen = demo(2, "13800000005");
+    const citizen = await demo(2, "13800000005");
     expect(await detailOf(citizen)).toMatchObject({ idCard: "", memberType: "2" });
     expect(await save(citizen, { formerName: "" })).toEqual(OK);
   });
@@ -228,14 +240,14 @@ describe("the checks the form leaves to the hall", () => {
   ];
 
   it.each(refusals)("refuse for account kind %s: %j", async (kind, changes, message) => {
-    const account = kind === 2 ? demo(2, "13800000001") : demo(1, "13800000003");
+    const account = kind === 2 ? await demo(2, "13800000001") : await demo(1, "13800000003");
     const before = await detailOf(account);
     expect(await save(account, changes)).toEqual({ flag: false, msg: message });
     expect(await detailOf(account)).toEqual(before);
   });
 
   it("take today's date, dates from 1900 and a marital status left unchosen", async () => {
-    const citizen = createAccount(hall.db);
+    const citizen = await createAccount(hall.db);
     const dates = {
       birthDate: "1900-01-01",
       workingDate: "2026-03-02",
@@ -253,14 +265,14 @@ describe("a restart of the hall", () => {
     const dbPath = join(dir, "tovana.db");
     try {
       let running = await startTestHall({ now: clock.now, dbPath });
-      let citizen = findAccountByUserName(running.db, 2, "13800000002")!;
+      let citizen = (await findAccountByUserName(running.db, 2, "13800000002"))!;
       expect(await call(running, citizen, ENDPOINT_PATHS.postUserDetail, { formerName: "李小雨" })).toEqual(OK);
       const member = { name: "李建华", relationship: "父亲", idCard: "110101196801010016", age: "58", jobAddress: "" };
       expect(await call(running, citizen, ENDPOINT_PATHS.addInfoFamily, member)).toEqual(OK);
       await running.close();
 
       running = await startTestHall({ now: clock.now, dbPath });
-      citizen = findAccountByUserName(running.db, 2, "13800000002")!;
+      citizen = (await findAccountByUserName(running.db, 2, "13800000002"))!;
       expect((await detailOf(citizen, running)).formerName).toBe("李小雨");
       const rows = await call<Detail[]>(running, citizen, ENDPOINT_PATHS.existsFamily, { pageIndex: 1, pageSize: 20 });
       expect(rows.data).toEqual([expect.objectContaining({ name: "李建华", idCard: "110101********0016" })]);

@@ -14,7 +14,7 @@ let company: Account;
 
 async function library(account: Account) {
   const reply = await exchange<CertificateItem[]>(hall.urls.service, ENDPOINT_PATHS.certificateList, {
-    deviceNumber: loginSession(hall.db, account.id, undefined, clock.now()),
+    deviceNumber: await loginSession(hall.db, account.id, undefined, clock.now()),
     userId: account.id,
     userType: String(account.kind),
   });
@@ -27,8 +27,8 @@ const open = (item: Pick<CertificateItem, "url">) => fetch(`${hall.urls.service}
 
 beforeAll(async () => {
   hall = await startTestHall({ now: clock.now });
-  citizen = findAccountByUserName(hall.db, 2, "13800000001")!;
-  company = findAccountByUserName(hall.db, 1, "13800000003")!;
+  citizen = (await findAccountByUserName(hall.db, 2, "13800000001"))!;
+  company = (await findAccountByUserName(hall.db, 1, "13800000003"))!;
 });
 afterAll(async () => {
   await hall.close();
@@ -39,7 +39,7 @@ describe("the certificate library", () => {
     const items = await library(citizen);
     expect(items.map((item) => item.formPaperName)).toEqual(["居民身份证", "无犯罪记录证明", "居住证"]);
     expect((await library(company)).map((item) => item.formPaperName)).toContain("营业执照");
-    expect(await library(createAccount(hall.db))).toEqual([]);
+    expect(await library(await createAccount(hall.db))).toEqual([]);
     for (const item of items) {
       expect(item.url).toMatch(/^certificates\/\d+\?p=/);
       const page = await open(item);
@@ -56,9 +56,9 @@ describe("the certificate library", () => {
 
   it("refuses a changed, an expired and a foreign address, and a certificate no longer the holder's", async () => {
     // Certificates of its own, which this test moves and deletes: the demo ones stay as seeded.
-    const holder = createAccount(hall.db);
+    const holder = await createAccount(hall.db);
     for (const name of ["居住证", "无犯罪记录证明"]) {
-      insertCertificate(hall.db, {
+      await insertCertificate(hall.db, {
         accountId: holder.id,
         name,
         number: "1",
@@ -94,17 +94,17 @@ describe("the certificate library", () => {
       clock.advance(-(FORM_ADDRESS_LIFETIME_MS + 1));
     }
     // Moved to another account, or gone: the same refusal.
-    run(hall.db, "UPDATE certificates SET account_id = ? WHERE id = ?", [company.id, first!.id]);
+    await run(hall.db, "UPDATE certificates SET account_id = ? WHERE id = ?", [company.id, first!.id]);
     const moved = await open(first!);
-    run(hall.db, "DELETE FROM certificates WHERE id = ?", [first!.id]);
+    await run(hall.db, "DELETE FROM certificates WHERE id = ?", [first!.id]);
     const gone = await open(first!);
     expect([moved.status, gone.status]).toEqual([404, 404]);
     expect(await moved.text()).toBe(await gone.text());
   });
 
   it("escapes what the certificate says", async () => {
-    const account = createAccount(hall.db);
-    insertCertificate(hall.db, {
+    const account = await createAccount(hall.db);
+    await insertCertificate(hall.db, {
       accountId: account.id,
       name: "<script>alert(1)</script>",
       number: "1",

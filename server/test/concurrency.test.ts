@@ -42,14 +42,14 @@ describe("a hall on four service processes under simultaneous requests", () => {
       accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, loginFailuresPerAddressPerHour: 100_000 },
     });
     db = openDatabase(settings.dbPath);
-    migrate(db);
-    seedDatabase(db, settings.now());
+    await migrate(db);
+    await seedDatabase(db, settings.now());
     outbox = createTestOutbox(db);
     running = await startHall(settings, db);
   }, 60_000);
   afterAll(async () => {
     await running?.close();
-    db?.close();
+    await db?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -73,8 +73,11 @@ describe("a hall on four service processes under simultaneous requests", () => {
     );
     expect(codes.filter((reply) => reply.flag !== true)).toEqual([]);
 
+    // The codes are read first, so that the registrations still set off together.
+    const verifyCodes: string[] = [];
+    for (const { cellPhone } of people) verifyCodes.push((await outbox.lastCode(cellPhone)) ?? "");
     const registered = await Promise.all(
-      people.map(({ cellPhone, idCard }) =>
+      people.map(({ cellPhone, idCard }, i) =>
         call("userRegister", {
           userType: 2,
           cellPhone,
@@ -87,19 +90,19 @@ describe("a hall on four service processes under simultaneous requests", () => {
           townAreaCode: "",
           streetAreaCode: "339901003004",
           address: "学府路2号",
-          verifyCode: outbox.lastCode(cellPhone) ?? "",
+          verifyCode: verifyCodes[i] ?? "",
         }),
       ),
     );
     expect(registered.filter((reply) => reply.flag !== true)).toEqual([]);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM accounts WHERE cellphone LIKE '1370000%'").get()).toEqual({
+    expect(await db.one("SELECT COUNT(*) AS n FROM accounts WHERE cellphone LIKE '1370000%'")).toEqual({
       n: PEOPLE,
     });
   }, 60_000);
 
   it("lets no more than the limit of 100 wrong passwords sent side by side count", async () => {
     expect((await call("postRandomCode", { cellPhone: "13800000002", purpose: "login" })).flag).toBe(true);
-    const verifyCode = outbox.lastCode("13800000002")!;
+    const verifyCode = (await outbox.lastCode("13800000002"))!;
     const tries = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
         call("userLogin", { userName: "13800000002", password: `Wrong${i}Password`, userType: 2, verifyCode }),

@@ -13,20 +13,21 @@ let hall: TestHall;
 let citizen: Account;
 let other: Account;
 
-const call = <T>(account: Account, path: string, params: ParamRecord = {}) =>
+const call = async <T>(account: Account, path: string, params: ParamRecord = {}) =>
   exchange<T>(hall.urls.service, path, {
-    deviceNumber: loginSession(hall.db, account.id, undefined, clock.now()),
+    deviceNumber: await loginSession(hall.db, account.id, undefined, clock.now()),
     userId: account.id,
     ...params,
   });
 
-function recordOf(account: Account, state: RecordState, matterName = "居住证申领"): number {
-  const matter = demoMatter(hall.db, matterName, 2);
-  return insertRecord(
+async function recordOf(account: Account, state: RecordState, matterName = "居住证申领"): Promise<number> {
+  const matter = await demoMatter(hall.db, matterName, 2);
+  const record = await insertRecord(
     hall.db,
     { accountId: account.id, matterId: matter.id, state, status: "1", origin: "form", note: "" },
     clock.now(),
-  ).id;
+  );
+  return record.id;
 }
 
 const rate = (account: Account, recordId: number, fields: ParamRecord) =>
@@ -41,14 +42,14 @@ const followUps = (recordId: number) =>
 
 beforeAll(async () => {
   hall = await startTestHall({ now: clock.now });
-  citizen = createAccount(hall.db, { realNameState: "2" });
-  other = createAccount(hall.db, { realNameState: "2" });
+  citizen = await createAccount(hall.db, { realNameState: "2" });
+  other = await createAccount(hall.db, { realNameState: "2" });
 });
 afterAll(() => hall.close());
 
 describe("rating a handled record", () => {
   it("keeps one rating per record, changed in place within 7 days of the first and refused after", async () => {
-    const id = recordOf(citizen, "5");
+    const id = await recordOf(citizen, "5");
     const before = await call<RecordRatingInfo>(citizen, ENDPOINT_PATHS.getRecordRating, { recordId: id });
     expect(before.data).toMatchObject({ ratable: true, rating: null, changeable: true, changeableUntil: "" });
 
@@ -61,7 +62,7 @@ describe("rating a handled record", () => {
     const changed = await rate(citizen, id, { level: 3, reasons: "slow,materials,slow" });
     expect(changed.msg).toBe("");
     expect(changed.data?.rating).toMatchObject({ level: 3, reasons: ["slow", "materials"], comment: "" });
-    expect(all(hall.db, "SELECT 1 FROM record_ratings WHERE record_id = ?", [id])).toHaveLength(1);
+    expect(await all(hall.db, "SELECT 1 FROM record_ratings WHERE record_id = ?", [id])).toHaveLength(1);
 
     clock.advance(2 * 60_000);
     expect((await rate(citizen, id, { level: 4 })).msg).toBe(RatingMessages.tooLate);
@@ -77,42 +78,42 @@ describe("rating a handled record", () => {
     ["a level of 6", { level: "6" }, RatingMessages.badLevel],
     ["a comment of 201 characters", { level: 4, comment: "好".repeat(201) }, RatingMessages.commentTooLong],
   ])("refuses %s and keeps nothing", async (_name, fields, message) => {
-    const id = recordOf(citizen, "5");
+    const id = await recordOf(citizen, "5");
     expect((await rate(citizen, id, fields)).msg).toBe(message);
-    expect(all(hall.db, "SELECT 1 FROM record_ratings WHERE record_id = ?", [id])).toEqual([]);
+    expect(await all(hall.db, "SELECT 1 FROM record_ratings WHERE record_id = ?", [id])).toEqual([]);
   });
 
   it("takes a comment of exactly 200 characters, counted as the citizen sees them", async () => {
-    const id = recordOf(citizen, "2");
+    const id = await recordOf(citizen, "2");
     const reply = await rate(citizen, id, { level: 4, comment: "𠀀".repeat(200) });
     expect(reply.msg).toBe("");
   });
 
   it("refuses another account's record as if it did not exist, and a record still in progress", async () => {
-    const mine = recordOf(citizen, "5");
+    const mine = await recordOf(citizen, "5");
     const refused = await rate(other, mine, { level: 1, reasons: "slow" });
     expect(refused.msg).toBe("该办理记录不存在");
     expect((await call(other, ENDPOINT_PATHS.getRecordRating, { recordId: mine })).msg).toBe("该办理记录不存在");
-    expect(all(hall.db, "SELECT 1 FROM record_ratings WHERE record_id = ?", [mine])).toEqual([]);
+    expect(await all(hall.db, "SELECT 1 FROM record_ratings WHERE record_id = ?", [mine])).toEqual([]);
 
-    const open = recordOf(citizen, "1");
+    const open = await recordOf(citizen, "1");
     expect((await rate(citizen, open, { level: 5 })).msg).toBe(RatingMessages.notRatable);
   });
 
   it("opens one follow-up for a low rating, however often it is changed while open", async () => {
-    const id = recordOf(citizen, "5");
+    const id = await recordOf(citizen, "5");
     await rate(citizen, id, { level: 3, reasons: "trips" });
-    expect(followUps(id)).toEqual([]);
+    expect(await followUps(id)).toEqual([]);
     await rate(citizen, id, { level: 2, reasons: "trips" });
     await rate(citizen, id, { level: 1, reasons: "attitude" });
-    expect(followUps(id)).toEqual([{ level: 1, closedAt: null }]);
+    expect(await followUps(id)).toEqual([{ level: 1, closedAt: null }]);
   });
 });
 
 describe("starred matters", () => {
   it("are kept per account, newest first, and a star is taken away again", async () => {
-    const a = demoMatter(hall.db, "居住证申领", 2);
-    const b = demoMatter(hall.db, "生育登记", 2);
+    const a = await demoMatter(hall.db, "居住证申领", 2);
+    const b = await demoMatter(hall.db, "生育登记", 2);
     const star = (account: Account, id: number, favourite: "0" | "1") =>
       call<FavouriteMatter[]>(account, ENDPOINT_PATHS.setFavouriteMatter, { id, favourite });
 

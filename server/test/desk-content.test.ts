@@ -18,22 +18,22 @@ afterEach(async () => {
 
 async function asMember(roles: Parameters<typeof addStaff>[2]): Promise<Browser> {
   desk = await startTestDesk();
-  addStaff(desk.db, "member", roles);
+  await addStaff(desk.db, "member", roles);
   return loginAs(desk.desk, "member");
 }
 
 describe("answering feedback", () => {
   it("replies with sanitised rich text, marks the item for the phone's words and tells the citizen", async () => {
     const staff = await asMember(["feedback"]);
-    const account = findAccountByUserName(desk.db, 2, "13800000001")!;
-    const id = insertAsk(desk.db, {
+    const account = (await findAccountByUserName(desk.db, 2, "13800000001"))!;
+    const id = await insertAsk(desk.db, {
       accountId: account.id,
       askType: 1,
       title: "居住证<要多久>",
       content: "请问？",
       createdAt: 1,
     });
-    const unread = countUnreadNotices(desk.db, account.id);
+    const unread = await countUnreadNotices(desk.db, account.id);
     const page = (await staff.get(`/feedback/${id}`)).body;
     expect(page).toContain("居住证&lt;要多久&gt;");
 
@@ -46,19 +46,19 @@ describe("answering feedback", () => {
       resolved: "1",
     });
     expect(sent.location).toBe(`/feedback/${id}?done=replied`);
-    expect(findOwnAsk(desk.db, account.id, id)).toMatchObject({
+    expect(await findOwnAsk(desk.db, account.id, id)).toMatchObject({
       reply: "<p>一般<strong>5个工作日</strong>。</p>",
       isQuestion: 1,
       isResolved: 1,
     });
-    expect(countUnreadNotices(desk.db, account.id)).toBe(unread + 1);
-    expect(listPushOutbox(desk.db)[0]).toMatchObject({ accountId: account.id, body: "一般5个工作日。" });
+    expect(await countUnreadNotices(desk.db, account.id)).toBe(unread + 1);
+    expect((await listPushOutbox(desk.db))[0]).toMatchObject({ accountId: account.id, body: "一般5个工作日。" });
   });
 
   it("answers a complaint in rounds and can close it as confirmed on a return call", async () => {
     const staff = await asMember(["feedback"]);
-    const account = findAccountByUserName(desk.db, 1, "13800000003")!;
-    const id = insertAsk(desk.db, {
+    const account = (await findAccountByUserName(desk.db, 1, "13800000003"))!;
+    const id = await insertAsk(desk.db, {
       accountId: account.id,
       askType: 2,
       title: "窗口排队太久",
@@ -67,13 +67,19 @@ describe("answering feedback", () => {
     });
     await staff.post(`/feedback/${id}/reply`, { csrf: staff.csrf, reply: "已转交办理部门。", resolved: "0" });
     await staff.post(`/feedback/${id}/reply`, { csrf: staff.csrf, reply: "已增开窗口。", resolved: "2" });
-    expect(findOwnAsk(desk.db, account.id, id)).toMatchObject({
+    expect(await findOwnAsk(desk.db, account.id, id)).toMatchObject({
       reply: "已转交办理部门。<hr>已增开窗口。",
       isQuestion: 2,
       isResolved: 2,
     });
     // Consultations have no third outcome.
-    const consult = insertAsk(desk.db, { accountId: account.id, askType: 1, title: "问", content: "问", createdAt: 1 });
+    const consult = await insertAsk(desk.db, {
+      accountId: account.id,
+      askType: 1,
+      title: "问",
+      content: "问",
+      createdAt: 1,
+    });
     expect(
       (await staff.post(`/feedback/${consult}/reply`, { csrf: staff.csrf, reply: "答", resolved: "2" })).status,
     ).toBe(422);
@@ -81,8 +87,8 @@ describe("answering feedback", () => {
 
   it("lists the open items of a kind", async () => {
     const staff = await asMember(["feedback"]);
-    const account = findAccountByUserName(desk.db, 2, "13800000001")!;
-    insertAsk(desk.db, {
+    const account = (await findAccountByUserName(desk.db, 2, "13800000001"))!;
+    await insertAsk(desk.db, {
       accountId: account.id,
       askType: 3,
       title: "表扬王科长",
@@ -98,9 +104,13 @@ describe("answering feedback", () => {
 describe("notices", () => {
   it("sends a notice to one account, whose badge alone rises, and to everyone", async () => {
     const staff = await asMember(["content"]);
-    const one1 = findAccountByUserName(desk.db, 2, "13800000001")!;
-    const two = findAccountByUserName(desk.db, 2, "13800000002")!;
-    const [u1, u2] = [countUnreadNotices(desk.db, one1.id), countUnreadNotices(desk.db, two.id)];
+    const one1 = (await findAccountByUserName(desk.db, 2, "13800000001"))!;
+    const two = (await findAccountByUserName(desk.db, 2, "13800000002"))!;
+    const unreadCounts = async (): Promise<[number, number]> => [
+      await countUnreadNotices(desk.db, one1.id),
+      await countUnreadNotices(desk.db, two.id),
+    ];
+    const [u1, u2] = await unreadCounts();
     const form = {
       csrf: staff.csrf,
       audience: "one",
@@ -110,10 +120,10 @@ describe("notices", () => {
       content: "请于周五前领取。",
     };
     expect((await staff.post("/notices", form)).location).toBe("/notices?done=sent");
-    expect([countUnreadNotices(desk.db, one1.id), countUnreadNotices(desk.db, two.id)]).toEqual([u1 + 1, u2]);
+    expect(await unreadCounts()).toEqual([u1 + 1, u2]);
     await staff.post("/notices", { ...form, audience: "all", title: "系统维护通知" });
-    expect([countUnreadNotices(desk.db, one1.id), countUnreadNotices(desk.db, two.id)]).toEqual([u1 + 2, u2 + 1]);
-    expect(listPushOutbox(desk.db)[0]).toMatchObject({ accountId: null, title: "系统维护通知" });
+    expect(await unreadCounts()).toEqual([u1 + 2, u2 + 1]);
+    expect((await listPushOutbox(desk.db))[0]).toMatchObject({ accountId: null, title: "系统维护通知" });
 
     const unknown = await staff.post("/notices", { ...form, kind: "1" });
     expect(unknown.status).toBe(422);
@@ -176,15 +186,15 @@ describe("news", () => {
   it("publishes an item with a picture that the news site then serves", async () => {
     const hall = await startTestHall();
     try {
-      addStaff(hall.db, "editor", ["content"]);
+      await addStaff(hall.db, "editor", ["content"]);
       desk = { db: hall.db, settings: hall.settings, desk: hall.hall.staff, close: async () => {} };
       const staff = await loginAs(hall.hall.staff, "editor");
       const reply = await publish(staff, { carousel: "1" }, { name: "p.png", type: "image/png", bytes: PNG });
       expect(reply.headers.location).toBe("/news?done=published");
-      const item = one<{ picture: string; content: string; inCarousel: number }>(
+      const item = (await one<{ picture: string; content: string; inCarousel: number }>(
         hall.db,
         "SELECT picture, content, in_carousel AS inCarousel FROM news_items WHERE title = '新窗口启用'",
-      )!;
+      ))!;
       expect(item).toMatchObject({ content: "<p>即日起启用。</p>", inCarousel: 1 });
       expect(item.picture).toMatch(/^uploads\/[0-9a-f]{24}\.png$/);
       const served = await fetch(`${hall.urls.news}pictures/${item.picture}`);
@@ -215,7 +225,7 @@ describe("news", () => {
     expect(reply.statusCode).toBe(422);
     expect(reply.body, reply.body.match(/role="alert">[^<]*/)?.[0]).toContain(message);
     expect(reply.body).toContain('value="新窗口启用"');
-    expect(one(desk.db, "SELECT 1 AS x FROM news_items WHERE title = '新窗口启用'")).toBeUndefined();
+    expect(await one(desk.db, "SELECT 1 AS x FROM news_items WHERE title = '新窗口启用'")).toBeUndefined();
   });
 
   it("refuses a multipart form without the session's token", async () => {
@@ -228,12 +238,12 @@ describe("news", () => {
 describe("frequent questions", () => {
   it("adds and edits a question, which moves the base's revision so the assistant rebuilds", async () => {
     const staff = await asMember(["content"]);
-    const revision = faqRevision(desk.db);
+    const revision = await faqRevision(desk.db);
     expect(
       (await staff.post("/faq", { csrf: staff.csrf, title: "如何预约？", content: "在办事指南中点击“预约”。" }))
         .location,
     ).toBe("/faq?done=added");
-    const id = one<{ id: number }>(desk.db, "SELECT id FROM faqs WHERE title = '如何预约？'")!.id;
+    const id = (await one<{ id: number }>(desk.db, "SELECT id FROM faqs WHERE title = '如何预约？'"))!.id;
     expect((await staff.post("/faq", { csrf: staff.csrf, title: "如何预约？", content: "重复" })).body).toContain(
       "已有相同的问题",
     );
@@ -242,7 +252,7 @@ describe("frequent questions", () => {
       title: "如何预约办理？",
       content: "<p>打开办事指南</p><script>x</script>",
     });
-    expect(findFaq(desk.db, id)).toMatchObject({ title: "如何预约办理？", content: "<p>打开办事指南</p>" });
-    expect(faqRevision(desk.db)).toBe(revision + 2);
+    expect(await findFaq(desk.db, id)).toMatchObject({ title: "如何预约办理？", content: "<p>打开办事指南</p>" });
+    expect(await faqRevision(desk.db)).toBe(revision + 2);
   });
 });

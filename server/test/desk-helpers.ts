@@ -1,12 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { seedDatabase } from "../seed/index.ts";
 import { hashPasswordSync } from "../src/auth/passwords.ts";
-import { type Database, openDatabase } from "../src/db/database.ts";
+import type { Database } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { insertStaff, type StaffRole } from "../src/db/staff.ts";
 import { buildDeskServer } from "../src/desk/server.ts";
 import type { PushGateway } from "../src/push/push-gateway.ts";
 import type { Settings } from "../src/settings.ts";
+import { openTestDatabase } from "./database.ts";
 import { testSettings } from "./helpers.ts";
 
 export const STAFF_PASSWORD = "Desk-pass-2026";
@@ -24,9 +25,9 @@ export async function startTestDesk(
   options: { settings?: Partial<Settings>; push?: PushGateway; seed?: boolean } = {},
 ): Promise<TestDesk> {
   const settings = testSettings(options.settings);
-  const db = openDatabase(":memory:");
-  migrate(db);
-  if (options.seed !== false) seedDatabase(db, settings.now());
+  const db = await openTestDatabase();
+  await migrate(db);
+  if (options.seed !== false) await seedDatabase(db, settings.now());
   const desk = buildDeskServer(
     settings,
     db,
@@ -40,12 +41,12 @@ export async function startTestDesk(
     desk,
     close: async () => {
       await desk.close();
-      db.close();
+      await db.close();
     },
   };
 }
 
-export function addStaff(db: Database, userName: string, roles: StaffRole[]): number {
+export async function addStaff(db: Database, userName: string, roles: StaffRole[]): Promise<number> {
   return insertStaff(db, { userName, displayName: userName, passwordHash: staffHash, roles }, Date.now());
 }
 

@@ -15,16 +15,16 @@ afterEach(async () => {
   await desk?.close();
 });
 
-function ratedRecord(matterName: string, level: number, reasons = ""): number {
-  const account = findAccountByUserName(desk.db, 2, "13800000001")!;
-  const matter = demoMatter(desk.db, matterName, 2);
-  const id = insertRecord(
+async function ratedRecord(matterName: string, level: number, reasons = ""): Promise<number> {
+  const account = (await findAccountByUserName(desk.db, 2, "13800000001"))!;
+  const matter = await demoMatter(desk.db, matterName, 2);
+  const { id } = await insertRecord(
     desk.db,
     { accountId: account.id, matterId: matter.id, state: "5", status: "1", origin: "form", note: "" },
     desk.settings.now(),
-  ).id;
-  saveRating(desk.db, { recordId: id, accountId: account.id, level, reasons, comment: "窗口让我跑了三次" }, 1000);
-  if (level <= 2) openFollowUp(desk.db, id, level, 1000);
+  );
+  await saveRating(desk.db, { recordId: id, accountId: account.id, level, reasons, comment: "窗口让我跑了三次" }, 1000);
+  if (level <= 2) await openFollowUp(desk.db, id, level, 1000);
   return id;
 }
 
@@ -40,12 +40,12 @@ describe("the ratings page of the desk", () => {
 
   it("shows each level's share per matter and department, and a low rating's follow-up until it is closed", async () => {
     desk = await startTestDesk();
-    ratedRecord("居住证申领", 5);
-    ratedRecord("居住证申领", 5);
-    ratedRecord("居住证申领", 4);
-    const low = ratedRecord("居住证申领", 1, "trips,attitude");
-    addStaff(desk.db, "clerk", ["records"]);
-    addStaff(desk.db, "editor", ["content"]);
+    await ratedRecord("居住证申领", 5);
+    await ratedRecord("居住证申领", 5);
+    await ratedRecord("居住证申领", 4);
+    const low = await ratedRecord("居住证申领", 1, "trips,attitude");
+    await addStaff(desk.db, "clerk", ["records"]);
+    await addStaff(desk.db, "editor", ["content"]);
     const clerk = await loginAs(desk.desk, "clerk");
 
     const page = await clerk.get("/ratings");
@@ -57,7 +57,9 @@ describe("the ratings page of the desk", () => {
     expect(page.body).toContain("需要多次跑动、服务态度不好");
     expect(page.body).toContain(`id="followUp-`);
 
-    const item = all<{ id: number }>(desk.db, "SELECT id FROM rating_follow_ups WHERE record_id = ?", [low])[0]!;
+    const item = (
+      await all<{ id: number }>(desk.db, "SELECT id FROM rating_follow_ups WHERE record_id = ?", [low])
+    )[0]!;
     const empty = await clerk.post(`/ratings/follow-ups/${item.id}/close`, { csrf: clerk.csrf, note: "  " });
     expect(empty.status).toBe(422);
     expect(empty.body).toContain("请填写回访情况");
@@ -74,7 +76,7 @@ describe("the ratings page of the desk", () => {
     // The demo citizen's low rating is still open.
     expect(after.body).toContain("差评回访（1 项待办）");
     expect(after.body).toContain("已致电申请人说明情况");
-    expect(all(desk.db, "SELECT 1 FROM audit_log WHERE action = 'rating.followUp'")).toHaveLength(1);
+    expect(await all(desk.db, "SELECT 1 FROM audit_log WHERE action = 'rating.followUp'")).toHaveLength(1);
 
     const record = await clerk.get(`/records/${low}`);
     expect(record.body).toContain('id="ratingCard"');
@@ -86,25 +88,25 @@ describe("the ratings page of the desk", () => {
 
   it("a record move's push opens the notice it sent", async () => {
     desk = await startTestDesk();
-    const account = findAccountByUserName(desk.db, 2, "13800000001")!;
-    const matter = demoMatter(desk.db, "居住证申领", 2);
-    const id = insertRecord(
+    const account = (await findAccountByUserName(desk.db, 2, "13800000001"))!;
+    const matter = await demoMatter(desk.db, "居住证申领", 2);
+    const { id } = await insertRecord(
       desk.db,
       { accountId: account.id, matterId: matter.id, state: "1", status: "1", origin: "form", note: "" },
       desk.settings.now(),
-    ).id;
-    addStaff(desk.db, "clerk", ["records"]);
+    );
+    await addStaff(desk.db, "clerk", ["records"]);
     const clerk = await loginAs(desk.desk, "clerk");
     await clerk.post(`/records/${id}/move`, { csrf: clerk.csrf, state: "1", move: "accept", reason: "" });
-    const notice = all<{ id: number }>(desk.db, "SELECT id FROM notices ORDER BY id DESC LIMIT 1")[0]!;
-    expect(JSON.parse(listPushOutbox(desk.db)[0]!.payload)).toEqual({ type: "notice", id: String(notice.id) });
+    const notice = (await all<{ id: number }>(desk.db, "SELECT id FROM notices ORDER BY id DESC LIMIT 1"))[0]!;
+    expect(JSON.parse((await listPushOutbox(desk.db))[0]!.payload)).toEqual({ type: "notice", id: String(notice.id) });
   });
 });
 
 describe("the demo ratings", () => {
   it("rate the demo citizen's finished and refused records, the low one waiting for its follow-up", async () => {
     desk = await startTestDesk();
-    const rows = all<{ matter: string; level: number; open: number }>(
+    const rows = await all<{ matter: string; level: number; open: number }>(
       desk.db,
       `SELECT m.name AS matter, r.level,
          (SELECT COUNT(*) FROM rating_follow_ups f WHERE f.record_id = r.record_id AND f.closed_at IS NULL) AS open

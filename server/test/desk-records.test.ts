@@ -7,7 +7,7 @@ import { all, one } from "../src/db/query.ts";
 import { currentStateNote, insertRecord, type RecordState, RecordStates, updateRecordForm } from "../src/db/records.ts";
 import { findOwnReservation } from "../src/db/reservations.ts";
 import { availableMoves, MOVES, type MoveKind, type MoveSubject } from "../src/desk/record-moves.ts";
-import { listPushOutbox } from "../src/push/push-gateway.ts";
+import { listPushOutbox, type PushGateway } from "../src/push/push-gateway.ts";
 import { addStaff, type Browser, loginAs, startTestDesk, type TestDesk } from "./desk-helpers.ts";
 
 // Logins hash with scrypt on purpose; on a busy machine a few of them take seconds.
@@ -77,12 +77,12 @@ interface Fixture {
   recordId: number;
 }
 
-async function fixture(matterName = "居住证申领", push?: { send(): void }): Promise<Fixture> {
+async function fixture(matterName = "居住证申领", push?: PushGateway): Promise<Fixture> {
   desk = await startTestDesk(push === undefined ? {} : { push });
-  const account = findAccountByUserName(desk.db, 2, "13800000001")!;
-  const other = findAccountByUserName(desk.db, 2, "13800000002")!;
-  const matter = demoMatter(desk.db, matterName, 2);
-  const record = insertRecord(
+  const account = (await findAccountByUserName(desk.db, 2, "13800000001"))!;
+  const other = (await findAccountByUserName(desk.db, 2, "13800000002"))!;
+  const matter = await demoMatter(desk.db, matterName, 2);
+  const record = await insertRecord(
     desk.db,
     {
       accountId: account.id,
@@ -94,12 +94,12 @@ async function fixture(matterName = "居住证申领", push?: { send(): void }):
     },
     desk.settings.now(),
   );
-  addStaff(desk.db, "clerk", ["records"]);
+  await addStaff(desk.db, "clerk", ["records"]);
   return { account, other, clerk: await loginAs(desk.desk, "clerk"), recordId: record.id };
 }
 
-const stateOf = (id: number) =>
-  one<{ state: string }>(desk.db, "SELECT state FROM process_records WHERE id = ?", [id])?.state;
+const stateOf = async (id: number) =>
+  (await one<{ state: string }>(desk.db, "SELECT state FROM process_records WHERE id = ?", [id]))?.state;
 const counts = () =>
   one<Record<string, number>>(
     desk.db,
@@ -111,31 +111,36 @@ const counts = () =>
 describe("moving a record on the desk", () => {
   it("accepts, asks for corrections, takes the corrected form and completes with a certificate, telling the applicant each time", async () => {
     const { account, other, clerk, recordId } = await fixture();
-    const move = (fields: Record<string, string>) =>
-      clerk.post(`/records/${recordId}/move`, { csrf: clerk.csrf, state: stateOf(recordId)!, reason: "", ...fields });
-    const unread = countUnreadNotices(desk.db, account.id);
-    const otherUnread = countUnreadNotices(desk.db, other.id);
+    const move = async (fields: Record<string, string>) =>
+      clerk.post(`/records/${recordId}/move`, {
+        csrf: clerk.csrf,
+        state: (await stateOf(recordId))!,
+        reason: "",
+        ...fields,
+      });
+    const unread = await countUnreadNotices(desk.db, account.id);
+    const otherUnread = await countUnreadNotices(desk.db, other.id);
 
     expect((await move({ move: "accept" })).location).toBe(`/records/${recordId}?done=accept`);
-    expect(stateOf(recordId)).toBe("1");
-    expect(countUnreadNotices(desk.db, account.id)).toBe(unread + 1);
+    expect(await stateOf(recordId)).toBe("1");
+    expect(await countUnreadNotices(desk.db, account.id)).toBe(unread + 1);
     expect((await clerk.get(`/records/${recordId}?done=accept`)).body).toContain("已受理，已通知申请人。");
 
-    const before = counts();
+    const before = await counts();
     const missing = await move({ move: "correct", reason: "  " });
     expect(missing.status).toBe(422);
     expect(missing.body).toContain("请填写原因或补正要求");
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
 
     await move({ move: "correct", reason: "请补充现居住地址的门牌号。" });
-    expect(stateOf(recordId)).toBe("6");
+    expect(await stateOf(recordId)).toBe("6");
     // The hall's correction page quotes exactly what the staff asked for.
-    expect(currentStateNote(desk.db, { id: recordId, state: "6" })).toBe("请补充现居住地址的门牌号。");
-    const [push] = listPushOutbox(desk.db);
+    expect(await currentStateNote(desk.db, { id: recordId, state: "6" })).toBe("请补充现居住地址的门牌号。");
+    const [push] = await listPushOutbox(desk.db);
     expect(push).toMatchObject({ accountId: account.id, title: "“居住证申领”需要补正材料" });
     expect(push?.body).toContain("请补充现居住地址的门牌号。");
 
-    updateRecordForm(
+    await updateRecordForm(
       desk.db,
       recordId,
       { state: "1", formData: {}, note: "申请人提交了补正材料" },
@@ -147,14 +152,14 @@ describe("moving a record on the desk", () => {
 
     expect((await move({ move: "complete", certName: "居住证", certNumber: "  " })).status).toBe(422);
     await move({ move: "complete", certName: "居住证", certNumber: "居字2026第1号", certValidUntil: "" });
-    expect(stateOf(recordId)).toBe("5");
-    const issued = listCertificates(desk.db, account.id).find((c) => c.recordId === recordId);
+    expect(await stateOf(recordId)).toBe("5");
+    const issued = (await listCertificates(desk.db, account.id)).find((c) => c.recordId === recordId);
     expect(issued).toMatchObject({ name: "居住证", number: "居字2026第1号", holder: "张明远", validUntil: "" });
-    expect(listCertificates(desk.db, other.id).some((c) => c.recordId === recordId)).toBe(false);
+    expect((await listCertificates(desk.db, other.id)).some((c) => c.recordId === recordId)).toBe(false);
 
-    expect(countUnreadNotices(desk.db, account.id)).toBe(unread + 3);
-    expect(countUnreadNotices(desk.db, other.id)).toBe(otherUnread);
-    const history = all<{ state: string; staffId: number | null }>(
+    expect(await countUnreadNotices(desk.db, account.id)).toBe(unread + 3);
+    expect(await countUnreadNotices(desk.db, other.id)).toBe(otherUnread);
+    const history = await all<{ state: string; staffId: number | null }>(
       desk.db,
       "SELECT state, staff_id AS staffId FROM process_record_states WHERE record_id = ? ORDER BY id",
       [recordId],
@@ -166,7 +171,7 @@ describe("moving a record on the desk", () => {
       ["1", false],
       ["5", true],
     ]);
-    const audits = all<{ action: string; subjectId: number }>(
+    const audits = await all<{ action: string; subjectId: number }>(
       desk.db,
       "SELECT action, subject_id AS subjectId FROM audit_log WHERE action LIKE 'record.%' ORDER BY id",
     );
@@ -184,8 +189,8 @@ describe("moving a record on the desk", () => {
       move: "complete",
       reason: "贷款已发放。",
     });
-    expect(stateOf(recordId)).toBe("5");
-    expect(one(desk.db, "SELECT 1 AS x FROM certificates WHERE record_id = ?", [recordId])).toBeUndefined();
+    expect(await stateOf(recordId)).toBe("5");
+    expect(await one(desk.db, "SELECT 1 AS x FROM certificates WHERE record_id = ?", [recordId])).toBeUndefined();
   });
 
   it("books the on-site review and fails it with the reason the phone's reason screen shows", async () => {
@@ -210,11 +215,11 @@ describe("moving a record on the desk", () => {
       address: "一号窗口",
       hallAddress: "区政务服务中心",
     });
-    expect(stateOf(recordId)).toBe("-2");
-    const summaryId = one<{ id: number }>(desk.db, "SELECT summary_id AS id FROM process_records WHERE id = ?", [
+    expect(await stateOf(recordId)).toBe("-2");
+    const summaryId = (await one<{ id: number }>(desk.db, "SELECT summary_id AS id FROM process_records WHERE id = ?", [
       recordId,
-    ])!.id;
-    expect(findOwnReservation(desk.db, account.id, summaryId)).toMatchObject({
+    ]))!.id;
+    expect(await findOwnReservation(desk.db, account.id, summaryId)).toMatchObject({
       status: "booked",
       reservationTime: "09:00-10:00",
     });
@@ -229,8 +234,8 @@ describe("moving a record on the desk", () => {
       move: "failReview",
       reason: "未携带户口簿原件。",
     });
-    expect(stateOf(recordId)).toBe("-3");
-    expect(findOwnReservation(desk.db, account.id, summaryId)).toMatchObject({
+    expect(await stateOf(recordId)).toBe("-3");
+    expect(await findOwnReservation(desk.db, account.id, summaryId)).toMatchObject({
       status: "failed",
       rejectReason: "未携带户口簿原件。",
     });
@@ -238,7 +243,7 @@ describe("moving a record on the desk", () => {
 
   it("refuses a move the state does not allow, or on a record that moved since the page was read", async () => {
     const { clerk, recordId } = await fixture();
-    const before = counts();
+    const before = await counts();
     const notAllowed = await clerk.post(`/records/${recordId}/move`, {
       csrf: clerk.csrf,
       state: "1",
@@ -257,17 +262,17 @@ describe("moving a record on the desk", () => {
     expect((await clerk.post("/records/999999/move", { csrf: clerk.csrf, state: "1", move: "accept" })).status).toBe(
       404,
     );
-    expect(counts()).toEqual(before);
-    expect(stateOf(recordId)).toBe("1");
+    expect(await counts()).toEqual(before);
+    expect(await stateOf(recordId)).toBe("1");
   });
 
   it("makes each move in one transaction: when the push fails, nothing of the move stays", async () => {
     const { clerk, recordId } = await fixture("居住证申领", {
-      send: () => {
+      send: async () => {
         throw new Error("push service down");
       },
     });
-    const before = counts();
+    const before = await counts();
     const reply = await clerk.post(`/records/${recordId}/move`, {
       csrf: clerk.csrf,
       state: "1",
@@ -276,18 +281,18 @@ describe("moving a record on the desk", () => {
     });
     expect(reply.status).toBe(500);
     expect(reply.body).not.toContain("push service down");
-    expect(stateOf(recordId)).toBe("1");
-    expect(counts()).toEqual(before);
+    expect(await stateOf(recordId)).toBe("1");
+    expect(await counts()).toEqual(before);
   });
 });
 
 describe("the record queue", () => {
   it("filters by state, matter, department, date and applicant, and pages by key without repeating a row", async () => {
     const { account, clerk } = await fixture();
-    const matter = demoMatter(desk.db, "创业担保贷款申请", 2);
+    const matter = await demoMatter(desk.db, "创业担保贷款申请", 2);
     const start = desk.settings.now();
     for (let i = 0; i < 45; i += 1) {
-      insertRecord(
+      await insertRecord(
         desk.db,
         { accountId: account.id, matterId: matter.id, state: "7", status: "1", origin: "form" },
         start - i * 60_000,

@@ -72,7 +72,7 @@ describe("the desk's login", () => {
 
   it("logs in with a session cookie that scripts cannot read and other sites cannot send, and logs out", async () => {
     desk = await startTestDesk({ seed: false });
-    addStaff(desk.db, "clerk", ["records"]);
+    await addStaff(desk.db, "clerk", ["records"]);
     const reply = await postLogin("clerk", STAFF_PASSWORD);
     expect(reply.statusCode).toBe(303);
     expect(reply.headers.location).toBe("/records");
@@ -93,7 +93,7 @@ describe("the desk's login", () => {
 
   it("refuses a wrong password in the same words as an unknown name", async () => {
     desk = await startTestDesk({ seed: false });
-    addStaff(desk.db, "clerk", ["records"]);
+    await addStaff(desk.db, "clerk", ["records"]);
     const wrong = await postLogin("clerk", "not-the-password");
     const unknown = await postLogin("nobody", "not-the-password", "10.0.0.10");
     expect(wrong.statusCode).toBe(401);
@@ -109,7 +109,7 @@ describe("the desk's login", () => {
     ["/records\r\nset-cookie: x=1", "/records"],
   ])("after the login goes back to %j only when it is a page of the desk", async (next, location) => {
     desk = await startTestDesk({ seed: false });
-    addStaff(desk.db, "clerk", ["records", "feedback"]);
+    await addStaff(desk.db, "clerk", ["records", "feedback"]);
     const form = await desk.desk.inject({ method: "GET", url: "/login" });
     const reply = await desk.desk.inject({
       method: "POST",
@@ -130,7 +130,7 @@ describe("the desk's login", () => {
 
   it("refuses a login form posted without its token", async () => {
     desk = await startTestDesk({ seed: false });
-    addStaff(desk.db, "clerk", ["records"]);
+    await addStaff(desk.db, "clerk", ["records"]);
     const reply = await desk.desk.inject({
       method: "POST",
       url: "/login",
@@ -144,8 +144,8 @@ describe("the desk's login", () => {
   it("slows an account after five wrong passwords, and an address after five wrong tries of any names", async () => {
     const clock = createFakeClock();
     desk = await startTestDesk({ seed: false, settings: { now: clock.now } });
-    addStaff(desk.db, "clerk", ["records"]);
-    addStaff(desk.db, "editor", ["content"]);
+    await addStaff(desk.db, "clerk", ["records"]);
+    await addStaff(desk.db, "editor", ["content"]);
     for (let i = 0; i < 5; i += 1) expect((await postLogin("clerk", "wrong", `10.1.0.${i}`)).statusCode).toBe(401);
     // The right password from a fresh address no longer counts for that name...
     const slowed = await postLogin("clerk", STAFF_PASSWORD, "10.2.0.1");
@@ -163,8 +163,8 @@ describe("the desk's login", () => {
 
   it("does not let a disabled member in, nor a citizen's phone token", async () => {
     desk = await startTestDesk({ seed: false });
-    addStaff(desk.db, "gone", ["records"]);
-    run(desk.db, "UPDATE staff SET disabled_at = 1 WHERE user_name = 'gone'");
+    await addStaff(desk.db, "gone", ["records"]);
+    await run(desk.db, "UPDATE staff SET disabled_at = 1 WHERE user_name = 'gone'");
     expect((await postLogin("gone", STAFF_PASSWORD)).statusCode).toBe(401);
     const reply = await desk.desk.inject({
       method: "GET",
@@ -179,7 +179,7 @@ describe("roles", () => {
   it("opens each page and form only for its role, on the hall's side", async () => {
     desk = await startTestDesk();
     const roles = ["records", "feedback", "content", "admin"] as const;
-    for (const role of roles) addStaff(desk.db, `only-${role}`, [role]);
+    for (const role of roles) await addStaff(desk.db, `only-${role}`, [role]);
     for (const role of roles) {
       const browser = await loginAs(desk.desk, `only-${role}`);
       for (const [path, needs] of PAGES) {
@@ -209,13 +209,11 @@ describe("roles", () => {
 
   it("refuses every form posted without this session's CSRF token, and changes nothing", async () => {
     desk = await startTestDesk();
-    addStaff(desk.db, "all", ["records", "feedback", "content", "admin"]);
-    addStaff(desk.db, "other", ["records", "feedback", "content", "admin"]);
+    await addStaff(desk.db, "all", ["records", "feedback", "content", "admin"]);
+    await addStaff(desk.db, "other", ["records", "feedback", "content", "admin"]);
     const browser = await loginAs(desk.desk, "all");
     const other = await loginAs(desk.desk, "other");
-    const before = desk.db
-      .prepare("SELECT (SELECT COUNT(*) FROM notices) + (SELECT COUNT(*) FROM audit_log) AS n")
-      .get();
+    const before = await desk.db.one("SELECT (SELECT COUNT(*) FROM notices) + (SELECT COUNT(*) FROM audit_log) AS n");
     for (const [path] of ACTIONS) {
       for (const csrf of [undefined, other.csrf]) {
         const reply = await browser.post(path, {
@@ -230,16 +228,16 @@ describe("roles", () => {
         expect(reply.body).toContain("表单已失效");
       }
     }
-    expect(
-      desk.db.prepare("SELECT (SELECT COUNT(*) FROM notices) + (SELECT COUNT(*) FROM audit_log) AS n").get(),
-    ).toEqual(before);
+    expect(await desk.db.one("SELECT (SELECT COUNT(*) FROM notices) + (SELECT COUNT(*) FROM audit_log) AS n")).toEqual(
+      before,
+    );
   });
 });
 
 describe("staff administration and the audit log", () => {
   it("adds a member whose generated password is shown once and works, and keeps the last administrator", async () => {
     desk = await startTestDesk({ seed: false });
-    const rootId = addStaff(desk.db, "root", ["admin"]);
+    const rootId = await addStaff(desk.db, "root", ["admin"]);
     const admin = await loginAs(desk.desk, "root");
     const added = await admin.post("/staff", {
       csrf: admin.csrf,
@@ -250,8 +248,8 @@ describe("staff administration and the audit log", () => {
     expect(added.status).toBe(200);
     const password = /id="shownPassword">([^<]+)</.exec(added.body)?.[1];
     expect(password).toBeDefined();
-    expect(findStaffByName(desk.db, "WANG.LI")?.roles).toEqual(["records", "feedback"]);
-    expect(findStaffByName(desk.db, "wang.li")?.passwordHash).not.toContain(password);
+    expect((await findStaffByName(desk.db, "WANG.LI"))?.roles).toEqual(["records", "feedback"]);
+    expect((await findStaffByName(desk.db, "wang.li"))?.passwordHash).not.toContain(password);
     expect((await loginAs(desk.desk, "wang.li", password)).csrf).not.toBe("");
     expect((await admin.get("/staff")).body).not.toContain(password);
 
@@ -267,7 +265,7 @@ describe("staff administration and the audit log", () => {
 
   it("lists every action with who, what, when and the row, and the table refuses changes", async () => {
     desk = await startTestDesk({ seed: false });
-    addStaff(desk.db, "root", ["admin"]);
+    await addStaff(desk.db, "root", ["admin"]);
     const admin = await loginAs(desk.desk, "root");
     await admin.post("/staff", { csrf: admin.csrf, userName: "clerk", roles: ["records"] });
     const page = (await admin.get("/audit")).body;
@@ -275,8 +273,8 @@ describe("staff administration and the audit log", () => {
       /<td>root<\/td><td title="staff\.add">新增工作人员<\/td><td>工作人员 #\d+<\/td><td>clerk：窗口受理<\/td><td>10\.0\.0\.1<\/td>/,
     );
     expect(page).toContain('<td title="login">登录</td>');
-    expect(() => run(desk.db, "UPDATE audit_log SET summary = 'x'")).toThrow(/never changed/);
-    expect(() => run(desk.db, "DELETE FROM audit_log")).toThrow(/never changed/);
+    await expect(run(desk.db, "UPDATE audit_log SET summary = 'x'")).rejects.toThrow(/never changed/);
+    await expect(run(desk.db, "DELETE FROM audit_log")).rejects.toThrow(/never changed/);
   });
 });
 

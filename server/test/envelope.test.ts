@@ -167,12 +167,12 @@ describe("refusals", () => {
   });
 
   it("does not leak a stack trace when a handler fails", async () => {
-    hall.db.exec("ALTER TABLE app_versions RENAME TO app_versions_gone");
+    await hall.db.exec("ALTER TABLE app_versions RENAME TO app_versions_gone");
     try {
       const envelope = await exchange(hall.urls.service, versionPath);
       expect(envelope).toEqual({ flag: false, msg: EnvelopeMessages.internal });
     } finally {
-      hall.db.exec("ALTER TABLE app_versions_gone RENAME TO app_versions");
+      await hall.db.exec("ALTER TABLE app_versions_gone RENAME TO app_versions");
     }
   });
 });
@@ -181,11 +181,12 @@ describe("login-only endpoints", () => {
   const countPath = ENDPOINT_PATHS.getNewMsgCount;
   const passed = demoAccount("13800000001");
 
-  const accountId = () => findAccountByUserName(hall.db, passed.kind, passed.userName)!.id;
+  const accountId = async () => (await findAccountByUserName(hall.db, passed.kind, passed.userName))!.id;
 
   it("reach the account of a valid login token and count its unread notices", async () => {
-    const token = loginSession(hall.db, accountId(), undefined, clock.now());
-    for (const userId of [accountId(), String(accountId()), null]) {
+    const id = await accountId();
+    const token = await loginSession(hall.db, id, undefined, clock.now());
+    for (const userId of [id, String(id), null]) {
       expect(await exchange(hall.urls.service, countPath, { deviceNumber: token, userId })).toEqual({
         flag: true,
         msg: "",
@@ -196,15 +197,15 @@ describe("login-only endpoints", () => {
   });
 
   it.each([
-    ["no login token", () => ({ userId: null })],
-    ["an unknown login token", () => ({ deviceNumber: "never-issued", userId: null })],
+    ["no login token", async () => ({ userId: null })],
+    ["an unknown login token", async () => ({ deviceNumber: "never-issued", userId: null })],
     [
       "another account's user id",
-      () => ({ deviceNumber: loginSession(hall.db, accountId()), userId: accountId() + 1 }),
+      async () => ({ deviceNumber: await loginSession(hall.db, await accountId()), userId: (await accountId()) + 1 }),
     ],
   ])("answer %s with device error", async (_name, params) => {
     clock.set(Date.now());
-    expect(await exchange(hall.urls.service, countPath, params())).toEqual({
+    expect(await exchange(hall.urls.service, countPath, await params())).toEqual({
       flag: false,
       msg: ServerMessages.deviceError,
     });
@@ -212,16 +213,18 @@ describe("login-only endpoints", () => {
 
   it("refuse a revoked session and one idle for more than 30 days, and keep a used one alive", async () => {
     const day = 24 * 60 * 60 * 1000;
-    const revoked = loginSession(hall.db, accountId(), undefined, clock.now());
-    hall.db
-      .prepare("UPDATE sessions SET revoked_at = ? WHERE token_hash = ?")
-      .run(clock.now(), hashLoginToken(revoked));
+    const id = await accountId();
+    const revoked = await loginSession(hall.db, id, undefined, clock.now());
+    await hall.db.run("UPDATE sessions SET revoked_at = ? WHERE token_hash = ?", [
+      clock.now(),
+      hashLoginToken(revoked),
+    ]);
     expect((await exchange(hall.urls.service, countPath, { deviceNumber: revoked })).msg).toBe(
       ServerMessages.deviceError,
     );
 
-    const idle = loginSession(hall.db, accountId(), undefined, clock.now());
-    const kept = loginSession(hall.db, accountId(), undefined, clock.now());
+    const idle = await loginSession(hall.db, id, undefined, clock.now());
+    const kept = await loginSession(hall.db, id, undefined, clock.now());
     clock.advance(29 * day);
     expect((await exchange(hall.urls.service, countPath, { deviceNumber: kept })).flag).toBe(true);
     clock.advance(2 * day);

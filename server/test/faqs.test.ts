@@ -93,23 +93,23 @@ describe("the assistant's matching", () => {
     expect(notText.flag).toBe(false);
   });
 
-  it("follows a change of the base at once, as an import in another process makes it", () => {
+  it("follows a change of the base at once, as an import in another process makes it", async () => {
     const folder = mkdtempSync(join(tmpdir(), "tovana-faq-"));
     const hallSide = openDatabase(join(folder, "hall.db"));
     try {
-      migrate(hallSide);
-      importFaqs(hallSide, SEED_FAQS, { replace: false, now: Date.now() });
-      expect(questionIndexFor(hallSide).match("无人机飞行备案")[0]?.title).toBe("医保异地就医怎样备案？");
+      await migrate(hallSide);
+      await importFaqs(hallSide, SEED_FAQS, { replace: false, now: Date.now() });
+      expect((await questionIndexFor(hallSide)).match("无人机飞行备案")[0]?.title).toBe("医保异地就医怎样备案？");
       // The import command works through a connection of its own, as its own process does.
       const importSide = openDatabase(join(folder, "hall.db"));
-      importFaqs(importSide, [{ title: "无人机飞行需要备案吗？", content: "<p>民用无人机应实名登记。</p>" }], {
+      await importFaqs(importSide, [{ title: "无人机飞行需要备案吗？", content: "<p>民用无人机应实名登记。</p>" }], {
         replace: false,
         now: Date.now(),
       });
-      importSide.close();
-      expect(questionIndexFor(hallSide).match("无人机飞行备案")[0]?.title).toBe("无人机飞行需要备案吗？");
+      await importSide.close();
+      expect((await questionIndexFor(hallSide)).match("无人机飞行备案")[0]?.title).toBe("无人机飞行需要备案吗？");
     } finally {
-      hallSide.close();
+      await hallSide.close();
       rmSync(folder, { recursive: true, force: true });
     }
   });
@@ -150,7 +150,7 @@ describe("the operator's import", () => {
     expect(parseFaqLines(new Uint8Array([0x7b, 0xff, 0xfe]))).toMatchObject({ ok: false });
   });
 
-  it("loads a file into the database the hall uses, adds or replaces, and reports the count", () => {
+  it("loads a file into the database the hall uses, adds or replaces, and reports the count", async () => {
     const folder = mkdtempSync(join(tmpdir(), "tovana-faq-"));
     try {
       const dbPath = join(folder, "hall.db");
@@ -160,14 +160,14 @@ describe("the operator's import", () => {
       const env = { TOVANA_DB: dbPath, INIT_CWD: folder };
 
       writeFileSync(file, '\uFEFF{"title": "问一", "content": "答一"}\n{"title": "问二", "content": "答二"}\n');
-      expect(runFaqImport(["faqs.jsonl"], env, out)).toBe(0);
+      expect(await runFaqImport(["faqs.jsonl"], env, out)).toBe(0);
       writeFileSync(file, '{"title": "问二", "content": "新的答二"}\n{"title": "问三", "content": "答三"}\n');
-      expect(runFaqImport(["faqs.jsonl"], env, out)).toBe(0);
+      expect(await runFaqImport(["faqs.jsonl"], env, out)).toBe(0);
       expect(output.at(-1)).toContain("1 added, 1 answers changed");
       expect(output.at(-1)).toContain("holds 3 frequent questions");
 
       writeFileSync(file, '{"title": "问四", "content": "答四"}\n{"title": 4}\n');
-      expect(runFaqImport(["--replace", file], env, out)).toBe(1);
+      expect(await runFaqImport(["--replace", file], env, out)).toBe(1);
       expect(output.slice(-3)).toEqual([
         `! ${file}:2: "title" must be a text`,
         `! ${file}:2: "content" must be a text`,
@@ -175,14 +175,14 @@ describe("the operator's import", () => {
       ]);
 
       writeFileSync(file, '{"title": "问四", "content": "答四"}\n');
-      expect(runFaqImport([file, "--replace"], env, out)).toBe(0);
+      expect(await runFaqImport([file, "--replace"], env, out)).toBe(0);
       const db = openDatabase(dbPath);
-      expect(countFaqs(db)).toBe(1);
-      db.close();
+      expect(await countFaqs(db)).toBe(1);
+      await db.close();
 
-      expect(runFaqImport([], env, out)).toBe(2);
-      expect(runFaqImport([file, "--force"], env, out)).toBe(2);
-      expect(runFaqImport([join(folder, "missing.jsonl")], env, out)).toBe(1);
+      expect(await runFaqImport([], env, out)).toBe(2);
+      expect(await runFaqImport([file, "--force"], env, out)).toBe(2);
+      expect(await runFaqImport([join(folder, "missing.jsonl")], env, out)).toBe(1);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

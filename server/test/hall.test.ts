@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS, seedDatabase } from "../seed/index.ts";
 import { verifyPassword } from "../src/auth/passwords.ts";
 import { findAccountByUserName } from "../src/db/accounts.ts";
-import { openDatabase } from "../src/db/database.ts";
+import { openDatabase, sqliteConnection } from "../src/db/database.ts";
 import { MIGRATIONS, migrate } from "../src/db/migrations.ts";
 import { countUnreadNotices } from "../src/db/notices.ts";
 import { exchange, startTestHall, type TestHall } from "./helpers.ts";
@@ -19,22 +19,23 @@ describe("the database and its seed", () => {
     try {
       const path = join(dir, "nested", "tovana.db");
       const db = openDatabase(path);
-      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
-      expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
-      expect(migrate(db)).toEqual(MIGRATIONS.map((migration) => migration.version));
-      expect(migrate(db)).toEqual([]);
-      expect(seedDatabase(db).length).toBeGreaterThan(0);
-      expect(seedDatabase(db)).toEqual([]);
-      expect(db.prepare("SELECT COUNT(*) AS n FROM accounts").get()).toEqual({ n: DEMO_ACCOUNTS.length });
+      const connection = sqliteConnection(db);
+      expect(connection.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(connection.pragma("foreign_keys", { simple: true })).toBe(1);
+      expect(await migrate(db)).toEqual(MIGRATIONS.map((migration) => migration.version));
+      expect(await migrate(db)).toEqual([]);
+      expect((await seedDatabase(db)).length).toBeGreaterThan(0);
+      expect(await seedDatabase(db)).toEqual([]);
+      expect(await db.one("SELECT COUNT(*) AS n FROM accounts")).toEqual({ n: DEMO_ACCOUNTS.length });
 
       for (const demo of DEMO_ACCOUNTS) {
-        const account = findAccountByUserName(db, demo.kind, demo.userName)!;
+        const account = (await findAccountByUserName(db, demo.kind, demo.userName))!;
         expect(account).toMatchObject({ cellphone: demo.userName, realNameState: demo.realNameState });
-        expect(countUnreadNotices(db, account.id)).toBe(demo.unreadNotices);
+        expect(await countUnreadNotices(db, account.id)).toBe(demo.unreadNotices);
       }
-      const first = findAccountByUserName(db, 2, "13800000001")!;
+      const first = (await findAccountByUserName(db, 2, "13800000001"))!;
       expect(await verifyPassword(DEMO_ACCOUNTS[0]!.password, first.passwordHash)).toBe(true);
-      db.close();
+      await db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -123,11 +124,11 @@ describe("the four servers", () => {
   });
 
   it("gives the newest published version, and a refusal when there is none", async () => {
-    hall.db.prepare("INSERT INTO app_versions (app_version, title, published_at) VALUES ('9.99', 'draft', NULL)").run();
+    await hall.db.run("INSERT INTO app_versions (app_version, title, published_at) VALUES ('9.99', 'draft', NULL)");
     expect((await exchange(hall.urls.service, ENDPOINT_PATHS.getAppUpdateInfo)).data).toMatchObject({
       appVersion: "2.09",
     });
-    hall.db.prepare("DELETE FROM app_versions").run();
+    await hall.db.run("DELETE FROM app_versions");
     expect(await exchange(hall.urls.service, ENDPOINT_PATHS.getAppUpdateInfo)).toEqual({
       flag: false,
       msg: "暂无版本信息",

@@ -25,6 +25,7 @@ import {
   DEFAULT_REQUEST_DEADLINE_MS,
   type Settings,
 } from "../src/settings.ts";
+import { testDatabaseLocation } from "./database.ts";
 
 export interface FakeClock {
   now: () => number;
@@ -78,9 +79,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 
 export interface TestOutbox {
   /** Every message sent so far, newest first. */
-  messages(): OutboxEntry[];
+  messages(): Promise<OutboxEntry[]>;
   /** The digits of the newest code sent to the number, if any. */
-  lastCode(cellPhone: string): string | undefined;
+  lastCode(cellPhone: string): Promise<string | undefined>;
 }
 
 export interface TestHall {
@@ -99,13 +100,20 @@ export type TestHallOverrides = Partial<Settings> & {
   seed?: boolean;
 };
 
-/** A running hall on free ports with a migrated, seeded memory database. */
+/**
+ * A running hall on free ports with a migrated, seeded database: in memory, or a schema of its
+ * own on the test run's PostgreSQL server (see database.ts), unless the test names one.
+ */
 export async function startTestHall(overrides: TestHallOverrides = {}): Promise<TestHall> {
   const { gateway, seed = true, ...settingOverrides } = overrides;
-  const settings = testSettings(settingOverrides);
+  const place =
+    settingOverrides.dbPath === undefined
+      ? await testDatabaseLocation()
+      : { location: settingOverrides.dbPath, drop: async () => undefined };
+  const settings = testSettings({ ...settingOverrides, dbPath: place.location });
   const db = openDatabase(settings.dbPath);
-  migrate(db);
-  if (seed) seedDatabase(db, settings.now());
+  await migrate(db);
+  if (seed) await seedDatabase(db, settings.now());
   const running = await startHall(settings, db, gateway === undefined ? {} : { gateway });
   return {
     settings,
@@ -116,7 +124,8 @@ export async function startTestHall(overrides: TestHallOverrides = {}): Promise<
     outbox: createTestOutbox(db),
     close: async () => {
       await running.close();
-      db.close();
+      await db.close();
+      await place.drop();
     },
   };
 }
@@ -124,8 +133,8 @@ export async function startTestHall(overrides: TestHallOverrides = {}): Promise<
 export function createTestOutbox(db: Database): TestOutbox {
   return {
     messages: () => listOutbox(db, 10_000),
-    lastCode: (cellPhone) => {
-      const entry = listOutbox(db, 10_000).find((message) => message.cellPhone === cellPhone);
+    lastCode: async (cellPhone) => {
+      const entry = (await listOutbox(db, 10_000)).find((message) => message.cellPhone === cellPhone);
       return entry === undefined ? undefined : /(\d{6})/.exec(entry.text)?.[1];
     },
   };
@@ -137,10 +146,10 @@ const passwordHashes = new Map<string, string>();
 export const TEST_PASSWORD = "Passw0rdTest";
 
 /** Inserts an account (personal, not authenticated, a fresh 139… number unless told) and returns it with its password. */
-export function createAccount(
+export async function createAccount(
   db: Database,
   overrides: Partial<NewAccount> & { password?: string } = {},
-): Account & { password: string } {
+): Promise<Account & { password: string }> {
   const { password = TEST_PASSWORD, ...fields } = overrides;
   accountCounter += 1;
   let passwordHash = passwordHashes.get(password);
@@ -148,23 +157,23 @@ export function createAccount(
     passwordHash = hashPasswordSync(password);
     passwordHashes.set(password, passwordHash);
   }
-  const id = insertAccount(db, {
+  const id = await insertAccount(db, {
     kind: 2,
     userName: `139${String(accountCounter).padStart(8, "0")}`,
     passwordHash,
     ...fields,
   });
-  return { ...findAccountById(db, id)!, password };
+  return { ...(await findAccountById(db, id))!, password };
 }
 
 /** Starts a session for the account and returns the login token a phone would send as `deviceNumber`. */
-export function loginSession(
+export async function loginSession(
   db: Database,
   accountId: number,
   token: string = `test-login-token-${randomUUID()}`,
   now: number = Date.now(),
-): string {
-  createSession(db, accountId, token, 1, now);
+): Promise<string> {
+  await createSession(db, accountId, token, 1, now);
   return token;
 }
 

@@ -57,9 +57,9 @@ const withToken = async (record: Record<string, unknown>) =>
   JSON.stringify({ ...record, token: await fetchTimeToken(h.hall.urls.service) });
 
 /** A personal account with a session, and its token. */
-function someone() {
-  const account = createAccount(h.hall.db, { cellphone: freshNumber() });
-  return { account, token: loginSession(h.hall.db, account.id) };
+async function someone() {
+  const account = await createAccount(h.hall.db, { cellphone: freshNumber() });
+  return { account, token: await loginSession(h.hall.db, account.id) };
 }
 
 async function registration(cellPhone: string, idCard: string) {
@@ -143,27 +143,27 @@ const wrongTypes: Case[] = [
   ],
   [
     "a page index of letters",
-    () => h.call("getMsgList", { deviceNumber: someone().token, pageIndex: "abc", pageSize: 20 }),
+    async () => h.call("getMsgList", { deviceNumber: (await someone()).token, pageIndex: "abc", pageSize: 20 }),
     refused("页码必须是整数"),
   ],
   [
     "a page index past every page",
-    () => h.call("getMsgList", { deviceNumber: someone().token, pageIndex: 1e12, pageSize: 20 }),
+    async () => h.call("getMsgList", { deviceNumber: (await someone()).token, pageIndex: 1e12, pageSize: 20 }),
     refused("页码过大"),
   ],
   [
     "a negative page size",
-    () => h.call("getMsgList", { deviceNumber: someone().token, pageIndex: 1, pageSize: -1 }),
+    async () => h.call("getMsgList", { deviceNumber: (await someone()).token, pageIndex: 1, pageSize: -1 }),
     refused("每页条数至少为1"),
   ],
   [
     "an id with SQL in it",
-    () => h.call("getMsgDetail", { deviceNumber: someone().token, id: "1 OR 1=1" }),
+    async () => h.call("getMsgDetail", { deviceNumber: (await someone()).token, id: "1 OR 1=1" }),
     refused("消息编号必须是整数"),
   ],
   [
     "a fractional id",
-    () => h.call("getMsgDetail", { deviceNumber: someone().token, id: 1.5 }),
+    async () => h.call("getMsgDetail", { deviceNumber: (await someone()).token, id: 1.5 }),
     refused("消息编号必须是整数"),
   ],
 ];
@@ -190,7 +190,7 @@ const replays: Case[] = [
   [
     "a spent login code",
     async () => {
-      const account = createAccount(h.hall.db, { cellphone: freshNumber() });
+      const account = await createAccount(h.hall.db, { cellphone: freshNumber() });
       const params = {
         userName: account.userName,
         password: TEST_PASSWORD,
@@ -215,7 +215,7 @@ const replays: Case[] = [
   [
     "a logged-out token",
     async () => {
-      const { token } = someone();
+      const { token } = await someone();
       await h.call("userLogout", { deviceNumber: token });
       return h.call("getNewMsgCount", { deviceNumber: token });
     },
@@ -226,20 +226,24 @@ const replays: Case[] = [
 const othersIds: Case[] = [
   [
     "another account's userId beside one's own token",
-    async () => h.call("getNewMsgCount", { deviceNumber: someone().token, userId: someone().account.id }),
+    async () => {
+      const { token } = await someone();
+      const other = await someone();
+      return h.call("getNewMsgCount", { deviceNumber: token, userId: other.account.id });
+    },
     deviceError,
   ],
   [
     "another account's notice, refused as one that does not exist",
     async () => {
-      const owner = someone();
-      const id = insertNotice(h.hall.db, {
+      const owner = await someone();
+      const id = await insertNotice(h.hall.db, {
         accountId: owner.account.id,
         title: "私人通知",
         content: "<p>仅本人可见</p>",
         createdAt: 0,
       });
-      const { token } = someone();
+      const { token } = await someone();
       return [
         await h.call("getMsgDetail", { deviceNumber: token, id }),
         await h.call("getMsgDetail", { deviceNumber: token, id: 999_999 }),
@@ -250,9 +254,11 @@ const othersIds: Case[] = [
   [
     "another account's feedback item, refused as one that does not exist",
     async () => {
-      const citizen = findAccountByUserName(h.hall.db, 2, "13800000001")!;
-      const id = one<{ id: number }>(h.hall.db, "SELECT id FROM asks WHERE account_id = ? LIMIT 1", [citizen.id])!.id;
-      const { token } = someone();
+      const citizen = (await findAccountByUserName(h.hall.db, 2, "13800000001"))!;
+      const id = (await one<{ id: number }>(h.hall.db, "SELECT id FROM asks WHERE account_id = ? LIMIT 1", [
+        citizen.id,
+      ]))!.id;
+      const { token } = await someone();
       return [
         await h.call("getMyListDetail", { deviceNumber: token, id }),
         await h.call("getMyListDetail", { deviceNumber: token, id: 999_999 }),
@@ -263,11 +269,11 @@ const othersIds: Case[] = [
   [
     "another account's record page, refused as one that does not exist",
     async () => {
-      const citizen = findAccountByUserName(h.hall.db, 2, "13800000001")!;
-      const id = one<{ id: number }>(h.hall.db, "SELECT id FROM process_records WHERE account_id = ? LIMIT 1", [
+      const citizen = (await findAccountByUserName(h.hall.db, 2, "13800000001"))!;
+      const id = (await one<{ id: number }>(h.hall.db, "SELECT id FROM process_records WHERE account_id = ? LIMIT 1", [
         citizen.id,
-      ])!.id;
-      const { token } = someone();
+      ]))!.id;
+      const { token } = await someone();
       const page = (recordId: number) =>
         h.call("getRecordCryptoUrl", { deviceNumber: token, url: `records/${recordId}/detail` });
       return [await page(id), await page(999_999)];
@@ -280,7 +286,7 @@ const simultaneous: Case[] = [
   [
     "two logins at once with one code",
     async () => {
-      const account = createAccount(h.hall.db, { cellphone: freshNumber() });
+      const account = await createAccount(h.hall.db, { cellphone: freshNumber() });
       const params = {
         userName: account.userName,
         password: TEST_PASSWORD,
@@ -310,7 +316,7 @@ const simultaneous: Case[] = [
       );
       return {
         sent: replies.filter((reply) => reply.flag).length,
-        inOutbox: h.hall.outbox.messages().filter((m) => m.cellPhone === cellPhone).length,
+        inOutbox: (await h.hall.outbox.messages()).filter((m) => m.cellPhone === cellPhone).length,
       };
     },
     { sent: 1, inOutbox: 1 },

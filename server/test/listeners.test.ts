@@ -70,10 +70,10 @@ describe("every listener", () => {
 
   it("hands out addresses on localhost and the listener's own port, never the bind host", async () => {
     expect(Object.values(hall.urls).every((url) => /^http:\/\/localhost:\d+\/$/.test(url))).toBe(true);
-    const citizen = findAccountByUserName(hall.db, 2, "13800000001")!;
-    const matter = one<{ id: number }>(hall.db, "SELECT id FROM matters WHERE name = '居住证签注'")!;
+    const citizen = (await findAccountByUserName(hall.db, 2, "13800000001"))!;
+    const matter = (await one<{ id: number }>(hall.db, "SELECT id FROM matters WHERE name = '居住证签注'"))!;
     const reply = await exchange<{ url: string }>(hall.urls.service, ENDPOINT_PATHS.getServiceCryptoUrl, {
-      deviceNumber: loginSession(hall.db, citizen.id),
+      deviceNumber: await loginSession(hall.db, citizen.id),
       id: matter.id,
       userType: 2,
     });
@@ -110,15 +110,15 @@ describe("public address settings", () => {
     const hall = await startTestHall({ publicUrls: { site, app: "https://app.example.org/" } });
     try {
       expect(hall.urls).toMatchObject({ site, app: "https://app.example.org/" });
-      const citizen = findAccountByUserName(hall.db, 2, "13800000001")!;
+      const citizen = (await findAccountByUserName(hall.db, 2, "13800000001"))!;
       const records = await exchange<{ detailUrl: string }[]>(hall.urls.service, ENDPOINT_PATHS.getMyRecordList, {
-        deviceNumber: loginSession(hall.db, citizen.id),
+        deviceNumber: await loginSession(hall.db, citizen.id),
         pageIndex: 1,
         pageSize: 20,
       });
       const detail = records.data!.find((row) => row.detailUrl !== "")!;
       const opened = await exchange<{ url: string }>(hall.urls.service, ENDPOINT_PATHS.getRecordCryptoUrl, {
-        deviceNumber: loginSession(hall.db, citizen.id),
+        deviceNumber: await loginSession(hall.db, citizen.id),
         url: detail.detailUrl,
       });
       expect(opened.data!.url.startsWith(`${site}records/`)).toBe(true);
@@ -129,27 +129,28 @@ describe("public address settings", () => {
 });
 
 describe("the signing secret", () => {
-  it("is made once in development and kept with the data, so that a restart keeps addresses valid", () => {
+  it("is made once in development and kept with the data, so that a restart keeps addresses valid", async () => {
     const dir = mkdtempSync(join(tmpdir(), "tovana-secret-"));
     try {
       const env = { TOVANA_DB: join(dir, "tovana.db") };
-      const starts = [0, 1].map(() => {
+      const starts: { drawn: string; kept: string }[] = [];
+      for (let start = 0; start < 2; start++) {
         const settings = loadSettings(env);
         const db = openDatabase(settings.dbPath);
-        migrate(db);
-        seedDatabase(db, settings.now(), { demoAccounts: false });
-        const kept = keepSecretWithData(settings, db);
-        db.close();
-        return { drawn: settings.secret, kept: kept.secret };
-      });
+        await migrate(db);
+        await seedDatabase(db, settings.now(), { demoAccounts: false });
+        const kept = await keepSecretWithData(settings, db);
+        await db.close();
+        starts.push({ drawn: settings.secret, kept: kept.secret });
+      }
       expect(starts[0]!.drawn).not.toBe(starts[1]!.drawn);
       expect(starts[1]!.kept).toBe(starts[0]!.kept);
       // A configured secret is the secret.
       const configured = loadSettings({ ...env, TOVANA_SECRET: "c".repeat(40) });
       const db = openDatabase(configured.dbPath);
-      expect(keepSecretWithData(configured, db).secret).toBe("c".repeat(40));
-      expect(db.prepare("SELECT COUNT(*) AS n FROM accounts").get()).toEqual({ n: 0 });
-      db.close();
+      expect((await keepSecretWithData(configured, db)).secret).toBe("c".repeat(40));
+      expect(await db.one("SELECT COUNT(*) AS n FROM accounts")).toEqual({ n: 0 });
+      await db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -39,19 +39,25 @@ const choice = (list: Choice[], text: string): string => {
   return found.value;
 };
 
-function lifeCyclesOf(matterId: number): string[] {
-  return all<{ id: number }>(hall.db, "SELECT life_cycle_id AS id FROM matter_life_cycles WHERE matter_id = ?", [
-    matterId,
-  ]).map((row) => String(row.id));
+async function lifeCyclesOf(matterId: number): Promise<string[]> {
+  const rows = await all<{ id: number }>(
+    hall.db,
+    "SELECT life_cycle_id AS id FROM matter_life_cycles WHERE matter_id = ?",
+    [matterId],
+  );
+  return rows.map((row) => String(row.id));
 }
 
 /** Every listed matter of a catalogue, read one by one: the oracle the SQL filters are held against. */
-function catalogue(userType: 1 | 2): MatterRow[] {
-  return all<{ id: number }>(
+async function catalogue(userType: 1 | 2): Promise<MatterRow[]> {
+  const rows = await all<{ id: number }>(
     hall.db,
     "SELECT id FROM matters WHERE catalogue = 'service' AND online = 1 AND user_type = ? ORDER BY sort, id",
     [userType],
-  ).map((row) => findMatter(hall.db, row.id)!);
+  );
+  const matters: MatterRow[] = [];
+  for (const row of rows) matters.push((await findMatter(hall.db, row.id))!);
+  return matters;
 }
 
 beforeAll(async () => {
@@ -64,8 +70,8 @@ afterAll(async () => {
 });
 
 describe("the demo district", () => {
-  it("has some two hundred matters for both kinds, every processing type, with and without a window", () => {
-    const matters = [...catalogue(1), ...catalogue(2)];
+  it("has some two hundred matters for both kinds, every processing type, with and without a window", async () => {
+    const matters = [...(await catalogue(1)), ...(await catalogue(2))];
     expect(matters.length).toBeGreaterThanOrEqual(200);
     for (const userType of [1, 2]) {
       const types = new Set(matters.filter((m) => m.userType === userType).map((m) => m.proceType));
@@ -84,7 +90,7 @@ describe("the demo district", () => {
 });
 
 describe("firstDisplay", () => {
-  it("gives the choices of each catalogue without an entry for all, and the first page unfiltered", () => {
+  it("gives the choices of each catalogue without an entry for all, and the first page unfiltered", async () => {
     for (const setup of [personal, enterprise]) {
       for (const list of [setup.govDeptList, setup.authorityTypeList, setup.lifeCycleList]) {
         expect(list.length).toBeGreaterThan(0);
@@ -96,11 +102,7 @@ describe("firstDisplay", () => {
     expect(personal.domainList.map((zone) => zone.text)).toContain("高新技术产业园区");
     expect(personal.lifeCycleList.map((cycle) => cycle.text)).toContain("婚姻登记");
     expect(enterprise.lifeCycleList.map((cycle) => cycle.text)).toContain("注销清算");
-    expect(personal.authInfoList.map((row) => row.id)).toEqual(
-      catalogue(2)
-        .slice(0, 20)
-        .map((m) => m.id),
-    );
+    expect(personal.authInfoList.map((row) => row.id)).toEqual((await catalogue(2)).slice(0, 20).map((m) => m.id));
   });
 });
 
@@ -151,14 +153,20 @@ describe("getList", () => {
       ...filter,
     });
     const open = (value: string | undefined, actual: string) => value === undefined || value === "" || value === actual;
+    const matters = await catalogue(userType);
+    // The life cycles are read before the filter runs, which cannot wait for them.
+    const lifeCycles = new Map<number, string[]>();
+    if (!open(filter.liveType, "")) {
+      for (const m of matters) lifeCycles.set(m.id, await lifeCyclesOf(m.id));
+    }
     const wanted = (m: MatterRow) =>
       open(filter.dept, String(m.agencyId)) &&
       open(filter.town, String(m.agencyId)) &&
       open(filter.domain, String(m.agencyId)) &&
       open(filter.basis, String(m.typeId)) &&
       open(filter.zimu?.toUpperCase(), m.initial) &&
-      (open(filter.liveType, "") || lifeCyclesOf(m.id).includes(filter.liveType ?? ""));
-    const expected = catalogue(userType).filter(wanted).slice(0, 100);
+      (open(filter.liveType, "") || (lifeCycles.get(m.id) ?? []).includes(filter.liveType ?? ""));
+    const expected = matters.filter(wanted).slice(0, 100);
     expect(rows.map((row) => row.id)).toEqual(expected.map((m) => m.id));
     expect(rows.length).toBeGreaterThanOrEqual(minimum);
     if (minimum === 0) expect(rows).toEqual([]);
@@ -178,7 +186,7 @@ describe("getList", () => {
   });
 
   it("pages: twenty and twenty again make the first forty, the last page is short, past the end is empty", async () => {
-    const everything = catalogue(2).map((m) => m.id);
+    const everything = (await catalogue(2)).map((m) => m.id);
     const list = (index: number) =>
       data<MatterSummary[]>(ENDPOINT_PATHS.getServiceList, { ...page(index), userType: 2 }).then((rows) =>
         rows.map((row) => row.id),
@@ -204,11 +212,11 @@ describe("getList", () => {
 });
 
 describe("getAuthorityInfo", () => {
-  const byName = (name: string) =>
-    all<{ id: number }>(hall.db, "SELECT id FROM matters WHERE name = ? ORDER BY id LIMIT 1", [name])[0]!.id;
+  const byName = async (name: string) =>
+    (await all<{ id: number }>(hall.db, "SELECT id FROM matters WHERE name = ? ORDER BY id LIMIT 1", [name]))[0]!.id;
 
   it("gives every field the guides read, with addresses on the public web site", async () => {
-    const online = await data<MatterDetail>(ENDPOINT_PATHS.getServiceDetail, { id: byName("居住证签注") });
+    const online = await data<MatterDetail>(ENDPOINT_PATHS.getServiceDetail, { id: await byName("居住证签注") });
     expect(Object.keys(online).sort()).toEqual(
       [
         "id",
@@ -253,14 +261,16 @@ describe("getAuthorityInfo", () => {
       hasReservationWindow: true,
     });
 
-    const passport = await data<MatterDetail>(ENDPOINT_PATHS.getServiceDetail, { id: String(byName("普通护照签发")) });
+    const passport = await data<MatterDetail>(ENDPOINT_PATHS.getServiceDetail, {
+      id: String(await byName("普通护照签发")),
+    });
     expect(passport).toMatchObject({ authorityProceType: 5, urlAdressName: "省政务服务网", isCharge: 1, isChanged: 1 });
     expect(passport.preTrialUrl).toBe(
       `${hall.urls.site}pretrial/gov?matterId=${passport.id}&userId=$userId$&userName=$userName$`,
     );
 
     const power = await data<MatterDetail>(ENDPOINT_PATHS.getServiceDetail, {
-      id: byName("对违法建设的强制拆除"),
+      id: await byName("对违法建设的强制拆除"),
     });
     expect(power).toMatchObject({
       authorityTypeName: "行政强制",
@@ -340,7 +350,7 @@ describe("search", () => {
   });
 
   it("escapes the stored text around the hit, so the highlight is the only markup", async () => {
-    const id = insertNewsItem(hall.db, {
+    const id = await insertNewsItem(hall.db, {
       moduleId: null,
       typeId: null,
       title: '<img src=x onerror="alert(1)">防汛 & 排涝',
@@ -370,8 +380,8 @@ describe("search", () => {
     for (const row of percent) {
       expect(JSON.stringify(row)).toContain('<span class=\\"yellow\\">%</span>');
     }
-    insertMatter(hall.db, {
-      ...findMatter(hall.db, 1)!,
+    await insertMatter(hall.db, {
+      ...(await findMatter(hall.db, 1))!,
       catalogue: "power",
       name: "对100%纯度标示不实的处罚",
       summary: "",

@@ -9,16 +9,17 @@ import { createAccount, createFakeClock, exchange, loginSession, startTestHall, 
 const clock = createFakeClock(Date.now());
 let hall: TestHall;
 
-const citizen = () => findAccountByUserName(hall.db, 2, "13800000001")!;
-const unverifiedCitizen = () => findAccountByUserName(hall.db, 2, "13800000002")!;
-const company = () => findAccountByUserName(hall.db, 1, "13800000003")!;
-const companyUnderReview = () => findAccountByUserName(hall.db, 1, "13800000004")!;
+const citizen = async () => (await findAccountByUserName(hall.db, 2, "13800000001"))!;
+const unverifiedCitizen = async () => (await findAccountByUserName(hall.db, 2, "13800000002"))!;
+const company = async () => (await findAccountByUserName(hall.db, 1, "13800000003"))!;
+const companyUnderReview = async () => (await findAccountByUserName(hall.db, 1, "13800000004"))!;
 
-const matterId = (name: string) => one<{ id: number }>(hall.db, "SELECT id FROM matters WHERE name = ?", [name])!.id;
+const matterId = async (name: string) =>
+  (await one<{ id: number }>(hall.db, "SELECT id FROM matters WHERE name = ?", [name]))!.id;
 
 /** The channel fields a logged-in phone sends. */
-function as(account: Account): ParamRecord {
-  return { deviceNumber: loginSession(hall.db, account.id, undefined, clock.now()), userId: account.id };
+async function as(account: Account): Promise<ParamRecord> {
+  return { deviceNumber: await loginSession(hall.db, account.id, undefined, clock.now()), userId: account.id };
 }
 
 const call = (path: string, params: ParamRecord) => exchange<{ url?: string }>(hall.urls.service, path, params);
@@ -37,74 +38,81 @@ beforeAll(async () => {
 afterAll(async () => {
   await hall.close();
 });
-beforeEach(() => {
-  run(hall.db, "DELETE FROM process_records");
+beforeEach(async () => {
+  await run(hall.db, "DELETE FROM process_records");
 });
 
 describe("the start gates of getUrl and addProcessRecord", () => {
-  type Case = [label: string, who: () => ParamRecord, matter: string, message: string];
+  type Case = [label: string, who: () => Promise<ParamRecord>, matter: string, message: string];
   const cases: Case[] = [
-    ["a citizen starting a company's matter", () => as(citizen()), "食品经营许可", "请使用企业账号登录"],
-    ["a company starting a citizen's matter", () => as(company()), "居住证签注", "请使用个人账号登录"],
+    ["a citizen starting a company's matter", async () => as(await citizen()), "食品经营许可", "请使用企业账号登录"],
+    ["a company starting a citizen's matter", async () => as(await company()), "居住证签注", "请使用个人账号登录"],
     [
       "a citizen without real-name authentication",
-      () => as(unverifiedCitizen()),
+      async () => as(await unverifiedCitizen()),
       "居住证签注",
       "您未实名认证，请先完成实名认证",
     ],
     [
       "a company under review",
-      () => as(companyUnderReview()),
+      async () => as(await companyUnderReview()),
       "食品经营许可",
       "您的实名认证正在审核中，审核通过后才能办理",
     ],
-    ["a request without a login", () => ({}), "居住证签注", ServerMessages.deviceError],
+    ["a request without a login", async () => ({}), "居住证签注", ServerMessages.deviceError],
     [
       "a request naming another account",
-      () => ({ ...as(citizen()), userId: unverifiedCitizen().id }),
+      async () => ({ ...(await as(await citizen())), userId: (await unverifiedCitizen()).id }),
       "居住证签注",
       ServerMessages.deviceError,
     ],
     [
       "a logged-out session",
-      () => {
-        const fields = as(citizen());
-        revokeAllSessions(hall.db, citizen().id, clock.now());
+      async () => {
+        const fields = await as(await citizen());
+        await revokeAllSessions(hall.db, (await citizen()).id, clock.now());
         return fields;
       },
       "居住证签注",
       ServerMessages.deviceError,
     ],
-    ["a matter for viewing only", () => as(citizen()), "医保参保信息查询", "该事项暂不支持在线填报，请到窗口办理"],
-    ["a pre-trial matter", () => as(citizen()), "普通护照签发", "该事项暂不支持在线填报，请到窗口办理"],
+    [
+      "a matter for viewing only",
+      async () => as(await citizen()),
+      "医保参保信息查询",
+      "该事项暂不支持在线填报，请到窗口办理",
+    ],
+    ["a pre-trial matter", async () => as(await citizen()), "普通护照签发", "该事项暂不支持在线填报，请到窗口办理"],
   ];
 
   it.each(cases)("getUrl refuses %s", async (_label, who, matter, message) => {
-    expect(await call(ENDPOINT_PATHS.getServiceCryptoUrl, { ...who(), id: matterId(matter), userType: 2 })).toEqual({
+    expect(
+      await call(ENDPOINT_PATHS.getServiceCryptoUrl, { ...(await who()), id: await matterId(matter), userType: 2 }),
+    ).toEqual({
       flag: false,
       msg: message,
     });
   });
 
   const preTrialCases: Case[] = [
-    ["a citizen starting a company's matter", () => as(citizen()), "发票领用", "请使用企业账号登录"],
+    ["a citizen starting a company's matter", async () => as(await citizen()), "发票领用", "请使用企业账号登录"],
     [
       "a company under review",
-      () => as(companyUnderReview()),
+      async () => as(await companyUnderReview()),
       "发票领用",
       "您的实名认证正在审核中，审核通过后才能办理",
     ],
     [
       "a citizen without real-name authentication",
-      () => as(unverifiedCitizen()),
+      async () => as(await unverifiedCitizen()),
       "普通护照签发",
       "您未实名认证，请先完成实名认证",
     ],
-    ["a request without a login", () => ({}), "普通护照签发", ServerMessages.deviceError],
-    ["a matter of the hall's own forms", () => as(citizen()), "居住证签注", "该事项不支持网上预审"],
+    ["a request without a login", async () => ({}), "普通护照签发", ServerMessages.deviceError],
+    ["a matter of the hall's own forms", async () => as(await citizen()), "居住证签注", "该事项不支持网上预审"],
     [
       "a pre-trial matter whose address is unpublished",
-      () => as(citizen()),
+      async () => as(await citizen()),
       "往来港澳通行证及签注签发",
       "该事项不支持网上预审",
     ],
@@ -113,22 +121,22 @@ describe("the start gates of getUrl and addProcessRecord", () => {
   it.each(preTrialCases)("addProcessRecord refuses %s", async (_label, who, matter, message) => {
     expect(
       await call(ENDPOINT_PATHS.addRecordInfo, {
-        ...who(),
-        id: matterId(matter),
+        ...(await who()),
+        id: await matterId(matter),
         preTrialUrl: "",
         userName: "x",
         userType: 2,
       }),
     ).toEqual({ flag: false, msg: message });
-    expect(all(hall.db, "SELECT id FROM process_records")).toEqual([]);
+    expect(await all(hall.db, "SELECT id FROM process_records")).toEqual([]);
   });
 });
 
 describe("a pre-trial start", () => {
   it("adds a record in process with the hall's own filling of the address, which blocks no later start", async () => {
-    const account = citizen();
-    const fields = as(account);
-    const id = matterId("普通护照签发");
+    const account = await citizen();
+    const fields = await as(account);
+    const id = await matterId("普通护照签发");
     expect(await call(ENDPOINT_PATHS.hasProcessingRecord, { ...fields, id })).toEqual({ flag: true, msg: "" });
     const added = await call(ENDPOINT_PATHS.addRecordInfo, {
       ...fields,
@@ -138,7 +146,7 @@ describe("a pre-trial start", () => {
       preTrialUrl: "https://elsewhere.example/phish",
     });
     expect(added).toEqual({ flag: true, msg: "" });
-    expect(records(account.id)).toEqual([
+    expect(await records(account.id)).toEqual([
       {
         matterId: id,
         state: "1",
@@ -154,11 +162,11 @@ describe("a pre-trial start", () => {
       flag: true,
       msg: "",
     });
-    expect(records(account.id).map((record) => record.origin)).toEqual(["preTrial", "preTrial"]);
+    expect((await records(account.id)).map((record) => record.origin)).toEqual(["preTrial", "preTrial"]);
   });
 
   it("shows the stand-in page of the outside platform with what it was handed, escaped", async () => {
-    const id = matterId("发票领用");
+    const id = await matterId("发票领用");
     const page = await fetch(
       `${hall.urls.site}pretrial/tax?matterId=${id}&userId=7&userName=${encodeURIComponent("<b>王</b>")}`,
     );
@@ -174,7 +182,11 @@ describe("a pre-trial start", () => {
 
 describe("the hall's form", () => {
   const form = async (account: Account, name = "居住证签注") => {
-    const reply = await call(ENDPOINT_PATHS.getServiceCryptoUrl, { ...as(account), id: matterId(name), userType: 2 });
+    const reply = await call(ENDPOINT_PATHS.getServiceCryptoUrl, {
+      ...(await as(account)),
+      id: await matterId(name),
+      userType: 2,
+    });
     expect(reply.msg).toBe("");
     return reply.data!.url!;
   };
@@ -196,10 +208,10 @@ describe("the hall's form", () => {
   };
 
   it("opens for its user and matter, prefilled, framed only by the app, with no script", async () => {
-    const url = await form(citizen());
-    expect(url.startsWith(`${hall.urls.site}forms/matter/${matterId("居住证签注")}?userId=${citizen().id}&p=`)).toBe(
-      true,
-    );
+    const account = await citizen();
+    const url = await form(account);
+    const id = await matterId("居住证签注");
+    expect(url.startsWith(`${hall.urls.site}forms/matter/${id}?userId=${account.id}&p=`)).toBe(true);
     const page = await fetch(url);
     const html = await page.text();
     expect(page.status).toBe(200);
@@ -214,8 +226,10 @@ describe("the hall's form", () => {
   });
 
   it("refuses a changed, a foreign and an expired address", async () => {
-    const url = new URL(await form(citizen()));
+    const url = new URL(await form(await citizen()));
     const sealed = url.searchParams.get("p")!;
+    const otherAccountId = (await unverifiedCitizen()).id;
+    const otherMatterId = await matterId("户籍证明开具");
     const variant = (change: (target: URL) => void) => {
       const target = new URL(url);
       change(target);
@@ -225,8 +239,8 @@ describe("the hall's form", () => {
     type Case = [Promise<Response>, number, string];
     const cases: Case[] = [
       [variant((t) => t.searchParams.set("p", flipped)), 403, "办事地址无效或已被修改"],
-      [variant((t) => t.searchParams.set("userId", String(unverifiedCitizen().id))), 403, "不属于当前用户"],
-      [variant((t) => (t.pathname = `/forms/matter/${matterId("户籍证明开具")}`)), 403, "不属于当前用户"],
+      [variant((t) => t.searchParams.set("userId", String(otherAccountId))), 403, "不属于当前用户"],
+      [variant((t) => (t.pathname = `/forms/matter/${otherMatterId}`)), 403, "不属于当前用户"],
       [variant((t) => t.searchParams.delete("p")), 400, "办事地址不完整"],
     ];
     for (const [response, status, text] of cases) {
@@ -245,7 +259,7 @@ describe("the hall's form", () => {
   });
 
   it("shows back what was typed when a post is refused for a stale page or an expired address", async () => {
-    const url = await form(citizen());
+    const url = await form(await citizen());
     const token = tokenOf(await (await fetch(url)).text());
     const typed = { ...filled, reason: "<b>照顾老人</b>" };
     const stale = await post(url, { csrf: "stale", action: "submit", ...typed });
@@ -271,7 +285,7 @@ describe("the hall's form", () => {
   });
 
   it("saves to one record in state 8 as often as asked, then submits it to state 1", async () => {
-    const account = citizen();
+    const account = await citizen();
     const url = await form(account);
     const token = tokenOf(await (await fetch(url)).text());
 
@@ -279,13 +293,13 @@ describe("the hall's form", () => {
     expect(saved.status).toBe(200);
     expect(await saved.text()).toContain("已保存");
     expect(await post(url, { csrf: token, action: "save", ...filled })).toHaveProperty("status", 200);
-    expect(records(account.id).map((r) => [r.state, r.status, r.origin, JSON.parse(r.formData).reason])).toEqual([
-      ["8", "1", "form", "就业"],
-    ]);
+    expect(
+      (await records(account.id)).map((r) => [r.state, r.status, r.origin, JSON.parse(r.formData).reason]),
+    ).toEqual([["8", "1", "form", "就业"]]);
     // The saved values come back when the address is opened again.
     expect(await (await fetch(url)).text()).toContain('<option value="就业" selected>');
-    const id = matterId("居住证签注");
-    expect(await call(ENDPOINT_PATHS.hasProcessingRecord, { ...as(account), id })).toEqual({
+    const id = await matterId("居住证签注");
+    expect(await call(ENDPOINT_PATHS.hasProcessingRecord, { ...(await as(account)), id })).toEqual({
       flag: false,
       msg: "您已保存过该事项的申请，请到“办理记录”中继续编辑",
     });
@@ -295,18 +309,18 @@ describe("the hall's form", () => {
     const receipt = await submitted.text();
     expect(receipt).toContain("提交成功");
     expect(receipt).toMatch(/TV\d{8}\d{6}/);
-    expect(records(account.id).map((r) => r.state)).toEqual(["1"]);
+    expect((await records(account.id)).map((r) => r.state)).toEqual(["1"]);
     expect(await (await fetch(url)).text()).toContain("该申请已提交");
     expect((await post(url, { csrf: token, action: "submit", ...filled })).status).toBe(409);
-    expect(records(account.id)).toHaveLength(1);
+    expect(await records(account.id)).toHaveLength(1);
 
     const blocked = { flag: false, msg: "您已有该事项的办件正在办理中，请勿重复申请" };
-    expect(await call(ENDPOINT_PATHS.hasProcessingRecord, { ...as(account), id })).toEqual(blocked);
-    expect(await call(ENDPOINT_PATHS.getServiceCryptoUrl, { ...as(account), id })).toEqual(blocked);
+    expect(await call(ENDPOINT_PATHS.hasProcessingRecord, { ...(await as(account)), id })).toEqual(blocked);
+    expect(await call(ENDPOINT_PATHS.getServiceCryptoUrl, { ...(await as(account)), id })).toEqual(blocked);
   });
 
   it("submits only a complete form and keeps what was typed, escaped", async () => {
-    const account = citizen();
+    const account = await citizen();
     const url = await form(account);
     const token = tokenOf(await (await fetch(url)).text());
     const page = await post(url, {
@@ -323,11 +337,11 @@ describe("the hall's form", () => {
     expect(html).not.toContain("<script>x");
     const missing = await post(url, { csrf: token, action: "submit", ...filled, reason: "" });
     expect(await missing.text()).toContain("请选择申请原因");
-    expect(records(account.id)).toEqual([]);
+    expect(await records(account.id)).toEqual([]);
   });
 
   it("refuses a post without the page's token, or with another address's token", async () => {
-    const account = citizen();
+    const account = await citizen();
     const first = await form(account);
     const second = await form(account);
     const otherToken = tokenOf(await (await fetch(second)).text());
@@ -344,20 +358,20 @@ describe("the hall's form", () => {
     expect((await post(first, { csrf: tokenOf(await (await fetch(first)).text()), action: "delete" })).status).toBe(
       400,
     );
-    expect(records(account.id)).toEqual([]);
+    expect(await records(account.id)).toEqual([]);
   });
 
   it("escapes the applicant's own data on the page", async () => {
-    const account = createAccount(hall.db, { realNameState: "2", name: "<img src=x onerror=alert(1)>" });
+    const account = await createAccount(hall.db, { realNameState: "2", name: "<img src=x onerror=alert(1)>" });
     const html = await (await fetch(await form(account))).text();
     expect(html).toContain("&lt;img src=x onerror=alert(1)&gt;");
     expect(html).not.toContain("<img");
   });
 
   it("refuses an address once its account no longer passes real-name authentication", async () => {
-    const account = createAccount(hall.db, { realNameState: "2" });
+    const account = await createAccount(hall.db, { realNameState: "2" });
     const url = await form(account);
-    run(hall.db, "UPDATE accounts SET real_name_state = '0' WHERE id = ?", [account.id]);
+    await run(hall.db, "UPDATE accounts SET real_name_state = '0' WHERE id = ?", [account.id]);
     const page = await fetch(url);
     expect(page.status).toBe(403);
     expect(await page.text()).toContain("您未实名认证");

@@ -17,13 +17,17 @@ const clock = createFakeClock(Date.now());
 let hall: TestHall;
 let citizen: Account;
 
-const call = <T>(account: Account | undefined, path: string, params: ParamRecord = {}) =>
+const call = async <T>(account: Account | undefined, path: string, params: ParamRecord = {}) =>
   exchange<T>(
     hall.urls.service,
     path,
     account === undefined
       ? params
-      : { deviceNumber: loginSession(hall.db, account.id, undefined, clock.now()), userId: account.id, ...params },
+      : {
+          deviceNumber: await loginSession(hall.db, account.id, undefined, clock.now()),
+          userId: account.id,
+          ...params,
+        },
   );
 
 async function data<T>(account: Account | undefined, path: string, params: ParamRecord = {}): Promise<T> {
@@ -39,7 +43,7 @@ const notices = (account: Account, pageIndex = 1, pageSize = 20) =>
 
 beforeAll(async () => {
   hall = await startTestHall({ now: clock.now });
-  citizen = findAccountByUserName(hall.db, 2, "13800000001")!;
+  citizen = (await findAccountByUserName(hall.db, 2, "13800000001"))!;
 });
 afterAll(async () => {
   await hall.close();
@@ -47,8 +51,13 @@ afterAll(async () => {
 
 describe("notices", () => {
   it("list the account's own and everyone's notices, newest first, with their read state", async () => {
-    const stranger = createAccount(hall.db);
-    insertNotice(hall.db, { accountId: null, title: "致全体用户", content: "<p>全体</p>", createdAt: clock.now() });
+    const stranger = await createAccount(hall.db);
+    await insertNotice(hall.db, {
+      accountId: null,
+      title: "致全体用户",
+      content: "<p>全体</p>",
+      createdAt: clock.now(),
+    });
     const own = await notices(citizen);
     expect(own[0]).toMatchObject({ title: "致全体用户", isRead: 0 });
     expect(own.filter((row) => row.isRead === 0)).toHaveLength(4);
@@ -61,9 +70,14 @@ describe("notices", () => {
   });
 
   it("mark a notice read when it is opened, so the count falls, once", async () => {
-    const account = createAccount(hall.db);
-    const first = insertNotice(hall.db, { accountId: account.id, title: "一", content: "<p>正文</p>", createdAt: 1 });
-    insertNotice(hall.db, { accountId: account.id, title: "二", content: "", createdAt: 2 });
+    const account = await createAccount(hall.db);
+    const first = await insertNotice(hall.db, {
+      accountId: account.id,
+      title: "一",
+      content: "<p>正文</p>",
+      createdAt: 1,
+    });
+    await insertNotice(hall.db, { accountId: account.id, title: "二", content: "", createdAt: 2 });
     const before = await unread(account);
     const detail = await data<NoticeDetail>(account, ENDPOINT_PATHS.getMsgDetail, { id: first });
     expect(detail).toMatchObject({ id: first, title: "一", content: "<p>正文</p>" });
@@ -74,9 +88,9 @@ describe("notices", () => {
   });
 
   it("keep another account's notice from being read or marked, and need a login", async () => {
-    const owner = createAccount(hall.db);
-    const other = createAccount(hall.db);
-    const id = insertNotice(hall.db, { accountId: owner.id, title: "私人", content: "", createdAt: 3 });
+    const owner = await createAccount(hall.db);
+    const other = await createAccount(hall.db);
+    const id = await insertNotice(hall.db, { accountId: owner.id, title: "私人", content: "", createdAt: 3 });
     expect(await call(other, ENDPOINT_PATHS.getMsgDetail, { id })).toEqual({ flag: false, msg: "该消息不存在" });
     expect(await call(other, ENDPOINT_PATHS.getMsgDetail, { id: 999_999 })).toEqual({
       flag: false,
@@ -160,8 +174,8 @@ describe("subscriptions", () => {
     const types = await data<SubscriptionType[]>(undefined, ENDPOINT_PATHS.typeList);
     expect(types.length).toBeGreaterThanOrEqual(3);
     const [a, b, c] = types;
-    const first = createAccount(hall.db);
-    const second = createAccount(hall.db);
+    const first = await createAccount(hall.db);
+    const second = await createAccount(hall.db);
     expect(await data<SubscribedType[]>(first, ENDPOINT_PATHS.mySubscribeList)).toEqual([]);
     await data(first, ENDPOINT_PATHS.updateUserSubscribe, { ids: `${a!.id},${b!.id}` });
     await data(first, ENDPOINT_PATHS.updateUserSubscribe, { ids: `${c!.id},${b!.id}` });
@@ -180,7 +194,7 @@ describe("subscriptions", () => {
 
   it("refuses an empty, malformed or unknown choice and keeps the old one", async () => {
     const [type] = await data<SubscriptionType[]>(undefined, ENDPOINT_PATHS.typeList);
-    const account = createAccount(hall.db);
+    const account = await createAccount(hall.db);
     await data(account, ENDPOINT_PATHS.updateUserSubscribe, { ids: String(type!.id) });
     const cases: [unknown, string][] = [
       ["", "您没有选择任何分类！"],

@@ -17,9 +17,9 @@ interface Row {
   [field: string]: string | number;
 }
 
-const call = <T = unknown>(account: Account, key: EndpointKey, params: ParamRecord = {}) =>
+const call = async <T = unknown>(account: Account, key: EndpointKey, params: ParamRecord = {}) =>
   exchange<T>(hall.urls.service, ENDPOINT_PATHS[key], {
-    deviceNumber: loginSession(hall.db, account.id, undefined, clock.now()),
+    deviceNumber: await loginSession(hall.db, account.id, undefined, clock.now()),
     userId: account.id,
     ...params,
   });
@@ -135,9 +135,9 @@ async function addRecord(account: Account, c: KindCase, fields: ParamRecord = {}
 
 beforeAll(async () => {
   hall = await startTestHall({ now: clock.now });
-  citizen = findAccountByUserName(hall.db, 2, "13800000001")!;
-  emptyCitizen = findAccountByUserName(hall.db, 2, "13800000002")!;
-  stranger = createAccount(hall.db);
+  citizen = (await findAccountByUserName(hall.db, 2, "13800000001"))!;
+  emptyCitizen = (await findAccountByUserName(hall.db, 2, "13800000002"))!;
+  stranger = await createAccount(hall.db);
 });
 afterAll(async () => {
   await hall.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { seedDatabase } from "../seed/index.ts";
-import { type Database, openDatabase } from "../src/db/database.ts";
+import { type Database, openDatabase, sqliteConnection } from "../src/db/database.ts";
 import {
   type CatalogueFilter,
   listAgencyChoices,
@@ -18,13 +18,15 @@ let agency: number;
 /** Every statement the request paths below ran, with the values they were run with. */
 const ran = new Map<string, unknown[]>();
 
-beforeAll(() => {
+beforeAll(async () => {
   db = openDatabase(":memory:");
-  migrate(db);
-  seedDatabase(db);
-  agency = all<{ id: number }>(db, "SELECT agency_id AS id FROM matters WHERE user_type = 2 LIMIT 1")[0]!.id;
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((sql: string) => {
+  await migrate(db);
+  await seedDatabase(db);
+  agency = (await all<{ id: number }>(db, "SELECT agency_id AS id FROM matters WHERE user_type = 2 LIMIT 1"))[0]!.id;
+  // Every query goes through the connection's prepare, so wrapping it sees each statement run.
+  const connection = sqliteConnection(db);
+  const prepare = connection.prepare.bind(connection);
+  connection.prepare = ((sql: string) => {
     const statement = prepare(sql);
     for (const method of ["all", "get"] as const) {
       const read = statement[method].bind(statement) as (...args: unknown[]) => unknown;
@@ -34,16 +36,18 @@ beforeAll(() => {
       };
     }
     return statement;
-  }) as typeof db.prepare;
+  }) as typeof connection.prepare;
 });
-afterAll(() => db.close());
+afterAll(async () => {
+  await db.close();
+});
 
-function runRequestPaths(): void {
+async function runRequestPaths(): Promise<void> {
   const none = { dept: null, town: null, domain: null, typeId: null, lifeCycleId: null, initial: null };
   for (const userType of [1, 2] as const) {
-    listAgencyChoices(db, "dept", userType);
-    listMatterTypeChoices(db, userType);
-    listLifeCycleChoices(db, userType);
+    await listAgencyChoices(db, "dept", userType);
+    await listMatterTypeChoices(db, userType);
+    await listLifeCycleChoices(db, userType);
   }
   const filters: Partial<CatalogueFilter>[] = [
     {},
@@ -55,10 +59,12 @@ function runRequestPaths(): void {
   ];
   for (const filter of filters) {
     // The second and the third page: one after a page whose end is known, one that must count.
-    for (const pageIndex of [1, 2, 5]) listMatters(db, { userType: 2, ...none, ...filter }, { pageIndex, pageSize: 5 });
+    for (const pageIndex of [1, 2, 5]) {
+      await listMatters(db, { userType: 2, ...none, ...filter }, { pageIndex, pageSize: 5 });
+    }
   }
   for (const terms of [["证"], ["许可"], ["营业执照"], ["食品", "许可"], ["tovana"]]) {
-    for (const pageIndex of [1, 3]) searchAll(db, terms, { pageIndex, pageSize: 20 });
+    for (const pageIndex of [1, 3]) await searchAll(db, terms, { pageIndex, pageSize: 20 });
   }
   const recordFilters: RecordFilter[] = [
     { matterName: null, state: null },
@@ -69,14 +75,15 @@ function runRequestPaths(): void {
     { matterName: "证", state: null },
   ];
   for (const filter of recordFilters) {
-    for (const pageIndex of [1, 2, 4]) listRecords(db, 1, filter, { pageIndex, pageSize: 3 });
+    for (const pageIndex of [1, 2, 4]) await listRecords(db, 1, filter, { pageIndex, pageSize: 3 });
   }
 }
 
-it("reads no table whole on the catalogue, search and records paths", () => {
-  runRequestPaths();
+it("reads no table whole on the catalogue, search and records paths", async () => {
+  await runRequestPaths();
   expect(ran.size).toBeGreaterThan(20);
-  const explain = db.prepare.bind(db);
+  const connection = sqliteConnection(db);
+  const explain = connection.prepare.bind(connection);
   const scans: string[] = [];
   for (const [sql, args] of ran) {
     if (!/^\s*SELECT/i.test(sql) || sql.includes("seed_steps")) continue;

@@ -14,12 +14,12 @@ let citizen: Account;
 let company: Account;
 let outsider: Account;
 
-function as(account: Account): ParamRecord {
-  return { deviceNumber: loginSession(hall.db, account.id, undefined, clock.now()), userId: account.id };
+async function as(account: Account): Promise<ParamRecord> {
+  return { deviceNumber: await loginSession(hall.db, account.id, undefined, clock.now()), userId: account.id };
 }
 
-const call = <T>(account: Account, path: string, params: ParamRecord = {}) =>
-  exchange<T>(hall.urls.service, path, { ...as(account), ...params });
+const call = async <T>(account: Account, path: string, params: ParamRecord = {}) =>
+  exchange<T>(hall.urls.service, path, { ...(await as(account)), ...params });
 
 async function listRecords(account: Account, filter: ParamRecord = {}, pageSize = 20, pageIndex = 1) {
   const reply = await call<ProcessRecordItem[]>(account, ENDPOINT_PATHS.getMyRecordList, {
@@ -50,14 +50,14 @@ const post = (url: string, fields: Record<string, string>) =>
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams(fields).toString(),
   });
-const stateOf = (id: number) =>
-  one<{ state: string }>(hall.db, "SELECT state FROM process_records WHERE id = ?", [id])!.state;
+const stateOf = async (id: number) =>
+  (await one<{ state: string }>(hall.db, "SELECT state FROM process_records WHERE id = ?", [id]))!.state;
 
 beforeAll(async () => {
   hall = await startTestHall({ now: clock.now });
-  citizen = findAccountByUserName(hall.db, 2, "13800000001")!;
-  company = findAccountByUserName(hall.db, 1, "13800000003")!;
-  outsider = createAccount(hall.db, { realNameState: "2" });
+  citizen = (await findAccountByUserName(hall.db, 2, "13800000001"))!;
+  company = (await findAccountByUserName(hall.db, 1, "13800000003"))!;
+  outsider = await createAccount(hall.db, { realNameState: "2" });
 });
 afterAll(async () => {
   await hall.close();
@@ -131,8 +131,8 @@ describe("the handling records list", () => {
   });
 
   it("lists a matter submitted in the hall's form under 办理中", async () => {
-    const account = createAccount(hall.db, { realNameState: "2", name: "赵一", idCard: "110101199001011237" });
-    const matter = demoMatter(hall.db, "户籍证明开具", 2);
+    const account = await createAccount(hall.db, { realNameState: "2", name: "赵一", idCard: "110101199001011237" });
+    const matter = await demoMatter(hall.db, "户籍证明开具", 2);
     const start = await call<{ url: string }>(account, ENDPOINT_PATHS.getServiceCryptoUrl, { id: matter.id });
     const url = start.data!.url;
     const token = tokenOf(await (await fetch(url)).text());
@@ -157,7 +157,9 @@ describe("what belongs to another account", () => {
   it("is refused exactly like what does not exist", async () => {
     const [theirs] = await listRecords(company);
     const theirBooking = (await listRecords(company, { businessStatus: "-3" }))[0]!;
-    const theirAsk = one<{ id: number }>(hall.db, "SELECT id FROM asks WHERE account_id = ? LIMIT 1", [company.id])!.id;
+    const theirAsk = (await one<{ id: number }>(hall.db, "SELECT id FROM asks WHERE account_id = ? LIMIT 1", [
+      company.id,
+    ]))!.id;
     const missing = 999_999;
     type Case = [label: string, path: string, theirs: ParamRecord, none: ParamRecord, message: string];
     const cases: Case[] = [
@@ -298,12 +300,12 @@ describe("the record's pages", () => {
     expect(html).toContain("相片不符合居民身份证相片标准");
 
     // On a record of its own: the demo records stay as seeded for the other tests.
-    const account = createAccount(hall.db, { realNameState: "2" });
-    const record = insertRecord(
+    const account = await createAccount(hall.db, { realNameState: "2" });
+    const record = await insertRecord(
       hall.db,
       {
         accountId: account.id,
-        matterId: demoMatter(hall.db, "居民身份证换领", 2).id,
+        matterId: (await demoMatter(hall.db, "居民身份证换领", 2)).id,
         state: "1",
         status: "1",
         origin: "form",
@@ -311,7 +313,7 @@ describe("the record's pages", () => {
       },
       clock.now(),
     );
-    setRecordState(hall.db, record.id, "5", "已办结，证明已出具", clock.now());
+    await setRecordState(hall.db, record.id, "5", "已办结，证明已出具", clock.now());
     const finished = await recordIn(account, "5");
     const escaped = await (await fetch(await pageAddress(account, finished.detailUrl))).text();
     expect(escaped).toContain("&lt;img src=x onerror=alert(1)&gt;");
@@ -320,13 +322,13 @@ describe("the record's pages", () => {
   });
 
   it("continues a saved record: saving keeps it saved, submitting moves it to 办理中", async () => {
-    const account = createAccount(hall.db, {
+    const account = await createAccount(hall.db, {
       realNameState: "2",
       name: "钱二",
       idCard: "110101199202022345",
       address: "清水路2号",
     });
-    const matter = demoMatter(hall.db, "就业创业证申领", 2);
+    const matter = await demoMatter(hall.db, "就业创业证申领", 2);
     const start = await call<{ url: string }>(account, ENDPOINT_PATHS.getServiceCryptoUrl, { id: matter.id });
     const formUrl = start.data!.url;
     const draft = demoFormData(matter, account, true);
@@ -344,7 +346,7 @@ describe("the record's pages", () => {
     const full = demoFormData(matter, account, false);
     const saved = await post(url, { csrf: token, action: "save", ...full });
     expect(await saved.text()).toContain("已保存");
-    expect(stateOf(row.id)).toBe("8");
+    expect(await stateOf(row.id)).toBe("8");
 
     const stale = await post(url, { action: "submit", ...full });
     expect(stale.status).toBe(403);
@@ -352,7 +354,7 @@ describe("the record's pages", () => {
     const submitted = await post(url, { csrf: token, action: "submit", ...full });
     expect(submitted.status).toBe(200);
     expect(await submitted.text()).toContain("提交成功");
-    expect(stateOf(row.id)).toBe("1");
+    expect(await stateOf(row.id)).toBe("1");
     expect((await listRecords(account))[0]).toMatchObject({ id: row.id, state: "1", stateName: "办理中", bcdbUrl: "" });
 
     // The page and the address are spent.
@@ -366,14 +368,14 @@ describe("the record's pages", () => {
 
   it("takes a correction of a state-6 record and hands it back to the staff as 办理中", async () => {
     // On a record of its own: the demo records stay as seeded for the other tests.
-    const account = createAccount(hall.db, {
+    const account = await createAccount(hall.db, {
       realNameState: "2",
       name: "孙三",
       idCard: "110101199303033456",
       address: "清水路3号",
     });
-    const matter = demoMatter(hall.db, "失业保险金申领", 2);
-    const record = insertRecord(
+    const matter = await demoMatter(hall.db, "失业保险金申领", 2);
+    const record = await insertRecord(
       hall.db,
       {
         accountId: account.id,
@@ -385,7 +387,7 @@ describe("the record's pages", () => {
       },
       clock.now(),
     );
-    setRecordState(
+    await setRecordState(
       hall.db,
       record.id,
       "6",
@@ -401,21 +403,22 @@ describe("the record's pages", () => {
 
     const saved = await post(url, { csrf: token, action: "save", ...values });
     expect(await saved.text()).toContain("补正材料提交后才会送交工作人员");
-    expect(stateOf(row.id)).toBe("6");
+    expect(await stateOf(row.id)).toBe("6");
 
     const submitted = await post(url, { csrf: token, action: "submit", ...values });
     expect(submitted.status).toBe(200);
     expect(await submitted.text()).toContain("补正材料已提交");
-    expect(stateOf(row.id)).toBe("1");
-    const history = all<{ state: string; note: string }>(
+    expect(await stateOf(row.id)).toBe("1");
+    const history = await all<{ state: string; note: string }>(
       hall.db,
       "SELECT state, note FROM process_record_states WHERE record_id = ? ORDER BY id",
       [row.id],
     );
     expect(history.at(-1)).toEqual({ state: "1", note: "申请人提交了补正材料" });
     expect(
-      JSON.parse(one<{ f: string }>(hall.db, "SELECT form_data AS f FROM process_records WHERE id = ?", [row.id])!.f)
-        .lastEmployer,
+      JSON.parse(
+        (await one<{ f: string }>(hall.db, "SELECT form_data AS f FROM process_records WHERE id = ?", [row.id]))!.f,
+      ).lastEmployer,
     ).toBe("滨河精密机械有限公司");
 
     expect((await post(url, { csrf: token, action: "submit", ...values })).status).toBe(409);

@@ -22,13 +22,13 @@ describe("a hall with several service workers", () => {
     dir = mkdtempSync(join(tmpdir(), "tovana-workers-"));
     const settings = testSettings({ dbPath: join(dir, "tovana.db"), serviceWorkers: WORKERS });
     db = openDatabase(settings.dbPath);
-    migrate(db);
-    seedDatabase(db, settings.now());
+    await migrate(db);
+    await seedDatabase(db, settings.now());
     running = await startHall(settings, db);
   }, 60_000);
   afterAll(async () => {
     await running?.close();
-    db?.close();
+    await db?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -54,9 +54,9 @@ describe("a hall with several service workers", () => {
   });
 
   it("serves the development outbox from the shared database", async () => {
-    db.prepare("INSERT INTO sms_outbox (cell_phone, text, sent_at) VALUES ('13900000009', '验证码 246810', ?)").run(
+    await db.run("INSERT INTO sms_outbox (cell_phone, text, sent_at) VALUES ('13900000009', '验证码 246810', ?)", [
       Date.now(),
-    );
+    ]);
     const page = await requestOwnConnection(joinAddress(running.urls.service, "dev/sms"), "GET");
     expect(page).toContain("246810");
   });

@@ -16,7 +16,7 @@ describe("sendShortMessage", () => {
     hall = await startTestHall();
     const envelope = await send(hall, { cellPhone: "13800000001", purpose: "login" });
     expect(envelope).toEqual({ flag: true, msg: "" });
-    const code = hall.outbox.lastCode("13800000001");
+    const code = await hall.outbox.lastCode("13800000001");
     expect(code).toMatch(/^\d{6}$/);
     expect(await send(hall, { cellPhone: "13800000001", purpose: "login" })).toEqual({
       flag: false,
@@ -32,7 +32,7 @@ describe("sendShortMessage", () => {
   ])("refuses %s", async (_name, params, msg) => {
     hall = await startTestHall();
     expect(await send(hall, params)).toEqual({ flag: false, msg });
-    expect(hall.outbox.messages()).toEqual([]);
+    expect(await hall.outbox.messages()).toEqual([]);
   });
 });
 
@@ -40,9 +40,11 @@ describe("the development outbox page", () => {
   it("lists messages newest first as JSON and as an escaped page", async () => {
     hall = await startTestHall();
     for (const cellPhone of ["13800000001", "13800000002"]) await send(hall, { cellPhone, purpose: "login" });
-    hall.db
-      .prepare("INSERT INTO sms_outbox (cell_phone, text, sent_at) VALUES (?, ?, ?)")
-      .run("13800000003", "<b>&</b>", 0);
+    await hall.db.run("INSERT INTO sms_outbox (cell_phone, text, sent_at) VALUES (?, ?, ?)", [
+      "13800000003",
+      "<b>&</b>",
+      0,
+    ]);
 
     const json = await fetch(`${hall.urls.service}dev/sms`, { headers: { accept: "application/json" } });
     const entries = (await json.json()) as { cellPhone: string; text: string; sentAt: string }[];
@@ -67,7 +69,7 @@ describe("the development outbox page", () => {
     await send(hall, { cellPhone: "13800000001", purpose: "login" });
     clock.advance(24 * 60 * 60 * 1000 + 1);
     await send(hall, { cellPhone: "13800000002", purpose: "login" });
-    expect(hall.outbox.messages().map((message) => message.cellPhone)).toEqual(["13800000002"]);
+    expect((await hall.outbox.messages()).map((message) => message.cellPhone)).toEqual(["13800000002"]);
   });
 });
 
@@ -82,6 +84,6 @@ describe("production mode", () => {
       flag: false,
       msg: "验证码发送失败，请稍后再试",
     });
-    expect(hall.outbox.messages()).toEqual([]);
+    expect(await hall.outbox.messages()).toEqual([]);
   });
 });

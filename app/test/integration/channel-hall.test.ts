@@ -37,14 +37,14 @@ function post<K extends EndpointKey>(address: EndpointAddress<K>, record: Reques
   });
 }
 
-function logInAs(userName: string): void {
-  const row = hall.db.prepare("SELECT id, kind AS user_type FROM accounts WHERE user_name = ?").get(userName) as {
-    id: number;
-    user_type: number;
-  };
+async function logInAs(userName: string): Promise<void> {
+  const row = (await hall.db.one<{ id: number; user_type: number }>(
+    "SELECT id, kind AS user_type FROM accounts WHERE user_name = ?",
+    [userName],
+  ))!;
   UserInfo.username(userName);
   UserInfo.password(UserInfo.passwordDigest(row.user_type, userName, "Tovana2026"));
-  UserInfo.token(loginSession(hall.db, row.id));
+  UserInfo.token(await loginSession(hall.db, row.id));
   UserInfo.userId(row.id);
   UserInfo.userType(row.user_type);
   UserInfo.realNameState("2");
@@ -73,13 +73,13 @@ describe("the channel against the reference hall", () => {
 
   it("reaches a login-only endpoint with a stored login and reads the unread count", async () => {
     const demo = DEMO_ACCOUNTS.find((account) => account.unreadNotices === 3)!;
-    logInAs(demo.userName);
+    await logInAs(demo.userName);
     const reply = await post(NetUrls.getNewMsgCount, { userId: UserInfo.userId() });
     expect(reply).toEqual({ ok: true, payload: { count: 3 } });
   });
 
   it("gets device error for an unknown login token, and the login is cleared", async () => {
-    logInAs(DEMO_ACCOUNTS[0]!.userName);
+    await logInAs(DEMO_ACCOUNTS[0]!.userName);
     UserInfo.token("a-token-the-hall-never-issued");
     const reply = await post(NetUrls.getNewMsgCount, { userId: UserInfo.userId() });
     expect(reply).toEqual({ ok: false, msg: ServerMessages.deviceError, needLogin: true });

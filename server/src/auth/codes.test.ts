@@ -15,9 +15,9 @@ let settings: Settings;
 let sent: SmsMessage[];
 const gateway: SmsGateway = { send: (message) => void sent.push(message) };
 
-beforeEach(() => {
+beforeEach(async () => {
   db = openDatabase(":memory:");
-  migrate(db);
+  await migrate(db);
   clock = createFakeClock();
   settings = testSettings({ now: clock.now });
   sent = [];
@@ -37,7 +37,7 @@ describe("issuing a code", () => {
     const { result, code } = await issue();
     expect(result).toEqual({ ok: true, expiresAt: clock.now() + CODE_LIFETIME_MS });
     expect(sent).toEqual([{ cellPhone: PHONE, text: `【Tovana】您的验证码是${code}，3分钟内有效。` }]);
-    const stored = JSON.stringify(db.prepare("SELECT * FROM sms_codes").all());
+    const stored = JSON.stringify(await db.all("SELECT * FROM sms_codes"));
     expect(stored).not.toContain(code);
   });
 
@@ -80,48 +80,48 @@ describe("issuing a code", () => {
     const result = await issueCode(db, settings, failing, { cellPhone: PHONE, purpose: "login", ip: "10.0.0.1" });
     expect(result).toMatchObject({ ok: false, reason: "sendFailed" });
     const code = /(\d{6})/.exec(sent[0]!.text)![1]!;
-    expect(check(code)).toEqual({ ok: false, reason: "closed" });
+    expect(await check(code)).toEqual({ ok: false, reason: "closed" });
   });
 });
 
 describe("checking a code", () => {
   it("accepts the right code once", async () => {
     const { code } = await issue();
-    expect(check(code)).toEqual({ ok: true });
-    expect(check(code)).toEqual({ ok: false, reason: "closed" });
+    expect(await check(code)).toEqual({ ok: true });
+    expect(await check(code)).toEqual({ ok: false, reason: "closed" });
   });
 
   it("accepts a code only for its own number and purpose", async () => {
     const { code } = await issue("register");
-    expect(check(code, "login")).toEqual({ ok: false, reason: "none" });
-    expect(check(code, "register", "13899999999")).toEqual({ ok: false, reason: "none" });
-    expect(check(code, "register")).toEqual({ ok: true });
+    expect(await check(code, "login")).toEqual({ ok: false, reason: "none" });
+    expect(await check(code, "register", "13899999999")).toEqual({ ok: false, reason: "none" });
+    expect(await check(code, "register")).toEqual({ ok: true });
   });
 
   it("refuses a code at its expiry", async () => {
     const { code } = await issue();
     clock.advance(CODE_LIFETIME_MS);
-    expect(check(code)).toEqual({ ok: false, reason: "expired" });
+    expect(await check(code)).toEqual({ ok: false, reason: "expired" });
   });
 
   it("kills a code after 5 wrong tries, even for the right digits", async () => {
     const { code } = await issue();
     const wrong = code === "000000" ? "111111" : "000000";
-    for (let i = 0; i < 4; i++) expect(check(wrong)).toEqual({ ok: false, reason: "wrong" });
-    expect(check(code)).toEqual({ ok: true });
+    for (let i = 0; i < 4; i++) expect(await check(wrong)).toEqual({ ok: false, reason: "wrong" });
+    expect(await check(code)).toEqual({ ok: true });
 
     clock.advance(60_000);
     const second = await issue();
-    for (let i = 0; i < 5; i++) check(second.code === "000000" ? "111111" : "000000");
-    expect(check(second.code)).toEqual({ ok: false, reason: "closed" });
+    for (let i = 0; i < 5; i++) await check(second.code === "000000" ? "111111" : "000000");
+    expect(await check(second.code)).toEqual({ ok: false, reason: "closed" });
   });
 
   it("replaces an earlier code of the same number and purpose", async () => {
     const first = await issue();
     clock.advance(60_000);
     const second = await issue();
-    if (first.code !== second.code) expect(check(first.code)).toEqual({ ok: false, reason: "wrong" });
-    expect(check(second.code)).toEqual({ ok: true });
+    if (first.code !== second.code) expect(await check(first.code)).toEqual({ ok: false, reason: "wrong" });
+    expect(await check(second.code)).toEqual({ ok: true });
   });
 
   it.each([
@@ -129,8 +129,11 @@ describe("checking a code", () => {
     ["both set, another number", { testMobile: PHONE, testCode: "246810" }, "13800000009", false],
     ["no test code", { testMobile: PHONE, testCode: "" }, PHONE, false],
     ["no test number", { testMobile: "", testCode: "246810" }, PHONE, false],
-  ] as const)("takes the fixed test code only with both settings (%s)", (_name, overrides, cellPhone, accepted) => {
-    settings = testSettings({ now: clock.now, ...overrides });
-    expect(check("246810", "login", cellPhone).ok).toBe(accepted);
-  });
+  ] as const)(
+    "takes the fixed test code only with both settings (%s)",
+    async (_name, overrides, cellPhone, accepted) => {
+      settings = testSettings({ now: clock.now, ...overrides });
+      expect((await check("246810", "login", cellPhone)).ok).toBe(accepted);
+    },
+  );
 });

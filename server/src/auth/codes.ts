@@ -39,20 +39,20 @@ export async function issueCode(
   const now = settings.now();
   const limits = settings.codeLimits;
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-  const admitted = transaction(db, (): Refused | { ok: true; codeId: number } => {
-    const last = lastCodeSentAt(db, cellPhone, purpose);
+  const admitted = await transaction(db, async (tx): Promise<Refused | { ok: true; codeId: number }> => {
+    const last = await lastCodeSentAt(tx, cellPhone, purpose);
     if (last !== undefined && now - last < limits.intervalMs) {
       const seconds = Math.ceil((limits.intervalMs - (now - last)) / 1000);
       return { ok: false, reason: "tooSoon", message: `获取验证码过于频繁，请${seconds}秒后再试` };
     }
-    if (codesSentSince(db, "cell_phone", cellPhone, now - DAY_MS) >= limits.perNumberPerDay) {
+    if ((await codesSentSince(tx, "cell_phone", cellPhone, now - DAY_MS)) >= limits.perNumberPerDay) {
       return { ok: false, reason: "numberDailyLimit", message: "该手机号今日获取验证码的次数已达上限，请明天再试" };
     }
-    if (codesSentSince(db, "ip", ip, now - HOUR_MS) >= limits.perAddressPerHour) {
+    if ((await codesSentSince(tx, "ip", ip, now - HOUR_MS)) >= limits.perAddressPerHour) {
       return { ok: false, reason: "addressLimit", message: "当前网络获取验证码的次数过多，请稍后再试" };
     }
-    const codeId = storeCode(
-      db,
+    const codeId = await storeCode(
+      tx,
       {
         cellPhone,
         purpose,
@@ -70,7 +70,7 @@ export async function issueCode(
     await gateway.send({ cellPhone, text: codeMessageText(code) });
   } catch {
     // Nobody received it, so nobody may use it; the attempt still counts against the limits.
-    closeCode(db, admitted.codeId, now);
+    await closeCode(db, admitted.codeId, now);
     return { ok: false, reason: "sendFailed", message: "验证码发送失败，请稍后再试" };
   }
   return { ok: true, expiresAt: now + CODE_LIFETIME_MS };
@@ -91,10 +91,10 @@ export type HeldCode = { ok: true; codeId: number | null } | Extract<VerifyCodeR
  * Accepts the newest code of the number and purpose once, before it expires. Every wrong try
  * counts, and the fifth kills the code even for the right digits.
  */
-export function verifyCode(db: Database, settings: Settings, check: CodeCheck): VerifyCodeResult {
-  const held = holdCode(db, settings, check);
+export async function verifyCode(db: Database, settings: Settings, check: CodeCheck): Promise<VerifyCodeResult> {
+  const held = await holdCode(db, settings, check);
   if (!held.ok) return held;
-  return spendCode(db, settings, held) ? { ok: true } : { ok: false, reason: "closed" };
+  return (await spendCode(db, settings, held)) ? { ok: true } : { ok: false, reason: "closed" };
 }
 
 /**
@@ -102,18 +102,22 @@ export function verifyCode(db: Database, settings: Settings, check: CodeCheck): 
  * spends it only once the password is right too, so that a mistyped password does not cost the
  * user a new code. The fixed test code has no row to spend (`codeId` null).
  */
-export function holdCode(db: Database, settings: Settings, { cellPhone, purpose, code }: CodeCheck): HeldCode {
+export async function holdCode(
+  db: Database,
+  settings: Settings,
+  { cellPhone, purpose, code }: CodeCheck,
+): Promise<HeldCode> {
   if (testCodeEnabled(settings) && cellPhone === settings.testMobile && safeEqual(code, settings.testCode)) {
     return { ok: true, codeId: null };
   }
   const now = settings.now();
-  return transaction(db, (): HeldCode => {
-    const row = newestCode(db, cellPhone, purpose);
+  return transaction(db, async (tx): Promise<HeldCode> => {
+    const row = await newestCode(tx, cellPhone, purpose);
     if (row === undefined) return { ok: false, reason: "none" };
     if (row.closedAt !== null || row.failedTries >= CODE_MAX_WRONG_TRIES) return { ok: false, reason: "closed" };
     if (now >= row.expiresAt) return { ok: false, reason: "expired" };
     if (!safeEqual(codeHash(settings.secret, cellPhone, purpose, code), row.codeHash)) {
-      countWrongTry(db, row.id, CODE_MAX_WRONG_TRIES, now);
+      await countWrongTry(tx, row.id, CODE_MAX_WRONG_TRIES, now);
       return { ok: false, reason: "wrong" };
     }
     return { ok: true, codeId: row.id };
@@ -121,8 +125,8 @@ export function holdCode(db: Database, settings: Settings, { cellPhone, purpose,
 }
 
 /** Spends a held code; false when another request spent it first. */
-export function spendCode(db: Database, settings: Settings, held: { codeId: number | null }): boolean {
-  return held.codeId === null || closeCode(db, held.codeId, settings.now());
+export async function spendCode(db: Database, settings: Settings, held: { codeId: number | null }): Promise<boolean> {
+  return held.codeId === null || (await closeCode(db, held.codeId, settings.now()));
 }
 
 function codeHash(secret: string, cellPhone: string, purpose: string, code: string): string {

@@ -30,29 +30,33 @@ export function newLoginToken(): string {
  * Starts a session for a login token, or revives the token's session with the same account. A token
  * already bound to another account is never re-bound: the result is then undefined.
  */
-export function createSession(
+export async function createSession(
   db: Database,
   accountId: number,
   loginToken: string,
   deviceType: number,
   now: number = Date.now(),
-): Session | undefined {
+): Promise<Session | undefined> {
   return upsertSession(db, { tokenHash: hashLoginToken(loginToken), accountId, deviceType }, now);
 }
 
 /** The live session of a login token: not revoked and used within the idle limit. */
-export function findSession(db: Database, loginToken: string, now: number = Date.now()): Session | undefined {
-  const session = sessionByHash(db, hashLoginToken(loginToken));
+export async function findSession(
+  db: Database,
+  loginToken: string,
+  now: number = Date.now(),
+): Promise<Session | undefined> {
+  const session = await sessionByHash(db, hashLoginToken(loginToken));
   return session !== undefined && isLive(session, now) ? session : undefined;
 }
 
 /** The live session of a login token with its account. */
-export function findSessionWithAccount(
+export async function findSessionWithAccount(
   db: Database,
   loginToken: string,
   now: number = Date.now(),
-): { session: Session; account: Account } | undefined {
-  const found = sessionWithAccountByHash(db, hashLoginToken(loginToken));
+): Promise<{ session: Session; account: Account } | undefined> {
+  const found = await sessionWithAccountByHash(db, hashLoginToken(loginToken));
   return found !== undefined && isLive(found.session, now) ? found : undefined;
 }
 
@@ -60,26 +64,26 @@ function isLive(session: Session, now: number): boolean {
   return session.revokedAt === null && now - session.lastUsedAt <= SESSION_IDLE_LIMIT_MS;
 }
 
-export function touchSession(db: Database, sessionId: number, now: number = Date.now()): void {
-  stampSession(db, sessionId, now);
+export async function touchSession(db: Database, sessionId: number, now: number = Date.now()): Promise<void> {
+  await stampSession(db, sessionId, now);
 }
 
 /** Ends one session (at logout); its token gets "device error" from then on. */
-export function endSession(db: Database, sessionId: number, now: number = Date.now()): boolean {
+export async function endSession(db: Database, sessionId: number, now: number = Date.now()): Promise<boolean> {
   return revokeSession(db, sessionId, now);
 }
 
 /** Ends every session of the account but the one kept (after a change of password or number). */
-export function revokeOtherSessions(
+export async function revokeOtherSessions(
   db: Database,
   accountId: number,
   keepTokenHash: string,
   now: number = Date.now(),
-): number {
+): Promise<number> {
   return revokeAccountSessions(db, accountId, now, keepTokenHash);
 }
 
 /** Ends every session of the account (after a password reset). */
-export function revokeAllSessions(db: Database, accountId: number, now: number = Date.now()): number {
+export async function revokeAllSessions(db: Database, accountId: number, now: number = Date.now()): Promise<number> {
   return revokeAccountSessions(db, accountId, now);
 }

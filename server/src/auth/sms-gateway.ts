@@ -30,10 +30,10 @@ export function codeMessageText(code: string): string {
 /** The development gateway: messages land in the database's outbox, which `/dev/sms` lists, for a day. */
 export function createOutboxGateway(db: Database, now: () => number = Date.now): SmsGateway {
   return {
-    send(message) {
+    async send(message) {
       const at = now();
-      purgeOutbox(db, at - OUTBOX_KEEP_MS);
-      addToOutbox(db, message, at);
+      await purgeOutbox(db, at - OUTBOX_KEEP_MS);
+      await addToOutbox(db, message, at);
     },
   };
 }
@@ -54,6 +54,6 @@ export function defaultGateway(settings: Settings, db: Database): SmsGateway {
 }
 
 /** The outbox, newest first. */
-export function listOutbox(db: Database, limit = 200): OutboxEntry[] {
-  return outboxRows(db, limit).map((row) => ({ ...row, sentAt: new Date(row.sentAt).toISOString() }));
+export async function listOutbox(db: Database, limit = 200): Promise<OutboxEntry[]> {
+  return (await outboxRows(db, limit)).map((row) => ({ ...row, sentAt: new Date(row.sentAt).toISOString() }));
 }

@@ -44,24 +44,29 @@ export function accountColumns(alias = ""): string {
 
 const COLUMNS = accountColumns();
 
-export function findAccountById(db: Database, id: number): Account | undefined {
+export async function findAccountById(db: Database, id: number): Promise<Account | undefined> {
   return one<Account>(db, `SELECT ${COLUMNS} FROM accounts WHERE id = ?`, [id]);
 }
 
-export function findAccountByUserName(db: Database, kind: AccountKind, userName: string): Account | undefined {
+export async function findAccountByUserName(
+  db: Database,
+  kind: AccountKind,
+  userName: string,
+): Promise<Account | undefined> {
   return one<Account>(db, `SELECT ${COLUMNS} FROM accounts WHERE kind = ? AND user_name = ?`, [kind, userName]);
 }
 
 /** Inserts an account; the bound number defaults to the account name. Returns the new id. */
-export function insertAccount(db: Database, account: NewAccount, now: number = Date.now()): number {
-  const result = run(
+export async function insertAccount(db: Database, account: NewAccount, now: number = Date.now()): Promise<number> {
+  const inserted = await one<{ id: number }>(
     db,
     `INSERT INTO accounts (kind, user_name, cellphone, password_hash, real_name_state, member_type, name, id_card,
        sex, nation, area_code, area_name, address, ent_name, social_credit_code, registration_number,
        organization_code, created_at)
      VALUES (@kind, @userName, @cellphone, @passwordHash, @realNameState, @memberType, @name, @idCard, @sex, @nation,
        @areaCode, @areaName, @address, @entName, @socialCreditCode, @registrationNumber, @organizationCode,
-       @createdAt)`,
+       @createdAt)
+     RETURNING id`,
     {
       realNameState: "0",
       memberType: "",
@@ -81,7 +86,7 @@ export function insertAccount(db: Database, account: NewAccount, now: number = D
       cellphone: account.cellphone ?? account.userName,
     },
   );
-  return Number(result.lastInsertRowid);
+  return inserted!.id;
 }
 
 /** The three enterprise codes, each unique among enterprise accounts when given. */
@@ -104,59 +109,52 @@ export function normalizeEnterpriseCode(code: string): string {
 }
 
 /** The accounts, of either kind, whose bound number this is. */
-export function findAccountsByCellphone(db: Database, cellphone: string): Account[] {
+export async function findAccountsByCellphone(db: Database, cellphone: string): Promise<Account[]> {
   return all<Account>(db, `SELECT ${COLUMNS} FROM accounts WHERE cellphone = ? ORDER BY kind`, [cellphone]);
 }
 
-export function cellphoneTaken(db: Database, kind: AccountKind, cellphone: string): boolean {
+export async function cellphoneTaken(db: Database, kind: AccountKind, cellphone: string): Promise<boolean> {
   return (
-    one(db, "SELECT 1 AS taken FROM accounts WHERE kind = ? AND (user_name = ? OR cellphone = ?)", [
+    (await one(db, "SELECT 1 AS taken FROM accounts WHERE kind = ? AND (user_name = ? OR cellphone = ?)", [
       kind,
       cellphone,
       cellphone,
-    ]) !== undefined
+    ])) !== undefined
   );
 }
 
-export function idCardTaken(db: Database, idCard: string): boolean {
+export async function idCardTaken(db: Database, idCard: string): Promise<boolean> {
   return (
-    one(db, "SELECT 1 AS taken FROM accounts WHERE kind = 2 AND id_card = ? AND id_card <> ''", [
+    (await one(db, "SELECT 1 AS taken FROM accounts WHERE kind = 2 AND id_card = ? AND id_card <> ''", [
       normalizeIdCard(idCard),
-    ]) !== undefined
+    ])) !== undefined
   );
 }
 
-export function entNameTaken(db: Database, entName: string): boolean {
+export async function entNameTaken(db: Database, entName: string): Promise<boolean> {
   return (
-    one(db, "SELECT 1 AS taken FROM accounts WHERE kind = 1 AND ent_name = ? AND ent_name <> ''", [entName.trim()]) !==
-    undefined
+    (await one(db, "SELECT 1 AS taken FROM accounts WHERE kind = 1 AND ent_name = ? AND ent_name <> ''", [
+      entName.trim(),
+    ])) !== undefined
   );
 }
 
-export function enterpriseCodeTaken(db: Database, field: EnterpriseCodeField, code: string): boolean {
+export async function enterpriseCodeTaken(db: Database, field: EnterpriseCodeField, code: string): Promise<boolean> {
   const column = CODE_COLUMNS[field];
   return (
-    one(db, `SELECT 1 AS taken FROM accounts WHERE kind = 1 AND ${column} = ? AND ${column} <> ''`, [
+    (await one(db, `SELECT 1 AS taken FROM accounts WHERE kind = 1 AND ${column} = ? AND ${column} <> ''`, [
       normalizeEnterpriseCode(code),
-    ]) !== undefined
+    ])) !== undefined
   );
 }
 
-export function setPasswordHash(db: Database, accountId: number, passwordHash: string): void {
-  run(db, "UPDATE accounts SET password_hash = ? WHERE id = ?", [passwordHash, accountId]);
+export async function setPasswordHash(db: Database, accountId: number, passwordHash: string): Promise<void> {
+  await run(db, "UPDATE accounts SET password_hash = ? WHERE id = ?", [passwordHash, accountId]);
 }
 
 /** Binds the account to another number; the account name is the number, so it moves too. */
-export function moveAccountToCellphone(db: Database, accountId: number, cellphone: string): void {
-  run(db, "UPDATE accounts SET user_name = ?, cellphone = ? WHERE id = ?", [cellphone, cellphone, accountId]);
+export async function moveAccountToCellphone(db: Database, accountId: number, cellphone: string): Promise<void> {
+  await run(db, "UPDATE accounts SET user_name = ?, cellphone = ? WHERE id = ?", [cellphone, cellphone, accountId]);
 }
 
-/** True when the error is SQLite refusing a row that breaks a unique index or key. */
-export function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === "object" &&
-    error !== null &&
-    "code" in error &&
-    (error.code === "SQLITE_CONSTRAINT_UNIQUE" || error.code === "SQLITE_CONSTRAINT_PRIMARYKEY")
-  );
-}
+export { isUniqueViolation } from "./database.ts";

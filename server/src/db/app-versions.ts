@@ -8,7 +8,7 @@ export interface AppVersion {
 }
 
 /** The version published last; unpublished entries (no publication time) are drafts. */
-export function findNewestPublishedVersion(db: Database): AppVersion | undefined {
+export async function findNewestPublishedVersion(db: Database): Promise<AppVersion | undefined> {
   return one<AppVersion>(
     db,
     `SELECT app_version AS appVersion, title, content FROM app_versions
@@ -16,8 +16,11 @@ export function findNewestPublishedVersion(db: Database): AppVersion | undefined
   );
 }
 
-export function insertAppVersion(db: Database, version: AppVersion & { publishedAt: number | null }): void {
-  run(
+export async function insertAppVersion(
+  db: Database,
+  version: AppVersion & { publishedAt: number | null },
+): Promise<void> {
+  await run(
     db,
     "INSERT INTO app_versions (app_version, title, content, published_at) VALUES (@appVersion, @title, @content, @publishedAt)",
     version,

@@ -24,21 +24,21 @@ export interface AreaTree {
   areaList: AreaEntry[];
 }
 
-export function insertArea(db: Database, area: Area): void {
-  run(
+export async function insertArea(db: Database, area: Area): Promise<void> {
+  await run(
     db,
     "INSERT INTO areas (code, parent_code, name, level, sort) VALUES (@code, @parentCode, @name, @level, @sort)",
     area,
   );
 }
 
-export function findArea(db: Database, code: string): Area | undefined {
+export async function findArea(db: Database, code: string): Promise<Area | undefined> {
   return one<Area>(db, "SELECT code, parent_code AS parentCode, name, level, sort FROM areas WHERE code = ?", [code]);
 }
 
 /** The whole tree, each level in its own order. */
-export function areaTree(db: Database): AreaTree {
-  const rows = all<Area>(
+export async function areaTree(db: Database): Promise<AreaTree> {
+  const rows = await all<Area>(
     db,
     "SELECT code, parent_code AS parentCode, name, level, sort FROM areas ORDER BY level, sort, code",
   );

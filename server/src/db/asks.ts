@@ -21,12 +21,12 @@ const COLUMNS = `id, account_id AS accountId, ask_type AS askType, title, conten
   is_question AS isQuestion, is_resolved AS isResolved, created_at AS createdAt, replied_at AS repliedAt`;
 
 /** The account's items of one kind, newest first. */
-export function listAsks(
+export async function listAsks(
   db: Database,
   accountId: number,
   askType: AskType,
   page: { pageIndex: number; pageSize: number },
-): AskRow[] {
+): Promise<AskRow[]> {
   return all<AskRow>(
     db,
     `SELECT ${COLUMNS} FROM asks WHERE account_id = ? AND ask_type = ?
@@ -36,15 +36,15 @@ export function listAsks(
 }
 
 /** An item by id, only when it belongs to the account: another account's id reads as missing. */
-export function findOwnAsk(db: Database, accountId: number, id: number): AskRow | undefined {
+export async function findOwnAsk(db: Database, accountId: number, id: number): Promise<AskRow | undefined> {
   return one<AskRow>(db, `SELECT ${COLUMNS} FROM asks WHERE id = ? AND account_id = ?`, [id, accountId]);
 }
 
-export function countAsksSince(db: Database, accountId: number, since: number): number {
-  return one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM asks WHERE account_id = ? AND created_at >= ?", [
+export async function countAsksSince(db: Database, accountId: number, since: number): Promise<number> {
+  return (await one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM asks WHERE account_id = ? AND created_at >= ?", [
     accountId,
     since,
-  ])!.n;
+  ]))!.n;
 }
 
 export interface NewAsk {
@@ -57,29 +57,29 @@ export interface NewAsk {
   reply?: { text: string; rounds: number; resolved: number; at: number };
 }
 
-export function insertAsk(db: Database, ask: NewAsk): number {
-  return Number(
-    run(
-      db,
-      `INSERT INTO asks (account_id, ask_type, title, content, reply, is_question, is_resolved, created_at, replied_at)
-       VALUES (@accountId, @askType, @title, @content, @reply, @isQuestion, @isResolved, @createdAt, @repliedAt)`,
-      {
-        accountId: ask.accountId,
-        askType: ask.askType,
-        title: ask.title,
-        content: ask.content,
-        reply: ask.reply?.text ?? "",
-        isQuestion: ask.reply?.rounds ?? 0,
-        isResolved: ask.reply?.resolved ?? 0,
-        createdAt: ask.createdAt,
-        repliedAt: ask.reply?.at ?? null,
-      },
-    ).lastInsertRowid,
+export async function insertAsk(db: Database, ask: NewAsk): Promise<number> {
+  const inserted = await one<{ id: number }>(
+    db,
+    `INSERT INTO asks (account_id, ask_type, title, content, reply, is_question, is_resolved, created_at, replied_at)
+       VALUES (@accountId, @askType, @title, @content, @reply, @isQuestion, @isResolved, @createdAt, @repliedAt)
+       RETURNING id`,
+    {
+      accountId: ask.accountId,
+      askType: ask.askType,
+      title: ask.title,
+      content: ask.content,
+      reply: ask.reply?.text ?? "",
+      isQuestion: ask.reply?.rounds ?? 0,
+      isResolved: ask.reply?.resolved ?? 0,
+      createdAt: ask.createdAt,
+      repliedAt: ask.reply?.at ?? null,
+    },
   );
+  return inserted!.id;
 }
 
 /** Any account's feedback, as only the staff may read it. */
-export function findAskForDesk(db: Database, id: number): AskRow | undefined {
+export async function findAskForDesk(db: Database, id: number): Promise<AskRow | undefined> {
   return one<AskRow>(
     db,
     `SELECT id, account_id AS accountId, ask_type AS askType, title, content, reply, is_question AS isQuestion,
@@ -89,13 +89,13 @@ export function findAskForDesk(db: Database, id: number): AskRow | undefined {
 }
 
 /** Keeps the staff's answer: its text, how many rounds it took and what came of it. */
-export function replyToAsk(
+export async function replyToAsk(
   db: Database,
   id: number,
   reply: { text: string; rounds: number; resolved: number },
   now: number,
-): void {
-  run(db, "UPDATE asks SET reply = ?, is_question = ?, is_resolved = ?, replied_at = ? WHERE id = ?", [
+): Promise<void> {
+  await run(db, "UPDATE asks SET reply = ?, is_question = ?, is_resolved = ?, replied_at = ? WHERE id = ?", [
     reply.text,
     reply.rounds,
     reply.resolved,

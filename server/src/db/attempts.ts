@@ -23,31 +23,35 @@ export type Admission = { ok: true; id: number } | { ok: false; oldest: number }
  * processes, cannot pass the limit together. A refusal tells when the oldest attempt that counts
  * was made: once it leaves the window, another is admitted.
  */
-export function admitAttempt(
+export async function admitAttempt(
   db: Database,
   kind: AttemptKind,
   subject: string,
   window: AttemptWindow,
   now: number,
-): Admission {
-  return transaction(db, (): Admission => {
-    const oldest = one<{ at: number }>(
-      db,
+): Promise<Admission> {
+  return transaction(db, async (tx): Promise<Admission> => {
+    const oldest = await one<{ at: number }>(
+      tx,
       "SELECT at FROM attempt_log WHERE kind = ? AND subject = ? AND at >= ? ORDER BY at DESC, id DESC LIMIT 1 OFFSET ?",
       [kind, subject, window.since, window.limit - 1],
     );
     if (oldest !== undefined) return { ok: false, oldest: oldest.at };
-    run(db, "DELETE FROM attempt_log WHERE at < ?", [now - KEEP_MS]);
-    const inserted = run(db, "INSERT INTO attempt_log (kind, subject, at) VALUES (?, ?, ?)", [kind, subject, now]);
-    return { ok: true, id: Number(inserted.lastInsertRowid) };
+    await run(tx, "DELETE FROM attempt_log WHERE at < ?", [now - KEEP_MS]);
+    const inserted = await one<{ id: number }>(
+      tx,
+      "INSERT INTO attempt_log (kind, subject, at) VALUES (?, ?, ?) RETURNING id",
+      [kind, subject, now],
+    );
+    return { ok: true, id: inserted!.id };
   });
 }
 
 /** Takes back one attempt that turned out well. */
-export function forgetAttempt(db: Database, id: number): void {
-  run(db, "DELETE FROM attempt_log WHERE id = ?", [id]);
+export async function forgetAttempt(db: Database, id: number): Promise<void> {
+  await run(db, "DELETE FROM attempt_log WHERE id = ?", [id]);
 }
 
-export function clearAttempts(db: Database, kind: AttemptKind, subject: string): void {
-  run(db, "DELETE FROM attempt_log WHERE kind = ? AND subject = ?", [kind, subject]);
+export async function clearAttempts(db: Database, kind: AttemptKind, subject: string): Promise<void> {
+  await run(db, "DELETE FROM attempt_log WHERE kind = ? AND subject = ?", [kind, subject]);
 }

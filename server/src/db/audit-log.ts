@@ -19,8 +19,8 @@ export interface AuditEntry {
 export type NewAuditEntry = Omit<AuditEntry, "id">;
 
 /** Appends an entry; the table refuses any change to it afterwards. */
-export function appendAudit(db: Database, entry: NewAuditEntry): void {
-  run(
+export async function appendAudit(db: Database, entry: NewAuditEntry): Promise<void> {
+  await run(
     db,
     `INSERT INTO audit_log (staff_id, staff_name, action, subject_kind, subject_id, summary, ip, at)
      VALUES (@staffId, @staffName, @action, @subjectKind, @subjectId, @summary, @ip, @at)`,
@@ -35,7 +35,12 @@ export interface AuditFilter {
 }
 
 /** Newest first, `limit` entries older than the entry `beforeId` (or from the newest). */
-export function listAudit(db: Database, filter: AuditFilter, beforeId: number | null, limit: number): AuditEntry[] {
+export async function listAudit(
+  db: Database,
+  filter: AuditFilter,
+  beforeId: number | null,
+  limit: number,
+): Promise<AuditEntry[]> {
   return all<AuditEntry>(
     db,
     `SELECT id, staff_id AS staffId, staff_name AS staffName, action, subject_kind AS subjectKind,

@@ -1,20 +1,252 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
+import { openPostgresDatabase, type PostgresOptions } from "./postgres.ts";
 import { registerSearchFunctions } from "./search-words.ts";
 
-export type Database = BetterSqlite3.Database;
+/** Positional values (`?`) or named ones (`@name` in the SQL). */
+export type SqlParams = readonly unknown[] | object;
 
-/** Opens the hall's database: a file (its folder is created) or ":memory:". */
-export function openDatabase(path: string): Database {
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number;
+}
+
+export type Dialect = "sqlite" | "postgres";
+
+/**
+ * The hall's database, whichever engine holds it. Every query is asynchronous because a shared
+ * database answers over the network; SQLite answers at once and keeps its speed.
+ *
+ * A transaction hands its work a handle of its own; queries inside the work must go through that
+ * handle. A query on the outer handle from inside its own transaction is refused, since it would
+ * wait for the transaction to end (SQLite) or run outside it (a shared database).
+ */
+export interface Database {
+  readonly dialect: Dialect;
+  /** True for a SQLite database that lives only in this process's memory. */
+  readonly memory: boolean;
+  /** The first row, or undefined. */
+  one<T>(sql: string, params?: SqlParams): Promise<T | undefined>;
+  all<T>(sql: string, params?: SqlParams): Promise<T[]>;
+  run(sql: string, params?: SqlParams): Promise<RunResult>;
+  /** Runs a script of several statements without values (schema steps). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction; it commits when `work` resolves and rolls back when it
+   * rejects. Writers take turns: on SQLite the transaction starts as a writer (BEGIN IMMEDIATE),
+   * elsewhere it takes the database's writer lock first, so a check-and-change never races
+   * another process or machine. Inside a transaction this opens a savepoint.
+   */
+  transaction<T>(work: (tx: Database) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Marks the transactions the current code runs inside, to refuse the outer handle there. */
+export const openTransactions = new AsyncLocalStorage<ReadonlySet<object>>();
+
+/** Throws when code inside one of `owner`'s transactions queries `owner` itself. */
+export function refuseInsideOwnTransaction(owner: object): void {
+  if (openTransactions.getStore()?.has(owner)) {
+    throw new Error("A query inside a transaction must use the transaction's handle.");
+  }
+}
+
+/** Runs `work` marked as inside a transaction of `owner`. */
+export function insideTransaction<T>(owner: object, work: () => Promise<T>): Promise<T> {
+  const open = openTransactions.getStore();
+  const marked = new Set(open);
+  marked.add(owner);
+  return openTransactions.run(marked, work);
+}
+
+function bind(params: SqlParams | undefined): unknown[] {
+  if (params === undefined) return [];
+  return Array.isArray(params) ? [...params] : [params];
+}
+
+/**
+ * SQLite through better-sqlite3, whose calls are synchronous: a query runs to its end before the
+ * promise is returned. One connection serves every request of the process, so while a
+ * transaction awaits between its statements, queries from other requests wait for it to end
+ * instead of slipping into it (and being rolled back with it).
+ */
+class SqliteDatabase implements Database {
+  readonly dialect = "sqlite";
+  readonly memory: boolean;
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  /** Settles when the open transaction ends; undefined while none is open. */
+  private busy: Promise<void> | undefined;
+
+  constructor(readonly raw: BetterSqlite3.Database) {
+    this.memory = raw.memory;
+  }
+
+  // Preparing costs more than running a small query, so each SQL text is prepared once.
+  prepare(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.raw.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  // Each method waits for an open transaction to end and then runs at once: no await may come
+  // between seeing no transaction and using the connection, or another could begin in between.
+
+  async one<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
+    refuseInsideOwnTransaction(this);
+    while (this.busy !== undefined) await this.busy;
+    return this.prepare(sql).get(...bind(params)) as T | undefined;
+  }
+
+  async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
+    refuseInsideOwnTransaction(this);
+    while (this.busy !== undefined) await this.busy;
+    return this.prepare(sql).all(...bind(params)) as T[];
+  }
+
+  async run(sql: string, params?: SqlParams): Promise<RunResult> {
+    refuseInsideOwnTransaction(this);
+    while (this.busy !== undefined) await this.busy;
+    return { changes: this.prepare(sql).run(...bind(params)).changes };
+  }
+
+  async exec(sql: string): Promise<void> {
+    refuseInsideOwnTransaction(this);
+    while (this.busy !== undefined) await this.busy;
+    this.raw.exec(sql);
+  }
+
+  async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    refuseInsideOwnTransaction(this);
+    while (this.busy !== undefined) await this.busy;
+    let release!: () => void;
+    this.busy = new Promise((resolve) => {
+      release = resolve;
+    });
+    const tx = new SqliteTransaction(this);
+    try {
+      this.raw.exec("BEGIN IMMEDIATE");
+      const result = await insideTransaction(this, () => work(tx));
+      this.raw.exec("COMMIT");
+      return result;
+    } catch (error) {
+      if (this.raw.inTransaction) this.raw.exec("ROLLBACK");
+      throw error;
+    } finally {
+      tx.end();
+      this.busy = undefined;
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    while (this.busy !== undefined) await this.busy;
+    this.raw.close();
+  }
+}
+
+/** The handle a SQLite transaction's work queries through; it dies with the transaction. */
+class SqliteTransaction implements Database {
+  readonly dialect = "sqlite";
+  readonly memory: boolean;
+  private ended = false;
+  private savepoints = 0;
+
+  constructor(private readonly owner: SqliteDatabase) {
+    this.memory = owner.memory;
+  }
+
+  end(): void {
+    this.ended = true;
+  }
+
+  private live(): void {
+    if (this.ended) throw new Error("The transaction has ended.");
+    refuseInsideOwnTransaction(this);
+  }
+
+  async one<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
+    this.live();
+    return this.owner.prepare(sql).get(...bind(params)) as T | undefined;
+  }
+
+  async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
+    this.live();
+    return this.owner.prepare(sql).all(...bind(params)) as T[];
+  }
+
+  async run(sql: string, params?: SqlParams): Promise<RunResult> {
+    this.live();
+    return { changes: this.owner.prepare(sql).run(...bind(params)).changes };
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.live();
+    this.owner.raw.exec(sql);
+  }
+
+  async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    this.live();
+    this.savepoints += 1;
+    const name = `nested_${this.savepoints}`;
+    this.owner.raw.exec(`SAVEPOINT ${name}`);
+    const inner = new SqliteTransaction(this.owner);
+    try {
+      const result = await insideTransaction(this, () => work(inner));
+      this.owner.raw.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      this.owner.raw.exec(`ROLLBACK TO ${name}`);
+      this.owner.raw.exec(`RELEASE ${name}`);
+      throw error;
+    } finally {
+      inner.end();
+      this.savepoints -= 1;
+    }
+  }
+
+  async close(): Promise<void> {
+    throw new Error("A transaction's handle is not closed; its transaction ends it.");
+  }
+}
+
+/** Opens a SQLite database: a file (its folder is created) or ":memory:". */
+export function openSqliteDatabase(path: string): Database {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new BetterSqlite3(path);
-  db.pragma("journal_mode = WAL");
+  const raw = new BetterSqlite3(path);
+  raw.pragma("journal_mode = WAL");
   // NORMAL is safe under WAL: a power cut may lose the last transactions, never corrupt the file.
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  raw.pragma("synchronous = NORMAL");
+  raw.pragma("foreign_keys = ON");
+  raw.pragma("busy_timeout = 5000");
   // The search index triggers call it, so every connection that writes matters or news needs it.
-  registerSearchFunctions(db);
-  return db;
+  registerSearchFunctions(raw);
+  return new SqliteDatabase(raw);
+}
+
+/** True for a PostgreSQL address (postgres://… or postgresql://…) rather than a SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/** The hall's database: PostgreSQL at a postgres:// address, else the SQLite file (or ":memory:"). */
+export function openDatabase(location: string, options: PostgresOptions = {}): Database {
+  return isPostgresUrl(location) ? openPostgresDatabase(location, options) : openSqliteDatabase(location);
+}
+
+/** True when `error` is a refused insert of a key that is already there, from either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== "object" || error === null || !("code" in error)) return false;
+  const code = (error as { code: unknown }).code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
+}
+
+/** The better-sqlite3 connection under a SQLite database, for checks only SQLite can make. */
+export function sqliteConnection(db: Database): BetterSqlite3.Database {
+  if (db instanceof SqliteDatabase) return db.raw;
+  throw new Error("This database is not SQLite.");
 }

@@ -54,12 +54,13 @@ export interface RecordQueueRow {
  * The accounts an applicant filter names. Resolved before the queue is read, so that one account
  * (the usual case) reads its own records in order from its index instead of sorting them all.
  */
-function applicantAccounts(db: Database, applicant: string): number[] {
-  return all<{ id: number }>(
+async function applicantAccounts(db: Database, applicant: string): Promise<number[]> {
+  const rows = await all<{ id: number }>(
     db,
     "SELECT id FROM accounts WHERE cellphone = @applicant UNION SELECT id FROM accounts WHERE name = @applicant UNION SELECT id FROM accounts WHERE ent_name = @applicant",
     { applicant },
-  ).map((row) => row.id);
+  );
+  return rows.map((row) => row.id);
 }
 
 /** An `IN` list of ids that the database gave: integers only, never text from a request. */
@@ -69,10 +70,10 @@ const idList = (ids: readonly number[]) => ids.map((id) => String(Math.trunc(id)
 const FEW_RECORDS = 2_000;
 
 /** The matters that the name and department filters leave: a name from the search index of names, a department from its index. */
-function filteredMatters(db: Database, filter: RecordQueueFilter): number[] {
-  const named = filter.matter === null ? null : matterIdsNamed(db, filter.matter);
+async function filteredMatters(db: Database, filter: RecordQueueFilter): Promise<number[]> {
+  const named = filter.matter === null ? null : await matterIdsNamed(db, filter.matter);
   if (filter.agencyId === null) return named ?? [];
-  const ofAgency = all<{ id: number }>(db, "SELECT id FROM matters WHERE agency_id = ?", [filter.agencyId]).map(
+  const ofAgency = (await all<{ id: number }>(db, "SELECT id FROM matters WHERE agency_id = ?", [filter.agencyId])).map(
     (row) => row.id,
   );
   if (named === null) return ofAgency;
@@ -80,29 +81,29 @@ function filteredMatters(db: Database, filter: RecordQueueFilter): number[] {
   return ofAgency.filter((id) => wanted.has(id));
 }
 
-export function recordQueue(
+export async function recordQueue(
   db: Database,
   filter: RecordQueueFilter,
   after: QueueKey | null,
   limit: number,
-): RecordQueueRow[] {
+): Promise<RecordQueueRow[]> {
   const where: string[] = [];
   if (filter.applicant !== null) {
-    const accounts = applicantAccounts(db, filter.applicant);
+    const accounts = await applicantAccounts(db, filter.applicant);
     if (accounts.length === 0) return [];
     where.push(accounts.length === 1 ? `r.account_id = ${idList(accounts)}` : `r.account_id IN (${idList(accounts)})`);
   }
   if (filter.state !== null) where.push("r.state = @state");
   if (filter.matter !== null || filter.agencyId !== null) {
-    const matters = filteredMatters(db, filter);
+    const matters = await filteredMatters(db, filter);
     if (matters.length === 0) return [];
     // Matters with few records are read from their own index and sorted; past that, the queue is
     // read in order and each row's matter looked up ("+" keeps the planner off the matter index).
-    const few =
-      one<{ n: number }>(
-        db,
-        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM process_records WHERE matter_id IN (${idList(matters)}) LIMIT ${FEW_RECORDS + 1})`,
-      )!.n <= FEW_RECORDS;
+    const counted = await one<{ n: number }>(
+      db,
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM process_records WHERE matter_id IN (${idList(matters)}) LIMIT ${FEW_RECORDS + 1})`,
+    );
+    const few = counted!.n <= FEW_RECORDS;
     where.push(`${few ? "" : "+"}r.matter_id IN (${idList(matters)})`);
   }
   if (filter.from !== null) where.push("r.created_at >= @from");
@@ -152,12 +153,17 @@ export interface AskQueueRow {
  * Each kind is read in order from its own index and only the newest `limit` of the kinds asked for
  * are kept, so that the queue of every kind is three short index reads instead of a sort of all.
  */
-export function askQueue(db: Database, filter: AskQueueFilter, after: QueueKey | null, limit: number): AskQueueRow[] {
+export async function askQueue(
+  db: Database,
+  filter: AskQueueFilter,
+  after: QueueKey | null,
+  limit: number,
+): Promise<AskQueueRow[]> {
   const where: string[] = [];
   if (filter.status === "open") where.push("q.is_question = 0");
   if (filter.status === "replied") where.push("q.is_question > 0");
   if (filter.applicant !== null) {
-    const accounts = applicantAccounts(db, filter.applicant);
+    const accounts = await applicantAccounts(db, filter.applicant);
     if (accounts.length === 0) return [];
     where.push(accounts.length === 1 ? `q.account_id = ${idList(accounts)}` : `q.account_id IN (${idList(accounts)})`);
   }

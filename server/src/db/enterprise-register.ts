@@ -44,8 +44,8 @@ export const RegisterMessages = {
   toWindow: "请携带企业证件原件或复印件加盖企业公章，到区政务服务中心综合窗口办理线下注册。",
 } as const;
 
-export function insertRegisterEntry(db: Database, entry: RegisterEntry): void {
-  run(
+export async function insertRegisterEntry(db: Database, entry: RegisterEntry): Promise<void> {
+  await run(
     db,
     `INSERT INTO enterprise_register (ent_name, social_credit_code, registration_number, organization_code,
        legal_representative, ent_type, registered_assets, creation_date, business_address, business_scope,
@@ -62,8 +62,8 @@ export function insertRegisterEntry(db: Database, entry: RegisterEntry): void {
   );
 }
 
-export function findRegisterEntry(db: Database, entName: string): RegisterEntry | undefined {
-  const row = one<Omit<RegisterEntry, "verifiable"> & { verifiable: number }>(
+export async function findRegisterEntry(db: Database, entName: string): Promise<RegisterEntry | undefined> {
+  const row = await one<Omit<RegisterEntry, "verifiable"> & { verifiable: number }>(
     db,
     `SELECT ent_name AS entName, social_credit_code AS socialCreditCode, registration_number AS registrationNumber,
        organization_code AS organizationCode, legal_representative AS legalRepresentative, ent_type AS entType,
@@ -79,7 +79,7 @@ export function findRegisterEntry(db: Database, entName: string): RegisterEntry 
  * Confirms an enterprise when the register knows it by name, every code given equals the register's,
  * and the register holds it as an active, checked enterprise. Codes left empty are not compared.
  */
-export function checkEnterprise(db: Database, claim: EnterpriseClaim): RegisterVerdict {
+export async function checkEnterprise(db: Database, claim: EnterpriseClaim): Promise<RegisterVerdict> {
   const entName = claim.entName.trim();
   if (entName === "") return { verified: false, msg: RegisterMessages.noName };
   const codes = {
@@ -90,7 +90,7 @@ export function checkEnterprise(db: Database, claim: EnterpriseClaim): RegisterV
   if (Object.values(codes).every((code) => code === "")) return { verified: false, msg: RegisterMessages.noCode };
 
   const refused = (reason: string): RegisterVerdict => ({ verified: false, msg: reason + RegisterMessages.toWindow });
-  const entry = findRegisterEntry(db, entName);
+  const entry = await findRegisterEntry(db, entName);
   if (entry === undefined) return refused(RegisterMessages.notFound);
   const differs = (Object.keys(codes) as (keyof typeof codes)[]).some(
     (field) => codes[field] !== "" && codes[field] !== entry[field],

@@ -11,7 +11,7 @@ export interface FavouriteRow {
 }
 
 /** The account's starred matters still in the catalogue, newest star first. */
-export function listFavourites(db: Database, accountId: number): FavouriteRow[] {
+export async function listFavourites(db: Database, accountId: number): Promise<FavouriteRow[]> {
   return all<FavouriteRow>(
     db,
     `SELECT m.id, m.name, a.office_name AS officeName
@@ -22,20 +22,21 @@ export function listFavourites(db: Database, accountId: number): FavouriteRow[] 
   );
 }
 
-export function countFavourites(db: Database, accountId: number): number {
+export async function countFavourites(db: Database, accountId: number): Promise<number> {
   return (
-    all<{ n: number }>(db, "SELECT COUNT(*) AS n FROM favourite_matters WHERE account_id = ?", [accountId])[0]?.n ?? 0
+    (await all<{ n: number }>(db, "SELECT COUNT(*) AS n FROM favourite_matters WHERE account_id = ?", [accountId]))[0]
+      ?.n ?? 0
   );
 }
 
-export function addFavourite(db: Database, accountId: number, matterId: number, now: number): void {
-  run(db, "INSERT OR IGNORE INTO favourite_matters (account_id, matter_id, created_at) VALUES (?, ?, ?)", [
+export async function addFavourite(db: Database, accountId: number, matterId: number, now: number): Promise<void> {
+  await run(db, "INSERT OR IGNORE INTO favourite_matters (account_id, matter_id, created_at) VALUES (?, ?, ?)", [
     accountId,
     matterId,
     now,
   ]);
 }
 
-export function removeFavourite(db: Database, accountId: number, matterId: number): void {
-  run(db, "DELETE FROM favourite_matters WHERE account_id = ? AND matter_id = ?", [accountId, matterId]);
+export async function removeFavourite(db: Database, accountId: number, matterId: number): Promise<void> {
+  await run(db, "DELETE FROM favourite_matters WHERE account_id = ? AND matter_id = ?", [accountId, matterId]);
 }

@@ -99,7 +99,11 @@ export interface CatalogueFilter {
 export type { Page } from "./page-marks.ts";
 
 /** The agencies of one kind that handle at least one listed matter of the catalogue. */
-export function listAgencyChoices(db: Database, kind: AgencyKind, userType: MatterUserType): ChoiceEntry[] {
+export async function listAgencyChoices(
+  db: Database,
+  kind: AgencyKind,
+  userType: MatterUserType,
+): Promise<ChoiceEntry[]> {
   return all<ChoiceEntry>(
     db,
     `SELECT CAST(a.id AS TEXT) AS value, a.name AS text FROM agencies a
@@ -110,7 +114,7 @@ export function listAgencyChoices(db: Database, kind: AgencyKind, userType: Matt
   );
 }
 
-export function listMatterTypeChoices(db: Database, userType: MatterUserType): ChoiceEntry[] {
+export async function listMatterTypeChoices(db: Database, userType: MatterUserType): Promise<ChoiceEntry[]> {
   return all<ChoiceEntry>(
     db,
     `SELECT CAST(t.id AS TEXT) AS value, t.name AS text FROM matter_types t
@@ -121,7 +125,7 @@ export function listMatterTypeChoices(db: Database, userType: MatterUserType): C
   );
 }
 
-export function listLifeCycleChoices(db: Database, userType: MatterUserType): ChoiceEntry[] {
+export async function listLifeCycleChoices(db: Database, userType: MatterUserType): Promise<ChoiceEntry[]> {
   return all<ChoiceEntry>(
     db,
     "SELECT CAST(id AS TEXT) AS value, name AS text FROM life_cycles WHERE user_type = ? ORDER BY sort, id",
@@ -147,7 +151,7 @@ const FILTER_KEYS = Object.keys(FILTER_CONDITIONS) as (keyof typeof FILTER_CONDI
  * one that leads with the filter's column); each combination is prepared once. The page's rows are
  * found in the index alone and only then joined, and a page after a known one seeks past its end.
  */
-export function listMatters(db: Database, filter: CatalogueFilter, page: Page): MatterSummary[] {
+export async function listMatters(db: Database, filter: CatalogueFilter, page: Page): Promise<MatterSummary[]> {
   const params: Record<string, number | string> = { userType: filter.userType };
   let conditions = "";
   let list = `matters:${filter.userType}:${page.pageSize}`;
@@ -158,7 +162,7 @@ export function listMatters(db: Database, filter: CatalogueFilter, page: Page): 
     conditions += ` AND ${FILTER_CONDITIONS[key]}`;
     params[key] = value;
   }
-  const rows = readPage<MatterSummary & { sort: number }>(
+  const rows = await readPage<MatterSummary & { sort: number }>(
     db,
     list,
     page,
@@ -194,8 +198,8 @@ const MATTER_COLUMNS = `m.id, m.catalogue, m.user_type AS userType, m.name, m.in
   m.has_reservation_window AS hasReservationWindow, m.form_fields AS formFields, m.online`;
 
 /** A matter or an item of the list of powers by id, withdrawn ones included. */
-export function findMatter(db: Database, id: number): MatterRow | undefined {
-  const row = one<Omit<MatterRow, "formFields"> & { formFields: string }>(
+export async function findMatter(db: Database, id: number): Promise<MatterRow | undefined> {
+  const row = await one<Omit<MatterRow, "formFields"> & { formFields: string }>(
     db,
     `SELECT ${MATTER_COLUMNS} FROM matters m
      JOIN agencies a ON a.id = m.agency_id JOIN matter_types t ON t.id = m.type_id
@@ -244,14 +248,14 @@ function tierQuery(tier: SearchTier, terms: readonly string[]): string {
  * first. The index gives every group's hits in that order, so a page reads the hits up to its own
  * end and no further.
  */
-export function searchAll(db: Database, terms: readonly string[], page: Page): SearchHitRow[] {
+export async function searchAll(db: Database, terms: readonly string[], page: Page): Promise<SearchHitRow[]> {
   if (terms.length === 0) return [];
   const skip = (page.pageIndex - 1) * page.pageSize;
   let wanted = skip + page.pageSize;
   const hits: { kind: SearchHitRow["kind"]; id: number }[] = [];
   for (const tier of SEARCH_TIERS) {
     if (wanted === 0) break;
-    const ids = all<{ id: number }>(db, tierSql(tier), [tierQuery(tier, terms), wanted]);
+    const ids = await all<{ id: number }>(db, tierSql(tier), [tierQuery(tier, terms), wanted]);
     for (const { id } of ids) hits.push({ kind: tier.kind, id });
     wanted -= ids.length;
   }
@@ -259,14 +263,14 @@ export function searchAll(db: Database, terms: readonly string[], page: Page): S
   const idsOf = (news: boolean) =>
     JSON.stringify(shown.filter((hit) => (hit.kind === "news") === news).map((hit) => hit.id));
   const texts = new Map<string, { title: string; text: string }>();
-  for (const row of all<{ id: number; title: string; text: string }>(
+  for (const row of await all<{ id: number; title: string; text: string }>(
     db,
     "SELECT m.id, m.name AS title, m.summary AS text FROM matters m WHERE m.id IN (SELECT value FROM json_each(?))",
     [idsOf(false)],
   )) {
     texts.set(`m${row.id}`, row);
   }
-  for (const row of all<{ id: number; title: string; text: string }>(
+  for (const row of await all<{ id: number; title: string; text: string }>(
     db,
     "SELECT n.id, n.title, n.plain_text AS text FROM news_items n WHERE n.id IN (SELECT value FROM json_each(?))",
     [idsOf(true)],
@@ -302,25 +306,37 @@ export interface NewAgency {
   sort: number;
 }
 
-export function insertAgency(db: Database, agency: NewAgency): number {
-  return Number(
-    run(
-      db,
-      `INSERT INTO agencies (kind, name, office_name, hall_address, tel, supervise_tel, sort)
-       VALUES (@kind, @name, @officeName, @hallAddress, @tel, @superviseTel, @sort)`,
-      agency,
-    ).lastInsertRowid,
+export async function insertAgency(db: Database, agency: NewAgency): Promise<number> {
+  const inserted = await one<{ id: number }>(
+    db,
+    `INSERT INTO agencies (kind, name, office_name, hall_address, tel, supervise_tel, sort)
+     VALUES (@kind, @name, @officeName, @hallAddress, @tel, @superviseTel, @sort)
+     RETURNING id`,
+    agency,
   );
+  return inserted!.id;
 }
 
-export function insertMatterType(db: Database, name: string, sort: number): number {
-  return Number(run(db, "INSERT INTO matter_types (name, sort) VALUES (?, ?)", [name, sort]).lastInsertRowid);
+export async function insertMatterType(db: Database, name: string, sort: number): Promise<number> {
+  const inserted = await one<{ id: number }>(db, "INSERT INTO matter_types (name, sort) VALUES (?, ?) RETURNING id", [
+    name,
+    sort,
+  ]);
+  return inserted!.id;
 }
 
-export function insertLifeCycle(db: Database, userType: MatterUserType, name: string, sort: number): number {
-  return Number(
-    run(db, "INSERT INTO life_cycles (user_type, name, sort) VALUES (?, ?, ?)", [userType, name, sort]).lastInsertRowid,
+export async function insertLifeCycle(
+  db: Database,
+  userType: MatterUserType,
+  name: string,
+  sort: number,
+): Promise<number> {
+  const inserted = await one<{ id: number }>(
+    db,
+    "INSERT INTO life_cycles (user_type, name, sort) VALUES (?, ?, ?) RETURNING id",
+    [userType, name, sort],
   );
+  return inserted!.id;
 }
 
 export type NewMatter = Omit<
@@ -334,12 +350,11 @@ export type NewMatter = Omit<
   lifeCycleIds: number[];
 };
 
-export function insertMatter(db: Database, matter: NewMatter): number {
+export async function insertMatter(db: Database, matter: NewMatter): Promise<number> {
   const { lifeCycleIds, formFields, ...fields } = matter;
-  const id = Number(
-    run(
-      db,
-      `INSERT INTO matters (catalogue, user_type, name, initial, agency_id, type_id, proce_type, summary, legal_basis,
+  const inserted = await one<{ id: number }>(
+    db,
+    `INSERT INTO matters (catalogue, user_type, name, initial, agency_id, type_id, proce_type, summary, legal_basis,
          transact_conditions, application_materials, admin_authority, is_oneself, is_locale, legal_limit,
          commitment_limit, is_charge, is_changed, charge_standard, is_multi_dept, is_make_card, hall_address, tel,
          flow_description, responsibility_matters, supervise_tel, url, pre_trial_url, url_address_name,
@@ -348,26 +363,27 @@ export function insertMatter(db: Database, matter: NewMatter): number {
          @transactConditions, @applicationMaterials, @adminAuthority, @isOneself, @isLocale, @legalLimit,
          @commitmentLimit, @isCharge, @isChanged, @chargeStandard, @isMultiDept, @isMakeCard, @hallAddress, @tel,
          @flowDescription, @responsibilityMatters, @superviseTel, @url, @preTrialUrl, @urlAddressName,
-         @hasReservationWindow, @formFields, @searchText, @sort)`,
-      { ...fields, formFields: JSON.stringify(formFields) },
-    ).lastInsertRowid,
+         @hasReservationWindow, @formFields, @searchText, @sort)
+       RETURNING id`,
+    { ...fields, formFields: JSON.stringify(formFields) },
   );
+  const id = inserted!.id;
   for (const lifeCycleId of lifeCycleIds) {
-    run(db, "INSERT INTO matter_life_cycles (matter_id, life_cycle_id) VALUES (?, ?)", [id, lifeCycleId]);
+    await run(db, "INSERT INTO matter_life_cycles (matter_id, life_cycle_id) VALUES (?, ?)", [id, lifeCycleId]);
   }
   return id;
 }
 
 /** An agency with where it receives and whom to call, by its name. */
-export function findAgencyByName(
+export async function findAgencyByName(
   db: Database,
   name: string,
-): { id: number; name: string; hallAddress: string; tel: string } | undefined {
+): Promise<{ id: number; name: string; hallAddress: string; tel: string } | undefined> {
   return one(db, "SELECT id, name, hall_address AS hallAddress, tel FROM agencies WHERE name = ?", [name]);
 }
 
 /** The names of an agency's service matters that can be handled online, by name. */
-export function onlineMatterNames(db: Database, agencyId: number, limit: number): { name: string }[] {
+export async function onlineMatterNames(db: Database, agencyId: number, limit: number): Promise<{ name: string }[]> {
   return all(
     db,
     "SELECT name FROM matters WHERE agency_id = ? AND catalogue = 'service' AND online = 1 ORDER BY name LIMIT ?",
@@ -376,7 +392,7 @@ export function onlineMatterNames(db: Database, agencyId: number, limit: number)
 }
 
 /** Every agency, departments first, then towns, then zones, each in its order. */
-export function listAllAgencies(db: Database): { id: number; name: string }[] {
+export async function listAllAgencies(db: Database): Promise<{ id: number; name: string }[]> {
   return all(
     db,
     "SELECT id, name FROM agencies ORDER BY CASE kind WHEN 'dept' THEN 0 WHEN 'town' THEN 1 ELSE 2 END, sort, id",

@@ -27,13 +27,27 @@ export function pictureTypeOf(bytes: Buffer): { mime: string; ext: string } | un
 }
 
 /** Keeps an uploaded picture; returns its name on the news site, under `/pictures/uploads/`. */
-export function storeNewsPicture(db: Database, bytes: Buffer, mime: string, ext: string, now: number): string {
+export async function storeNewsPicture(
+  db: Database,
+  bytes: Buffer,
+  mime: string,
+  ext: string,
+  now: number,
+): Promise<string> {
   const name = `${randomBytes(12).toString("hex")}.${ext}`;
-  run(db, "INSERT INTO news_uploads (name, mime, bytes, created_at) VALUES (?, ?, ?, ?)", [name, mime, bytes, now]);
+  await run(db, "INSERT INTO news_uploads (name, mime, bytes, created_at) VALUES (?, ?, ?, ?)", [
+    name,
+    mime,
+    bytes,
+    now,
+  ]);
   return name;
 }
 
-export function findNewsPicture(db: Database, name: string): { mime: string; bytes: Buffer } | undefined {
+export async function findNewsPicture(
+  db: Database,
+  name: string,
+): Promise<{ mime: string; bytes: Buffer } | undefined> {
   if (!/^[0-9a-f]{24}\.(png|jpg|gif|webp)$/.test(name)) return undefined;
   return one<{ mime: string; bytes: Buffer }>(db, "SELECT mime, bytes FROM news_uploads WHERE name = ?", [name]);
 }

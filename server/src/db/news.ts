@@ -12,8 +12,8 @@ export function pictureAddress(picture: string): string {
   return picture === "" ? "" : `@/pictures/${picture}`;
 }
 
-export function findNewsEntity(db: Database, id: number): NewsEntity | undefined {
-  const row = one<{
+export async function findNewsEntity(db: Database, id: number): Promise<NewsEntity | undefined> {
+  const row = await one<{
     id: number;
     title: string;
     content: string;
@@ -45,23 +45,25 @@ export function findNewsEntity(db: Database, id: number): NewsEntity | undefined
   };
 }
 
-export function insertNewsModule(
+export async function insertNewsModule(
   db: Database,
   module: { moduleKey: string; name: string; moduleFlag: 1 | 2; sort: number },
-): number {
-  return Number(
-    run(
-      db,
-      "INSERT INTO news_modules (module_key, name, module_flag, sort) VALUES (@moduleKey, @name, @moduleFlag, @sort)",
-      module,
-    ).lastInsertRowid,
+): Promise<number> {
+  const inserted = await one<{ id: number }>(
+    db,
+    "INSERT INTO news_modules (module_key, name, module_flag, sort) VALUES (@moduleKey, @name, @moduleFlag, @sort) RETURNING id",
+    module,
   );
+  return inserted!.id;
 }
 
-export function insertNewsType(db: Database, bulletinName: string, sort: number): number {
-  return Number(
-    run(db, "INSERT INTO news_types (bulletin_name, sort) VALUES (?, ?)", [bulletinName, sort]).lastInsertRowid,
+export async function insertNewsType(db: Database, bulletinName: string, sort: number): Promise<number> {
+  const inserted = await one<{ id: number }>(
+    db,
+    "INSERT INTO news_types (bulletin_name, sort) VALUES (?, ?) RETURNING id",
+    [bulletinName, sort],
   );
+  return inserted!.id;
 }
 
 export interface NewNewsItem {
@@ -76,15 +78,15 @@ export interface NewNewsItem {
   publishedAt: number;
 }
 
-export function insertNewsItem(db: Database, item: NewNewsItem): number {
-  return Number(
-    run(
-      db,
-      `INSERT INTO news_items (module_id, type_id, title, content, plain_text, picture, in_carousel, source, published_at)
-       VALUES (@moduleId, @typeId, @title, @content, @plainText, @picture, @inCarousel, @source, @publishedAt)`,
-      { ...item, inCarousel: item.inCarousel ? 1 : 0 },
-    ).lastInsertRowid,
+export async function insertNewsItem(db: Database, item: NewNewsItem): Promise<number> {
+  const inserted = await one<{ id: number }>(
+    db,
+    `INSERT INTO news_items (module_id, type_id, title, content, plain_text, picture, in_carousel, source, published_at)
+     VALUES (@moduleId, @typeId, @title, @content, @plainText, @picture, @inCarousel, @source, @publishedAt)
+     RETURNING id`,
+    { ...item, inCarousel: item.inCarousel ? 1 : 0 },
   );
+  return inserted!.id;
 }
 
 export interface Paging {
@@ -101,13 +103,14 @@ const toRow = (row: { id: number; title: string; publishedAt: number }): NewsLis
 });
 
 /** The carousel's items, newest first, with their picture address ("@" for the news site). */
-export function listCarousel(db: Database, page: Paging): CarouselItem[] {
-  return all<{ id: number; title: string; picture: string }>(
+export async function listCarousel(db: Database, page: Paging): Promise<CarouselItem[]> {
+  const rows = await all<{ id: number; title: string; picture: string }>(
     db,
     `SELECT id, title, picture FROM news_items WHERE in_carousel = 1 AND picture <> ''
      ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
     [page.pageSize, offset(page)],
-  ).map((row) => ({ id: row.id, title: row.title, imgstring: pictureAddress(row.picture) }));
+  );
+  return rows.map((row) => ({ id: row.id, title: row.title, imgstring: pictureAddress(row.picture) }));
 }
 
 export interface NewsModule {
@@ -117,7 +120,7 @@ export interface NewsModule {
 }
 
 /** The modules of one group in their order. */
-export function listNewsModules(db: Database, moduleFlag: 1 | 2): NewsModule[] {
+export async function listNewsModules(db: Database, moduleFlag: 1 | 2): Promise<NewsModule[]> {
   return all<NewsModule>(
     db,
     "SELECT id, module_key AS moduleKey, name FROM news_modules WHERE module_flag = ? ORDER BY sort, id",
@@ -125,23 +128,29 @@ export function listNewsModules(db: Database, moduleFlag: 1 | 2): NewsModule[] {
   );
 }
 
-export function findNewsModule(db: Database, moduleKey: string): NewsModule | undefined {
+export async function findNewsModule(db: Database, moduleKey: string): Promise<NewsModule | undefined> {
   return one<NewsModule>(db, "SELECT id, module_key AS moduleKey, name FROM news_modules WHERE module_key = ?", [
     moduleKey,
   ]);
 }
 
 /** The news of one module or one type, newest first. */
-function listNewsWhere(db: Database, column: "module_id" | "type_id", id: number, page: Paging): NewsListRow[] {
-  return all<{ id: number; title: string; publishedAt: number }>(
+async function listNewsWhere(
+  db: Database,
+  column: "module_id" | "type_id",
+  id: number,
+  page: Paging,
+): Promise<NewsListRow[]> {
+  const rows = await all<{ id: number; title: string; publishedAt: number }>(
     db,
     `SELECT id, title, published_at AS publishedAt FROM news_items WHERE ${column} = ?
      ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
     [id, page.pageSize, offset(page)],
-  ).map(toRow);
+  );
+  return rows.map(toRow);
 }
 
-export function listModuleNews(db: Database, moduleId: number, page: Paging): NewsListRow[] {
+export async function listModuleNews(db: Database, moduleId: number, page: Paging): Promise<NewsListRow[]> {
   return listNewsWhere(db, "module_id", moduleId, page);
 }
 
@@ -151,22 +160,22 @@ export interface NewsType {
 }
 
 /** Every type one can subscribe to, in their order. */
-export function listNewsTypes(db: Database): NewsType[] {
+export async function listNewsTypes(db: Database): Promise<NewsType[]> {
   return all<NewsType>(db, "SELECT id, bulletin_name AS bulletinName FROM news_types ORDER BY sort, id");
 }
 
-export function findNewsType(db: Database, bulletinName: string): NewsType | undefined {
+export async function findNewsType(db: Database, bulletinName: string): Promise<NewsType | undefined> {
   return one<NewsType>(db, "SELECT id, bulletin_name AS bulletinName FROM news_types WHERE bulletin_name = ?", [
     bulletinName,
   ]);
 }
 
-export function listTypeNews(db: Database, typeId: number, page: Paging): NewsListRow[] {
+export async function listTypeNews(db: Database, typeId: number, page: Paging): Promise<NewsListRow[]> {
   return listNewsWhere(db, "type_id", typeId, page);
 }
 
 /** The types the account subscribed to, in the types' order. */
-export function listSubscriptions(db: Database, accountId: number): NewsType[] {
+export async function listSubscriptions(db: Database, accountId: number): Promise<NewsType[]> {
   return all<NewsType>(
     db,
     `SELECT t.id, t.bulletin_name AS bulletinName FROM news_subscriptions s
@@ -176,50 +185,55 @@ export function listSubscriptions(db: Database, accountId: number): NewsType[] {
 }
 
 /** Replaces the account's whole subscription by these types, in one step. */
-export function replaceSubscriptions(db: Database, accountId: number, typeIds: readonly number[]): void {
-  transaction(db, () => {
-    run(db, "DELETE FROM news_subscriptions WHERE account_id = ?", [accountId]);
+export async function replaceSubscriptions(db: Database, accountId: number, typeIds: readonly number[]): Promise<void> {
+  await transaction(db, async (tx) => {
+    await run(tx, "DELETE FROM news_subscriptions WHERE account_id = ?", [accountId]);
     for (const typeId of typeIds) {
-      run(db, "INSERT OR IGNORE INTO news_subscriptions (account_id, type_id) VALUES (?, ?)", [accountId, typeId]);
+      await run(tx, "INSERT OR IGNORE INTO news_subscriptions (account_id, type_id) VALUES (?, ?)", [
+        accountId,
+        typeId,
+      ]);
     }
   });
 }
 
 /** Every module's id and name, in their order. */
-export function listNewsModuleNames(db: Database): { id: number; name: string }[] {
+export async function listNewsModuleNames(db: Database): Promise<{ id: number; name: string }[]> {
   return all(db, "SELECT id, name FROM news_modules ORDER BY sort, id");
 }
 
-export function newsModuleExists(db: Database, id: number): boolean {
-  return one(db, "SELECT 1 AS x FROM news_modules WHERE id = ?", [id]) !== undefined;
+export async function newsModuleExists(db: Database, id: number): Promise<boolean> {
+  return (await one(db, "SELECT 1 AS x FROM news_modules WHERE id = ?", [id])) !== undefined;
 }
 
-export function newsTypeExists(db: Database, id: number): boolean {
-  return one(db, "SELECT 1 AS x FROM news_types WHERE id = ?", [id]) !== undefined;
+export async function newsTypeExists(db: Database, id: number): Promise<boolean> {
+  return (await one(db, "SELECT 1 AS x FROM news_types WHERE id = ?", [id])) !== undefined;
 }
 
-export function findNewsTitle(db: Database, id: number): string | undefined {
-  return one<{ title: string }>(db, "SELECT title FROM news_items WHERE id = ?", [id])?.title;
+export async function findNewsTitle(db: Database, id: number): Promise<string | undefined> {
+  return (await one<{ title: string }>(db, "SELECT title FROM news_items WHERE id = ?", [id]))?.title;
 }
 
-export function deleteNewsItem(db: Database, id: number): void {
-  run(db, "DELETE FROM news_items WHERE id = ?", [id]);
+export async function deleteNewsItem(db: Database, id: number): Promise<void> {
+  await run(db, "DELETE FROM news_items WHERE id = ?", [id]);
 }
 
 /** A page of every news item, newest first, with its module's and type's names. */
-export function listNewsForDesk(
+export async function listNewsForDesk(
   db: Database,
   before: number | null,
   limit: number,
-): {
-  id: number;
-  title: string;
-  picture: string;
-  publishedAt: number;
-  moduleName: string | null;
-  typeName: string | null;
-  inCarousel: number;
-}[] {
+): Promise<
+  {
+    id: number;
+    title: string;
+    picture: string;
+    publishedAt: number;
+    moduleName: string | null;
+    typeName: string | null;
+    inCarousel: number;
+  }[]
+> {
   return all(
     db,
     `SELECT n.id, n.title, n.picture, n.published_at AS publishedAt, m.name AS moduleName, t.bulletin_name AS typeName,

@@ -2,8 +2,8 @@ import type { Database } from "./database.ts";
 import { all, one, run } from "./query.ts";
 
 /** Notices addressed to the account, and those to everyone (no account), that it has not read. */
-export function countUnreadNotices(db: Database, accountId: number): number {
-  const row = one<{ count: number }>(
+export async function countUnreadNotices(db: Database, accountId: number): Promise<number> {
+  const row = await one<{ count: number }>(
     db,
     `SELECT COUNT(*) AS count FROM notices n
      WHERE (n.account_id = ? OR n.account_id IS NULL)
@@ -21,18 +21,17 @@ export interface NewNotice {
   createdAt: number;
 }
 
-export function insertNotice(db: Database, notice: NewNotice): number {
-  return Number(
-    run(
-      db,
-      "INSERT INTO notices (account_id, title, content, created_at) VALUES (@accountId, @title, @content, @createdAt)",
-      notice,
-    ).lastInsertRowid,
+export async function insertNotice(db: Database, notice: NewNotice): Promise<number> {
+  const inserted = await one<{ id: number }>(
+    db,
+    "INSERT INTO notices (account_id, title, content, created_at) VALUES (@accountId, @title, @content, @createdAt) RETURNING id",
+    notice,
   );
+  return inserted!.id;
 }
 
-export function markNoticeRead(db: Database, noticeId: number, accountId: number, now: number): void {
-  run(db, "INSERT OR IGNORE INTO notice_reads (notice_id, account_id, read_at) VALUES (?, ?, ?)", [
+export async function markNoticeRead(db: Database, noticeId: number, accountId: number, now: number): Promise<void> {
+  await run(db, "INSERT OR IGNORE INTO notice_reads (notice_id, account_id, read_at) VALUES (?, ?, ?)", [
     noticeId,
     accountId,
     now,
@@ -52,11 +51,11 @@ const NOTICE_COLUMNS = `n.id, n.title, n.content, n.created_at AS createdAt,
   EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.account_id = @accountId) AS isRead`;
 
 /** The notices the account may read (its own and those to everyone), newest first. */
-export function listNotices(
+export async function listNotices(
   db: Database,
   accountId: number,
   page: { pageIndex: number; pageSize: number },
-): NoticeRow[] {
+): Promise<NoticeRow[]> {
   return all<NoticeRow>(
     db,
     `SELECT ${NOTICE_COLUMNS} FROM notices n
@@ -67,7 +66,7 @@ export function listNotices(
 }
 
 /** A notice by id, only when the account may read it: another account's notice reads as missing. */
-export function findNotice(db: Database, accountId: number, id: number): NoticeRow | undefined {
+export async function findNotice(db: Database, accountId: number, id: number): Promise<NoticeRow | undefined> {
   return one<NoticeRow>(
     db,
     `SELECT ${NOTICE_COLUMNS} FROM notices n
@@ -77,11 +76,11 @@ export function findNotice(db: Database, accountId: number, id: number): NoticeR
 }
 
 /** A page of every notice sent, newest first, with its addressee (null for all) and how often it was read. */
-export function listNoticesForDesk(
+export async function listNoticesForDesk(
   db: Database,
   before: number | null,
   limit: number,
-): { id: number; title: string; createdAt: number; userName: string | null; reads: number }[] {
+): Promise<{ id: number; title: string; createdAt: number; userName: string | null; reads: number }[]> {
   return all(
     db,
     `SELECT n.id, n.title, n.created_at AS createdAt, a.user_name AS userName,

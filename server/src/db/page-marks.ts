@@ -9,7 +9,7 @@ export interface Page {
 }
 
 /** How a paged query reads: past the `after` key when one is known, skipping `skip` rows, at most `limit` rows. */
-export type PageReader<Row> = (after: ListKey | undefined, skip: number, limit: number) => Row[];
+export type PageReader<Row> = (after: ListKey | undefined, skip: number, limit: number) => Promise<Row[]>;
 
 // How far back a request looks for a page whose end it knows before it counts from the list's start.
 const LOOK_BACK_PAGES = 64;
@@ -85,25 +85,25 @@ function marksOf(db: Database): PageMarks {
  * end is reached in strides whose ends are kept too, so that a deep page costs its walk once and
  * every page before it is near a known end afterwards.
  */
-export function readPage<Row>(
+export async function readPage<Row>(
   db: Database,
   list: string,
   page: Page,
   read: PageReader<Row>,
   keyOf: (row: Row) => ListKey,
-): Row[] {
+): Promise<Row[]> {
   const marks = marksOf(db);
   const known = marks.before(list, page.pageIndex);
   let from = known?.pageIndex ?? 0;
   let after = known?.last;
   while (page.pageIndex - 1 - from > STRIDE_PAGES) {
-    const end = read(after, STRIDE_PAGES * page.pageSize - 1, 1)[0];
+    const end = (await read(after, STRIDE_PAGES * page.pageSize - 1, 1))[0];
     if (end === undefined) break;
     from += STRIDE_PAGES;
     after = keyOf(end);
     marks.remember(list, from, after);
   }
-  const rows = read(after, (page.pageIndex - 1 - from) * page.pageSize, page.pageSize);
+  const rows = await read(after, (page.pageIndex - 1 - from) * page.pageSize, page.pageSize);
   const last = rows.at(-1);
   if (last !== undefined) marks.remember(list, page.pageIndex, keyOf(last));
   return rows;

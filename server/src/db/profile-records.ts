@@ -90,27 +90,28 @@ function toRow(raw: Record<string, string | number>): ProfileRow {
 }
 
 /** The account's records of one kind, newest first. */
-export function listProfileRecords(
+export async function listProfileRecords(
   db: Database,
   kind: ProfileKind,
   accountId: number,
   page: { pageIndex: number; pageSize: number },
-): ProfileRow[] {
-  return all<Record<string, string | number>>(
+): Promise<ProfileRow[]> {
+  const rows = await all<Record<string, string | number>>(
     db,
     selectSql(kind, "r.account_id = ?", "ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?"),
     [accountId, page.pageSize, (page.pageIndex - 1) * page.pageSize],
-  ).map(toRow);
+  );
+  return rows.map(toRow);
 }
 
 /** A record by id, only when it belongs to the account: another account's id reads as missing. */
-export function findOwnProfileRecord(
+export async function findOwnProfileRecord(
   db: Database,
   kind: ProfileKind,
   accountId: number,
   id: number,
-): ProfileRow | undefined {
-  const raw = one<Record<string, string | number>>(db, selectSql(kind, "r.id = ? AND r.account_id = ?"), [
+): Promise<ProfileRow | undefined> {
+  const raw = await one<Record<string, string | number>>(db, selectSql(kind, "r.id = ? AND r.account_id = ?"), [
     id,
     accountId,
   ]);
@@ -127,36 +128,36 @@ function ownValues(kind: ProfileKind, fields: ProfileFields): Record<string, str
   return values;
 }
 
-export function insertProfileRecord(
+export async function insertProfileRecord(
   db: Database,
   kind: ProfileKind,
   accountId: number,
   fields: ProfileFields,
   now: number,
-): number {
+): Promise<number> {
   const { table, columns } = KINDS[kind];
   const names = Object.keys(columns);
-  const result = run(
+  const inserted = await one<{ id: number }>(
     db,
     `INSERT INTO ${table} (account_id, ${names.map((f) => columns[f]).join(", ")}, created_at, updated_at)
-     VALUES (@accountId, ${names.map((f) => `@${f}`).join(", ")}, @now, @now)`,
+     VALUES (@accountId, ${names.map((f) => `@${f}`).join(", ")}, @now, @now) RETURNING id`,
     { accountId, now, ...ownValues(kind, fields) },
   );
-  return Number(result.lastInsertRowid);
+  return inserted!.id;
 }
 
 /** Replaces the fields of the account's own record; false when it has no such record. */
-export function updateOwnProfileRecord(
+export async function updateOwnProfileRecord(
   db: Database,
   kind: ProfileKind,
   accountId: number,
   id: number,
   fields: ProfileFields,
   now: number,
-): boolean {
+): Promise<boolean> {
   const { table, columns } = KINDS[kind];
   const sets = Object.keys(columns).map((f) => `${columns[f]} = @${f}`);
-  const result = run(
+  const result = await run(
     db,
     `UPDATE ${table} SET ${sets.join(", ")}, updated_at = @now WHERE id = @id AND account_id = @accountId`,
     { id, accountId, now, ...ownValues(kind, fields) },
@@ -164,25 +165,37 @@ export function updateOwnProfileRecord(
   return result.changes > 0;
 }
 
-export function deleteOwnProfileRecord(db: Database, kind: ProfileKind, accountId: number, id: number): boolean {
-  return run(db, `DELETE FROM ${KINDS[kind].table} WHERE id = ? AND account_id = ?`, [id, accountId]).changes > 0;
+export async function deleteOwnProfileRecord(
+  db: Database,
+  kind: ProfileKind,
+  accountId: number,
+  id: number,
+): Promise<boolean> {
+  return (
+    (await run(db, `DELETE FROM ${KINDS[kind].table} WHERE id = ? AND account_id = ?`, [id, accountId])).changes > 0
+  );
 }
 
-export function insertTypeOption(db: Database, list: ProfileTypeList, option: TypeOption & { sort: number }): void {
-  run(db, "INSERT INTO profile_type_options (list, value, text, sort) VALUES (@list, @value, @text, @sort)", {
+export async function insertTypeOption(
+  db: Database,
+  list: ProfileTypeList,
+  option: TypeOption & { sort: number },
+): Promise<void> {
+  await run(db, "INSERT INTO profile_type_options (list, value, text, sort) VALUES (@list, @value, @text, @sort)", {
     list,
     ...option,
   });
 }
 
-export function listTypeOptions(db: Database, list: ProfileTypeList): TypeOption[] {
+export async function listTypeOptions(db: Database, list: ProfileTypeList): Promise<TypeOption[]> {
   return all<TypeOption>(db, "SELECT value, text FROM profile_type_options WHERE list = ? ORDER BY sort, value", [
     list,
   ]);
 }
 
 /** The name of a type value, or undefined when the list has no such value. */
-export function typeOptionText(db: Database, list: ProfileTypeList, value: string): string | undefined {
-  return one<{ text: string }>(db, "SELECT text FROM profile_type_options WHERE list = ? AND value = ?", [list, value])
-    ?.text;
+export async function typeOptionText(db: Database, list: ProfileTypeList, value: string): Promise<string | undefined> {
+  return (
+    await one<{ text: string }>(db, "SELECT text FROM profile_type_options WHERE list = ? AND value = ?", [list, value])
+  )?.text;
 }

@@ -65,21 +65,21 @@ export const EMPTY_ENTERPRISE_PROFILE: EnterpriseProfile = {
 };
 
 /** An account without a saved profile reads as an empty one. */
-export function findPersonalProfile(db: Database, accountId: number): PersonalProfile {
+export async function findPersonalProfile(db: Database, accountId: number): Promise<PersonalProfile> {
   return (
-    one<PersonalProfile>(
+    (await one<PersonalProfile>(
       db,
       `SELECT former_name AS formerName, native_place AS nativePlace, birth_date AS birthDate,
          working_date AS workingDate, domicile_address AS domicileAddress, politics_status AS politicsStatus,
          join_party_date AS joinPartyDate, marital_status AS maritalStatus, blood_group AS bloodGroup, stature
        FROM personal_profiles WHERE account_id = ?`,
       [accountId],
-    ) ?? { ...EMPTY_PERSONAL_PROFILE }
+    )) ?? { ...EMPTY_PERSONAL_PROFILE }
   );
 }
 
-export function savePersonalProfile(db: Database, accountId: number, profile: PersonalProfile): void {
-  run(
+export async function savePersonalProfile(db: Database, accountId: number, profile: PersonalProfile): Promise<void> {
+  await run(
     db,
     `INSERT INTO personal_profiles (account_id, former_name, native_place, birth_date, working_date, domicile_address,
        politics_status, join_party_date, marital_status, blood_group, stature)
@@ -94,9 +94,9 @@ export function savePersonalProfile(db: Database, accountId: number, profile: Pe
   );
 }
 
-export function findEnterpriseProfile(db: Database, accountId: number): EnterpriseProfile {
+export async function findEnterpriseProfile(db: Database, accountId: number): Promise<EnterpriseProfile> {
   return (
-    one<EnterpriseProfile>(
+    (await one<EnterpriseProfile>(
       db,
       `SELECT legal_representative AS legalRepresentative, ent_type AS entType, ent_big_type AS entBigType, business,
          business_address AS businessAddress, registered_assets AS registeredAssets, creation_date AS creationDate,
@@ -105,12 +105,16 @@ export function findEnterpriseProfile(db: Database, accountId: number): Enterpri
          taxpayer_code AS taxpayerCode
        FROM enterprise_profiles WHERE account_id = ?`,
       [accountId],
-    ) ?? { ...EMPTY_ENTERPRISE_PROFILE }
+    )) ?? { ...EMPTY_ENTERPRISE_PROFILE }
   );
 }
 
-export function saveEnterpriseProfile(db: Database, accountId: number, profile: EnterpriseProfile): void {
-  run(
+export async function saveEnterpriseProfile(
+  db: Database,
+  accountId: number,
+  profile: EnterpriseProfile,
+): Promise<void> {
+  await run(
     db,
     `INSERT INTO enterprise_profiles (account_id, legal_representative, ent_type, ent_big_type, business,
        business_address, registered_assets, creation_date, business_scope, business_status, land_tax_status,
@@ -139,8 +143,8 @@ export interface AccountBasics {
   address: string;
 }
 
-export function saveAccountBasics(db: Database, accountId: number, basics: AccountBasics): void {
-  run(
+export async function saveAccountBasics(db: Database, accountId: number, basics: AccountBasics): Promise<void> {
+  await run(
     db,
     `UPDATE accounts SET sex = @sex, nation = @nation, id_card = @idCard, area_code = @areaCode,
        area_name = @areaName, address = @address WHERE id = @accountId`,

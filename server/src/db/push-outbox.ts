@@ -10,8 +10,8 @@ export interface PushOutboxRow {
   sentAt: number;
 }
 
-export function addToPushOutbox(db: Database, row: PushOutboxRow): void {
-  run(db, "INSERT INTO push_outbox (account_id, title, body, payload, sent_at) VALUES (?, ?, ?, ?, ?)", [
+export async function addToPushOutbox(db: Database, row: PushOutboxRow): Promise<void> {
+  await run(db, "INSERT INTO push_outbox (account_id, title, body, payload, sent_at) VALUES (?, ?, ?, ?, ?)", [
     row.accountId,
     row.title,
     row.body,
@@ -21,7 +21,7 @@ export function addToPushOutbox(db: Database, row: PushOutboxRow): void {
 }
 
 /** The outbox, newest first. */
-export function pushOutboxRows(db: Database, limit: number): PushOutboxRow[] {
+export async function pushOutboxRows(db: Database, limit: number): Promise<PushOutboxRow[]> {
   return all<PushOutboxRow>(
     db,
     "SELECT account_id AS accountId, title, body, payload, sent_at AS sentAt FROM push_outbox ORDER BY id DESC LIMIT ?",

@@ -14,17 +14,17 @@ export interface RatingRow {
 const COLUMNS = `record_id AS recordId, account_id AS accountId, level, reasons, comment, rated_at AS ratedAt,
   changed_at AS changedAt`;
 
-export function findRating(db: Database, recordId: number): RatingRow | undefined {
+export async function findRating(db: Database, recordId: number): Promise<RatingRow | undefined> {
   return one<RatingRow>(db, `SELECT ${COLUMNS} FROM record_ratings WHERE record_id = ?`, [recordId]);
 }
 
 /** Gives the record its rating, or changes the one it has; the first giving's time stays. */
-export function saveRating(
+export async function saveRating(
   db: Database,
   rating: Pick<RatingRow, "recordId" | "accountId" | "level" | "reasons" | "comment">,
   now: number,
-): void {
-  run(
+): Promise<void> {
+  await run(
     db,
     `INSERT INTO record_ratings (record_id, account_id, level, reasons, comment, rated_at, changed_at)
      VALUES (@recordId, @accountId, @level, @reasons, @comment, @now, @now)
@@ -35,8 +35,8 @@ export function saveRating(
 }
 
 /** Opens a follow-up for the record unless one is open already. */
-export function openFollowUp(db: Database, recordId: number, level: number, now: number): void {
-  run(
+export async function openFollowUp(db: Database, recordId: number, level: number, now: number): Promise<void> {
+  await run(
     db,
     `INSERT INTO rating_follow_ups (record_id, level, opened_at) VALUES (?, ?, ?)
      ON CONFLICT (record_id) WHERE closed_at IS NULL DO UPDATE SET level = excluded.level`,
@@ -62,7 +62,7 @@ export interface FollowUpRow {
 }
 
 /** The follow-ups, open ones first (oldest first), then the latest closed ones. */
-export function listFollowUps(db: Database, limit: number): FollowUpRow[] {
+export async function listFollowUps(db: Database, limit: number): Promise<FollowUpRow[]> {
   return all<FollowUpRow>(
     db,
     `SELECT f.id, f.record_id AS recordId, p.serial, m.name AS matterName, a.name AS agencyName, f.level,
@@ -80,22 +80,29 @@ export function listFollowUps(db: Database, limit: number): FollowUpRow[] {
   );
 }
 
-export function findFollowUp(
+export async function findFollowUp(
   db: Database,
   id: number,
-): { id: number; recordId: number; closedAt: number | null } | undefined {
+): Promise<{ id: number; recordId: number; closedAt: number | null } | undefined> {
   return one(db, "SELECT id, record_id AS recordId, closed_at AS closedAt FROM rating_follow_ups WHERE id = ?", [id]);
 }
 
 /** Closes an open follow-up; false when it was closed already. */
-export function closeFollowUp(db: Database, id: number, staffId: number, note: string, now: number): boolean {
+export async function closeFollowUp(
+  db: Database,
+  id: number,
+  staffId: number,
+  note: string,
+  now: number,
+): Promise<boolean> {
   return (
-    run(db, "UPDATE rating_follow_ups SET closed_at = ?, closed_by = ?, note = ? WHERE id = ? AND closed_at IS NULL", [
-      now,
-      staffId,
-      note,
-      id,
-    ]).changes === 1
+    (
+      await run(
+        db,
+        "UPDATE rating_follow_ups SET closed_at = ?, closed_by = ?, note = ? WHERE id = ? AND closed_at IS NULL",
+        [now, staffId, note, id],
+      )
+    ).changes === 1
   );
 }
 
@@ -127,12 +134,12 @@ function tally(row: TallyRow): RatingTally {
 }
 
 /** The ratings counted per department or per matter, most rated first. */
-export function tallyRatings(db: Database, by: "agency" | "matter"): RatingTally[] {
+export async function tallyRatings(db: Database, by: "agency" | "matter"): Promise<RatingTally[]> {
   const group =
     by === "agency"
       ? "a.id AS key, a.name AS name, '' AS agencyName"
       : "m.id AS key, m.name AS name, a.name AS agencyName";
-  return all<TallyRow>(
+  const rows = await all<TallyRow>(
     db,
     `SELECT ${group}, COUNT(*) AS total, ${LEVEL_SUMS}
      FROM record_ratings r
@@ -140,5 +147,6 @@ export function tallyRatings(db: Database, by: "agency" | "matter"): RatingTally
      JOIN matters m ON m.id = p.matter_id JOIN agencies a ON a.id = m.agency_id
      GROUP BY ${by === "agency" ? "a.id" : "m.id"}
      ORDER BY total DESC, name`,
-  ).map(tally);
+  );
+  return rows.map(tally);
 }

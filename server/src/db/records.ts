@@ -78,7 +78,11 @@ const OPEN_STATE_LIST = OPEN_STATES.map((state) => `'${state}'`).join(", ");
  * outside platform for pre-trial never does: that platform decides on it and the hall never hears
  * the outcome, so its record would otherwise block the matter for good.
  */
-export function findOpenRecord(db: Database, accountId: number, matterId: number): ProcessRecordRow | undefined {
+export async function findOpenRecord(
+  db: Database,
+  accountId: number,
+  matterId: number,
+): Promise<ProcessRecordRow | undefined> {
   return one<ProcessRecordRow>(
     db,
     `SELECT ${COLUMNS} FROM process_records
@@ -88,12 +92,16 @@ export function findOpenRecord(db: Database, accountId: number, matterId: number
   );
 }
 
-export function findRecordByFormNonce(db: Database, formNonce: string): ProcessRecordRow | undefined {
+export async function findRecordByFormNonce(db: Database, formNonce: string): Promise<ProcessRecordRow | undefined> {
   return one<ProcessRecordRow>(db, `SELECT ${COLUMNS} FROM process_records WHERE form_nonce = ?`, [formNonce]);
 }
 
 /** A record by id, only when it belongs to the account: another account's id reads as missing. */
-export function findOwnRecord(db: Database, accountId: number, recordId: number): ProcessRecordRow | undefined {
+export async function findOwnRecord(
+  db: Database,
+  accountId: number,
+  recordId: number,
+): Promise<ProcessRecordRow | undefined> {
   return one<ProcessRecordRow>(db, `SELECT ${COLUMNS} FROM process_records WHERE id = ? AND account_id = ?`, [
     recordId,
     accountId,
@@ -120,13 +128,14 @@ function serialFor(id: number, now: number): string {
   return `TV${day}${String(id).padStart(6, "0")}`;
 }
 
-export function insertRecord(db: Database, record: NewProcessRecord, now: number): ProcessRecordRow {
-  const result = run(
+export async function insertRecord(db: Database, record: NewProcessRecord, now: number): Promise<ProcessRecordRow> {
+  const inserted = await one<{ id: number }>(
     db,
     `INSERT INTO process_records (serial, account_id, matter_id, state, status, origin, form_nonce, form_data,
        pre_trial_url, summary_id, created_at, updated_at, submitted_at)
      VALUES (@serial, @accountId, @matterId, @state, @status, @origin, @formNonce, @formData, @preTrialUrl,
-       @summaryId, @now, @now, @submittedAt)`,
+       @summaryId, @now, @now, @submittedAt)
+     RETURNING id`,
     {
       // A unique placeholder until the id is known; the serial is derived from the id.
       serial: `pending-${randomUUID()}`,
@@ -143,45 +152,43 @@ export function insertRecord(db: Database, record: NewProcessRecord, now: number
       submittedAt: record.state === RecordStates.saved ? null : now,
     },
   );
-  const id = Number(result.lastInsertRowid);
-  run(db, "UPDATE process_records SET serial = ? WHERE id = ?", [serialFor(id, now), id]);
-  addStateHistory(db, id, record.state, record.note ?? "", now);
-  return findOwnRecord(db, record.accountId, id)!;
+  const id = inserted!.id;
+  await run(db, "UPDATE process_records SET serial = ? WHERE id = ?", [serialFor(id, now), id]);
+  await addStateHistory(db, id, record.state, record.note ?? "", now);
+  return (await findOwnRecord(db, record.accountId, id))!;
 }
 
 /** Replaces a record's form data and, when it changes, its state. */
-export function updateRecordForm(
+export async function updateRecordForm(
   db: Database,
   recordId: number,
   change: { state: RecordState; formData: Record<string, string>; note?: string },
   now: number,
-): void {
-  const before = one<{ state: string }>(db, "SELECT state FROM process_records WHERE id = ?", [recordId]);
-  run(
+): Promise<void> {
+  const before = await one<{ state: string }>(db, "SELECT state FROM process_records WHERE id = ?", [recordId]);
+  await run(
     db,
     `UPDATE process_records SET state = @state, form_data = @formData, updated_at = @now,
        submitted_at = CASE WHEN @state = '8' THEN submitted_at ELSE COALESCE(submitted_at, @now) END
      WHERE id = @recordId`,
     { state: change.state, formData: JSON.stringify(change.formData), now, recordId },
   );
-  if (before?.state !== change.state) addStateHistory(db, recordId, change.state, change.note ?? "", now);
+  if (before?.state !== change.state) await addStateHistory(db, recordId, change.state, change.note ?? "", now);
 }
 
-function addStateHistory(
+async function addStateHistory(
   db: Database,
   recordId: number,
   state: RecordState,
   note: string,
   now: number,
   staffId: number | null = null,
-): void {
-  run(db, "INSERT INTO process_record_states (record_id, state, note, changed_at, staff_id) VALUES (?, ?, ?, ?, ?)", [
-    recordId,
-    state,
-    note,
-    now,
-    staffId,
-  ]);
+): Promise<void> {
+  await run(
+    db,
+    "INSERT INTO process_record_states (record_id, state, note, changed_at, staff_id) VALUES (?, ?, ?, ?, ?)",
+    [recordId, state, note, now, staffId],
+  );
 }
 
 /** One row of an account's handling records, with its matter's name. */
@@ -211,7 +218,12 @@ const FEW_MATTERS = 64;
  * names first, so a name that no matter holds costs nothing. The page's rows are found in an index
  * alone and only then joined, and a page after a known one seeks past its end.
  */
-export function listRecords(db: Database, accountId: number, filter: RecordFilter, page: Page): RecordListRow[] {
+export async function listRecords(
+  db: Database,
+  accountId: number,
+  filter: RecordFilter,
+  page: Page,
+): Promise<RecordListRow[]> {
   const params: Record<string, string | number> = { accountId };
   let conditions = "";
   let indexed = "";
@@ -220,7 +232,7 @@ export function listRecords(db: Database, accountId: number, filter: RecordFilte
     params.state = filter.state;
   }
   if (filter.matterName !== null) {
-    const matterIds = matterIdsNamed(db, filter.matterName);
+    const matterIds = await matterIdsNamed(db, filter.matterName);
     if (matterIds.length === 0) return [];
     conditions += " AND r.matter_id IN (SELECT value FROM json_each(@matterIds))";
     params.matterIds = JSON.stringify(matterIds);
@@ -259,7 +271,7 @@ export interface RecordStateEntry {
 }
 
 /** Every state the record has been in, oldest first. */
-export function recordHistory(db: Database, recordId: number): RecordStateEntry[] {
+export async function recordHistory(db: Database, recordId: number): Promise<RecordStateEntry[]> {
   return all<RecordStateEntry>(
     db,
     "SELECT state, note, changed_at AS changedAt FROM process_record_states WHERE record_id = ? ORDER BY id",
@@ -268,27 +280,26 @@ export function recordHistory(db: Database, recordId: number): RecordStateEntry[
 }
 
 /** The note of the move into the record's present state: what the staff asked for, why they refused. */
-export function currentStateNote(db: Database, record: Pick<ProcessRecordRow, "id" | "state">): string {
-  return (
-    one<{ note: string }>(
-      db,
-      "SELECT note FROM process_record_states WHERE record_id = ? AND state = ? ORDER BY id DESC LIMIT 1",
-      [record.id, record.state],
-    )?.note ?? ""
+export async function currentStateNote(db: Database, record: Pick<ProcessRecordRow, "id" | "state">): Promise<string> {
+  const latest = await one<{ note: string }>(
+    db,
+    "SELECT note FROM process_record_states WHERE record_id = ? AND state = ? ORDER BY id DESC LIMIT 1",
+    [record.id, record.state],
   );
+  return latest?.note ?? "";
 }
 
 /** Moves a record to another state with the hall's note, as the staff do; `staffId` names who did. */
-export function setRecordState(
+export async function setRecordState(
   db: Database,
   recordId: number,
   state: RecordState,
   note: string,
   now: number,
   staffId: number | null = null,
-): void {
-  run(db, "UPDATE process_records SET state = ?, updated_at = ? WHERE id = ?", [state, now, recordId]);
-  addStateHistory(db, recordId, state, note, now, staffId);
+): Promise<void> {
+  await run(db, "UPDATE process_records SET state = ?, updated_at = ? WHERE id = ?", [state, now, recordId]);
+  await addStateHistory(db, recordId, state, note, now, staffId);
 }
 
 /** A record as the staff desk moves it: with the time it was accepted. */
@@ -297,26 +308,26 @@ export interface DeskRecordRow extends ProcessRecordRow {
 }
 
 /** Any account's record, as only the staff may read it. */
-export function findRecordForDesk(db: Database, recordId: number): DeskRecordRow | undefined {
+export async function findRecordForDesk(db: Database, recordId: number): Promise<DeskRecordRow | undefined> {
   return one<DeskRecordRow>(db, `SELECT ${COLUMNS}, accepted_at AS acceptedAt FROM process_records WHERE id = ?`, [
     recordId,
   ]);
 }
 
 /** Ties the record to the booking that stands for it. */
-export function setRecordSummary(db: Database, recordId: number, summaryId: number): void {
-  run(db, "UPDATE process_records SET summary_id = ? WHERE id = ?", [summaryId, recordId]);
+export async function setRecordSummary(db: Database, recordId: number, summaryId: number): Promise<void> {
+  await run(db, "UPDATE process_records SET summary_id = ? WHERE id = ?", [summaryId, recordId]);
 }
 
-export function markRecordAccepted(db: Database, recordId: number, now: number): void {
-  run(db, "UPDATE process_records SET accepted_at = ? WHERE id = ?", [now, recordId]);
+export async function markRecordAccepted(db: Database, recordId: number, now: number): Promise<void> {
+  await run(db, "UPDATE process_records SET accepted_at = ? WHERE id = ?", [now, recordId]);
 }
 
 /** Every state the record has been in, oldest first, with the staff member who moved it (null for the applicant or the hall). */
-export function recordHistoryForDesk(
+export async function recordHistoryForDesk(
   db: Database,
   recordId: number,
-): (RecordStateEntry & { staffName: string | null })[] {
+): Promise<(RecordStateEntry & { staffName: string | null })[]> {
   return all(
     db,
     `SELECT h.state, h.note, h.changed_at AS changedAt, COALESCE(NULLIF(s.display_name, ''), s.user_name) AS staffName

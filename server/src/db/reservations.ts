@@ -28,7 +28,11 @@ export interface ReservationRow {
 }
 
 /** A booking by id, only when it belongs to the account: another account's id reads as missing. */
-export function findOwnReservation(db: Database, accountId: number, id: number): ReservationRow | undefined {
+export async function findOwnReservation(
+  db: Database,
+  accountId: number,
+  id: number,
+): Promise<ReservationRow | undefined> {
   return one<ReservationRow>(
     db,
     `SELECT v.id, v.account_id AS accountId, v.matter_id AS matterId, m.name AS matterName, v.address,
@@ -51,28 +55,28 @@ export interface NewReservation {
   rejectReason?: string | null;
 }
 
-export function insertReservation(db: Database, reservation: NewReservation, now: number): number {
-  return Number(
-    run(
-      db,
-      `INSERT INTO reservations (account_id, matter_id, address, hall_address, reservation_date, reservation_time,
-         status, reject_reason, created_at, updated_at)
-       VALUES (@accountId, @matterId, @address, @hallAddress, @reservationDate, @reservationTime, @status,
-         @rejectReason, @now, @now)`,
-      { ...reservation, rejectReason: reservation.rejectReason ?? null, now },
-    ).lastInsertRowid,
+export async function insertReservation(db: Database, reservation: NewReservation, now: number): Promise<number> {
+  const inserted = await one<{ id: number }>(
+    db,
+    `INSERT INTO reservations (account_id, matter_id, address, hall_address, reservation_date, reservation_time,
+       status, reject_reason, created_at, updated_at)
+     VALUES (@accountId, @matterId, @address, @hallAddress, @reservationDate, @reservationTime, @status,
+       @rejectReason, @now, @now)
+     RETURNING id`,
+    { ...reservation, rejectReason: reservation.rejectReason ?? null, now },
   );
+  return inserted!.id;
 }
 
 /** Moves a booking on as the staff decide; a failed one keeps the reason the applicant is told. */
-export function setReservationStatus(
+export async function setReservationStatus(
   db: Database,
   id: number,
   status: ReservationRow["status"],
   rejectReason: string | null,
   now: number,
-): void {
-  run(db, "UPDATE reservations SET status = ?, reject_reason = ?, updated_at = ? WHERE id = ?", [
+): Promise<void> {
+  await run(db, "UPDATE reservations SET status = ?, reject_reason = ?, updated_at = ? WHERE id = ?", [
     status,
     rejectReason,
     now,

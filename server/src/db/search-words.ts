@@ -1,3 +1,4 @@
+import type BetterSqlite3 from "better-sqlite3";
 import type { Database } from "./database.ts";
 import { all } from "./query.ts";
 
@@ -46,16 +47,17 @@ export function termMatch(column: string, term: string): string {
 }
 
 /** The ids of the matters whose name holds `name`, from the search index of matter names. */
-export function matterIdsNamed(db: Database, name: string): number[] {
-  return all<{ id: number }>(
+export async function matterIdsNamed(db: Database, name: string): Promise<number[]> {
+  const rows = await all<{ id: number }>(
     db,
     `SELECT ${matterIdOfKeySql("rowid")} AS id FROM matter_words WHERE matter_words MATCH ?`,
     [termMatch("title", name)],
-  ).map((row) => row.id);
+  );
+  return rows.map((row) => row.id);
 }
 
 /** Makes `search_pairs(text)` known to the connection: the index triggers call it. */
-export function registerSearchFunctions(db: Database): void {
+export function registerSearchFunctions(db: BetterSqlite3.Database): void {
   db.function("search_pairs", { deterministic: true }, (text: unknown) =>
     typeof text === "string" ? searchPairs(text) : "",
   );

@@ -20,12 +20,12 @@ const SESSION_COLUMNS = `id, token_hash AS tokenHash, account_id AS accountId, d
  * Starts a session for a token hash, or revives the session the hash already has with the same
  * account. A hash bound to another account is left as it is: the result is then undefined.
  */
-export function upsertSession(
+export async function upsertSession(
   db: Database,
   session: { tokenHash: string; accountId: number; deviceType: number },
   now: number,
-): SessionRow | undefined {
-  run(
+): Promise<SessionRow | undefined> {
+  await run(
     db,
     `INSERT INTO sessions (token_hash, account_id, device_type, created_at, last_used_at, revoked_at)
      VALUES (@tokenHash, @accountId, @deviceType, @now, @now, NULL)
@@ -34,11 +34,11 @@ export function upsertSession(
      WHERE sessions.account_id = excluded.account_id`,
     { ...session, now },
   );
-  const row = sessionByHash(db, session.tokenHash);
+  const row = await sessionByHash(db, session.tokenHash);
   return row?.accountId === session.accountId ? row : undefined;
 }
 
-export function sessionByHash(db: Database, tokenHash: string): SessionRow | undefined {
+export async function sessionByHash(db: Database, tokenHash: string): Promise<SessionRow | undefined> {
   return one<SessionRow>(db, `SELECT ${SESSION_COLUMNS} FROM sessions WHERE token_hash = ?`, [tokenHash]);
 }
 
@@ -47,11 +47,11 @@ const SESSION_WITH_ACCOUNT = `SELECT s.id AS sessionId, s.token_hash AS tokenHas
   FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`;
 
 /** The session of a token hash with its account, in one query: every request with a login needs both. */
-export function sessionWithAccountByHash(
+export async function sessionWithAccountByHash(
   db: Database,
   tokenHash: string,
-): { session: SessionRow; account: Account } | undefined {
-  const row = one<
+): Promise<{ session: SessionRow; account: Account } | undefined> {
+  const row = await one<
     Account &
       Pick<SessionRow, "tokenHash" | "deviceType" | "lastUsedAt" | "revokedAt"> & {
         sessionId: number;
@@ -74,26 +74,35 @@ export function sessionWithAccountByHash(
   };
 }
 
-export function stampSession(db: Database, sessionId: number, now: number): void {
-  run(db, "UPDATE sessions SET last_used_at = ? WHERE id = ?", [now, sessionId]);
+export async function stampSession(db: Database, sessionId: number, now: number): Promise<void> {
+  await run(db, "UPDATE sessions SET last_used_at = ? WHERE id = ?", [now, sessionId]);
 }
 
 /** Ends one session; false when it had already ended. */
-export function revokeSession(db: Database, sessionId: number, now: number): boolean {
-  return (
-    run(db, "UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL", [now, sessionId]).changes === 1
-  );
+export async function revokeSession(db: Database, sessionId: number, now: number): Promise<boolean> {
+  const ended = await run(db, "UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL", [
+    now,
+    sessionId,
+  ]);
+  return ended.changes === 1;
 }
 
 /** Ends the account's sessions, but the one of `keepTokenHash` when given; returns how many ended. */
-export function revokeAccountSessions(db: Database, accountId: number, now: number, keepTokenHash?: string): number {
+export async function revokeAccountSessions(
+  db: Database,
+  accountId: number,
+  now: number,
+  keepTokenHash?: string,
+): Promise<number> {
   if (keepTokenHash === undefined) {
-    return run(db, "UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL", [now, accountId])
-      .changes;
+    return (
+      await run(db, "UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL", [now, accountId])
+    ).changes;
   }
-  return run(db, "UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND token_hash <> ? AND revoked_at IS NULL", [
-    now,
-    accountId,
-    keepTokenHash,
-  ]).changes;
+  const ended = await run(
+    db,
+    "UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND token_hash <> ? AND revoked_at IS NULL",
+    [now, accountId, keepTokenHash],
+  );
+  return ended.changes;
 }

@@ -11,56 +11,64 @@ export interface StoredCode {
 }
 
 /** When the last code of the number and purpose was sent, if ever. */
-export function lastCodeSentAt(db: Database, cellPhone: string, purpose: string): number | undefined {
+export async function lastCodeSentAt(db: Database, cellPhone: string, purpose: string): Promise<number | undefined> {
   return (
-    one<{ sentAt: number | null }>(
-      db,
-      "SELECT MAX(sent_at) AS sentAt FROM sms_send_log WHERE cell_phone = ? AND purpose = ?",
-      [cellPhone, purpose],
+    (
+      await one<{ sentAt: number | null }>(
+        db,
+        "SELECT MAX(sent_at) AS sentAt FROM sms_send_log WHERE cell_phone = ? AND purpose = ?",
+        [cellPhone, purpose],
+      )
     )?.sentAt ?? undefined
   );
 }
 
 /** Codes sent since the time, to the number or asked for from the address. */
-export function codesSentSince(db: Database, by: "cell_phone" | "ip", value: string, since: number): number {
-  return one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM sms_send_log WHERE ${by} = ? AND sent_at >= ?`, [
+export async function codesSentSince(
+  db: Database,
+  by: "cell_phone" | "ip",
+  value: string,
+  since: number,
+): Promise<number> {
+  const row = await one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM sms_send_log WHERE ${by} = ? AND sent_at >= ?`, [
     value,
     since,
-  ])!.n;
+  ]);
+  return row!.n;
 }
 
 /**
  * Notes a sending and keeps the new code's hash, closing the number's earlier code of the purpose.
  * Rows older than `forgetBefore` go. Returns the new code's id.
  */
-export function storeCode(
+export async function storeCode(
   db: Database,
   code: { cellPhone: string; purpose: string; ip: string; codeHash: string; expiresAt: number },
   now: number,
   forgetBefore: number,
-): number {
-  run(db, "DELETE FROM sms_send_log WHERE sent_at < ?", [forgetBefore]);
-  run(db, "DELETE FROM sms_codes WHERE expires_at < ?", [forgetBefore]);
-  run(db, "INSERT INTO sms_send_log (cell_phone, purpose, ip, sent_at) VALUES (?, ?, ?, ?)", [
+): Promise<number> {
+  await run(db, "DELETE FROM sms_send_log WHERE sent_at < ?", [forgetBefore]);
+  await run(db, "DELETE FROM sms_codes WHERE expires_at < ?", [forgetBefore]);
+  await run(db, "INSERT INTO sms_send_log (cell_phone, purpose, ip, sent_at) VALUES (?, ?, ?, ?)", [
     code.cellPhone,
     code.purpose,
     code.ip,
     now,
   ]);
-  run(db, "UPDATE sms_codes SET closed_at = ? WHERE cell_phone = ? AND purpose = ? AND closed_at IS NULL", [
+  await run(db, "UPDATE sms_codes SET closed_at = ? WHERE cell_phone = ? AND purpose = ? AND closed_at IS NULL", [
     now,
     code.cellPhone,
     code.purpose,
   ]);
-  const inserted = run(
+  const inserted = await one<{ id: number }>(
     db,
-    "INSERT INTO sms_codes (cell_phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+    "INSERT INTO sms_codes (cell_phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
     [code.cellPhone, code.purpose, code.codeHash, now, code.expiresAt],
   );
-  return Number(inserted.lastInsertRowid);
+  return inserted!.id;
 }
 
-export function newestCode(db: Database, cellPhone: string, purpose: string): StoredCode | undefined {
+export async function newestCode(db: Database, cellPhone: string, purpose: string): Promise<StoredCode | undefined> {
   return one<StoredCode>(
     db,
     `SELECT id, code_hash AS codeHash, expires_at AS expiresAt, failed_tries AS failedTries, closed_at AS closedAt
@@ -70,8 +78,8 @@ export function newestCode(db: Database, cellPhone: string, purpose: string): St
 }
 
 /** Counts a wrong try; the code closes with the try that reaches `maxTries`. */
-export function countWrongTry(db: Database, id: number, maxTries: number, now: number): void {
-  run(
+export async function countWrongTry(db: Database, id: number, maxTries: number, now: number): Promise<void> {
+  await run(
     db,
     "UPDATE sms_codes SET failed_tries = failed_tries + 1, closed_at = CASE WHEN failed_tries + 1 >= ? THEN ? END WHERE id = ?",
     [maxTries, now, id],
@@ -79,8 +87,10 @@ export function countWrongTry(db: Database, id: number, maxTries: number, now: n
 }
 
 /** Closes a code that is still open; false when it was already closed (spent elsewhere meanwhile). */
-export function closeCode(db: Database, id: number, now: number): boolean {
-  return run(db, "UPDATE sms_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL", [now, id]).changes === 1;
+export async function closeCode(db: Database, id: number, now: number): Promise<boolean> {
+  return (
+    (await run(db, "UPDATE sms_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL", [now, id])).changes === 1
+  );
 }
 
 /** The development outbox: text messages as they would have gone out. */
@@ -90,8 +100,12 @@ export interface OutboxRow {
   sentAt: number;
 }
 
-export function addToOutbox(db: Database, message: { cellPhone: string; text: string }, now: number): void {
-  run(db, "INSERT INTO sms_outbox (cell_phone, text, sent_at) VALUES (?, ?, ?)", [
+export async function addToOutbox(
+  db: Database,
+  message: { cellPhone: string; text: string },
+  now: number,
+): Promise<void> {
+  await run(db, "INSERT INTO sms_outbox (cell_phone, text, sent_at) VALUES (?, ?, ?)", [
     message.cellPhone,
     message.text,
     now,
@@ -99,7 +113,7 @@ export function addToOutbox(db: Database, message: { cellPhone: string; text: st
 }
 
 /** The outbox, newest first. */
-export function outboxRows(db: Database, limit: number): OutboxRow[] {
+export async function outboxRows(db: Database, limit: number): Promise<OutboxRow[]> {
   return all<OutboxRow>(
     db,
     "SELECT cell_phone AS cellPhone, text, sent_at AS sentAt FROM sms_outbox ORDER BY id DESC LIMIT ?",
@@ -108,7 +122,7 @@ export function outboxRows(db: Database, limit: number): OutboxRow[] {
 }
 
 /** Empties the outbox of what was sent before the time; with no time, of everything. */
-export function purgeOutbox(db: Database, before?: number): number {
-  if (before === undefined) return run(db, "DELETE FROM sms_outbox").changes;
-  return run(db, "DELETE FROM sms_outbox WHERE sent_at < ?", [before]).changes;
+export async function purgeOutbox(db: Database, before?: number): Promise<number> {
+  if (before === undefined) return (await run(db, "DELETE FROM sms_outbox")).changes;
+  return (await run(db, "DELETE FROM sms_outbox WHERE sent_at < ?", [before])).changes;
 }

@@ -33,34 +33,39 @@ type StaffRow = Omit<StaffMember, "roles">;
 const COLUMNS = `id, user_name AS userName, display_name AS displayName, password_hash AS passwordHash,
   created_at AS createdAt, disabled_at AS disabledAt`;
 
-function withRoles(db: Database, row: StaffRow | undefined): StaffMember | undefined {
+async function withRoles(db: Database, row: StaffRow | undefined): Promise<StaffMember | undefined> {
   if (row === undefined) return undefined;
-  const roles = all<{ role: StaffRole }>(db, "SELECT role FROM staff_roles WHERE staff_id = ?", [row.id]).map(
+  const roles = (await all<{ role: StaffRole }>(db, "SELECT role FROM staff_roles WHERE staff_id = ?", [row.id])).map(
     (r) => r.role,
   );
   // The order of the role list, whatever order they were granted in.
   return { ...row, roles: STAFF_ROLE_CODES.filter((role) => roles.includes(role)) };
 }
 
-export function findStaffById(db: Database, id: number): StaffMember | undefined {
-  return withRoles(db, one<StaffRow>(db, `SELECT ${COLUMNS} FROM staff WHERE id = ?`, [id]));
+export async function findStaffById(db: Database, id: number): Promise<StaffMember | undefined> {
+  return withRoles(db, await one<StaffRow>(db, `SELECT ${COLUMNS} FROM staff WHERE id = ?`, [id]));
 }
 
 /** By login name, whatever its case. */
-export function findStaffByName(db: Database, userName: string): StaffMember | undefined {
-  return withRoles(db, one<StaffRow>(db, `SELECT ${COLUMNS} FROM staff WHERE user_name = ?`, [userName]));
+export async function findStaffByName(db: Database, userName: string): Promise<StaffMember | undefined> {
+  return withRoles(db, await one<StaffRow>(db, `SELECT ${COLUMNS} FROM staff WHERE user_name = ?`, [userName]));
 }
 
-export function listStaff(db: Database): StaffMember[] {
-  return all<StaffRow>(db, `SELECT ${COLUMNS} FROM staff ORDER BY id`).map((row) => withRoles(db, row)!);
+export async function listStaff(db: Database): Promise<StaffMember[]> {
+  const members: StaffMember[] = [];
+  for (const row of await all<StaffRow>(db, `SELECT ${COLUMNS} FROM staff ORDER BY id`)) {
+    members.push((await withRoles(db, row))!);
+  }
+  return members;
 }
 
-export function countActiveAdmins(db: Database): number {
-  return one<{ n: number }>(
+export async function countActiveAdmins(db: Database): Promise<number> {
+  const row = await one<{ n: number }>(
     db,
     `SELECT COUNT(*) AS n FROM staff s JOIN staff_roles r ON r.staff_id = s.id
      WHERE r.role = 'admin' AND s.disabled_at IS NULL`,
-  )!.n;
+  );
+  return row!.n;
 }
 
 /** Login names: letters, digits, "." "_" "-", 2 to 32 of them, starting with a letter or digit. */
@@ -73,42 +78,45 @@ export interface NewStaffMember {
   roles: readonly StaffRole[];
 }
 
-export function insertStaff(db: Database, member: NewStaffMember, now: number): number {
-  return transaction(db, () => {
-    const id = Number(
-      run(db, "INSERT INTO staff (user_name, display_name, password_hash, created_at) VALUES (?, ?, ?, ?)", [
-        member.userName,
-        member.displayName,
-        member.passwordHash,
-        now,
-      ]).lastInsertRowid,
+export async function insertStaff(db: Database, member: NewStaffMember, now: number): Promise<number> {
+  return transaction(db, async (tx) => {
+    const inserted = await one<{ id: number }>(
+      tx,
+      "INSERT INTO staff (user_name, display_name, password_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+      [member.userName, member.displayName, member.passwordHash, now],
     );
-    setStaffRoles(db, id, member.roles);
+    const id = inserted!.id;
+    await setStaffRoles(tx, id, member.roles);
     return id;
   });
 }
 
-export function setStaffRoles(db: Database, staffId: number, roles: readonly StaffRole[]): void {
-  transaction(db, () => {
-    run(db, "DELETE FROM staff_roles WHERE staff_id = ?", [staffId]);
+export async function setStaffRoles(db: Database, staffId: number, roles: readonly StaffRole[]): Promise<void> {
+  await transaction(db, async (tx) => {
+    await run(tx, "DELETE FROM staff_roles WHERE staff_id = ?", [staffId]);
     for (const role of new Set(roles))
-      run(db, "INSERT INTO staff_roles (staff_id, role) VALUES (?, ?)", [staffId, role]);
+      await run(tx, "INSERT INTO staff_roles (staff_id, role) VALUES (?, ?)", [staffId, role]);
   });
 }
 
 /** A new password ends every session of the member. */
-export function setStaffPassword(db: Database, staffId: number, passwordHash: string, now: number): void {
-  transaction(db, () => {
-    run(db, "UPDATE staff SET password_hash = ? WHERE id = ?", [passwordHash, staffId]);
-    revokeStaffSessions(db, staffId, now);
+export async function setStaffPassword(
+  db: Database,
+  staffId: number,
+  passwordHash: string,
+  now: number,
+): Promise<void> {
+  await transaction(db, async (tx) => {
+    await run(tx, "UPDATE staff SET password_hash = ? WHERE id = ?", [passwordHash, staffId]);
+    await revokeStaffSessions(tx, staffId, now);
   });
 }
 
 /** Disabling ends every session at once; enabling lets the member log in again. */
-export function setStaffDisabled(db: Database, staffId: number, disabled: boolean, now: number): void {
-  transaction(db, () => {
-    run(db, "UPDATE staff SET disabled_at = ? WHERE id = ?", [disabled ? now : null, staffId]);
-    if (disabled) revokeStaffSessions(db, staffId, now);
+export async function setStaffDisabled(db: Database, staffId: number, disabled: boolean, now: number): Promise<void> {
+  await transaction(db, async (tx) => {
+    await run(tx, "UPDATE staff SET disabled_at = ? WHERE id = ?", [disabled ? now : null, staffId]);
+    if (disabled) await revokeStaffSessions(tx, staffId, now);
   });
 }
 
@@ -121,8 +129,8 @@ export function hashStaffToken(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("hex");
 }
 
-export function createStaffSession(db: Database, staffId: number, token: string, now: number): void {
-  run(db, "INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_used_at) VALUES (?, ?, ?, ?)", [
+export async function createStaffSession(db: Database, staffId: number, token: string, now: number): Promise<void> {
+  await run(db, "INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_used_at) VALUES (?, ?, ?, ?)", [
     hashStaffToken(token),
     staffId,
     now,
@@ -131,8 +139,14 @@ export function createStaffSession(db: Database, staffId: number, token: string,
 }
 
 /** The member behind a live session token, which counts as used now; undefined for a dead or unknown one. */
-export function staffOfSession(db: Database, token: string, now: number): StaffMember | undefined {
-  const session = one<{ id: number; staffId: number; createdAt: number; lastUsedAt: number; revokedAt: number | null }>(
+export async function staffOfSession(db: Database, token: string, now: number): Promise<StaffMember | undefined> {
+  const session = await one<{
+    id: number;
+    staffId: number;
+    createdAt: number;
+    lastUsedAt: number;
+    revokedAt: number | null;
+  }>(
     db,
     `SELECT id, staff_id AS staffId, created_at AS createdAt, last_used_at AS lastUsedAt, revoked_at AS revokedAt
      FROM staff_sessions WHERE token_hash = ?`,
@@ -142,21 +156,21 @@ export function staffOfSession(db: Database, token: string, now: number): StaffM
   if (now - session.lastUsedAt > STAFF_SESSION_IDLE_MS || now - session.createdAt > STAFF_SESSION_MAX_MS) {
     return undefined;
   }
-  const member = findStaffById(db, session.staffId);
+  const member = await findStaffById(db, session.staffId);
   if (member === undefined || member.disabledAt !== null) return undefined;
   // Written at most once a minute: every page view would otherwise be a write.
   if (now - session.lastUsedAt > 60_000)
-    run(db, "UPDATE staff_sessions SET last_used_at = ? WHERE id = ?", [now, session.id]);
+    await run(db, "UPDATE staff_sessions SET last_used_at = ? WHERE id = ?", [now, session.id]);
   return member;
 }
 
-export function endStaffSession(db: Database, token: string, now: number): void {
-  run(db, "UPDATE staff_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL", [
+export async function endStaffSession(db: Database, token: string, now: number): Promise<void> {
+  await run(db, "UPDATE staff_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL", [
     now,
     hashStaffToken(token),
   ]);
 }
 
-export function revokeStaffSessions(db: Database, staffId: number, now: number): void {
-  run(db, "UPDATE staff_sessions SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL", [now, staffId]);
+export async function revokeStaffSessions(db: Database, staffId: number, now: number): Promise<void> {
+  await run(db, "UPDATE staff_sessions SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL", [now, staffId]);
 }

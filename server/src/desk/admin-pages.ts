@@ -83,14 +83,14 @@ function roleBoxes(prefix: string, roles: readonly StaffRole[]): Html {
   )}`;
 }
 
-function staffPage(
+async function staffPage(
   context: DeskContext,
   session: DeskSession,
   flash?: Flash,
   typed?: { userName: string; displayName: string; roles: StaffRole[] },
   shownPassword?: { userName: string; password: string },
-): Html {
-  const members = listStaff(context.db);
+): Promise<Html> {
+  const members = await listStaff(context.db);
   const password =
     shownPassword === undefined
       ? html``
@@ -123,21 +123,21 @@ ${csrfField(session)}
   );
 }
 
-function auditPage(context: DeskContext, request: FastifyRequest, session: DeskSession): Html {
+async function auditPage(context: DeskContext, request: FastifyRequest, session: DeskSession): Promise<Html> {
   const query = request.query;
   const staffId = /^\d{1,9}$/.test(fieldOf(query, "staff")) ? Number(fieldOf(query, "staff")) : null;
   const subject = fieldOf(query, "subject");
   const subjectKind = Object.hasOwn(SUBJECT_NAMES, subject) ? (subject as AuditSubject) : null;
   const subjectId = /^\d{1,12}$/.test(fieldOf(query, "id")) ? Number(fieldOf(query, "id")) : null;
   const before = beforeParam(query);
-  const entries = listAudit(context.db, { staffId, subjectKind, subjectId }, before, AUDIT_PAGE_SIZE + 1);
+  const entries = await listAudit(context.db, { staffId, subjectKind, subjectId }, before, AUDIT_PAGE_SIZE + 1);
   const page = entries.slice(0, AUDIT_PAGE_SIZE);
   const shown: Record<string, string> = {};
   if (staffId !== null) shown.staff = String(staffId);
   if (subjectKind !== null) shown.subject = subjectKind;
   if (subjectId !== null) shown.id = String(subjectId);
   const last = page.at(-1);
-  const members = listStaff(context.db);
+  const members = await listStaff(context.db);
   const subjectLink = (kind: string, id: number | null): Html => {
     if (id === null || kind === "") return html``;
     const label = `${SUBJECT_NAMES[kind] ?? kind} #${id}`;
@@ -163,17 +163,17 @@ ${entries.length > AUDIT_PAGE_SIZE && last !== undefined ? html`<p class="pager"
 }
 
 /** Whether taking `change` away from the member would leave the desk without an enabled administrator. */
-function removesLastAdmin(context: DeskContext, member: StaffMember, staysAdmin: boolean): boolean {
+async function removesLastAdmin(context: DeskContext, member: StaffMember, staysAdmin: boolean): Promise<boolean> {
   const isActiveAdmin = member.disabledAt === null && member.roles.includes("admin");
-  return isActiveAdmin && !staysAdmin && countActiveAdmins(context.db) <= 1;
+  return isActiveAdmin && !staysAdmin && (await countActiveAdmins(context.db)) <= 1;
 }
 
 export function registerAdminPages(app: FastifyInstance, context: DeskContext): void {
   const { db, settings } = context;
   const DONE = { roles: "角色已保存。", disabled: "已停用，其登录已全部退出。", enabled: "已启用。" };
 
-  deskRoute(app, context, "GET", "/staff", "admin", (request, reply, session) =>
-    sendDeskPage(reply, 200, staffPage(context, session, doneFlash(request, DONE))),
+  deskRoute(app, context, "GET", "/staff", "admin", async (request, reply, session) =>
+    sendDeskPage(reply, 200, await staffPage(context, session, doneFlash(request, DONE))),
   );
 
   deskRoute(app, context, "POST", "/staff", "admin", async (request, reply, session) => {
@@ -182,16 +182,16 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
       displayName: fieldOf(request.body, "displayName").trim().slice(0, 30),
       roles: rolesOf(request.body),
     };
-    const problem = (text: string) =>
-      sendDeskPage(reply, 422, staffPage(context, session, { text, problem: true }, typed));
+    const problem = async (text: string) =>
+      sendDeskPage(reply, 422, await staffPage(context, session, { text, problem: true }, typed));
     if (!STAFF_NAME_SHAPE.test(typed.userName)) return problem(StaffMessages.badName);
     if (typed.roles.length === 0) return problem(StaffMessages.noRole);
-    if (findStaffByName(db, typed.userName) !== undefined) return problem(StaffMessages.taken);
+    if ((await findStaffByName(db, typed.userName)) !== undefined) return problem(StaffMessages.taken);
     const password = generateStaffPassword();
     const passwordHash = await hashPassword(password);
-    const id = transaction(db, () => {
-      const newId = insertStaff(db, { ...typed, passwordHash }, settings.now());
-      audit(context, session, request, {
+    const id = await transaction(db, async (tx) => {
+      const newId = await insertStaff(tx, { ...typed, passwordHash }, settings.now());
+      await audit(tx, context, session, request, {
         action: "staff.add",
         subjectKind: "staff",
         subjectId: newId,
@@ -203,25 +203,29 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
     return sendDeskPage(
       reply,
       200,
-      staffPage(context, session, { text: "已新增。", problem: false }, undefined, {
+      await staffPage(context, session, { text: "已新增。", problem: false }, undefined, {
         userName: typed.userName,
         password,
       }),
     );
   });
 
-  deskRoute(app, context, "POST", "/staff/:id/roles", "admin", (request, reply, session) => {
-    const member = findStaffById(db, idParam(request) ?? 0);
+  deskRoute(app, context, "POST", "/staff/:id/roles", "admin", async (request, reply, session) => {
+    const member = await findStaffById(db, idParam(request) ?? 0);
     if (member === undefined) return refusal(reply, session, 404, StaffMessages.notFound);
     const roles = rolesOf(request.body);
     if (roles.length === 0)
-      return sendDeskPage(reply, 422, staffPage(context, session, { text: StaffMessages.noRole, problem: true }));
-    if (removesLastAdmin(context, member, roles.includes("admin"))) {
-      return sendDeskPage(reply, 409, staffPage(context, session, { text: StaffMessages.lastAdmin, problem: true }));
+      return sendDeskPage(reply, 422, await staffPage(context, session, { text: StaffMessages.noRole, problem: true }));
+    if (await removesLastAdmin(context, member, roles.includes("admin"))) {
+      return sendDeskPage(
+        reply,
+        409,
+        await staffPage(context, session, { text: StaffMessages.lastAdmin, problem: true }),
+      );
     }
-    transaction(db, () => {
-      setStaffRoles(db, member.id, roles);
-      audit(context, session, request, {
+    await transaction(db, async (tx) => {
+      await setStaffRoles(tx, member.id, roles);
+      await audit(tx, context, session, request, {
         action: "staff.roles",
         subjectKind: "staff",
         subjectId: member.id,
@@ -235,15 +239,19 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
     ["disable", true],
     ["enable", false],
   ] as const) {
-    deskRoute(app, context, "POST", `/staff/:id/${action}`, "admin", (request, reply, session) => {
-      const member = findStaffById(db, idParam(request) ?? 0);
+    deskRoute(app, context, "POST", `/staff/:id/${action}`, "admin", async (request, reply, session) => {
+      const member = await findStaffById(db, idParam(request) ?? 0);
       if (member === undefined) return refusal(reply, session, 404, StaffMessages.notFound);
-      if (disabled && removesLastAdmin(context, member, false)) {
-        return sendDeskPage(reply, 409, staffPage(context, session, { text: StaffMessages.lastAdmin, problem: true }));
+      if (disabled && (await removesLastAdmin(context, member, false))) {
+        return sendDeskPage(
+          reply,
+          409,
+          await staffPage(context, session, { text: StaffMessages.lastAdmin, problem: true }),
+        );
       }
-      transaction(db, () => {
-        setStaffDisabled(db, member.id, disabled, settings.now());
-        audit(context, session, request, {
+      await transaction(db, async (tx) => {
+        await setStaffDisabled(tx, member.id, disabled, settings.now());
+        await audit(tx, context, session, request, {
           action: `staff.${action}`,
           subjectKind: "staff",
           subjectId: member.id,
@@ -255,13 +263,13 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
   }
 
   deskRoute(app, context, "POST", "/staff/:id/password", "admin", async (request, reply, session) => {
-    const member = findStaffById(db, idParam(request) ?? 0);
+    const member = await findStaffById(db, idParam(request) ?? 0);
     if (member === undefined) return refusal(reply, session, 404, StaffMessages.notFound);
     const password = generateStaffPassword();
     const passwordHash = await hashPassword(password);
-    transaction(db, () => {
-      setStaffPassword(db, member.id, passwordHash, settings.now());
-      audit(context, session, request, {
+    await transaction(db, async (tx) => {
+      await setStaffPassword(tx, member.id, passwordHash, settings.now());
+      await audit(tx, context, session, request, {
         action: "staff.password",
         subjectKind: "staff",
         subjectId: member.id,
@@ -271,14 +279,14 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
     return sendDeskPage(
       reply,
       200,
-      staffPage(context, session, { text: "密码已重置，其登录已全部退出。", problem: false }, undefined, {
+      await staffPage(context, session, { text: "密码已重置，其登录已全部退出。", problem: false }, undefined, {
         userName: member.userName,
         password,
       }),
     );
   });
 
-  deskRoute(app, context, "GET", "/audit", "admin", (request, reply, session) =>
-    sendDeskPage(reply, 200, auditPage(context, request, session)),
+  deskRoute(app, context, "GET", "/audit", "admin", async (request, reply, session) =>
+    sendDeskPage(reply, 200, await auditPage(context, request, session)),
   );
 }

@@ -72,10 +72,14 @@ export interface DeskSession {
   csrf: string;
 }
 
-export function deskSession(db: Database, settings: Settings, request: FastifyRequest): DeskSession | undefined {
+export async function deskSession(
+  db: Database,
+  settings: Settings,
+  request: FastifyRequest,
+): Promise<DeskSession | undefined> {
   const token = parseCookies(request.headers.cookie)[SESSION_COOKIE];
   if (token === undefined || token === "") return undefined;
-  const staff = staffOfSession(db, token, settings.now());
+  const staff = await staffOfSession(db, token, settings.now());
   return staff === undefined ? undefined : { staff, token, csrf: csrfTokenFor(settings, token) };
 }
 
@@ -116,20 +120,20 @@ export async function checkLogin(
     message: LoginMessages.slowed(Math.max(1, Math.ceil((oldest + windowMs - now) / 60_000))),
   });
   // Each try counts until it proves good, so that tries sent side by side cannot pass the limit together.
-  const byName = admitAttempt(db, "staffLoginFailure", nameKey, window, now);
+  const byName = await admitAttempt(db, "staffLoginFailure", nameKey, window, now);
   if (!byName.ok) return slowed(byName.oldest);
-  const byAddress = admitAttempt(db, "staffLoginAddress", ip, window, now);
+  const byAddress = await admitAttempt(db, "staffLoginAddress", ip, window, now);
   if (!byAddress.ok) {
-    forgetAttempt(db, byName.id);
+    await forgetAttempt(db, byName.id);
     return slowed(byAddress.oldest);
   }
 
-  const staff = findStaffByName(db, userName);
+  const staff = await findStaffByName(db, userName);
   decoyHash ??= hashPasswordSync(newToken());
   const good = await verifyPassword(password, staff?.passwordHash ?? decoyHash);
   if (!good || staff === undefined || staff.disabledAt !== null) return { ok: false, message: LoginMessages.wrong };
-  clearAttempts(db, "staffLoginFailure", nameKey);
-  forgetAttempt(db, byAddress.id);
+  await clearAttempts(db, "staffLoginFailure", nameKey);
+  await forgetAttempt(db, byAddress.id);
   return { ok: true, staff };
 }
 

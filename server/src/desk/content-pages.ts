@@ -66,15 +66,15 @@ interface NoticeTyped {
   content: string;
 }
 
-function noticesPage(
+async function noticesPage(
   context: DeskContext,
   request: FastifyRequest,
   session: DeskSession,
   flash?: Flash,
   typed?: NoticeTyped,
-): Html {
+): Promise<Html> {
   const before = beforeParam(request.query);
-  const rows = listNoticesForDesk(context.db, before, PAGE_SIZE + 1);
+  const rows = await listNoticesForDesk(context.db, before, PAGE_SIZE + 1);
   const page = rows.slice(0, PAGE_SIZE);
   const t = typed ?? { audience: "one", kind: "2", account: "", title: "", content: "" };
   const form = html`<section class="card"><h2>发送通知</h2>
@@ -98,11 +98,15 @@ ${rows.length > PAGE_SIZE && last !== undefined ? html`<p class="pager"><a href=
 }
 
 function registerNotices(app: FastifyInstance, context: DeskContext): void {
-  deskRoute(app, context, "GET", "/notices", "content", (request, reply, session) =>
-    sendDeskPage(reply, 200, noticesPage(context, request, session, doneFlash(request, { sent: "通知已发送。" }))),
+  deskRoute(app, context, "GET", "/notices", "content", async (request, reply, session) =>
+    sendDeskPage(
+      reply,
+      200,
+      await noticesPage(context, request, session, doneFlash(request, { sent: "通知已发送。" })),
+    ),
   );
 
-  deskRoute(app, context, "POST", "/notices", "content", (request, reply, session) => {
+  deskRoute(app, context, "POST", "/notices", "content", async (request, reply, session) => {
     const body = request.body;
     const typed: NoticeTyped = {
       audience: fieldOf(body, "audience") === "all" ? "all" : "one",
@@ -111,27 +115,30 @@ function registerNotices(app: FastifyInstance, context: DeskContext): void {
       title: fieldOf(body, "title"),
       content: fieldOf(body, "content"),
     };
-    const problem = (text: string) =>
-      sendDeskPage(reply, 422, noticesPage(context, request, session, { text, problem: true }, typed));
+    const problem = async (text: string) =>
+      sendDeskPage(reply, 422, await noticesPage(context, request, session, { text, problem: true }, typed));
     const invalid = checkTitleAndContent(typed.title, typed.content);
     if (invalid !== null) return problem(invalid.message);
     const account =
       typed.audience === "all"
         ? null
-        : (findAccountByUserName(context.db, Number(typed.kind) as AccountKind, typed.account) ?? undefined);
+        : ((await findAccountByUserName(context.db, Number(typed.kind) as AccountKind, typed.account)) ?? undefined);
     if (account === undefined) return problem(ContentMessages.noAccount);
     const now = context.settings.now();
     const title = typed.title.trim();
     const content = sanitizeRichText(typed.content).markup;
-    transaction(context.db, () => {
-      const id = insertNotice(context.db, { accountId: account?.id ?? null, title, content, createdAt: now });
-      context.push.send({
-        accountId: account?.id ?? null,
-        title,
-        body: plainTextOf(content).slice(0, 120),
-        opens: { type: "notice", id },
-      });
-      audit(context, session, request, {
+    await transaction(context.db, async (tx) => {
+      const id = await insertNotice(tx, { accountId: account?.id ?? null, title, content, createdAt: now });
+      await context.push.send(
+        {
+          accountId: account?.id ?? null,
+          title,
+          body: plainTextOf(content).slice(0, 120),
+          opens: { type: "notice", id },
+        },
+        tx,
+      );
+      await audit(tx, context, session, request, {
         action: "notice.send",
         subjectKind: "notice",
         subjectId: id,
@@ -155,9 +162,14 @@ interface NewsTyped {
   push: boolean;
 }
 
-function newsForm(context: DeskContext, session: DeskSession, typed: NewsTyped | undefined, flash?: Flash): Html {
-  const modules = listNewsModuleNames(context.db);
-  const types = listNewsTypes(context.db);
+async function newsForm(
+  context: DeskContext,
+  session: DeskSession,
+  typed: NewsTyped | undefined,
+  flash?: Flash,
+): Promise<Html> {
+  const modules = await listNewsModuleNames(context.db);
+  const types = await listNewsTypes(context.db);
   const t = typed ?? {
     module: "",
     type: "",
@@ -190,9 +202,14 @@ ${csrfField(session)}
   );
 }
 
-function newsList(context: DeskContext, request: FastifyRequest, session: DeskSession, flash?: Flash): Html {
+async function newsList(
+  context: DeskContext,
+  request: FastifyRequest,
+  session: DeskSession,
+  flash?: Flash,
+): Promise<Html> {
   const before = beforeParam(request.query);
-  const rows = listNewsForDesk(context.db, before, PAGE_SIZE + 1);
+  const rows = await listNewsForDesk(context.db, before, PAGE_SIZE + 1);
   const page = rows.slice(0, PAGE_SIZE);
   const last = page.at(-1);
   return deskPage(
@@ -251,18 +268,23 @@ async function readNewsForm(request: FastifyRequest): Promise<ReadNewsForm> {
 
 function registerNews(app: FastifyInstance, context: DeskContext): void {
   const { db } = context;
-  deskRoute(app, context, "GET", "/news", "content", (request, reply, session) =>
+  deskRoute(app, context, "GET", "/news", "content", async (request, reply, session) =>
     sendDeskPage(
       reply,
       200,
-      newsList(context, request, session, doneFlash(request, { published: "新闻已发布。", removed: "新闻已撤下。" })),
+      await newsList(
+        context,
+        request,
+        session,
+        doneFlash(request, { published: "新闻已发布。", removed: "新闻已撤下。" }),
+      ),
     ),
   );
-  deskRoute(app, context, "GET", "/news/new", "content", (_request, reply, session) =>
-    sendDeskPage(reply, 200, newsForm(context, session, undefined)),
+  deskRoute(app, context, "GET", "/news/new", "content", async (_request, reply, session) =>
+    sendDeskPage(reply, 200, await newsForm(context, session, undefined)),
   );
-  deskRoute(app, context, "GET", "/news/pictures/:name", "content", (request, reply) => {
-    const picture = findNewsPicture(db, (request.params as { name: string }).name);
+  deskRoute(app, context, "GET", "/news/pictures/:name", "content", async (request, reply) => {
+    const picture = await findNewsPicture(db, (request.params as { name: string }).name);
     if (picture === undefined) return reply.code(404).type("text/plain; charset=utf-8").send("未找到该图片");
     return reply.type(picture.mime).header("cache-control", "private, max-age=3600").send(picture.bytes);
   });
@@ -279,16 +301,16 @@ function registerNews(app: FastifyInstance, context: DeskContext): void {
       if (!csrfMatches(context.settings, session.token, form.csrf))
         return refusal(reply, session, 403, DeskMessages.staleForm);
       const { typed } = form;
-      const problem = (text: string) =>
-        sendDeskPage(reply, 422, newsForm(context, session, typed, { text, problem: true }));
+      const problem = async (text: string) =>
+        sendDeskPage(reply, 422, await newsForm(context, session, typed, { text, problem: true }));
       const invalid = checkTitleAndContent(typed.title, typed.content);
       if (invalid !== null) return problem(invalid.message);
       const moduleId = typed.module === "" ? null : Number(typed.module);
       const typeId = typed.type === "" ? null : Number(typed.type);
-      if (moduleId !== null && !newsModuleExists(db, moduleId)) {
+      if (moduleId !== null && !(await newsModuleExists(db, moduleId))) {
         return problem(ContentMessages.badModule);
       }
-      if (typeId !== null && !newsTypeExists(db, typeId)) {
+      if (typeId !== null && !(await newsTypeExists(db, typeId))) {
         return problem(ContentMessages.badType);
       }
       if (form.tooLarge) return problem(ContentMessages.bigPicture);
@@ -298,12 +320,12 @@ function registerNews(app: FastifyInstance, context: DeskContext): void {
       const now = context.settings.now();
       // "@" stands for the news site's address in a news body; an "@" the editor typed stays an "@".
       const content = sanitizeRichText(typed.content).markup.replaceAll("@", "&#64;");
-      const id = transaction(db, () => {
+      const id = await transaction(db, async (tx) => {
         const picture =
           form.picture === null || pictureType === undefined
             ? ""
-            : UPLOADS_PREFIX + storeNewsPicture(db, form.picture.bytes, pictureType.mime, pictureType.ext, now);
-        const newsId = insertNewsItem(db, {
+            : UPLOADS_PREFIX + (await storeNewsPicture(tx, form.picture.bytes, pictureType.mime, pictureType.ext, now));
+        const newsId = await insertNewsItem(tx, {
           moduleId,
           typeId,
           title: typed.title.trim(),
@@ -315,14 +337,17 @@ function registerNews(app: FastifyInstance, context: DeskContext): void {
           publishedAt: now,
         });
         if (typed.push) {
-          context.push.send({
-            accountId: null,
-            title: typed.title.trim(),
-            body: plainTextOf(content).slice(0, 120),
-            opens: { type: "news", id: newsId },
-          });
+          await context.push.send(
+            {
+              accountId: null,
+              title: typed.title.trim(),
+              body: plainTextOf(content).slice(0, 120),
+              opens: { type: "news", id: newsId },
+            },
+            tx,
+          );
         }
-        audit(context, session, request, {
+        await audit(tx, context, session, request, {
           action: "news.publish",
           subjectKind: "news",
           subjectId: newsId,
@@ -336,13 +361,13 @@ function registerNews(app: FastifyInstance, context: DeskContext): void {
     { multipart: true },
   );
 
-  deskRoute(app, context, "POST", "/news/:id/delete", "content", (request, reply, session) => {
+  deskRoute(app, context, "POST", "/news/:id/delete", "content", async (request, reply, session) => {
     const id = idParam(request);
-    const title = id === null ? undefined : findNewsTitle(db, id);
+    const title = id === null ? undefined : await findNewsTitle(db, id);
     if (id === null || title === undefined) return refusal(reply, session, 404, ContentMessages.notFound);
-    transaction(db, () => {
-      deleteNewsItem(db, id);
-      audit(context, session, request, {
+    await transaction(db, async (tx) => {
+      await deleteNewsItem(tx, id);
+      await audit(tx, context, session, request, {
         action: "news.remove",
         subjectKind: "news",
         subjectId: id,

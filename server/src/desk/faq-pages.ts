@@ -35,8 +35,8 @@ ${csrfField(session)}
 </form>`;
 }
 
-function listPage(context: DeskContext, session: DeskSession, flash?: Flash, typed?: FaqTyped): Html {
-  const rows = listFaqTitles(context.db);
+async function listPage(context: DeskContext, session: DeskSession, flash?: Flash, typed?: FaqTyped): Promise<Html> {
+  const rows = await listFaqTitles(context.db);
   return deskPage(
     session,
     "常见问题",
@@ -58,14 +58,14 @@ function editPage(session: DeskSession, faq: Faq, flash?: Flash, typed?: FaqType
   );
 }
 
-function checkFaq(context: DeskContext, typed: FaqTyped, exceptId: number | null): string | null {
+async function checkFaq(context: DeskContext, typed: FaqTyped, exceptId: number | null): Promise<string | null> {
   const title = typed.title.trim();
   if (title === "") return FaqMessages.emptyTitle;
   if ([...title].length > FAQ_TITLE_MAX) return FaqMessages.longTitle;
   const clean = sanitizeRichText(typed.content).markup;
   if (plainTextOf(clean) === "" && !clean.includes("<img")) return FaqMessages.emptyAnswer;
   if ([...typed.content].length > FAQ_ANSWER_MAX) return FaqMessages.longAnswer;
-  if (faqTitleTaken(context.db, title, exceptId)) return FaqMessages.taken;
+  if (await faqTitleTaken(context.db, title, exceptId)) return FaqMessages.taken;
   return null;
 }
 
@@ -74,54 +74,68 @@ export function registerFaqPages(app: FastifyInstance, context: DeskContext): vo
   const { db, settings } = context;
   const typedOf = (body: unknown): FaqTyped => ({ title: fieldOf(body, "title"), content: fieldOf(body, "content") });
 
-  deskRoute(app, context, "GET", "/faq", "content", (request, reply, session) =>
+  deskRoute(app, context, "GET", "/faq", "content", async (request, reply, session) =>
     sendDeskPage(
       reply,
       200,
-      listPage(context, session, doneFlash(request, { added: "已新增。", saved: "已保存。", removed: "已删除。" })),
+      await listPage(
+        context,
+        session,
+        doneFlash(request, { added: "已新增。", saved: "已保存。", removed: "已删除。" }),
+      ),
     ),
   );
 
-  deskRoute(app, context, "POST", "/faq", "content", (request, reply, session) => {
+  deskRoute(app, context, "POST", "/faq", "content", async (request, reply, session) => {
     const typed = typedOf(request.body);
-    const problem = checkFaq(context, typed, null);
+    const problem = await checkFaq(context, typed, null);
     if (problem !== null)
-      return sendDeskPage(reply, 422, listPage(context, session, { text: problem, problem: true }, typed));
-    transaction(db, () => {
+      return sendDeskPage(reply, 422, await listPage(context, session, { text: problem, problem: true }, typed));
+    await transaction(db, async (tx) => {
       const title = typed.title.trim();
-      const id = insertFaq(db, { title, content: sanitizeRichText(typed.content).markup }, settings.now());
-      audit(context, session, request, { action: "faq.add", subjectKind: "faq", subjectId: id, summary: title });
+      const id = await insertFaq(tx, { title, content: sanitizeRichText(typed.content).markup }, settings.now());
+      await audit(tx, context, session, request, {
+        action: "faq.add",
+        subjectKind: "faq",
+        subjectId: id,
+        summary: title,
+      });
     });
     return redirectAfter(reply, "/faq", "added");
   });
 
-  deskRoute(app, context, "GET", "/faq/:id", "content", (request, reply, session) => {
-    const faq = findFaq(db, idParam(request) ?? 0);
+  deskRoute(app, context, "GET", "/faq/:id", "content", async (request, reply, session) => {
+    const faq = await findFaq(db, idParam(request) ?? 0);
     if (faq === undefined) return refusal(reply, session, 404, FaqMessages.notFound);
     return sendDeskPage(reply, 200, editPage(session, faq));
   });
 
-  deskRoute(app, context, "POST", "/faq/:id", "content", (request, reply, session) => {
-    const faq = findFaq(db, idParam(request) ?? 0);
+  deskRoute(app, context, "POST", "/faq/:id", "content", async (request, reply, session) => {
+    const faq = await findFaq(db, idParam(request) ?? 0);
     if (faq === undefined) return refusal(reply, session, 404, FaqMessages.notFound);
     const typed = typedOf(request.body);
-    const problem = checkFaq(context, typed, faq.id);
+    const problem = await checkFaq(context, typed, faq.id);
     if (problem !== null)
       return sendDeskPage(reply, 422, editPage(session, faq, { text: problem, problem: true }, typed));
-    transaction(db, () => {
+    await transaction(db, async (tx) => {
       const title = typed.title.trim();
-      updateFaq(db, faq.id, { title, content: sanitizeRichText(typed.content).markup }, settings.now());
-      audit(context, session, request, { action: "faq.edit", subjectKind: "faq", subjectId: faq.id, summary: title });
+      await updateFaq(tx, faq.id, { title, content: sanitizeRichText(typed.content).markup }, settings.now());
+      await audit(tx, context, session, request, {
+        action: "faq.edit",
+        subjectKind: "faq",
+        subjectId: faq.id,
+        summary: title,
+      });
     });
     return redirectAfter(reply, "/faq", "saved");
   });
 
-  deskRoute(app, context, "POST", "/faq/:id/delete", "content", (request, reply, session) => {
-    const faq = findFaq(db, idParam(request) ?? 0);
+  deskRoute(app, context, "POST", "/faq/:id/delete", "content", async (request, reply, session) => {
+    const faq = await findFaq(db, idParam(request) ?? 0);
     if (faq === undefined) return refusal(reply, session, 404, FaqMessages.notFound);
-    transaction(db, () => {
-      deleteFaq(db, faq.id);
-      audit(context, session, request, {
+    await transaction(db, async (tx) => {
+      await deleteFaq(tx, faq.id);
+      await audit(tx, context, session, request, {
         action: "faq.remove",
         subjectKind: "faq",
         subjectId: faq.id,

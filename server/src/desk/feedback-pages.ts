@@ -56,14 +56,14 @@ function resolutionChoices(askType: AskType): [string, string][] {
   return choices;
 }
 
-function itemPage(
+async function itemPage(
   context: DeskContext,
   session: DeskSession,
   ask: AskRow,
   flash: Flash | undefined,
   typed?: { reply: string; resolved: string },
-): Html {
-  const account = findAccountById(context.db, ask.accountId);
+): Promise<Html> {
+  const account = await findAccountById(context.db, ask.accountId);
   const name = account === undefined ? "" : account.kind === 1 ? account.entName : account.name;
   const rounds = ask.askType === 2 && ask.isQuestion > 0 ? `（已答复${ask.isQuestion}轮）` : "";
   const current = html`<section class="card"><h2>当前回复${rounds}</h2>${
@@ -98,7 +98,7 @@ ${current}${form}`,
   );
 }
 
-function sendItem(
+async function sendItem(
   reply: FastifyReply,
   context: DeskContext,
   session: DeskSession,
@@ -106,14 +106,14 @@ function sendItem(
   status: number,
   flash: Flash | undefined,
   typed?: { reply: string; resolved: string },
-): FastifyReply {
-  const ask = findAskForDesk(context.db, id);
+): Promise<FastifyReply> {
+  const ask = await findAskForDesk(context.db, id);
   if (ask === undefined) return refusal(reply, session, 404, FeedbackMessages.notFound);
-  return sendDeskPage(reply, status, itemPage(context, session, ask, flash, typed));
+  return sendDeskPage(reply, status, await itemPage(context, session, ask, flash, typed));
 }
 
 export function registerFeedbackPages(app: FastifyInstance, context: DeskContext): void {
-  deskRoute(app, context, "GET", "/feedback", "feedback", (request, reply, session) => {
+  deskRoute(app, context, "GET", "/feedback", "feedback", async (request, reply, session) => {
     const query = request.query;
     const type = fieldOf(query, "type");
     const status = fieldOf(query, "status");
@@ -127,7 +127,7 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
     if (filter.askType !== null) shown.type = String(filter.askType);
     if (filter.status !== null) shown.status = filter.status;
     if (filter.applicant !== null) shown.applicant = filter.applicant;
-    const rows = askQueue(context.db, filter, decodeQueueKey(fieldOf(query, "after")), PAGE_SIZE + 1);
+    const rows = await askQueue(context.db, filter, decodeQueueKey(fieldOf(query, "after")), PAGE_SIZE + 1);
     const page = rows.slice(0, PAGE_SIZE);
     const last = page.at(-1);
     const next = rows.length > PAGE_SIZE && last !== undefined ? encodeQueueKey(last) : null;
@@ -158,13 +158,13 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
     return sendItem(reply, context, session, id, 200, doneFlash(request, { replied: "回复已发送，已通知提交人。" }));
   });
 
-  deskRoute(app, context, "POST", "/feedback/:id/reply", "feedback", (request, reply, session) => {
+  deskRoute(app, context, "POST", "/feedback/:id/reply", "feedback", async (request, reply, session) => {
     const id = idParam(request);
     if (id === null) return refusal(reply, session, 404, FeedbackMessages.notFound);
     const typed = { reply: fieldOf(request.body, "reply"), resolved: fieldOf(request.body, "resolved") };
     const problem = (text: string, status = 422) =>
       sendItem(reply, context, session, id, status, { text, problem: true }, typed);
-    const ask = findAskForDesk(context.db, id);
+    const ask = await findAskForDesk(context.db, id);
     if (ask === undefined) return refusal(reply, session, 404, FeedbackMessages.notFound);
     const clean = sanitizeRichText(typed.reply).markup;
     if (plainTextOf(clean) === "" && !clean.includes("<img")) return problem(FeedbackMessages.emptyReply);
@@ -173,16 +173,16 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
       return problem(FeedbackMessages.badResolution);
 
     const now = context.settings.now();
-    transaction(context.db, () => {
-      const current = findAskForDesk(context.db, id)!;
+    await transaction(context.db, async (tx) => {
+      const current = (await findAskForDesk(tx, id))!;
       // A complaint is answered in rounds, each kept below the last; the others have one answer, which may be mended.
       const isComplaint = current.askType === 2;
       const text = isComplaint && current.reply.trim() !== "" ? `${current.reply}<hr>${clean}` : clean;
       const rounds = isComplaint ? current.isQuestion + 1 : 1;
-      replyToAsk(context.db, id, { text, rounds, resolved: Number(typed.resolved) }, now);
+      await replyToAsk(tx, id, { text, rounds, resolved: Number(typed.resolved) }, now);
       const kind = KIND_NAMES[current.askType];
       const title = `您的${kind}“${current.title}”已有回复`;
-      const noticeId = insertNotice(context.db, {
+      const noticeId = await insertNotice(tx, {
         accountId: current.accountId,
         title,
         content:
@@ -190,13 +190,16 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
             .markup,
         createdAt: now,
       });
-      context.push.send({
-        accountId: current.accountId,
-        title,
-        body: plainTextOf(clean).slice(0, 120),
-        opens: { type: "notice", id: noticeId },
-      });
-      audit(context, session, request, {
+      await context.push.send(
+        {
+          accountId: current.accountId,
+          title,
+          body: plainTextOf(clean).slice(0, 120),
+          opens: { type: "notice", id: noticeId },
+        },
+        tx,
+      );
+      await audit(tx, context, session, request, {
         action: "feedback.reply",
         subjectKind: "ask",
         subjectId: id,

@@ -48,14 +48,16 @@ function tallyTable(caption: string, rows: RatingTally[], withAgency: boolean, i
   )}</tbody></table></div></section>`;
 }
 
-function ratingsPage(
+async function ratingsPage(
   context: DeskContext,
   session: DeskSession,
   flash?: Flash,
   failed?: { id: number; note: string },
-): Html {
+): Promise<Html> {
   const { db } = context;
-  const followUps = listFollowUps(db, FOLLOW_UPS_SHOWN);
+  const followUps = await listFollowUps(db, FOLLOW_UPS_SHOWN);
+  const byAgency = await tallyRatings(db, "agency");
+  const byMatter = await tallyRatings(db, "matter");
   const open = followUps.filter((item) => item.closedAt === null);
   const closed = followUps.filter((item) => item.closedAt !== null);
   const followUpCard = html`<section class="card" id="followUps"><h2>差评回访（${open.length} 项待办）</h2>
@@ -87,14 +89,14 @@ ${
     session,
     "好差评",
     "/ratings",
-    html`${followUpCard}${tallyTable("按部门", tallyRatings(db, "agency"), false, "byAgency")}${tallyTable("按事项", tallyRatings(db, "matter"), true, "byMatter")}`,
+    html`${followUpCard}${tallyTable("按部门", byAgency, false, "byAgency")}${tallyTable("按事项", byMatter, true, "byMatter")}`,
     failed === undefined ? flash : undefined,
   );
 }
 
 /** The rating card of a record's page on the desk. */
-export function recordRatingCard(context: DeskContext, recordId: number): Html {
-  const rating = findRating(context.db, recordId);
+export async function recordRatingCard(context: DeskContext, recordId: number): Promise<Html> {
+  const rating = await findRating(context.db, recordId);
   if (rating === undefined) return html``;
   return html`<section class="card" id="ratingCard"><h2>申请人评价</h2><dl class="facts">
 <dt>评价</dt><dd><span class="state">${ratingLevelName(rating.level)}</span></dd>
@@ -105,13 +107,13 @@ ${rating.comment === "" ? html`` : html`<dt>评价内容</dt><dd class="pre">${r
 }
 
 export function registerRatingPages(app: FastifyInstance, context: DeskContext): void {
-  deskRoute(app, context, "GET", "/ratings", "records", (request, reply, session) =>
-    sendDeskPage(reply, 200, ratingsPage(context, session, doneFlash(request, { closed: "回访已完成。" }))),
+  deskRoute(app, context, "GET", "/ratings", "records", async (request, reply, session) =>
+    sendDeskPage(reply, 200, await ratingsPage(context, session, doneFlash(request, { closed: "回访已完成。" }))),
   );
 
-  deskRoute(app, context, "POST", "/ratings/follow-ups/:id/close", "records", (request, reply, session) => {
+  deskRoute(app, context, "POST", "/ratings/follow-ups/:id/close", "records", async (request, reply, session) => {
     const id = idParam(request);
-    const item = id === null ? undefined : findFollowUp(context.db, id);
+    const item = id === null ? undefined : await findFollowUp(context.db, id);
     if (id === null || item === undefined) return refusal(reply, session, 404, RatingDeskMessages.notFound);
     const note = fieldOf(request.body, "note").trim();
     const problem =
@@ -120,12 +122,12 @@ export function registerRatingPages(app: FastifyInstance, context: DeskContext):
       return sendDeskPage(
         reply,
         422,
-        ratingsPage(context, session, { text: problem, problem: true }, { id, note: note.slice(0, 500) }),
+        await ratingsPage(context, session, { text: problem, problem: true }, { id, note: note.slice(0, 500) }),
       );
     }
-    const done = transaction(context.db, () => {
-      if (!closeFollowUp(context.db, id, session.staff.id, note, context.settings.now())) return false;
-      audit(context, session, request, {
+    const done = await transaction(context.db, async (tx) => {
+      if (!(await closeFollowUp(tx, id, session.staff.id, note, context.settings.now()))) return false;
+      await audit(tx, context, session, request, {
         action: "rating.followUp",
         subjectKind: "record",
         subjectId: item.recordId,

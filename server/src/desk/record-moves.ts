@@ -298,25 +298,25 @@ function checkCertificate(input: CertificateInput | undefined, now: number): { m
  * certificate where the matter yields one, the applicant's notice and push, and the audit entry.
  * Nothing of it happens when any part is refused.
  */
-export function applyMove(
+export async function applyMove(
   db: Database,
   push: PushGateway,
   actor: Actor,
   request: MoveRequest,
   now: number,
-): MoveOutcome {
+): Promise<MoveOutcome> {
   const rule = MOVES[request.move];
   const invalid = checkInput(request, rule, now);
   if (invalid !== null) return { ok: false, ...invalid };
   const reason = request.reason.trim();
 
-  return transaction(db, (): MoveOutcome => {
-    const record = findRecordForDesk(db, request.recordId);
+  return transaction(db, async (tx): Promise<MoveOutcome> => {
+    const record = await findRecordForDesk(tx, request.recordId);
     if (record === undefined) return { ok: false, message: MoveMessages.notFound };
     if (record.state !== request.expectedState) return { ok: false, message: MoveMessages.moved };
     if (!availableMoves(record).includes(request.move)) return { ok: false, message: MoveMessages.notAllowed };
-    const matter = findMatter(db, record.matterId);
-    const account = findAccountById(db, record.accountId);
+    const matter = await findMatter(tx, record.matterId);
+    const account = await findAccountById(tx, record.accountId);
     if (matter === undefined || account === undefined) return { ok: false, message: MoveMessages.notFound };
 
     let certificateId: number | null = null;
@@ -324,7 +324,7 @@ export function applyMove(
       const invalidCertificate = checkCertificate(request.certificate, now);
       if (invalidCertificate !== null) return { ok: false, ...invalidCertificate };
       const certificate = request.certificate!;
-      certificateId = insertCertificate(db, {
+      certificateId = await insertCertificate(tx, {
         accountId: account.id,
         recordId: record.id,
         name: certificate.name.trim(),
@@ -347,8 +347,8 @@ export function applyMove(
       case "book": {
         const booking = request.booking!;
         const slot = booking.slot.replace(/\s+/g, "");
-        const summaryId = insertReservation(
-          db,
+        const summaryId = await insertReservation(
+          tx,
           {
             accountId: account.id,
             matterId: matter.id,
@@ -360,7 +360,7 @@ export function applyMove(
           },
           now,
         );
-        setRecordSummary(db, record.id, summaryId);
+        await setRecordSummary(tx, record.id, summaryId);
         body = `已为您预约“${m}”现场审核：${booking.date} ${slot}，${booking.address.trim()}（${booking.hallAddress.trim()}）。请携带材料原件按时到场。`;
         break;
       }
@@ -411,9 +411,9 @@ export function applyMove(
     if (rule.reason === "optional" && reason !== "") body += ` 说明：${reason}`;
 
     if (rule.booking !== undefined && record.summaryId !== null) {
-      setReservationStatus(db, record.summaryId, rule.booking, rule.booking === "failed" ? reason : null, now);
+      await setReservationStatus(tx, record.summaryId, rule.booking, rule.booking === "failed" ? reason : null, now);
     }
-    if (request.move === "accept") markRecordAccepted(db, record.id, now);
+    if (request.move === "accept") await markRecordAccepted(tx, record.id, now);
 
     // The note is what the phone and the hall's pages show of this step: the correction page
     // quotes a correction's note as the staff's request.
@@ -425,17 +425,17 @@ export function applyMove(
           : reason === ""
             ? `工作人员：${rule.headline}`
             : `${rule.headline}：${reason}`;
-    setRecordState(db, record.id, rule.to, note, now, actor.staffId);
+    await setRecordState(tx, record.id, rule.to, note, now, actor.staffId);
 
     const title = `“${m}”${rule.headline}`;
-    const noticeId = insertNotice(db, {
+    const noticeId = await insertNotice(tx, {
       accountId: account.id,
       title,
       content: html`<p>${body}</p><p>受理编号：${record.serial}</p>`.markup,
       createdAt: now,
     });
-    push.send({ accountId: account.id, title, body, opens: { type: "notice", id: noticeId } });
-    appendAudit(db, {
+    await push.send({ accountId: account.id, title, body, opens: { type: "notice", id: noticeId } }, tx);
+    await appendAudit(tx, {
       staffId: actor.staffId,
       staffName: actor.staffName,
       action: `record.${request.move}`,

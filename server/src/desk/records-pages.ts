@@ -69,10 +69,11 @@ export function recordFilterOf(query: unknown): { filter: RecordQueueFilter; sho
   return { filter, shown };
 }
 
-function queuePage(context: DeskContext, request: FastifyRequest, session: DeskSession): Html {
+async function queuePage(context: DeskContext, request: FastifyRequest, session: DeskSession): Promise<Html> {
   const { filter, shown } = recordFilterOf(request.query);
   const after = decodeQueueKey(fieldOf(request.query, "after"));
-  const rows = recordQueue(context.db, filter, after, QUEUE_PAGE_SIZE + 1);
+  const rows = await recordQueue(context.db, filter, after, QUEUE_PAGE_SIZE + 1);
+  const agencies = await listAllAgencies(context.db);
   const page = rows.slice(0, QUEUE_PAGE_SIZE);
   const last = page.at(-1);
   const nextKey = rows.length > QUEUE_PAGE_SIZE && last !== undefined ? encodeQueueKey(last) : null;
@@ -80,7 +81,7 @@ function queuePage(context: DeskContext, request: FastifyRequest, session: DeskS
   const filters = html`<form method="get" action="/records" class="card filters" aria-label="筛选办件">
 <div class="field"><label for="state">办理状态</label><select id="state" name="state">${option("", "全部", shown.state ?? "")}${STATE_CODES.map((code) => option(code, RECORD_STATE_NAMES[code], shown.state ?? ""))}</select></div>
 <div class="field"><label for="matter">事项名称</label><input type="search" id="matter" name="matter" value="${shown.matter ?? ""}" maxlength="50"></div>
-<div class="field"><label for="agency">办理部门</label><select id="agency" name="agency">${option("", "全部", shown.agency ?? "")}${listAllAgencies(context.db).map((agency) => option(String(agency.id), agency.name, shown.agency ?? ""))}</select></div>
+<div class="field"><label for="agency">办理部门</label><select id="agency" name="agency">${option("", "全部", shown.agency ?? "")}${agencies.map((agency) => option(String(agency.id), agency.name, shown.agency ?? ""))}</select></div>
 <div class="field"><label for="from">申请日期从</label><input type="date" id="from" name="from" value="${shown.from ?? ""}"></div>
 <div class="field"><label for="until">至</label><input type="date" id="until" name="until" value="${shown.until ?? ""}"></div>
 <div class="field"><label for="applicant">申请人</label><input type="search" id="applicant" name="applicant" value="${shown.applicant ?? ""}" placeholder="手机号、姓名或企业名称" maxlength="50"></div>
@@ -110,18 +111,18 @@ interface MoveForm {
   field?: string;
 }
 
-function recordPage(
+async function recordPage(
   context: DeskContext,
   session: DeskSession,
   recordId: number,
   flash: Flash | undefined,
   failed?: MoveForm,
-): { status: number; page: Html } | undefined {
+): Promise<{ status: number; page: Html } | undefined> {
   const { db } = context;
-  const record = findRecordForDesk(db, recordId);
+  const record = await findRecordForDesk(db, recordId);
   if (record === undefined) return undefined;
-  const matter = findMatter(db, record.matterId);
-  const account = findAccountById(db, record.accountId);
+  const matter = await findMatter(db, record.matterId);
+  const account = await findAccountById(db, record.accountId);
   if (matter === undefined || account === undefined) return undefined;
   const now = context.settings.now();
 
@@ -160,7 +161,7 @@ ${record.submittedAt === null ? html`` : html`<dt>提交时间</dt><dd>${shownTi
 
   const materials = html`<section class="card"><h2>申请材料</h2><div class="rich">${matter.applicationMaterials === "" ? "无" : sanitizeRichText(matter.applicationMaterials)}</div></section>`;
 
-  const booking = record.summaryId === null ? undefined : findOwnReservation(db, account.id, record.summaryId);
+  const booking = record.summaryId === null ? undefined : await findOwnReservation(db, account.id, record.summaryId);
   const bookingCard =
     booking === undefined
       ? html``
@@ -172,13 +173,13 @@ ${record.submittedAt === null ? html`` : html`<dt>提交时间</dt><dd>${shownTi
 ${booking.status === "failed" ? html`<dt>不通过原因</dt><dd>${booking.rejectReason ?? "无"}</dd>` : html``}
 </dl></section>`;
 
-  const certificates = listRecordCertificates(db, record.id);
+  const certificates = await listRecordCertificates(db, record.id);
   const certificateCard =
     certificates.length === 0
       ? html``
       : html`<section class="card"><h2>已发证照</h2><ul>${certificates.map((c) => html`<li>${c.name}，编号 ${c.number}，${c.issuedOn} 发放</li>`)}</ul></section>`;
 
-  const history = recordHistoryForDesk(db, record.id);
+  const history = await recordHistoryForDesk(db, record.id);
   const historyCard = html`<section class="card"><h2>办理过程</h2><ol class="history">${history.map(
     (entry) =>
       html`<li><strong>${RECORD_STATE_NAMES[entry.state]}</strong> <span class="muted">${shownTime(entry.changedAt)} ${entry.staffName === null ? "申请人/系统" : `经办人：${entry.staffName}`}</span>${entry.note === "" ? html`` : html`<br>${entry.note}`}</li>`,
@@ -216,6 +217,7 @@ ${extra}
 <div class="actions"><button type="submit"${move === "refuse" || move === "veto" || move === "failReview" || move === "failPreTrial" ? html` class="danger"` : html``}>${rule.label}</button></div>
 </form>`;
   });
+  const ratingCard = await recordRatingCard(context, record.id);
   const movesCard = html`<section class="card"><h2>办理</h2>${moves.length === 0 ? html`<p class="muted">${record.state === "8" ? "申请人保存了申请，尚未提交，暂无可进行的操作。" : record.state === "6" ? "等待申请人补正。" : "该办件已办结或已终止，没有可进行的操作。"}</p>` : html`<div class="moves">${moveForms}</div>`}</section>`;
 
   return {
@@ -224,13 +226,13 @@ ${extra}
       session,
       `办件 ${record.serial}`,
       "/records",
-      html`<p><a href="/records">← 返回办件列表</a></p><div class="grid">${facts}${applicant}</div>${movesCard}${recordRatingCard(context, record.id)}${formData}${materials}${bookingCard}${certificateCard}${historyCard}`,
+      html`<p><a href="/records">← 返回办件列表</a></p><div class="grid">${facts}${applicant}</div>${movesCard}${ratingCard}${formData}${materials}${bookingCard}${certificateCard}${historyCard}`,
       flash,
     ),
   };
 }
 
-function sendRecord(
+async function sendRecord(
   reply: FastifyReply,
   context: DeskContext,
   session: DeskSession,
@@ -238,15 +240,15 @@ function sendRecord(
   status: number,
   flash: Flash | undefined,
   failed?: MoveForm,
-): FastifyReply {
-  const shown = recordPage(context, session, recordId, flash, failed);
+): Promise<FastifyReply> {
+  const shown = await recordPage(context, session, recordId, flash, failed);
   if (shown === undefined) return refusal(reply, session, 404, "该办件不存在。");
   return sendDeskPage(reply, status, shown.page);
 }
 
 export function registerRecordPages(app: FastifyInstance, context: DeskContext): void {
-  deskRoute(app, context, "GET", "/records", "records", (request, reply, session) =>
-    sendDeskPage(reply, 200, queuePage(context, request, session)),
+  deskRoute(app, context, "GET", "/records", "records", async (request, reply, session) =>
+    sendDeskPage(reply, 200, await queuePage(context, request, session)),
   );
 
   deskRoute(app, context, "GET", "/records/:id", "records", (request, reply, session) => {
@@ -255,7 +257,7 @@ export function registerRecordPages(app: FastifyInstance, context: DeskContext):
     return sendRecord(reply, context, session, id, 200, doneFlash(request, DONE));
   });
 
-  deskRoute(app, context, "POST", "/records/:id/move", "records", (request, reply, session) => {
+  deskRoute(app, context, "POST", "/records/:id/move", "records", async (request, reply, session) => {
     const id = idParam(request);
     if (id === null) return refusal(reply, session, 404, "该办件不存在。");
     const body = request.body;
@@ -267,7 +269,7 @@ export function registerRecordPages(app: FastifyInstance, context: DeskContext):
         fieldOf(body, name),
       ]),
     ) as Record<string, string>;
-    const outcome = applyMove(
+    const outcome = await applyMove(
       context.db,
       context.push,
       { staffId: session.staff.id, staffName: session.staff.userName, ip: request.ip },

@@ -88,8 +88,8 @@ export function deskRoute(
   app.route({
     method,
     url: path,
-    handler: (request, reply) => {
-      const session = deskSession(context.db, context.settings, request);
+    handler: async (request, reply) => {
+      const session = await deskSession(context.db, context.settings, request);
       if (session === undefined) return redirectToLogin(request, reply);
       if (!hasRole(session.staff, role)) return refusal(reply, session, 403, DeskMessages.forbidden);
       if (
@@ -118,8 +118,9 @@ export function refusal(
   );
 }
 
-/** Writes the audit entry of a staff action. */
-export function audit(
+/** Writes the audit entry of a staff action, through `db` (a transaction's handle inside one). */
+export async function audit(
+  db: Database,
   context: DeskContext,
   session: DeskSession,
   request: FastifyRequest,
@@ -129,8 +130,8 @@ export function audit(
     subjectId: number | null;
     summary: string;
   },
-): void {
-  appendAudit(context.db, {
+): Promise<void> {
+  await appendAudit(db, {
     staffId: session.staff.id,
     staffName: session.staff.userName,
     ip: request.ip,
@@ -168,8 +169,8 @@ function registerLogin(app: FastifyInstance, context: DeskContext): void {
   };
   const nextOf = (value: string) => (isDeskPath(value) ? value : "");
 
-  app.get("/login", (request, reply) => {
-    const session = deskSession(db, settings, request);
+  app.get("/login", async (request, reply) => {
+    const session = await deskSession(db, settings, request);
     if (session !== undefined) return reply.code(303).header("location", homeOf(session)).send();
     const secret = loginSecretOf(request, reply);
     return sendDeskPage(reply, 200, loginPage(settings, secret, nextOf(fieldOf(request.query, "next")), ""));
@@ -207,9 +208,14 @@ function registerLogin(app: FastifyInstance, context: DeskContext): void {
     }
     const token = newToken();
     const now = settings.now();
-    createStaffSession(db, outcome.staff.id, token, now);
+    await createStaffSession(db, outcome.staff.id, token, now);
     const session: DeskSession = { staff: outcome.staff, token, csrf: csrfTokenFor(settings, token) };
-    audit(context, session, request, { action: "login", subjectKind: "", subjectId: null, summary: "登录工作台" });
+    await audit(db, context, session, request, {
+      action: "login",
+      subjectKind: "",
+      subjectId: null,
+      summary: "登录工作台",
+    });
     reply.header("set-cookie", [
       cookieHeader(request, settings, SESSION_COOKIE, token),
       cookieHeader(request, settings, LOGIN_COOKIE, "", 0),
@@ -220,11 +226,16 @@ function registerLogin(app: FastifyInstance, context: DeskContext): void {
       .send();
   });
 
-  app.post("/logout", (request, reply) => {
-    const session = deskSession(db, settings, request);
+  app.post("/logout", async (request, reply) => {
+    const session = await deskSession(db, settings, request);
     if (session !== undefined && csrfMatches(settings, session.token, fieldOf(request.body, "csrf"))) {
-      endStaffSession(db, session.token, settings.now());
-      audit(context, session, request, { action: "logout", subjectKind: "", subjectId: null, summary: "退出工作台" });
+      await endStaffSession(db, session.token, settings.now());
+      await audit(db, context, session, request, {
+        action: "logout",
+        subjectKind: "",
+        subjectId: null,
+        summary: "退出工作台",
+      });
     } else if (session !== undefined) {
       return refusal(reply, session, 403, DeskMessages.staleForm);
     }
@@ -240,7 +251,7 @@ export function buildDeskServer(
   serverOptions: FastifyServerOptions,
   options: DeskOptions = {},
 ): FastifyInstance {
-  const context: DeskContext = { db, settings, push: options.push ?? createPushOutbox(db, settings.now) };
+  const context: DeskContext = { db, settings, push: options.push ?? createPushOutbox(settings.now) };
   const app = Fastify({ ...serverOptions, bodyLimit: 256 * 1024 });
   prepareListener(app, settings, "staff");
   app.register(fastifyFormbody);
@@ -259,11 +270,11 @@ export function buildDeskServer(
     return payload;
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, "desk request failed");
     else request.log.info({ code: error.code, status }, "desk request refused");
-    const session = deskSession(db, settings, request);
+    const session = await deskSession(db, settings, request);
     return refusal(
       reply,
       session,
@@ -271,8 +282,8 @@ export function buildDeskServer(
       status >= 500 ? DeskMessages.internal : DeskMessages.badRequest,
     );
   });
-  app.setNotFoundHandler((request, reply) => {
-    const session = deskSession(db, settings, request);
+  app.setNotFoundHandler(async (request, reply) => {
+    const session = await deskSession(db, settings, request);
     if (session === undefined) return redirectToLogin(request, reply);
     return refusal(reply, session, 404, DeskMessages.notFound);
   });
@@ -280,15 +291,15 @@ export function buildDeskServer(
   app.get(DESK_STYLESHEET, (_request, reply) =>
     reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(DESK_CSS),
   );
-  app.get("/", (request, reply) => {
-    const session = deskSession(db, settings, request);
+  app.get("/", async (request, reply) => {
+    const session = await deskSession(db, settings, request);
     if (session === undefined) return redirectToLogin(request, reply);
     const home = homeOf(session);
     if (home === "/nothing") return refusal(reply, session, 403, DeskMessages.forbidden);
     return reply.code(303).header("location", home).send();
   });
 
-  app.register(async (instance) => {
+  app.register((instance, _options, done) => {
     registerLogin(instance, context);
     registerRecordPages(instance, context);
     registerRatingPages(instance, context);
@@ -296,6 +307,7 @@ export function buildDeskServer(
     registerContentPages(instance, context);
     registerFaqPages(instance, context);
     registerAdminPages(instance, context);
+    done();
   });
   return app;
 }

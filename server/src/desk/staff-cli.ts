@@ -114,10 +114,10 @@ async function main(): Promise<void> {
   const parsed = parseCommand(process.argv.slice(2));
   const settings = loadSettings(process.env);
   const db = openDatabase(settings.dbPath);
-  migrate(db);
+  await migrate(db);
   try {
     if (parsed.command === "list") {
-      for (const member of listStaff(db)) {
+      for (const member of await listStaff(db)) {
         const roles = member.roles.join(",");
         console.log(
           `${member.userName}\t${member.displayName}\t${roles}\t${member.disabledAt === null ? "enabled" : "disabled"}`,
@@ -125,7 +125,7 @@ async function main(): Promise<void> {
       }
       return;
     }
-    const existing = findStaffByName(db, parsed.userName);
+    const existing = await findStaffByName(db, parsed.userName);
     if (parsed.command === "add" && existing !== undefined)
       throw new CliError(`Staff member "${parsed.userName}" exists already.`);
     if (parsed.command === "password" && existing === undefined)
@@ -138,16 +138,16 @@ async function main(): Promise<void> {
       throw new CliError(`A password needs at least ${STAFF_PASSWORD_MIN} characters.`);
     const passwordHash = hashPasswordSync(password);
     const now = settings.now();
-    transaction(db, () => {
+    await transaction(db, async (tx) => {
       let id = existing?.id;
       if (parsed.command === "add") {
-        id = insertStaff(
-          db,
+        id = await insertStaff(
+          tx,
           { userName: parsed.userName, displayName: parsed.displayName, passwordHash, roles: parsed.roles },
           now,
         );
-      } else setStaffPassword(db, existing!.id, passwordHash, now);
-      appendAudit(db, {
+      } else await setStaffPassword(tx, existing!.id, passwordHash, now);
+      await appendAudit(tx, {
         staffId: null,
         staffName: "operator",
         action: parsed.command === "add" ? "staff.add" : "staff.password",
@@ -165,7 +165,7 @@ async function main(): Promise<void> {
     );
     if (drawn) console.log(`Password (shown this once): ${password}`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

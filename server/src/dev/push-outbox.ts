@@ -5,8 +5,8 @@ import { listPushOutbox } from "../push/push-gateway.ts";
 
 /** `GET /dev/push`: the development push outbox, newest first, as JSON for tools and as a page for people. */
 export function registerPushOutbox(app: FastifyInstance, db: Database): void {
-  app.get("/dev/push", (request, reply) => {
-    const entries = listPushOutbox(db);
+  app.get("/dev/push", async (request, reply) => {
+    const entries = await listPushOutbox(db);
     reply.header("cache-control", "no-store").header("x-content-type-options", "nosniff");
     if (/\bapplication\/json\b/i.test(request.headers.accept ?? "")) return reply.send(entries);
     const rows = joinHtml(

@@ -5,8 +5,8 @@ import { html, htmlPage, joinHtml } from "../html.ts";
 
 /** `GET /dev/sms`: the development outbox, newest first, as JSON for tools and as a page for people. */
 export function registerSmsOutbox(app: FastifyInstance, db: Database): void {
-  app.get("/dev/sms", (request, reply) => {
-    const entries = listOutbox(db);
+  app.get("/dev/sms", async (request, reply) => {
+    const entries = await listOutbox(db);
     reply.header("cache-control", "no-store");
     if (/\bapplication\/json\b/i.test(request.headers.accept ?? "")) return reply.send(entries);
     const rows = joinHtml(

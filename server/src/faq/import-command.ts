@@ -22,12 +22,12 @@ export interface CommandOutput {
 }
 
 /** The import as a command: arguments and environment in, lines out, the exit code back. */
-export function runFaqImport(
+export async function runFaqImport(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
   out: CommandOutput,
   now: number = Date.now(),
-): number {
+): Promise<number> {
   const replace = args.includes("--replace");
   if (args.includes("--help") || args.includes("-h")) {
     out.log(IMPORT_USAGE);
@@ -72,14 +72,14 @@ export function runFaqImport(
   }
   const db = openDatabase(dbPath);
   try {
-    migrate(db);
-    const outcome = importFaqs(db, parsed.entries, { replace, now });
+    await migrate(db);
+    const outcome = await importFaqs(db, parsed.entries, { replace, now });
     out.log(
       `${replace ? "Replaced the base" : "Imported"}: ${outcome.added} added, ${outcome.updated} answers changed. ` +
         `${dbPath} now holds ${outcome.total} frequent questions.`,
     );
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -176,11 +176,11 @@ const live = new WeakMap<Database, { revision: number; index: QuestionIndex }>()
  * revision (triggers do it, whoever writes), so an import from another process is picked up
  * by the next question without a restart; between changes the index is reused.
  */
-export function questionIndexFor(db: Database): QuestionIndex {
-  const revision = faqRevision(db);
+export async function questionIndexFor(db: Database): Promise<QuestionIndex> {
+  const revision = await faqRevision(db);
   const known = live.get(db);
   if (known !== undefined && known.revision === revision) return known.index;
-  const index = new QuestionIndex(allFaqs(db));
+  const index = new QuestionIndex(await allFaqs(db));
   live.set(db, { revision, index });
   return index;
 }

@@ -29,8 +29,8 @@ export const getAskList = defineEndpoint({
   path: ENDPOINT_PATHS.getMyList,
   needsLogin: true,
   params: z.object({ ...pagingShape, askType: askTypeParam }),
-  handler: ({ db, account, params }): AskRecord[] =>
-    listAsks(db, account.id, params.askType, params).map((row) => ({
+  handler: async ({ db, account, params }): Promise<AskRecord[]> =>
+    (await listAsks(db, account.id, params.askType, params)).map((row) => ({
       id: row.id,
       askType: row.askType,
       askTitle: row.title,
@@ -44,8 +44,8 @@ export const getSysAskInfo = defineEndpoint({
   path: ENDPOINT_PATHS.getMyListDetail,
   needsLogin: true,
   params: z.object({ id: recordId("记录编号") }),
-  handler: ({ db, account, params }): AskDetail => {
-    const ask = findOwnAsk(db, account.id, params.id);
+  handler: async ({ db, account, params }): Promise<AskDetail> => {
+    const ask = await findOwnAsk(db, account.id, params.id);
     if (ask === undefined) refuse(AskMessages.notFound);
     return {
       id: ask.id,
@@ -73,15 +73,15 @@ export const addSysAskInfo = defineEndpoint({
     userName: z.unknown().optional(),
     userType: z.unknown().optional(),
   }),
-  handler: ({ db, account, params, now, log }) => {
+  handler: async ({ db, account, params, now, log }) => {
     const title = params.askTitle ?? "";
     const content = params.askContent ?? "";
     // A title of blanks is a title: the sending screen sends it, and so it is kept as typed.
     if (title === "" || content === "") refuse(AskMessages.empty);
     if (length(title) > ASK_TITLE_MAX) refuse(AskMessages.titleTooLong);
     if (length(content) > ASK_CONTENT_MAX) refuse(AskMessages.contentTooLong);
-    if (countAsksSince(db, account.id, now - 60 * 60 * 1000) >= ASKS_PER_HOUR) refuse(AskMessages.tooMany);
-    const id = insertAsk(db, { accountId: account.id, askType: params.askType, title, content, createdAt: now });
+    if ((await countAsksSince(db, account.id, now - 60 * 60 * 1000)) >= ASKS_PER_HOUR) refuse(AskMessages.tooMany);
+    const id = await insertAsk(db, { accountId: account.id, askType: params.askType, title, content, createdAt: now });
     log.info({ accountId: account.id, askId: id, askType: params.askType }, "feedback received");
     return { id };
   },

@@ -9,8 +9,8 @@ export const certificateList = defineEndpoint({
   needsLogin: true,
   // The library is the login's own, whatever account kind the phone claims.
   params: z.object({ userType: z.unknown().optional() }),
-  handler: ({ db, settings, account, now }): CertificateItem[] =>
-    listCertificates(db, account.id).map((certificate) => ({
+  handler: async ({ db, settings, account, now }): Promise<CertificateItem[]> =>
+    (await listCertificates(db, account.id)).map((certificate) => ({
       id: certificate.id,
       formPaperName: certificate.name,
       url: certificatePagePath(settings, account.id, certificate.id, now),

@@ -16,7 +16,7 @@ export const getFavouriteMatters = defineEndpoint({
   path: ENDPOINT_PATHS.getFavouriteMatters,
   needsLogin: true,
   params: z.object({}),
-  handler: ({ db, account }): FavouriteMatter[] => listFavourites(db, account.id),
+  handler: ({ db, account }): Promise<FavouriteMatter[]> => listFavourites(db, account.id),
 });
 
 export const setFavouriteMatter = defineEndpoint({
@@ -26,18 +26,18 @@ export const setFavouriteMatter = defineEndpoint({
     id: recordId("事项编号"),
     favourite: z.enum(["0", "1"], { error: FavouriteMessages.badChoice }),
   }),
-  handler: ({ db, account, params, now }): FavouriteMatter[] =>
-    transaction(db, () => {
+  handler: ({ db, account, params, now }): Promise<FavouriteMatter[]> =>
+    transaction(db, async (tx) => {
       if (params.favourite === "0") {
-        removeFavourite(db, account.id, params.id);
+        await removeFavourite(tx, account.id, params.id);
       } else {
-        const matter = findMatter(db, params.id);
+        const matter = await findMatter(tx, params.id);
         if (matter === undefined || matter.online !== 1) refuse(StartMessages.noMatter);
-        const starred = listFavourites(db, account.id).some((item) => item.id === params.id);
-        if (!starred && countFavourites(db, account.id) >= FAVOURITES_MAX) refuse(FavouriteMessages.tooMany);
-        addFavourite(db, account.id, params.id, now);
+        const starred = (await listFavourites(tx, account.id)).some((item) => item.id === params.id);
+        if (!starred && (await countFavourites(tx, account.id)) >= FAVOURITES_MAX) refuse(FavouriteMessages.tooMany);
+        await addFavourite(tx, account.id, params.id, now);
       }
-      return listFavourites(db, account.id);
+      return listFavourites(tx, account.id);
     }),
 });
 

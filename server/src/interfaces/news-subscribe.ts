@@ -42,30 +42,33 @@ export const getNewsEntity = defineEndpoint({
   path: ENDPOINT_PATHS.getNewsDetail,
   needsLogin: false,
   params: z.object({ id: recordId("新闻编号") }),
-  handler: ({ db, params }) => findNewsEntity(db, params.id) ?? refuse(NewsMessages.noNews),
+  handler: async ({ db, params }) => (await findNewsEntity(db, params.id)) ?? refuse(NewsMessages.noNews),
 });
 
 export const imgList = defineEndpoint({
   path: ENDPOINT_PATHS.getNewsImgList,
   needsLogin: false,
   params: z.object(pagingShape),
-  handler: ({ db, params }): CarouselItem[] => listCarousel(db, params),
+  handler: ({ db, params }): Promise<CarouselItem[]> => listCarousel(db, params),
 });
 
 export const moduleList = defineEndpoint({
   path: ENDPOINT_PATHS.moduleList,
   needsLogin: false,
   params: z.object({ moduleFlag }),
-  handler: ({ db, params }): NewsModuleRecord[] =>
-    listNewsModules(db, params.moduleFlag).map((module) => ({ value: module.moduleKey, moduleName: module.name })),
+  handler: async ({ db, params }): Promise<NewsModuleRecord[]> =>
+    (await listNewsModules(db, params.moduleFlag)).map((module) => ({
+      value: module.moduleKey,
+      moduleName: module.name,
+    })),
 });
 
 export const newsModuleList = defineEndpoint({
   path: ENDPOINT_PATHS.newsModuleList,
   needsLogin: false,
   params: z.object({ name: key(NewsMessages.noModule), ...pagingShape }),
-  handler: ({ db, params }): NewsListRow[] => {
-    const module = findNewsModule(db, params.name) ?? refuse(NewsMessages.noModule);
+  handler: async ({ db, params }): Promise<NewsListRow[]> => {
+    const module = (await findNewsModule(db, params.name)) ?? refuse(NewsMessages.noModule);
     return listModuleNews(db, module.id, params);
   },
 });
@@ -74,16 +77,16 @@ export const mySubscribeList = defineEndpoint({
   path: ENDPOINT_PATHS.mySubscribeList,
   needsLogin: true,
   params: z.object({}),
-  handler: ({ db, account }): SubscribedType[] =>
-    listSubscriptions(db, account.id).map((type) => ({ typeId: type.id, bulletinName: type.bulletinName })),
+  handler: async ({ db, account }): Promise<SubscribedType[]> =>
+    (await listSubscriptions(db, account.id)).map((type) => ({ typeId: type.id, bulletinName: type.bulletinName })),
 });
 
 export const newsSubscribeList = defineEndpoint({
   path: ENDPOINT_PATHS.newsSubscribeList,
   needsLogin: false,
   params: z.object({ bulletinName: key(NewsMessages.noType), ...pagingShape }),
-  handler: ({ db, params }): NewsListRow[] => {
-    const type = findNewsType(db, params.bulletinName) ?? refuse(NewsMessages.noType);
+  handler: async ({ db, params }): Promise<NewsListRow[]> => {
+    const type = (await findNewsType(db, params.bulletinName)) ?? refuse(NewsMessages.noType);
     return listTypeNews(db, type.id, params);
   },
 });
@@ -92,8 +95,8 @@ export const typeList = defineEndpoint({
   path: ENDPOINT_PATHS.typeList,
   needsLogin: false,
   params: z.object({}),
-  handler: ({ db }): SubscriptionType[] =>
-    listNewsTypes(db).map((type) => ({ id: type.id, newsBulletinName: type.bulletinName })),
+  handler: async ({ db }): Promise<SubscriptionType[]> =>
+    (await listNewsTypes(db)).map((type) => ({ id: type.id, newsBulletinName: type.bulletinName })),
 });
 
 const idList = z
@@ -104,15 +107,15 @@ export const updateUserSubscribe = defineEndpoint({
   path: ENDPOINT_PATHS.updateUserSubscribe,
   needsLogin: true,
   params: z.object({ ids: idList }),
-  handler: ({ db, account, params }) => {
+  handler: async ({ db, account, params }) => {
     if (params.ids === "") refuse(NewsMessages.nothingChosen);
     const parts = params.ids.split(",").map((part) => part.trim());
     if (parts.some((part) => !/^\d{1,9}$/.test(part))) refuse(NewsMessages.badTypeIds);
-    const known = new Set(listNewsTypes(db).map((type) => type.id));
+    const known = new Set((await listNewsTypes(db)).map((type) => type.id));
     const chosen = [...new Set(parts.map(Number))];
     if (chosen.some((id) => !known.has(id))) refuse(NewsMessages.badTypeIds);
     // The choice is the whole subscription, never a change to it.
-    replaceSubscriptions(db, account.id, chosen);
+    await replaceSubscriptions(db, account.id, chosen);
   },
 });
 

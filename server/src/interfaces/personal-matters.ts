@@ -106,15 +106,15 @@ export const firstDisplay = defineEndpoint({
   path: ENDPOINT_PATHS.personalServiceFilterList,
   needsLogin: false,
   params: z.object({ ...pagingShape, userType: userTypeParam }),
-  handler: ({ db, params }) => {
+  handler: async ({ db, params }) => {
     const { userType, pageIndex, pageSize } = params;
     return {
-      govDeptList: listAgencyChoices(db, "dept", userType),
-      authorityTypeList: listMatterTypeChoices(db, userType),
-      lifeCycleList: listLifeCycleChoices(db, userType),
-      townList: listAgencyChoices(db, "town", userType),
-      domainList: listAgencyChoices(db, "zone", userType),
-      authInfoList: listMatters(db, { userType, ...NO_FILTER }, { pageIndex, pageSize }),
+      govDeptList: await listAgencyChoices(db, "dept", userType),
+      authorityTypeList: await listMatterTypeChoices(db, userType),
+      lifeCycleList: await listLifeCycleChoices(db, userType),
+      townList: await listAgencyChoices(db, "town", userType),
+      domainList: await listAgencyChoices(db, "zone", userType),
+      authInfoList: await listMatters(db, { userType, ...NO_FILTER }, { pageIndex, pageSize }),
     };
   },
 });
@@ -152,8 +152,8 @@ export const getAuthorityInfo = defineEndpoint({
   path: ENDPOINT_PATHS.getServiceDetail,
   needsLogin: false,
   params: z.object({ id: recordId("事项编号") }),
-  handler: ({ db, settings, params }) => {
-    const matter = findMatter(db, params.id);
+  handler: async ({ db, settings, params }) => {
+    const matter = await findMatter(db, params.id);
     if (matter === undefined) refuse(StartMessages.noMatter);
     return matterDetail(settings, matter);
   },
@@ -168,12 +168,12 @@ export const search = defineEndpoint({
   path: ENDPOINT_PATHS.indexSearch,
   needsLogin: false,
   params: z.object({ ...pagingShape, condition: z.string({ error: "搜索内容必须是文本" }) }),
-  handler: ({ db, params }): SearchItem[] => {
+  handler: async ({ db, params }): Promise<SearchItem[]> => {
     const condition = params.condition.trim();
     if (condition === "") refuse(SearchMessages.empty);
     if ([...condition].length > 50) refuse(SearchMessages.tooLong);
     const terms = searchTerms(condition);
-    return searchAll(db, terms, params).map((row): SearchItem => {
+    return (await searchAll(db, terms, params)).map((row): SearchItem => {
       if (row.kind === "news") {
         return { id: row.id, type: "2", newsTitle: highlight(row.title, terms), newsContent: snippet(row.text, terms) };
       }
@@ -186,10 +186,10 @@ export const hasProcessingRecord = defineEndpoint({
   path: ENDPOINT_PATHS.hasProcessingRecord,
   needsLogin: true,
   params: z.object({ id: recordId("事项编号") }),
-  handler: ({ db, account, params }) => {
-    const matter = startableMatter(db, params.id);
+  handler: async ({ db, account, params }) => {
+    const matter = await startableMatter(db, params.id);
     if (matter === undefined) refuse(StartMessages.noMatter);
-    const refusal = openRecordRefusal(findOpenRecord(db, account.id, matter.id));
+    const refusal = openRecordRefusal(await findOpenRecord(db, account.id, matter.id));
     if (refusal !== undefined) refuse(refusal);
     return undefined;
   },
@@ -200,8 +200,8 @@ export const getUrl = defineEndpoint({
   needsLogin: true,
   // The account kind is the login's; a claimed `userType` decides nothing.
   params: z.object({ id: recordId("事项编号"), userType: z.unknown().optional() }),
-  handler: ({ db, settings, account, params, now, log }) => {
-    const check = checkStart(db, account, params.id);
+  handler: async ({ db, settings, account, params, now, log }) => {
+    const check = await checkStart(db, account, params.id);
     if (!check.ok) refuse(check.message);
     const { matter } = check;
     if (matterStart(matter.proceType) !== "hallForm" || matter.url === "") refuse(StartMessages.notOnline);

@@ -42,16 +42,16 @@ export const addProcessRecord = defineEndpoint({
     userName: z.unknown().optional(),
     userType: z.unknown().optional(),
   }),
-  handler: ({ db, settings, account, params, now, log }) => {
-    const record = transaction(db, () => {
-      const check = checkStart(db, account, params.id);
+  handler: async ({ db, settings, account, params, now, log }) => {
+    const record = await transaction(db, async (tx) => {
+      const check = await checkStart(tx, account, params.id);
       if (!check.ok) refuse(check.message);
       const { matter } = check;
       if (matterStart(matter.proceType) !== "preTrial" || matter.preTrialUrl === "") {
         refuse(StartMessages.notPreTrial);
       }
       return insertRecord(
-        db,
+        tx,
         {
           accountId: account.id,
           matterId: matter.id,
@@ -138,9 +138,9 @@ export const getRecordList = defineEndpoint({
   path: ENDPOINT_PATHS.getMyRecordList,
   needsLogin: true,
   params: z.object({ ...pagingShape, matterName: nameParam, businessStatus: stateParam }),
-  handler: ({ db, settings, account, params }): ProcessRecordItem[] =>
-    listRecords(db, account.id, { matterName: params.matterName, state: params.businessStatus }, params).map((row) =>
-      recordItem(settings, row),
+  handler: async ({ db, settings, account, params }): Promise<ProcessRecordItem[]> =>
+    (await listRecords(db, account.id, { matterName: params.matterName, state: params.businessStatus }, params)).map(
+      (row) => recordItem(settings, row),
     ),
 });
 
@@ -148,10 +148,10 @@ export const getRecordUrl = defineEndpoint({
   path: ENDPOINT_PATHS.getRecordCryptoUrl,
   needsLogin: true,
   params: z.object({ url: z.string({ error: RecordMessages.badAddress }).max(2000, RecordMessages.badAddress) }),
-  handler: ({ db, settings, account, params, now, log }) => {
+  handler: async ({ db, settings, account, params, now, log }) => {
     const page = parseRecordPage(settings, params.url);
     if (page === undefined) refuse(RecordMessages.badAddress);
-    const record = findOwnRecord(db, account.id, page.recordId);
+    const record = await findOwnRecord(db, account.id, page.recordId);
     if (record === undefined) refuse(RecordMessages.notFound);
     const offered = offeredPages(record);
     if (!offered[page.kind]) {
@@ -167,8 +167,8 @@ export const getRvRejectReason = defineEndpoint({
   path: ENDPOINT_PATHS.getRvRejectReason,
   needsLogin: true,
   params: z.object({ summaryId: recordId("预约编号") }),
-  handler: ({ db, account, params }): ReservationInfo => {
-    const reservation = findOwnReservation(db, account.id, params.summaryId);
+  handler: async ({ db, account, params }): Promise<ReservationInfo> => {
+    const reservation = await findOwnReservation(db, account.id, params.summaryId);
     if (reservation === undefined) refuse(RecordMessages.noReservation);
     return {
       id: reservation.id,

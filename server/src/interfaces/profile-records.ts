@@ -156,8 +156,8 @@ function kindEndpoints(spec: KindSpec): Endpoint[] {
   const fields = z.object(spec.fields);
 
   /** The checks that need the database or the clock: the type is one of its list, the dates are sensible. */
-  const checked = (db: Database, values: ProfileFields, now: number): ProfileFields => {
-    if (type !== undefined && typeOptionText(db, type.list, String(values[type.field])) === undefined) {
+  const checked = async (db: Database, values: ProfileFields, now: number): Promise<ProfileFields> => {
+    if (type !== undefined && (await typeOptionText(db, type.list, String(values[type.field]))) === undefined) {
       refuse(ProfileRecordMessages.unknownType(type.label));
     }
     const broken = dateRuleBroken(values, spec.dates, districtToday(now));
@@ -170,8 +170,8 @@ function kindEndpoints(spec: KindSpec): Endpoint[] {
       path: ENDPOINT_PATHS[endpoints.list],
       needsLogin: true,
       params: z.object(pagingShape),
-      handler: ({ db, account, params }) =>
-        listProfileRecords(db, kind, account.id, params).map((row) =>
+      handler: async ({ db, account, params }) =>
+        (await listProfileRecords(db, kind, account.id, params)).map((row) =>
           present(row, spec.listRow?.(row.fields) ?? row.fields),
         ),
     }),
@@ -179,8 +179,8 @@ function kindEndpoints(spec: KindSpec): Endpoint[] {
       path: ENDPOINT_PATHS[endpoints.detail],
       needsLogin: true,
       params: z.object({ id: recordId("记录编号") }),
-      handler: ({ db, account, params }) => {
-        const row = findOwnProfileRecord(db, kind, account.id, params.id);
+      handler: async ({ db, account, params }) => {
+        const row = await findOwnProfileRecord(db, kind, account.id, params.id);
         if (row === undefined) refuse(ProfileRecordMessages.notFound);
         return present(row);
       },
@@ -189,8 +189,14 @@ function kindEndpoints(spec: KindSpec): Endpoint[] {
       path: ENDPOINT_PATHS[endpoints.add],
       needsLogin: true,
       params: fields,
-      handler: ({ db, account, params, now, log }) => {
-        const id = insertProfileRecord(db, kind, account.id, checked(db, params as ProfileFields, now), now);
+      handler: async ({ db, account, params, now, log }) => {
+        const id = await insertProfileRecord(
+          db,
+          kind,
+          account.id,
+          await checked(db, params as ProfileFields, now),
+          now,
+        );
         log.info({ account: account.id, kind, record: id }, "profile record added");
         return undefined;
       },
@@ -201,12 +207,14 @@ function kindEndpoints(spec: KindSpec): Endpoint[] {
       // The fields are read only after the record proved to be the account's, so that another account's id
       // gets the refusal of a missing record whatever else was sent.
       params: z.looseObject({ id: recordId("记录编号") }),
-      handler: ({ db, account, params, now, log }) => {
+      handler: async ({ db, account, params, now, log }) => {
         const { id, ...sent } = params;
-        if (findOwnProfileRecord(db, kind, account.id, id) === undefined) refuse(ProfileRecordMessages.notFound);
+        if ((await findOwnProfileRecord(db, kind, account.id, id)) === undefined)
+          refuse(ProfileRecordMessages.notFound);
         const parsed = fields.safeParse(sent);
         if (!parsed.success) refuse(firstIssue(parsed.error));
-        if (!updateOwnProfileRecord(db, kind, account.id, id, checked(db, parsed.data as ProfileFields, now), now)) {
+        const values = await checked(db, parsed.data as ProfileFields, now);
+        if (!(await updateOwnProfileRecord(db, kind, account.id, id, values, now))) {
           refuse(ProfileRecordMessages.notFound);
         }
         log.info({ account: account.id, kind, record: id }, "profile record updated");
@@ -217,8 +225,8 @@ function kindEndpoints(spec: KindSpec): Endpoint[] {
       path: ENDPOINT_PATHS[endpoints.remove],
       needsLogin: true,
       params: z.object({ id: recordId("记录编号") }),
-      handler: ({ db, account, params, log }) => {
-        if (!deleteOwnProfileRecord(db, kind, account.id, params.id)) refuse(ProfileRecordMessages.notFound);
+      handler: async ({ db, account, params, log }) => {
+        if (!(await deleteOwnProfileRecord(db, kind, account.id, params.id))) refuse(ProfileRecordMessages.notFound);
         log.info({ account: account.id, kind, record: params.id }, "profile record deleted");
         return undefined;
       },
@@ -230,7 +238,7 @@ function kindEndpoints(spec: KindSpec): Endpoint[] {
         path: ENDPOINT_PATHS[type.endpoint],
         needsLogin: true,
         params: z.object({}),
-        handler: ({ db }): TypeOption[] => listTypeOptions(db, type.list),
+        handler: ({ db }): Promise<TypeOption[]> => listTypeOptions(db, type.list),
       }),
     );
   }

@@ -68,10 +68,10 @@ export const getRecordRating = defineEndpoint({
   path: ENDPOINT_PATHS.getRecordRating,
   needsLogin: true,
   params: z.object({ recordId: recordId("办理记录编号") }),
-  handler: ({ db, account, params, now }) => {
-    const record = findOwnRecord(db, account.id, params.recordId);
+  handler: async ({ db, account, params, now }) => {
+    const record = await findOwnRecord(db, account.id, params.recordId);
     if (record === undefined) refuse(RecordMessages.notFound);
-    return ratingInfo(record.id, record.state, findRating(db, record.id), now);
+    return ratingInfo(record.id, record.state, await findRating(db, record.id), now);
   },
 });
 
@@ -102,16 +102,16 @@ export const rateRecord = defineEndpoint({
       .refine((text) => [...text].length <= RATING_COMMENT_MAX, RatingMessages.commentTooLong),
   }),
   handler: ({ db, account, params, now, log }) =>
-    transaction(db, () => {
-      const record = findOwnRecord(db, account.id, params.recordId);
+    transaction(db, async (tx) => {
+      const record = await findOwnRecord(tx, account.id, params.recordId);
       if (record === undefined) refuse(RecordMessages.notFound);
       if (!isRatable(record.state)) refuse(RatingMessages.notRatable);
-      const existing = findRating(db, record.id);
+      const existing = await findRating(tx, record.id);
       if (existing !== undefined && now > existing.ratedAt + CHANGE_WINDOW_MS) refuse(RatingMessages.tooLate);
       const needsReasons = params.level < RATING_REASONS_BELOW;
       if (needsReasons && params.reasons.length === 0) refuse(RatingMessages.reasonsNeeded);
-      saveRating(
-        db,
+      await saveRating(
+        tx,
         {
           recordId: record.id,
           accountId: account.id,
@@ -122,9 +122,9 @@ export const rateRecord = defineEndpoint({
         },
         now,
       );
-      if (params.level <= RATING_LOW_AT_MOST) openFollowUp(db, record.id, params.level, now);
+      if (params.level <= RATING_LOW_AT_MOST) await openFollowUp(tx, record.id, params.level, now);
       log.info({ accountId: account.id, recordId: record.id, level: params.level }, "record rated");
-      return ratingInfo(record.id, record.state, findRating(db, record.id), now);
+      return ratingInfo(record.id, record.state, await findRating(tx, record.id), now);
     }),
 });
 

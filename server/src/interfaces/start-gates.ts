@@ -20,8 +20,8 @@ export const StartMessages = {
 export type StartCheck = { ok: true; matter: MatterRow } | { ok: false; message: string };
 
 /** A listed service matter by id; items of the list of powers and withdrawn matters cannot be started. */
-export function startableMatter(db: Database, matterId: number): MatterRow | undefined {
-  const matter = findMatter(db, matterId);
+export async function startableMatter(db: Database, matterId: number): Promise<MatterRow | undefined> {
+  const matter = await findMatter(db, matterId);
   return matter !== undefined && matter.catalogue === "service" && matter.online === 1 ? matter : undefined;
 }
 
@@ -43,9 +43,9 @@ export function openRecordRefusal(record: ProcessRecordRow | undefined): string 
 }
 
 /** Every check before an address or a record is handed out. */
-export function checkStart(db: Database, account: Account, matterId: number): StartCheck {
-  const matter = startableMatter(db, matterId);
+export async function checkStart(db: Database, account: Account, matterId: number): Promise<StartCheck> {
+  const matter = await startableMatter(db, matterId);
   if (matter === undefined) return { ok: false, message: StartMessages.noMatter };
-  const refusal = accountRefusal(account, matter) ?? openRecordRefusal(findOpenRecord(db, account.id, matter.id));
+  const refusal = accountRefusal(account, matter) ?? openRecordRefusal(await findOpenRecord(db, account.id, matter.id));
   return refusal === undefined ? { ok: true, matter } : { ok: false, message: refusal };
 }

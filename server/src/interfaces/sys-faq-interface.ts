@@ -18,15 +18,15 @@ export const getHelpList = defineEndpoint({
   path: ENDPOINT_PATHS.getHelpList,
   needsLogin: false,
   params: z.object(pagingShape),
-  handler: ({ db, params }): FaqSummary[] => listFaqs(db, params),
+  handler: ({ db, params }): Promise<FaqSummary[]> => listFaqs(db, params),
 });
 
 export const getHelpDetail = defineEndpoint({
   path: ENDPOINT_PATHS.getHelpDetail,
   needsLogin: false,
   params: z.object({ id: recordId("问题编号") }),
-  handler: ({ db, params }): FaqDetail => {
-    const faq = findFaq(db, params.id);
+  handler: async ({ db, params }): Promise<FaqDetail> => {
+    const faq = await findFaq(db, params.id);
     if (faq === undefined) refuse(FaqMessages.notFound);
     return faq;
   },
@@ -43,10 +43,8 @@ export const getQuillList = defineEndpoint({
       .optional()
       .default(""),
   }),
-  handler: ({ db, params }): FaqSummary[] =>
-    questionIndexFor(db)
-      .match(params.key)
-      .map(({ id, title }) => ({ id, title })),
+  handler: async ({ db, params }): Promise<FaqSummary[]> =>
+    (await questionIndexFor(db)).match(params.key).map(({ id, title }) => ({ id, title })),
 });
 
 export const sysFaqEndpoints = [getHelpList, getHelpDetail, getQuillList];

@@ -13,15 +13,15 @@ export const getNoticeCount = defineEndpoint({
   path: ENDPOINT_PATHS.getNewMsgCount,
   needsLogin: true,
   params: z.object({}),
-  handler: ({ db, account }) => ({ count: countUnreadNotices(db, account.id) }),
+  handler: async ({ db, account }) => ({ count: await countUnreadNotices(db, account.id) }),
 });
 
 export const getNoticeList = defineEndpoint({
   path: ENDPOINT_PATHS.getMsgList,
   needsLogin: true,
   params: z.object(pagingShape),
-  handler: ({ db, account, params }): NoticeRecord[] =>
-    listNotices(db, account.id, params).map((row) => ({
+  handler: async ({ db, account, params }): Promise<NoticeRecord[]> =>
+    (await listNotices(db, account.id, params)).map((row) => ({
       id: row.id,
       title: row.title,
       createTime: formatNewsTime(row.createdAt),
@@ -33,11 +33,11 @@ export const getSysNoticeInfo = defineEndpoint({
   path: ENDPOINT_PATHS.getMsgDetail,
   needsLogin: true,
   params: z.object({ id: recordId("消息编号") }),
-  handler: ({ db, account, params, now }): NoticeDetail => {
-    const notice = findNotice(db, account.id, params.id);
+  handler: async ({ db, account, params, now }): Promise<NoticeDetail> => {
+    const notice = await findNotice(db, account.id, params.id);
     if (notice === undefined) refuse(NoticeMessages.notFound);
     // Opening a notice is reading it: the unread count falls with this reply.
-    markNoticeRead(db, notice.id, account.id, now);
+    await markNoticeRead(db, notice.id, account.id, now);
     return {
       id: notice.id,
       title: notice.title,

@@ -80,32 +80,35 @@ export const forgotPassword = defineEndpoint({
     }
     const passwordHash = await hashPassword(params.newPassword);
 
-    const outcome = transaction(db, (): { ok: true; account: Account } | { ok: false; message: string } => {
-      if (!codeAccepted(db, settings, params.cellPhone, "resetPassword", params.verifyCode)) {
-        return { ok: false, message: ServerMessages.invalidRandomCode };
-      }
-      const account = findAccountByUserName(db, params.userType, params.cellPhone);
-      const typed = {
-        userName: params.userName,
-        idCard: params.idCard,
-        entName: params.entName,
-        codes: {
-          socialCreditCode: params.socialCreditCode,
-          registrationNumber: params.registrationNumber,
-          organizationCode: params.organizationCode,
-        },
-      };
-      if (account === undefined || !recoveryDataMatch(account, typed)) {
-        return {
-          ok: false,
-          message: params.userType === 2 ? AccountMessages.personalMismatch : AccountMessages.enterpriseMismatch,
+    const outcome = await transaction(
+      db,
+      async (tx): Promise<{ ok: true; account: Account } | { ok: false; message: string }> => {
+        if (!(await codeAccepted(tx, settings, params.cellPhone, "resetPassword", params.verifyCode))) {
+          return { ok: false, message: ServerMessages.invalidRandomCode };
+        }
+        const account = await findAccountByUserName(tx, params.userType, params.cellPhone);
+        const typed = {
+          userName: params.userName,
+          idCard: params.idCard,
+          entName: params.entName,
+          codes: {
+            socialCreditCode: params.socialCreditCode,
+            registrationNumber: params.registrationNumber,
+            organizationCode: params.organizationCode,
+          },
         };
-      }
-      setPasswordHash(db, account.id, passwordHash);
-      revokeAllSessions(db, account.id, now);
-      clearAttempts(db, "loginFailure", String(account.id));
-      return { ok: true, account };
-    });
+        if (account === undefined || !recoveryDataMatch(account, typed)) {
+          return {
+            ok: false,
+            message: params.userType === 2 ? AccountMessages.personalMismatch : AccountMessages.enterpriseMismatch,
+          };
+        }
+        await setPasswordHash(tx, account.id, passwordHash);
+        await revokeAllSessions(tx, account.id, now);
+        await clearAttempts(tx, "loginFailure", String(account.id));
+        return { ok: true, account };
+      },
+    );
     if (!outcome.ok) refuse(outcome.message);
     log.info({ account: outcome.account.id, cellPhone: maskMobile(params.cellPhone) }, "password reset");
     return undefined;
@@ -127,9 +130,9 @@ export const changePassword = defineEndpoint({
       refuse(AccountMessages.wrongOldPassword);
     }
     const passwordHash = await hashPassword(params.newPassword);
-    transaction(db, () => {
-      setPasswordHash(db, account.id, passwordHash);
-      revokeOtherSessions(db, account.id, session.tokenHash, now);
+    await transaction(db, async (tx) => {
+      await setPasswordHash(tx, account.id, passwordHash);
+      await revokeOtherSessions(tx, account.id, session.tokenHash, now);
     });
     log.info({ account: account.id }, "password changed");
     return undefined;
@@ -152,29 +155,29 @@ export const changeMobile = defineEndpoint({
     oldVerifyCode: codeParam,
     newVerifyCode: codeParam,
   }),
-  handler: ({ db, settings, params, account, session, now, log }) => {
+  handler: async ({ db, settings, params, account, session, now, log }) => {
     const { oldCellphone, newCellphone } = params;
     if (oldCellphone !== account.cellphone) refuse(AccountMessages.oldMobileNotBound);
     if (newCellphone === oldCellphone) refuse(AccountMessages.sameMobile);
-    if (cellphoneTaken(db, account.kind, newCellphone)) refuse(AccountMessages.newMobileTaken);
+    if (await cellphoneTaken(db, account.kind, newCellphone)) refuse(AccountMessages.newMobileTaken);
 
     let refusal: string | undefined;
     try {
-      refusal = transaction(db, () => {
-        if (!codeAccepted(db, settings, oldCellphone, "changeMobileOld", params.oldVerifyCode)) {
+      refusal = await transaction(db, async (tx) => {
+        if (!(await codeAccepted(tx, settings, oldCellphone, "changeMobileOld", params.oldVerifyCode))) {
           return ServerMessages.invalidOldMobileCode;
         }
-        if (!codeAccepted(db, settings, newCellphone, "changeMobileNew", params.newVerifyCode)) {
+        if (!(await codeAccepted(tx, settings, newCellphone, "changeMobileNew", params.newVerifyCode))) {
           throw new NewCodeRefused();
         }
-        moveAccountToCellphone(db, account.id, newCellphone);
-        revokeOtherSessions(db, account.id, session.tokenHash, now);
+        await moveAccountToCellphone(tx, account.id, newCellphone);
+        await revokeOtherSessions(tx, account.id, session.tokenHash, now);
         return undefined;
       });
     } catch (error) {
       if (!(error instanceof NewCodeRefused)) throw error;
       // The rollback undid the wrong try on the new code too; asking again counts it, as the code's limit needs.
-      codeAccepted(db, settings, newCellphone, "changeMobileNew", params.newVerifyCode);
+      await codeAccepted(db, settings, newCellphone, "changeMobileNew", params.newVerifyCode);
       refusal = ServerMessages.invalidNewMobileCode;
     }
     if (refusal !== undefined) refuse(refusal);
@@ -191,8 +194,8 @@ export const getUserDetail = defineEndpoint({
   path: ENDPOINT_PATHS.getUserDetail,
   needsLogin: true,
   params: z.object({}),
-  handler: ({ db, account }) => {
-    const { areaList, areaLevel } = areaTree(db);
+  handler: async ({ db, account }) => {
+    const { areaList, areaLevel } = await areaTree(db);
     const common = {
       cellPhone: account.cellphone,
       areaCode: account.areaCode,
@@ -202,7 +205,7 @@ export const getUserDetail = defineEndpoint({
       areaLevel,
     };
     if (account.kind === 2) {
-      const profile = findPersonalProfile(db, account.id);
+      const profile = await findPersonalProfile(db, account.id);
       return {
         userType: account.kind,
         ...common,
@@ -223,7 +226,7 @@ export const getUserDetail = defineEndpoint({
         address: account.address,
       };
     }
-    const profile = findEnterpriseProfile(db, account.id);
+    const profile = await findEnterpriseProfile(db, account.id);
     return {
       userType: account.kind,
       ...common,

@@ -115,10 +115,14 @@ const enterpriseFields = z.object({
 });
 
 /** The area code to keep: one of the tree, or the one stored already (an old code stays until another is picked). */
-function checkedArea(db: Database, account: Account, code: string | undefined): { areaCode: string; areaName: string } {
+async function checkedArea(
+  db: Database,
+  account: Account,
+  code: string | undefined,
+): Promise<{ areaCode: string; areaName: string }> {
   if (code === undefined || code === account.areaCode)
     return { areaCode: account.areaCode, areaName: account.areaName };
-  const area = findArea(db, code);
+  const area = await findArea(db, code);
   if (area === undefined) refuse(AccountMessages.unknownArea);
   return { areaCode: area.code, areaName: area.name };
 }
@@ -127,17 +131,17 @@ function checkedArea(db: Database, account: Account, code: string | undefined): 
  * The identity number to keep. It may be written once, by an account that registered without one as a member
  * of kind 2 and has no passed real-name check; it is never changed afterwards.
  */
-function checkedIdCard(db: Database, account: Account, sent: string | undefined): string {
+async function checkedIdCard(db: Database, account: Account, sent: string | undefined): Promise<string> {
   const idCard = sent === undefined ? account.idCard : normalizeIdCard(sent);
   if (idCard === account.idCard) return idCard;
   const writable = account.idCard === "" && account.memberType === "2" && account.realNameState !== "2";
   if (!writable) refuse(DetailMessages.idCardLocked);
   if (!ID_CARD_PATTERN.test(idCard)) refuse(AccountMessages.invalidIdCard);
-  if (idCardTaken(db, idCard)) refuse(AccountMessages.idCardTaken);
+  if (await idCardTaken(db, idCard)) refuse(AccountMessages.idCardTaken);
   return idCard;
 }
 
-function savePersonal(db: Database, account: Account, sent: Record<string, unknown>, now: number): void {
+async function savePersonal(db: Database, account: Account, sent: Record<string, unknown>, now: number): Promise<void> {
   const parsed = personalFields.safeParse(sent);
   if (!parsed.success) refuse(firstIssue(parsed.error));
   const fields = parsed.data;
@@ -153,23 +157,23 @@ function savePersonal(db: Database, account: Account, sent: Record<string, unkno
     districtToday(now),
   );
   if (broken !== undefined) refuse(broken);
-  if (fields.nation !== undefined && fields.nation !== "" && !isEthnicGroupName(db, fields.nation)) {
+  if (fields.nation !== undefined && fields.nation !== "" && !(await isEthnicGroupName(db, fields.nation))) {
     refuse(AccountMessages.unknownNation);
   }
-  const stored = findPersonalProfile(db, account.id);
-  const idCard = checkedIdCard(db, account, fields.idCard);
-  const area = checkedArea(db, account, fields.areaCode);
+  const stored = await findPersonalProfile(db, account.id);
+  const idCard = await checkedIdCard(db, account, fields.idCard);
+  const area = await checkedArea(db, account, fields.areaCode);
   // The form always sends a stature of 0: it has no such row, so 0 never overwrites a stored figure.
   const stature = fields.stature === undefined || fields.stature === 0 ? stored.stature : fields.stature;
-  transaction(db, () => {
-    saveAccountBasics(db, account.id, {
+  await transaction(db, async (tx) => {
+    await saveAccountBasics(tx, account.id, {
       sex: fields.sex ?? account.sex,
       nation: fields.nation ?? account.nation,
       idCard,
       ...area,
       address: fields.address ?? account.address,
     });
-    savePersonalProfile(db, account.id, {
+    await savePersonalProfile(tx, account.id, {
       formerName: fields.formerName ?? stored.formerName,
       nativePlace: fields.nativePlace ?? stored.nativePlace,
       birthDate: fields.birthDate ?? stored.birthDate,
@@ -184,24 +188,29 @@ function savePersonal(db: Database, account: Account, sent: Record<string, unkno
   });
 }
 
-function saveEnterprise(db: Database, account: Account, sent: Record<string, unknown>, now: number): void {
+async function saveEnterprise(
+  db: Database,
+  account: Account,
+  sent: Record<string, unknown>,
+  now: number,
+): Promise<void> {
   const parsed = enterpriseFields.safeParse(sent);
   if (!parsed.success) refuse(firstIssue(parsed.error));
   const { entAddress, areaCode: code, ...fields } = parsed.data;
   const broken = dateRuleBroken(fields, { notFuture: { creationDate: "设立日期" } }, districtToday(now));
   if (broken !== undefined) refuse(broken);
-  const stored = findEnterpriseProfile(db, account.id);
-  const area = checkedArea(db, account, code);
+  const stored = await findEnterpriseProfile(db, account.id);
+  const area = await checkedArea(db, account, code);
   const kept = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
-  transaction(db, () => {
-    saveAccountBasics(db, account.id, {
+  await transaction(db, async (tx) => {
+    await saveAccountBasics(tx, account.id, {
       sex: account.sex,
       nation: account.nation,
       idCard: account.idCard,
       ...area,
       address: entAddress ?? account.address,
     });
-    saveEnterpriseProfile(db, account.id, { ...stored, ...kept });
+    await saveEnterpriseProfile(tx, account.id, { ...stored, ...kept });
   });
 }
 
@@ -214,10 +223,10 @@ export const postUserDetail = defineEndpoint({
   path: ENDPOINT_PATHS.postUserDetail,
   needsLogin: true,
   params: z.looseObject({}),
-  handler: ({ db, account, params, now, log }) => {
+  handler: async ({ db, account, params, now, log }) => {
     try {
-      if (account.kind === 2) savePersonal(db, account, params, now);
-      else saveEnterprise(db, account, params, now);
+      if (account.kind === 2) await savePersonal(db, account, params, now);
+      else await saveEnterprise(db, account, params, now);
     } catch (error) {
       // Two accounts writing the same identity number at once: the index lets one through.
       if (isUniqueViolation(error)) refuse(AccountMessages.idCardTaken);

@@ -30,17 +30,17 @@ interface CodeAsked {
  * account for login and recovery, a number other than the account's own for a change of number. Each says
  * only what an existence check says too, and counts as one.
  */
-function checkCodePurpose({ db, settings, cellPhone, purpose, account, ip, now }: CodeAsked): void {
+async function checkCodePurpose({ db, settings, cellPhone, purpose, account, ip, now }: CodeAsked): Promise<void> {
   switch (purpose) {
     case "register":
     case "entRegister":
-      admitLookup(db, settings, ip, now);
-      if (cellphoneTaken(db, purpose === "register" ? 2 : 1, cellPhone)) refuse(AccountMessages.mobileTaken);
+      await admitLookup(db, settings, ip, now);
+      if (await cellphoneTaken(db, purpose === "register" ? 2 : 1, cellPhone)) refuse(AccountMessages.mobileTaken);
       return;
     case "login":
     case "resetPassword":
-      admitLookup(db, settings, ip, now);
-      if (findAccountsByCellphone(db, cellPhone).length === 0) refuse(AccountMessages.notRegistered);
+      await admitLookup(db, settings, ip, now);
+      if ((await findAccountsByCellphone(db, cellPhone)).length === 0) refuse(AccountMessages.notRegistered);
       return;
     case "changeMobileOld":
       if (account === undefined) refuse(ServerMessages.deviceError);
@@ -49,7 +49,7 @@ function checkCodePurpose({ db, settings, cellPhone, purpose, account, ip, now }
     case "changeMobileNew":
       if (account === undefined) refuse(ServerMessages.deviceError);
       if (account.cellphone === cellPhone) refuse(AccountMessages.sameMobile);
-      if (cellphoneTaken(db, account.kind, cellPhone)) refuse(AccountMessages.newMobileTaken);
+      if (await cellphoneTaken(db, account.kind, cellPhone)) refuse(AccountMessages.newMobileTaken);
       return;
   }
 }
@@ -62,7 +62,7 @@ export const sendShortMessage = defineEndpoint({
     purpose: z.enum(CODE_PURPOSES, { error: "验证码用途无效" }),
   }),
   handler: async ({ db, settings, gateway, params, account, ip, now, log }) => {
-    checkCodePurpose({ db, settings, ...params, account, ip, now });
+    await checkCodePurpose({ db, settings, ...params, account, ip, now });
     const result = await issueCode(db, settings, gateway, { ...params, ip });
     if (!result.ok) {
       log.info(

@@ -27,11 +27,11 @@ export const getUserPhone = defineEndpoint({
     userType: accountKindParam,
     userName: z.string().max(50, AccountMessages.unknownAccount),
   }),
-  handler: ({ db, settings, params, ip, now }) => {
+  handler: async ({ db, settings, params, ip, now }) => {
     const userName = params.userName.trim();
     if (userName === "") refuse(AccountMessages.emptyAccount);
-    admitLookup(db, settings, ip, now);
-    const account = findAccountByUserName(db, params.userType, userName);
+    await admitLookup(db, settings, ip, now);
+    const account = await findAccountByUserName(db, params.userType, userName);
     if (account === undefined) refuse(AccountMessages.unknownAccount);
     return { cellphone: account.cellphone };
   },
@@ -62,12 +62,12 @@ export const userLogin = defineEndpoint({
     const userName = params.userName.trim();
     if (userName === "") refuse(AccountMessages.emptyAccount);
     if (params.password === "") refuse(AccountMessages.emptyPassword);
-    const attempt = admitLoginFrom(db, settings, ip, now);
+    const attempt = await admitLoginFrom(db, settings, ip, now);
 
-    const account = findAccountByUserName(db, params.userType, userName);
+    const account = await findAccountByUserName(db, params.userType, userName);
     const held =
       account !== undefined && CODE_SHAPE.test(params.verifyCode)
-        ? holdCode(db, settings, { cellPhone: account.cellphone, purpose: "login", code: params.verifyCode })
+        ? await holdCode(db, settings, { cellPhone: account.cellphone, purpose: "login", code: params.verifyCode })
         : undefined;
     if (account === undefined || held === undefined || !held.ok) refuse(ServerMessages.invalidRandomCode);
 
@@ -76,13 +76,13 @@ export const userLogin = defineEndpoint({
       refuse(AccountMessages.wrongLogin);
     }
     // Two logins side by side with one code: only the first spends it.
-    if (!spendCode(db, settings, held)) refuse(ServerMessages.invalidRandomCode);
-    forgetAttempt(db, attempt);
+    if (!(await spendCode(db, settings, held))) refuse(ServerMessages.invalidRandomCode);
+    await forgetAttempt(db, attempt);
 
     const deviceType = deviceTypeOf(channel.deviceType);
     const loginToken = newLoginToken();
-    createSession(db, account.id, loginToken, deviceType, now);
-    bindPresentedToken(db, account, params.deviceNumber, deviceType, now);
+    await createSession(db, account.id, loginToken, deviceType, now);
+    await bindPresentedToken(db, account, params.deviceNumber, deviceType, now);
     log.info({ account: account.id, cellPhone: maskMobile(account.cellphone) }, "logged in");
     const id = String(account.id);
     const kind = account.kind === 2 ? { userId: id } : { entId: id };
@@ -100,15 +100,15 @@ export const userLogin = defineEndpoint({
  * A phone that made its own token brings it to the login and keeps using it; it is bound too, so
  * that such phones keep working, but never when another account's session already holds it.
  */
-function bindPresentedToken(
+async function bindPresentedToken(
   db: Database,
   account: Account,
   presented: string | null | undefined,
   deviceType: number,
   now: number,
-): void {
+): Promise<void> {
   if (typeof presented !== "string" || presented.length < 16) return;
-  createSession(db, account.id, presented, deviceType, now);
+  await createSession(db, account.id, presented, deviceType, now);
 }
 
 /** Ends the session of the login token the request came with; the token gets "device error" from then on. */
@@ -116,8 +116,8 @@ export const userLogout = defineEndpoint({
   path: ENDPOINT_PATHS.userLogout,
   needsLogin: true,
   params: z.object({}),
-  handler: ({ db, session, account, now, log }) => {
-    endSession(db, session.id, now);
+  handler: async ({ db, session, account, now, log }) => {
+    await endSession(db, session.id, now);
     log.info({ account: account.id }, "logged out");
   },
 });

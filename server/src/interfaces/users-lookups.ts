@@ -23,7 +23,7 @@ export const getminzuInfo = defineEndpoint({
   path: ENDPOINT_PATHS.getminzuInfo,
   needsLogin: false,
   params: z.object({}),
-  handler: ({ db }) => ({ minzulist: listEthnicGroups(db) }),
+  handler: async ({ db }) => ({ minzulist: await listEthnicGroups(db) }),
 });
 
 // Each existence check answers success when the value is free and refuses, saying so, when it is taken.
@@ -32,9 +32,9 @@ export const citizenExistsCellPhone = defineEndpoint({
   path: ENDPOINT_PATHS.citizenExistsCellPhone,
   needsLogin: false,
   params: z.object({ userType: accountKindParam.optional(), cellPhone: mobileParam() }),
-  handler: ({ db, settings, params, ip, now }) => {
-    admitLookup(db, settings, ip, now);
-    if (cellphoneTaken(db, 2, params.cellPhone)) refuse(AccountMessages.mobileTaken);
+  handler: async ({ db, settings, params, ip, now }) => {
+    await admitLookup(db, settings, ip, now);
+    if (await cellphoneTaken(db, 2, params.cellPhone)) refuse(AccountMessages.mobileTaken);
   },
 });
 
@@ -42,9 +42,9 @@ export const existsIdCard = defineEndpoint({
   path: ENDPOINT_PATHS.existsIdCard,
   needsLogin: false,
   params: z.object({ userType: accountKindParam.optional(), idCard: idCardParam }),
-  handler: ({ db, settings, params, ip, now }) => {
-    admitLookup(db, settings, ip, now);
-    if (idCardTaken(db, params.idCard)) refuse(AccountMessages.idCardTaken);
+  handler: async ({ db, settings, params, ip, now }) => {
+    await admitLookup(db, settings, ip, now);
+    if (await idCardTaken(db, params.idCard)) refuse(AccountMessages.idCardTaken);
   },
 });
 
@@ -52,9 +52,9 @@ export const entExistsCellPhone = defineEndpoint({
   path: ENDPOINT_PATHS.entExistsCellPhone,
   needsLogin: false,
   params: z.object({ cellPhone: mobileParam() }),
-  handler: ({ db, settings, params, ip, now }) => {
-    admitLookup(db, settings, ip, now);
-    if (cellphoneTaken(db, 1, params.cellPhone)) refuse(AccountMessages.mobileTaken);
+  handler: async ({ db, settings, params, ip, now }) => {
+    await admitLookup(db, settings, ip, now);
+    if (await cellphoneTaken(db, 1, params.cellPhone)) refuse(AccountMessages.mobileTaken);
   },
 });
 
@@ -64,9 +64,9 @@ export const existsEntName = defineEndpoint({
   params: z.object({
     entName: z.string({ error: AccountMessages.invalidEntName }).trim().min(1, AccountMessages.invalidEntName).max(100),
   }),
-  handler: ({ db, settings, params, ip, now }) => {
-    admitLookup(db, settings, ip, now);
-    if (entNameTaken(db, params.entName)) refuse(AccountMessages.entNameTaken);
+  handler: async ({ db, settings, params, ip, now }) => {
+    await admitLookup(db, settings, ip, now);
+    if (await entNameTaken(db, params.entName)) refuse(AccountMessages.entNameTaken);
   },
 });
 
@@ -75,9 +75,9 @@ function codeCheck(path: EndpointPath, field: EnterpriseCodeField, invalid: stri
     path,
     needsLogin: false,
     params: z.object({ [field]: z.string({ error: invalid }).trim().min(1, invalid).max(50, invalid) }),
-    handler: ({ db, settings, params, ip, now }) => {
-      admitLookup(db, settings, ip, now);
-      if (enterpriseCodeTaken(db, field, String(params[field]))) refuse(taken);
+    handler: async ({ db, settings, params, ip, now }) => {
+      await admitLookup(db, settings, ip, now);
+      if (await enterpriseCodeTaken(db, field, String(params[field]))) refuse(taken);
     },
   });
 }

@@ -40,12 +40,16 @@ const areaParams = {
 };
 
 /** The deepest of the three area codes the form sends; it must name an area of the tree. */
-function chosenArea(db: Database, codes: Record<keyof typeof areaParams, string>, missing: string): Area {
+async function chosenArea(
+  db: Database,
+  codes: Record<keyof typeof areaParams, string>,
+  missing: string,
+): Promise<Area> {
   const code = [codes.streetAreaCode, codes.townAreaCode, codes.countyAreaCode]
     .map((c) => c.trim())
     .find((c) => c !== "");
   if (code === undefined) refuse(missing);
-  const area = findArea(db, code);
+  const area = await findArea(db, code);
   if (area === undefined) refuse(AccountMessages.unknownArea);
   return area;
 }
@@ -53,8 +57,8 @@ function chosenArea(db: Database, codes: Record<keyof typeof areaParams, string>
 type Outcome = { ok: true; id: number } | { ok: false; message: string };
 
 interface LastChecks {
-  /** What is taken already, asked again inside the transaction. */
-  taken: () => string | undefined;
+  /** What is taken already, asked again inside the transaction (through its handle). */
+  taken: (db: Database) => Promise<string | undefined>;
   cellPhone: string;
   purpose: "register" | "entRegister";
   verifyCode: string;
@@ -64,15 +68,20 @@ interface LastChecks {
  * Inserts the account in one transaction with the last checks and the code, so that nothing can take the
  * number in between. A refusal returns instead of throwing: a wrong code's try must stay counted.
  */
-function register(db: Database, settings: Settings, checks: LastChecks, insert: () => number): Outcome {
+async function register(
+  db: Database,
+  settings: Settings,
+  checks: LastChecks,
+  insert: (tx: Database) => Promise<number>,
+): Promise<Outcome> {
   try {
-    return transaction(db, (): Outcome => {
-      const late = checks.taken();
+    return await transaction(db, async (tx): Promise<Outcome> => {
+      const late = await checks.taken(tx);
       if (late !== undefined) return { ok: false, message: late };
-      if (!codeAccepted(db, settings, checks.cellPhone, checks.purpose, checks.verifyCode)) {
+      if (!(await codeAccepted(tx, settings, checks.cellPhone, checks.purpose, checks.verifyCode))) {
         return { ok: false, message: ServerMessages.invalidRandomCode };
       }
-      return { ok: true, id: insert() };
+      return { ok: true, id: await insert(tx) };
     });
   } catch (error) {
     // The checks inside the transaction make this unreachable unless the schema knows a rule they do not.
@@ -103,22 +112,22 @@ export const userRegister = defineEndpoint({
   handler: async ({ db, settings, params, now, log }) => {
     if (params.userType !== undefined && params.userType !== 2) refuse(AccountMessages.invalidKind);
     const nation = params.nation.trim();
-    if (nation !== "" && !isEthnicGroupName(db, nation)) refuse(AccountMessages.unknownNation);
-    const area = chosenArea(db, params, AccountMessages.noResidence);
+    if (nation !== "" && !(await isEthnicGroupName(db, nation))) refuse(AccountMessages.unknownNation);
+    const area = await chosenArea(db, params, AccountMessages.noResidence);
     const idCard = normalizeIdCard(params.idCard);
-    const taken = (): string | undefined => {
-      if (cellphoneTaken(db, 2, params.cellPhone)) return AccountMessages.mobileTaken;
-      if (idCardTaken(db, idCard)) return AccountMessages.idCardTaken;
+    const taken = async (handle: Database): Promise<string | undefined> => {
+      if (await cellphoneTaken(handle, 2, params.cellPhone)) return AccountMessages.mobileTaken;
+      if (await idCardTaken(handle, idCard)) return AccountMessages.idCardTaken;
       return undefined;
     };
-    const early = taken();
+    const early = await taken(db);
     if (early !== undefined) refuse(early);
 
     const passwordHash = await hashPassword(params.passWord);
     const checks = { taken, cellPhone: params.cellPhone, purpose: "register", verifyCode: params.verifyCode } as const;
-    const outcome = register(db, settings, checks, () =>
+    const outcome = await register(db, settings, checks, (tx) =>
       insertAccount(
-        db,
+        tx,
         {
           kind: 2,
           userName: params.cellPhone,
@@ -174,17 +183,19 @@ export const entRegister = defineEndpoint({
       organizationCode: normalizeEnterpriseCode(params.organizationCode),
     };
     if (Object.values(codes).every((code) => code === "")) refuse(AccountMessages.noEnterpriseCode);
-    const area = chosenArea(db, params, AccountMessages.noRegisteredArea);
-    const taken = (): string | undefined => {
-      if (cellphoneTaken(db, 1, params.cellPhone)) return AccountMessages.mobileTaken;
-      if (entNameTaken(db, params.entName)) return AccountMessages.entNameTaken;
-      return CODE_FIELDS.find(({ field }) => codes[field] !== "" && enterpriseCodeTaken(db, field, codes[field]))
-        ?.taken;
+    const area = await chosenArea(db, params, AccountMessages.noRegisteredArea);
+    const taken = async (handle: Database): Promise<string | undefined> => {
+      if (await cellphoneTaken(handle, 1, params.cellPhone)) return AccountMessages.mobileTaken;
+      if (await entNameTaken(handle, params.entName)) return AccountMessages.entNameTaken;
+      for (const { field, taken: message } of CODE_FIELDS) {
+        if (codes[field] !== "" && (await enterpriseCodeTaken(handle, field, codes[field]))) return message;
+      }
+      return undefined;
     };
-    const early = taken();
+    const early = await taken(db);
     if (early !== undefined) refuse(early);
     // The phone asks the register first; a client that skips that question meets it here.
-    const verdict = checkEnterprise(db, { entName: params.entName, ...codes });
+    const verdict = await checkEnterprise(db, { entName: params.entName, ...codes });
     if (!verdict.verified) refuse(verdict.msg);
 
     const passwordHash = await hashPassword(params.passWord);
@@ -194,9 +205,9 @@ export const entRegister = defineEndpoint({
       purpose: "entRegister",
       verifyCode: params.verifyCode,
     } as const;
-    const outcome = register(db, settings, checks, () => {
-      const id = insertAccount(
-        db,
+    const outcome = await register(db, settings, checks, async (tx) => {
+      const id = await insertAccount(
+        tx,
         {
           kind: 1,
           userName: params.cellPhone,
@@ -214,7 +225,7 @@ export const entRegister = defineEndpoint({
         now,
       );
       const { entry } = verdict;
-      saveEnterpriseProfile(db, id, {
+      await saveEnterpriseProfile(tx, id, {
         ...EMPTY_ENTERPRISE_PROFILE,
         legalRepresentative: entry.legalRepresentative,
         entType: entry.entType,

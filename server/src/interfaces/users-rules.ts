@@ -87,40 +87,40 @@ export const enterpriseCodeParam = (label: string) => textParam(50, label);
  * Accepts the typed code once for its number and purpose, or refuses with the screen's text. A text that
  * cannot be a code is refused without costing the code a try.
  */
-export function codeAccepted(
+export async function codeAccepted(
   db: Database,
   settings: Settings,
   cellPhone: string,
   purpose: CodePurpose,
   code: string,
-): boolean {
-  return CODE_SHAPE.test(code) && verifyCode(db, settings, { cellPhone, purpose, code }).ok;
+): Promise<boolean> {
+  return CODE_SHAPE.test(code) && (await verifyCode(db, settings, { cellPhone, purpose, code })).ok;
 }
 
-export function requireCode(
+export async function requireCode(
   db: Database,
   settings: Settings,
   cellPhone: string,
   purpose: CodePurpose,
   code: string,
   message: string = ServerMessages.invalidRandomCode,
-): void {
-  if (!codeAccepted(db, settings, cellPhone, purpose, code)) refuse(message);
+): Promise<void> {
+  if (!(await codeAccepted(db, settings, cellPhone, purpose, code))) refuse(message);
 }
 
 /** Counts a look-up of whether an account exists against its address, or refuses past the limit. */
-export function admitLookup(db: Database, settings: Settings, ip: string, now: number): void {
+export async function admitLookup(db: Database, settings: Settings, ip: string, now: number): Promise<void> {
   const window = { since: now - HOUR_MS, limit: settings.accountLimits.lookupsPerAddressPerHour };
-  if (!admitAttempt(db, "lookup", ip, window, now).ok) refuse(AccountMessages.lookupLimit);
+  if (!(await admitAttempt(db, "lookup", ip, window, now)).ok) refuse(AccountMessages.lookupLimit);
 }
 
 /**
  * Counts a login attempt against its address, or refuses past the limit. The attempt is taken
  * back when the login succeeds, so that only failures fill the window.
  */
-export function admitLoginFrom(db: Database, settings: Settings, ip: string, now: number): number {
+export async function admitLoginFrom(db: Database, settings: Settings, ip: string, now: number): Promise<number> {
   const window = { since: now - HOUR_MS, limit: settings.accountLimits.loginFailuresPerAddressPerHour };
-  const admitted = admitAttempt(db, "loginAddress", ip, window, now);
+  const admitted = await admitAttempt(db, "loginAddress", ip, window, now);
   if (!admitted.ok) refuse(AccountMessages.loginAddressLimit);
   return admitted.id;
 }
@@ -139,7 +139,7 @@ export async function passwordAccepted(
 ): Promise<boolean> {
   const { loginFailuresPerAccount, loginLockMs } = settings.accountLimits;
   const subject = String(account.id);
-  const admitted = admitAttempt(
+  const admitted = await admitAttempt(
     db,
     "loginFailure",
     subject,
@@ -150,7 +150,7 @@ export async function passwordAccepted(
     refuse(AccountMessages.loginLocked(Math.max(1, Math.ceil((admitted.oldest + loginLockMs - now) / 60_000))));
   }
   const accepted = await verifyPassword(password, account.passwordHash);
-  if (accepted) clearAttempts(db, "loginFailure", subject);
+  if (accepted) await clearAttempts(db, "loginFailure", subject);
   return accepted;
 }
 

@@ -7,7 +7,7 @@ export const getAddr = defineEndpoint({
   path: ENDPOINT_PATHS.getAppUpdateInfo,
   needsLogin: false,
   params: z.object({}),
-  handler: ({ db }) => findNewestPublishedVersion(db) ?? refuse("暂无版本信息"),
+  handler: async ({ db }) => (await findNewestPublishedVersion(db)) ?? refuse("暂无版本信息"),
 });
 
 export const versionEndpoints = [getAddr];

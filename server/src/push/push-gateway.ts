@@ -26,7 +26,8 @@ export function pushPayloadText(opens: PushOpens | undefined): string {
  * outside should queue and deliver after the commit.
  */
 export interface PushGateway {
-  send(message: PushMessage): void;
+  /** `db` is the handle of the transaction the push belongs to: what the gateway writes there goes or stays with it. */
+  send(message: PushMessage, db: Database): Promise<void>;
 }
 
 export interface PushOutboxEntry extends Omit<PushMessage, "opens"> {
@@ -37,15 +38,15 @@ export interface PushOutboxEntry extends Omit<PushMessage, "opens"> {
 }
 
 /** The development gateway: pushes land in the database's outbox, which `/dev/push` lists. */
-export function createPushOutbox(db: Database, now: () => number = Date.now): PushGateway {
+export function createPushOutbox(now: () => number = Date.now): PushGateway {
   return {
-    send({ accountId, title, body, opens }) {
-      addToPushOutbox(db, { accountId, title, body, payload: pushPayloadText(opens), sentAt: now() });
+    async send({ accountId, title, body, opens }, db) {
+      await addToPushOutbox(db, { accountId, title, body, payload: pushPayloadText(opens), sentAt: now() });
     },
   };
 }
 
 /** The outbox, newest first. */
-export function listPushOutbox(db: Database, limit = 200): PushOutboxEntry[] {
-  return pushOutboxRows(db, limit).map((row) => ({ ...row, sentAt: new Date(row.sentAt).toISOString() }));
+export async function listPushOutbox(db: Database, limit = 200): Promise<PushOutboxEntry[]> {
+  return (await pushOutboxRows(db, limit)).map((row) => ({ ...row, sentAt: new Date(row.sentAt).toISOString() }));
 }

@@ -83,7 +83,7 @@ export function registerCertificatePages(service: FastifyInstance, context: Pick
     reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(CERTIFICATE_CSS),
   );
 
-  service.get("/certificates/:certificateId", (request, reply) => {
+  service.get("/certificates/:certificateId", async (request, reply) => {
     const { certificateId } = request.params as { certificateId: string };
     const sealed = (request.query as Record<string, unknown>).p;
     if (typeof sealed !== "string" || sealed === "") {
@@ -94,8 +94,8 @@ export function registerCertificatePages(service: FastifyInstance, context: Pick
       return refuse(reply, 403, "无法查看证照", CertificatePageMessages.invalid);
     }
     if (settings.now() > claims.expiresAt) return refuse(reply, 410, "证照页面已过期", CertificatePageMessages.expired);
-    const account = findAccountById(db, claims.accountId);
-    const certificate = account === undefined ? undefined : findOwnCertificate(db, account.id, claims.subjectId);
+    const account = await findAccountById(db, claims.accountId);
+    const certificate = account === undefined ? undefined : await findOwnCertificate(db, account.id, claims.subjectId);
     if (certificate === undefined) return refuse(reply, 404, "无法查看证照", CertificatePageMessages.notFound);
     return sendPage(reply, settings, 200, renderCertificate(certificate));
   });

@@ -34,11 +34,11 @@ export function registerDepartmentSections(site: FastifyInstance, context: { db:
     reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(READING_CSS),
   );
 
-  site.get<{ Params: { key: string } }>("/departments/:key", (request, reply) => {
+  site.get<{ Params: { key: string } }>("/departments/:key", async (request, reply) => {
     const name = Object.hasOwn(DEPARTMENT_SECTIONS, request.params.key)
       ? DEPARTMENT_SECTIONS[request.params.key]
       : undefined;
-    const agency = name === undefined ? undefined : findAgencyByName(db, name);
+    const agency = name === undefined ? undefined : await findAgencyByName(db, name);
     if (agency === undefined) {
       return sendReadingPage(
         reply,
@@ -47,7 +47,7 @@ export function registerDepartmentSections(site: FastifyInstance, context: { db:
         readingPage("未找到该栏目", BANNER, STYLESHEET, html`<h1>未找到该栏目</h1>`),
       );
     }
-    const matters = onlineMatterNames(db, agency.id, 40);
+    const matters = await onlineMatterNames(db, agency.id, 40);
     const list =
       matters.length === 0
         ? html`<p>本部门暂无可在线办理的事项。</p>`

@@ -11,7 +11,7 @@ const FIELDS = ["entName", "organizationCode", "registrationNumber", "socialCred
  * confirms the company, with a text for the user.
  */
 export function registerEnterpriseCheck(app: FastifyInstance, db: Database): void {
-  app.post(`/${VERIFY_ENT_PATH}`, (request, reply) => {
+  app.post(`/${VERIFY_ENT_PATH}`, async (request, reply) => {
     const body =
       typeof request.body === "object" && request.body !== null ? (request.body as Record<string, unknown>) : {};
     // A field sent twice arrives as a list; only a single text counts.
@@ -19,7 +19,7 @@ export function registerEnterpriseCheck(app: FastifyInstance, db: Database): voi
       const value = body[name];
       return typeof value === "string" && value.length <= 200 ? value : "";
     };
-    const verdict = checkEnterprise(db, {
+    const verdict = await checkEnterprise(db, {
       entName: field("entName"),
       organizationCode: field("organizationCode"),
       registrationNumber: field("registrationNumber"),

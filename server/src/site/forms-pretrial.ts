@@ -27,7 +27,7 @@ function text(value: unknown): string {
  */
 export function registerPreTrialPage(site: FastifyInstance, context: FormsContext): void {
   const { db, settings } = context;
-  site.get("/pretrial/:platform", (request, reply) => {
+  site.get("/pretrial/:platform", async (request, reply) => {
     const { platform } = request.params as { platform: string };
     if (!Object.hasOwn(PRE_TRIAL_PLATFORMS, platform)) {
       return sendPage(reply, settings, 404, messagePage("页面不存在", "没有找到该平台。", ""));
@@ -35,7 +35,7 @@ export function registerPreTrialPage(site: FastifyInstance, context: FormsContex
     const name = PRE_TRIAL_PLATFORMS[platform as PreTrialPlatform];
     const query = request.query as Record<string, unknown>;
     const matterId = text(query.matterId);
-    const matter = /^\d{1,9}$/.test(matterId) ? findMatter(db, Number(matterId)) : undefined;
+    const matter = /^\d{1,9}$/.test(matterId) ? await findMatter(db, Number(matterId)) : undefined;
     const userId = text(query.userId);
     const userName = text(query.userName);
     const body = html`<section class="card">

@@ -35,7 +35,7 @@ type Resolved =
   | { ok: false; status: number; title: string; message: string };
 
 /** Deciphers and checks the address a page was opened by: who, which matter, whether still valid. */
-function resolveForm(context: FormsContext, request: FastifyRequest): Resolved {
+async function resolveForm(context: FormsContext, request: FastifyRequest): Promise<Resolved> {
   const { db, settings } = context;
   const params = request.params as { matterId?: string };
   const query = request.query as Record<string, unknown>;
@@ -53,9 +53,9 @@ function resolveForm(context: FormsContext, request: FastifyRequest): Resolved {
   if (settings.now() > claims.expiresAt) {
     return { ok: false, status: 410, title: "办事页面已过期", message: FormMessages.expired };
   }
-  const account = findAccountById(db, claims.accountId);
+  const account = await findAccountById(db, claims.accountId);
   if (account === undefined) return { ok: false, status: 403, title: "无法办理", message: FormMessages.noAccount };
-  const matter = startableMatter(db, claims.subjectId);
+  const matter = await startableMatter(db, claims.subjectId);
   if (matter === undefined) return { ok: false, status: 404, title: "无法办理", message: StartMessages.noMatter };
   // The account may have changed since the address was issued.
   const refusal = accountRefusal(account, matter);
@@ -79,7 +79,7 @@ function refusalPage(reply: FastifyReply, context: FormsContext, resolved: Extra
  * A refused post shows what was typed back, when its address is one the hall made (expired, say):
  * the fields come from the matter the address names.
  */
-function refusedPost(
+async function refusedPost(
   reply: FastifyReply,
   context: FormsContext,
   request: FastifyRequest,
@@ -89,7 +89,7 @@ function refusedPost(
 ) {
   const sealed = firstText((request.query as Record<string, unknown>).p);
   const claims = sealed === undefined ? undefined : openClaims(context.settings, sealed);
-  const fields = claims?.kind === "apply" ? (findMatter(context.db, claims.subjectId)?.formFields ?? []) : [];
+  const fields = claims?.kind === "apply" ? ((await findMatter(context.db, claims.subjectId))?.formFields ?? []) : [];
   const hint = "请返回 Tovana 手机客户端，从办事指南重新开始办理。";
   return sendPage(
     reply,
@@ -133,16 +133,16 @@ function sendFormPage(
 }
 
 /** GET: the form, filled in from the account or from what this address saved; its receipt once submitted. */
-function showForm(context: FormsContext, request: FastifyRequest, reply: FastifyReply) {
+async function showForm(context: FormsContext, request: FastifyRequest, reply: FastifyReply) {
   const { db, settings } = context;
-  const resolved = resolveForm(context, request);
+  const resolved = await resolveForm(context, request);
   if (!resolved.ok) return refusalPage(reply, context, resolved);
   const { claims, account, matter } = resolved;
-  const record = findRecordByFormNonce(db, claims.nonce);
+  const record = await findRecordByFormNonce(db, claims.nonce);
   if (record !== undefined && record.state !== RecordStates.saved) {
     return sendPage(reply, settings, 200, renderSubmittedPage(matter, record, "该申请已提交"));
   }
-  const other = openRecordRefusal(findOpenRecord(db, account.id, matter.id));
+  const other = openRecordRefusal(await findOpenRecord(db, account.id, matter.id));
   if (record === undefined && other !== undefined) return repeatedPage(reply, context, other);
   return sendFormPage(reply, context, resolved, 200, {
     values: initialValues(matter.formFields, account, record),
@@ -160,23 +160,27 @@ type Stored =
  * Keeps the form as the record of its address, in one step: a record already submitted stays as
  * it is, and another open record of the matter blocks a new one.
  */
-function storeForm(context: FormsContext, opened: Opened, posted: Extract<PostedForm, { ok: true }>): Stored {
+async function storeForm(
+  context: FormsContext,
+  opened: Opened,
+  posted: Extract<PostedForm, { ok: true }>,
+): Promise<Stored> {
   const { db, settings } = context;
   const { claims, account, matter } = opened;
   const state = posted.action === "submit" ? RecordStates.inProcess : RecordStates.saved;
   const now = settings.now();
-  return transaction(db, (): Stored => {
-    const own = findRecordByFormNonce(db, claims.nonce);
+  return transaction(db, async (tx): Promise<Stored> => {
+    const own = await findRecordByFormNonce(tx, claims.nonce);
     if (own !== undefined && own.state !== RecordStates.saved) return { kind: "done", record: own };
-    const open = findOpenRecord(db, account.id, matter.id);
+    const open = await findOpenRecord(tx, account.id, matter.id);
     if (open !== undefined && open.id !== own?.id) return { kind: "blocked", message: openRecordRefusal(open)! };
     const note = posted.action === "submit" ? "申请人在网上提交了申请" : "申请人保存了申请";
     if (own !== undefined) {
-      updateRecordForm(db, own.id, { state, formData: posted.values, note }, now);
-      return { kind: "stored", record: findRecordByFormNonce(db, claims.nonce)! };
+      await updateRecordForm(tx, own.id, { state, formData: posted.values, note }, now);
+      return { kind: "stored", record: (await findRecordByFormNonce(tx, claims.nonce))! };
     }
-    const record = insertRecord(
-      db,
+    const record = await insertRecord(
+      tx,
       {
         accountId: account.id,
         matterId: matter.id,
@@ -194,9 +198,9 @@ function storeForm(context: FormsContext, opened: Opened, posted: Extract<Posted
 }
 
 /** POST: the form saved or submitted; the form again with its errors when a field is wrong. */
-function postForm(context: FormsContext, request: FastifyRequest, reply: FastifyReply) {
+async function postForm(context: FormsContext, request: FastifyRequest, reply: FastifyReply) {
   const { settings } = context;
-  const resolved = resolveForm(context, request);
+  const resolved = await resolveForm(context, request);
   if (!resolved.ok) return refusedPost(reply, context, request, resolved.title, resolved.message, resolved.status);
   const { account, matter } = resolved;
   const posted = readPostedForm(settings, resolved.sealed, request.body, matter.formFields);
@@ -210,7 +214,7 @@ function postForm(context: FormsContext, request: FastifyRequest, reply: Fastify
       flash: { text: FormMessages.fixErrors, problem: true },
     });
   }
-  const outcome = storeForm(context, resolved, posted);
+  const outcome = await storeForm(context, resolved, posted);
   if (outcome.kind === "blocked") return repeatedPage(reply, context, outcome.message);
   if (outcome.kind === "done") {
     return sendPage(reply, settings, 409, renderSubmittedPage(matter, outcome.record, "该申请已提交"));

@@ -28,8 +28,8 @@ export function newsSiteMarkup(content: string): string {
 export async function registerNewsSite(app: FastifyInstance, context: { db: Database; settings: Settings }) {
   const { db, settings } = context;
   // Pictures the staff uploaded live in the database, so that every hall machine serves the same ones.
-  app.get("/pictures/uploads/:name", (request, reply) => {
-    const picture = findNewsPicture(db, (request.params as { name: string }).name);
+  app.get("/pictures/uploads/:name", async (request, reply) => {
+    const picture = await findNewsPicture(db, (request.params as { name: string }).name);
     if (picture === undefined) return reply.code(404).type("text/plain; charset=utf-8").send("未找到该图片");
     return reply
       .type(picture.mime)
@@ -43,9 +43,9 @@ export async function registerNewsSite(app: FastifyInstance, context: { db: Data
     reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(READING_CSS),
   );
 
-  app.get<{ Params: { id: string } }>("/news/:id", (request, reply) => {
+  app.get<{ Params: { id: string } }>("/news/:id", async (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
-    const item = id > 0 ? findNewsEntity(db, id) : undefined;
+    const item = id > 0 ? await findNewsEntity(db, id) : undefined;
     if (item === undefined) {
       return sendReadingPage(
         reply,

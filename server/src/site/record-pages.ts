@@ -41,7 +41,7 @@ type Resolved =
   | { ok: false; status: number; title: string; message: string };
 
 /** Deciphers and checks the address a record's page was opened by: whose record, which page, still valid. */
-function resolvePage(context: FormsContext, request: FastifyRequest, kind: RecordPageKind): Resolved {
+async function resolvePage(context: FormsContext, request: FastifyRequest, kind: RecordPageKind): Promise<Resolved> {
   const { db, settings } = context;
   const { recordId } = request.params as { recordId: string };
   const query = request.query as Record<string, unknown>;
@@ -61,10 +61,10 @@ function resolvePage(context: FormsContext, request: FastifyRequest, kind: Recor
   if (settings.now() > claims.expiresAt) {
     return { ok: false, status: 410, title: "页面已过期", message: FormMessages.expired };
   }
-  const account = findAccountById(db, claims.accountId);
+  const account = await findAccountById(db, claims.accountId);
   if (account === undefined) return { ok: false, status: 403, title, message: FormMessages.noAccount };
-  const record = findOwnRecord(db, account.id, claims.subjectId);
-  const matter = record === undefined ? undefined : findMatter(db, record.matterId);
+  const record = await findOwnRecord(db, account.id, claims.subjectId);
+  const matter = record === undefined ? undefined : await findMatter(db, record.matterId);
   if (record === undefined || matter === undefined) {
     return { ok: false, status: 404, title, message: RecordPageMessages.notFound };
   }
@@ -88,7 +88,7 @@ function row(label: string, value: string): Html {
 }
 
 /** The record as the applicant may read it: its data, its booking and every state it went through. */
-function renderDetailPage(context: FormsContext, record: ProcessRecordRow, matter: MatterRow, accountId: number) {
+async function renderDetailPage(context: FormsContext, record: ProcessRecordRow, matter: MatterRow, accountId: number) {
   const { db } = context;
   const lines = [
     row("受理编号", record.serial),
@@ -99,7 +99,7 @@ function renderDetailPage(context: FormsContext, record: ProcessRecordRow, matte
   lines.push(row("办理机构", matter.officeName));
 
   const sections: Html[] = [];
-  const booking = record.summaryId === null ? undefined : findOwnReservation(db, accountId, record.summaryId);
+  const booking = record.summaryId === null ? undefined : await findOwnReservation(db, accountId, record.summaryId);
   if (booking !== undefined) {
     const bookingLines = [
       row("受理地点", booking.address),
@@ -123,8 +123,9 @@ function renderDetailPage(context: FormsContext, record: ProcessRecordRow, matte
       html`<section class="card">\n<h2>申请信息</h2>\n<dl class="summary">\n${joinHtml(fieldLines, "\n")}\n</dl>\n</section>`,
     );
   }
+  const steps = await recordHistory(db, record.id);
   const history = joinHtml(
-    recordHistory(db, record.id).map(
+    steps.map(
       (entry) =>
         html`<li><strong>${RECORD_STATE_NAMES[entry.state]}</strong> <span class="meta">${formatNewsTime(entry.changedAt)}</span>${entry.note === "" ? "" : html`<br>${entry.note}`}</li>`,
     ),
@@ -157,7 +158,7 @@ function refusal(reply: FastifyReply, context: FormsContext, resolved: Extract<R
 }
 
 /** A refused post shows what was typed back when its address is one the hall made (expired, say). */
-function refusedPost(
+async function refusedPost(
   reply: FastifyReply,
   context: FormsContext,
   request: FastifyRequest,
@@ -171,8 +172,8 @@ function refusedPost(
   const record =
     claims === undefined || claims.kind === "certificate" || claims.kind === "apply"
       ? undefined
-      : findOwnRecord(db, claims.accountId, claims.subjectId);
-  const fields = record === undefined ? [] : (findMatter(db, record.matterId)?.formFields ?? []);
+      : await findOwnRecord(db, claims.accountId, claims.subjectId);
+  const fields = record === undefined ? [] : ((await findMatter(db, record.matterId))?.formFields ?? []);
   return sendPage(
     reply,
     settings,
@@ -194,19 +195,19 @@ function kindOf(request: FastifyRequest): RecordPageKind | undefined {
  * Why the page's form may not be filled in now, if it may not; the record may have moved on.
  * "submitted" when a saved form has been submitted since.
  */
-function formRefusal(
+async function formRefusal(
   context: FormsContext,
   kind: RecordPageKind,
   record: ProcessRecordRow,
   account: Account,
   matter: MatterRow,
-): string | undefined {
+): Promise<string | undefined> {
   if (kind === "correction") {
     return record.state === RecordStates.correction ? undefined : RecordPageMessages.noCorrection;
   }
   if (record.state !== RecordStates.saved) return "submitted";
   // A saved form is still a new application: the matter must be open and the account fit for it.
-  if (startableMatter(context.db, matter.id) === undefined) return StartMessages.noMatter;
+  if ((await startableMatter(context.db, matter.id)) === undefined) return StartMessages.noMatter;
   return accountRefusal(account, matter);
 }
 
@@ -236,8 +237,8 @@ function sendFormPage(
   );
 }
 
-function correctionFlash(context: FormsContext, record: ProcessRecordRow): Flash {
-  const note = currentStateNote(context.db, record);
+async function correctionFlash(context: FormsContext, record: ProcessRecordRow): Promise<Flash> {
+  const note = await currentStateNote(context.db, record);
   return {
     text: `${RecordPageMessages.correctionAsked}${note === "" ? "请核对并补全申请信息后重新提交。" : note}`,
     problem: true,
@@ -253,21 +254,21 @@ function closedPage(reply: FastifyReply, context: FormsContext, opened: Opened, 
 }
 
 /** GET: the detail, or the form with the record's saved values. */
-function showRecordPage(context: FormsContext, request: FastifyRequest, reply: FastifyReply) {
+async function showRecordPage(context: FormsContext, request: FastifyRequest, reply: FastifyReply) {
   const kind = kindOf(request);
   if (kind === undefined) return noSuchPage(reply, context);
-  const resolved = resolvePage(context, request, kind);
+  const resolved = await resolvePage(context, request, kind);
   if (!resolved.ok) return refusal(reply, context, resolved);
   const { record, matter, account } = resolved;
   if (kind === "detail") {
-    return sendPage(reply, context.settings, 200, renderDetailPage(context, record, matter, account.id));
+    return sendPage(reply, context.settings, 200, await renderDetailPage(context, record, matter, account.id));
   }
-  const closed = formRefusal(context, kind, record, account, matter);
+  const closed = await formRefusal(context, kind, record, account, matter);
   if (closed !== undefined) return closedPage(reply, context, resolved, closed, 200);
   const values = savedValues(record);
   const flash =
     kind === "correction"
-      ? correctionFlash(context, record)
+      ? await correctionFlash(context, record)
       : { text: "这是您上次保存的申请，可继续填写后提交。", problem: false };
   const shown = Object.fromEntries(matter.formFields.map((f) => [f.name, values[f.name] ?? ""]));
   return sendFormPage(reply, context, resolved, 200, shown, {}, flash);
@@ -277,12 +278,12 @@ function showRecordPage(context: FormsContext, request: FastifyRequest, reply: F
  * Moves the record on with the posted form in one step, unless two tabs or the staff moved it
  * since the page was read; the record as stored, or undefined when it had moved.
  */
-function storeRecordForm(
+async function storeRecordForm(
   context: FormsContext,
   opened: Opened,
   kind: RecordPageKind,
   posted: Extract<PostedForm, { ok: true }>,
-): { stored: ProcessRecordRow | undefined; from: RecordState; to: RecordState } {
+): Promise<{ stored: ProcessRecordRow | undefined; from: RecordState; to: RecordState }> {
   const { db, settings } = context;
   const { account } = opened;
   // A correction goes back to the staff as an application in process, as a new one does.
@@ -295,37 +296,37 @@ function storeRecordForm(
         ? "申请人提交了补正材料"
         : "申请人在网上提交了申请";
   const now = settings.now();
-  const stored = transaction(db, () => {
-    const current = findOwnRecord(db, account.id, opened.record.id);
+  const stored = await transaction(db, async (tx) => {
+    const current = await findOwnRecord(tx, account.id, opened.record.id);
     if (current === undefined || current.state !== from) return undefined;
-    updateRecordForm(db, current.id, { state: to, formData: posted.values, note }, now);
-    return findOwnRecord(db, account.id, current.id);
+    await updateRecordForm(tx, current.id, { state: to, formData: posted.values, note }, now);
+    return findOwnRecord(tx, account.id, current.id);
   });
   return { stored, from, to };
 }
 
 /** POST: a correction or a saved form saved again or submitted. */
-function postRecordPage(context: FormsContext, request: FastifyRequest, reply: FastifyReply) {
+async function postRecordPage(context: FormsContext, request: FastifyRequest, reply: FastifyReply) {
   const { db, settings } = context;
   const kind = kindOf(request);
   if (kind === undefined || kind === "detail") return noSuchPage(reply, context);
-  const resolved = resolvePage(context, request, kind);
+  const resolved = await resolvePage(context, request, kind);
   if (!resolved.ok) return refusedPost(reply, context, request, resolved.title, resolved.message, resolved.status);
   const { account, matter } = resolved;
   const posted = readPostedForm(settings, resolved.sealed, request.body, matter.formFields);
   if (!posted.ok && posted.status === 403) return refusedPost(reply, context, request, "无法提交", posted.message, 403);
   if (!posted.ok) return sendPage(reply, settings, posted.status, messagePage("无法提交", posted.message, ""));
-  const closed = formRefusal(context, kind, resolved.record, account, matter);
+  const closed = await formRefusal(context, kind, resolved.record, account, matter);
   if (closed !== undefined) return closedPage(reply, context, resolved, closed, 409);
 
   const { values, errors } = posted;
   if (Object.keys(errors).length > 0) {
     return sendFormPage(reply, context, resolved, 422, values, errors, { text: FormMessages.fixErrors, problem: true });
   }
-  const { stored, from, to } = storeRecordForm(context, resolved, kind, posted);
+  const { stored, from, to } = await storeRecordForm(context, resolved, kind, posted);
   if (stored === undefined) {
-    const current = findOwnRecord(db, account.id, resolved.record.id) ?? resolved.record;
-    const reason = formRefusal(context, kind, current, account, matter) ?? RecordPageMessages.noCorrection;
+    const current = (await findOwnRecord(db, account.id, resolved.record.id)) ?? resolved.record;
+    const reason = (await formRefusal(context, kind, current, account, matter)) ?? RecordPageMessages.noCorrection;
     return closedPage(reply, context, { ...resolved, record: current }, reason, 409);
   }
   request.log.info({ accountId: account.id, recordId: stored.id, state: to, page: kind }, "record form stored");

@@ -1,0 +1,295 @@
+import { createHash } from "node:crypto";
+import pg from "pg";
+import {
+  type Database,
+  insideTransaction,
+  type RunResult,
+  refuseInsideOwnTransaction,
+  type SqlParams,
+} from "./database.ts";
+
+/*
+ * PostgreSQL, for a hall whose service processes run on several machines. The hall's SQL is
+ * written once: `?` and `@name` placeholders are numbered here, and the rows come back as
+ * SQLite gives them (64-bit integers and counts as numbers, truth values as 1 and 0), so every
+ * store reads the same answers from either engine.
+ */
+
+const INT8 = 20;
+const NUMERIC = 1700;
+const BOOL = 16;
+
+// Ids, counts and millisecond times all stay far below 2^53.
+const TYPES = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    if (oid === BOOL) return (value: string) => (value === "t" ? 1 : 0);
+    return pg.types.getTypeParser(oid, format as "text");
+  },
+};
+
+/**
+ * Every writer transaction takes its hall's lock first, as SQLite's writers take turns: a
+ * transaction that reads and then writes is never overtaken between by another machine's write.
+ * Halls in different schemas of one server (tests, a second hall) do not wait for each other.
+ */
+function writerLockOf(schema: string): number {
+  return Number.parseInt(createHash("sha1").update(`tovana writers ${schema}`).digest("hex").slice(0, 12), 16);
+}
+
+interface Numbered {
+  text: string;
+  /** For each $n, the name of a named value or the index of a positional one. */
+  order: (string | number)[];
+  /** Named once per text: each connection prepares a statement once and reuses it. */
+  name: string;
+}
+
+const numbered = new Map<string, Numbered>();
+
+/** Turns `?` and `@name` into `$1…`, leaving quoted text, quoted names and comments alone. */
+export function numberPlaceholders(sql: string): Numbered {
+  const known = numbered.get(sql);
+  if (known !== undefined) return known;
+  const order: (string | number)[] = [];
+  const slots = new Map<string, number>();
+  let positional = 0;
+  let text = "";
+  let i = 0;
+  while (i < sql.length) {
+    const char = sql[i]!;
+    if (char === "'" || char === '"') {
+      const end = closingQuote(sql, i, char);
+      text += sql.slice(i, end);
+      i = end;
+    } else if (char === "-" && sql[i + 1] === "-") {
+      const end = sql.indexOf("\n", i);
+      const stop = end === -1 ? sql.length : end;
+      text += sql.slice(i, stop);
+      i = stop;
+    } else if (char === "?") {
+      order.push(positional);
+      positional += 1;
+      text += `$${order.length}`;
+      i += 1;
+    } else if (char === "@" && /[A-Za-z_]/.test(sql[i + 1] ?? "")) {
+      const match = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))!;
+      const name = match[0];
+      let slot = slots.get(name);
+      if (slot === undefined) {
+        order.push(name);
+        slot = order.length;
+        slots.set(name, slot);
+      }
+      text += `$${slot}`;
+      i += 1 + name.length;
+    } else {
+      text += char;
+      i += 1;
+    }
+  }
+  const result = { text, order, name: `q${createHash("sha1").update(sql).digest("hex").slice(0, 16)}` };
+  numbered.set(sql, result);
+  return result;
+}
+
+function closingQuote(sql: string, start: number, quote: string): number {
+  let i = start + 1;
+  while (i < sql.length) {
+    if (sql[i] === quote) {
+      if (sql[i + 1] === quote) i += 2;
+      else return i + 1;
+    } else {
+      i += 1;
+    }
+  }
+  return sql.length;
+}
+
+function valuesFor(query: Numbered, params: SqlParams | undefined): unknown[] {
+  if (params === undefined) {
+    if (query.order.length > 0) throw new Error("The statement expects values and was given none.");
+    return [];
+  }
+  const positional = Array.isArray(params) ? params : undefined;
+  const named = positional === undefined ? (params as Record<string, unknown>) : undefined;
+  return query.order.map((key) => {
+    if (typeof key === "number") {
+      if (positional === undefined || key >= positional.length) throw new Error(`Missing value ${key + 1}.`);
+      return normalise(positional[key]);
+    }
+    if (named === undefined || !(key in named)) throw new Error(`Missing named value @${key}.`);
+    return normalise(named[key]);
+  });
+}
+
+function normalise(value: unknown): unknown {
+  if (value === undefined) return null;
+  if (typeof value === "bigint") return value.toString();
+  return value;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+async function query<T>(
+  on: Queryable,
+  sql: string,
+  params: SqlParams | undefined,
+): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  const numberedSql = numberPlaceholders(sql);
+  return on.query<T & pg.QueryResultRow>({
+    name: numberedSql.name,
+    text: numberedSql.text,
+    values: valuesFor(numberedSql, params),
+  });
+}
+
+export interface PostgresOptions {
+  /** The schema the hall's tables live in (the connection's search path); "public" when absent. */
+  schema?: string;
+  /** Connections this process keeps open at most. */
+  poolSize?: number;
+  /** Runs after the connections are closed (a test drops its schema here). */
+  onClose?: () => Promise<void>;
+}
+
+class PostgresDatabase implements Database {
+  readonly dialect = "postgres";
+  readonly memory = false;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly writerLock: number,
+    private readonly onClose: (() => Promise<void>) | undefined,
+  ) {}
+
+  async one<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
+    refuseInsideOwnTransaction(this);
+    return (await query<T>(this.pool, sql, params)).rows[0];
+  }
+
+  async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
+    refuseInsideOwnTransaction(this);
+    return (await query<T>(this.pool, sql, params)).rows;
+  }
+
+  async run(sql: string, params?: SqlParams): Promise<RunResult> {
+    refuseInsideOwnTransaction(this);
+    return { changes: (await query(this.pool, sql, params)).rowCount ?? 0 };
+  }
+
+  async exec(sql: string): Promise<void> {
+    refuseInsideOwnTransaction(this);
+    await this.pool.query(sql);
+  }
+
+  async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    refuseInsideOwnTransaction(this);
+    const client = await this.pool.connect();
+    const tx = new PostgresTransaction(client);
+    try {
+      await client.query("BEGIN");
+      await client.query(`SELECT pg_advisory_xact_lock(${this.writerLock})`);
+      const result = await insideTransaction(this, () => work(tx));
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => undefined);
+      throw error;
+    } finally {
+      tx.end();
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+    await this.onClose?.();
+  }
+}
+
+class PostgresTransaction implements Database {
+  readonly dialect = "postgres";
+  readonly memory = false;
+  private ended = false;
+  private savepoints = 0;
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  end(): void {
+    this.ended = true;
+  }
+
+  private live(): void {
+    if (this.ended) throw new Error("The transaction has ended.");
+    refuseInsideOwnTransaction(this);
+  }
+
+  async one<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
+    this.live();
+    return (await query<T>(this.client, sql, params)).rows[0];
+  }
+
+  async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
+    this.live();
+    return (await query<T>(this.client, sql, params)).rows;
+  }
+
+  async run(sql: string, params?: SqlParams): Promise<RunResult> {
+    this.live();
+    return { changes: (await query(this.client, sql, params)).rowCount ?? 0 };
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.live();
+    await this.client.query(sql);
+  }
+
+  async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    this.live();
+    this.savepoints += 1;
+    const name = `nested_${this.savepoints}`;
+    await this.client.query(`SAVEPOINT ${name}`);
+    const inner = new PostgresTransaction(this.client);
+    try {
+      const result = await insideTransaction(this, () => work(inner));
+      await this.client.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (error) {
+      await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      await this.client.query(`RELEASE SAVEPOINT ${name}`);
+      throw error;
+    } finally {
+      inner.end();
+      this.savepoints -= 1;
+    }
+  }
+
+  async close(): Promise<void> {
+    throw new Error("A transaction's handle is not closed; its transaction ends it.");
+  }
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/**
+ * Opens the hall's PostgreSQL database at `url` (postgres://…); nothing connects until asked. A
+ * `schema` parameter in the address (…?schema=hall2) puts the hall's tables in that schema.
+ */
+export function openPostgresDatabase(url: string, options: PostgresOptions = {}): Database {
+  const address = new URL(url);
+  const schema = options.schema ?? address.searchParams.get("schema") ?? "public";
+  address.searchParams.delete("schema");
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`Not a schema name: ${schema}`);
+  const pool = new pg.Pool({
+    connectionString: address.toString(),
+    max: options.poolSize ?? 10,
+    types: TYPES,
+    // The hall's tables come first; a schema other than public is a test's or a second hall's own.
+    options: `-c search_path=${schema}`,
+    application_name: "tovana-hall",
+  });
+  // A connection that drops while idle is replaced on the next ask; it must not end the process.
+  pool.on("error", () => undefined);
+  return new PostgresDatabase(pool, writerLockOf(schema), options.onClose);
+}
