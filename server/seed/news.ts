@@ -413,7 +413,10 @@ export async function seedMoreNews(db: Database, now: number): Promise<void> {
     for (const name of types) {
       const id = await typeId(name);
       if (id !== null) {
-        await run(db, "INSERT OR IGNORE INTO news_subscriptions (account_id, type_id) VALUES (?, ?)", [account.id, id]);
+        await run(db, "INSERT INTO news_subscriptions (account_id, type_id) VALUES (?, ?) ON CONFLICT DO NOTHING", [
+          account.id,
+          id,
+        ]);
       }
     }
   }

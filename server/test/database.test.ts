@@ -71,6 +71,7 @@ describe("the database handle", () => {
         [0],
       ),
     ).toEqual({ n: later, label: null, later: 1, rows: 1, kept: "@n ? text" });
+    expect(await db.one("SELECT label AS ownLabel, n AS atMs FROM t")).toEqual({ ownLabel: null, atMs: later });
     expect((await db.run("UPDATE t SET n = n + 1 WHERE id = @id", { id: 5 })).changes).toBe(1);
   });
 });
@@ -81,6 +82,13 @@ describe("numbered placeholders", () => {
     ["SELECT @a, @b, @a", "SELECT $1, $2, $1", ["a", "b"]],
     ["SELECT '?', '@a', \"@b\", ? -- what @c?\n", "SELECT '?', '@a', \"@b\", $1 -- what @c?\n", [0]],
     ["SELECT 'it''s ?', ?", "SELECT 'it''s ?', $1", [0]],
+    // Field names keep their case; type names and names in quotes are left as they are.
+    [
+      "SELECT a.user_name AS userName, CAST(? AS TEXT) AS t, x as \"sortKey\", 'AS inQuotes' AS n FROM a",
+      'SELECT a.user_name AS "userName", CAST($1 AS TEXT) AS t, x as "sortKey", \'AS inQuotes\' AS n FROM a',
+      [0],
+    ],
+    ["SELECT 1 AS idCard, 2 ASidCard, 3 AS camelCase2", 'SELECT 1 AS "idCard", 2 ASidCard, 3 AS "camelCase2"', []],
   ])("%s", (sql, text, order) => {
     expect(numberPlaceholders(sql)).toMatchObject({ text, order });
   });

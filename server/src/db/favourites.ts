@@ -30,11 +30,11 @@ export async function countFavourites(db: Database, accountId: number): Promise<
 }
 
 export async function addFavourite(db: Database, accountId: number, matterId: number, now: number): Promise<void> {
-  await run(db, "INSERT OR IGNORE INTO favourite_matters (account_id, matter_id, created_at) VALUES (?, ?, ?)", [
-    accountId,
-    matterId,
-    now,
-  ]);
+  await run(
+    db,
+    "INSERT INTO favourite_matters (account_id, matter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+    [accountId, matterId, now],
+  );
 }
 
 export async function removeFavourite(db: Database, accountId: number, matterId: number): Promise<void> {

@@ -189,7 +189,7 @@ export async function replaceSubscriptions(db: Database, accountId: number, type
   await transaction(db, async (tx) => {
     await run(tx, "DELETE FROM news_subscriptions WHERE account_id = ?", [accountId]);
     for (const typeId of typeIds) {
-      await run(tx, "INSERT OR IGNORE INTO news_subscriptions (account_id, type_id) VALUES (?, ?)", [
+      await run(tx, "INSERT INTO news_subscriptions (account_id, type_id) VALUES (?, ?) ON CONFLICT DO NOTHING", [
         accountId,
         typeId,
       ]);

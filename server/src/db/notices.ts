@@ -31,7 +31,7 @@ export async function insertNotice(db: Database, notice: NewNotice): Promise<num
 }
 
 export async function markNoticeRead(db: Database, noticeId: number, accountId: number, now: number): Promise<void> {
-  await run(db, "INSERT OR IGNORE INTO notice_reads (notice_id, account_id, read_at) VALUES (?, ?, ?)", [
+  await run(db, "INSERT INTO notice_reads (notice_id, account_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING", [
     noticeId,
     accountId,
     now,

@@ -11,8 +11,8 @@ import {
 /*
  * PostgreSQL, for a hall whose service processes run on several machines. The hall's SQL is
  * written once: `?` and `@name` placeholders are numbered here, and the rows come back as
- * SQLite gives them (64-bit integers and counts as numbers, truth values as 1 and 0), so every
- * store reads the same answers from either engine.
+ * SQLite gives them (fields named in their aliases' own case, 64-bit integers and counts as
+ * numbers, truth values as 1 and 0), so every store reads the same answers from either engine.
  */
 
 const INT8 = 20;
@@ -47,6 +47,10 @@ interface Numbered {
 
 const numbered = new Map<string, Numbered>();
 
+/** `AS fieldName`: a name of both cases (type names such as TEXT are upper case only). */
+const MIXED_CASE_ALIAS =
+  /^([Aa][Ss]\s+)((?=[A-Za-z0-9_]*[a-z])(?=[A-Za-z0-9_]*[A-Z])[A-Za-z_][A-Za-z0-9_]*)(?![A-Za-z0-9_])/;
+
 /** Turns `?` and `@name` into `$1…`, leaving quoted text, quoted names and comments alone. */
 export function numberPlaceholders(sql: string): Numbered {
   const known = numbered.get(sql);
@@ -67,6 +71,11 @@ export function numberPlaceholders(sql: string): Numbered {
       const stop = end === -1 ? sql.length : end;
       text += sql.slice(i, stop);
       i = stop;
+    } else if (/[Aa]/.test(char) && !/[A-Za-z0-9_]/.test(sql[i - 1] ?? "") && MIXED_CASE_ALIAS.test(sql.slice(i))) {
+      // PostgreSQL folds a bare name to lower case; quoted, a field keeps the name SQLite gives it.
+      const [whole, keyword, name] = MIXED_CASE_ALIAS.exec(sql.slice(i))!;
+      text += `${keyword}"${name}"`;
+      i += whole!.length;
     } else if (char === "?") {
       order.push(positional);
       positional += 1;
