@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { ENDPOINT_PATHS, type ParamRecord } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RETIRED_AREA_CODE } from "../seed/demo-profiles.ts";
 import { type Account, findAccountById, findAccountByUserName } from "../src/db/accounts.ts";
 import { findPersonalProfile, savePersonalProfile } from "../src/db/profiles.ts";
+import { sharedTestLocation } from "./database.ts";
 import { createAccount, createFakeClock, exchange, loginSession, startTestHall, type TestHall } from "./helpers.ts";
 
 // 2026-03-02 09:00 in the district.
@@ -261,24 +259,23 @@ describe("the checks the form leaves to the hall", () => {
 
 describe("a restart of the hall", () => {
   it("keeps the basic information and the profile records", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "tovana-profile-"));
-    const dbPath = join(dir, "tovana.db");
+    const place = await sharedTestLocation();
     try {
-      let running = await startTestHall({ now: clock.now, dbPath });
+      let running = await startTestHall({ now: clock.now, dbPath: place.location });
       let citizen = (await findAccountByUserName(running.db, 2, "13800000002"))!;
       expect(await call(running, citizen, ENDPOINT_PATHS.postUserDetail, { formerName: "李小雨" })).toEqual(OK);
       const member = { name: "李建华", relationship: "父亲", idCard: "110101196801010016", age: "58", jobAddress: "" };
       expect(await call(running, citizen, ENDPOINT_PATHS.addInfoFamily, member)).toEqual(OK);
       await running.close();
 
-      running = await startTestHall({ now: clock.now, dbPath });
+      running = await startTestHall({ now: clock.now, dbPath: place.location });
       citizen = (await findAccountByUserName(running.db, 2, "13800000002"))!;
       expect((await detailOf(citizen, running)).formerName).toBe("李小雨");
       const rows = await call<Detail[]>(running, citizen, ENDPOINT_PATHS.existsFamily, { pageIndex: 1, pageSize: 20 });
       expect(rows.data).toEqual([expect.objectContaining({ name: "李建华", idCard: "110101********0016" })]);
       await running.close();
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await place.drop();
     }
   });
 });

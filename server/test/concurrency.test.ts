@@ -1,8 +1,5 @@
 // Many people at once, spread over the hall's service processes: every request gets an answer on
 // its merits, and no limit lets more through than it admits.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import {
   createCryptoTools,
   DATA_FIELD,
@@ -20,6 +17,7 @@ import { type RunningHall, startHall } from "../src/app.ts";
 import { type Database, openDatabase } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { DEFAULT_ACCOUNT_LIMITS } from "../src/settings.ts";
+import { sharedTestLocation, type TestLocation } from "./database.ts";
 import { createTestOutbox, openEnvelope, postOwnConnection, type TestOutbox, testSettings } from "./helpers.ts";
 
 const WORKERS = 4;
@@ -27,15 +25,15 @@ const PEOPLE = 50;
 const cipher = createCryptoTools(DEVELOPMENT_CIPHER_KEY);
 
 describe("a hall on four service processes under simultaneous requests", () => {
-  let dir: string;
+  let place: TestLocation;
   let db: Database;
   let outbox: TestOutbox;
   let running: RunningHall;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "tovana-crowd-"));
+    place = await sharedTestLocation();
     const settings = testSettings({
-      dbPath: join(dir, "tovana.db"),
+      dbPath: place.location,
       serviceWorkers: WORKERS,
       // The limits per address would refuse a crowd behind one address; here they are not the subject.
       codeLimits: { intervalMs: 60_000, perNumberPerDay: 10, perAddressPerHour: 100_000 },
@@ -50,7 +48,7 @@ describe("a hall on four service processes under simultaneous requests", () => {
   afterAll(async () => {
     await running?.close();
     await db?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await place?.drop();
   });
 
   const call = async (key: EndpointKey, params: ParamRecord): Promise<ReplyEnvelope> => {

@@ -1,4 +1,7 @@
 import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import pg from "pg";
 import { type Database, openDatabase } from "../src/db/database.ts";
 
@@ -16,15 +19,23 @@ export const TEST_DIALECT = testServer === undefined ? "sqlite" : "postgres";
 let admin: pg.Pool | undefined;
 
 function adminPool(url: string): pg.Pool {
-  admin ??= new pg.Pool({ connectionString: url, max: 2 });
+  // Idle connections must not keep a test process alive once its tests are done.
+  admin ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true });
   return admin;
+}
+
+export interface TestLocation {
+  /** What `openDatabase` and the TOVANA_DB setting take. */
+  location: string;
+  /** Removes the data; call it after every connection to it is closed. */
+  drop: () => Promise<void>;
 }
 
 /**
  * Where a test's hall keeps its data: ":memory:" on SQLite, else the address of a new, empty
  * schema on the test server (its processes all open the same one). `drop` removes it.
  */
-export async function testDatabaseLocation(): Promise<{ location: string; drop: () => Promise<void> }> {
+export async function testDatabaseLocation(): Promise<TestLocation> {
   if (testServer === undefined) return { location: ":memory:", drop: async () => undefined };
   const schema = `test_${randomBytes(6).toString("hex")}`;
   const pool = adminPool(testServer);
@@ -35,6 +46,27 @@ export async function testDatabaseLocation(): Promise<{ location: string; drop: 
     location: address.toString(),
     drop: async () => {
       await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    },
+  };
+}
+
+/**
+ * A database that outlives its connections, for a restart, several processes or a command run
+ * beside the hall: a file in a new folder on SQLite, else a new schema on the test server.
+ * `folder` is the test's own for any other files; `drop` removes it and the data.
+ */
+export async function sharedTestLocation(): Promise<TestLocation & { folder: string }> {
+  const folder = mkdtempSync(join(tmpdir(), "tovana-test-"));
+  const place =
+    testServer === undefined
+      ? { location: join(folder, "tovana.db"), drop: async () => undefined }
+      : await testDatabaseLocation();
+  return {
+    folder,
+    location: place.location,
+    drop: async () => {
+      await place.drop();
+      rmSync(folder, { recursive: true, force: true });
     },
   };
 }

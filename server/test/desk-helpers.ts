@@ -20,7 +20,7 @@ export interface TestDesk {
   close(): Promise<void>;
 }
 
-/** The desk alone on a seeded memory database, answered in-process. */
+/** The desk alone on a seeded database of its own, answered in-process. */
 export async function startTestDesk(
   options: { settings?: Partial<Settings>; push?: PushGateway; seed?: boolean } = {},
 ): Promise<TestDesk> {

@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ENDPOINT_PATHS, type FaqDetail, type FaqSummary } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,6 +9,7 @@ import { migrate } from "../src/db/migrations.ts";
 import { runFaqImport } from "../src/faq/import-command.ts";
 import { parseFaqLines } from "../src/faq/import-file.ts";
 import { questionIndexFor } from "../src/faq/question-index.ts";
+import { sharedTestLocation } from "./database.ts";
 import { exchange, startTestHall, type TestHall } from "./helpers.ts";
 
 let hall: TestHall;
@@ -94,14 +94,14 @@ describe("the assistant's matching", () => {
   });
 
   it("follows a change of the base at once, as an import in another process makes it", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "tovana-faq-"));
-    const hallSide = openDatabase(join(folder, "hall.db"));
+    const place = await sharedTestLocation();
+    const hallSide = openDatabase(place.location);
     try {
       await migrate(hallSide);
       await importFaqs(hallSide, SEED_FAQS, { replace: false, now: Date.now() });
       expect((await questionIndexFor(hallSide)).match("无人机飞行备案")[0]?.title).toBe("医保异地就医怎样备案？");
       // The import command works through a connection of its own, as its own process does.
-      const importSide = openDatabase(join(folder, "hall.db"));
+      const importSide = openDatabase(place.location);
       await importFaqs(importSide, [{ title: "无人机飞行需要备案吗？", content: "<p>民用无人机应实名登记。</p>" }], {
         replace: false,
         now: Date.now(),
@@ -110,7 +110,7 @@ describe("the assistant's matching", () => {
       expect((await questionIndexFor(hallSide)).match("无人机飞行备案")[0]?.title).toBe("无人机飞行需要备案吗？");
     } finally {
       await hallSide.close();
-      rmSync(folder, { recursive: true, force: true });
+      await place.drop();
     }
   });
 });
@@ -151,9 +151,9 @@ describe("the operator's import", () => {
   });
 
   it("loads a file into the database the hall uses, adds or replaces, and reports the count", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "tovana-faq-"));
+    const place = await sharedTestLocation();
+    const { folder, location: dbPath } = place;
     try {
-      const dbPath = join(folder, "hall.db");
       const file = join(folder, "faqs.jsonl");
       const output: string[] = [];
       const out = { log: (line: string) => output.push(line), error: (line: string) => output.push(`! ${line}`) };
@@ -184,7 +184,7 @@ describe("the operator's import", () => {
       expect(await runFaqImport([file, "--force"], env, out)).toBe(2);
       expect(await runFaqImport([join(folder, "missing.jsonl")], env, out)).toBe(1);
     } finally {
-      rmSync(folder, { recursive: true, force: true });
+      await place.drop();
     }
   });
 });

@@ -8,38 +8,70 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS, seedDatabase } from "../seed/index.ts";
 import { verifyPassword } from "../src/auth/passwords.ts";
 import { findAccountByUserName } from "../src/db/accounts.ts";
-import { openDatabase, sqliteConnection } from "../src/db/database.ts";
+import { type Database, openDatabase, sqliteConnection } from "../src/db/database.ts";
 import { MIGRATIONS, migrate } from "../src/db/migrations.ts";
 import { countUnreadNotices } from "../src/db/notices.ts";
+import { sharedTestLocation, TEST_DIALECT } from "./database.ts";
 import { exchange, startTestHall, type TestHall } from "./helpers.ts";
 
-describe("the database and its seed", () => {
-  it("migrates a file database once, in WAL mode, and seeds each step once", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "tovana-db-"));
-    try {
-      const path = join(dir, "nested", "tovana.db");
-      const db = openDatabase(path);
-      const connection = sqliteConnection(db);
-      expect(connection.pragma("journal_mode", { simple: true })).toBe("wal");
-      expect(connection.pragma("foreign_keys", { simple: true })).toBe(1);
-      expect(await migrate(db)).toEqual(MIGRATIONS.map((migration) => migration.version));
-      expect(await migrate(db)).toEqual([]);
-      expect((await seedDatabase(db)).length).toBeGreaterThan(0);
-      expect(await seedDatabase(db)).toEqual([]);
-      expect(await db.one("SELECT COUNT(*) AS n FROM accounts")).toEqual({ n: DEMO_ACCOUNTS.length });
+/** Migrates and seeds twice: the second run finds every step done. */
+async function migrateAndSeedTwice(db: Database): Promise<void> {
+  expect(await migrate(db)).toEqual(MIGRATIONS.map((migration) => migration.version));
+  expect(await migrate(db)).toEqual([]);
+  expect((await seedDatabase(db)).length).toBeGreaterThan(0);
+  expect(await seedDatabase(db)).toEqual([]);
+  expect(await db.one("SELECT COUNT(*) AS n FROM accounts")).toEqual({ n: DEMO_ACCOUNTS.length });
 
-      for (const demo of DEMO_ACCOUNTS) {
-        const account = (await findAccountByUserName(db, demo.kind, demo.userName))!;
-        expect(account).toMatchObject({ cellphone: demo.userName, realNameState: demo.realNameState });
-        expect(await countUnreadNotices(db, account.id)).toBe(demo.unreadNotices);
+  for (const demo of DEMO_ACCOUNTS) {
+    const account = (await findAccountByUserName(db, demo.kind, demo.userName))!;
+    expect(account).toMatchObject({ cellphone: demo.userName, realNameState: demo.realNameState });
+    expect(await countUnreadNotices(db, account.id)).toBe(demo.unreadNotices);
+  }
+  const first = (await findAccountByUserName(db, 2, "13800000001"))!;
+  expect(await verifyPassword(DEMO_ACCOUNTS[0]!.password, first.passwordHash)).toBe(true);
+}
+
+describe("the database and its seed", () => {
+  // The file, its folder and its pragmas are SQLite's own; the test below is its counterpart.
+  it.skipIf(TEST_DIALECT === "postgres")(
+    "migrates a file database once, in WAL mode, and seeds each step once",
+    async () => {
+      const place = await sharedTestLocation();
+      try {
+        const db = openDatabase(join(place.folder, "nested", "tovana.db"));
+        const connection = sqliteConnection(db);
+        expect(connection.pragma("journal_mode", { simple: true })).toBe("wal");
+        expect(connection.pragma("foreign_keys", { simple: true })).toBe(1);
+        await migrateAndSeedTwice(db);
+        await db.close();
+      } finally {
+        await place.drop();
       }
-      const first = (await findAccountByUserName(db, 2, "13800000001"))!;
-      expect(await verifyPassword(DEMO_ACCOUNTS[0]!.password, first.passwordHash)).toBe(true);
-      await db.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
+
+  // A hall on a shared server keeps its tables in the schema its address names.
+  it.skipIf(TEST_DIALECT !== "postgres")(
+    "migrates a schema once, with the tables in that schema, and seeds each step once",
+    async () => {
+      const place = await sharedTestLocation();
+      const schema = new URL(place.location).searchParams.get("schema");
+      const db = openDatabase(place.location);
+      try {
+        expect(await db.one("SELECT current_schema() AS schema")).toEqual({ schema });
+        await migrateAndSeedTwice(db);
+        const tables = await db.all<{ name: string }>(
+          `SELECT table_name AS name FROM information_schema.tables
+            WHERE table_schema = ? AND table_name IN ('accounts', 'schema_version') ORDER BY 1`,
+          [schema],
+        );
+        expect(tables).toEqual([{ name: "accounts" }, { name: "schema_version" }]);
+      } finally {
+        await db.close();
+        await place.drop();
+      }
+    },
+  );
 });
 
 describe("the four servers", () => {

@@ -10,6 +10,7 @@ import { migrate } from "../src/db/migrations.ts";
 import { one } from "../src/db/query.ts";
 import { keepSecretWithData } from "../src/kept-secret.ts";
 import { loadSettings } from "../src/settings.ts";
+import { sharedTestLocation } from "./database.ts";
 import { exchange, loginSession, startTestHall, type TestHall } from "./helpers.ts";
 
 const BUILT_POLICY = "default-src 'self'; script-src 'self'; connect-src 'self' http://localhost:8081";
@@ -130,9 +131,9 @@ describe("public address settings", () => {
 
 describe("the signing secret", () => {
   it("is made once in development and kept with the data, so that a restart keeps addresses valid", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "tovana-secret-"));
+    const place = await sharedTestLocation();
     try {
-      const env = { TOVANA_DB: join(dir, "tovana.db") };
+      const env = { TOVANA_DB: place.location };
       const starts: { drawn: string; kept: string }[] = [];
       for (let start = 0; start < 2; start++) {
         const settings = loadSettings(env);
@@ -152,7 +153,7 @@ describe("the signing secret", () => {
       expect(await db.one("SELECT COUNT(*) AS n FROM accounts")).toEqual({ n: 0 });
       await db.close();
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await place.drop();
     }
   });
 });

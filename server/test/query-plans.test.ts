@@ -12,6 +12,7 @@ import {
 import { migrate } from "../src/db/migrations.ts";
 import { all } from "../src/db/query.ts";
 import { listRecords, type RecordFilter } from "../src/db/records.ts";
+import { TEST_DIALECT } from "./database.ts";
 
 let db: Database;
 let agency: number;
@@ -79,7 +80,9 @@ async function runRequestPaths(): Promise<void> {
   }
 }
 
-it("reads no table whole on the catalogue, search and records paths", async () => {
+// The plans read here are SQLite's; PostgreSQL plans by table sizes, so a small test base says
+// nothing about a full one there.
+it.skipIf(TEST_DIALECT === "postgres")("reads no table whole on the catalogue, search and records paths", async () => {
   await runRequestPaths();
   expect(ran.size).toBeGreaterThan(20);
   const connection = sqliteConnection(db);

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { createCryptoTools, DATA_FIELD, DEVELOPMENT_CIPHER_KEY, ENDPOINT_PATHS, joinAddress } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDatabase } from "../seed/index.ts";
@@ -8,19 +5,20 @@ import { type RunningHall, startHall } from "../src/app.ts";
 import { type Database, openDatabase } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { TimeTokenMessages } from "../src/time-token.ts";
+import { sharedTestLocation, type TestLocation } from "./database.ts";
 import { openEnvelope, requestOwnConnection, testSettings } from "./helpers.ts";
 
 const WORKERS = 3;
 const ROUNDS = 2 * WORKERS;
 
 describe("a hall with several service workers", () => {
-  let dir: string;
+  let place: TestLocation;
   let db: Database;
   let running: RunningHall;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "tovana-workers-"));
-    const settings = testSettings({ dbPath: join(dir, "tovana.db"), serviceWorkers: WORKERS });
+    place = await sharedTestLocation();
+    const settings = testSettings({ dbPath: place.location, serviceWorkers: WORKERS });
     db = openDatabase(settings.dbPath);
     await migrate(db);
     await seedDatabase(db, settings.now());
@@ -29,7 +27,7 @@ describe("a hall with several service workers", () => {
   afterAll(async () => {
     await running?.close();
     await db?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await place?.drop();
   });
 
   const post = (path: string, body: string) =>

@@ -1,8 +1,8 @@
 import type { CodePurpose } from "@tovana/protocol";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestDatabase } from "../../test/database.ts";
 import { createFakeClock, type FakeClock, testSettings } from "../../test/helpers.ts";
 import type { Database } from "../db/database.ts";
-import { openDatabase } from "../db/database.ts";
 import { migrate } from "../db/migrations.ts";
 import type { Settings } from "../settings.ts";
 import { CODE_LIFETIME_MS, issueCode, verifyCode } from "./codes.ts";
@@ -16,11 +16,14 @@ let sent: SmsMessage[];
 const gateway: SmsGateway = { send: (message) => void sent.push(message) };
 
 beforeEach(async () => {
-  db = openDatabase(":memory:");
+  db = await openTestDatabase();
   await migrate(db);
   clock = createFakeClock();
   settings = testSettings({ now: clock.now });
   sent = [];
+});
+afterEach(async () => {
+  await db.close();
 });
 
 async function issue(purpose: CodePurpose = "login", cellPhone = PHONE, ip = "10.0.0.1") {

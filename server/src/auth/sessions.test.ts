@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestDatabase } from "../../test/database.ts";
 import { createAccount } from "../../test/helpers.ts";
 import { findAccountById } from "../db/accounts.ts";
 import type { Database } from "../db/database.ts";
-import { openDatabase } from "../db/database.ts";
 import { migrate } from "../db/migrations.ts";
 import {
   createSession,
@@ -18,8 +18,11 @@ let db: Database;
 const now = Date.UTC(2026, 0, 1);
 
 beforeEach(async () => {
-  db = openDatabase(":memory:");
+  db = await openTestDatabase();
   await migrate(db);
+});
+afterEach(async () => {
+  await db.close();
 });
 
 describe("sessions", () => {
