@@ -35,13 +35,15 @@ export async function startTestDesk(
     options.push === undefined ? {} : { push: options.push },
   );
   await desk.ready();
+  // Tests close in afterEach also when a test made no desk of its own; a second close does nothing.
+  let closed: Promise<void> | undefined;
   return {
     db,
     settings,
     desk,
-    close: async () => {
-      await desk.close();
-      await db.close();
+    close: () => {
+      closed ??= desk.close().then(() => db.close());
+      return closed;
     },
   };
 }

@@ -115,6 +115,8 @@ export async function startTestHall(overrides: TestHallOverrides = {}): Promise<
   await migrate(db);
   if (seed) await seedDatabase(db, settings.now());
   const running = await startHall(settings, db, gateway === undefined ? {} : { gateway });
+  // A second close does nothing, as on SQLite: some tests close in afterEach whether or not they made a hall.
+  let closed: Promise<void> | undefined;
   return {
     settings,
     db,
@@ -122,10 +124,13 @@ export async function startTestHall(overrides: TestHallOverrides = {}): Promise<
     // A test hall runs its service server in this process (one service worker), so the servers are here.
     hall: running.hall!,
     outbox: createTestOutbox(db),
-    close: async () => {
-      await running.close();
-      await db.close();
-      await place.drop();
+    close: () => {
+      closed ??= (async () => {
+        await running.close();
+        await db.close();
+        await place.drop();
+      })();
+      return closed;
     },
   };
 }
