@@ -1,4 +1,5 @@
 import type { Database } from "../src/db/database.ts";
+import { moveIdentitiesPastIds } from "../src/db/identities.ts";
 import { all, run, transaction } from "../src/db/query.ts";
 import { seedAppVersions } from "./app-versions.ts";
 import { seedAreas } from "./areas.ts";
@@ -76,5 +77,7 @@ export async function seedDatabase(
     });
     ran.push(step.name);
   }
+  // Rows a step wrote with ids of their own must not be met again by the next new row's id.
+  if (ran.length > 0) await transaction(db, moveIdentitiesPastIds);
   return ran;
 }

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { insertAppVersion } from "../src/db/app-versions.ts";
 import type { Database } from "../src/db/database.ts";
+import { moveIdentitiesPastIds } from "../src/db/identities.ts";
+import { migrate } from "../src/db/migrations.ts";
 import { numberPlaceholders } from "../src/db/postgres.ts";
-import { openTestDatabase } from "./database.ts";
+import { openTestDatabase, TEST_DIALECT } from "./database.ts";
 
 let db: Database;
 
@@ -91,5 +94,22 @@ describe("numbered placeholders", () => {
     ["SELECT 1 AS idCard, 2 ASidCard, 3 AS camelCase2", 'SELECT 1 AS "idCard", 2 ASidCard, 3 AS "camelCase2"', []],
   ])("%s", (sql, text, order) => {
     expect(numberPlaceholders(sql)).toMatchObject({ text, order });
+  });
+});
+
+describe("numbering after rows with ids of their own", () => {
+  it("gives the next new row the id after the highest, and never moves back", async () => {
+    await migrate(db);
+    const version = { appVersion: "1.0", title: "t", content: "", publishedAt: null };
+    await db.run("INSERT INTO app_versions (id, app_version, title) VALUES (7, '0.9', 'old'), (3, '0.8', 'older')");
+    expect(await moveIdentitiesPastIds(db)).toEqual(TEST_DIALECT === "postgres" ? ["app_versions"] : []);
+    await insertAppVersion(db, version);
+    await db.run("DELETE FROM app_versions WHERE id = 8");
+    expect(await moveIdentitiesPastIds(db)).toEqual([]);
+    await insertAppVersion(db, version);
+    // SQLite numbers after the highest id present; the other engine's numbering only counts on.
+    expect(await db.all("SELECT id FROM app_versions ORDER BY id")).toEqual(
+      [3, 7, TEST_DIALECT === "postgres" ? 9 : 8].map((id) => ({ id })),
+    );
   });
 });

@@ -48,11 +48,20 @@ export async function findAccountById(db: Database, id: number): Promise<Account
   return one<Account>(db, `SELECT ${COLUMNS} FROM accounts WHERE id = ?`, [id]);
 }
 
+/**
+ * A name with a NUL in it names no account: names are checked on the way in, and a shared
+ * database's text cannot hold the character at all (asking it would fail rather than find none).
+ */
+function namesNoAccount(name: string): boolean {
+  return name.includes("\u0000");
+}
+
 export async function findAccountByUserName(
   db: Database,
   kind: AccountKind,
   userName: string,
 ): Promise<Account | undefined> {
+  if (namesNoAccount(userName)) return undefined;
   return one<Account>(db, `SELECT ${COLUMNS} FROM accounts WHERE kind = ? AND user_name = ?`, [kind, userName]);
 }
 
@@ -110,6 +119,7 @@ export function normalizeEnterpriseCode(code: string): string {
 
 /** The accounts, of either kind, whose bound number this is. */
 export async function findAccountsByCellphone(db: Database, cellphone: string): Promise<Account[]> {
+  if (namesNoAccount(cellphone)) return [];
   return all<Account>(db, `SELECT ${COLUMNS} FROM accounts WHERE cellphone = ? ORDER BY kind`, [cellphone]);
 }
 

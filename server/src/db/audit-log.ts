@@ -34,7 +34,10 @@ export interface AuditFilter {
   subjectId: number | null;
 }
 
-/** Newest first, `limit` entries older than the entry `beforeId` (or from the newest). */
+/**
+ * Newest first, `limit` entries older than the entry `beforeId` (or from the newest). An absent
+ * filter is a typed NULL, as a shared database must know each value's type before it sees one.
+ */
 export async function listAudit(
   db: Database,
   filter: AuditFilter,
@@ -46,10 +49,10 @@ export async function listAudit(
     `SELECT id, staff_id AS staffId, staff_name AS staffName, action, subject_kind AS subjectKind,
        subject_id AS subjectId, summary, ip, at
      FROM audit_log
-     WHERE (@beforeId IS NULL OR id < @beforeId)
-       AND (@staffId IS NULL OR staff_id = @staffId)
-       AND (@subjectKind IS NULL OR subject_kind = @subjectKind)
-       AND (@subjectId IS NULL OR subject_id = @subjectId)
+     WHERE (CAST(@beforeId AS BIGINT) IS NULL OR id < @beforeId)
+       AND (CAST(@staffId AS BIGINT) IS NULL OR staff_id = @staffId)
+       AND (CAST(@subjectKind AS TEXT) IS NULL OR subject_kind = @subjectKind)
+       AND (CAST(@subjectId AS BIGINT) IS NULL OR subject_id = @subjectId)
      ORDER BY id DESC LIMIT @limit`,
     { ...filter, beforeId, limit },
   );

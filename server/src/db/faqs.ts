@@ -120,7 +120,10 @@ export async function deleteFaq(db: Database, id: number): Promise<void> {
 
 /** Whether another question than `exceptId` has this title. */
 export async function faqTitleTaken(db: Database, title: string, exceptId: number | null): Promise<boolean> {
-  return (await one(db, "SELECT 1 AS x FROM faqs WHERE title = ? AND id IS NOT ?", [title, exceptId])) !== undefined;
+  return (
+    (await one(db, "SELECT 1 AS x FROM faqs WHERE title = ? AND id IS DISTINCT FROM ?", [title, exceptId])) !==
+    undefined
+  );
 }
 
 /** Every entry's title, in their order. */
