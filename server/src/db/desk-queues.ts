@@ -101,7 +101,7 @@ export async function recordQueue(
     // read in order and each row's matter looked up ("+" keeps the planner off the matter index).
     const counted = await one<{ n: number }>(
       db,
-      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM process_records WHERE matter_id IN (${idList(matters)}) LIMIT ${FEW_RECORDS + 1})`,
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM process_records WHERE matter_id IN (${idList(matters)}) LIMIT ${FEW_RECORDS + 1}) few`,
     );
     const few = counted!.n <= FEW_RECORDS;
     where.push(`${few ? "" : "+"}r.matter_id IN (${idList(matters)})`);
@@ -172,7 +172,7 @@ export async function askQueue(
   const perKind = kinds.map(
     (kind) => `SELECT * FROM (SELECT q.id, q.account_id, q.ask_type, q.title, q.is_question, q.is_resolved, q.created_at
        FROM asks q WHERE ${[`q.ask_type = ${String(kind)}`, ...where].join(" AND ")}
-       ORDER BY q.created_at DESC, q.id DESC LIMIT @limit)`,
+       ORDER BY q.created_at DESC, q.id DESC LIMIT @limit) k`,
   );
   return all<AskQueueRow>(
     db,

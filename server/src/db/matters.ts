@@ -1,6 +1,7 @@
 import type { ChoiceEntry, MatterDetail, MatterSummary } from "@tovana/protocol";
 import type { Account } from "./accounts.ts";
 import type { Database } from "./database.ts";
+import { inJsonIds } from "./dialect.ts";
 import { type Page, readPage } from "./page-marks.ts";
 import { all, one, run } from "./query.ts";
 import { matterIdOfKeySql, NEWS_KEY_ID_BITS, termMatch } from "./search-words.ts";
@@ -265,14 +266,14 @@ export async function searchAll(db: Database, terms: readonly string[], page: Pa
   const texts = new Map<string, { title: string; text: string }>();
   for (const row of await all<{ id: number; title: string; text: string }>(
     db,
-    "SELECT m.id, m.name AS title, m.summary AS text FROM matters m WHERE m.id IN (SELECT value FROM json_each(?))",
+    `SELECT m.id, m.name AS title, m.summary AS text FROM matters m WHERE ${inJsonIds(db.dialect, "m.id", "?")}`,
     [idsOf(false)],
   )) {
     texts.set(`m${row.id}`, row);
   }
   for (const row of await all<{ id: number; title: string; text: string }>(
     db,
-    "SELECT n.id, n.title, n.plain_text AS text FROM news_items n WHERE n.id IN (SELECT value FROM json_each(?))",
+    `SELECT n.id, n.title, n.plain_text AS text FROM news_items n WHERE ${inJsonIds(db.dialect, "n.id", "?")}`,
     [idsOf(true)],
   )) {
     texts.set(`n${row.id}`, row);

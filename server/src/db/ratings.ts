@@ -121,7 +121,9 @@ type TallyRow = { key: number; name: string; agencyName: string; total: number }
   number
 >;
 
-const LEVEL_SUMS = [1, 2, 3, 4, 5].map((level) => `SUM(r.level = ${level}) AS l${level}`).join(", ");
+const LEVEL_COUNTS = [1, 2, 3, 4, 5]
+  .map((level) => `COUNT(CASE WHEN r.level = ${level} THEN 1 END) AS l${level}`)
+  .join(", ");
 
 function tally(row: TallyRow): RatingTally {
   return {
@@ -141,11 +143,11 @@ export async function tallyRatings(db: Database, by: "agency" | "matter"): Promi
       : "m.id AS key, m.name AS name, a.name AS agencyName";
   const rows = await all<TallyRow>(
     db,
-    `SELECT ${group}, COUNT(*) AS total, ${LEVEL_SUMS}
+    `SELECT ${group}, COUNT(*) AS total, ${LEVEL_COUNTS}
      FROM record_ratings r
      JOIN process_records p ON p.id = r.record_id
      JOIN matters m ON m.id = p.matter_id JOIN agencies a ON a.id = m.agency_id
-     GROUP BY ${by === "agency" ? "a.id" : "m.id"}
+     GROUP BY ${by === "agency" ? "a.id" : "m.id, a.id"}
      ORDER BY total DESC, name`,
   );
   return rows.map(tally);

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "./database.ts";
+import { indexedBy, inJsonIds } from "./dialect.ts";
 import { type Page, readPage } from "./page-marks.ts";
 import { all, one, run } from "./query.ts";
 import { matterIdsNamed } from "./search-words.ts";
@@ -234,11 +235,11 @@ export async function listRecords(
   if (filter.matterName !== null) {
     const matterIds = await matterIdsNamed(db, filter.matterName);
     if (matterIds.length === 0) return [];
-    conditions += " AND r.matter_id IN (SELECT value FROM json_each(@matterIds))";
+    conditions += ` AND ${inJsonIds(db.dialect, "r.matter_id", "@matterIds")}`;
     params.matterIds = JSON.stringify(matterIds);
     // A name that few matters hold: their records are found matter by matter and sorted, rather than
     // every record of the account read in order. A common one fills its page early in that order.
-    if (matterIds.length <= FEW_MATTERS) indexed = " INDEXED BY process_records_by_matter";
+    if (matterIds.length <= FEW_MATTERS) indexed = indexedBy(db.dialect, "process_records_by_matter");
   }
   const list = `records:${accountId}:${filter.state ?? ""}:${filter.matterName ?? ""}:${page.pageSize}`;
   return readPage<RecordListRow>(

@@ -81,7 +81,7 @@ export async function newestCode(db: Database, cellPhone: string, purpose: strin
 export async function countWrongTry(db: Database, id: number, maxTries: number, now: number): Promise<void> {
   await run(
     db,
-    "UPDATE sms_codes SET failed_tries = failed_tries + 1, closed_at = CASE WHEN failed_tries + 1 >= ? THEN ? END WHERE id = ?",
+    "UPDATE sms_codes SET failed_tries = failed_tries + 1, closed_at = CASE WHEN failed_tries + 1 >= ? THEN ? ELSE closed_at END WHERE id = ?",
     [maxTries, now, id],
   );
 }

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Database } from "./database.ts";
+import { equalsIgnoringCase } from "./dialect.ts";
 import { all, one, run, transaction } from "./query.ts";
 
 /** What a member of staff may do on the desk; a member may hold several. */
@@ -48,7 +49,12 @@ export async function findStaffById(db: Database, id: number): Promise<StaffMemb
 
 /** By login name, whatever its case. */
 export async function findStaffByName(db: Database, userName: string): Promise<StaffMember | undefined> {
-  return withRoles(db, await one<StaffRow>(db, `SELECT ${COLUMNS} FROM staff WHERE user_name = ?`, [userName]));
+  return withRoles(
+    db,
+    await one<StaffRow>(db, `SELECT ${COLUMNS} FROM staff WHERE ${equalsIgnoringCase(db.dialect, "user_name", "?")}`, [
+      userName,
+    ]),
+  );
 }
 
 export async function listStaff(db: Database): Promise<StaffMember[]> {
