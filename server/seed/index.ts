@@ -1,6 +1,6 @@
 import type { Database } from "../src/db/database.ts";
 import { moveIdentitiesPastIds } from "../src/db/identities.ts";
-import { all, run, transaction } from "../src/db/query.ts";
+import { all, one, run, transaction } from "../src/db/query.ts";
 import { seedAppVersions } from "./app-versions.ts";
 import { seedAreas } from "./areas.ts";
 import { seedDemoAsks } from "./asks.ts";
@@ -71,11 +71,14 @@ export async function seedDatabase(
   for (const step of steps) {
     if (done.has(step.name) || (step.demo === true && !demoAccounts)) continue;
     // Steps run one after another: a step reads the rows of the steps before it.
-    await transaction(db, async (tx) => {
+    const fresh = await transaction(db, async (tx) => {
+      // Another machine may have run it since the list above was read.
+      if (await one(tx, "SELECT 1 FROM seed_steps WHERE name = ?", [step.name])) return false;
       await step.run(tx, now);
       await run(tx, "INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)", [step.name, now]);
+      return true;
     });
-    ran.push(step.name);
+    if (fresh) ran.push(step.name);
   }
   // Rows a step wrote with ids of their own must not be met again by the next new row's id.
   if (ran.length > 0) await transaction(db, moveIdentitiesPastIds);

@@ -7,6 +7,7 @@ import { createCryptoTools, ENDPOINT_PATHS } from "@tovana/protocol";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { defaultGateway, type SmsGateway } from "./auth/sms-gateway.ts";
 import type { Database } from "./db/database.ts";
+import { createSharedNonceRegistry, startUsedTimeTokenSweep } from "./db/used-time-tokens.ts";
 import { buildDeskServer } from "./desk/server.ts";
 import { registerPushOutbox } from "./dev/push-outbox.ts";
 import { registerSmsOutbox } from "./dev/sms-outbox.ts";
@@ -20,7 +21,14 @@ import {
 } from "./envelope.ts";
 import { html, htmlPage } from "./html.ts";
 import { ENDPOINTS } from "./interfaces/index.ts";
-import { asyncPlugin, cameOverLoopback, prepareListener, sendAppPolicy, servesDevelopmentPages } from "./listeners.ts";
+import {
+  asyncPlugin,
+  cameOverLoopback,
+  prepareListener,
+  registerHealth,
+  sendAppPolicy,
+  servesDevelopmentPages,
+} from "./listeners.ts";
 import { startServiceWorkers } from "./service-workers.ts";
 import { type Listener, localUrl, type Settings } from "./settings.ts";
 import { registerCertificatePages } from "./site/certificate-pages.ts";
@@ -74,12 +82,23 @@ export interface RunningHall {
 /** Large enough for any form of the hall, small enough that nobody ties the server up with one request. */
 export const SERVICE_BODY_LIMIT = 1024 * 1024;
 
-function serverOptionsOf(options: HallOptions): FastifyServerOptions {
+function serverOptionsOf(settings: Settings, options: HallOptions): FastifyServerOptions {
   // Two lines per request would outweigh the hall's own work on its small replies; it logs its decisions instead.
   return {
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    // Only a proxy the settings name may say whose request it passes on (X-Forwarded-For); the
+    // per-address limits count by the address so found.
+    trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
   };
+}
+
+/**
+ * Where this hall remembers the time tokens it accepted: on PostgreSQL in the database, which
+ * every machine shares; on SQLite, one machine's, in memory, where a check costs no query.
+ */
+export function nonceRegistryFor(db: Database, now: () => number): NonceRegistry {
+  return db.dialect === "postgres" ? createSharedNonceRegistry(db, now) : createNonceRegistry(now);
 }
 
 /** What the endpoints of the service server work with, in the process that runs it. */
@@ -93,42 +112,63 @@ export function createHallContext(
     settings,
     gateway: options.gateway ?? defaultGateway(settings, db),
     cipher: createCryptoTools(settings.cipherKey),
-    timeTokens: createTimeTokens(settings.secret, settings.now, options.nonces ?? createNonceRegistry(settings.now)),
+    timeTokens: createTimeTokens(settings.secret, settings.now, options.nonces ?? nonceRegistryFor(db, settings.now)),
   };
 }
 
 /** Builds the four servers of the hall in this process; nothing listens yet. */
 export function buildHall(settings: Settings, db: Database, options: HallOptions = {}): Hall {
   const context = createHallContext(settings, db, { gateway: options.gateway });
-  const serverOptions = serverOptionsOf(options);
+  const serverOptions = serverOptionsOf(settings, options);
   return {
-    app: buildAppServer(settings, serverOptions),
+    app: buildAppServer(settings, db, serverOptions),
     service: buildServiceServer(context, options.endpoints ?? ENDPOINTS, serverOptions),
     site: buildSiteServer(settings, db, serverOptions),
     news: buildNewsServer(settings, db, serverOptions),
-    staff: buildDeskServer(settings, db, serverOptions),
+    staff: buildStaffServer(settings, db, serverOptions),
     context,
   };
 }
 
-/** The service server alone, as a service worker runs it; the register of used time tokens is the primary's. */
+/** The service server alone, as a service worker runs it, with the register of used time tokens it is given. */
 export function buildServiceHall(
   settings: Settings,
   db: Database,
   options: { nonces: NonceRegistry; logger: FastifyServerOptions["logger"] },
 ): FastifyInstance {
   const context = createHallContext(settings, db, { nonces: options.nonces });
-  return buildServiceServer(context, ENDPOINTS, serverOptionsOf({ logger: options.logger }));
+  return buildServiceServer(context, ENDPOINTS, serverOptionsOf(settings, { logger: options.logger }));
 }
 
 /**
  * Builds the hall and listens on the configured host and ports (0 picks a free one). With more
  * than one service worker in the settings, the service server runs in that many worker processes
- * on one shared port, and this process keeps the other three listeners and the register of used
- * time tokens that all workers consult.
+ * on one shared port, and this process keeps the other listeners and, on SQLite, the register of
+ * used time tokens that all workers consult. On PostgreSQL this process also sweeps the expired
+ * rows of the shared register.
  */
 export async function startHall(settings: Settings, db: Database, options: HallOptions = {}): Promise<RunningHall> {
-  if (settings.serviceWorkers > 1) return startClusteredHall(settings, db, options);
+  const sweep = db.dialect === "postgres" ? startUsedTimeTokenSweep(db, settings.now) : undefined;
+  try {
+    const running =
+      settings.serviceWorkers > 1
+        ? await startClusteredHall(settings, db, options)
+        : await startSingleHall(settings, db, options);
+    if (sweep === undefined) return running;
+    return {
+      ...running,
+      close: async () => {
+        await running.close();
+        await sweep.stop();
+      },
+    };
+  } catch (error) {
+    await sweep?.stop();
+    throw error;
+  }
+}
+
+async function startSingleHall(settings: Settings, db: Database, options: HallOptions): Promise<RunningHall> {
   const hall = buildHall(settings, db, options);
   const servers = { app: hall.app, service: hall.service, site: hall.site, news: hall.news, staff: hall.staff };
   const close = await listenAll(settings, servers);
@@ -136,16 +176,18 @@ export async function startHall(settings: Settings, db: Database, options: HallO
 }
 
 async function startClusteredHall(settings: Settings, db: Database, options: HallOptions): Promise<RunningHall> {
-  if (db.memory) throw new Error("Service workers share the hall's state through a database file, not :memory:.");
+  if (db.memory) {
+    throw new Error("Service workers share the hall's state through a database file or PostgreSQL, not :memory:.");
+  }
   if (options.gateway !== undefined || options.endpoints !== undefined) {
     throw new Error("A gateway or endpoints of this process cannot reach service workers; run one service process.");
   }
   if (settings.now !== Date.now) throw new Error("Service workers keep the system clock; run one service process.");
-  const serverOptions = serverOptionsOf(options);
+  const serverOptions = serverOptionsOf(settings, options);
   const servers = {
     site: buildSiteServer(settings, db, serverOptions),
     news: buildNewsServer(settings, db, serverOptions),
-    staff: buildDeskServer(settings, db, serverOptions),
+    staff: buildStaffServer(settings, db, serverOptions),
   };
   const closeServers = await listenAll(settings, servers);
   let workers: Awaited<ReturnType<typeof startServiceWorkers>> | undefined;
@@ -157,13 +199,15 @@ async function startClusteredHall(settings: Settings, db: Database, options: Hal
       ...settings,
       publicUrls: { ...publicUrlsOf(settings), service: settings.publicUrls.service },
     };
-    const started = await startServiceWorkers(workerSettings, createNonceRegistry(settings.now), {
+    // On PostgreSQL the workers claim tokens in the database themselves; on SQLite they ask this process.
+    const nonces = db.dialect === "postgres" ? undefined : createNonceRegistry(settings.now);
+    const started = await startServiceWorkers(workerSettings, nonces, {
       logger: typeof options.logger === "object" || typeof options.logger === "boolean" ? options.logger : false,
     });
     workers = started;
     // The app opens last: a phone that can load it finds every service process answering, not a
     // service port that some workers have yet to open.
-    const closeApp = await listenAll(settings, { app: buildAppServer(settings, serverOptions) });
+    const closeApp = await listenAll(settings, { app: buildAppServer(settings, db, serverOptions) });
     return {
       urls: { ...publicUrlsOf(settings), service: settings.publicUrls.service ?? localUrl(started.port) },
       hall: undefined,
@@ -230,6 +274,7 @@ function buildServiceServer(
     requestTimeout: settings.requestDeadlineMs,
   });
   prepareListener(service, settings, "service");
+  registerHealth(service, context.db);
   service.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET", "POST"], maxAge: 600 });
   service.register(fastifyFormbody);
   // Any other body is kept as text, so that the envelope can refuse it in its own words.
@@ -301,10 +346,11 @@ function buildServiceServer(
   return service;
 }
 
-function buildAppServer(settings: Settings, serverOptions: FastifyServerOptions): FastifyInstance {
+function buildAppServer(settings: Settings, db: Database, serverOptions: FastifyServerOptions): FastifyInstance {
   const app = Fastify(serverOptions);
   const appDir = resolve(settings.appDir);
   prepareListener(app, settings, "app");
+  registerHealth(app, db);
   sendAppPolicy(app, appDir);
   app.register(fastifyStatic, {
     root: appDir,
@@ -353,6 +399,7 @@ function cachePolicy(appDir: string, filePath: string): string {
 function buildSiteServer(settings: Settings, db: Database, serverOptions: FastifyServerOptions): FastifyInstance {
   const site = Fastify({ ...serverOptions, bodyLimit: SERVICE_BODY_LIMIT });
   prepareListener(site, settings, "site");
+  registerHealth(site, db);
   site.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET", "POST"], maxAge: 600 });
   site.register(fastifyFormbody);
   site.register(asyncPlugin((instance) => registerSite(instance)));
@@ -368,8 +415,15 @@ function buildSiteServer(settings: Settings, db: Database, serverOptions: Fastif
 function buildNewsServer(settings: Settings, db: Database, serverOptions: FastifyServerOptions): FastifyInstance {
   const news = Fastify(serverOptions);
   prepareListener(news, settings, "news");
+  registerHealth(news, db);
   news.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET"], maxAge: 600 });
   news.register(asyncPlugin((instance) => registerNewsSite(instance, { db, settings })));
   news.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("未找到该页面"));
   return news;
+}
+
+function buildStaffServer(settings: Settings, db: Database, serverOptions: FastifyServerOptions): FastifyInstance {
+  const staff = buildDeskServer(settings, db, serverOptions);
+  registerHealth(staff, db);
+  return staff;
 }

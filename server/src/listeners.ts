@@ -1,8 +1,11 @@
 // What every listener of the hall does alike: the headers on every reply, the record of its own
-// address, and the development pages that exist only on a developer's own machine.
+// address, the health answers for a load balancer, and the development pages that exist only on
+// a developer's own machine.
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { Database } from "./db/database.ts";
+import { MIGRATIONS } from "./db/migrations.ts";
 import { isLoopback, type Listener, type Settings } from "./settings.ts";
 import { recordListenerAddress } from "./site/site-address.ts";
 
@@ -77,4 +80,43 @@ export function servesDevelopmentPages(settings: Settings): boolean {
 /** A request that reached the hall on a loopback address of this machine. */
 export function cameOverLoopback(request: FastifyRequest): boolean {
   return isLoopback(request.socket.localAddress ?? "");
+}
+
+/** How long the readiness check waits for the database before it calls it away. */
+const READY_TIMEOUT_MS = 2_000;
+
+export const HEALTH_PATHS = { live: "/health/live", ready: "/health/ready" } as const;
+
+/**
+ * The load balancer's two questions, as plain JSON that names nothing secret: is this process
+ * answering at all (live), and may it be sent requests (ready: the database answers, and holds
+ * every step of the schema this process knows; a newer schema counts, its steps only add).
+ */
+export function registerHealth(server: FastifyInstance, db: Database): void {
+  const known = MIGRATIONS.map((migration) => migration.version);
+  const newest = Math.max(...known);
+  server.get(HEALTH_PATHS.live, (_request, reply) => {
+    reply.header("cache-control", "no-store").send({ status: "live" });
+  });
+  server.get(HEALTH_PATHS.ready, async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<"late">((resolve) => {
+      timer = setTimeout(() => resolve("late"), READY_TIMEOUT_MS);
+    });
+    const applied = db.all<{ version: number }>("SELECT version FROM schema_version").then(
+      (rows) => new Set(rows.map((row) => row.version)),
+      () => undefined,
+    );
+    const answer = await Promise.race([applied, late]).finally(() => clearTimeout(timer));
+    if (answer === "late" || answer === undefined) {
+      return reply.code(503).send({ status: "unavailable", reason: "database" });
+    }
+    if (!known.every((version) => answer.has(version))) {
+      return reply
+        .code(503)
+        .send({ status: "unavailable", reason: "schema", schema: Math.max(0, ...answer), needs: newest });
+    }
+    return reply.send({ status: "ready", schema: Math.max(...answer) });
+  });
 }

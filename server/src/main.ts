@@ -5,11 +5,11 @@ import { migrate } from "./db/migrations.ts";
 import { purgeOutbox } from "./db/sms-codes.ts";
 import { questionIndexFor } from "./faq/question-index.ts";
 import { keepSecretWithData } from "./kept-secret.ts";
-import { loadSettings, type Settings, SettingsError, settingsWarnings } from "./settings.ts";
+import { loadSettings, type Settings, SettingsError, settingsWarnings, shownDatabase } from "./settings.ts";
 
 async function main(): Promise<void> {
   const loaded = settingsOrExit();
-  const db = openDatabase(loaded.dbPath);
+  const db = openDatabase(loaded.dbPath, { poolSize: loaded.databasePoolSize });
   await migrate(db);
   const settings = await keepSecretWithData(loaded, db);
   const seeded = await seedDatabase(db, settings.now(), { demoAccounts: settings.demoAccounts });
@@ -40,7 +40,8 @@ function settingsOrExit(): Settings {
 
 function printAddresses(settings: Settings, running: RunningHall, seeded: boolean): void {
   console.log(`Tovana service hall (${settings.mode} mode)`);
-  console.log(`  database      ${settings.dbPath}${seeded ? " (demo data created)" : ""}`);
+  // The address of a shared database may carry its password: never printed.
+  console.log(`  database      ${shownDatabase(settings.dbPath)}${seeded ? " (demo data created)" : ""}`);
   console.log(`  app           ${running.urls.app}`);
   const processes = running.serviceWorkers === 1 ? "process" : "worker processes";
   console.log(`  service       ${running.urls.service} (${running.serviceWorkers} ${processes})`);

@@ -1,8 +1,10 @@
 // A service worker: the service server of the hall in a process of its own, on the port it shares
-// with the other workers. The primary sends the settings (the secret it drew among them) and keeps
-// the register of used time tokens, which this worker consults for every request.
+// with the other workers. The primary sends the settings (the secret it drew among them). On
+// SQLite the primary keeps the register of used time tokens, which this worker consults for every
+// request; on PostgreSQL the register is the database's, which this worker claims in directly.
 import { buildServiceHall } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
+import { createSharedNonceRegistry } from "./db/used-time-tokens.ts";
 import { questionIndexFor } from "./faq/question-index.ts";
 import type { FromWorker, ToWorker } from "./service-workers.ts";
 import type { NonceRegistry } from "./time-token.ts";
@@ -32,17 +34,21 @@ process.on("message", (message: ToWorker) => {
 
 async function start(message: Extract<ToWorker, { kind: "tovana:start" }>): Promise<void> {
   const settings = { ...message.settings, now: Date.now };
-  const nonces: NonceRegistry = {
-    since: message.nonceSince,
-    claim: (nonce, issuedAt) =>
-      new Promise((resolve) => {
-        const id = ++nextClaim;
-        pendingClaims.set(id, resolve);
-        send({ kind: "tovana:claim", id, nonce, issuedAt });
-      }),
-  };
   // The primary migrated and seeded the database before it forked this worker.
-  const db = openDatabase(settings.dbPath);
+  const db = openDatabase(settings.dbPath, { poolSize: settings.databasePoolSize });
+  const since = message.nonceSince;
+  const nonces: NonceRegistry =
+    since === undefined
+      ? createSharedNonceRegistry(db, settings.now)
+      : {
+          since,
+          claim: (nonce, issuedAt) =>
+            new Promise((resolve) => {
+              const id = ++nextClaim;
+              pendingClaims.set(id, resolve);
+              send({ kind: "tovana:claim", id, nonce, issuedAt });
+            }),
+        };
   const service = buildServiceHall(settings, db, { nonces, logger: message.logger });
   stop = async () => {
     await service.close();

@@ -13,7 +13,8 @@ export type ToWorker =
   | {
       kind: "tovana:start";
       settings: WorkerSettings;
-      nonceSince: number;
+      /** When this process's register began; absent when the workers claim in the database themselves. */
+      nonceSince: number | undefined;
       logger: FastifyServerOptions["logger"];
     }
   | { kind: "tovana:claimed"; id: number; fresh: boolean }
@@ -39,11 +40,12 @@ const RESTART_DELAY_MS = 1_000;
 
 /**
  * Forks the service workers and answers their questions about used time tokens from the one
- * register in this process. Resolves when every worker listens on the shared service port.
+ * register in this process, when one is given; without it the workers keep to the register in
+ * the database. Resolves when every worker listens on the shared service port.
  */
 export async function startServiceWorkers(
   settings: Settings,
-  nonces: NonceRegistry,
+  nonces: NonceRegistry | undefined,
   options: { logger: FastifyServerOptions["logger"] },
 ): Promise<ServiceWorkers> {
   cluster.setupPrimary({ exec: WORKER_SCRIPT, execArgv: workerExecArgv() });
@@ -67,15 +69,19 @@ export async function startServiceWorkers(
 /** The workers of one hall and what each is told when it starts. */
 interface WorkerPool {
   start: ToWorker;
-  nonces: NonceRegistry;
+  nonces: NonceRegistry | undefined;
   live: Set<Worker>;
   stopping: boolean;
 }
 
 /** The settings as a worker gets them: all but the clock, which is the system's there. */
-function startMessage(settings: Settings, nonces: NonceRegistry, logger: FastifyServerOptions["logger"]): ToWorker {
+function startMessage(
+  settings: Settings,
+  nonces: NonceRegistry | undefined,
+  logger: FastifyServerOptions["logger"],
+): ToWorker {
   const { now: _clock, ...workerSettings } = settings;
-  return { kind: "tovana:start", settings: workerSettings, nonceSince: nonces.since, logger };
+  return { kind: "tovana:start", settings: workerSettings, nonceSince: nonces?.since, logger };
 }
 
 /** Forks one worker; resolves with its port once it listens, rejects when it fails or dies first. */
@@ -118,11 +124,16 @@ function replaceLater(pool: WorkerPool, why: string): void {
 }
 
 /** Tells a worker whether the time token it was shown is fresh, from the one register of used ones. */
-function answerClaim(nonces: NonceRegistry, worker: Worker, message: FromWorker): void {
+function answerClaim(nonces: NonceRegistry | undefined, worker: Worker, message: FromWorker): void {
   if (message.kind !== "tovana:claim") return;
   const reply = (fresh: boolean) => {
     if (worker.isConnected()) worker.send({ kind: "tovana:claimed", id: message.id, fresh } satisfies ToWorker);
   };
+  // Nothing to answer from: a token nobody can vouch for is refused.
+  if (nonces === undefined) {
+    reply(false);
+    return;
+  }
   const fresh = nonces.claim(message.nonce, message.issuedAt);
   if (typeof fresh === "boolean") reply(fresh);
   else fresh.then(reply, () => reply(false));

@@ -49,11 +49,18 @@ export interface Settings {
   publicUrls: PublicUrls;
   /**
    * Processes that answer on the service port; with more than one, each is a worker of this
-   * process and the database must be a file. The other three listeners stay in this process.
+   * process and the database must be a file or PostgreSQL. The other listeners stay in this process.
    */
   serviceWorkers: number;
-  /** Database file, or ":memory:". */
+  /** Where the data lives: a SQLite file, ":memory:", or a PostgreSQL address (postgres://…). */
   dbPath: string;
+  /** Connections each process of the hall keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /**
+   * Proxies whose X-Forwarded-For is believed (addresses, CIDR ranges, or `loopback`,
+   * `linklocal`, `uniquelocal`); empty: the client is the connection's own peer.
+   */
+  trustProxy: string[];
   /** The built app that the app listener serves. */
   appDir: string;
   /** 64 hex digits: the key of the envelope cipher, shared with the app's build. */
@@ -172,6 +179,28 @@ const publicUrl = () =>
   );
 const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i;
 
+/** A PostgreSQL address the hall can open: postgres:// or postgresql://, with a host. */
+function isPostgresAddress(value: string): boolean {
+  if (!/^postgres(ql)?:\/\//i.test(value)) return false;
+  try {
+    return new URL(value).hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+const PROXY_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/** One entry of the trusted proxies: an address, an address/prefix range, or one of the named ranges. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = "", prefix, extra] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
 function isHttpBase(value: string): boolean {
   try {
     const url = new URL(value);
@@ -195,6 +224,30 @@ const ENV_SCHEMA = z.object({
   TOVANA_PUBLIC_STAFF_URL: publicUrl(),
   TOVANA_SERVICE_WORKERS: count(),
   TOVANA_DB: text(`${REPO_ROOT}data/tovana.db`),
+  TOVANA_DATABASE_URL: z.preprocess(
+    blankless,
+    z
+      .string()
+      .refine(isPostgresAddress, "must be a PostgreSQL address such as postgres://user:password@host:5432/tovana")
+      .optional(),
+  ),
+  TOVANA_DATABASE_POOL: count(),
+  TOVANA_TRUST_PROXY: z.preprocess(
+    blankless,
+    z
+      .string()
+      .transform((value) =>
+        value
+          .split(",")
+          .map((entry) => entry.trim().toLowerCase())
+          .filter((entry) => entry !== ""),
+      )
+      .refine(
+        (entries) => entries.every(isProxyEntry),
+        "must list proxy addresses or ranges such as 10.0.0.5, 10.0.0.0/24 or loopback",
+      )
+      .optional(),
+  ),
   TOVANA_APP_DIR: text(`${REPO_ROOT}app/dist`),
   TOVANA_CIPHER_KEY: z.preprocess(
     blankless,
@@ -246,16 +299,24 @@ const ENV_SCHEMA = z.object({
 
 type ParsedEnv = z.output<typeof ENV_SCHEMA>;
 
-const SECRET_SETTINGS = new Set(["TOVANA_SECRET", "TOVANA_CIPHER_KEY"]);
+// Never repeated back: a key, or an address that may carry the database's password.
+const SECRET_SETTINGS = new Set(["TOVANA_SECRET", "TOVANA_CIPHER_KEY", "TOVANA_DATABASE_URL"]);
+
+/** The default number of PostgreSQL connections of each process. */
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
 
 /** Reads the settings from the environment; a bad value stops the start with a message naming it. */
 export function loadSettings(env: Env = process.env): Settings {
   const parsed = parseEnv(env);
   checkCombinations(parsed);
+  // A PostgreSQL address wins over the SQLite file.
+  const dbPath = parsed.TOVANA_DATABASE_URL ?? parsed.TOVANA_DB;
   return {
     ...listenerSettings(parsed),
-    serviceWorkers: parsed.TOVANA_SERVICE_WORKERS ?? (parsed.TOVANA_DB === ":memory:" ? 1 : defaultServiceWorkers()),
-    dbPath: parsed.TOVANA_DB,
+    serviceWorkers: parsed.TOVANA_SERVICE_WORKERS ?? (dbPath === ":memory:" ? 1 : defaultServiceWorkers()),
+    dbPath,
+    databasePoolSize: parsed.TOVANA_DATABASE_POOL ?? DEFAULT_DATABASE_POOL_SIZE,
+    trustProxy: parsed.TOVANA_TRUST_PROXY ?? [],
     appDir: parsed.TOVANA_APP_DIR,
     cipherKey: parsed.TOVANA_CIPHER_KEY,
     ...secretSettings(parsed),
@@ -287,8 +348,15 @@ function parseEnv(env: Env): ParsedEnv {
 function checkCombinations(parsed: ParsedEnv): void {
   const workers = parsed.TOVANA_SERVICE_WORKERS;
   // Workers share the hall's state through the database, which a memory database cannot do.
-  if (workers !== undefined && workers > 1 && parsed.TOVANA_DB === ":memory:") {
-    throw new SettingsError("TOVANA_SERVICE_WORKERS above 1 needs a database file (TOVANA_DB), not :memory:.");
+  if (
+    workers !== undefined &&
+    workers > 1 &&
+    parsed.TOVANA_DATABASE_URL === undefined &&
+    parsed.TOVANA_DB === ":memory:"
+  ) {
+    throw new SettingsError(
+      "TOVANA_SERVICE_WORKERS above 1 needs a database file (TOVANA_DB) or PostgreSQL (TOVANA_DATABASE_URL), not :memory:.",
+    );
   }
   if (parsed.TOVANA_MODE === "production" && parsed.TOVANA_SECRET === undefined) {
     throw new SettingsError(
@@ -371,6 +439,22 @@ export function defaultServiceWorkers(): number {
   return Math.min(4, availableParallelism());
 }
 
+/**
+ * The database as the hall prints it: a PostgreSQL address without its password or any other
+ * parameter but the schema (a parameter may carry the password too); a file as it is.
+ */
+export function shownDatabase(location: string): string {
+  if (!/^postgres(ql)?:\/\//i.test(location)) return location;
+  try {
+    const url = new URL(location);
+    const user = url.username === "" ? "" : `${url.username}@`;
+    const schema = url.searchParams.get("schema");
+    return `${url.protocol}//${user}${url.host}${url.pathname}${schema === null ? "" : `?schema=${encodeURIComponent(schema)}`}`;
+  } catch {
+    return "PostgreSQL (the address does not parse)";
+  }
+}
+
 /** What an operator should hear about at start. */
 export function settingsWarnings(settings: Settings): string[] {
   const warnings: string[] = [];
@@ -386,6 +470,11 @@ export function settingsWarnings(settings: Settings): string[] {
   }
   if (settings.mode === "production") {
     warnings.push("Production mode has no SMS carrier in the reference hall: codes cannot be delivered.");
+  }
+  if (settings.trustProxy.some((entry) => /\/0$/.test(entry))) {
+    warnings.push(
+      "TOVANA_TRUST_PROXY trusts every address: any client can choose the address its limits are counted by.",
+    );
   }
   if (settings.testMobile !== "" && settings.testCode !== "") {
     warnings.push("A test mobile number with a fixed verification code is enabled (TOVANA_TEST_MOBILE).");

@@ -5,6 +5,14 @@ export const TIME_TOKEN_LIFETIME_MS = 60_000;
 // The hall's own clock may step back a little (time synchronisation); tokens that far ahead still count.
 const CLOCK_STEP_TOLERANCE_MS = 2_000;
 
+/**
+ * The earliest issue time a register still answers for at `now`: an older token may have been
+ * forgotten, so it is refused as used whatever else is known about it.
+ */
+export function claimHorizon(now: number): number {
+  return now - TIME_TOKEN_LIFETIME_MS - CLOCK_STEP_TOLERANCE_MS;
+}
+
 export const TimeTokenMessages = {
   missing: "请求缺少时间令牌，请重试",
   forged: "时间令牌无效，请重试",
@@ -24,7 +32,8 @@ export interface TimeTokens {
 
 /**
  * Where the nonces of accepted tokens are remembered. One registry serves every process that
- * answers on the service port, so that a token accepted by one is refused by all.
+ * answers on the service port, so that a token accepted by one is refused by all: the primary
+ * process's memory on one machine, the database's table when several machines share it.
  */
 export interface NonceRegistry {
   /** When the registry began remembering: a token issued before then cannot be told used or not. */
@@ -104,7 +113,6 @@ const SWEEP_INTERVAL_MS = 5_000;
 export function createNonceRegistry(now: () => number): NonceRegistry & { readonly heldBytes: number } {
   const buckets = new Map<number, FingerprintSet>();
   let sweeper: NodeJS.Timeout | undefined;
-  const horizonAt = (time: number) => time - TIME_TOKEN_LIFETIME_MS - CLOCK_STEP_TOLERANCE_MS;
   const forget = (horizon: number): void => {
     for (const second of buckets.keys()) {
       if ((second + 1) * BUCKET_MS <= horizon) buckets.delete(second);
@@ -122,7 +130,7 @@ export function createNonceRegistry(now: () => number): NonceRegistry & { readon
       return bytes;
     },
     claim(nonce, issuedAt) {
-      const horizon = horizonAt(now());
+      const horizon = claimHorizon(now());
       // A nonce this old may already be forgotten, so it cannot count as unused, whatever the asker's clock said.
       if (issuedAt < horizon) return false;
       forget(horizon);
@@ -131,7 +139,7 @@ export function createNonceRegistry(now: () => number): NonceRegistry & { readon
       if (bucket === undefined) {
         bucket = new FingerprintSet();
         buckets.set(second, bucket);
-        sweeper ??= setInterval(() => forget(horizonAt(now())), SWEEP_INTERVAL_MS).unref();
+        sweeper ??= setInterval(() => forget(claimHorizon(now())), SWEEP_INTERVAL_MS).unref();
       }
       return bucket.add(...fingerprint(nonce));
     },

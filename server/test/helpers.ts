@@ -22,6 +22,7 @@ import {
   DEFAULT_ACCOUNT_LIMITS,
   DEFAULT_APP_ORIGINS,
   DEFAULT_CODE_LIMITS,
+  DEFAULT_DATABASE_POOL_SIZE,
   DEFAULT_REQUEST_DEADLINE_MS,
   type Settings,
 } from "../src/settings.ts";
@@ -59,6 +60,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrls: {},
     serviceWorkers: 1,
     dbPath: ":memory:",
+    databasePoolSize: DEFAULT_DATABASE_POOL_SIZE,
+    trustProxy: [],
     appDir: "/nonexistent/tovana-app-dist",
     cipherKey: DEVELOPMENT_CIPHER_KEY,
     secret: "test-secret-0123456789abcdef0123456789abcdef",
