@@ -1,6 +1,12 @@
 import { DEVELOPMENT_CIPHER_KEY } from "@tovana/protocol";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_APP_ORIGINS, defaultServiceWorkers, loadSettings, settingsWarnings } from "./settings.ts";
+import {
+  DEFAULT_APP_ORIGINS,
+  defaultServiceWorkers,
+  loadSettings,
+  settingsWarnings,
+  shownDatabase,
+} from "./settings.ts";
 
 describe("loadSettings", () => {
   it("has working defaults, with a warning for the development key", () => {
@@ -66,6 +72,10 @@ describe("loadSettings", () => {
     ["TOVANA_SERVICE_WORKERS", "0"],
     ["TOVANA_PUBLIC_SITE_URL", "ftp://hall.example.org/"],
     ["TOVANA_DEMO_ACCOUNTS", "yes"],
+    ["TOVANA_DATABASE_URL", "mysql://hall@db/tovana"],
+    ["TOVANA_DATABASE_POOL", "0"],
+    ["TOVANA_TRUST_PROXY", "10.0.0.0/33"],
+    ["TOVANA_TRUST_PROXY", "10.0.0.5, proxy.example.org"],
   ])("refuses a bad %s naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
@@ -73,6 +83,25 @@ describe("loadSettings", () => {
   it("never repeats a key's value in its refusal", () => {
     expect(() => loadSettings({ TOVANA_SECRET: "my-short-secret" })).toThrow(/^(?!.*my-short-secret)/);
     expect(() => loadSettings({ TOVANA_CIPHER_KEY: "abcdef" })).toThrow(/^(?!.*abcdef)/);
+    expect(() => loadSettings({ TOVANA_DATABASE_URL: "postgres://hall:hunter2@" })).toThrow(/^(?!.*hunter2)/);
+  });
+
+  it("takes PostgreSQL over the SQLite file, with service workers, and prints its address without the password", () => {
+    const address = "postgres://hall:hunter2@db.example.org:5432/tovana?schema=hall_two&password=hunter2";
+    const settings = loadSettings({ TOVANA_DB: ":memory:", TOVANA_DATABASE_URL: address, TOVANA_SERVICE_WORKERS: "3" });
+    expect(settings).toMatchObject({ dbPath: address, serviceWorkers: 3, databasePoolSize: 10 });
+    expect(shownDatabase(settings.dbPath)).toBe("postgres://hall@db.example.org:5432/tovana?schema=hall_two");
+    expect(shownDatabase("data/tovana.db")).toBe("data/tovana.db");
+  });
+
+  it("trusts no proxy unless told, and then the addresses and ranges named", () => {
+    expect(loadSettings({}).trustProxy).toEqual([]);
+    const trusted = loadSettings({ TOVANA_TRUST_PROXY: "10.0.0.5, 10.1.0.0/16 ,fd00::/8, Loopback" });
+    expect(trusted.trustProxy).toEqual(["10.0.0.5", "10.1.0.0/16", "fd00::/8", "loopback"]);
+    expect(settingsWarnings(trusted).join("\n")).not.toContain("TOVANA_TRUST_PROXY");
+    expect(settingsWarnings(loadSettings({ TOVANA_TRUST_PROXY: "0.0.0.0/0" })).join("\n")).toContain(
+      "TOVANA_TRUST_PROXY trusts every address",
+    );
   });
 
   it("takes the public addresses and the allowed origins from the ports unless told", () => {

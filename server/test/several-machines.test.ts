@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  createCryptoTools,
+  DATA_FIELD,
+  DEVELOPMENT_CIPHER_KEY,
+  ENDPOINT_PATHS,
+  joinAddress,
+  type ParamRecord,
+} from "@tovana/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_ACCOUNTS, seedDatabase } from "../seed/index.ts";
+import { type RunningHall, startHall } from "../src/app.ts";
+import { type Database, openDatabase } from "../src/db/database.ts";
+import { migrate } from "../src/db/migrations.ts";
+import { DEFAULT_ACCOUNT_LIMITS } from "../src/settings.ts";
+import { TimeTokenMessages } from "../src/time-token.ts";
+import { TEST_DIALECT, testDatabaseLocation } from "./database.ts";
+import { createTestOutbox, exchange, openEnvelope, requestOwnConnection, testSettings } from "./helpers.ts";
+
+// Two process groups of the hall, each a primary with its service workers and its own database
+// handle, stand in for two machines behind one load balancer.
+const GROUPS = 2;
+const WORKERS = 2;
+const CODES_PER_NUMBER = 3;
+const FAILURES_PER_ACCOUNT = 2;
+
+/** One database for both groups: a schema on the test server, or else a SQLite file. */
+async function sharedLocation(): Promise<{ location: string; drop: () => Promise<void> }> {
+  if (TEST_DIALECT === "postgres") return testDatabaseLocation();
+  const dir = mkdtempSync(join(tmpdir(), "tovana-machines-"));
+  return { location: join(dir, "tovana.db"), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+describe("two hall process groups on one database", () => {
+  let place: Awaited<ReturnType<typeof sharedLocation>>;
+  const handles: Database[] = [];
+  const groups: RunningHall[] = [];
+
+  beforeAll(async () => {
+    place = await sharedLocation();
+    const settings = testSettings({
+      dbPath: place.location,
+      serviceWorkers: WORKERS,
+      // Codes may follow each other at once, so that only the daily count stands between them (a
+      // request that waited for another's turn may still be refused as too soon after it).
+      codeLimits: { intervalMs: 0, perNumberPerDay: CODES_PER_NUMBER, perAddressPerHour: 1_000 },
+      accountLimits: {
+        ...DEFAULT_ACCOUNT_LIMITS,
+        loginFailuresPerAccount: FAILURES_PER_ACCOUNT,
+        lookupsPerAddressPerHour: 1_000,
+        loginFailuresPerAddressPerHour: 1_000,
+      },
+    });
+    for (let i = 0; i < GROUPS; i += 1) handles.push(openDatabase(place.location));
+    // Each machine migrates and seeds what is missing as it starts. On PostgreSQL both start at
+    // once; two SQLite handles in one process cannot (a writer waiting for the file's lock would
+    // stop this process, and with it the other handle's transaction), so they start in turn.
+    const prepare = async (db: Database) => {
+      await migrate(db);
+      await seedDatabase(db, settings.now());
+    };
+    if (TEST_DIALECT === "postgres") await Promise.all(handles.map(prepare));
+    else for (const db of handles) await prepare(db);
+    for (const db of handles) groups.push(await startHall({ ...settings }, db));
+  }, 90_000);
+  afterAll(async () => {
+    await Promise.all(groups.map((group) => group.close()));
+    await Promise.all(handles.map((db) => db.close()));
+    await place?.drop();
+  });
+
+  const cipher = createCryptoTools(DEVELOPMENT_CIPHER_KEY);
+  const post = (group: number, path: string, body = "") =>
+    requestOwnConnection(joinAddress(groups[group]!.urls.service, path), "POST", body);
+  const call = (group: number, path: string, params: ParamRecord) =>
+    exchange(groups[group]!.urls.service, path, params);
+
+  // On SQLite each group remembers the tokens it accepted in its own memory: one file is shared by
+  // the processes of one machine, never by two machines, so there is nothing to agree on.
+  it.skipIf(TEST_DIALECT !== "postgres")("accept each time token once across both groups", async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 4; i += 1) tokens.push(await post(i % GROUPS, ENDPOINT_PATHS.getServerTime));
+    const useAt = (group: number, token: string) =>
+      post(
+        group,
+        ENDPOINT_PATHS.getAppUpdateInfo,
+        new URLSearchParams({ [DATA_FIELD]: cipher.encryptText(JSON.stringify({ token })) }).toString(),
+      ).then((body) => openEnvelope(body));
+    // Every token is tried at every worker of both groups at once: one try of each gets through.
+    const verdicts = await Promise.all(
+      tokens.map((token) =>
+        Promise.all(Array.from({ length: 2 * GROUPS * WORKERS }, (_, i) => useAt(i % GROUPS, token))),
+      ),
+    );
+    for (const tries of verdicts) {
+      expect(tries.filter((reply) => reply?.flag === true)).toHaveLength(1);
+      expect(tries.filter((reply) => reply?.msg === TimeTokenMessages.reused)).toHaveLength(tries.length - 1);
+    }
+  });
+
+  it("hold the daily codes of a number across both groups, however the requests interleave", async () => {
+    const cellPhone = "13912340001";
+    const replies = await Promise.all(
+      Array.from({ length: 4 * CODES_PER_NUMBER }, (_, i) =>
+        call(i % GROUPS, ENDPOINT_PATHS.postRandomCode, { cellPhone, purpose: "register" }),
+      ),
+    );
+    const raced = replies.filter((reply) => reply.flag).length;
+    expect(raced).toBeGreaterThan(0);
+    expect(raced).toBeLessThanOrEqual(CODES_PER_NUMBER);
+    // Then one at a time, to either group in turn, until the day's limit answers.
+    let accepted = raced;
+    for (let i = 0; accepted <= CODES_PER_NUMBER; i += 1) {
+      const reply = await call(i % GROUPS, ENDPOINT_PATHS.postRandomCode, { cellPhone, purpose: "register" });
+      if (!reply.flag) {
+        expect(reply.msg).toBe("该手机号今日获取验证码的次数已达上限，请明天再试");
+        break;
+      }
+      accepted += 1;
+    }
+    expect(accepted).toBe(CODES_PER_NUMBER);
+    const sent = (await createTestOutbox(handles[0]!).messages()).filter((entry) => entry.cellPhone === cellPhone);
+    expect(sent).toHaveLength(CODES_PER_NUMBER);
+  });
+
+  it("lock an account's login after wrong passwords sent to either group", async () => {
+    const account = DEMO_ACCOUNTS.find((demo) => demo.kind === 2)!;
+    const sentCode = await call(0, ENDPOINT_PATHS.postRandomCode, { cellPhone: account.userName, purpose: "login" });
+    expect(sentCode.flag).toBe(true);
+    const verifyCode = (await createTestOutbox(handles[1]!).lastCode(account.userName))!;
+    const login = (group: number, password: string) =>
+      call(group, ENDPOINT_PATHS.userLogin, { userName: account.userName, password, userType: 2, verifyCode });
+    // The wrong passwords go to both groups side by side; more than the limit are sent.
+    const wrong = await Promise.all(
+      Array.from({ length: FAILURES_PER_ACCOUNT + 2 }, (_, i) => login(i % GROUPS, "Wrong-Passw0rd")),
+    );
+    expect(wrong.every((reply) => !reply.flag)).toBe(true);
+    for (let group = 0; group < GROUPS; group += 1) {
+      const right = await login(group, account.password);
+      expect(right.flag).toBe(false);
+      expect(right.msg).toMatch(/^密码错误次数过多，账号已暂时锁定/);
+    }
+  });
+});
