@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import {
   createCryptoTools,
   DATA_FIELD,
@@ -16,7 +13,7 @@ import { type Database, openDatabase } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { DEFAULT_ACCOUNT_LIMITS } from "../src/settings.ts";
 import { TimeTokenMessages } from "../src/time-token.ts";
-import { TEST_DIALECT, testDatabaseLocation } from "./database.ts";
+import { sharedTestLocation, TEST_DIALECT, type TestLocation } from "./database.ts";
 import { createTestOutbox, exchange, openEnvelope, requestOwnConnection, testSettings } from "./helpers.ts";
 
 // Two process groups of the hall, each a primary with its service workers and its own database
@@ -26,20 +23,14 @@ const WORKERS = 2;
 const CODES_PER_NUMBER = 3;
 const FAILURES_PER_ACCOUNT = 2;
 
-/** One database for both groups: a schema on the test server, or else a SQLite file. */
-async function sharedLocation(): Promise<{ location: string; drop: () => Promise<void> }> {
-  if (TEST_DIALECT === "postgres") return testDatabaseLocation();
-  const dir = mkdtempSync(join(tmpdir(), "tovana-machines-"));
-  return { location: join(dir, "tovana.db"), drop: async () => rmSync(dir, { recursive: true, force: true }) };
-}
-
 describe("two hall process groups on one database", () => {
-  let place: Awaited<ReturnType<typeof sharedLocation>>;
+  // One schema on the test server, or one SQLite file.
+  let place: TestLocation;
   const handles: Database[] = [];
   const groups: RunningHall[] = [];
 
   beforeAll(async () => {
-    place = await sharedLocation();
+    place = await sharedTestLocation();
     const settings = testSettings({
       dbPath: place.location,
       serviceWorkers: WORKERS,
