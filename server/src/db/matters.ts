@@ -4,7 +4,7 @@ import type { Database } from "./database.ts";
 import { inJsonIds } from "./dialect.ts";
 import { type Page, readPage } from "./page-marks.ts";
 import { all, one, run } from "./query.ts";
-import { matterIdOfKeySql, NEWS_KEY_ID_BITS, termMatch } from "./search-words.ts";
+import { type SearchGroup, searchGroupIds } from "./search-words.ts";
 
 export type AgencyKind = "dept" | "town" | "zone";
 export type Catalogue = "service" | "power";
@@ -218,29 +218,15 @@ export interface SearchHitRow {
   text: string;
 }
 
-/** One group of search hits, in the order search shows them, with the index query that finds it. */
-interface SearchTier {
-  table: "matter_words" | "news_words";
-  kind: SearchHitRow["kind"];
-  /** Hits whose title holds the first term, or those whose title does not. */
-  inTitle: boolean;
-}
-
-const SEARCH_TIERS: readonly SearchTier[] = [
-  { table: "matter_words", kind: "1", inTitle: true },
-  { table: "matter_words", kind: "1", inTitle: false },
-  { table: "matter_words", kind: "3", inTitle: true },
-  { table: "matter_words", kind: "3", inTitle: false },
-  { table: "news_words", kind: "news", inTitle: true },
-  { table: "news_words", kind: "news", inTitle: false },
+/** The groups of search hits, in the order search shows them. */
+const SEARCH_TIERS: readonly (SearchGroup & { kind: SearchHitRow["kind"] })[] = [
+  { kind: "1", table: "matter_words", catalogue: "service", inTitle: true },
+  { kind: "1", table: "matter_words", catalogue: "service", inTitle: false },
+  { kind: "3", table: "matter_words", catalogue: "power", inTitle: true },
+  { kind: "3", table: "matter_words", catalogue: "power", inTitle: false },
+  { kind: "news", table: "news_words", catalogue: null, inTitle: true },
+  { kind: "news", table: "news_words", catalogue: null, inTitle: false },
 ];
-
-function tierQuery(tier: SearchTier, terms: readonly string[]): string {
-  const facet = tier.table === "matter_words" ? `facet : ${tier.kind === "1" ? "service" : "power"} AND ` : "";
-  const holdsAll = terms.map((term) => termMatch("body", term)).join(" AND ");
-  const titleHit = termMatch("title", terms[0]!);
-  return tier.inTitle ? `${facet}${holdsAll} AND ${titleHit}` : `(${facet}${holdsAll}) NOT ${titleHit}`;
-}
 
 /**
  * One page of search hits: service matters first, then items of the list of powers, then news,
@@ -256,8 +242,8 @@ export async function searchAll(db: Database, terms: readonly string[], page: Pa
   const hits: { kind: SearchHitRow["kind"]; id: number }[] = [];
   for (const tier of SEARCH_TIERS) {
     if (wanted === 0) break;
-    const ids = await all<{ id: number }>(db, tierSql(tier), [tierQuery(tier, terms), wanted]);
-    for (const { id } of ids) hits.push({ kind: tier.kind, id });
+    const ids = await searchGroupIds(db, tier, terms, wanted);
+    for (const id of ids) hits.push({ kind: tier.kind, id });
     wanted -= ids.length;
   }
   const shown = hits.slice(skip);
@@ -282,19 +268,6 @@ export async function searchAll(db: Database, terms: readonly string[], page: Pa
     const row = texts.get(`${hit.kind === "news" ? "n" : "m"}${hit.id}`);
     return row === undefined ? [] : [{ kind: hit.kind, id: hit.id, title: row.title, text: row.text }];
   });
-}
-
-/** The ids of a group's hits in the order search shows them, read from the index row ids. */
-function tierSql(tier: SearchTier): string {
-  if (tier.table === "matter_words") {
-    return `SELECT ${matterIdOfKeySql("rowid")} AS id FROM matter_words WHERE matter_words MATCH ?
-      ORDER BY rowid LIMIT ?`;
-  }
-  const mask = 2 ** NEWS_KEY_ID_BITS - 1;
-  // The key holds the publication time and the id's low bits; the time index finds the item.
-  return `SELECT n.id FROM (SELECT rowid AS key FROM news_words WHERE news_words MATCH ? ORDER BY rowid DESC LIMIT ?) w
-    JOIN news_items n ON n.published_at = (w.key >> ${NEWS_KEY_ID_BITS}) AND (n.id & ${mask}) = ${mask} - (w.key & ${mask})
-    ORDER BY w.key DESC`;
 }
 
 export interface NewAgency {

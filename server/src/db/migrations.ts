@@ -632,6 +632,118 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX matters_by_initial_listed ON matters (initial, catalogue, user_type, online, sort, id);
       CREATE INDEX agencies_by_kind ON agencies (kind, sort, id);
       CREATE INDEX matter_types_by_sort ON matter_types (sort, id);
+
+      -- The search index (see search-words.ts): each text folded as search compares it, and its
+      -- characters and character pairs under an inverted index, kept in step by triggers. The keys
+      -- are the same list keys as SQLite's row ids.
+      CREATE FUNCTION search_fold(whole TEXT) RETURNS TEXT LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+        -- Under the C collation lower() folds A–Z alone, whatever the database's own collation.
+        RETURN lower(whole COLLATE "C");
+
+      CREATE FUNCTION search_grams(whole TEXT) RETURNS TEXT[] LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $$
+      DECLARE
+        chars TEXT[] := string_to_array(search_fold(whole), NULL);
+        size INTEGER := coalesce(cardinality(chars), 0);
+        grams TEXT[] := chars;
+      BEGIN
+        FOR i IN 1 .. size - 1 LOOP
+          grams[size + i] := chars[i] || chars[i + 1];
+        END LOOP;
+        RETURN grams;
+      END $$;
+
+      -- What a text must hold to hold every term: a single character, or each pair of a longer term.
+      CREATE FUNCTION search_term_grams(terms TEXT[]) RETURNS TEXT[] LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $$
+      DECLARE
+        term TEXT;
+        chars TEXT[];
+        grams TEXT[] := '{}';
+      BEGIN
+        FOREACH term IN ARRAY terms LOOP
+          chars := string_to_array(search_fold(term), NULL);
+          IF cardinality(chars) = 1 THEN
+            grams := grams || chars;
+          ELSE
+            FOR i IN 1 .. coalesce(cardinality(chars), 0) - 1 LOOP
+              grams := grams || (chars[i] || chars[i + 1]);
+            END LOOP;
+          END IF;
+        END LOOP;
+        RETURN grams;
+      END $$;
+
+      -- A search's query, planned for its own terms each time: how common a term is decides whether
+      -- walking the list in order stops soon or gathering the hits from the inverted index is
+      -- cheaper, and a prepared statement's one plan for every term would pick one way for all.
+      -- The query is the hall's own text; the terms are values, never part of it.
+      CREATE FUNCTION search_hits(statement TEXT, terms TEXT[], facet TEXT, wanted BIGINT) RETURNS SETOF BIGINT
+        LANGUAGE plpgsql STABLE AS $$
+      BEGIN
+        RETURN QUERY EXECUTE statement USING terms, facet, wanted;
+      END $$;
+
+      CREATE TABLE matter_words (
+        key BIGINT PRIMARY KEY,
+        -- The matter's catalogue, or 'withdrawn'.
+        facet TEXT NOT NULL,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        title_grams TEXT[] NOT NULL,
+        body_grams TEXT[] NOT NULL
+      );
+      CREATE INDEX matter_words_in_order ON matter_words (facet, key);
+      CREATE INDEX matter_words_by_title ON matter_words USING GIN (title_grams);
+      CREATE INDEX matter_words_by_body ON matter_words USING GIN (body_grams);
+
+      CREATE TABLE news_words (
+        key BIGINT PRIMARY KEY,
+        id BIGINT NOT NULL,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        title_grams TEXT[] NOT NULL,
+        body_grams TEXT[] NOT NULL
+      );
+      -- A news item's body starts with its title: the body's index narrows a search in titles too.
+      CREATE INDEX news_words_by_body ON news_words USING GIN (body_grams);
+
+      CREATE FUNCTION matter_words_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN
+          DELETE FROM matter_words WHERE key = ${matterKeySql("old")};
+        END IF;
+        IF TG_OP <> 'DELETE' THEN
+          INSERT INTO matter_words (key, facet, title, body, title_grams, body_grams) VALUES (
+            ${matterKeySql("new")}, CASE WHEN new.online = 1 THEN new.catalogue ELSE 'withdrawn' END,
+            search_fold(new.name), search_fold(new.search_text), search_grams(new.name), search_grams(new.search_text));
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER matter_words_follow AFTER INSERT OR DELETE OR UPDATE OF id, name, search_text, catalogue, online, sort
+        ON matters FOR EACH ROW EXECUTE FUNCTION matter_words_follow();
+
+      CREATE FUNCTION news_words_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN
+          DELETE FROM news_words WHERE key = ${newsKeySql("old")};
+        END IF;
+        IF TG_OP <> 'DELETE' THEN
+          INSERT INTO news_words (key, id, title, body, title_grams, body_grams) VALUES (
+            ${newsKeySql("new")}, new.id, search_fold(new.title), search_fold(new.title || ' ' || new.plain_text),
+            search_grams(new.title), search_grams(new.title || ' ' || new.plain_text));
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER news_words_follow AFTER INSERT OR DELETE OR UPDATE OF id, title, plain_text, published_at
+        ON news_items FOR EACH ROW EXECUTE FUNCTION news_words_follow();
+
+      INSERT INTO matter_words (key, facet, title, body, title_grams, body_grams)
+        SELECT ${matterKeySql("m")}, CASE WHEN m.online = 1 THEN m.catalogue ELSE 'withdrawn' END,
+          search_fold(m.name), search_fold(m.search_text), search_grams(m.name), search_grams(m.search_text)
+        FROM matters m;
+      INSERT INTO news_words (key, id, title, body, title_grams, body_grams)
+        SELECT ${newsKeySql("n")}, n.id, search_fold(n.title), search_fold(n.title || ' ' || n.plain_text),
+          search_grams(n.title), search_grams(n.title || ' ' || n.plain_text)
+        FROM news_items n;
     `,
   },
   {
