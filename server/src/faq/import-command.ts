@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { openDatabase } from "../db/database.ts";
 import { importFaqs } from "../db/faqs.ts";
 import { migrate } from "../db/migrations.ts";
-import { loadSettings, SettingsError } from "../settings.ts";
+import { loadSettings, SettingsError, shownDatabase } from "../settings.ts";
 import { parseFaqLines } from "./import-file.ts";
 
 export const IMPORT_USAGE = `Usage: npm run faq:import -- FILE [--replace]
@@ -76,7 +76,7 @@ export async function runFaqImport(
     const outcome = await importFaqs(db, parsed.entries, { replace, now });
     out.log(
       `${replace ? "Replaced the base" : "Imported"}: ${outcome.added} added, ${outcome.updated} answers changed. ` +
-        `${dbPath} now holds ${outcome.total} frequent questions.`,
+        `${shownDatabase(dbPath)} now holds ${outcome.total} frequent questions.`,
     );
     return 0;
   } finally {
