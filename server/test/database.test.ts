@@ -51,6 +51,10 @@ describe("the database handle", () => {
     await expect(kept!.one("SELECT 1 AS one")).rejects.toThrow("ended");
   });
 
+  it("closes once however often it is told to (and again after each test)", async () => {
+    await Promise.all([db.close(), db.close()]);
+  });
+
   it("undoes only a nested transaction that fails", async () => {
     await db.transaction(async (tx) => {
       await tx.run("INSERT INTO t (id, n) VALUES (1, 1)");

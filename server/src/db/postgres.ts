@@ -211,9 +211,15 @@ class PostgresDatabase implements Database {
     }
   }
 
-  async close(): Promise<void> {
-    await this.pool.end();
-    await this.onClose?.();
+  private closing: Promise<void> | undefined;
+
+  /** Ends the connections once; a second close waits for the first. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      await this.pool.end();
+      await this.onClose?.();
+    })();
+    return this.closing;
   }
 }
 
