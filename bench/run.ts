@@ -2,7 +2,9 @@
  * `npm run bench`: builds the app against a hall of its own on loopback ports, measures the
  * performance budgets beside their baselines, prints one table and writes bench/results/latest.json.
  * TOVANA_BENCH_PORT_BASE moves the hall's four ports (19080–19083 unless set; the next one is
- * Lighthouse's browser), TOVANA_BENCH_ROUNDS sets how many times each browser figure repeats.
+ * Lighthouse's browser, then the grown hall's four, the hello-world's, the two halls on
+ * PostgreSQL's eight and their cluster's), TOVANA_BENCH_ROUNDS sets how many times each browser
+ * figure repeats.
  * Exit status: 0 when every budget passes, 1 when one fails, 2 when the bench itself failed.
  */
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -10,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { channelFigures } from "./figures/channel.ts";
 import { deskFigures } from "./figures/desk.ts";
-import { FIXED_RATES, hallFigures } from "./figures/hall.ts";
+import { FIXED_RATES, hallFigures, postgresFigures, postgresRows } from "./figures/hall.ts";
 import { auditTargets, INSTALLABLE_FIGURE, lighthouseFigures } from "./figures/lighthouse.ts";
 import { listFigures } from "./figures/lists.ts";
 import { NEWS_ROW, newsFigures } from "./figures/news.ts";
@@ -22,11 +24,12 @@ import { launchBrowser } from "./lib/browser.ts";
 import { buildAll, type HallPorts, ROOT } from "./lib/build.ts";
 import { sampleMatter } from "./lib/exchange.ts";
 import { errorText, type Figure, max, min, notMeasured } from "./lib/figures.ts";
+import { type BenchCluster, NoPostgres, startBenchCluster } from "./lib/postgres.ts";
 import { checkRunning, cleanupAll, onCleanup, Stopped } from "./lib/processes.ts";
 import { printTable, writeResults } from "./lib/report.ts";
 import { startBenchHall, startHelloWorld } from "./lib/servers.ts";
 
-const TIME_LIMIT_MS = 15 * 60_000;
+const TIME_LIMIT_MS = 20 * 60_000;
 const base = Number(process.env.TOVANA_BENCH_PORT_BASE ?? 19080);
 const rounds = Math.max(1, Number(process.env.TOVANA_BENCH_ROUNDS ?? 5));
 const ports: HallPorts = { host: "127.0.0.1", app: base, service: base + 1, site: base + 2, news: base + 3 };
@@ -117,14 +120,15 @@ async function main(): Promise<number> {
 
   log("the hall under load");
   const hello = await startHelloWorld(base + 9, hall.serviceWorkers);
-  figures.push(
-    ...(await section("hall", () => hallFigures(hall, hello.url, hall.serviceWorkers), [
-      notMeasured("hall: list exchanges ÷ hello-world requests", "%", min(25), ""),
-      notMeasured("hall: list exchange p99", "ms", max(10), ""),
-      ...FIXED_RATES.map((rate) => notMeasured(`hall: list exchange p99 at ${rate}/s`, "ms", max(10), "")),
-    ])),
-  );
+  const onSqlite = await section("hall", () => hallFigures(hall, hello.url, hall.serviceWorkers), [
+    notMeasured("hall: list exchanges ÷ hello-world requests", "%", min(25), ""),
+    notMeasured("hall: list exchange p99", "ms", max(10), ""),
+    ...FIXED_RATES.map((rate) => notMeasured(`hall: list exchange p99 at ${rate}/s`, "ms", max(10), "")),
+  ]);
+  figures.push(...onSqlite);
   await hello.stop();
+
+  figures.push(...(await section("the hall on PostgreSQL", () => onPostgres(onSqlite, dist), postgresRows(""))));
 
   figures.push(
     ...(await section("the hall at 100 times the data", async () => {
@@ -154,6 +158,45 @@ async function main(): Promise<number> {
   log(`done in ${((Date.now() - began) / 1000).toFixed(0)} s`);
   console.log(`${passed} of ${judged} budgets pass`);
   return passed === judged ? 0 : 1;
+}
+
+/**
+ * The hall on a throwaway PostgreSQL cluster of the bench's own: one process group, then a second
+ * on the same database. Without PostgreSQL's programs the rows say why they are missing.
+ */
+async function onPostgres(onSqlite: Figure[], dist: string): Promise<Figure[]> {
+  let cluster: BenchCluster;
+  try {
+    cluster = await startBenchCluster(base + 18);
+  } catch (error) {
+    if (error instanceof NoPostgres) return postgresRows(error.message);
+    throw error;
+  }
+  try {
+    const first = await startBenchHall(
+      { ...ports, app: base + 10, service: base + 11, site: base + 12, news: base + 13 },
+      cluster.url,
+      dist,
+    );
+    try {
+      const second = await startBenchHall(
+        { ...ports, app: base + 14, service: base + 15, site: base + 16, news: base + 17 },
+        cluster.url,
+        dist,
+        1,
+        first,
+      ).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+      try {
+        return await postgresFigures(first, second, cluster.version, onSqlite);
+      } finally {
+        if (!(second instanceof Error)) await second.stop();
+      }
+    } finally {
+      await first.stop();
+    }
+  } finally {
+    await cluster.stop();
+  }
 }
 
 let finishing = false;

@@ -5,8 +5,9 @@
  * enciphered. The load comes from several generator processes (bench/hall/load.ts), whose own
  * CPU is shown, so that a saturated generator cannot pass for a slow hall. Each connection runs
  * exchanges back to back; a one-second window is one run of the figure, and the first seconds
- * are a warm-up on the same connections. Then the same exchange at fixed arrival rates, where
- * p99 is a latency rather than the length of a queue.
+ * are a warm-up on the same connections. Then the same exchange at fixed arrival rates, started
+ * on a steady beat, where p99 is a latency rather than the length of a queue. The same figures
+ * again on PostgreSQL, and with two process groups of the hall on one PostgreSQL database.
  */
 import { join } from "node:path";
 import { ENDPOINT_PATHS, isSuccessFlag, type ParamRecord } from "@tovana/protocol";
@@ -64,17 +65,24 @@ function reportOf(child: Child, number: number, timeoutMs: number): Promise<Load
   });
 }
 
+type Order = Omit<LoadOrder, "startAt" | "connections" | "rate" | "phase" | "url"> & {
+  /** The generators take turns over these, as a balancer would spread the phones over the halls. */
+  urls: readonly string[];
+};
+
 /** Runs the order split over the generator processes and merges what they saw. */
-async function generate(order: Omit<LoadOrder, "startAt" | "connections" | "rate">, rate?: number): Promise<Load> {
+async function generate(order: Order, rate?: number): Promise<Load> {
   const startAt = Date.now() + 2_000;
+  const { urls, ...rest } = order;
   const reports = await Promise.all(
     Array.from({ length: GENERATORS }, async (_, index) => {
       const connections = Math.floor(CONNECTIONS / GENERATORS) + (index < CONNECTIONS % GENERATORS ? 1 : 0);
       const part: LoadOrder = {
-        ...order,
+        ...rest,
+        url: urls[index % urls.length]!,
         connections,
         startAt,
-        ...(rate === undefined ? {} : { rate: rate / GENERATORS }),
+        ...(rate === undefined ? {} : { rate: rate / GENERATORS, phase: index / GENERATORS }),
       };
       const child = startChild(
         join(ROOT, "node_modules", ".bin", "tsx"),
@@ -124,34 +132,100 @@ function problemsOf(load: Load): string[] {
   ].filter((text) => text !== "");
 }
 
-export async function hallFigures(hall: BenchHall, helloUrl: string, helloWorkers: number): Promise<Figure[]> {
-  const RATE = "hall: list exchanges ÷ hello-world requests";
-  const P99 = "hall: list exchange p99";
-  const record: ParamRecord = catalogueRequest(hall);
-  try {
-    const probe = await exchange(hall.urls.service, ENDPOINT_PATHS.getServiceList, record);
-    const rows = payloadRows(probe.data)?.length ?? 0;
-    if (!isSuccessFlag(probe.flag)) throw new Error(`the catalogue query was refused: ${String(probe.msg)}`);
-    if (rows !== 20) throw new Error(`the catalogue query gave ${rows} rows, not 20`);
-  } catch (error) {
-    return [notMeasured(RATE, "%", min(25), errorText(error)), notMeasured(P99, "ms", max(10), errorText(error))];
-  }
+/** Whether the hall answers the catalogue query as the figures expect; throws when it does not. */
+async function probe(url: string, record: ParamRecord): Promise<void> {
+  const reply = await exchange(url, ENDPOINT_PATHS.getServiceList, record);
+  const rows = payloadRows(reply.data)?.length ?? 0;
+  if (!isSuccessFlag(reply.flag)) throw new Error(`the catalogue query was refused: ${String(reply.msg)}`);
+  if (rows !== 20) throw new Error(`the catalogue query gave ${rows} rows, not 20`);
+}
 
-  const hello = await generate({ url: helloUrl, kind: "hello", seconds: WARM_UP_SECONDS + SECONDS });
-  const list = await generate({
-    url: hall.urls.service,
+interface FlatOut {
+  rates: number[];
+  p99s: number[];
+  /** p99 of every exchange of the run together. */
+  overall: number;
+  load: Load;
+  problems: string[];
+}
+
+/** The list exchange from every connection, back to back. */
+async function flatOut(urls: readonly string[], record: ParamRecord): Promise<FlatOut> {
+  const load = await generate({
+    urls,
     kind: "exchange",
     path: ENDPOINT_PATHS.getServiceList,
     record,
     seconds: WARM_UP_SECONDS + SECONDS,
   });
+  const latencies = windows(load.latencies, WARM_UP_SECONDS, SECONDS);
+  return {
+    rates: windows(load.counts, WARM_UP_SECONDS, SECONDS),
+    p99s: latencies.map((values) => quantile(values, 0.99)),
+    overall: quantile(latencies.flat(), 0.99),
+    load,
+    problems: problemsOf(load),
+  };
+}
+
+const p99Note = (run: FlatOut) =>
+  `${CONNECTIONS} connections, of one-second windows; all together ${run.overall.toFixed(1)} ms`;
+
+/** The list exchange started at fixed rates: p99 as a latency, and whether the hall kept up. */
+async function atFixedRates(urls: readonly string[], record: ParamRecord, label: string): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const rate of FIXED_RATES) {
+    const name = `${label}: list exchange p99 at ${rate}/s`;
+    const fixed = await generate(
+      { urls, kind: "exchange", path: ENDPOINT_PATHS.getServiceList, record, seconds: WARM_UP_SECONDS + RATE_SECONDS },
+      rate,
+    );
+    const latencies = windows(fixed.latencies, WARM_UP_SECONDS, RATE_SECONDS);
+    const achieved = median(windows(fixed.counts, WARM_UP_SECONDS, RATE_SECONDS));
+    const problems = problemsOf(fixed);
+    if (latencies.length === 0) {
+      figures.push(notMeasured(name, "ms", max(10), "no exchange completed"));
+      continue;
+    }
+    const figure = measured(
+      name,
+      "ms",
+      latencies.map((values) => quantile(values, 0.99)),
+      max(10),
+      `${achieved.toFixed(0)}/s answered, started on a steady beat; median ${quantile(latencies.flat(), 0.5).toFixed(1)} ms; ${cpuNote(fixed)}${problems.length > 0 ? `; ${problems.join("; ")}` : ""}`,
+    );
+    // A rate the hall could not keep up with is a failure, whatever the latency of what it answered.
+    if (problems.length > 0 || achieved < rate * 0.95) figure.pass = false;
+    figures.push(figure);
+  }
+  return figures;
+}
+
+/** A run that saw failed or refused exchanges fails every budget it was measured for. */
+function failOnProblems(figures: Figure[], problems: string[]): Figure[] {
+  if (problems.length > 0) {
+    for (const figure of figures) if (figure.pass === true) figure.pass = false;
+  }
+  return figures;
+}
+
+export const LIST_EXCHANGES = "hall: list exchanges";
+export const LIST_P99 = "hall: list exchange p99";
+
+export async function hallFigures(hall: BenchHall, helloUrl: string, helloWorkers: number): Promise<Figure[]> {
+  const RATE = "hall: list exchanges ÷ hello-world requests";
+  const record: ParamRecord = catalogueRequest(hall);
+  try {
+    await probe(hall.urls.service, record);
+  } catch (error) {
+    return [notMeasured(RATE, "%", min(25), errorText(error)), notMeasured(LIST_P99, "ms", max(10), errorText(error))];
+  }
+
+  const hello = await generate({ urls: [helloUrl], kind: "hello", seconds: WARM_UP_SECONDS + SECONDS });
+  const list = await flatOut([hall.urls.service], record);
 
   const helloRates = windows(hello.counts, WARM_UP_SECONDS, SECONDS);
-  const listRates = windows(list.counts, WARM_UP_SECONDS, SECONDS);
   const helloMedian = median(helloRates);
-  const problems = problemsOf(list);
-  const listLatencies = windows(list.latencies, WARM_UP_SECONDS, SECONDS);
-  const p99s = listLatencies.map((values) => quantile(values, 0.99));
   const figures: Figure[] = [
     measured(
       "hall: hello-world requests",
@@ -161,63 +235,115 @@ export async function hallFigures(hall: BenchHall, helloUrl: string, helloWorker
       `${CONNECTIONS} connections, ${SECONDS} s, ${helloWorkers} processes as the hall; ${cpuNote(hello)}`,
     ),
     measured(
-      "hall: list exchanges",
+      LIST_EXCHANGES,
       "/s",
-      listRates,
+      list.rates,
       null,
-      `time token + 20-row query, enciphered, ${hall.serviceWorkers} service processes; ${cpuNote(list)}`,
+      `SQLite; time token + 20-row query, enciphered, ${hall.serviceWorkers} service processes; ${cpuNote(list.load)}`,
     ),
     measured(
       RATE,
       "%",
-      listRates.map((rate) => (rate / helloMedian) * 100),
+      list.rates.map((rate) => (rate / helloMedian) * 100),
       min(25),
-      problems.join("; ") || undefined,
+      list.problems.join("; ") || undefined,
     ),
-    measured(
-      P99,
-      "ms",
-      p99s,
-      max(10),
-      `${CONNECTIONS} connections, of one-second windows; all together ${quantile(listLatencies.flat(), 0.99).toFixed(1)} ms`,
-    ),
+    measured(LIST_P99, "ms", list.p99s, max(10), p99Note(list)),
     measured(
       "hall: hello-world p99",
       "ms",
       windows(hello.latencies, WARM_UP_SECONDS, SECONDS).map((values) => quantile(values, 0.99)),
     ),
+    ...(await atFixedRates([hall.urls.service], record, "hall")),
   ];
-  for (const rate of FIXED_RATES) {
-    const fixed = await generate(
-      {
-        url: hall.urls.service,
-        kind: "exchange",
-        path: ENDPOINT_PATHS.getServiceList,
-        record,
-        seconds: WARM_UP_SECONDS + RATE_SECONDS,
-      },
-      rate,
-    );
-    const latencies = windows(fixed.latencies, WARM_UP_SECONDS, RATE_SECONDS);
-    const achieved = median(windows(fixed.counts, WARM_UP_SECONDS, RATE_SECONDS));
-    const fixedProblems = problemsOf(fixed);
-    if (latencies.length === 0) {
-      figures.push(notMeasured(`hall: list exchange p99 at ${rate}/s`, "ms", max(10), "no exchange completed"));
-      continue;
-    }
-    const figure = measured(
-      `hall: list exchange p99 at ${rate}/s`,
-      "ms",
-      latencies.map((values) => quantile(values, 0.99)),
-      max(10),
-      `${achieved.toFixed(0)}/s answered; ${cpuNote(fixed)}${fixedProblems.length > 0 ? `; ${fixedProblems.join("; ")}` : ""}`,
-    );
-    // A rate the hall could not keep up with is a failure, whatever the latency of what it answered.
-    if (fixedProblems.length > 0 || achieved < rate * 0.95) figure.pass = false;
-    figures.push(figure);
+  return failOnProblems(figures, list.problems);
+}
+
+export const ON_POSTGRES = "hall on PostgreSQL";
+export const TWO_GROUPS = "hall on PostgreSQL, two process groups";
+
+/** The rows of the halls on PostgreSQL, judged or not, for when they cannot be measured. */
+export function postgresRows(why: string): Figure[] {
+  return [
+    notMeasured(`${ON_POSTGRES}: list exchanges`, "/s", null, why),
+    notMeasured(`${ON_POSTGRES}: list exchange p99`, "ms", max(10), why),
+    ...FIXED_RATES.map((rate) => notMeasured(`${ON_POSTGRES}: list exchange p99 at ${rate}/s`, "ms", max(10), why)),
+    notMeasured(`${TWO_GROUPS}: list exchanges`, "/s", null, why),
+    notMeasured(`${TWO_GROUPS}: list exchange p99`, "ms", null, why),
+  ];
+}
+
+/**
+ * The same exchange on PostgreSQL: one process group of the hall, then two on the one database
+ * (standing in for two machines behind a balancer: the generators take turns between them), set
+ * beside the hall on SQLite of the same run (`sqlite`, its rows).
+ */
+export async function postgresFigures(
+  one: BenchHall,
+  two: BenchHall | Error,
+  version: string,
+  sqlite: readonly Figure[],
+): Promise<Figure[]> {
+  const record: ParamRecord = catalogueRequest(one);
+  try {
+    await probe(one.urls.service, record);
+  } catch (error) {
+    return postgresRows(errorText(error));
   }
-  if (problems.length > 0) {
-    for (const figure of figures) if (figure.pass === true) figure.pass = false;
+  const sqliteRate = sqlite.find((figure) => figure.name === LIST_EXCHANGES)?.median ?? null;
+  const sqliteP99 = sqlite.find((figure) => figure.name === LIST_P99)?.median ?? null;
+  const single = await flatOut([one.urls.service], record);
+  const versus = (value: number | null, text: (value: number) => string) => (value === null ? "" : `; ${text(value)}`);
+  const singleRate = median(single.rates);
+  const figures = failOnProblems(
+    [
+      measured(
+        `${ON_POSTGRES}: list exchanges`,
+        "/s",
+        single.rates,
+        null,
+        `PostgreSQL ${version}, ${one.serviceWorkers} service processes${versus(sqliteRate, (rate) => `${((singleRate / rate) * 100).toFixed(0)} % of SQLite's`)}; ${cpuNote(single.load)}`,
+      ),
+      measured(
+        `${ON_POSTGRES}: list exchange p99`,
+        "ms",
+        single.p99s,
+        max(10),
+        `${p99Note(single)}${versus(sqliteP99, (p99) => `SQLite ${p99.toFixed(1)} ms`)}`,
+      ),
+      ...(await atFixedRates([one.urls.service], record, ON_POSTGRES)),
+    ],
+    single.problems,
+  );
+  if (two instanceof Error) {
+    const why = `the second process group did not start: ${errorText(two)}`;
+    return [...figures, ...postgresRows(why).slice(-2)];
   }
-  return figures;
+  try {
+    await probe(two.urls.service, record);
+  } catch (error) {
+    return [...figures, ...postgresRows(`the second process group: ${errorText(error)}`).slice(-2)];
+  }
+  const both = await flatOut([one.urls.service, two.urls.service], record);
+  const bothRate = median(both.rates);
+  const doubled = failOnProblems(
+    [
+      measured(
+        `${TWO_GROUPS}: list exchanges`,
+        "/s",
+        both.rates,
+        null,
+        `${one.serviceWorkers} + ${two.serviceWorkers} service processes on one database and one machine, ${(bothRate / singleRate).toFixed(2)}× one group's; ${cpuNote(both.load)}${both.problems.length > 0 ? `; ${both.problems.join("; ")}` : ""}`,
+      ),
+      measured(
+        `${TWO_GROUPS}: list exchange p99`,
+        "ms",
+        both.p99s,
+        null,
+        `${p99Note(both)}; one group ${median(single.p99s).toFixed(1)} ms`,
+      ),
+    ],
+    both.problems,
+  );
+  return [...figures, ...doubled];
 }

@@ -15,47 +15,58 @@ import { growToScale, type ScaleCounts } from "./scale.ts";
 
 const settings = loadSettings(process.env);
 const db = openDatabase(settings.dbPath);
-await migrate(db);
-await seedDatabase(db, settings.now());
+// TOVANA_BENCH_JOIN: another hall made this database ready and opened the sessions; this one
+// only answers on it, as a second machine of the same hall would.
+const joining = process.env.TOVANA_BENCH_JOIN === "1";
+const ready = joining ? {} : await prepare();
 
-const personal = DEMO_ACCOUNTS.find((account) => account.kind === 2) ?? DEMO_ACCOUNTS[0];
-if (personal === undefined) throw new Error("the seed has no demo accounts");
-const account = await one<{ id: number }>(db, "SELECT id FROM accounts WHERE user_name = ?", [personal.userName]);
-if (account === undefined) throw new Error(`demo account ${personal.userName} is missing from the seed`);
-const loginToken = randomBytes(32).toString("base64url");
-await createSession(db, account.id, loginToken, 1);
+async function prepare() {
+  await migrate(db);
+  await seedDatabase(db, settings.now());
 
-// TOVANA_BENCH_SCALE grows the district that many times over and gives the account 100 000 more records.
-const SCALED_RECORDS = 100_000;
-const factor = Number(process.env.TOVANA_BENCH_SCALE ?? 1);
-let counts: ScaleCounts | undefined;
-if (factor > 1) counts = await growToScale(db, factor, account.id, SCALED_RECORDS, settings.now());
+  const personal = DEMO_ACCOUNTS.find((account) => account.kind === 2) ?? DEMO_ACCOUNTS[0];
+  if (personal === undefined) throw new Error("the seed has no demo accounts");
+  const account = await one<{ id: number }>(db, "SELECT id FROM accounts WHERE user_name = ?", [personal.userName]);
+  if (account === undefined) throw new Error(`demo account ${personal.userName} is missing from the seed`);
+  const loginToken = randomBytes(32).toString("base64url");
+  await createSession(db, account.id, loginToken, 1);
 
-// A member of staff with every role and a live desk session, for the staff desk's queue figures.
-const staffToken = randomBytes(32).toString("base64url");
-const staffId = await insertStaff(
-  db,
-  {
-    userName: "bench",
-    displayName: "bench",
-    passwordHash: hashPasswordSync(randomBytes(16).toString("hex")),
-    roles: STAFF_ROLE_CODES,
-  },
-  settings.now(),
-);
-await createStaffSession(db, staffId, staffToken, settings.now());
+  // TOVANA_BENCH_SCALE grows the district that many times over and gives the account 100 000 more records.
+  const SCALED_RECORDS = 100_000;
+  const factor = Number(process.env.TOVANA_BENCH_SCALE ?? 1);
+  let counts: ScaleCounts | undefined;
+  if (factor > 1) counts = await growToScale(db, factor, account.id, SCALED_RECORDS, settings.now());
+
+  // A member of staff with every role and a live desk session, for the staff desk's queue figures.
+  const staffToken = randomBytes(32).toString("base64url");
+  const staffId = await insertStaff(
+    db,
+    {
+      userName: "bench",
+      displayName: "bench",
+      passwordHash: hashPasswordSync(randomBytes(16).toString("hex")),
+      roles: STAFF_ROLE_CODES,
+    },
+    settings.now(),
+  );
+  await createStaffSession(db, staffId, staffToken, settings.now());
+  return {
+    loginToken,
+    staffCookie: `tovana_desk=${staffToken}`,
+    userId: String(account.id),
+    user: personal.userName,
+    counts,
+  };
+}
 
 const running = await startHall(settings, db);
 console.log(
   JSON.stringify({
     ready: true,
     urls: running.urls,
-    loginToken,
-    staffCookie: `tovana_desk=${staffToken}`,
-    userId: String(account.id),
-    user: personal.userName,
     serviceWorkers: settings.serviceWorkers,
-    counts,
+    dialect: db.dialect,
+    ...ready,
   }),
 );
 

@@ -106,7 +106,9 @@ export function readyLine<T>(child: Child, label: string, timeoutMs: number): Pr
     });
     void child.exited.then((code) => {
       clearTimeout(timer);
-      reject(new Error(`${label} exited with ${code}: ${child.output.slice(-5).join(" | ")}`));
+      // A thrown error's first line says more than the end of its printed details.
+      const thrown = child.output.find((line) => /\b\w*Error\b:/.test(line));
+      reject(new Error(`${label} exited with ${code}: ${thrown ?? child.output.slice(-5).join(" | ")}`));
     });
   });
 }

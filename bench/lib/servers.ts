@@ -12,12 +12,25 @@ export interface BenchHall {
   staffCookie: string;
   /** The processes that answer on the service port. */
   serviceWorkers: number;
+  /** The engine the hall's database runs on. */
+  dialect: "sqlite" | "postgres";
   /** What a grown database holds (see hall/scale.ts); absent for the seeded one. */
   counts?: { matters: number; news: number; records: number; asks: number };
   stop(): Promise<void>;
 }
 
-export async function startBenchHall(ports: HallPorts, dbPath: string, dist: string, scale = 1): Promise<BenchHall> {
+/**
+ * Starts a hall on `database` (a SQLite file or a postgres:// address) and seeds it, or, with
+ * `joins`, a further hall on the database `joins` prepared: its sessions serve both.
+ */
+export async function startBenchHall(
+  ports: HallPorts,
+  database: string,
+  dist: string,
+  scale = 1,
+  joins?: BenchHall,
+): Promise<BenchHall> {
+  const postgres = /^postgres(ql)?:\/\//.test(database);
   const child = startChild(join(ROOT, "node_modules", ".bin", "tsx"), [join(ROOT, "bench", "hall", "serve.ts")], {
     cwd: ROOT,
     label: "hall",
@@ -34,7 +47,9 @@ export async function startBenchHall(ports: HallPorts, dbPath: string, dist: str
       TOVANA_NEWS_PORT: String(ports.news),
       // The port after the hall's four is Lighthouse's: the staff desk takes a free one.
       TOVANA_STAFF_PORT: "0",
-      TOVANA_DB: dbPath,
+      TOVANA_DB: database,
+      ...(postgres ? { TOVANA_DATABASE_URL: database } : {}),
+      ...(joins === undefined ? {} : { TOVANA_BENCH_JOIN: "1" }),
       TOVANA_APP_DIR: dist,
       TOVANA_APP_ORIGINS: origin(ports, ports.app).replace(/\/$/, ""),
       TOVANA_BENCH_SCALE: String(scale),
@@ -45,7 +60,14 @@ export async function startBenchHall(ports: HallPorts, dbPath: string, dist: str
     },
   });
   const ready = await readyLine<Omit<BenchHall, "stop">>(child, "the hall", 180_000);
-  return { ...ready, stop: child.stop };
+  const expected = postgres ? "postgres" : "sqlite";
+  if (ready.dialect !== expected) {
+    await child.stop();
+    throw new Error(`the hall opened ${ready.dialect}, not ${expected}`);
+  }
+  if (joins === undefined) return { ...ready, stop: child.stop };
+  const { loginToken, userId, staffCookie } = joins;
+  return { ...ready, loginToken, userId, staffCookie, stop: child.stop };
 }
 
 /** The baseline server, in `workers` processes sharing `port` (0 for any, with one process). */
