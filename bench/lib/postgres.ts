@@ -3,11 +3,14 @@
  * scripts/with-postgres.sh makes the test suite's: a temporary folder, loopback only, owned by an
  * unprivileged user when the bench runs as root (PostgreSQL refuses root), removed at the end.
  */
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { onCleanup, runToEnd } from "./processes.ts";
+
+const execFileAsync = promisify(execFile);
 
 export interface BenchCluster {
   url: string;
@@ -34,7 +37,7 @@ export async function startBenchCluster(port: number): Promise<BenchCluster> {
   const bin = serverPrograms();
   if (bin === undefined) throw new NoPostgres("PostgreSQL's server programs are not installed");
   const folder = mkdtempSync(join(tmpdir(), "tovana-bench-pg-"));
-  const removeFolder = onCleanup(() => rmSync(folder, { recursive: true, force: true }));
+  let started = false;
   const asRoot = process.getuid?.() === 0;
   // nobody owns the cluster; the bench itself keeps running as the caller.
   if (asRoot) execFileSync("chown", ["nobody", folder]);
@@ -42,6 +45,15 @@ export async function startBenchCluster(port: number): Promise<BenchCluster> {
   const as = (program: string, args: string[]): [string, string[]] =>
     asRoot ? ["runuser", ["-u", "nobody", "--", join(bin, program), ...args]] : [join(bin, program), args];
   const data = join(folder, "data");
+  // One closer for both, in turn: a folder removed under a running server would leave it running.
+  // It runs while the bench stops too, when nothing new may be started through processes.ts.
+  const stop = onCleanup(async () => {
+    if (started) {
+      const [command, args] = as("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);
+      await execFileAsync(command, args, { cwd: folder }).catch(() => undefined);
+    }
+    rmSync(folder, { recursive: true, force: true });
+  });
   // The unprivileged user may not enter the caller's folder, so the programs start in the cluster's.
   const run = (program: string, args: string[], label: string) => {
     const [command, full] = as(program, args);
@@ -60,18 +72,13 @@ export async function startBenchCluster(port: number): Promise<BenchCluster> {
     "-c max_connections=200",
     "-c shared_buffers=128MB",
   ].join(" ");
+  // Started: even a start that failed half-way is stopped.
+  started = true;
   await run("pg_ctl", ["-D", data, "-l", join(folder, "server.log"), "-w", "-o", options, "start"], "pg_ctl start");
-  const stopServer = onCleanup(async () => {
-    const [command, args] = as("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);
-    await runToEnd(command, args, { cwd: folder, label: "pg_ctl stop" }).catch(() => undefined);
-  });
   const version = /\d+(\.\d+)+/.exec(execFileSync(join(bin, "postgres"), ["--version"], { encoding: "utf8" }))?.[0];
   return {
     url: `postgres://tovana@127.0.0.1:${port}/postgres`,
     version: version ?? "",
-    stop: async () => {
-      await stopServer();
-      await removeFolder();
-    },
+    stop,
   };
 }
