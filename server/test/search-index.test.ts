@@ -231,7 +231,10 @@ describe.skipIf(TEST_DIALECT !== "postgres")("search at a hundred times the data
     return found;
   }
 
-  it("reads a page of hits, common terms or rare, through the indexes and not the whole index", async () => {
+  // Growing the catalogue through the triggers takes seconds.
+  it("reads a page of hits, common terms or rare, through the indexes and not the whole index", {
+    timeout: 90_000,
+  }, async () => {
     const big = await openTestDatabase();
     try {
       await migrate(big);

@@ -692,8 +692,10 @@ export const MIGRATIONS: Migration[] = [
         body_grams TEXT[] NOT NULL
       );
       CREATE INDEX matter_words_in_order ON matter_words (facet, key);
-      CREATE INDEX matter_words_by_title ON matter_words USING GIN (title_grams);
-      CREATE INDEX matter_words_by_body ON matter_words USING GIN (body_grams);
+      -- A search reads the inverted indexes' entries still waiting to be merged in whole: a short
+      -- list of them (64 kB) keeps that cheap while a large insert still merges in batches.
+      CREATE INDEX matter_words_by_title ON matter_words USING GIN (title_grams) WITH (gin_pending_list_limit = 64);
+      CREATE INDEX matter_words_by_body ON matter_words USING GIN (body_grams) WITH (gin_pending_list_limit = 64);
 
       CREATE TABLE news_words (
         key BIGINT PRIMARY KEY,
@@ -704,7 +706,7 @@ export const MIGRATIONS: Migration[] = [
         body_grams TEXT[] NOT NULL
       );
       -- A news item's body starts with its title: the body's index narrows a search in titles too.
-      CREATE INDEX news_words_by_body ON news_words USING GIN (body_grams);
+      CREATE INDEX news_words_by_body ON news_words USING GIN (body_grams) WITH (gin_pending_list_limit = 64);
 
       CREATE FUNCTION matter_words_follow() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
