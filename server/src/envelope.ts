@@ -188,10 +188,18 @@ async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallCon
   }
   if (!isPlainObject(record)) return failure(EnvelopeMessages.notObject);
 
-  const verdict = await timeTokens.check(record.token);
-  if (!verdict.ok) return failure(verdict.message);
-
+  // The token's MAC is checked at once; whether it was used before is answered elsewhere (the
+  // primary process, or the database), and the request is read and its session looked up in the
+  // meantime. Its verdict still comes first, and nothing is written for a refused token.
+  const checking = timeTokens.check(record.token);
   const channel = channelSchema.safeParse(record);
+  const now = settings.now();
+  const lookingUp = channel.success ? findIdentity(db, channel.data, now) : undefined;
+  // A refused token leaves the lookup unread: its failure must not go unhandled.
+  lookingUp?.catch(() => undefined);
+
+  const verdict = await checking;
+  if (!verdict.ok) return failure(verdict.message);
   if (!channel.success) return failure(describeIssue(channel.error, record));
 
   // The channel's own fields ride along on every request; a schema that names one of them gets it.
@@ -203,8 +211,8 @@ async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallCon
   const params = endpoint.params.safeParse(own);
   if (!params.success) return failure(describeIssue(params.error, own));
 
-  const now = settings.now();
-  const identity = await resolveIdentity(db, channel.data, now);
+  const identity = await lookingUp;
+  if (identity !== undefined) await stampIfDue(db, identity.session, now);
   if (endpoint.needsLogin && identity === undefined) return failure(ServerMessages.deviceError);
 
   try {
@@ -233,7 +241,8 @@ async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallCon
 // Sessions are stamped at most once a minute: the idle limit is thirty days, and a write per request would cost more than it tells.
 const TOUCH_INTERVAL_MS = 60_000;
 
-async function resolveIdentity(
+/** The live session the channel's login token names, with its account, when the claimed user is that account. */
+async function findIdentity(
   db: Database,
   channel: ChannelFields,
   now: number,
@@ -242,16 +251,17 @@ async function resolveIdentity(
   if (typeof loginToken !== "string" || loginToken === "") return undefined;
   const found = await findSessionWithAccount(db, loginToken, now);
   if (found === undefined) return undefined;
-  const { session, account } = found;
   const claimed = channel.userId;
-  if (claimed !== undefined && claimed !== null && claimed !== "" && String(claimed) !== String(account.id)) {
+  if (claimed !== undefined && claimed !== null && claimed !== "" && String(claimed) !== String(found.account.id)) {
     return undefined;
   }
-  if (now - session.lastUsedAt >= TOUCH_INTERVAL_MS) {
-    await touchSession(db, session.id, now);
-    session.lastUsedAt = now;
-  }
-  return { account, session };
+  return found;
+}
+
+async function stampIfDue(db: Database, session: Session, now: number): Promise<void> {
+  if (now - session.lastUsedAt < TOUCH_INTERVAL_MS) return;
+  await touchSession(db, session.id, now);
+  session.lastUsedAt = now;
 }
 
 /** One clear Chinese sentence for the first thing wrong with the parameters. */

@@ -231,6 +231,19 @@ describe("login-only endpoints", () => {
     expect((await exchange(hall.urls.service, countPath, { deviceNumber: idle })).msg).toBe(ServerMessages.deviceError);
     expect((await exchange(hall.urls.service, countPath, { deviceNumber: kept })).flag).toBe(true);
   });
+
+  it("keep a session alive only by a request whose time token is accepted", async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const session = await loginSession(hall.db, await accountId(), undefined, clock.now() - 29 * day);
+    const token = await fetchTimeToken(hall.urls.service);
+    await postRaw(hall.urls.service, versionPath, enciphered({ token }));
+    const replayed = await postRaw(hall.urls.service, countPath, enciphered({ token, deviceNumber: session }));
+    expect(openEnvelope(replayed.body)).toEqual({ flag: false, msg: TimeTokenMessages.reused });
+    clock.advance(2 * day);
+    expect((await exchange(hall.urls.service, countPath, { deviceNumber: session })).msg).toBe(
+      ServerMessages.deviceError,
+    );
+  });
 });
 
 describe("the benchmark null endpoint", () => {
