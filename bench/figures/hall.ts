@@ -9,6 +9,7 @@
  * on a steady beat, where p99 is a latency rather than the length of a queue. The same figures
  * again on PostgreSQL, and with two process groups of the hall on one PostgreSQL database.
  */
+import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { ENDPOINT_PATHS, isSuccessFlag, type ParamRecord } from "@tovana/protocol";
 import type { LoadOrder, LoadReport } from "../hall/load.ts";
@@ -33,6 +34,8 @@ interface Load {
   /** CPU of all generators together and of the busiest one, as a share of one core. */
   cpuTotal: number;
   cpuBusiest: number;
+  /** The machine's one-minute load average when the run ended, the bench's own processes included. */
+  machineLoad: number;
 }
 
 /**
@@ -96,7 +99,15 @@ async function generate(order: Order, rate?: number): Promise<Load> {
       }
     }),
   );
-  const load: Load = { counts: [], latencies: [], errors: 0, refused: [], cpuTotal: 0, cpuBusiest: 0 };
+  const load: Load = {
+    counts: [],
+    latencies: [],
+    errors: 0,
+    refused: [],
+    cpuTotal: 0,
+    cpuBusiest: 0,
+    machineLoad: loadavg()[0] ?? 0,
+  };
   for (const report of reports) {
     report.counts.forEach((count, window) => {
       load.counts[window] = (load.counts[window] ?? 0) + (count ?? 0);
@@ -122,8 +133,9 @@ function windows<T>(values: (T | undefined | null)[], warmUp: number, seconds: n
     .filter((value): value is T => value !== undefined && value !== null);
 }
 
+// The machine may be shared: its load says whether a figure stands for the hall or for the neighbours.
 const cpuNote = (load: Load) =>
-  `generators: ${GENERATORS} processes, ${(load.cpuTotal * 100).toFixed(0)} % of a core together, busiest ${(load.cpuBusiest * 100).toFixed(0)} %`;
+  `generators: ${GENERATORS} processes, ${(load.cpuTotal * 100).toFixed(0)} % of a core together, busiest ${(load.cpuBusiest * 100).toFixed(0)} %; machine load ${load.machineLoad.toFixed(1)} on ${availableParallelism()} cores`;
 
 function problemsOf(load: Load): string[] {
   return [
