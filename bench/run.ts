@@ -2,9 +2,9 @@
  * `npm run bench`: builds the app against a hall of its own on loopback ports, measures the
  * performance budgets beside their baselines, prints one table and writes bench/results/latest.json.
  * TOVANA_BENCH_PORT_BASE moves the hall's four ports (19080–19083 unless set; the next one is
- * Lighthouse's browser, then the grown hall's four, the hello-world's, the two halls on
- * PostgreSQL's eight and their cluster's), TOVANA_BENCH_ROUNDS sets how many times each browser
- * figure repeats.
+ * Lighthouse's browser, then the grown hall's four and the hello-world's; the halls on PostgreSQL
+ * and their cluster take free ports), TOVANA_BENCH_ROUNDS sets how many times each browser figure
+ * repeats.
  * Exit status: 0 when every budget passes, 1 when one fails, 2 when the bench itself failed.
  */
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -27,7 +27,7 @@ import { errorText, type Figure, max, min, notMeasured } from "./lib/figures.ts"
 import { type BenchCluster, NoPostgres, startBenchCluster } from "./lib/postgres.ts";
 import { checkRunning, cleanupAll, onCleanup, Stopped } from "./lib/processes.ts";
 import { printTable, writeResults } from "./lib/report.ts";
-import { startBenchHall, startHelloWorld } from "./lib/servers.ts";
+import { freeHallPorts, freePort, startBenchHall, startHelloWorld } from "./lib/servers.ts";
 
 const TIME_LIMIT_MS = 20 * 60_000;
 const base = Number(process.env.TOVANA_BENCH_PORT_BASE ?? 19080);
@@ -167,25 +167,17 @@ async function main(): Promise<number> {
 async function onPostgres(onSqlite: Figure[], dist: string): Promise<Figure[]> {
   let cluster: BenchCluster;
   try {
-    cluster = await startBenchCluster(base + 18);
+    cluster = await startBenchCluster(await freePort());
   } catch (error) {
     if (error instanceof NoPostgres) return postgresRows(error.message);
     throw error;
   }
   try {
-    const first = await startBenchHall(
-      { ...ports, app: base + 10, service: base + 11, site: base + 12, news: base + 13 },
-      cluster.url,
-      dist,
-    );
+    const first = await startBenchHall(await freeHallPorts(), cluster.url, dist);
     try {
-      const second = await startBenchHall(
-        { ...ports, app: base + 14, service: base + 15, site: base + 16, news: base + 17 },
-        cluster.url,
-        dist,
-        1,
-        first,
-      ).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+      const second = await startBenchHall(await freeHallPorts(), cluster.url, dist, 1, first).catch((error: unknown) =>
+        error instanceof Error ? error : new Error(String(error)),
+      );
       try {
         return await postgresFigures(first, second, cluster.version, onSqlite);
       } finally {

@@ -1,4 +1,5 @@
 /** The bench's servers, each a process of its own on loopback. */
+import { createServer } from "node:net";
 import { join } from "node:path";
 import { type HallPorts, origin, ROOT } from "./build.ts";
 import { readyLine, startChild } from "./processes.ts";
@@ -79,4 +80,27 @@ export async function startHelloWorld(port: number, workers: number): Promise<{ 
   });
   const ready = await readyLine<{ port: number }>(child, "the hello-world server", 15_000);
   return { url: `http://127.0.0.1:${ready.port}/`, stop: child.stop };
+}
+
+/**
+ * A port free on loopback now, for a server the bench starts next whose port nothing else needs
+ * to know beforehand. A fixed port may be taken meanwhile as the local end of one of the load's
+ * own connections when it lies in the ephemeral range.
+ */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Four free ports for a hall that only the bench itself talks to. */
+export async function freeHallPorts(): Promise<HallPorts> {
+  const [app, service, site, news] = [await freePort(), await freePort(), await freePort(), await freePort()];
+  return { host: "127.0.0.1", app: app!, service: service!, site: site!, news: news! };
 }
