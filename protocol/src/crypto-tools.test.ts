@@ -13,7 +13,9 @@ const tools = createCryptoTools(DEVELOPMENT_CIPHER_KEY);
 
 describe("CryptoTools", () => {
   it("round-trips any text, Chinese and empty included, and is deterministic", () => {
-    for (const text of ["", "a", '{"flag":true,"msg":"登录成功"}', "𠮷".repeat(3000)]) {
+    // Short texts after long ones: the work buffer kept from a longer text holds nothing of it. The
+    // longest is more than the buffer kept between texts.
+    for (const text of ["", "a", '{"flag":true,"msg":"登录成功"}', "𠮷".repeat(3000), "b", "汉".repeat(100_000), "c"]) {
       const cipher = tools.encryptText(text);
       expect(cipher).toMatch(/^[A-Za-z0-9_-]+$/);
       expect(tools.encryptText(text)).toBe(cipher);
@@ -71,10 +73,12 @@ describe("base64url", () => {
   // Node 20 has no Uint8Array.fromBase64; this stands in for it as browsers have it: white space
   // skipped, "=" padding taken, anything else outside the alphabet thrown at.
   const engine: NativeBase64 = {
-    fromBase64(text) {
+    setFromBase64(target, text) {
       const data = text.replace(/[\t\n\f\r ]/g, "").replace(/={1,2}$/, "");
       if (!/^[A-Za-z0-9_-]*$/.test(data) || data.length % 4 === 1) throw new SyntaxError("not base64url");
-      return buffer.decode(data) ?? new Uint8Array(0);
+      const bytes = (buffer.decode(data) ?? new Uint8Array(0)).subarray(0, target.length);
+      target.set(bytes);
+      return { read: text.length, written: bytes.length };
     },
     toBase64: (bytes) => buffer.encode(bytes),
   };
@@ -103,6 +107,12 @@ describe("base64url", () => {
     const view = whole.subarray(5, 12);
     for (const [, codec] of codecs) expect(codec.encode(view)).toBe(reference(Uint8Array.of(5, 6, 7, 8, 9, 10, 11)));
     expect(bytesToBase64Url(view)).toBe(tableBase64Url.encode(view));
+    // Decoding into a view writes its own bytes only.
+    for (const [, codec] of codecs) {
+      const target = new Uint8Array(16).fill(0xee);
+      expect(codec.decodeInto(reference(Uint8Array.of(1, 2, 3, 4)), target.subarray(3, 10))).toBe(4);
+      expect(Array.from(target.subarray(2, 8))).toEqual([0xee, 1, 2, 3, 4, 0xee]);
+    }
   });
 
   it.each(codecs)("%s path refuses what is not base64url without padding", (_, codec) => {

@@ -2,5 +2,6 @@ export * from "./api/index.ts";
 export * from "./crypto-tools.ts";
 export * from "./endpoints.ts";
 export * from "./envelope.ts";
+export { scriptAes } from "./gcm-siv.ts";
 export * from "./login-reply.ts";
 export * from "./messages.ts";
