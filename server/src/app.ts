@@ -29,6 +29,7 @@ import {
   sendAppPolicy,
   servesDevelopmentPages,
 } from "./listeners.ts";
+import { nativeAes } from "./native-aes.ts";
 import { startServiceWorkers } from "./service-workers.ts";
 import { type Listener, localUrl, type Settings } from "./settings.ts";
 import { registerCertificatePages } from "./site/certificate-pages.ts";
@@ -111,7 +112,7 @@ export function createHallContext(
     db,
     settings,
     gateway: options.gateway ?? defaultGateway(settings, db),
-    cipher: createCryptoTools(settings.cipherKey),
+    cipher: createCryptoTools(settings.cipherKey, nativeAes),
     timeTokens: createTimeTokens(settings.secret, settings.now, options.nonces ?? nonceRegistryFor(db, settings.now)),
   };
 }
