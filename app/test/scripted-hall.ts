@@ -1,5 +1,5 @@
 import { DATA_FIELD, ENDPOINT_PATHS, type EndpointKey, type ParamRecord, type ReplyEnvelope } from "@tovana/protocol";
-import { CryptoTools } from "../src/core/crypto.ts";
+import { CryptoTools } from "../src/core/cipher.ts";
 import type { Clock, HttpClient, HttpFailure, HttpReply } from "../src/platform/types.ts";
 
 /** A reply envelope, enciphered as its JSON text. */

@@ -1,3 +1,5 @@
+import { loadCipher } from "../src/core/crypto.ts";
+
 // What jsdom lacks and the screens use. Each shim is inert: tests drive behaviour through the fake phone.
 
 class InertIntersectionObserver implements IntersectionObserver {
@@ -37,3 +39,7 @@ if (typeof window !== "undefined") {
   window.scrollTo = () => {};
   Element.prototype.scrollIntoView ??= () => {};
 }
+
+// The cipher loads on demand in the app (the start awaits it when a login is stored); the
+// tests read and write the stored login at any time, so it is loaded before each file.
+await loadCipher();

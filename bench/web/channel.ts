@@ -4,7 +4,7 @@
  * the app's platform with nothing drawn; the bench drives it through `window.benchChannel`.
  */
 import { joinAddress } from "@tovana/protocol";
-import { CryptoTools } from "../../app/src/core/crypto.ts";
+import { CryptoTools } from "../../app/src/core/cipher.ts";
 import { type EndpointAddress, NetUrls } from "../../app/src/core/net-urls.ts";
 import { TVQ } from "../../app/src/core/request-channel.ts";
 import { settings } from "../../app/src/core/settings.ts";

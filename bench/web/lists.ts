@@ -8,7 +8,7 @@
  */
 import { DATA_FIELD } from "@tovana/protocol";
 import "../../app/src/styles/index.css";
-import { CryptoTools } from "../../app/src/core/crypto.ts";
+import { CryptoTools } from "../../app/src/core/cipher.ts";
 import { NetUrls } from "../../app/src/core/net-urls.ts";
 import { settings } from "../../app/src/core/settings.ts";
 import { loadScreen } from "../../app/src/pages/registry.ts";

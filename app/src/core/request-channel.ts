@@ -1,5 +1,6 @@
 import {
   type ChannelParams,
+  type CryptoTools,
   DATA_FIELD,
   type EndpointKey,
   type EndpointParams,
@@ -12,9 +13,9 @@ import {
   ServerMessages,
 } from "@tovana/protocol";
 import { platform } from "../platform/index.ts";
-import { OFFLINE_TEXT, POOR_NETWORK_TEXT } from "../platform/lazy-load.ts";
+import { loadFailureText, OFFLINE_TEXT, POOR_NETWORK_TEXT } from "../platform/lazy-load.ts";
 import type { HttpFailure, PushRegistration } from "../platform/types.ts";
-import { CryptoTools } from "./crypto.ts";
+import { loadCipher } from "./crypto.ts";
 import { type EndpointAddress, NetUrls } from "./net-urls.ts";
 import { closeWaiting, toast } from "./screen-helpers.ts";
 import { UserInfo } from "./user-info.ts";
@@ -68,8 +69,7 @@ function isBlank(value: ParamValue | undefined): boolean {
 }
 
 /** The deciphered reply as an envelope with its text, or null when it is no JSON object. */
-function readEnvelope(body: string): { envelope: ReplyEnvelope; text: string } | null {
-  const text = CryptoTools.decryptText(body);
+function readEnvelope(text: string): { envelope: ReplyEnvelope; text: string } | null {
   if (text === "") return null;
   try {
     const parsed: unknown = JSON.parse(text);
@@ -123,10 +123,22 @@ async function exchange(
     return;
   }
 
+  // The cipher loads (on the first exchange only) while the time request is out.
+  const cipherLoad = loadCipher();
+  cipherLoad.catch(() => {});
   const time = await send(NetUrls.getServerTime, {}, TIME_TIMEOUT_MS);
   if (!time.ok) {
     log.error(describeFailure("time", NetUrls.getServerTime, time.failure));
     deliver(() => failure(ChannelMessages.poorNetwork, false));
+    return;
+  }
+
+  let cipher: CryptoTools;
+  try {
+    cipher = await cipherLoad;
+  } catch (error) {
+    log.error(`${ChannelMessages.poorNetwork}：cipher ${error instanceof Error ? error.message : String(error)}`);
+    deliver(() => failure(loadFailureText(error), false));
     return;
   }
 
@@ -140,7 +152,7 @@ async function exchange(
   });
   if (isBlank(record.deviceNumber)) localStore.setItem(DEVICE_NUMBER_KEY, loginToken ?? "null");
 
-  const form = { [DATA_FIELD]: CryptoTools.encryptText(JSON.stringify(params)) };
+  const form = { [DATA_FIELD]: cipher.encryptText(JSON.stringify(params)) };
   const sent = await send(address, form, REQUEST_TIMEOUT_MS);
   if (!sent.ok) {
     log.error(describeFailure("request", address, sent.failure));
@@ -148,7 +160,7 @@ async function exchange(
     return;
   }
 
-  const reply = readEnvelope(sent.reply.body);
+  const reply = readEnvelope(cipher.decryptText(sent.reply.body));
   if (reply === null) {
     log.error(`${ChannelMessages.badReply}：${address}`);
     deliver(() => failure(ChannelMessages.badReply, false));

@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createFakePhone } from "../../test/fake-phone.ts";
-import { CryptoTools } from "./crypto.ts";
+import { CryptoTools } from "./cipher.ts";
 import { UserInfo, UserType } from "./user-info.ts";
 
 const KEYS = ["username", "password", "token", "userId", "userType", "realNameState", "memberType"] as const;
@@ -81,5 +81,25 @@ describe("UserInfo login state", () => {
 
   it("numbers the account kinds as the hall does", () => {
     expect(UserType).toEqual({ enterprice: 1, personal: 2 });
+  });
+});
+
+describe("UserInfo.load", () => {
+  it("starts without the cipher when nothing is stored, and loads it for a stored login", async () => {
+    // Fresh modules: the cipher is not loaded, as at the app's start.
+    vi.resetModules();
+    const fresh = await import("../../test/fake-phone.ts");
+    const { loadedCipher } = await import("./crypto.ts");
+    const { UserInfo: Fresh } = await import("./user-info.ts");
+    const phone = fresh.createFakePhone();
+    expect(Fresh.hasLogin()).toBe(false);
+    await Fresh.load();
+    expect(loadedCipher()).toBeNull();
+
+    phone.loginStore.set("userId", CryptoTools.encryptText("42"));
+    expect(() => Fresh.userId()).toThrow(/before its cipher was loaded/);
+    await Fresh.load();
+    expect(loadedCipher()).not.toBeNull();
+    expect(Fresh.userId()).toBe("42");
   });
 });

@@ -1,10 +1,15 @@
 /**
  * Who is logged in. The password digest and the login tokens are in `user-login.ts`: only the
  * screens that log in need them, and their hashing code need not load with the start.
+ *
+ * The values are stored enciphered, and the cipher is loaded on demand (see `crypto.ts`): the
+ * start waits for `UserInfo.load()` before anything reads the login, which loads the cipher only
+ * when a value is stored. Every other write follows an exchange with the hall, which loaded it.
  */
+import type { CryptoTools } from "@tovana/protocol";
 import { platform } from "../platform/index.ts";
 import { forgetKeptAnswers } from "./account-data.ts";
-import { CryptoTools } from "./crypto.ts";
+import { loadCipher, loadCipherWhenIdle, loadedCipher } from "./crypto.ts";
 
 /** The account kinds, as the hall numbers them (the member name is the hall's spelling). */
 export const UserType = Object.freeze({ enterprice: 1, personal: 2 } as const);
@@ -26,6 +31,18 @@ const LOGIN_BOUND_LOCAL_KEYS = ["recentMatters"] as const;
 const STORED_KEYS = ["username", "password", "token", "userId", "userType", "realNameState", "memberType"] as const;
 type StoredKey = (typeof STORED_KEYS)[number];
 
+/** The cipher of the stored values, which must be loaded by the time one is read or written. */
+function cipher(): CryptoTools | null {
+  const tools = loadedCipher();
+  if (tools === null && !cipherUnavailable) {
+    throw new Error("The stored login was used before its cipher was loaded: the start awaits UserInfo.load().");
+  }
+  return tools;
+}
+
+/** Set when the start could not load the cipher: the stored login then reads as absent. */
+let cipherUnavailable = false;
+
 function storedValue(key: StoredKey): StoredValue {
   function access(): string | null;
   function access(value: unknown): void;
@@ -34,14 +51,18 @@ function storedValue(key: StoredKey): StoredValue {
     if (value === undefined) {
       const cipherText = store.getItem(key);
       if (cipherText === null || cipherText === "") return null;
-      const text = CryptoTools.decryptText(cipherText);
+      const text = cipher()?.decryptText(cipherText) ?? "";
       return text === "" ? null : text;
     }
     if (value === "") store.removeItem(key);
-    else store.setItem(key, CryptoTools.encryptText(String(value)));
+    else store.setItem(key, (cipher() ?? unavailable()).encryptText(String(value)));
     return undefined;
   }
   return access;
+}
+
+function unavailable(): never {
+  throw new Error("The login cannot be stored: the cipher could not be loaded.");
 }
 
 const username = storedValue("username");
@@ -53,6 +74,27 @@ const password = storedValue("password");
  * the password digest of `user-login.ts`, never the password.
  */
 export const UserInfo = Object.freeze({
+  /**
+   * Makes the stored login readable: loads the cipher when a value is stored, and otherwise
+   * leaves it for when the phone is idle. Should it fail to load (offline, with the app's files
+   * not kept), the stored login reads as absent until it does, and nothing stored is lost.
+   */
+  async load(): Promise<void> {
+    if (loadedCipher() !== null) return;
+    const store = platform().loginStore;
+    if (!STORED_KEYS.some((key) => (store.getItem(key) ?? "") !== "")) {
+      loadCipherWhenIdle();
+      return;
+    }
+    try {
+      await loadCipher();
+      cipherUnavailable = false;
+    } catch (error) {
+      cipherUnavailable = true;
+      platform().log.error(`登录信息暂时无法读取：${error instanceof Error ? error.message : String(error)}`);
+    }
+  },
+
   username,
   password,
   token: storedValue("token"),

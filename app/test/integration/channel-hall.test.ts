@@ -5,7 +5,7 @@ import { DEVELOPMENT_CIPHER_KEY, ENDPOINT_PATHS, type EndpointKey, ServerMessage
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../../../server/seed/index.ts";
 import { fetchTimeToken, loginSession, postRaw, startTestHall, type TestHall } from "../../../server/test/helpers.ts";
-import { CryptoTools } from "../../src/core/crypto.ts";
+import { CryptoTools } from "../../src/core/cipher.ts";
 import { type EndpointAddress, NetUrls } from "../../src/core/net-urls.ts";
 import { type RequestParams, TVQ } from "../../src/core/request-channel.ts";
 import { settings } from "../../src/core/settings.ts";
