@@ -25,8 +25,15 @@ const WARM_UP_SECONDS = 3;
 const RATE_SECONDS = 10;
 export const FIXED_RATES = [2_000, 4_000] as const;
 export const GENERATORS = 6;
+/**
+ * A bare hello-world answers so cheaply that six generators saturate before it does; more share
+ * its load, and a generator still near a full core marks its figure as a lower bound.
+ */
+const HELLO_GENERATORS = 10;
+const SATURATED = 0.9;
 
 interface Load {
+  generators: number;
   counts: number[];
   latencies: number[][];
   errors: number;
@@ -74,18 +81,18 @@ type Order = Omit<LoadOrder, "startAt" | "connections" | "rate" | "phase" | "url
 };
 
 /** Runs the order split over the generator processes and merges what they saw. */
-async function generate(order: Order, rate?: number): Promise<Load> {
+async function generate(order: Order, rate?: number, generators = GENERATORS): Promise<Load> {
   const startAt = Date.now() + 2_000;
   const { urls, ...rest } = order;
   const reports = await Promise.all(
-    Array.from({ length: GENERATORS }, async (_, index) => {
-      const connections = Math.floor(CONNECTIONS / GENERATORS) + (index < CONNECTIONS % GENERATORS ? 1 : 0);
+    Array.from({ length: generators }, async (_, index) => {
+      const connections = Math.floor(CONNECTIONS / generators) + (index < CONNECTIONS % generators ? 1 : 0);
       const part: LoadOrder = {
         ...rest,
         url: urls[index % urls.length]!,
         connections,
         startAt,
-        ...(rate === undefined ? {} : { rate: rate / GENERATORS, phase: index / GENERATORS }),
+        ...(rate === undefined ? {} : { rate: rate / generators, phase: index / generators }),
       };
       const child = startChild(
         join(ROOT, "node_modules", ".bin", "tsx"),
@@ -100,6 +107,7 @@ async function generate(order: Order, rate?: number): Promise<Load> {
     }),
   );
   const load: Load = {
+    generators,
     counts: [],
     latencies: [],
     errors: 0,
@@ -135,7 +143,7 @@ function windows<T>(values: (T | undefined | null)[], warmUp: number, seconds: n
 
 // The machine may be shared: its load says whether a figure stands for the hall or for the neighbours.
 const cpuNote = (load: Load) =>
-  `generators: ${GENERATORS} processes, ${(load.cpuTotal * 100).toFixed(0)} % of a core together, busiest ${(load.cpuBusiest * 100).toFixed(0)} %; machine load ${load.machineLoad.toFixed(1)} on ${availableParallelism()} cores`;
+  `${load.cpuBusiest >= SATURATED ? "a generator saturated, so at least this; " : ""}generators: ${load.generators} processes, ${(load.cpuTotal * 100).toFixed(0)} % of a core together, busiest ${(load.cpuBusiest * 100).toFixed(0)} %; machine load ${load.machineLoad.toFixed(1)} on ${availableParallelism()} cores`;
 
 function problemsOf(load: Load): string[] {
   return [
@@ -233,7 +241,11 @@ export async function hallFigures(hall: BenchHall, helloUrl: string, helloWorker
     return [notMeasured(RATE, "%", min(25), errorText(error)), notMeasured(LIST_P99, "ms", max(10), errorText(error))];
   }
 
-  const hello = await generate({ urls: [helloUrl], kind: "hello", seconds: WARM_UP_SECONDS + SECONDS });
+  const hello = await generate(
+    { urls: [helloUrl], kind: "hello", seconds: WARM_UP_SECONDS + SECONDS },
+    undefined,
+    HELLO_GENERATORS,
+  );
   const list = await flatOut([hall.urls.service], record);
 
   const helloRates = windows(hello.counts, WARM_UP_SECONDS, SECONDS);
