@@ -50,6 +50,9 @@ async function prepare() {
     settings.now(),
   );
   await createStaffSession(db, staffId, staffToken, settings.now());
+  // A database in service has been vacuumed and analysed by the time it is busy; a freshly seeded
+  // one would be planned without statistics until autovacuum came round, in the middle of a figure.
+  if (db.dialect === "postgres") await db.exec("VACUUM ANALYZE");
   return {
     loginToken,
     staffCookie: `tovana_desk=${staffToken}`,
