@@ -9,8 +9,11 @@ import {
   type ParamRecord,
   type ReplyEnvelope,
 } from "@tovana/protocol";
+import { nativeAes } from "../../server/src/native-aes.ts";
 
-export const cipher = createCryptoTools(process.env.TOVANA_CIPHER_KEY ?? DEVELOPMENT_CIPHER_KEY);
+// The bench stands for many phones at once, not for one: it enciphers with the hall's native AES,
+// so that its own share of the machine stays small (the phone's cost is the channel figure's).
+export const cipher = createCryptoTools(process.env.TOVANA_CIPHER_KEY ?? DEVELOPMENT_CIPHER_KEY, nativeAes);
 
 const FORM = { "content-type": "application/x-www-form-urlencoded;charset=UTF-8" };
 
