@@ -11,7 +11,7 @@ interface ChannelPage {
     count: number,
     which: "small" | "list",
   ): Promise<{ exchanges: number[]; pairs: number[]; sizes: number[]; replies: number[] }>;
-  clientCost(iterations: number, cipher: boolean): number;
+  clientCost(iterations: number, mode: "json" | "here" | "channel"): Promise<{ main: number; wall: number }>;
   sampleSizes(): { request: number; reply: number };
 }
 declare const benchChannel: ChannelPage;
@@ -72,18 +72,45 @@ export async function channelFigures(browser: Browser, appUrl: string, rounds: n
     }
 
     const sizes = await page.evaluate(() => benchChannel.sampleSizes());
-    const cost = async (cipher: boolean) => {
-      await page.evaluate((on) => benchChannel.clientCost(50, on), cipher);
-      const runs: number[] = [];
+    const cost = async (mode: "json" | "here" | "channel") => {
+      await page.evaluate((how) => benchChannel.clientCost(50, how), mode);
+      const runs: { main: number; wall: number }[] = [];
       for (let run = 0; run < rounds; run += 1) {
-        runs.push(await page.evaluate((on) => benchChannel.clientCost(200, on), cipher));
+        runs.push(await page.evaluate((how) => benchChannel.clientCost(200, how), mode));
       }
       return runs;
     };
     const note = `${sizes.request} B request, ${sizes.reply} B reply, 4× CPU`;
+    const channel = await cost("channel");
     figures.push(
-      measured("channel: client JSON + cipher per exchange", "ms", await cost(true), max(1), note),
-      measured("channel: client JSON alone (baseline)", "ms", await cost(false), null, note),
+      measured(
+        "channel: client JSON + cipher per exchange",
+        "ms",
+        channel.map((run) => run.main),
+        max(1),
+        `${note}; the main thread's time, the cipher in its worker`,
+      ),
+      measured(
+        "channel: the cipher's own work per exchange, on the main thread",
+        "ms",
+        (await cost("here")).map((run) => run.main),
+        null,
+        `${note}; what the worker does, at the page's slowdown`,
+      ),
+      measured(
+        "channel: JSON + cipher through the worker, from first text to last reply",
+        "ms",
+        channel.map((run) => run.wall),
+        null,
+        `${note}; the latency the worker adds to an exchange`,
+      ),
+      measured(
+        "channel: client JSON alone (baseline)",
+        "ms",
+        (await cost("json")).map((run) => run.main),
+        null,
+        note,
+      ),
     );
     return figures;
   } finally {

@@ -5,6 +5,7 @@
  */
 import { joinAddress } from "@tovana/protocol";
 import { CryptoTools } from "../../app/src/core/cipher.ts";
+import { channelCipher } from "../../app/src/core/crypto.ts";
 import { type EndpointAddress, NetUrls } from "../../app/src/core/net-urls.ts";
 import { TVQ } from "../../app/src/core/request-channel.ts";
 import { settings } from "../../app/src/core/settings.ts";
@@ -154,18 +155,49 @@ function samples(): { request: Record<string, unknown>; replyText: string } {
 
 let sink = 0;
 
-/** Milliseconds per exchange of the client's own work; `cipher` false leaves only the JSON. */
-function clientCost(iterations: number, cipher: boolean): number {
+type CostMode = "json" | "here" | "channel";
+
+/**
+ * Milliseconds per exchange of the client's own work, as time this thread spends (`main`) and
+ * from the first text to the last reply (`wall`). "json" leaves only the JSON; "here" enciphers
+ * on this thread; "channel" does what the request channel does: the JSON here and the cipher in
+ * its worker. Its `main` is the JSON, handing each text over and taking each back, the last
+ * counted as a structured clone of the text (what receiving it costs, and more).
+ */
+async function clientCost(iterations: number, mode: CostMode): Promise<{ main: number; wall: number }> {
   const { request, replyText } = samples();
   const replyBody = CryptoTools.encryptText(replyText);
+  let main = 0;
   const start = performance.now();
   for (let i = 0; i < iterations; i += 1) {
-    const json = JSON.stringify(request);
-    const sent = cipher ? CryptoTools.encryptText(json) : json;
-    const reply = JSON.parse(cipher ? CryptoTools.decryptText(replyBody) : replyText) as { data: { rows: unknown[] } };
+    if (mode !== "channel") {
+      const json = JSON.stringify(request);
+      const sent = mode === "here" ? CryptoTools.encryptText(json) : json;
+      const reply = JSON.parse(mode === "here" ? CryptoTools.decryptText(replyBody) : replyText) as Reply;
+      sink += sent.length + reply.data.rows.length;
+      continue;
+    }
+    let at = performance.now();
+    const sealing = channelCipher.encryptText(JSON.stringify(request));
+    main += performance.now() - at;
+    const sent = await sealing;
+    at = performance.now();
+    structuredClone(sent);
+    const opening = channelCipher.decryptText(replyBody);
+    main += performance.now() - at;
+    const text = await opening;
+    at = performance.now();
+    structuredClone(text);
+    const reply = JSON.parse(text) as Reply;
+    main += performance.now() - at;
     sink += sent.length + reply.data.rows.length;
   }
-  return (performance.now() - start) / iterations;
+  const wall = (performance.now() - start) / iterations;
+  return { main: mode === "channel" ? main / iterations : wall, wall };
+}
+
+interface Reply {
+  data: { rows: unknown[] };
 }
 
 function sampleSizes(): { request: number; reply: number } {

@@ -1,6 +1,5 @@
 import {
   type ChannelParams,
-  type CryptoTools,
   DATA_FIELD,
   type EndpointKey,
   type EndpointParams,
@@ -15,7 +14,7 @@ import {
 import { platform } from "../platform/index.ts";
 import { loadFailureText, OFFLINE_TEXT, POOR_NETWORK_TEXT } from "../platform/lazy-load.ts";
 import type { HttpFailure, PushRegistration } from "../platform/types.ts";
-import { loadCipher } from "./crypto.ts";
+import { channelCipher, loadCipher } from "./crypto.ts";
 import { type EndpointAddress, NetUrls } from "./net-urls.ts";
 import { closeWaiting, toast } from "./screen-helpers.ts";
 import { UserInfo } from "./user-info.ts";
@@ -123,9 +122,11 @@ async function exchange(
     return;
   }
 
-  // The cipher loads (on the first exchange only) while the time request is out.
+  // The cipher loads (on the first exchange only) while the time request is out: here for the
+  // stored login, and in its worker for the texts.
   const cipherLoad = loadCipher();
   cipherLoad.catch(() => {});
+  channelCipher.prepare();
   const time = await send(NetUrls.getServerTime, {}, TIME_TIMEOUT_MS);
   if (!time.ok) {
     log.error(describeFailure("time", NetUrls.getServerTime, time.failure));
@@ -133,9 +134,8 @@ async function exchange(
     return;
   }
 
-  let cipher: CryptoTools;
   try {
-    cipher = await cipherLoad;
+    await cipherLoad;
   } catch (error) {
     log.error(`${ChannelMessages.poorNetwork}：cipher ${error instanceof Error ? error.message : String(error)}`);
     deliver(() => failure(loadFailureText(error), false));
@@ -152,7 +152,8 @@ async function exchange(
   });
   if (isBlank(record.deviceNumber)) localStore.setItem(DEVICE_NUMBER_KEY, loginToken ?? "null");
 
-  const form = { [DATA_FIELD]: cipher.encryptText(JSON.stringify(params)) };
+  // With the cipher loaded here, the worker's texts cannot fail: without the worker they are made here.
+  const form = { [DATA_FIELD]: await channelCipher.encryptText(JSON.stringify(params)) };
   const sent = await send(address, form, REQUEST_TIMEOUT_MS);
   if (!sent.ok) {
     log.error(describeFailure("request", address, sent.failure));
@@ -160,7 +161,7 @@ async function exchange(
     return;
   }
 
-  const reply = readEnvelope(cipher.decryptText(sent.reply.body));
+  const reply = readEnvelope(await channelCipher.decryptText(sent.reply.body));
   if (reply === null) {
     log.error(`${ChannelMessages.badReply}：${address}`);
     deliver(() => failure(ChannelMessages.badReply, false));
