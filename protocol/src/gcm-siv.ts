@@ -94,7 +94,11 @@ function expandKey(key: Uint8Array): Int32Array {
   return w;
 }
 
-/** Enciphers `count` words (whole blocks) of `words` in place under the schedule `w`. */
+/**
+ * Enciphers `count` words (whole blocks) of `words` in place under the schedule `w`. The thirteen
+ * full rounds are written out: with the round keys at fixed places the engine drops their bounds
+ * checks and the loop, about a sixth of the time of a block.
+ */
 function encipherWords(w: Int32Array, words: Int32Array, count: number): void {
   const t = TE;
   const k0 = w[0]!;
@@ -533,7 +537,7 @@ export function fixedNonceSiv(keyBytes: Uint8Array, nonce: Uint8Array, aes: Bloc
   const state = new Int32Array(4);
   const tagBlock = new Uint8Array(16);
   const tagWords = new Int32Array(tagBlock.buffer);
-  // The counter blocks of a message, reused while messages are small.
+  // The counter blocks of a message, kept for the next up to 64 KiB; larger ones are made each time.
   let counters = new Int32Array(0);
 
   /** The tag of the plain words (zero after the last byte up to the block's end) into `tagWords`. */
@@ -553,7 +557,7 @@ export function fixedNonceSiv(keyBytes: Uint8Array, nonce: Uint8Array, aes: Bloc
    */
   function ctr(words: Int32Array, count: number): void {
     const blocks = counters.length >= count ? counters : new Int32Array(count);
-    if (count <= MAX_KEPT_WORDS) counters = blocks;
+    if (count <= 16 * 1024) counters = blocks;
     const first = le32(tagBlock, 0);
     const c1 = le32(tagBlock, 4);
     const c2 = le32(tagBlock, 8);
@@ -630,6 +634,3 @@ export function fixedNonceSiv(keyBytes: Uint8Array, nonce: Uint8Array, aes: Bloc
     openInPlace,
   };
 }
-
-/** Counter blocks up to this many words (64 KiB) are kept between messages; larger ones are made each time. */
-const MAX_KEPT_WORDS = 16 * 1024;
