@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { run } from "../src/db/query.ts";
-import { findStaffByName } from "../src/db/staff.ts";
+import { countActiveAdmins, findStaffByName } from "../src/db/staff.ts";
 import { cookieHeader } from "../src/desk/auth.ts";
 import { parseCommand } from "../src/desk/staff-cli.ts";
 import { addStaff, csrfOf, loginAs, STAFF_PASSWORD, startTestDesk, type TestDesk } from "./desk-helpers.ts";
@@ -261,6 +261,26 @@ describe("staff administration and the audit log", () => {
     expect(demote.status).toBe(409);
     expect(demote.body).toContain("至少要保留一名启用的管理员");
     expect((await admin.post(`/staff/${rootId}/disable`, { csrf: admin.csrf })).status).toBe(409);
+  });
+
+  it("leaves one administrator when two take each other's role at the same moment", async () => {
+    desk = await startTestDesk({ seed: false });
+    const firstId = await addStaff(desk.db, "first", ["admin"]);
+    const secondId = await addStaff(desk.db, "second", ["admin"]);
+    const first = await loginAs(desk.desk, "first");
+    const second = await loginAs(desk.desk, "second");
+    // A write under way holds both requests back, so that they then run side by side.
+    let release!: () => void;
+    const held = desk.db.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+    const changes = Promise.all([
+      first.post(`/staff/${secondId}/disable`, { csrf: first.csrf }),
+      second.post(`/staff/${firstId}/roles`, { csrf: second.csrf, roles: ["records"] }),
+    ]);
+    setTimeout(() => release(), 200);
+    await held;
+    const statuses = (await changes).map((reply) => reply.status).sort();
+    expect(statuses).toEqual([303, 409]);
+    expect(await countActiveAdmins(desk.db)).toBe(1);
   });
 
   it("lists every action with who, what, when and the row, and the table refuses changes", async () => {

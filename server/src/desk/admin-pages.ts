@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { hashPassword } from "../auth/passwords.ts";
 import { type AuditSubject, listAudit } from "../db/audit-log.ts";
+import type { Database } from "../db/database.ts";
 import { transaction } from "../db/query.ts";
 import {
   countActiveAdmins,
@@ -162,10 +163,15 @@ ${entries.length > AUDIT_PAGE_SIZE && last !== undefined ? html`<p class="pager"
   );
 }
 
-/** Whether taking `change` away from the member would leave the desk without an enabled administrator. */
-async function removesLastAdmin(context: DeskContext, member: StaffMember, staysAdmin: boolean): Promise<boolean> {
-  const isActiveAdmin = member.disabledAt === null && member.roles.includes("admin");
-  return isActiveAdmin && !staysAdmin && (await countActiveAdmins(context.db)) <= 1;
+/**
+ * Whether taking `change` away from the member would leave the desk without an enabled administrator.
+ * Asked inside the transaction that makes the change, with the member read afresh there: two
+ * administrators taking each other's role at once must not both see the other one left.
+ */
+async function removesLastAdmin(tx: Database, member: StaffMember, staysAdmin: boolean): Promise<boolean> {
+  const current = (await findStaffById(tx, member.id)) ?? member;
+  const isActiveAdmin = current.disabledAt === null && current.roles.includes("admin");
+  return isActiveAdmin && !staysAdmin && (await countActiveAdmins(tx)) <= 1;
 }
 
 export function registerAdminPages(app: FastifyInstance, context: DeskContext): void {
@@ -216,14 +222,8 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
     const roles = rolesOf(request.body);
     if (roles.length === 0)
       return sendDeskPage(reply, 422, await staffPage(context, session, { text: StaffMessages.noRole, problem: true }));
-    if (await removesLastAdmin(context, member, roles.includes("admin"))) {
-      return sendDeskPage(
-        reply,
-        409,
-        await staffPage(context, session, { text: StaffMessages.lastAdmin, problem: true }),
-      );
-    }
-    await transaction(db, async (tx) => {
+    const saved = await transaction(db, async (tx) => {
+      if (await removesLastAdmin(tx, member, roles.includes("admin"))) return false;
       await setStaffRoles(tx, member.id, roles);
       await audit(tx, context, session, request, {
         action: "staff.roles",
@@ -231,7 +231,15 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
         subjectId: member.id,
         summary: `${member.userName}：${roles.map((role) => STAFF_ROLES[role]).join("、")}`,
       });
+      return true;
     });
+    if (!saved) {
+      return sendDeskPage(
+        reply,
+        409,
+        await staffPage(context, session, { text: StaffMessages.lastAdmin, problem: true }),
+      );
+    }
     return redirectAfter(reply, "/staff", "roles");
   });
 
@@ -242,14 +250,8 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
     deskRoute(app, context, "POST", `/staff/:id/${action}`, "admin", async (request, reply, session) => {
       const member = await findStaffById(db, idParam(request) ?? 0);
       if (member === undefined) return refusal(reply, session, 404, StaffMessages.notFound);
-      if (disabled && (await removesLastAdmin(context, member, false))) {
-        return sendDeskPage(
-          reply,
-          409,
-          await staffPage(context, session, { text: StaffMessages.lastAdmin, problem: true }),
-        );
-      }
-      await transaction(db, async (tx) => {
+      const saved = await transaction(db, async (tx) => {
+        if (disabled && (await removesLastAdmin(tx, member, false))) return false;
         await setStaffDisabled(tx, member.id, disabled, settings.now());
         await audit(tx, context, session, request, {
           action: `staff.${action}`,
@@ -257,7 +259,15 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
           subjectId: member.id,
           summary: member.userName,
         });
+        return true;
       });
+      if (!saved) {
+        return sendDeskPage(
+          reply,
+          409,
+          await staffPage(context, session, { text: StaffMessages.lastAdmin, problem: true }),
+        );
+      }
       return redirectAfter(reply, "/staff", disabled ? "disabled" : "enabled");
     });
   }
