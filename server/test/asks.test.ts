@@ -132,4 +132,28 @@ describe("sending feedback", () => {
     clock.advance(60 * 60 * 1000 + 1);
     expect((await send(account, {})).flag).toBe(true);
   });
+
+  it("lets no more than the hour's limit through of a flood sent side by side", async () => {
+    const account = await createAccount(hall.db);
+    const deviceNumber = await loginSession(hall.db, account.id, undefined, clock.now());
+    // A write under way holds the requests back, so that they then run side by side.
+    let release!: () => void;
+    const held = hall.db.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+    const flood = Promise.all(
+      Array.from({ length: 30 }, () =>
+        exchange(hall.urls.service, ENDPOINT_PATHS.addMyList, {
+          deviceNumber,
+          userId: account.id,
+          askType: "1",
+          askTitle: "标题",
+          askContent: "内容",
+        }),
+      ),
+    );
+    setTimeout(() => release(), 300);
+    await held;
+    const replies = await flood;
+    expect(replies.filter((reply) => reply.flag === true)).toHaveLength(20);
+    expect(replies.filter((reply) => reply.msg === "您提交得过于频繁，请稍后再试")).toHaveLength(10);
+  });
 });

@@ -2,6 +2,7 @@ import { type AskDetail, type AskRecord, ENDPOINT_PATHS } from "@tovana/protocol
 import { z } from "zod";
 import { countAsksSince, findOwnAsk, insertAsk, listAsks } from "../db/asks.ts";
 import { formatNewsTime } from "../db/news.ts";
+import { transaction } from "../db/query.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { pagingShape, recordId } from "./paging.ts";
 
@@ -80,8 +81,11 @@ export const addSysAskInfo = defineEndpoint({
     if (title === "" || content === "") refuse(AskMessages.empty);
     if (length(title) > ASK_TITLE_MAX) refuse(AskMessages.titleTooLong);
     if (length(content) > ASK_CONTENT_MAX) refuse(AskMessages.contentTooLong);
-    if ((await countAsksSince(db, account.id, now - 60 * 60 * 1000)) >= ASKS_PER_HOUR) refuse(AskMessages.tooMany);
-    const id = await insertAsk(db, { accountId: account.id, askType: params.askType, title, content, createdAt: now });
+    // Counted and kept in one writer's transaction, so that items sent side by side cannot pass the limit together.
+    const id = await transaction(db, async (tx) => {
+      if ((await countAsksSince(tx, account.id, now - 60 * 60 * 1000)) >= ASKS_PER_HOUR) refuse(AskMessages.tooMany);
+      return insertAsk(tx, { accountId: account.id, askType: params.askType, title, content, createdAt: now });
+    });
     log.info({ accountId: account.id, askId: id, askType: params.askType }, "feedback received");
     return { id };
   },
