@@ -228,6 +228,18 @@ describe("news", () => {
     expect(await one(desk.db, "SELECT 1 AS x FROM news_items WHERE title = '新窗口启用'")).toBeUndefined();
   });
 
+  it.each([
+    [{ module: "999" }, "请选择有效的栏目"],
+    [{ module: "x" }, "请选择有效的栏目"],
+    [{ module: "1.5" }, "请选择有效的栏目"],
+    [{ type: "NaN" }, "请选择有效的类别"],
+  ])("refuses the choice %j, which names no list, in its own words", async (fields, message) => {
+    const staff = await asMember(["content"]);
+    const reply = await publish(staff, fields);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.body).toContain(message);
+  });
+
   it("refuses a multipart form without the session's token", async () => {
     const staff = await asMember(["content"]);
     const reply = await publish(staff, { csrf: "forged" });

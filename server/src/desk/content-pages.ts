@@ -307,10 +307,11 @@ function registerNews(app: FastifyInstance, context: DeskContext): void {
       if (invalid !== null) return problem(invalid.message);
       const moduleId = typed.module === "" ? null : Number(typed.module);
       const typeId = typed.type === "" ? null : Number(typed.type);
-      if (moduleId !== null && !(await newsModuleExists(db, moduleId))) {
+      // Only digits can name a list: a shared database refuses to compare anything else with an id.
+      if (moduleId !== null && !(/^\d{1,9}$/.test(typed.module) && (await newsModuleExists(db, moduleId)))) {
         return problem(ContentMessages.badModule);
       }
-      if (typeId !== null && !(await newsTypeExists(db, typeId))) {
+      if (typeId !== null && !(/^\d{1,9}$/.test(typed.type) && (await newsTypeExists(db, typeId)))) {
         return problem(ContentMessages.badType);
       }
       if (form.tooLarge) return problem(ContentMessages.bigPicture);
