@@ -278,8 +278,9 @@ describe("staff administration and the audit log", () => {
     ]);
     setTimeout(() => release(), 200);
     await held;
-    const statuses = (await changes).map((reply) => reply.status).sort();
-    expect(statuses).toEqual([303, 409]);
+    // One change goes through; the other is refused, or finds its own login ended by the first.
+    const done = (await changes).filter((reply) => reply.location?.startsWith("/staff?done=") === true);
+    expect(done).toHaveLength(1);
     expect(await countActiveAdmins(desk.db)).toBe(1);
   });
 
