@@ -1,3 +1,4 @@
+import { render } from "lit-html";
 import type {
   Extras,
   FloatingSize,
@@ -94,6 +95,8 @@ export class FakeWindowStack implements WindowStack {
   mountLaunch(screen: Screen): void {
     const launch = this.launch();
     launch.screen = screen;
+    // As the real stack does: the launcher is drawn before it starts.
+    render(screen.render(), launch.element);
     screen.ready?.();
   }
 
@@ -106,6 +109,13 @@ export class FakeWindowStack implements WindowStack {
 
   find(id: string): FakeWindow | null {
     return this.stack.find((win) => win.id === id) ?? null;
+  }
+
+  /** Every page fetched ahead, fully resolved, oldest first. */
+  readonly prefetched: string[] = [];
+
+  prefetch(address: string, _extras?: Extras, from?: string): void {
+    this.prefetched.push(this.resolve(address, from));
   }
 
   open(address: string, options: OpenOptions = {}, from?: string): Promise<FakeWindow | null> {

@@ -13,6 +13,23 @@ export const ServerMessages = {
 
 export type ServerMessage = (typeof ServerMessages)[keyof typeof ServerMessages];
 
+/**
+ * How the hall refuses a request's time token. The request was not carried out, so the phone
+ * may send it again with a fresh token.
+ */
+export const TimeTokenRefusals = {
+  missing: "请求缺少时间令牌，请重试",
+  forged: "时间令牌无效，请重试",
+  stale: "请求已过期，请重试",
+  future: "时间令牌的时间不正确，请重试",
+  reused: "该请求已提交过，请重试",
+} as const;
+
+/** Whether a refusal's message is one of the time token's. */
+export function isTimeTokenRefusal(msg: unknown): boolean {
+  return typeof msg === "string" && (Object.values(TimeTokenRefusals) as string[]).includes(msg);
+}
+
 /** What a verification code is asked for; the hall accepts a code only for its own purpose. */
 export const CODE_PURPOSES = [
   "login",

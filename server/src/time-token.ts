@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { TimeTokenRefusals } from "@tovana/protocol";
 
 /** A time token is good for one request within this long after its issue. */
 export const TIME_TOKEN_LIFETIME_MS = 60_000;
@@ -13,13 +14,8 @@ export function claimHorizon(now: number): number {
   return now - TIME_TOKEN_LIFETIME_MS - CLOCK_STEP_TOLERANCE_MS;
 }
 
-export const TimeTokenMessages = {
-  missing: "请求缺少时间令牌，请重试",
-  forged: "时间令牌无效，请重试",
-  stale: "请求已过期，请重试",
-  future: "时间令牌的时间不正确，请重试",
-  reused: "该请求已提交过，请重试",
-} as const;
+// The texts are the protocol's: the phone tells a refused token by them and sends again.
+export const TimeTokenMessages = TimeTokenRefusals;
 
 export type TimeTokenVerdict = { ok: true } | { ok: false; reason: keyof typeof TimeTokenMessages; message: string };
 

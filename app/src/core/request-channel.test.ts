@@ -1,6 +1,6 @@
-import { ENDPOINT_PATHS, type ParamRecord } from "@tovana/protocol";
+import { ENDPOINT_PATHS, type ParamRecord, TimeTokenRefusals } from "@tovana/protocol";
 import { describe, expect, it } from "vitest";
-import { createFakePhone, type FakePhoneOptions, ok, refuse } from "../../test/fake-phone.ts";
+import { createFakePhone, type FakePhone, type FakePhoneOptions, ok, refuse } from "../../test/fake-phone.ts";
 import type { HallAnswer } from "../../test/scripted-hall.ts";
 import { NetUrls } from "./net-urls.ts";
 import { TVQ } from "./request-channel.ts";
@@ -90,7 +90,8 @@ describe("TVQ.post: the request on the wire", () => {
 
   it.each(cases)("%s", async (_name, setup, wire, localKey) => {
     const run = await exchange(setup);
-    expect(run.paths).toEqual([ENDPOINT_PATHS.getServerTime, ENDPOINT_PATHS[ENDPOINT]]);
+    // A phone with no token in hand asks for one first; the request goes once, with that token.
+    expect(run.paths[0]).toBe(ENDPOINT_PATHS.getServerTime);
     expect(run.wire).toBe(wire);
     expect(run.phone.localStore.get("deviceNumber")).toBe(localKey);
     expect(run.outcomes).toEqual([["success", { rows: [] }]]);
@@ -98,13 +99,14 @@ describe("TVQ.post: the request on the wire", () => {
 
   it("sends the time request with an empty form and the request as one data field", async () => {
     const { phone } = await exchange({ record: { a: 1 } });
-    const [time, request] = phone.hall.requests;
+    const [time] = phone.hall.requestsTo("getServerTime");
+    const [request] = phone.hall.requestsTo(ENDPOINT);
     expect(time).toMatchObject({ url: NetUrls.getServerTime, form: {}, timeoutMs: 10_000 });
     expect(request).toMatchObject({ url: NetUrls[ENDPOINT], timeoutMs: 30_000 });
     expect(Object.keys(request!.form)).toEqual(["data"]);
   });
 
-  it("reads the identity when the time reply arrives, not when post is called", async () => {
+  it("reads the identity when the request goes out, not when post is called", async () => {
     const phone = createFakePhone();
     phone.hall.delayMs = 500;
     phone.hall.on(ENDPOINT, () => ok([]));
@@ -131,22 +133,23 @@ describe("TVQ.post: the request on the wire", () => {
 
 describe("TVQ.post: how the exchange ends", () => {
   const envelopeText = (data: unknown) => JSON.stringify({ flag: true, msg: "", data });
+  // `sent`: how many times the request itself went to the hall.
   type EndCase = [name: string, setup: Parameters<typeof exchange>[0], outcome: Outcome, sent: number];
   const cases: EndCase[] = [
-    ["data as parsed", { answer: ok({ a: 1 }) }, ["success", { a: 1 }], 2],
-    ["no data: the envelope text", { answer: ok() }, ["success", '{"flag":true,"msg":""}'], 2],
+    ["data as parsed", { answer: ok({ a: 1 }) }, ["success", { a: 1 }], 1],
+    ["no data: the envelope text", { answer: ok() }, ["success", '{"flag":true,"msg":""}'], 1],
     ...([null, 0, false, ""] as const).map(
       (data): EndCase => [
         `data ${JSON.stringify(data)}: the envelope text`,
         { answer: ok(data) },
         ["success", envelopeText(data)],
-        2,
+        1,
       ],
     ),
-    ["an empty list is a payload", { answer: ok([]) }, ["success", []], 2],
-    ['flag "1" is success', { answer: { flag: "1", data: { b: 2 } } }, ["success", { b: 2 }], 2],
-    ["a refusal passes its message", { answer: refuse("该手机号已注册") }, ["failure", "该手机号已注册", false], 2],
-    ["a refusal without msg", { answer: { flag: false } }, ["failure", "", false], 2],
+    ["an empty list is a payload", { answer: ok([]) }, ["success", []], 1],
+    ['flag "1" is success', { answer: { flag: "1", data: { b: 2 } } }, ["success", { b: 2 }], 1],
+    ["a refusal passes its message", { answer: refuse("该手机号已注册") }, ["failure", "该手机号已注册", false], 1],
+    ["a refusal without msg", { answer: { flag: false } }, ["failure", "", false], 1],
     ["offline: nothing sent", { phone: { online: false } }, ["failure", "未连接到网络，请检查网络设置", false], 0],
     [
       "unknown connection type: nothing sent",
@@ -154,29 +157,31 @@ describe("TVQ.post: how the exchange ends", () => {
       ["failure", "未连接到网络，请检查网络设置", false],
       0,
     ],
-    ["the time request times out", { time: { timeout: true } }, ["failure", "网络状况不佳", false], 1],
-    ["the time request fails", { time: { networkError: "Failed to fetch" } }, ["failure", "网络状况不佳", false], 1],
-    ["the time request gets HTTP 502", { time: { status: 502 } }, ["failure", "网络状况不佳", false], 1],
-    ["the request times out", { answer: { timeout: true } }, ["failure", "网络状况不佳", false], 2],
+    ["the time request times out", { time: { timeout: true } }, ["failure", "网络状况不佳", false], 0],
+    ["the time request fails", { time: { networkError: "Failed to fetch" } }, ["failure", "网络状况不佳", false], 0],
+    ["the time request gets HTTP 502", { time: { status: 502 } }, ["failure", "网络状况不佳", false], 0],
+    ["the request times out", { answer: { timeout: true } }, ["failure", "网络状况不佳", false], 1],
     [
       "the request is slower than its time-out",
       { answer: { ...ok(), delayMs: 30_000 } },
       ["failure", "网络状况不佳", false],
-      2,
+      1,
     ],
-    ["the request gets HTTP 500", { answer: { status: 500, body: "oops" } }, ["failure", "网络状况不佳", false], 2],
-    ["a body that does not decipher", { answer: { body: "not-a-cipher-text" } }, ["failure", "请求地址错误", false], 2],
-    ["an empty body", { answer: { body: "" } }, ["failure", "请求地址错误", false], 2],
-    ["a reply that is not JSON", { answer: { text: "<html>" } }, ["failure", "请求地址错误", false], 2],
-    ["a JSON list", { answer: { json: [1, 2] } }, ["failure", "请求地址错误", false], 2],
-    ["JSON null", { answer: { json: null } }, ["failure", "请求地址错误", false], 2],
-    ["a JSON text", { answer: { json: "flag" } }, ["failure", "请求地址错误", false], 2],
+    ["the request gets HTTP 500", { answer: { status: 500, body: "oops" } }, ["failure", "网络状况不佳", false], 1],
+    ["a body that does not decipher", { answer: { body: "not-a-cipher-text" } }, ["failure", "请求地址错误", false], 1],
+    ["an empty body", { answer: { body: "" } }, ["failure", "请求地址错误", false], 1],
+    ["a reply that is not JSON", { answer: { text: "<html>" } }, ["failure", "请求地址错误", false], 1],
+    ["a JSON list", { answer: { json: [1, 2] } }, ["failure", "请求地址错误", false], 1],
+    ["JSON null", { answer: { json: null } }, ["failure", "请求地址错误", false], 1],
+    ["a JSON text", { answer: { json: "flag" } }, ["failure", "请求地址错误", false], 1],
   ];
 
   it.each(cases)("%s", async (_name, setup, outcome, sent) => {
     const run = await exchange(setup);
     expect(run.outcomes).toEqual([outcome]);
-    expect(run.phone.hall.requests).toHaveLength(sent);
+    expect(run.phone.hall.requestsTo(ENDPOINT)).toHaveLength(sent);
+    // Offline not even a time token is asked for.
+    if (setup.phone?.online !== undefined) expect(run.phone.hall.requests).toEqual([]);
   });
 
   it("logs a transport failure with its kind and status but never the parameters", async () => {
@@ -185,7 +190,7 @@ describe("TVQ.post: how the exchange ends", () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/status.*500/);
     expect(lines.join()).not.toContain("13912345678");
-    expect(lines.join()).not.toContain(phone.hall.requests[1]!.form.data);
+    expect(lines.join()).not.toContain(phone.hall.requestsTo(ENDPOINT)[0]!.form.data);
   });
 
   it("on device error clears the login before the failure callback, with needLogin", async () => {
@@ -238,6 +243,117 @@ describe("TVQ.post: how the exchange ends", () => {
     await phone.wait(1_000);
     expect(failures).toEqual([]);
     expect(phone.logs.map((line) => line.text).join()).toContain("screen bug");
+  });
+});
+
+describe("TVQ.post: time tokens fetched ahead", () => {
+  /** A phone whose hall answers after 500 ms, with tokens in hand from one finished exchange. */
+  async function warmedPhone(answer: (params: ParamRecord) => HallAnswer = () => ok("done")) {
+    const phone = createFakePhone();
+    phone.hall.delayMs = 500;
+    phone.hall.on(ENDPOINT, answer);
+    TVQ.post(NetUrls[ENDPOINT], { n: 0 });
+    await phone.wait(5_000);
+    return phone;
+  }
+
+  function postAll(count: number) {
+    const outcomes: Outcome[][] = Array.from({ length: count }, () => []);
+    for (let n = 0; n < count; n += 1) {
+      TVQ.post(
+        NetUrls[ENDPOINT],
+        { n: n + 1 },
+        (payload) => outcomes[n]!.push(["success", payload]),
+        (msg, needLogin) => outcomes[n]!.push(["failure", msg, needLogin]),
+      );
+    }
+    return outcomes;
+  }
+
+  const sentTokens = (phone: FakePhone) => phone.hall.requestsTo(ENDPOINT).map((request) => request.params.token);
+
+  it("sends at once with a token in hand, never one token twice, one callback each", async () => {
+    const phone = await warmedPhone();
+    const postedAt = phone.clock.now();
+    // More at once than are kept in hand: the rest take a replacement on its way or their own.
+    const outcomes = postAll(7);
+    await phone.wait(5_000);
+    const requests = phone.hall.requestsTo(ENDPOINT).slice(1);
+    expect(requests.filter((request) => request.at === postedAt)).toHaveLength(3);
+    expect(outcomes).toEqual(Array.from({ length: 7 }, () => [["success", "done"]]));
+    const tokens = sentTokens(phone);
+    expect(new Set(tokens).size).toBe(tokens.length);
+  });
+
+  it("fetches ahead when asked and not while offline", async () => {
+    const phone = createFakePhone({ online: false });
+    TVQ.fetchTokensAhead();
+    expect(phone.hall.requests).toEqual([]);
+    phone.setOnline(true);
+    TVQ.fetchTokensAhead();
+    TVQ.fetchTokensAhead();
+    await phone.wait(1_000);
+    expect(phone.hall.requestsTo("getServerTime")).toHaveLength(3);
+    phone.hall.on(ENDPOINT, () => ok());
+    TVQ.post(NetUrls[ENDPOINT], {});
+    await phone.wait(1_000);
+    expect(sentTokens(phone)).toEqual(["T1"]);
+  });
+
+  it("throws a token away once it has been held too long", async () => {
+    const phone = await warmedPhone();
+    const held = phone.hall.requestsTo("getServerTime").length;
+    phone.clock.advance(45_000);
+    postAll(1);
+    await phone.wait(5_000);
+    // The request waited for a token of its own, asked for after the old ones were dropped.
+    const request = phone.hall.requestsTo(ENDPOINT)[1]!;
+    expect(request.params.token).toBe(`T${held + 1}`);
+    expect(request.at).toBeGreaterThan(phone.hall.requestsTo("getServerTime")[held]!.at);
+  });
+
+  type RefusalCase = [name: string, msg: string, refused: (token: unknown) => boolean, outcome: Outcome, sent: number];
+  const cases: RefusalCase[] = [
+    ...(Object.entries(TimeTokenRefusals) as [string, string][]).map(
+      ([reason, msg]): RefusalCase => [
+        `a token in hand refused (${reason}) goes once more with a fresh one`,
+        msg,
+        (token) => token === "T2",
+        ["success", "done"],
+        2,
+      ],
+    ),
+    [
+      "a fresh token refused as well: the refusal is heard",
+      TimeTokenRefusals.stale,
+      () => true,
+      ["failure", TimeTokenRefusals.stale, false],
+      2,
+    ],
+    ["any other refusal is not sent again", "参数错误", () => true, ["failure", "参数错误", false], 1],
+  ];
+
+  it.each(cases)("%s", async (_name, msg, refused, outcome, sent) => {
+    const phone = await warmedPhone((params) => (params.n !== 0 && refused(params.token) ? refuse(msg) : ok("done")));
+    const [outcomes] = postAll(1);
+    await phone.wait(5_000);
+    expect(outcomes).toEqual([outcome]);
+    expect(phone.hall.requestsTo(ENDPOINT)).toHaveLength(1 + sent);
+    const tokens = sentTokens(phone);
+    expect(new Set(tokens).size).toBe(tokens.length);
+  });
+
+  it("drops the tokens in hand when one is refused", async () => {
+    const phone = await warmedPhone((params) =>
+      params.token === "T2" ? refuse(TimeTokenRefusals.forged) : ok("done"),
+    );
+    postAll(1);
+    await phone.wait(5_000);
+    postAll(1);
+    await phone.wait(5_000);
+    // T3 and T4 were in hand with T2: neither goes out.
+    expect(sentTokens(phone)).not.toContain("T3");
+    expect(sentTokens(phone)).not.toContain("T4");
   });
 });
 

@@ -6,6 +6,7 @@ import {
   type EndpointPayload,
   hasPayload,
   isSuccessFlag,
+  isTimeTokenRefusal,
   type ParamRecord,
   type ParamValue,
   type ReplyEnvelope,
@@ -13,10 +14,11 @@ import {
 } from "@tovana/protocol";
 import { platform } from "../platform/index.ts";
 import { loadFailureText, OFFLINE_TEXT, POOR_NETWORK_TEXT } from "../platform/lazy-load.ts";
-import type { HttpFailure, PushRegistration } from "../platform/types.ts";
+import type { HttpFailure, Platform, PushRegistration } from "../platform/types.ts";
 import { channelCipher, loadCipher } from "./crypto.ts";
 import { type EndpointAddress, NetUrls } from "./net-urls.ts";
 import { closeWaiting, toast } from "./screen-helpers.ts";
+import { TimeTokenSupply } from "./time-tokens.ts";
 import { UserInfo } from "./user-info.ts";
 
 /** The success callback of an endpoint, with the payload as the protocol types it. */
@@ -38,7 +40,7 @@ export const DEVICE_NUMBER_KEY = "deviceNumber";
 const TIME_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 
-/** Facts the channel adds to every request, read when the time reply has arrived. */
+/** Facts the channel adds to every request, read once it has its time token, right before it goes. */
 interface Identity {
   loginToken: string | null;
   userId: string | null;
@@ -107,7 +109,32 @@ async function send(url: string, form: Record<string, string>, timeoutMs: number
   }
 }
 
-/** One exchange: time request, then the enciphered request, then exactly one callback. */
+/** The token supply of each installed platform: a phone has one, and a fresh test phone starts empty. */
+const supplies = new WeakMap<Platform, TimeTokenSupply>();
+
+function tokenSupply(): TimeTokenSupply {
+  const current = platform();
+  let supply = supplies.get(current);
+  if (supply === undefined) {
+    supply = new TimeTokenSupply({
+      fetch: async () => {
+        const time = await send(NetUrls.getServerTime, {}, TIME_TIMEOUT_MS);
+        if (!time.ok) current.log.error(describeFailure("time", NetUrls.getServerTime, time.failure));
+        return time.ok ? { ok: true, token: time.reply.body } : time;
+      },
+      now: () => current.clock.now(),
+      canFetch: () => TVQ.checkNet(),
+    });
+    supplies.set(current, supply);
+  }
+  return supply;
+}
+
+/**
+ * One exchange: a time token (most often one fetched ahead), the enciphered request, then exactly
+ * one callback. A token fetched ahead that the hall refuses is dropped with the others in hand,
+ * and the request goes once more with one fetched for it alone, whose refusal the caller hears.
+ */
 async function exchange(
   address: string,
   record: ParamRecord,
@@ -122,50 +149,70 @@ async function exchange(
     return;
   }
 
-  // The cipher loads (on the first exchange only) while the time request is out: here for the
-  // stored login, and in its worker for the texts.
+  // The cipher loads (on the first exchange only) while the time token comes, or at once when one
+  // is in hand: here for the stored login, and in its worker for the texts.
   const cipherLoad = loadCipher();
   cipherLoad.catch(() => {});
   channelCipher.prepare();
-  const time = await send(NetUrls.getServerTime, {}, TIME_TIMEOUT_MS);
-  if (!time.ok) {
-    log.error(describeFailure("time", NetUrls.getServerTime, time.failure));
-    deliver(() => failure(ChannelMessages.poorNetwork, false));
-    return;
-  }
 
-  try {
-    await cipherLoad;
-  } catch (error) {
-    log.error(`${ChannelMessages.poorNetwork}：cipher ${error instanceof Error ? error.message : String(error)}`);
-    deliver(() => failure(loadFailureText(error), false));
-    return;
-  }
+  const supply = tokenSupply();
+  let reply: { envelope: ReplyEnvelope; text: string } | null = null;
+  for (let attempt = 0; reply === null; attempt += 1) {
+    const time = await supply.take();
+    if (!time.ok) {
+      deliver(() => failure(ChannelMessages.poorNetwork, false));
+      return;
+    }
 
-  // The identity is read now, not when post was called: a login or logout in between counts.
-  const loginToken = UserInfo.token();
-  const params = requestRecord(record, time.reply.body, {
-    loginToken,
-    userId: UserInfo.userId(),
-    osType: TVQ.getOSType(),
-    push: TVQ.getPushInfo(),
-  });
-  if (isBlank(record.deviceNumber)) localStore.setItem(DEVICE_NUMBER_KEY, loginToken ?? "null");
+    try {
+      await cipherLoad;
+    } catch (error) {
+      log.error(`${ChannelMessages.poorNetwork}：cipher ${error instanceof Error ? error.message : String(error)}`);
+      deliver(() => failure(loadFailureText(error), false));
+      return;
+    }
 
-  // With the cipher loaded here, the worker's texts cannot fail: without the worker they are made here.
-  const form = { [DATA_FIELD]: await channelCipher.encryptText(JSON.stringify(params)) };
-  const sent = await send(address, form, REQUEST_TIMEOUT_MS);
-  if (!sent.ok) {
-    log.error(describeFailure("request", address, sent.failure));
-    deliver(() => failure(ChannelMessages.poorNetwork, false));
-    return;
-  }
+    // The identity is read now, not when post was called: a login or logout in between counts.
+    const loginToken = UserInfo.token();
+    const params = requestRecord(record, time.token, {
+      loginToken,
+      userId: UserInfo.userId(),
+      osType: TVQ.getOSType(),
+      push: TVQ.getPushInfo(),
+    });
+    // Written only when it changes: a write costs a phone more than a read, on every exchange.
+    const noted = loginToken ?? "null";
+    if (isBlank(record.deviceNumber) && localStore.getItem(DEVICE_NUMBER_KEY) !== noted) {
+      localStore.setItem(DEVICE_NUMBER_KEY, noted);
+    }
 
-  const reply = readEnvelope(await channelCipher.decryptText(sent.reply.body));
-  if (reply === null) {
-    log.error(`${ChannelMessages.badReply}：${address}`);
-    deliver(() => failure(ChannelMessages.badReply, false));
-    return;
+    // With the cipher loaded here, the worker's texts cannot fail: without the worker they are made here.
+    const form = { [DATA_FIELD]: await channelCipher.encryptText(JSON.stringify(params)) };
+    const sending = send(address, form, REQUEST_TIMEOUT_MS);
+    // The token used is replaced once the request is on its way, not before it.
+    supply.fillUp();
+    const sent = await sending;
+    if (!sent.ok) {
+      log.error(describeFailure("request", address, sent.failure));
+      deliver(() => failure(ChannelMessages.poorNetwork, false));
+      return;
+    }
+
+    const read = readEnvelope(await channelCipher.decryptText(sent.reply.body));
+    if (read === null) {
+      log.error(`${ChannelMessages.badReply}：${address}`);
+      deliver(() => failure(ChannelMessages.badReply, false));
+      return;
+    }
+    // The hall refused the token before doing anything: the same request may go again.
+    const retry =
+      time.ahead && attempt === 0 && !isSuccessFlag(read.envelope.flag) && isTimeTokenRefusal(read.envelope.msg);
+    if (retry) {
+      log.info(`时间令牌被拒，重新获取：${address}`);
+      supply.dropAll();
+    } else {
+      reply = read;
+    }
   }
 
   const { envelope, text } = reply;
@@ -191,6 +238,11 @@ export const TVQ = Object.freeze({
     // The hall answers the endpoint's payload; what it sends is read as that type here, once.
     const delivered = success as ((payload: unknown) => void) | null | undefined;
     void exchange(address, (record ?? {}) as ParamRecord, delivered ?? null, failure ?? TVQ.errorCallFunc);
+  },
+
+  /** Fetches time tokens ahead (the phone is idle), so that the next requests each cost one round trip. */
+  fetchTokensAhead(): void {
+    if (TVQ.checkNet()) tokenSupply().fillUp();
   },
 
   /** The failure callback of callers that pass none. */

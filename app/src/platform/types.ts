@@ -141,6 +141,11 @@ export interface WindowStack {
    * gives null.
    */
   open(address: string, options?: OpenOptions, from?: string): Promise<TovanaWindow | null>;
+  /**
+   * Fetches a screen's module (and that of the page its `nextUrl` shows) without opening it, so
+   * that its first opening waits for no network; a failure waits for that opening to be heard.
+   */
+  prefetch(address: string, extras?: Extras, from?: string): void;
   /** Creates a screen as a child filling a region of its parent; hidden until shown. */
   createChild(parent: TovanaWindow, address: string, region: Region, extras?: Extras): Promise<TovanaWindow | null>;
   /** Creates a floating window of the given size above the current one; hidden until shown. */

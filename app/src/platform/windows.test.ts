@@ -176,6 +176,12 @@ describe("opening windows", () => {
     expect(loads).toEqual(["pages/News/NewsIndex", "pages/News/NewsHref", "pages/Service/ServiceFrame"]);
   });
 
+  it("fetches a screen ahead, with the page its frame shows, and opens nothing", () => {
+    stack.prefetch("../News/NewsHref", { nextUrl: "../News/NewsIndex" }, "pages/Home/HomeIndex");
+    expect(loads).toEqual(["pages/News/NewsHref", "pages/News/NewsIndex"]);
+    expect(stack.current()).toBe(stack.launch());
+  });
+
   it("two taps while the module loads still make one window", async () => {
     const [a, b] = await Promise.all([stack.open("pages/Say/SayIndex"), stack.open("pages/Say/SayIndex")]);
     expect(a).toBe(b);

@@ -145,6 +145,12 @@ export class DomWindowStack implements WindowStack {
     return resolvePageAddress(address, from ?? this.current().id);
   }
 
+  prefetch(address: string, extras: Extras = {}, from?: string): void {
+    const page = this.resolve(address, from);
+    this.options.load(page).catch(() => undefined);
+    this.preloadContent(extras.nextUrl, page);
+  }
+
   async open(address: string, options: OpenOptions = {}, from?: string): Promise<TovanaWindow | null> {
     const page = this.resolve(address, from);
     const id = options.another === true ? this.freeId(page) : page;

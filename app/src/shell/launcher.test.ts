@@ -1,3 +1,4 @@
+import { ENDPOINT_PATHS } from "@tovana/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePhone, type FakePhone, type FakePhoneOptions, FakeWindowStack, ok } from "../../test/fake-phone.ts";
 import { type HallAnswer, refuse } from "../../test/scripted-hall.ts";
@@ -85,9 +86,10 @@ describe("start", () => {
     expect(launcher.view.active).toBe(HOME_PAGE);
   });
 
-  it("makes Home first and the other tabs only once the page has loaded", async () => {
+  it("makes Home first, and the other tabs and the hall's first requests only once the page has loaded", async () => {
     const made: string[] = [];
     const { phone, windows } = await boot({
+      loggedIn: true,
       beforeLoad: true,
       prepare: (stack) => {
         const createChild = stack.createChild.bind(stack);
@@ -99,8 +101,13 @@ describe("start", () => {
     });
     expect(made).toEqual([HOME_PAGE]);
     expect(windows.find(HOME_PAGE)?.visible).toBe(true);
+    expect(phone.hall.requests).toEqual([]);
     await phone.wait(0);
     expect(made).toEqual([HOME_PAGE, MESSAGE_PAGE, HELP_PAGE, ME_PAGE]);
+    // Tokens fetched ahead, then the unread count and the update check.
+    expect(phone.hall.requestsTo("getNewMsgCount")).toHaveLength(1);
+    expect(phone.hall.requestsTo("getAppUpdateInfo")).toHaveLength(1);
+    expect(phone.hall.requests[0]!.path).toBe(ENDPOINT_PATHS.getServerTime);
   });
 
   it("gives every tab button an accessible name", async () => {

@@ -123,9 +123,16 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
     if (startedNewVersion(localStore)) ui.toast(NEW_VERSION_TOAST);
     const home = await this.tabWindow(HOME_PAGE);
     if (home !== null) windows.show(home.id);
-    // The other tabs are made once Home and its pictures are in, so that their chunks do not
-    // share a slow network with what the citizen sees first. A tap on one before then makes it.
-    void afterPageLoad(clock).then(() => Promise.all(TAB_ITEMS.map((item) => this.tabWindow(item.page))));
+    // The other tabs, the hall's first requests and the time tokens they and the next taps use
+    // wait until Home and its pictures are in, so that none of it shares a slow network (or a slow
+    // phone's time) with what the citizen sees first. A tap on a tab before then makes it.
+    void afterPageLoad(clock).then(() => {
+      TVQ.fetchTokensAhead();
+      windows.fire(this.win.id, "getNewMsgCount");
+      clock.setInterval(() => windows.fire(this.win.id, "getNewMsgCount"), UNREAD_POLL_MS);
+      this.checkForUpdate();
+      return Promise.all(TAB_ITEMS.map((item) => this.tabWindow(item.page)));
+    });
 
     this.win.on("getNewMsgCount", () => this.refreshBadge());
     this.win.on("gohome", () => this.tap(tabItem("defaultTab")));
@@ -136,11 +143,6 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
       this.noticeAfterLogin = null;
       if (detail?.flag === true && id !== null && UserInfo.hasLogin()) this.openNotice(id);
     });
-
-    windows.fire(this.win.id, "getNewMsgCount");
-    clock.setInterval(() => windows.fire(this.win.id, "getNewMsgCount"), UNREAD_POLL_MS);
-
-    this.checkForUpdate();
 
     if (push.available()) {
       push.listen({

@@ -37,6 +37,19 @@ const searchIcon = html`<svg id="iconSearch" viewBox="0 0 24 24" aria-hidden="tr
   <circle cx="10.5" cy="10.5" r="6.5" /><path d="m15.5 15.5 5 5" />
 </svg>`;
 
+/** The longest an idle moment is waited for once the page has loaded. */
+const IDLE_WAIT_MS = 2_000;
+
+/** Runs `run` when the phone is next idle after the page's load event (its pictures are in). */
+function whenIdleAfterLoad(run: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+    else platform().clock.setTimeout(run, IDLE_WAIT_MS);
+  };
+  if (document.readyState === "complete") idle();
+  else window.addEventListener("load", idle, { once: true });
+}
+
 function px(value: number): string {
   return `${Math.round(value * 100) / 100}px`;
 }
@@ -131,8 +144,20 @@ export default class HomeIndex implements Screen {
     if (performance.getEntriesByName("home-drawn").length === 0) {
       performance.mark("home-drawn");
       platform().ui.prepare?.();
+      whenIdleAfterLoad(() => this.prefetchTiles());
     }
     this.refreshMine();
+  }
+
+  /**
+   * The tiles' screens are fetched while the phone is idle after the start, so that the first
+   * tap on a tile waits for the hall alone, as every later one does.
+   */
+  private prefetchTiles(): void {
+    const { windows } = platform();
+    for (const tile of TILES) {
+      if (!tile.needsLogin || UserInfo.hasLogin()) windows.prefetch(tile.address, tile.extras, this.win.id);
+    }
   }
 
   /** Reads the row anew: the recent guides at once, the starred matters when the hall answers. */

@@ -190,20 +190,6 @@ export default class NewsIndex implements Screen {
       if (current()) toast(msg);
     };
 
-    TVQ.post(
-      NetUrls.getNewsImgList,
-      { pageIndex: 1, pageSize: CAROUSEL_SIZE },
-      (payload) => {
-        closeWaiting();
-        if (!current()) return;
-        const slides = carouselSlides(payload);
-        if (slides.length === 0) return;
-        this.slides = slides;
-        this.carousel.setItems(slides.map((slide) => ({ picture: slide.imgstring, caption: slide.title })));
-      },
-      failed,
-    );
-
     if (this.loggedIn) {
       TVQ.post(
         NetUrls.mySubscribeList,
@@ -243,6 +229,21 @@ export default class NewsIndex implements Screen {
         failed,
       );
     }
+
+    // The pictures come last: the headlines wait on a second request, so theirs go out first.
+    TVQ.post(
+      NetUrls.getNewsImgList,
+      { pageIndex: 1, pageSize: CAROUSEL_SIZE },
+      (payload) => {
+        closeWaiting();
+        if (!current()) return;
+        const slides = carouselSlides(payload);
+        if (slides.length === 0) return;
+        this.slides = slides;
+        this.carousel.setItems(slides.map((slide) => ({ picture: slide.imgstring, caption: slide.title })));
+      },
+      failed,
+    );
   }
 
   /** Rows stand in the order their replies arrive. */
