@@ -30,6 +30,8 @@ export class ScrollListControl implements ListControl {
   private readonly top: HTMLElement;
   private readonly topText: HTMLElement;
   private readonly foot: HTMLButtonElement;
+  private readonly footSpinner: HTMLElement;
+  private readonly footText: HTMLElement;
   /** The refresh for those who cannot pull: keys, switches and screen readers reach it first. */
   private readonly refreshKey: HTMLButtonElement;
   private refreshing = false;
@@ -57,6 +59,10 @@ export class ScrollListControl implements ListControl {
     this.foot.className = "tv-more";
     this.foot.setAttribute("aria-live", "polite");
     this.foot.hidden = options.pullUp === false;
+    // Made once: a page appended changes the foot twice, and neither should parse markup.
+    this.foot.innerHTML = `<span class="tv-spinner" aria-hidden="true"></span><span></span>`;
+    this.footSpinner = this.foot.firstElementChild as HTMLElement;
+    this.footText = this.foot.lastElementChild as HTMLElement;
     this.refreshKey = document.createElement("button");
     this.refreshKey.type = "button";
     this.refreshKey.className = "tv-refresh-key";
@@ -225,12 +231,11 @@ export class ScrollListControl implements ListControl {
     const state = this.footState;
     // Not `disabled`: a disabled button drops the focus to the page's top, and whoever loaded
     // more by the foot's button must stay at the list's end, where the new rows come in.
+    if (this.foot.dataset.state === state) return;
     this.foot.setAttribute("aria-disabled", state === "idle" ? "false" : "true");
     this.foot.dataset.state = state;
-    this.foot.innerHTML =
-      state === "loading"
-        ? `<span class="tv-spinner" aria-hidden="true"></span><span>${TEXTS.loading}</span>`
-        : `<span>${state === "noMore" ? TEXTS.noMore : TEXTS.more}</span>`;
+    this.footSpinner.hidden = state !== "loading";
+    this.footText.textContent = state === "loading" ? TEXTS.loading : state === "noMore" ? TEXTS.noMore : TEXTS.more;
   }
 }
 

@@ -2,7 +2,7 @@
  * The list screen of a service catalogue: the filter panel over the matters, paged by the list
  * family; a tap fetches the matter and opens its guide.
  */
-import { html, svg, type TemplateResult } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
 import { NetUrls } from "../../core/net-urls.ts";
 import { UserType } from "../../core/user-info.ts";
 import { FilterPanel } from "../../lists/filter-panel.ts";
@@ -24,15 +24,12 @@ import {
 export const GUIDE_PAGE = "pages/Service/ManagementGuide";
 export const OFFICE_PREFIX = "办理机构：";
 
-// Our own row pictures: a person for the personal catalogue, an office building for companies.
-const personIcon = svg`<circle cx="12" cy="8.2" r="3.6" /><path d="M5 19.5c.7-3.6 3.5-5.6 7-5.6s6.3 2 7 5.6" />`;
-const buildingIcon = svg`<path d="M4.5 20V6.5L12 3.5V20M12 9h7.5v11" /><path d="M7.5 9h1.5M7.5 12.5h1.5M7.5 16h1.5M15 12.5h1.5M15 16h1.5M3 20h18" />`;
-
-function rowIcon(kind: number): TemplateResult {
-  return html`<svg class="tv-row-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-    ${kind === UserType.personal ? personIcon : buildingIcon}
-  </svg>`;
-}
+// One template per row with its picture inside (our own: a person for the personal catalogue, an
+// office building for companies): each nested template would cost every appended row an instance.
+const personRow = (row: MatterSummary): TemplateResult =>
+  html`<svg class="tv-row-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><circle cx="12" cy="8.2" r="3.6" /><path d="M5 19.5c.7-3.6 3.5-5.6 7-5.6s6.3 2 7 5.6" /></svg><span class="tv-row-main"><span class="tv-row-title">${row.authorityName}</span><span class="tv-row-sub">${OFFICE_PREFIX}${row.deptName}</span></span>`;
+const companyRow = (row: MatterSummary): TemplateResult =>
+  html`<svg class="tv-row-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M4.5 20V6.5L12 3.5V20M12 9h7.5v11" /><path d="M7.5 9h1.5M7.5 12.5h1.5M7.5 16h1.5M15 12.5h1.5M15 16h1.5M3 20h18" /></svg><span class="tv-row-main"><span class="tv-row-title">${row.authorityName}</span><span class="tv-row-sub">${OFFICE_PREFIX}${row.deptName}</span></span>`;
 
 export class CatalogueScreen extends PagedListScreen<MatterSummary, "getServiceList", "personalServiceFilterList"> {
   readonly userType: number;
@@ -49,7 +46,6 @@ export class CatalogueScreen extends PagedListScreen<MatterSummary, "getServiceL
     this.opener = new RowOpener(win);
     this.userType = catalogueKind(win.extras.userType);
     this.choices = choicesFromSetup(null, variant);
-    const icon = rowIcon(this.userType);
     this.panel = new FilterPanel(variant.filters, (key) => this.choices[key], variant.exclusions, {
       draw: () => win.update(),
       setScrollable: (scrollable) => this.list.setScrollable(scrollable),
@@ -70,10 +66,7 @@ export class CatalogueScreen extends PagedListScreen<MatterSummary, "getServiceL
         },
       },
       rows: (payload) => matterRows(payload, this.choices.dept),
-      row: (row) => html`${icon}<span class="tv-row-main">
-          <span class="tv-row-title">${row.authorityName}</span>
-          <span class="tv-row-sub">${OFFICE_PREFIX}${row.deptName}</span>
-        </span>`,
+      row: this.userType === UserType.personal ? personRow : companyRow,
       tap: (row) => this.openMatter(row),
       failure: "toast",
     });
