@@ -86,16 +86,10 @@ describe("Home screen", () => {
       "互动问答",
     ]);
     expect(root.querySelector<HTMLInputElement>("#txtSearch")?.placeholder).toBe("请输入您想办理的事项");
-    // Once idle after the load, the tiles' screens are fetched, but none behind a login nobody gave.
+    // Once idle after the load, the news screens are fetched ahead (the frame fetches what it shows).
     expect(windows.prefetched).toEqual([]);
     await phone.wait(2_000);
-    expect(windows.prefetched).toEqual([
-      "pages/Service/PersonalServiceIndexRefresh",
-      "pages/Service/EnterpriseServiceIndexRefresh",
-      "pages/News/NewsHref",
-      "pages/Business/HelpPay",
-      "pages/Quill/QuillIndex",
-    ]);
+    expect(windows.prefetched).toEqual(["pages/News/NewsHref"]);
   });
 
   it("an empty search shows the toast and opens nothing; blanks are searched", async () => {

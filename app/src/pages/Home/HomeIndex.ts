@@ -150,13 +150,14 @@ export default class HomeIndex implements Screen {
   }
 
   /**
-   * The tiles' screens are fetched while the phone is idle after the start, so that the first
-   * tap on a tile waits for the hall alone, as every later one does.
+   * The screens of the tiles that ask for it are fetched while the phone is idle after the start,
+   * so that the first tap waits for the hall alone, as every later one does. Only those: every
+   * fetch then shares a slow network with whatever the citizen does next.
    */
   private prefetchTiles(): void {
     const { windows } = platform();
     for (const tile of TILES) {
-      if (!tile.needsLogin || UserInfo.hasLogin()) windows.prefetch(tile.address, tile.extras, this.win.id);
+      if (tile.prefetch === true) windows.prefetch(tile.address, tile.extras, this.win.id);
     }
   }
 

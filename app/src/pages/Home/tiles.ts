@@ -19,6 +19,11 @@ export interface Tile {
   needsLogin: boolean;
   /** The plate's colour. */
   tone: string;
+  /**
+   * Whether its screens are fetched while the phone is idle after the start: for a screen that
+   * then waits on two requests to the hall in a row, one fetch of its own more is too many.
+   */
+  prefetch?: true;
 }
 
 export const TILES: readonly Tile[] = [
@@ -48,6 +53,8 @@ export const TILES: readonly Tile[] = [
     waiting: true,
     needsLogin: false,
     tone: "#c8601a",
+    // Its headlines come from the modules' list and then each module's news.
+    prefetch: true,
   },
   {
     id: "say",
