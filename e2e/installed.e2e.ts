@@ -4,7 +4,7 @@
 import { cpSync, existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { CITIZEN, shot, win } from "./support/app.ts";
+import { CITIZEN, reloadOffline, shot, win } from "./support/app.ts";
 import { buildApp } from "./support/build-app.ts";
 import { demoLogin, logInPage } from "./support/login-as.ts";
 import { E2E_DIST, E2E_WORK_DIR } from "./support/ports.ts";
@@ -46,7 +46,7 @@ test("once visited, the app opens offline with its last lists, keeps a typed for
   await expect(win(page, WRAPPER)).toHaveCount(0);
 
   await context.setOffline(true);
-  await page.reload();
+  await reloadOffline(page);
   await expect(page.locator("#grid9Ul .tv-tile")).toHaveCount(6);
   const banner = page.locator(BANNER);
   await expect(banner).toHaveAttribute("role", "status");

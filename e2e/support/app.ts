@@ -122,3 +122,14 @@ export async function logInThroughMe(page: Page, request: APIRequestContext, acc
   await openMe(page);
   await logInOnMeTab(page, request, account);
 }
+
+/**
+ * Reloads the page while its context is offline. Chromium's offline emulation does not reach a
+ * document loaded while it is on (Debian's Chromium 150 tells that document it is online), so it
+ * is switched off and on again for the new document, which then hears that the network went.
+ */
+export async function reloadOffline(page: Page): Promise<void> {
+  await page.reload();
+  await page.context().setOffline(false);
+  await page.context().setOffline(true);
+}

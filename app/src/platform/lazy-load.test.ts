@@ -76,6 +76,14 @@ describe("reloadable", () => {
     expect(calls.byAddress[0]).toMatch(/^http:\/\/localhost:8080\/assets\/Login-Cz2hExud\.js\?retry=\w+$/);
   });
 
+  it("takes a fresh address at once when the ask before failed on the part's style sheet", async () => {
+    // The style sheet and the preloaded script were both lost; the loader reported the sheet.
+    const { load, calls } = scripted([new Error("Unable to preload CSS for http://localhost:8080/assets/a.css"), lost()]);
+    await expect(load()).rejects.toThrow("CSS");
+    await expect(load()).resolves.toBe("fresh module");
+    expect(calls.byAddress).toHaveLength(1);
+  });
+
   it("leaves a failed style sheet to the build's loader, which replaces it on the next ask", async () => {
     const { load, calls } = scripted([new Error("Unable to preload CSS for http://localhost:8080/assets/a.css")]);
     await expect(load()).rejects.toThrow("CSS");

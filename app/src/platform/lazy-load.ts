@@ -7,9 +7,12 @@
  *   fetch that fails is remembered by some browsers for the rest of the page's life, so it is
  *   better not to start one that cannot succeed.
  * - A load that failed is tried again on the next ask. When the browser's failure names the
- *   module it could not fetch, and asking again the same way fails too, the module is fetched
- *   from a fresh address (the same file with a query of its own), which no cached failure
- *   shadows. Style sheets that failed are tried again by the build's loader itself.
+ *   module it could not fetch, and an earlier ask of the same part failed too, the module is
+ *   fetched from a fresh address (the same file with a query of its own), which no cached
+ *   failure shadows. The earlier failure need not have named the module: when a part's style
+ *   sheet and its script fail together, the build's loader reports the style sheet, while the
+ *   browser may keep the failure of the script it preloaded beside it. Style sheets that failed
+ *   are tried again by the build's loader itself.
  */
 
 import { appFilesKept } from "./app-files.ts";
@@ -71,8 +74,8 @@ export interface ReloadableOptions {
 export function reloadable<T>(load: () => Promise<T>, options: ReloadableOptions = {}): () => Promise<T> {
   const online = options.online ?? canLoad;
   const importAddress = options.importAddress ?? ((address: string) => import(/* @vite-ignore */ address));
-  /** The modules whose fetch failed before: the next failure naming one of them takes a fresh address. */
-  const failedBefore = new Set<string>();
+  /** Whether an earlier ask failed: the next failure naming a module then takes a fresh address. */
+  let failedBefore = false;
   let loaded: { module: T } | null = null;
   return async () => {
     if (loaded !== null) return loaded.module;
@@ -81,11 +84,9 @@ export function reloadable<T>(load: () => Promise<T>, options: ReloadableOptions
       loaded = { module: await load() };
     } catch (error) {
       const address = failedModuleAddress(error);
-      if (address === null) throw error;
-      if (!failedBefore.has(address) || !online()) {
-        failedBefore.add(address);
-        throw error;
-      }
+      const again = failedBefore;
+      failedBefore = true;
+      if (address === null || !again || !online()) throw error;
       loaded = { module: (await importAddress(freshAddress(address))) as T };
     }
     return loaded.module;
