@@ -78,7 +78,10 @@ describe("reloadable", () => {
 
   it("takes a fresh address at once when the ask before failed on the part's style sheet", async () => {
     // The style sheet and the preloaded script were both lost; the loader reported the sheet.
-    const { load, calls } = scripted([new Error("Unable to preload CSS for http://localhost:8080/assets/a.css"), lost()]);
+    const { load, calls } = scripted([
+      new Error("Unable to preload CSS for http://localhost:8080/assets/a.css"),
+      lost(),
+    ]);
     await expect(load()).rejects.toThrow("CSS");
     await expect(load()).resolves.toBe("fresh module");
     expect(calls.byAddress).toHaveLength(1);
