@@ -27,13 +27,40 @@ import { errorText, type Figure, max, min, notMeasured } from "./lib/figures.ts"
 import { type BenchCluster, NoPostgres, startBenchCluster } from "./lib/postgres.ts";
 import { checkRunning, cleanupAll, onCleanup, Stopped } from "./lib/processes.ts";
 import { printTable, writeResults } from "./lib/report.ts";
-import { freeHallPorts, freePort, startBenchHall, startHelloWorld } from "./lib/servers.ts";
+import { type BenchHall, freeHallPorts, freePort, startBenchHall, startHelloWorld } from "./lib/servers.ts";
 
 const TIME_LIMIT_MS = 20 * 60_000;
 const base = Number(process.env.TOVANA_BENCH_PORT_BASE ?? 19080);
 const rounds = Math.max(1, Number(process.env.TOVANA_BENCH_ROUNDS ?? 5));
 const ports: HallPorts = { host: "127.0.0.1", app: base, service: base + 1, site: base + 2, news: base + 3 };
 const lighthousePort = base + 4;
+
+/** The steps TOVANA_BENCH_ONLY may name; the first six need the app's build and the browser. */
+const STEPS = [
+  "size",
+  "toast",
+  "channel",
+  "lists",
+  "news",
+  "lighthouse",
+  "hall",
+  "postgres",
+  "scale",
+  "assistant",
+] as const;
+type Step = (typeof STEPS)[number];
+const BROWSER_STEPS: readonly Step[] = STEPS.slice(0, 6);
+const only = (process.env.TOVANA_BENCH_ONLY ?? "")
+  .split(",")
+  .map((step) => step.trim())
+  .filter((step) => step !== "");
+for (const step of only) {
+  if (!(STEPS as readonly string[]).includes(step)) {
+    console.error(`TOVANA_BENCH_ONLY: no step "${step}"; the steps are ${STEPS.join(", ")}`);
+    process.exit(2);
+  }
+}
+const runs = (step: Step) => only.length === 0 || only.includes(step);
 
 const began = Date.now();
 const log = (text: string) =>
@@ -56,108 +83,143 @@ async function main(): Promise<number> {
   onCleanup(() => rmSync(work, { recursive: true, force: true }));
   const dist = join(work, "dist");
 
-  log("building the app and the bench pages");
-  await buildAll(dist, ports);
+  const inBrowser = BROWSER_STEPS.some(runs);
+  if (inBrowser) {
+    log("building the app and the bench pages");
+    await buildAll(dist, ports);
+  } else {
+    // The hall serves an app it was not given as a "not built" page; no step asked for it.
+    mkdirSync(dist, { recursive: true });
+  }
   log("starting the hall");
   const hall = await startBenchHall(ports, join(work, "data", "tovana.db"), dist);
-  const appUrl = hall.urls.app;
 
   const figures: Figure[] = [];
-  const browser = await launchBrowser();
-  figures.push(
-    ...(await section("size and start", () => sizeAndStart(browser, appUrl, dist, rounds), [
-      notMeasured("size: JS before Home (brotli)", "KiB", max(50), ""),
-      notMeasured("size: CSS before Home (brotli)", "KiB", max(20), ""),
-      notMeasured("size: largest screen chunk (brotli)", "KiB", max(25), ""),
-      notMeasured("start: cold to Home drawn", "ms", max(2000), ""),
-      notMeasured("start: warm to Home drawn", "ms", max(800), ""),
-    ])),
-  );
-  figures.push(
-    ...(await section("first and second toast", () => toastFigures(browser, appUrl, Math.min(rounds, 3)), [
-      notMeasured("toast: first ÷ second", "×", max(TOAST_RATIO_BUDGET), ""),
-    ])),
-  );
-  figures.push(
-    ...(await section("request channel", () => channelFigures(browser, appUrl, rounds), [
-      notMeasured("channel: exchange ÷ bare POSTs", "×", max(1.1), ""),
-      notMeasured("channel: exchange ÷ bare POSTs (list, ~10 kB reply)", "×", max(1.1), ""),
-      notMeasured("channel: client JSON + cipher per exchange", "ms", max(1), ""),
-    ])),
-  );
-  figures.push(
-    ...(await section("lists", () => listFigures(browser, appUrl, rounds), [
-      notMeasured("lists: append 20 rows to 200", "ms", max(16), ""),
-    ])),
-  );
-  figures.push(
-    ...(await section("news index", () => newsFigures(browser, appUrl, rounds), [
-      notMeasured(NEWS_ROW, "ms", max(1500), ""),
-    ])),
-  );
+  if (inBrowser) figures.push(...(await browserFigures(hall, dist)));
 
-  let guide: unknown | null = null;
-  let guideProblem: string | null = null;
-  try {
-    guide = await sampleMatter(hall.urls.service, hall);
-  } catch (error) {
-    guideProblem = `no matter to show: ${errorText(error)}`;
+  let onSqlite: Figure[] = [];
+  if (runs("hall")) {
+    log("the hall under load");
+    const hello = await startHelloWorld(base + 9, hall.serviceWorkers);
+    onSqlite = await section("hall", () => hallFigures(hall, hello.url, hall.serviceWorkers), [
+      notMeasured("hall: list exchanges ÷ hello-world requests", "%", min(25), ""),
+      notMeasured("hall: list exchange p99", "ms", max(10), ""),
+      ...FIXED_RATES.map((rate) => notMeasured(`hall: list exchange p99 at ${rate}/s`, "ms", max(10), "")),
+    ]);
+    figures.push(...onSqlite);
+    await hello.stop();
   }
-  figures.push(
-    ...(await section(
-      "lighthouse",
-      () => lighthouseFigures(browser, auditTargets(appUrl, guide), lighthousePort, Math.min(rounds, 3), guideProblem),
-      [
-        ...["Home", "catalogue", "guide"].flatMap((label) => [
-          notMeasured(`lighthouse ${label}: score`, "", min(95), ""),
-          notMeasured(`lighthouse ${label}: TBT`, "ms", max(100), ""),
-        ]),
-        notMeasured(INSTALLABLE_FIGURE, "", max(0), ""),
-      ],
-    )),
-  );
-  await browser.close();
 
-  log("the hall under load");
-  const hello = await startHelloWorld(base + 9, hall.serviceWorkers);
-  const onSqlite = await section("hall", () => hallFigures(hall, hello.url, hall.serviceWorkers), [
-    notMeasured("hall: list exchanges ÷ hello-world requests", "%", min(25), ""),
-    notMeasured("hall: list exchange p99", "ms", max(10), ""),
-    ...FIXED_RATES.map((rate) => notMeasured(`hall: list exchange p99 at ${rate}/s`, "ms", max(10), "")),
-  ]);
-  figures.push(...onSqlite);
-  await hello.stop();
+  if (runs("postgres")) {
+    figures.push(...(await section("the hall on PostgreSQL", () => onPostgres(onSqlite, dist), postgresRows(""))));
+  }
 
-  figures.push(...(await section("the hall on PostgreSQL", () => onPostgres(onSqlite, dist), postgresRows(""))));
+  if (runs("scale")) {
+    figures.push(
+      ...(await section("the hall at 100 times the data", async () => {
+        const grownPorts: HallPorts = { ...ports, app: base + 5, service: base + 6, site: base + 7, news: base + 8 };
+        const grown = await startBenchHall(grownPorts, join(work, "grown", "tovana.db"), dist, 100);
+        try {
+          return [...(await scaleFigures(hall, grown)), ...(await deskFigures(grown))];
+        } finally {
+          await grown.stop();
+        }
+      }, [notMeasured("scale: 100× ÷ seeded", "×", max(SCALE_BUDGET), "")])),
+    );
+  }
 
-  figures.push(
-    ...(await section("the hall at 100 times the data", async () => {
-      const grownPorts: HallPorts = { ...ports, app: base + 5, service: base + 6, site: base + 7, news: base + 8 };
-      const grown = await startBenchHall(grownPorts, join(work, "grown", "tovana.db"), dist, 100);
-      try {
-        return [...(await scaleFigures(hall, grown)), ...(await deskFigures(grown))];
-      } finally {
-        await grown.stop();
-      }
-    }, [notMeasured("scale: 100× ÷ seeded", "×", max(SCALE_BUDGET), "")])),
-  );
-
-  figures.push(
-    ...(await section("the assistant's matching", async () => quillFigures(), [
-      notMeasured("assistant: right question first", "%", min(QUILL_BUDGETS.first), ""),
-      notMeasured("assistant: right question in first three", "%", min(QUILL_BUDGETS.firstThree), ""),
-      notMeasured("assistant: unrelated questions without candidate", "%", min(QUILL_BUDGETS.unrelated), ""),
-      notMeasured("assistant: matching p99 on 5 000 entries", "ms", max(QUILL_BUDGETS.p99Ms), ""),
-    ])),
-  );
+  if (runs("assistant")) {
+    figures.push(
+      ...(await section("the assistant's matching", async () => quillFigures(), [
+        notMeasured("assistant: right question first", "%", min(QUILL_BUDGETS.first), ""),
+        notMeasured("assistant: right question in first three", "%", min(QUILL_BUDGETS.firstThree), ""),
+        notMeasured("assistant: unrelated questions without candidate", "%", min(QUILL_BUDGETS.unrelated), ""),
+        notMeasured("assistant: matching p99 on 5 000 entries", "ms", max(QUILL_BUDGETS.p99Ms), ""),
+      ])),
+    );
+  }
 
   const resultsDir = join(ROOT, "bench", "results");
   mkdirSync(resultsDir, { recursive: true });
-  writeResults(join(resultsDir, "latest.json"), figures);
+  writeResults(join(resultsDir, only.length === 0 ? "latest.json" : "partial.json"), figures);
   const { passed, judged } = printTable(figures);
   log(`done in ${((Date.now() - began) / 1000).toFixed(0)} s`);
   console.log(`${passed} of ${judged} budgets pass`);
   return passed === judged ? 0 : 1;
+}
+
+/** The figures measured in the browser against the app built for the bench's hall: those of the steps asked for. */
+async function browserFigures(hall: BenchHall, dist: string): Promise<Figure[]> {
+  const appUrl = hall.urls.app;
+  const figures: Figure[] = [];
+  const browser = await launchBrowser();
+  if (runs("size")) {
+    figures.push(
+      ...(await section("size and start", () => sizeAndStart(browser, appUrl, dist, rounds), [
+        notMeasured("size: JS before Home (brotli)", "KiB", max(50), ""),
+        notMeasured("size: CSS before Home (brotli)", "KiB", max(20), ""),
+        notMeasured("size: largest screen chunk (brotli)", "KiB", max(25), ""),
+        notMeasured("start: cold to Home drawn", "ms", max(2000), ""),
+        notMeasured("start: warm to Home drawn", "ms", max(800), ""),
+      ])),
+    );
+  }
+  if (runs("toast")) {
+    figures.push(
+      ...(await section("first and second toast", () => toastFigures(browser, appUrl, Math.min(rounds, 3)), [
+        notMeasured("toast: first ÷ second", "×", max(TOAST_RATIO_BUDGET), ""),
+      ])),
+    );
+  }
+  if (runs("channel")) {
+    figures.push(
+      ...(await section("request channel", () => channelFigures(browser, appUrl, rounds), [
+        notMeasured("channel: exchange ÷ bare POSTs", "×", max(1.1), ""),
+        notMeasured("channel: exchange ÷ bare POSTs (list, ~10 kB reply)", "×", max(1.1), ""),
+        notMeasured("channel: client JSON + cipher per exchange", "ms", max(1), ""),
+      ])),
+    );
+  }
+  if (runs("lists")) {
+    figures.push(
+      ...(await section("lists", () => listFigures(browser, appUrl, rounds), [
+        notMeasured("lists: append 20 rows to 200", "ms", max(16), ""),
+      ])),
+    );
+  }
+  if (runs("news")) {
+    figures.push(
+      ...(await section("news index", () => newsFigures(browser, appUrl, rounds), [
+        notMeasured(NEWS_ROW, "ms", max(1500), ""),
+      ])),
+    );
+  }
+
+  if (runs("lighthouse")) {
+    let guide: unknown | null = null;
+    let guideProblem: string | null = null;
+    try {
+      guide = await sampleMatter(hall.urls.service, hall);
+    } catch (error) {
+      guideProblem = `no matter to show: ${errorText(error)}`;
+    }
+    figures.push(
+      ...(await section(
+        "lighthouse",
+        () =>
+          lighthouseFigures(browser, auditTargets(appUrl, guide), lighthousePort, Math.min(rounds, 3), guideProblem),
+        [
+          ...["Home", "catalogue", "guide"].flatMap((label) => [
+            notMeasured(`lighthouse ${label}: score`, "", min(95), ""),
+            notMeasured(`lighthouse ${label}: TBT`, "ms", max(100), ""),
+          ]),
+          notMeasured(INSTALLABLE_FIGURE, "", max(0), ""),
+        ],
+      )),
+    );
+  }
+  await browser.close();
+  return figures;
 }
 
 /**
