@@ -146,19 +146,73 @@ const FILTER_CONDITIONS: Record<keyof Omit<CatalogueFilter, "userType">, string>
 };
 const FILTER_KEYS = Object.keys(FILTER_CONDITIONS) as (keyof typeof FILTER_CONDITIONS)[];
 
+/** Catalogue pages a process keeps for each database handle, the least recently served going first. */
+const KEPT_PAGES = 1024;
+
+interface KeptPage {
+  /** The catalogue's revision read before the page was. */
+  revision: number;
+  rows: readonly MatterSummary[];
+}
+
+const keptByDatabase = new WeakMap<Database, Map<string, KeptPage>>();
+
+function keptPagesOf(db: Database): Map<string, KeptPage> {
+  let kept = keptByDatabase.get(db);
+  if (kept === undefined) {
+    kept = new Map();
+    keptByDatabase.set(db, kept);
+  }
+  return kept;
+}
+
+/** The number every change to the catalogue's pages moves on, in the change's own transaction. */
+async function catalogueRevision(db: Database): Promise<number | undefined> {
+  return (await one<{ revision: number }>(db, "SELECT revision FROM catalogue_revision WHERE id = 1"))?.revision;
+}
+
 /**
- * One page of the catalogue under the filters, in catalogue order. The SQL names only the filters
- * that are set, so that each page walks one index in catalogue order (the catalogue's own, or the
- * one that leads with the filter's column); each combination is prepared once. The page's rows are
- * found in the index alone and only then joined, and a page after a known one seeks past its end.
+ * One page of the catalogue under the filters, in catalogue order. Every phone that opens a
+ * catalogue asks for the same first pages, so a page served is kept and served again for as long
+ * as the catalogue's revision is the one read before it was: any change to matters, agencies or
+ * life cycles, by this process or another machine, moves the revision in its own transaction, and
+ * the next request reads the page afresh. The check is one single-row read, a small part of the
+ * page's own query. A transaction's handle keeps pages of its own, which end with it, so a page of
+ * its uncommitted changes is never served outside it.
  */
 export async function listMatters(db: Database, filter: CatalogueFilter, page: Page): Promise<MatterSummary[]> {
+  let list = `matters:${filter.userType}:${page.pageSize}`;
+  for (const key of FILTER_KEYS) list += `:${filter[key] ?? ""}`;
+  const name = `${list}:${page.pageIndex}`;
+  const revision = await catalogueRevision(db);
+  const kept = keptPagesOf(db);
+  const known = kept.get(name);
+  if (known !== undefined && known.revision === revision) {
+    kept.delete(name);
+    kept.set(name, known);
+    return known.rows as MatterSummary[];
+  }
+  const rows = await readMatters(db, filter, page, list);
+  if (revision !== undefined) {
+    // Frozen: the same rows go out to every phone that asks for the page.
+    kept.delete(name);
+    kept.set(name, { revision, rows: Object.freeze(rows.map((row) => Object.freeze(row))) });
+    if (kept.size > KEPT_PAGES) kept.delete(kept.keys().next().value!);
+  }
+  return rows;
+}
+
+/**
+ * A page as the database holds it. The SQL names only the filters that are set, so that each page
+ * walks one index in catalogue order (the catalogue's own, or the one that leads with the filter's
+ * column); each combination is prepared once. The page's rows are found in the index alone and only
+ * then joined, and a page after a known one seeks past its end.
+ */
+async function readMatters(db: Database, filter: CatalogueFilter, page: Page, list: string): Promise<MatterSummary[]> {
   const params: Record<string, number | string> = { userType: filter.userType };
   let conditions = "";
-  let list = `matters:${filter.userType}:${page.pageSize}`;
   for (const key of FILTER_KEYS) {
     const value = filter[key];
-    list += `:${value ?? ""}`;
     if (value === null) continue;
     conditions += ` AND ${FILTER_CONDITIONS[key]}`;
     params[key] = value;

@@ -895,6 +895,62 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX used_time_tokens_by_age ON used_time_tokens (issued_at);
     `,
   },
+  {
+    version: 13,
+    name: "a revision of the catalogue's pages that every change to them moves on",
+    sql: `
+      -- One row that every change to what a catalogue page shows moves on, in the change's own
+      -- transaction and whoever makes it (the staff desk, an import, another machine), so that a
+      -- process may serve a page it read again only while the revision is still the one it read
+      -- before that page. A later step that rebuilds one of these tables makes its triggers anew.
+      CREATE TABLE catalogue_revision (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        revision INTEGER NOT NULL
+      );
+      INSERT INTO catalogue_revision (id, revision) VALUES (1, 0);
+      CREATE TRIGGER catalogue_matters_inserted AFTER INSERT ON matters BEGIN
+        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER catalogue_matters_updated AFTER UPDATE ON matters BEGIN
+        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER catalogue_matters_deleted AFTER DELETE ON matters BEGIN
+        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER catalogue_agencies_inserted AFTER INSERT ON agencies BEGIN
+        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER catalogue_agencies_updated AFTER UPDATE ON agencies BEGIN
+        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER catalogue_agencies_deleted AFTER DELETE ON agencies BEGIN
+        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER catalogue_life_cycles_inserted AFTER INSERT ON matter_life_cycles BEGIN
+        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER catalogue_life_cycles_updated AFTER UPDATE ON matter_life_cycles BEGIN
+        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER catalogue_life_cycles_deleted AFTER DELETE ON matter_life_cycles BEGIN
+        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
+      END;
+    `,
+    // Once per statement: a bulk change moves the revision once, and TRUNCATE moves it too.
+    postgresAfter: `
+      CREATE FUNCTION catalogue_revision_moves() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER catalogue_matters_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON matters
+        FOR EACH STATEMENT EXECUTE FUNCTION catalogue_revision_moves();
+      CREATE TRIGGER catalogue_agencies_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON agencies
+        FOR EACH STATEMENT EXECUTE FUNCTION catalogue_revision_moves();
+      CREATE TRIGGER catalogue_life_cycles_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON matter_life_cycles
+        FOR EACH STATEMENT EXECUTE FUNCTION catalogue_revision_moves();
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest step; returns the versions it applied. */
