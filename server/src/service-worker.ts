@@ -15,13 +15,37 @@ const send = (message: FromWorker): void => {
 
 const pendingClaims = new Map<number, (fresh: boolean) => void>();
 let nextClaim = 0;
+/** Claims not yet sent: they go to the primary together once this turn of the event loop has read its requests. */
+let batch: { first: number; nonces: string[]; issuedAts: number[] } | undefined;
+
+function sendClaims(): void {
+  const claims = batch;
+  batch = undefined;
+  if (claims !== undefined) send({ kind: "tovana:claims", ...claims });
+}
+
+function askPrimary(nonce: string, issuedAt: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const id = ++nextClaim;
+    pendingClaims.set(id, resolve);
+    if (batch === undefined) {
+      batch = { first: id, nonces: [], issuedAts: [] };
+      setImmediate(sendClaims);
+    }
+    batch.nonces.push(nonce);
+    batch.issuedAts.push(issuedAt);
+  });
+}
 let stopping: Promise<void> | undefined;
 let stop: () => Promise<void> = async () => process.exit(0);
 
 process.on("message", (message: ToWorker) => {
   if (message.kind === "tovana:claimed") {
-    pendingClaims.get(message.id)?.(message.fresh);
-    pendingClaims.delete(message.id);
+    for (let index = 0; index < message.fresh.length; index += 1) {
+      const id = message.first + index;
+      pendingClaims.get(id)?.(message.fresh[index] === "1");
+      pendingClaims.delete(id);
+    }
   } else if (message.kind === "tovana:start") {
     start(message).catch((error: unknown) => {
       send({ kind: "tovana:failed", message: error instanceof Error ? error.message : String(error) });
@@ -42,12 +66,7 @@ async function start(message: Extract<ToWorker, { kind: "tovana:start" }>): Prom
       ? createSharedNonceRegistry(db, settings.now)
       : {
           since,
-          claim: (nonce, issuedAt) =>
-            new Promise((resolve) => {
-              const id = ++nextClaim;
-              pendingClaims.set(id, resolve);
-              send({ kind: "tovana:claim", id, nonce, issuedAt });
-            }),
+          claim: askPrimary,
         };
   const service = buildServiceHall(settings, db, { nonces, logger: message.logger });
   stop = async () => {

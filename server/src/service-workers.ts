@@ -17,14 +17,19 @@ export type ToWorker =
       nonceSince: number | undefined;
       logger: FastifyServerOptions["logger"];
     }
-  | { kind: "tovana:claimed"; id: number; fresh: boolean }
+  /** The verdicts on the claims of one batch, in its order: "1" fresh, "0" used (or not vouched for). */
+  | { kind: "tovana:claimed"; first: number; fresh: string }
   | { kind: "tovana:stop" };
 
 export type FromWorker =
   | { kind: "tovana:waiting" }
   | { kind: "tovana:listening"; port: number }
   | { kind: "tovana:failed"; message: string }
-  | { kind: "tovana:claim"; id: number; nonce: string; issuedAt: number };
+  /**
+   * The time tokens a worker was shown in one turn of its event loop, numbered from `first` on: one
+   * message each way for all of them, as a message costs far more than the look-up it asks for.
+   */
+  | { kind: "tovana:claims"; first: number; nonces: string[]; issuedAts: number[] };
 
 export interface ServiceWorkers {
   /** The service port all workers answer on. */
@@ -123,20 +128,28 @@ function replaceLater(pool: WorkerPool, why: string): void {
   }, RESTART_DELAY_MS).unref();
 }
 
-/** Tells a worker whether the time token it was shown is fresh, from the one register of used ones. */
+/** Tells a worker which of the time tokens it was shown are fresh, from the one register of used ones. */
 function answerClaim(nonces: NonceRegistry | undefined, worker: Worker, message: FromWorker): void {
-  if (message.kind !== "tovana:claim") return;
-  const reply = (fresh: boolean) => {
-    if (worker.isConnected()) worker.send({ kind: "tovana:claimed", id: message.id, fresh } satisfies ToWorker);
+  if (message.kind !== "tovana:claims") return;
+  const reply = (fresh: readonly boolean[]) => {
+    if (!worker.isConnected()) return;
+    const verdicts = fresh.map((one) => (one ? "1" : "0")).join("");
+    worker.send({ kind: "tovana:claimed", first: message.first, fresh: verdicts } satisfies ToWorker);
   };
+  const { nonces: asked, issuedAts } = message;
   // Nothing to answer from: a token nobody can vouch for is refused.
-  if (nonces === undefined) {
-    reply(false);
+  if (nonces === undefined || !Array.isArray(asked) || !Array.isArray(issuedAts)) {
+    reply(Array.isArray(asked) ? asked.map(() => false) : []);
     return;
   }
-  const fresh = nonces.claim(message.nonce, message.issuedAt);
-  if (typeof fresh === "boolean") reply(fresh);
-  else fresh.then(reply, () => reply(false));
+  const verdicts = asked.map((nonce, index) => nonces.claim(nonce, issuedAts[index] ?? 0));
+  if (verdicts.every((verdict) => typeof verdict === "boolean")) {
+    reply(verdicts as boolean[]);
+    return;
+  }
+  Promise.all(verdicts.map((verdict) => Promise.resolve(verdict).catch(() => false))).then(reply, () =>
+    reply(asked.map(() => false)),
+  );
 }
 
 /** Asks every worker to stop, and kills one that has not stopped within the grace time. */
