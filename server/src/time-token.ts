@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, randomFillSync, timingSafeEqual } from "node:crypto";
 import { TimeTokenRefusals } from "@tovana/protocol";
 
 /** A time token is good for one request within this long after its issue. */
@@ -144,11 +144,31 @@ export function createNonceRegistry(now: () => number): NonceRegistry & { readon
 
 const SHAPE = /^(\d{1,15})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
+const NONCE_BYTES = 16;
+/** Nonces drawn from the system's generator at once: one call for many costs little more than one for one. */
+const NONCES_AT_ONCE = 256;
+
+/** Fresh random nonces as base64url, each from bytes never handed out before. */
+function nonceSource(): () => string {
+  const pool = Buffer.alloc(NONCE_BYTES * NONCES_AT_ONCE);
+  let next = pool.length;
+  return () => {
+    if (next === pool.length) {
+      randomFillSync(pool);
+      next = 0;
+    }
+    const nonce = pool.toString("base64url", next, next + NONCE_BYTES);
+    next += NONCE_BYTES;
+    return nonce;
+  };
+}
+
 export function createTimeTokens(
   secret: string,
   now: () => number,
   registry: NonceRegistry = createNonceRegistry(now),
 ): TimeTokens {
+  const freshNonce = nonceSource();
   const sign = (issuedAt: string, nonce: string): Buffer =>
     createHmac("sha256", secret).update(`time-token\n${issuedAt}.${nonce}`).digest();
 
@@ -161,7 +181,7 @@ export function createTimeTokens(
   return {
     issue() {
       const issuedAt = String(now());
-      const nonce = randomBytes(16).toString("base64url");
+      const nonce = freshNonce();
       return `${issuedAt}.${nonce}.${sign(issuedAt, nonce).toString("base64url")}`;
     },
     async check(token) {

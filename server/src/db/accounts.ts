@@ -44,6 +44,34 @@ export function accountColumns(alias = ""): string {
 
 const COLUMNS = accountColumns();
 
+/**
+ * The account among the fields of a wider row (one that also holds a session's), named as
+ * accountColumns names them: field by field, which costs a fraction of copying all but some.
+ */
+export function accountOf(row: Account): Account {
+  return {
+    id: row.id,
+    kind: row.kind,
+    userName: row.userName,
+    cellphone: row.cellphone,
+    passwordHash: row.passwordHash,
+    realNameState: row.realNameState,
+    memberType: row.memberType,
+    name: row.name,
+    idCard: row.idCard,
+    sex: row.sex,
+    nation: row.nation,
+    areaCode: row.areaCode,
+    areaName: row.areaName,
+    address: row.address,
+    entName: row.entName,
+    socialCreditCode: row.socialCreditCode,
+    registrationNumber: row.registrationNumber,
+    organizationCode: row.organizationCode,
+    createdAt: row.createdAt,
+  };
+}
+
 export async function findAccountById(db: Database, id: number): Promise<Account | undefined> {
   return one<Account>(db, `SELECT ${COLUMNS} FROM accounts WHERE id = ?`, [id]);
 }

@@ -1,4 +1,4 @@
-import { type Account, accountColumns } from "./accounts.ts";
+import { type Account, accountColumns, accountOf } from "./accounts.ts";
 import type { Database } from "./database.ts";
 import { one, run } from "./query.ts";
 
@@ -59,18 +59,17 @@ export async function sessionWithAccountByHash(
       }
   >(db, SESSION_WITH_ACCOUNT, [tokenHash]);
   if (row === undefined) return undefined;
-  const { sessionId, tokenHash: hash, deviceType, sessionCreatedAt, lastUsedAt, revokedAt, ...account } = row;
   return {
     session: {
-      id: sessionId,
-      tokenHash: hash,
-      accountId: account.id,
-      deviceType,
-      createdAt: sessionCreatedAt,
-      lastUsedAt,
-      revokedAt,
+      id: row.sessionId,
+      tokenHash: row.tokenHash,
+      accountId: row.id,
+      deviceType: row.deviceType,
+      createdAt: row.sessionCreatedAt,
+      lastUsedAt: row.lastUsedAt,
+      revokedAt: row.revokedAt,
     },
-    account,
+    account: accountOf(row),
   };
 }
 
