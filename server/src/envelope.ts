@@ -2,12 +2,13 @@ import type { CryptoTools, EndpointPath, PathReply, ReplyEnvelope } from "@tovan
 import { DATA_FIELD, ServerMessages } from "@tovana/protocol";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { findSessionWithAccount, type Session, touchSession } from "./auth/sessions.ts";
+import { findSessionWithAccount, hashLoginToken, liveOnly, type Session, touchSession } from "./auth/sessions.ts";
 import type { SmsGateway } from "./auth/sms-gateway.ts";
 import type { Account } from "./db/accounts.ts";
 import type { Database } from "./db/database.ts";
+import { claimAndLookUp } from "./db/used-time-tokens.ts";
 import type { Settings } from "./settings.ts";
-import type { TimeTokens } from "./time-token.ts";
+import { TimeTokenMessages, type TimeTokens, type TimeTokenVerdict } from "./time-token.ts";
 
 /** What every endpoint of the hall can reach. */
 export interface HallContext {
@@ -62,6 +63,11 @@ interface BaseContext<P> {
   cipher: CryptoTools;
   /** The time of this request by the hall's clock. */
   now: number;
+  /**
+   * The catalogue's revision as the request's first statement found it, where it came along with
+   * the time token's claim (on PostgreSQL); listMatters reads it itself when it is absent.
+   */
+  catalogueRevision?: number | undefined;
   ip: string;
   log: FastifyBaseLogger;
 }
@@ -171,7 +177,7 @@ async function withinDeadline(
 }
 
 async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallContext): Promise<ReplyEnvelope> {
-  const { db, settings, cipher, timeTokens } = hall;
+  const { db, settings, cipher } = hall;
 
   const body = request.body;
   if (!isPlainObject(body)) return failure(EnvelopeMessages.notForm);
@@ -191,10 +197,14 @@ async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallCon
   // The token's MAC is checked at once; whether it was used before is answered elsewhere (the
   // primary process, or the database), and the request is read and its session looked up in the
   // meantime. Its verdict still comes first, and nothing is written for a refused token.
-  const checking = timeTokens.check(record.token);
   const channel = channelSchema.safeParse(record);
   const now = settings.now();
-  const lookingUp = channel.success ? findIdentity(db, channel.data, now) : undefined;
+  const { checking, lookingUp, catalogueRevision } = startFirstReads(
+    hall,
+    record.token,
+    channel.success ? channel.data : undefined,
+    now,
+  );
   // A refused token leaves the lookup unread: its failure must not go unhandled.
   lookingUp?.catch(() => undefined);
 
@@ -226,6 +236,7 @@ async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallCon
       gateway: hall.gateway,
       cipher,
       now,
+      catalogueRevision: await catalogueRevision,
       ip: request.ip,
       log: request.log,
     });
@@ -236,6 +247,58 @@ async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallCon
     request.log.error({ err: error, path: endpoint.path }, "endpoint failed");
     return failure(EnvelopeMessages.internal);
   }
+}
+
+type Identity = { account: Account; session: Session };
+
+/** What a request waits on before its endpoint runs: its time token's verdict and its session. */
+interface FirstReads {
+  checking: Promise<TimeTokenVerdict>;
+  lookingUp: Promise<Identity | undefined> | undefined;
+  catalogueRevision: Promise<number | undefined>;
+}
+
+const NO_REVISION = Promise.resolve(undefined);
+
+/**
+ * Starts the time token's check and the session's lookup side by side; when the register of used
+ * tokens is a table of the hall's own PostgreSQL database, both go in one statement, and the
+ * catalogue's revision with them.
+ */
+function startFirstReads(
+  hall: HallContext,
+  token: unknown,
+  channel: ChannelFields | undefined,
+  now: number,
+): FirstReads {
+  const { db, timeTokens, settings } = hall;
+  if (timeTokens.registry.database !== db || db.dialect !== "postgres") {
+    return {
+      checking: timeTokens.check(token),
+      lookingUp: channel === undefined ? undefined : findIdentity(db, channel, now),
+      catalogueRevision: NO_REVISION,
+    };
+  }
+  const verified = timeTokens.verify(token);
+  if (!verified.ok)
+    return { checking: Promise.resolve(verified), lookingUp: undefined, catalogueRevision: NO_REVISION };
+  const loginToken = channel?.deviceNumber;
+  const tokenHash = typeof loginToken === "string" && loginToken !== "" ? hashLoginToken(loginToken) : null;
+  const together = claimAndLookUp(db, settings.now, verified.nonce, verified.issuedAt, tokenHash);
+  return {
+    checking: together.then(
+      ({ fresh }): TimeTokenVerdict =>
+        fresh ? { ok: true } : { ok: false, reason: "reused", message: TimeTokenMessages.reused },
+    ),
+    lookingUp:
+      channel === undefined || tokenHash === null
+        ? undefined
+        : together.then(({ found }) => claimedBy(liveOnly(found, now), channel)),
+    catalogueRevision: together.then(
+      ({ catalogueRevision }) => catalogueRevision,
+      () => undefined,
+    ),
+  };
 }
 
 // Sessions are stamped at most once a minute: the idle limit is thirty days, and a write per request would cost more than it tells.
@@ -249,7 +312,11 @@ async function findIdentity(
 ): Promise<{ account: Account; session: Session } | undefined> {
   const loginToken = channel.deviceNumber;
   if (typeof loginToken !== "string" || loginToken === "") return undefined;
-  const found = await findSessionWithAccount(db, loginToken, now);
+  return claimedBy(await findSessionWithAccount(db, loginToken, now), channel);
+}
+
+/** The session found, when the user the channel claims (if any) is its account. */
+function claimedBy(found: Identity | undefined, channel: ChannelFields): Identity | undefined {
   if (found === undefined) return undefined;
   const claimed = channel.userId;
   if (claimed !== undefined && claimed !== null && claimed !== "" && String(claimed) !== String(found.account.id)) {

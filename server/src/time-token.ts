@@ -1,5 +1,6 @@
 import { createHmac, randomFillSync, timingSafeEqual } from "node:crypto";
 import { TimeTokenRefusals } from "@tovana/protocol";
+import type { Database } from "./db/database.ts";
 
 /** A time token is good for one request within this long after its issue. */
 export const TIME_TOKEN_LIFETIME_MS = 60_000;
@@ -19,11 +20,21 @@ export const TimeTokenMessages = TimeTokenRefusals;
 
 export type TimeTokenVerdict = { ok: true } | { ok: false; reason: keyof typeof TimeTokenMessages; message: string };
 
+/** A token whose HMAC proved it ours and whose times let it be claimed: what its claim needs. */
+export type VerifiedTimeToken =
+  { ok: true; nonce: string; issuedAt: number } | Extract<TimeTokenVerdict, { ok: false }>;
+
 export interface TimeTokens {
   /** A fresh token: issue time, random nonce and their HMAC, as opaque text. */
   issue(): string;
   /** Accepts a token once; records its nonce only after the HMAC proved it ours. */
   check(token: unknown): Promise<TimeTokenVerdict>;
+  /**
+   * Everything `check` judges but whether the token was used: for a caller that claims it in the
+   * register itself (`registry`) together with other work, and refuses it as reused when the claim fails.
+   */
+  verify(token: unknown): VerifiedTimeToken;
+  readonly registry: NonceRegistry;
 }
 
 /**
@@ -36,6 +47,8 @@ export interface NonceRegistry {
   readonly since: number;
   /** True the first time a token's nonce is claimed, false ever after (and for a token past its lifetime). */
   claim(nonce: string, issuedAt: number): boolean | Promise<boolean>;
+  /** The database whose table the register is, when it is one: a request's first reads may go with its claim. */
+  readonly database?: Database;
 }
 
 /** The final mix of a 32-bit hash, so that every input bit reaches every output bit. */
@@ -172,33 +185,41 @@ export function createTimeTokens(
   const sign = (issuedAt: string, nonce: string): Buffer =>
     createHmac("sha256", secret).update(`time-token\n${issuedAt}.${nonce}`).digest();
 
-  const refuse = (reason: keyof typeof TimeTokenMessages): TimeTokenVerdict => ({
+  const refuse = (reason: keyof typeof TimeTokenMessages): Extract<TimeTokenVerdict, { ok: false }> => ({
     ok: false,
     reason,
     message: TimeTokenMessages[reason],
   });
 
+  const verify = (token: unknown): VerifiedTimeToken => {
+    if (typeof token !== "string" || token === "") return refuse("missing");
+    const match = SHAPE.exec(token);
+    if (match === null) return refuse("forged");
+    const [, issuedText = "", nonce = "", mac = ""] = match;
+    const given = Buffer.from(mac, "base64url");
+    const expected = sign(issuedText, nonce);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return refuse("forged");
+
+    const current = now();
+    const issuedAt = Number(issuedText);
+    if (issuedAt > current + CLOCK_STEP_TOLERANCE_MS) return refuse("future");
+    // The registry remembers nothing from before it began, so such a token is refused outright.
+    if (issuedAt < registry.since || current - issuedAt > TIME_TOKEN_LIFETIME_MS) return refuse("stale");
+    return { ok: true, nonce, issuedAt };
+  };
+
   return {
+    registry,
     issue() {
       const issuedAt = String(now());
       const nonce = freshNonce();
       return `${issuedAt}.${nonce}.${sign(issuedAt, nonce).toString("base64url")}`;
     },
+    verify,
     async check(token) {
-      if (typeof token !== "string" || token === "") return refuse("missing");
-      const match = SHAPE.exec(token);
-      if (match === null) return refuse("forged");
-      const [, issuedText = "", nonce = "", mac = ""] = match;
-      const given = Buffer.from(mac, "base64url");
-      const expected = sign(issuedText, nonce);
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return refuse("forged");
-
-      const current = now();
-      const issuedAt = Number(issuedText);
-      if (issuedAt > current + CLOCK_STEP_TOLERANCE_MS) return refuse("future");
-      // The registry remembers nothing from before it began, so such a token is refused outright.
-      if (issuedAt < registry.since || current - issuedAt > TIME_TOKEN_LIFETIME_MS) return refuse("stale");
-      if (!(await registry.claim(nonce, issuedAt))) return refuse("reused");
+      const verified = verify(token);
+      if (!verified.ok) return verified;
+      if (!(await registry.claim(verified.nonce, verified.issuedAt))) return refuse("reused");
       return { ok: true };
     },
   };

@@ -4,6 +4,7 @@ import {
   DEVELOPMENT_CIPHER_KEY,
   ENDPOINT_PATHS,
   joinAddress,
+  type MatterSummary,
   type ParamRecord,
 } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -88,6 +89,26 @@ describe("two hall process groups on one database", () => {
     for (const tries of verdicts) {
       expect(tries.filter((reply) => reply?.flag === true)).toHaveLength(1);
       expect(tries.filter((reply) => reply?.msg === TimeTokenMessages.reused)).toHaveLength(tries.length - 1);
+    }
+  });
+
+  it("show a change to the catalogue at once in the pages of both groups", async () => {
+    const firstPage = async (group: number) => {
+      // Every worker of the group serves the page, each from what it kept where it kept one.
+      const pages = [];
+      for (let i = 0; i < 2 * WORKERS; i += 1) {
+        const reply = await call(group, ENDPOINT_PATHS.getServiceList, { pageIndex: 1, pageSize: 20, userType: 2 });
+        pages.push((reply.data as MatterSummary[])[0]);
+      }
+      return pages;
+    };
+    const before = await firstPage(0);
+    await firstPage(1);
+    await handles[1]!.run("UPDATE matters SET name = ? WHERE id = ?", ["另一台机器改的名称", before[0]!.id]);
+    for (let group = 0; group < GROUPS; group += 1) {
+      expect((await firstPage(group)).map((row) => row?.authorityName)).toEqual(
+        Array(2 * WORKERS).fill("另一台机器改的名称"),
+      );
     }
   });
 

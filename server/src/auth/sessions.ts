@@ -56,7 +56,14 @@ export async function findSessionWithAccount(
   loginToken: string,
   now: number = Date.now(),
 ): Promise<{ session: Session; account: Account } | undefined> {
-  const found = await sessionWithAccountByHash(db, hashLoginToken(loginToken));
+  return liveOnly(await sessionWithAccountByHash(db, hashLoginToken(loginToken)), now);
+}
+
+/** A session found with its account, when the session is live. */
+export function liveOnly(
+  found: { session: Session; account: Account } | undefined,
+  now: number,
+): { session: Session; account: Account } | undefined {
   return found !== undefined && isLive(found.session, now) ? found : undefined;
 }
 

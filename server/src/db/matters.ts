@@ -180,11 +180,17 @@ async function catalogueRevision(db: Database): Promise<number | undefined> {
  * page's own query. A transaction's handle keeps pages of its own, which end with it, so a page of
  * its uncommitted changes is never served outside it.
  */
-export async function listMatters(db: Database, filter: CatalogueFilter, page: Page): Promise<MatterSummary[]> {
+export async function listMatters(
+  db: Database,
+  filter: CatalogueFilter,
+  page: Page,
+  /** The revision as the request already read it from `db`, before anything of this page. */
+  knownRevision?: number,
+): Promise<MatterSummary[]> {
   let list = `matters:${filter.userType}:${page.pageSize}`;
   for (const key of FILTER_KEYS) list += `:${filter[key] ?? ""}`;
   const name = `${list}:${page.pageIndex}`;
-  const revision = await catalogueRevision(db);
+  const revision = knownRevision ?? (await catalogueRevision(db));
   const kept = keptPagesOf(db);
   const known = kept.get(name);
   if (known !== undefined && known.revision === revision) {

@@ -42,23 +42,21 @@ export async function sessionByHash(db: Database, tokenHash: string): Promise<Se
   return one<SessionRow>(db, `SELECT ${SESSION_COLUMNS} FROM sessions WHERE token_hash = ?`, [tokenHash]);
 }
 
-const SESSION_WITH_ACCOUNT = `SELECT s.id AS sessionId, s.token_hash AS tokenHash, s.device_type AS deviceType,
-    s.created_at AS sessionCreatedAt, s.last_used_at AS lastUsedAt, s.revoked_at AS revokedAt, ${accountColumns("a")}
+/** The columns of a session (`s`) and its account (`a`) in one row, as `sessionWithAccountOf` reads them. */
+export const SESSION_AND_ACCOUNT_COLUMNS = `s.id AS sessionId, s.token_hash AS tokenHash, s.device_type AS deviceType,
+    s.created_at AS sessionCreatedAt, s.last_used_at AS lastUsedAt, s.revoked_at AS revokedAt, ${accountColumns("a")}`;
+
+const SESSION_WITH_ACCOUNT = `SELECT ${SESSION_AND_ACCOUNT_COLUMNS}
   FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`;
 
-/** The session of a token hash with its account, in one query: every request with a login needs both. */
-export async function sessionWithAccountByHash(
-  db: Database,
-  tokenHash: string,
-): Promise<{ session: SessionRow; account: Account } | undefined> {
-  const row = await one<
-    Account &
-      Pick<SessionRow, "tokenHash" | "deviceType" | "lastUsedAt" | "revokedAt"> & {
-        sessionId: number;
-        sessionCreatedAt: number;
-      }
-  >(db, SESSION_WITH_ACCOUNT, [tokenHash]);
-  if (row === undefined) return undefined;
+/** A row of SESSION_AND_ACCOUNT_COLUMNS. */
+export type SessionAndAccountRow = Account &
+  Pick<SessionRow, "tokenHash" | "deviceType" | "lastUsedAt" | "revokedAt"> & {
+    sessionId: number;
+    sessionCreatedAt: number;
+  };
+
+export function sessionWithAccountOf(row: SessionAndAccountRow): { session: SessionRow; account: Account } {
   return {
     session: {
       id: row.sessionId,
@@ -71,6 +69,15 @@ export async function sessionWithAccountByHash(
     },
     account: accountOf(row),
   };
+}
+
+/** The session of a token hash with its account, in one query: every request with a login needs both. */
+export async function sessionWithAccountByHash(
+  db: Database,
+  tokenHash: string,
+): Promise<{ session: SessionRow; account: Account } | undefined> {
+  const row = await one<SessionAndAccountRow>(db, SESSION_WITH_ACCOUNT, [tokenHash]);
+  return row === undefined ? undefined : sessionWithAccountOf(row);
 }
 
 export async function stampSession(db: Database, sessionId: number, now: number): Promise<void> {

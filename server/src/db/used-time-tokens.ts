@@ -1,6 +1,13 @@
 import { claimHorizon, type NonceRegistry } from "../time-token.ts";
+import type { Account } from "./accounts.ts";
 import type { Database } from "./database.ts";
-import { run } from "./query.ts";
+import { one, run } from "./query.ts";
+import {
+  SESSION_AND_ACCOUNT_COLUMNS,
+  type SessionAndAccountRow,
+  type SessionRow,
+  sessionWithAccountOf,
+} from "./sessions.ts";
 
 /*
  * The register of used time tokens that every machine of a hall shares: one row per accepted
@@ -27,6 +34,7 @@ const SWEEP_BATCHES = 40;
 export function createSharedNonceRegistry(db: Database, now: () => number): NonceRegistry {
   return {
     since: 0,
+    database: db,
     async claim(nonce, issuedAt) {
       // Rows this old may be gone, so such a token cannot count as unused (see the sweep).
       if (issuedAt < claimHorizon(now())) return false;
@@ -37,6 +45,57 @@ export function createSharedNonceRegistry(db: Database, now: () => number): Nonc
       );
       return inserted.changes === 1;
     },
+  };
+}
+
+/** What `claimAndLookUp` found. */
+export interface ClaimAndLookUp {
+  /** Whether the token's claim went through: it was not used before. */
+  fresh: boolean;
+  /** The login token's session with its account, live or not; undefined for none. */
+  found: { session: SessionRow; account: Account } | undefined;
+  /** The catalogue's revision as the statement found it (see listMatters). */
+  catalogueRevision: number | undefined;
+}
+
+const CLAIM_AND_LOOK_UP = `WITH claimed AS (
+    INSERT INTO used_time_tokens (fingerprint, issued_at)
+    SELECT CAST(@nonce AS TEXT), CAST(@issuedAt AS BIGINT) WHERE CAST(@claiming AS INTEGER) = 1
+    ON CONFLICT DO NOTHING RETURNING 1
+  )
+  SELECT (SELECT COUNT(*) FROM claimed) AS claimed,
+    (SELECT revision FROM catalogue_revision WHERE id = 1) AS catalogueRevision,
+    ${SESSION_AND_ACCOUNT_COLUMNS}
+  FROM (SELECT 1 AS one) AS just_one
+  LEFT JOIN sessions s ON s.token_hash = CAST(@tokenHash AS TEXT)
+  LEFT JOIN accounts a ON a.id = s.account_id`;
+
+/**
+ * A time token's claim in the shared register together with what every request reads first: the
+ * session of its login token (by hash, null for none) with the account, and the catalogue's
+ * revision, in one statement on PostgreSQL. Each of them alone is a round trip to the database
+ * that costs the hall's process about as much as the whole statement does; the claim is the same
+ * single insert as the register's own (`createSharedNonceRegistry`), and the reads see the
+ * database as it was when the statement began.
+ */
+export async function claimAndLookUp(
+  db: Database,
+  now: () => number,
+  nonce: string,
+  issuedAt: number,
+  tokenHash: string | null,
+): Promise<ClaimAndLookUp> {
+  // Rows this old may be gone, so such a token cannot count as unused (see the sweep).
+  const claiming = issuedAt >= claimHorizon(now()) ? 1 : 0;
+  const row = await one<{ claimed: number; catalogueRevision: number | null } & SessionAndAccountRow>(
+    db,
+    CLAIM_AND_LOOK_UP,
+    { nonce, issuedAt, claiming, tokenHash },
+  );
+  return {
+    fresh: row?.claimed === 1,
+    found: row?.sessionId === null || row?.sessionId === undefined ? undefined : sessionWithAccountOf(row),
+    catalogueRevision: row?.catalogueRevision ?? undefined,
   };
 }
 

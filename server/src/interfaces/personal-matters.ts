@@ -106,7 +106,7 @@ export const firstDisplay = defineEndpoint({
   path: ENDPOINT_PATHS.personalServiceFilterList,
   needsLogin: false,
   params: z.object({ ...pagingShape, userType: userTypeParam }),
-  handler: async ({ db, params }) => {
+  handler: async ({ db, params, catalogueRevision }) => {
     const { userType, pageIndex, pageSize } = params;
     return {
       govDeptList: await listAgencyChoices(db, "dept", userType),
@@ -114,7 +114,7 @@ export const firstDisplay = defineEndpoint({
       lifeCycleList: await listLifeCycleChoices(db, userType),
       townList: await listAgencyChoices(db, "town", userType),
       domainList: await listAgencyChoices(db, "zone", userType),
-      authInfoList: await listMatters(db, { userType, ...NO_FILTER }, { pageIndex, pageSize }),
+      authInfoList: await listMatters(db, { userType, ...NO_FILTER }, { pageIndex, pageSize }, catalogueRevision),
     };
   },
 });
@@ -134,7 +134,7 @@ export const getList = defineEndpoint({
     town: choiceParam("街镇"),
     domain: choiceParam("功能区"),
   }),
-  handler: ({ db, params }) => {
+  handler: ({ db, params, catalogueRevision }) => {
     const filter: CatalogueFilter = {
       userType: params.userType,
       dept: params.dept,
@@ -144,7 +144,7 @@ export const getList = defineEndpoint({
       lifeCycleId: params.liveType,
       initial: params.zimu,
     };
-    return listMatters(db, filter, params);
+    return listMatters(db, filter, params, catalogueRevision);
   },
 });
 
