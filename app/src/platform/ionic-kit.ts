@@ -57,16 +57,25 @@ export async function showToast(message: string): Promise<void> {
 
 /**
  * Dismisses the dialog or picker sheet in front, as the back key (or Escape) asks; false when
- * none is open. An alert that no tap beside it closes still closes this way.
+ * none is open. An alert that no tap beside it closes still closes this way. One still coming
+ * in counts as open: its text may already be on the screen, and the key must not close the
+ * screen beneath it instead.
  */
 export function dismissTopDialog(): boolean {
-  const open = [...document.querySelectorAll<HTMLIonAlertElement | HTMLIonModalElement>("ion-alert, ion-modal")].filter(
-    (overlay) => !overlay.classList.contains("overlay-hidden"),
-  );
-  const top = open.at(-1);
+  const top = [...document.querySelectorAll<HTMLIonAlertElement | HTMLIonModalElement>("ion-alert, ion-modal")].at(-1);
   if (top === undefined) return false;
-  void top.dismiss(undefined, "cancel");
+  void dismissOnceShown(top);
   return true;
+}
+
+/** An overlay refuses a dismiss until it is presented; one caught before that goes once it is. */
+async function dismissOnceShown(overlay: HTMLIonAlertElement | HTMLIonModalElement): Promise<void> {
+  const shown = new Promise<void>((resolve) => overlay.addEventListener("didPresent", () => resolve(), { once: true }));
+  if (await overlay.dismiss(undefined, "cancel")) return;
+  // Not presented and already leaving (or gone): nothing is left to close.
+  if (!overlay.isConnected || !overlay.classList.contains("overlay-hidden")) return;
+  await shown;
+  await overlay.dismiss(undefined, "cancel");
 }
 
 export async function showAlert(message: string, title: string | undefined, button: string): Promise<void> {
