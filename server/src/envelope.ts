@@ -9,6 +9,7 @@ import type { Database } from "./db/database.ts";
 import { claimAndLookUp } from "./db/used-time-tokens.ts";
 import type { Settings } from "./settings.ts";
 import { TimeTokenMessages, type TimeTokens, type TimeTokenVerdict } from "./time-token.ts";
+import { isUnchanging } from "./unchanging.ts";
 
 /** What every endpoint of the hall can reach. */
 export interface HallContext {
@@ -116,6 +117,14 @@ export function defineEndpoint<S extends z.ZodObject, L extends boolean, P exten
 
 /** Enciphers an envelope as the reply body. Every answer of a `.do` path, refusals included, goes out as HTTP 200. */
 export function sendEnvelope(reply: FastifyReply, cipher: CryptoTools, envelope: ReplyEnvelope): FastifyReply {
+  return reply
+    .code(200)
+    .header("content-type", "text/plain; charset=utf-8")
+    .header("x-content-type-options", "nosniff")
+    .send(isPlainSuccess(envelope) ? enciphereOnce(cipher, envelope) : encipher(reply, cipher, envelope));
+}
+
+function encipher(reply: FastifyReply, cipher: CryptoTools, envelope: ReplyEnvelope): string {
   let body: string;
   try {
     body = JSON.stringify(envelope);
@@ -123,11 +132,34 @@ export function sendEnvelope(reply: FastifyReply, cipher: CryptoTools, envelope:
     reply.log.error({ err: error }, "reply could not be serialised");
     body = JSON.stringify(failure(EnvelopeMessages.internal));
   }
-  return reply
-    .code(200)
-    .header("content-type", "text/plain; charset=utf-8")
-    .header("x-content-type-options", "nosniff")
-    .send(cipher.encryptText(body));
+  return cipher.encryptText(body);
+}
+
+/**
+ * The enciphered replies of unchanging payloads, by cipher: the envelope's cipher gives equal
+ * texts equal cipher texts, so a reply enciphered once is the reply for every request after.
+ */
+const enciphered = new WeakMap<CryptoTools, WeakMap<object, string>>();
+
+function enciphereOnce(cipher: CryptoTools, envelope: ReplyEnvelope & { data: object }): string {
+  let bodies = enciphered.get(cipher);
+  if (bodies === undefined) {
+    bodies = new WeakMap();
+    enciphered.set(cipher, bodies);
+  }
+  let body = bodies.get(envelope.data);
+  if (body === undefined) {
+    body = cipher.encryptText(JSON.stringify(envelope));
+    bodies.set(envelope.data, body);
+  }
+  return body;
+}
+
+/** A success without a message whose payload never changes: nothing in its reply differs between requests. */
+function isPlainSuccess(envelope: ReplyEnvelope): envelope is ReplyEnvelope & { data: object } {
+  return (
+    envelope.flag === true && envelope.msg === "" && isUnchanging(envelope.data) && Object.keys(envelope).length === 3
+  );
 }
 
 export function failure(message: string): ReplyEnvelope<never> {

@@ -1,4 +1,5 @@
 import type { ChoiceEntry, MatterDetail, MatterSummary } from "@tovana/protocol";
+import { keepUnchanged } from "../unchanging.ts";
 import type { Account } from "./accounts.ts";
 import type { Database } from "./database.ts";
 import { inJsonIds } from "./dialect.ts";
@@ -200,9 +201,9 @@ export async function listMatters(
   }
   const rows = await readMatters(db, filter, page, list);
   if (revision !== undefined) {
-    // Frozen: the same rows go out to every phone that asks for the page.
+    // Unchanging: the same rows go out to every phone that asks for the page, and the same reply.
     kept.delete(name);
-    kept.set(name, { revision, rows: Object.freeze(rows.map((row) => Object.freeze(row))) });
+    kept.set(name, { revision, rows: keepUnchanged([...rows]) });
     if (kept.size > KEPT_PAGES) kept.delete(kept.keys().next().value!);
   }
   return rows;
