@@ -2,10 +2,11 @@ import type { CryptoTools, EndpointPath, PathReply, ReplyEnvelope } from "@tovan
 import { DATA_FIELD, ServerMessages } from "@tovana/protocol";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { findSessionWithAccount, hashLoginToken, liveOnly, type Session, touchSession } from "./auth/sessions.ts";
+import { hashLoginToken, liveOnly, type Session, touchSession } from "./auth/sessions.ts";
 import type { SmsGateway } from "./auth/sms-gateway.ts";
 import type { Account } from "./db/accounts.ts";
 import type { Database } from "./db/database.ts";
+import { sessionAndRevision } from "./db/sessions.ts";
 import { claimAndLookUp } from "./db/used-time-tokens.ts";
 import type { Settings } from "./settings.ts";
 import { TimeTokenMessages, type TimeTokens, type TimeTokenVerdict } from "./time-token.ts";
@@ -304,18 +305,26 @@ function startFirstReads(
   now: number,
 ): FirstReads {
   const { db, timeTokens, settings } = hall;
+  const loginToken = channel?.deviceNumber;
+  const tokenHash = typeof loginToken === "string" && loginToken !== "" ? hashLoginToken(loginToken) : null;
   if (timeTokens.registry.database !== db || db.dialect !== "postgres") {
+    // The register answers elsewhere (this process, or the primary); the session and the
+    // catalogue's revision are one statement, when there is a session to look up.
+    const lookUp = channel === undefined || tokenHash === null ? undefined : sessionAndRevision(db, tokenHash);
     return {
       checking: timeTokens.check(token),
-      lookingUp: channel === undefined ? undefined : findIdentity(db, channel, now),
-      catalogueRevision: NO_REVISION,
+      lookingUp:
+        channel === undefined ? undefined : lookUp?.then(({ found }) => claimedBy(liveOnly(found, now), channel)),
+      catalogueRevision:
+        lookUp?.then(
+          ({ catalogueRevision }) => catalogueRevision,
+          () => undefined,
+        ) ?? NO_REVISION,
     };
   }
   const verified = timeTokens.verify(token);
   if (!verified.ok)
     return { checking: Promise.resolve(verified), lookingUp: undefined, catalogueRevision: NO_REVISION };
-  const loginToken = channel?.deviceNumber;
-  const tokenHash = typeof loginToken === "string" && loginToken !== "" ? hashLoginToken(loginToken) : null;
   const together = claimAndLookUp(db, settings.now, verified.nonce, verified.issuedAt, tokenHash);
   return {
     checking: together.then(
@@ -335,17 +344,6 @@ function startFirstReads(
 
 // Sessions are stamped at most once a minute: the idle limit is thirty days, and a write per request would cost more than it tells.
 const TOUCH_INTERVAL_MS = 60_000;
-
-/** The live session the channel's login token names, with its account, when the claimed user is that account. */
-async function findIdentity(
-  db: Database,
-  channel: ChannelFields,
-  now: number,
-): Promise<{ account: Account; session: Session } | undefined> {
-  const loginToken = channel.deviceNumber;
-  if (typeof loginToken !== "string" || loginToken === "") return undefined;
-  return claimedBy(await findSessionWithAccount(db, loginToken, now), channel);
-}
 
 /** The session found, when the user the channel claims (if any) is its account. */
 function claimedBy(found: Identity | undefined, channel: ChannelFields): Identity | undefined {

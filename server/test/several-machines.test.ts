@@ -10,6 +10,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS, seedDatabase } from "../seed/index.ts";
 import { type RunningHall, startHall } from "../src/app.ts";
+import { createSession } from "../src/auth/sessions.ts";
 import { type Database, openDatabase } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { DEFAULT_ACCOUNT_LIMITS } from "../src/settings.ts";
@@ -93,21 +94,36 @@ describe("two hall process groups on one database", () => {
   });
 
   it("show a change to the catalogue at once in the pages of both groups", async () => {
-    const firstPage = async (group: number) => {
-      // Every worker of the group serves the page, each from what it kept where it kept one.
+    // A request with a login reads the catalogue's revision with its session; one without reads it alone.
+    const account = DEMO_ACCOUNTS.find((demo) => demo.kind === 2)!;
+    const { id } = (await handles[0]!.one<{ id: number }>("SELECT id FROM accounts WHERE user_name = ?", [
+      account.userName,
+    ]))!;
+    const loginToken = "several-machines-catalogue-login";
+    await createSession(handles[0]!, id, loginToken, 1);
+    // Every worker of the group serves the page, each from what it kept where it kept one: those
+    // with a login last before the change and first after it, so that what they kept is what they find.
+    const firstPage = async (group: number, loginFirst: boolean) => {
       const pages = [];
-      for (let i = 0; i < 2 * WORKERS; i += 1) {
-        const reply = await call(group, ENDPOINT_PATHS.getServiceList, { pageIndex: 1, pageSize: 20, userType: 2 });
+      for (let i = 0; i < 4 * WORKERS; i += 1) {
+        const login: ParamRecord =
+          i < 2 * WORKERS === loginFirst ? { deviceNumber: loginToken, userId: String(id) } : {};
+        const reply = await call(group, ENDPOINT_PATHS.getServiceList, {
+          pageIndex: 1,
+          pageSize: 20,
+          userType: 2,
+          ...login,
+        });
         pages.push((reply.data as MatterSummary[])[0]);
       }
       return pages;
     };
-    const before = await firstPage(0);
-    await firstPage(1);
+    const before = await firstPage(0, false);
+    await firstPage(1, false);
     await handles[1]!.run("UPDATE matters SET name = ? WHERE id = ?", ["另一台机器改的名称", before[0]!.id]);
     for (let group = 0; group < GROUPS; group += 1) {
-      expect((await firstPage(group)).map((row) => row?.authorityName)).toEqual(
-        Array(2 * WORKERS).fill("另一台机器改的名称"),
+      expect((await firstPage(group, true)).map((row) => row?.authorityName)).toEqual(
+        Array(4 * WORKERS).fill("另一台机器改的名称"),
       );
     }
   });

@@ -80,6 +80,30 @@ export async function sessionWithAccountByHash(
   return row === undefined ? undefined : sessionWithAccountOf(row);
 }
 
+const SESSION_AND_REVISION = `SELECT (SELECT revision FROM catalogue_revision WHERE id = 1) AS catalogueRevision,
+    ${SESSION_AND_ACCOUNT_COLUMNS}
+  FROM (SELECT 1 AS one) AS just_one
+  LEFT JOIN sessions s ON s.token_hash = ?
+  LEFT JOIN accounts a ON a.id = s.account_id`;
+
+/**
+ * The session of a token hash with its account, live or not, and the catalogue's revision (see
+ * listMatters), in one statement: a request with a login reads both first, and one read costs the
+ * process little more than either alone.
+ */
+export async function sessionAndRevision(
+  db: Database,
+  tokenHash: string,
+): Promise<{ found: { session: SessionRow; account: Account } | undefined; catalogueRevision: number | undefined }> {
+  const row = await one<{ catalogueRevision: number | null } & SessionAndAccountRow>(db, SESSION_AND_REVISION, [
+    tokenHash,
+  ]);
+  return {
+    found: row?.sessionId === null || row?.sessionId === undefined ? undefined : sessionWithAccountOf(row),
+    catalogueRevision: row?.catalogueRevision ?? undefined,
+  };
+}
+
 export async function stampSession(db: Database, sessionId: number, now: number): Promise<void> {
   await run(db, "UPDATE sessions SET last_used_at = ? WHERE id = ?", [now, sessionId]);
 }
