@@ -147,15 +147,22 @@ function sizeFigures(dist: string, startFiles: string[]): Figure[] {
 type Target = "app" | "baseline";
 
 async function timeStart(browser: Browser, url: string): Promise<{ cold: number | null; warm: number | null }> {
-  const context = await phoneContext(browser);
+  // The second start comes from the browser's cache, as the baseline's does. The app's service
+  // worker would answer it instead once it has kept the build, which happens or not in the time
+  // the first visit is given, depending on the machine: a figure of two different starts.
+  const context = await phoneContext(browser, { serviceWorkers: "block" });
   try {
     const page = await context.newPage();
     await throttle(page, { network: SLOW_4G, cpu: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: "commit" });
     const cold = await waitForHomeDrawn(page, 30_000);
     if (cold === null) return { cold, warm: null };
-    // Let the first visit finish and its cache entries be written before the second.
+    // Let the first visit finish and its cache entries be written before the second. A page may go
+    // on fetching after its load event (the app makes its other tabs and fetches what their first
+    // taps need): a second start while those downloads still hold the connections to the host
+    // would time them too, not the start. So the first visit is over once its network is quiet.
     await page.waitForLoadState("load");
+    await page.waitForLoadState("networkidle", { timeout: 30_000 }).catch(() => {});
     await page.waitForTimeout(1000);
     await page.goto(url, { waitUntil: "commit" });
     return { cold, warm: await waitForHomeDrawn(page, 30_000) };

@@ -3,7 +3,14 @@
  * 412×823 and 1.75 device pixels, with the network and CPU slowed through the DevTools protocol.
  */
 import { existsSync } from "node:fs";
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  chromium,
+  type Page,
+} from "@playwright/test";
 import { onCleanup } from "./processes.ts";
 
 export const CHROMIUM_PATH = [process.env.CHROMIUM_PATH, "/usr/bin/chromium"].find(
@@ -54,13 +61,17 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Browser,
+  options: Pick<BrowserContextOptions, "serviceWorkers"> = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: PHONE.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
+    ...options,
   });
 }
 
