@@ -1,5 +1,5 @@
 import { html } from "lit-html";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineLoadError } from "./lazy-load.ts";
 import type { Screen, ScreenClass, TovanaWindow } from "./types.ts";
 import { DomWindowStack, resolvePageAddress } from "./windows.ts";
@@ -227,18 +227,44 @@ describe("children and the current window", () => {
   });
 
   it("a child that follows the bars stays between them as they grow with the text", async () => {
+    // A resize observer that reports when told to, as the browser does once the page is laid out.
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          observers.push(() => this.report());
+        }
+        disconnect() {}
+      },
+    );
     const launch = stack.launch();
-    const bar = (edge: string, height: number) => {
+    const heights = { top: 92.4, bottom: 30 };
+    let measured = 0;
+    for (const edge of ["top", "bottom"] as const) {
       const element = document.createElement("header");
       element.dataset.windowBar = edge;
-      element.getBoundingClientRect = () => ({ height }) as DOMRect;
+      element.getBoundingClientRect = () => {
+        measured += 1;
+        return { height: heights[edge] } as DOMRect;
+      };
       launch.element.append(element);
-    };
-    bar("top", 92.4);
-    bar("bottom", 30);
-    const tab = await stack.createChild(launch, "pages/Home/HomeIndex", { ...region, followBars: true });
-    // The bar's real height where it is taller, the region's own where it is not.
-    expect([tab?.element.style.top, tab?.element.style.bottom]).toEqual(["93px", "50px"]);
+    }
+    try {
+      const tab = await stack.createChild(launch, "pages/Home/HomeIndex", { ...region, followBars: true });
+      const place = () => [tab?.element.style.top, tab?.element.style.bottom];
+      // Made with the region's own measures: nothing is measured while the page is being built.
+      expect([place(), measured]).toEqual([["45px", "50px"], 0]);
+      // Once the bars are laid out: the bar's real height where it is taller, the region's own where it is not.
+      for (const report of observers) report();
+      expect(place()).toEqual(["93px", "50px"]);
+      heights.bottom = 61.2;
+      for (const report of observers) report();
+      expect(place()).toEqual(["93px", "62px"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("never closes the launch window", () => {

@@ -433,6 +433,10 @@ export function runOperation<K extends WindowOperationName>(
 /**
  * Keeps a child region between its parent's bars: a bar grows with large text (a title on two
  * lines, tab labels at twice the size), and a fixed region would run under it.
+ *
+ * The bars are measured when the resize observer first reports them, which it does once the
+ * page is laid out and before it is painted: measuring them at once would make the browser lay
+ * out the half-built page (at start, the launcher while Home is being built) only to answer.
  */
 function followBars(parent: HTMLElement, child: HTMLElement, region: Region): () => void {
   const bar = (edge: "top" | "bottom") =>
@@ -447,8 +451,11 @@ function followBars(parent: HTMLElement, child: HTMLElement, region: Region): ()
       child.style.bottom = `${Math.max(region.bottom, Math.ceil(bottom.getBoundingClientRect().height))}px`;
     }
   };
-  place();
-  if (typeof ResizeObserver !== "function" || (top === null && bottom === null)) return () => {};
+  if (top === null && bottom === null) return () => {};
+  if (typeof ResizeObserver !== "function") {
+    place();
+    return () => {};
+  }
   const observer = new ResizeObserver(place);
   for (const element of [top, bottom]) if (element !== null) observer.observe(element);
   return () => observer.disconnect();
