@@ -96,15 +96,30 @@ export async function throttle(page: Page, { network, cpu }: Throttle): Promise<
   return cdp;
 }
 
-/** The time from navigation to the "home-drawn" mark, or null when the page never set it. */
+/**
+ * The time from navigation to the "home-drawn" mark, or null when the page never set it.
+ *
+ * It asks through a bare DevTools evaluation every 50 ms. Playwright's own waiting first puts its
+ * helper script into each new document: some 20 ms of a slowed phone's main thread, spent as soon
+ * as the document exists, which lands inside the start of a page still building its screen (the
+ * app) and after the end of one that has nothing to build (the static baseline).
+ */
 export async function waitForHomeDrawn(page: Page, timeoutMs: number): Promise<number | null> {
+  const cdp = await page.context().newCDPSession(page);
+  const expression = 'performance.getEntriesByName("home-drawn")[0]?.startTime ?? null';
+  const deadline = Date.now() + timeoutMs;
   try {
-    await page.waitForFunction(() => performance.getEntriesByName("home-drawn").length > 0, null, {
-      timeout: timeoutMs,
-      polling: 50,
-    });
-  } catch {
+    while (Date.now() < deadline) {
+      const reply = await cdp
+        .send("Runtime.evaluate", { expression, returnByValue: true })
+        // A document being replaced has no context to evaluate in for a moment: ask again.
+        .catch(() => null);
+      const value: unknown = reply?.result.value;
+      if (typeof value === "number") return value;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     return null;
+  } finally {
+    await cdp.detach().catch(() => {});
   }
-  return page.evaluate(() => performance.getEntriesByName("home-drawn")[0]?.startTime ?? null);
 }
