@@ -2,7 +2,8 @@
  * Size and start. One unthrottled visit finds what the browser loads before the Home screen is
  * drawn and copies the drawn Home markup into a static page, the start figure's baseline. Then
  * the app and that page are timed in turns, cold (a fresh browser context) and warm (the same
- * context again), under Slow 4G and 4× CPU slowdown.
+ * context again, once the first visit's network is quiet, from the browser's cache), under Slow
+ * 4G and 4× CPU slowdown.
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
