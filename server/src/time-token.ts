@@ -74,37 +74,40 @@ function fingerprint(nonce: string): [number, number] {
   return [avalanche(high), (avalanche(low) | 1) >>> 0];
 }
 
-/** A set of fingerprints in two flat arrays, open addressing; it doubles when 70 % full. */
+/**
+ * A set of fingerprints in one flat array, each slot its two halves side by side (one cache line
+ * for a probe), open addressing; it doubles when 70 % full.
+ */
 class FingerprintSet {
-  private high = new Uint32Array(1024);
-  private low = new Uint32Array(1024);
+  private slots = new Uint32Array(2 * 1024);
   private size = 0;
 
   get bytes(): number {
-    return this.high.byteLength + this.low.byteLength;
+    return this.slots.byteLength;
   }
 
   /** True when the fingerprint was not in the set before. */
   add(high: number, low: number): boolean {
-    if ((this.size + 1) * 10 > this.low.length * 7) this.grow();
-    const mask = this.low.length - 1;
+    if ((this.size + 1) * 20 > this.slots.length * 7) this.grow();
+    const slots = this.slots;
+    const mask = (slots.length >>> 1) - 1;
     for (let slot = (high ^ Math.imul(low, 0x9e3779b1)) & mask; ; slot = (slot + 1) & mask) {
-      if (this.low[slot] === 0) {
-        this.high[slot] = high;
-        this.low[slot] = low;
+      const at = slot << 1;
+      if (slots[at + 1] === 0) {
+        slots[at] = high;
+        slots[at + 1] = low;
         this.size += 1;
         return true;
       }
-      if (this.low[slot] === low && this.high[slot] === high) return false;
+      if (slots[at + 1] === low && slots[at] === high) return false;
     }
   }
 
   private grow(): void {
-    const { high, low } = this;
-    this.high = new Uint32Array(high.length * 2);
-    this.low = new Uint32Array(low.length * 2);
+    const old = this.slots;
+    this.slots = new Uint32Array(old.length * 2);
     this.size = 0;
-    for (let slot = 0; slot < low.length; slot += 1) if (low[slot] !== 0) this.add(high[slot]!, low[slot]!);
+    for (let at = 0; at < old.length; at += 2) if (old[at + 1] !== 0) this.add(old[at]!, old[at + 1]!);
   }
 }
 
@@ -122,7 +125,13 @@ const SWEEP_INTERVAL_MS = 5_000;
 export function createNonceRegistry(now: () => number): NonceRegistry & { readonly heldBytes: number } {
   const buckets = new Map<number, FingerprintSet>();
   let sweeper: NodeJS.Timeout | undefined;
+  // A second's bucket can go once the horizon has passed its end, so a look at the buckets is due
+  // only when the horizon enters a new second.
+  let forgotUpTo = Number.NEGATIVE_INFINITY;
   const forget = (horizon: number): void => {
+    const upTo = Math.floor(horizon / BUCKET_MS);
+    if (upTo === forgotUpTo) return;
+    forgotUpTo = upTo;
     for (const second of buckets.keys()) {
       if ((second + 1) * BUCKET_MS <= horizon) buckets.delete(second);
     }
