@@ -9,7 +9,7 @@ import type { Database } from "./db/database.ts";
 import { sessionAndRevision } from "./db/sessions.ts";
 import { claimAndLookUp } from "./db/used-time-tokens.ts";
 import type { Settings } from "./settings.ts";
-import { TimeTokenMessages, type TimeTokens, type TimeTokenVerdict } from "./time-token.ts";
+import { refusedToken, type TimeTokens, type TimeTokenVerdict } from "./time-token.ts";
 import { isUnchanging } from "./unchanging.ts";
 
 /** What every endpoint of the hall can reach. */
@@ -327,10 +327,7 @@ function startFirstReads(
     return { checking: Promise.resolve(verified), lookingUp: undefined, catalogueRevision: NO_REVISION };
   const together = claimAndLookUp(db, settings.now, verified.nonce, verified.issuedAt, tokenHash);
   return {
-    checking: together.then(
-      ({ fresh }): TimeTokenVerdict =>
-        fresh ? { ok: true } : { ok: false, reason: "reused", message: TimeTokenMessages.reused },
-    ),
+    checking: together.then(({ fresh }): TimeTokenVerdict => (fresh ? { ok: true } : refusedToken("reused"))),
     lookingUp:
       channel === undefined || tokenHash === null
         ? undefined

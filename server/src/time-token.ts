@@ -24,6 +24,11 @@ export type TimeTokenVerdict = { ok: true } | { ok: false; reason: keyof typeof 
 export type VerifiedTimeToken =
   { ok: true; nonce: string; issuedAt: number } | Extract<TimeTokenVerdict, { ok: false }>;
 
+/** The verdict that refuses a token, with the text the phone knows it by. */
+export function refusedToken(reason: keyof typeof TimeTokenMessages): Extract<TimeTokenVerdict, { ok: false }> {
+  return { ok: false, reason, message: TimeTokenMessages[reason] };
+}
+
 export interface TimeTokens {
   /** A fresh token: issue time, random nonce and their HMAC, as opaque text. */
   issue(): string;
@@ -194,26 +199,20 @@ export function createTimeTokens(
   const sign = (issuedAt: string, nonce: string): Buffer =>
     createHmac("sha256", secret).update(`time-token\n${issuedAt}.${nonce}`).digest();
 
-  const refuse = (reason: keyof typeof TimeTokenMessages): Extract<TimeTokenVerdict, { ok: false }> => ({
-    ok: false,
-    reason,
-    message: TimeTokenMessages[reason],
-  });
-
   const verify = (token: unknown): VerifiedTimeToken => {
-    if (typeof token !== "string" || token === "") return refuse("missing");
+    if (typeof token !== "string" || token === "") return refusedToken("missing");
     const match = SHAPE.exec(token);
-    if (match === null) return refuse("forged");
+    if (match === null) return refusedToken("forged");
     const [, issuedText = "", nonce = "", mac = ""] = match;
     const given = Buffer.from(mac, "base64url");
     const expected = sign(issuedText, nonce);
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return refuse("forged");
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return refusedToken("forged");
 
     const current = now();
     const issuedAt = Number(issuedText);
-    if (issuedAt > current + CLOCK_STEP_TOLERANCE_MS) return refuse("future");
+    if (issuedAt > current + CLOCK_STEP_TOLERANCE_MS) return refusedToken("future");
     // The registry remembers nothing from before it began, so such a token is refused outright.
-    if (issuedAt < registry.since || current - issuedAt > TIME_TOKEN_LIFETIME_MS) return refuse("stale");
+    if (issuedAt < registry.since || current - issuedAt > TIME_TOKEN_LIFETIME_MS) return refusedToken("stale");
     return { ok: true, nonce, issuedAt };
   };
 
@@ -228,7 +227,7 @@ export function createTimeTokens(
     async check(token) {
       const verified = verify(token);
       if (!verified.ok) return verified;
-      if (!(await registry.claim(verified.nonce, verified.issuedAt))) return refuse("reused");
+      if (!(await registry.claim(verified.nonce, verified.issuedAt))) return refusedToken("reused");
       return { ok: true };
     },
   };

@@ -32,6 +32,21 @@ export function postgresScript(migration: Migration): string {
 }
 
 /**
+ * SQLite's triggers that move a one-row revision table on every insert, update and delete of
+ * `table`, named after `prefix`: `<prefix>_inserted`, `<prefix>_updated`, `<prefix>_deleted`.
+ */
+function revisionTriggers(revisionTable: string, prefix: string, table: string): string {
+  const events = { INSERT: "inserted", UPDATE: "updated", DELETE: "deleted" } as const;
+  return Object.entries(events)
+    .map(
+      ([event, done]) => `CREATE TRIGGER ${prefix}_${done} AFTER ${event} ON ${table} BEGIN
+        UPDATE ${revisionTable} SET revision = revision + 1 WHERE id = 1;
+      END;`,
+    )
+    .join("\n      ");
+}
+
+/**
  * The schema, one step at a time. A step never changes once released: later needs add a step
  * with the next number. Times are milliseconds since the epoch.
  */
@@ -550,15 +565,7 @@ export const MIGRATIONS: Migration[] = [
         revision INTEGER NOT NULL
       );
       INSERT INTO faq_revision (id, revision) VALUES (1, 0);
-      CREATE TRIGGER faqs_inserted AFTER INSERT ON faqs BEGIN
-        UPDATE faq_revision SET revision = revision + 1 WHERE id = 1;
-      END;
-      CREATE TRIGGER faqs_updated AFTER UPDATE ON faqs BEGIN
-        UPDATE faq_revision SET revision = revision + 1 WHERE id = 1;
-      END;
-      CREATE TRIGGER faqs_deleted AFTER DELETE ON faqs BEGIN
-        UPDATE faq_revision SET revision = revision + 1 WHERE id = 1;
-      END;
+      ${revisionTriggers("faq_revision", "faqs", "faqs")}
     `,
     postgresAfter: `
       CREATE FUNCTION faq_revision_moves() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -908,33 +915,9 @@ export const MIGRATIONS: Migration[] = [
         revision INTEGER NOT NULL
       );
       INSERT INTO catalogue_revision (id, revision) VALUES (1, 0);
-      CREATE TRIGGER catalogue_matters_inserted AFTER INSERT ON matters BEGIN
-        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
-      END;
-      CREATE TRIGGER catalogue_matters_updated AFTER UPDATE ON matters BEGIN
-        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
-      END;
-      CREATE TRIGGER catalogue_matters_deleted AFTER DELETE ON matters BEGIN
-        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
-      END;
-      CREATE TRIGGER catalogue_agencies_inserted AFTER INSERT ON agencies BEGIN
-        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
-      END;
-      CREATE TRIGGER catalogue_agencies_updated AFTER UPDATE ON agencies BEGIN
-        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
-      END;
-      CREATE TRIGGER catalogue_agencies_deleted AFTER DELETE ON agencies BEGIN
-        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
-      END;
-      CREATE TRIGGER catalogue_life_cycles_inserted AFTER INSERT ON matter_life_cycles BEGIN
-        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
-      END;
-      CREATE TRIGGER catalogue_life_cycles_updated AFTER UPDATE ON matter_life_cycles BEGIN
-        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
-      END;
-      CREATE TRIGGER catalogue_life_cycles_deleted AFTER DELETE ON matter_life_cycles BEGIN
-        UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1;
-      END;
+      ${revisionTriggers("catalogue_revision", "catalogue_matters", "matters")}
+      ${revisionTriggers("catalogue_revision", "catalogue_agencies", "agencies")}
+      ${revisionTriggers("catalogue_revision", "catalogue_life_cycles", "matter_life_cycles")}
     `,
     // Once per statement: a bulk change moves the revision once, and TRUNCATE moves it too.
     postgresAfter: `

@@ -43,20 +43,20 @@ export async function sessionByHash(db: Database, tokenHash: string): Promise<Se
 }
 
 /** The columns of a session (`s`) and its account (`a`) in one row, as `sessionWithAccountOf` reads them. */
-export const SESSION_AND_ACCOUNT_COLUMNS = `s.id AS sessionId, s.token_hash AS tokenHash, s.device_type AS deviceType,
+const SESSION_AND_ACCOUNT_COLUMNS = `s.id AS sessionId, s.token_hash AS tokenHash, s.device_type AS deviceType,
     s.created_at AS sessionCreatedAt, s.last_used_at AS lastUsedAt, s.revoked_at AS revokedAt, ${accountColumns("a")}`;
 
 const SESSION_WITH_ACCOUNT = `SELECT ${SESSION_AND_ACCOUNT_COLUMNS}
   FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`;
 
 /** A row of SESSION_AND_ACCOUNT_COLUMNS. */
-export type SessionAndAccountRow = Account &
+type SessionAndAccountRow = Account &
   Pick<SessionRow, "tokenHash" | "deviceType" | "lastUsedAt" | "revokedAt"> & {
     sessionId: number;
     sessionCreatedAt: number;
   };
 
-export function sessionWithAccountOf(row: SessionAndAccountRow): { session: SessionRow; account: Account } {
+function sessionWithAccountOf(row: SessionAndAccountRow): { session: SessionRow; account: Account } {
   return {
     session: {
       id: row.sessionId,
@@ -80,28 +80,44 @@ export async function sessionWithAccountByHash(
   return row === undefined ? undefined : sessionWithAccountOf(row);
 }
 
-const SESSION_AND_REVISION = `SELECT (SELECT revision FROM catalogue_revision WHERE id = 1) AS catalogueRevision,
+/**
+ * The catalogue's revision (see listMatters) and the session of a token hash with its account,
+ * live or not: the select list's end and the FROM of a statement whose one row is there whether or
+ * not the session is. `tokenHash` is the SQL that gives the hash.
+ */
+export function sessionAndRevisionSelected(tokenHash: string): string {
+  return `(SELECT revision FROM catalogue_revision WHERE id = 1) AS catalogueRevision,
     ${SESSION_AND_ACCOUNT_COLUMNS}
   FROM (SELECT 1 AS one) AS just_one
-  LEFT JOIN sessions s ON s.token_hash = ?
+  LEFT JOIN sessions s ON s.token_hash = ${tokenHash}
   LEFT JOIN accounts a ON a.id = s.account_id`;
+}
 
-/**
- * The session of a token hash with its account, live or not, and the catalogue's revision (see
- * listMatters), in one statement: a request with a login reads both first, and one read costs the
- * process little more than either alone.
- */
-export async function sessionAndRevision(
-  db: Database,
-  tokenHash: string,
-): Promise<{ found: { session: SessionRow; account: Account } | undefined; catalogueRevision: number | undefined }> {
-  const row = await one<{ catalogueRevision: number | null } & SessionAndAccountRow>(db, SESSION_AND_REVISION, [
-    tokenHash,
-  ]);
+/** A row of `sessionAndRevisionSelected`. */
+export type SessionAndRevisionRow = { catalogueRevision: number | null } & SessionAndAccountRow;
+
+export interface SessionAndRevision {
+  /** The session with its account, live or not; undefined for none. */
+  found: { session: SessionRow; account: Account } | undefined;
+  catalogueRevision: number | undefined;
+}
+
+export function sessionAndRevisionOf(row: SessionAndRevisionRow | undefined): SessionAndRevision {
   return {
     found: row?.sessionId === null || row?.sessionId === undefined ? undefined : sessionWithAccountOf(row),
     catalogueRevision: row?.catalogueRevision ?? undefined,
   };
+}
+
+const SESSION_AND_REVISION = `SELECT ${sessionAndRevisionSelected("?")}`;
+
+/**
+ * The session of a token hash with its account, live or not, and the catalogue's revision, in one
+ * statement: a request with a login reads both first, and one read costs the process little more
+ * than either alone.
+ */
+export async function sessionAndRevision(db: Database, tokenHash: string): Promise<SessionAndRevision> {
+  return sessionAndRevisionOf(await one<SessionAndRevisionRow>(db, SESSION_AND_REVISION, [tokenHash]));
 }
 
 export async function stampSession(db: Database, sessionId: number, now: number): Promise<void> {

@@ -1,12 +1,11 @@
 import { claimHorizon, type NonceRegistry } from "../time-token.ts";
-import type { Account } from "./accounts.ts";
 import type { Database } from "./database.ts";
 import { one, run } from "./query.ts";
 import {
-  SESSION_AND_ACCOUNT_COLUMNS,
-  type SessionAndAccountRow,
-  type SessionRow,
-  sessionWithAccountOf,
+  type SessionAndRevision,
+  type SessionAndRevisionRow,
+  sessionAndRevisionOf,
+  sessionAndRevisionSelected,
 } from "./sessions.ts";
 
 /*
@@ -49,13 +48,9 @@ export function createSharedNonceRegistry(db: Database, now: () => number): Nonc
 }
 
 /** What `claimAndLookUp` found. */
-export interface ClaimAndLookUp {
+export interface ClaimAndLookUp extends SessionAndRevision {
   /** Whether the token's claim went through: it was not used before. */
   fresh: boolean;
-  /** The login token's session with its account, live or not; undefined for none. */
-  found: { session: SessionRow; account: Account } | undefined;
-  /** The catalogue's revision as the statement found it (see listMatters). */
-  catalogueRevision: number | undefined;
 }
 
 const CLAIM_AND_LOOK_UP = `WITH claimed AS (
@@ -63,12 +58,7 @@ const CLAIM_AND_LOOK_UP = `WITH claimed AS (
     SELECT CAST(@nonce AS TEXT), CAST(@issuedAt AS BIGINT) WHERE CAST(@claiming AS INTEGER) = 1
     ON CONFLICT DO NOTHING RETURNING 1
   )
-  SELECT (SELECT COUNT(*) FROM claimed) AS claimed,
-    (SELECT revision FROM catalogue_revision WHERE id = 1) AS catalogueRevision,
-    ${SESSION_AND_ACCOUNT_COLUMNS}
-  FROM (SELECT 1 AS one) AS just_one
-  LEFT JOIN sessions s ON s.token_hash = CAST(@tokenHash AS TEXT)
-  LEFT JOIN accounts a ON a.id = s.account_id`;
+  SELECT (SELECT COUNT(*) FROM claimed) AS claimed, ${sessionAndRevisionSelected("CAST(@tokenHash AS TEXT)")}`;
 
 /**
  * A time token's claim in the shared register together with what every request reads first: the
@@ -87,16 +77,13 @@ export async function claimAndLookUp(
 ): Promise<ClaimAndLookUp> {
   // Rows this old may be gone, so such a token cannot count as unused (see the sweep).
   const claiming = issuedAt >= claimHorizon(now()) ? 1 : 0;
-  const row = await one<{ claimed: number; catalogueRevision: number | null } & SessionAndAccountRow>(
-    db,
-    CLAIM_AND_LOOK_UP,
-    { nonce, issuedAt, claiming, tokenHash },
-  );
-  return {
-    fresh: row?.claimed === 1,
-    found: row?.sessionId === null || row?.sessionId === undefined ? undefined : sessionWithAccountOf(row),
-    catalogueRevision: row?.catalogueRevision ?? undefined,
-  };
+  const row = await one<{ claimed: number } & SessionAndRevisionRow>(db, CLAIM_AND_LOOK_UP, {
+    nonce,
+    issuedAt,
+    claiming,
+    tokenHash,
+  });
+  return { fresh: row?.claimed === 1, ...sessionAndRevisionOf(row) };
 }
 
 /**
