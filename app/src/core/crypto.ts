@@ -10,6 +10,7 @@
  * login's few short values are read here, at once.
  */
 import type { CryptoTools } from "@tovana/protocol";
+import { whenIdle } from "../platform/idle.ts";
 import { reloadable } from "../platform/lazy-load.ts";
 
 let loaded: CryptoTools | null = null;
@@ -31,9 +32,7 @@ const IDLE_WAIT_MS = 3000;
 
 /** Loads the cipher once the phone is idle; a failure waits for the first real use. */
 export function loadCipherWhenIdle(): void {
-  const run = () => void loadCipher().catch(() => {});
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
-  else setTimeout(run, IDLE_WAIT_MS);
+  whenIdle(() => void loadCipher().catch(() => {}), IDLE_WAIT_MS);
 }
 
 /** A text for the worker to encipher or decipher. */

@@ -1,3 +1,4 @@
+import { whenIdle } from "./idle.ts";
 import type { KitMode } from "./ionic-kit.ts";
 import { reloadable } from "./lazy-load.ts";
 import { ScrollListControl } from "./list-control.ts";
@@ -64,8 +65,7 @@ export class KitUi implements Ui {
         })
         .catch(() => {});
     };
-    if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: IDLE_WAIT_MS });
-    else setTimeout(load, IDLE_WAIT_MS);
+    whenIdle(load, IDLE_WAIT_MS);
   }
 
   toast(text: string): void {

@@ -11,8 +11,9 @@ import { TVQ } from "../core/request-channel.ts";
 import { clicked, toast } from "../core/screen-helpers.ts";
 import { UserInfo } from "../core/user-info.ts";
 import { NEW_VERSION_TOAST, startedNewVersion } from "../platform/app-files.ts";
+import { afterPageLoad } from "../platform/idle.ts";
 import { platform } from "../platform/index.ts";
-import type { Clock, PushMessage, Screen, TovanaWindow, WindowOperationMap } from "../platform/types.ts";
+import type { PushMessage, Screen, TovanaWindow, WindowOperationMap } from "../platform/types.ts";
 import { BACK_PRESS_TOAST, type BackKeyState, initialBackKeyState, pressBackKey } from "./back-key.ts";
 import { tabIcon } from "./icons.ts";
 import { badgeForCount, isNewerVersion, pushArrivedToast, pushTapAction } from "./launcher-rules.ts";
@@ -390,18 +391,6 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
   get view(): { title: string; badge: number | null; active: string; highlight: TabItemId } {
     return { title: this.title, badge: this.badge, active: this.tabs.active, highlight: this.tabs.highlight };
   }
-}
-
-/**
- * Resolves in the task after the page's load event (its pictures and style sheets are in), or
- * at once after it when the page has loaded already.
- */
-function afterPageLoad(clock: Clock): Promise<void> {
-  return new Promise((resolve) => {
-    const next = () => clock.setTimeout(resolve, 0);
-    if (document.readyState === "complete") next();
-    else window.addEventListener("load", next, { once: true });
-  });
 }
 
 function text(value: unknown): string {

@@ -15,6 +15,7 @@ import { clicked, toast } from "../../core/screen-helpers.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
 import { UserInfo } from "../../core/user-info.ts";
 import { RowOpener } from "../../lists/row-opener.ts";
+import { afterPageLoad, whenIdle } from "../../platform/idle.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import "../../styles/home.css";
@@ -42,12 +43,8 @@ const IDLE_WAIT_MS = 2_000;
 
 /** Runs `run` when the phone is next idle after the page's load event (its pictures are in). */
 function whenIdleAfterLoad(run: () => void): void {
-  const idle = () => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
-    else platform().clock.setTimeout(run, IDLE_WAIT_MS);
-  };
-  if (document.readyState === "complete") idle();
-  else window.addEventListener("load", idle, { once: true });
+  const { clock } = platform();
+  void afterPageLoad(clock).then(() => whenIdle(run, IDLE_WAIT_MS, (later, ms) => clock.setTimeout(later, ms)));
 }
 
 function px(value: number): string {
