@@ -74,8 +74,9 @@ test("a citizen sends a consultation, finds it in the list and reads an answered
   const complaint = complaints.locator(".tv-ask-row", { hasText: ANSWERED_COMPLAINT });
   await expect(complaint.locator(".tv-ask-word")).toHaveText(["已回复", "已解决"]);
   await shot(page, "feedback-complain-list");
-  // Complaints open no reply detail: their rows are no buttons, and a tap on one does nothing.
-  await expect(complaints.locator("button[data-row]")).toHaveCount(0);
+  // A complaint's reply notice sends the citizen here, so its row opens the reply like the others.
   await complaint.click();
-  await expect(win(page, DETAIL)).toHaveCount(0);
+  const complaintDetail = win(page, DETAIL);
+  await expect(complaintDetail.locator("#askTitle")).toHaveText(ANSWERED_COMPLAINT);
+  await expect(complaintDetail.locator("#questionContent")).not.toBeEmpty();
 });
