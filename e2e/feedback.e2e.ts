@@ -23,6 +23,10 @@ test("a citizen sends a consultation, finds it in the list and reads an answered
   await expect(say.locator("h1")).toHaveText("我有话说");
   await expect(say.getByRole("radio", { name: "我要咨询" })).toHaveAttribute("aria-checked", "true");
   await shot(page, "feedback-say");
+  // The content box takes the card's whole width, not a narrow column of it.
+  const cardWidth = (await say.locator(".tv-fields").boundingBox())!.width;
+  const boxWidth = (await say.getByLabel("内容").boundingBox())!.width;
+  expect(boxWidth).toBeGreaterThan(cardWidth * 0.85);
 
   await say.getByRole("button", { name: "提 交" }).click();
   await expect(page.getByText("标题和内容不能为空")).toBeVisible();
