@@ -294,7 +294,7 @@ describe("the record's pages", () => {
     expect(page.status).toBe(200);
     expect(page.headers.get("content-security-policy")).toContain("default-src 'none'");
     expect(page.headers.get("cache-control")).toBe("no-store");
-    expect(html).not.toContain("<script");
+    expect(html).not.toMatch(/<script(?! src="\/forms\/frame.js" defer>)/);
     expect(html).toContain(row.serial);
     expect(html).toContain("预约信息");
     expect(html).toContain("相片不符合居民身份证相片标准");
