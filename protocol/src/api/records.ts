@@ -37,6 +37,22 @@ export interface ReservationInfo {
   rejectReason: string | null;
 }
 
+/** One move of a record, as the record detail lists it. */
+export interface RecordStep {
+  stateName: string;
+  time: string;
+  /** What the staff said with the move (what to correct, why refused); the empty text for nothing. */
+  note: string;
+}
+
+/** Where a record stands and how it got there; the steps newest first. */
+export interface RecordHistory {
+  serial: string;
+  stateName: string;
+  createTime: string;
+  steps: RecordStep[];
+}
+
 /** The kind of a feedback item: 1 consultation, 2 complaint, 3 praise. */
 export type AskType = 1 | 2 | 3;
 
@@ -80,6 +96,7 @@ export interface RecordEndpoints {
   getReservationInfo: EndpointToBeTyped;
   cancelReservation: EndpointToBeTyped;
   getRvRejectReason: EndpointType<{ summaryId: Digits }, ReservationInfo>;
+  getRecordHistory: EndpointType<{ recordId: Digits }, RecordHistory>;
   getMyList: EndpointType<PageParams & { askType: AskTypeParam }, AskRecord[]>;
   getMyListDetail: EndpointType<{ id: Digits }, AskDetail>;
   /** The name and kind are the login's; the phone sends its stored ones, which decide nothing. */
