@@ -84,6 +84,12 @@ export interface CertificateItem {
   id: number;
   formPaperName: string;
   url: string;
+  /** The certificate's number; an identity number shows only its first six and last four characters. */
+  number: string;
+  /** YYYY-MM-DD. */
+  issuedOn: string;
+  /** YYYY-MM-DD; the empty text for a certificate without an end. */
+  validUntil: string;
 }
 
 /** The kind as the phone sends it; the hall refuses any other than 1, 2 and 3. */
