@@ -27,7 +27,47 @@ const ask = async (key: unknown) => {
   return reply.data!.map((candidate) => candidate.title);
 };
 
+/**
+ * What the seeded answers tell a citizen to tap or open, each as the app or the hall's site
+ * labels it: an answer naming a button the app does not have sends the citizen looking for it.
+ */
+const LABELS_OF_THE_APP = new Set([
+  // The Me tab and its entries
+  "我的",
+  "点击立即登录",
+  "办理记录",
+  "证照库",
+  "咨询列表",
+  "投诉列表",
+  "表扬列表",
+  "更换绑定手机号",
+  "实名认证",
+  // The login screen
+  "个人登录",
+  "企业登录",
+  "免费注册",
+  "忘记密码",
+  "提交",
+  // Home, the guide, the record detail and the feedback screen
+  "我有话说",
+  "我要咨询",
+  "我要投诉",
+  "我要表扬",
+  "开始办理",
+  "明细",
+  "补正补全",
+  // A platform of the hall's web site, not a control
+  "企业开办一网通办",
+]);
+
 describe("the help centre's questions", () => {
+  it("name only the controls the app really has", () => {
+    const named = SEED_FAQS.flatMap((faq) =>
+      [...faq.content.matchAll(/(?:点击|进入|选择|—|在|、|或)"([^"]+)"/g)].map((match) => `${faq.title}: ${match[1]}`),
+    );
+    expect(named.filter((entry) => !LABELS_OF_THE_APP.has(entry.split(": ")[1]!))).toEqual([]);
+  });
+
   it("pages the whole seeded base in its order, and opens each answer", async () => {
     expect(SEED_FAQS.length).toBeGreaterThanOrEqual(60);
     const pages: FaqSummary[][] = [];
