@@ -113,18 +113,41 @@ describe("the assistant's matching", () => {
     ["孩子刚出生怎么落户", "新生儿怎样办理出生户口登记？"],
     ["执照弄丢了能补吗", "营业执照遗失如何补领？"],
     ["政务大厅几点开门", "区政务服务中心的办公时间和地址是什么？"],
+    // Typed by reading (homophones) and by shape (look-alikes)
+    ["公基金", "住房公积金怎么提取？"],
+    ["营业执找", "营业执照遗失如何补领？"],
+    ["身分证丢了", "居民身份证丢失后如何补领？"],
+    ["居往证怎么申请", "外地户籍人员如何申领居住证？"],
+    // "X怎么办" about a document asks how to get it; a trouble with it asks what to do
+    ["营业执照怎么办", "个体工商户营业执照怎么办理？"],
+    ["营业执照丢了怎么办", "营业执照遗失如何补领？"],
+    ["社保断缴了怎么办", "灵活就业人员如何参加社会保险？"],
   ])("puts the right question first for %s", async (question, title) => {
     const titles = await ask(question);
     expect(titles[0]).toBe(title);
     expect(titles.length).toBeLessThanOrEqual(5);
   });
 
-  it.each([["讲个笑话"], ["今天天气怎么样"], ["你好"], [""], ["   "], ["<br/>"], ["？？！！"]])(
-    "offers nothing for %j",
-    async (question) => {
-      expect(await ask(question)).toEqual([]);
-    },
-  );
+  it.each<[question: string, titles: string[]]>([
+    ["身份证", ["居民身份证丢失后如何补领？", "身份证有效期快到了，怎样换领新证？"]],
+    ["户口", ["新生儿怎样办理出生户口登记？", "户口迁入本区需要哪些条件和材料？"]],
+  ])("offers every question about a word asked alone: %s", async (question, titles) => {
+    expect(await ask(question)).toEqual(expect.arrayContaining(titles));
+  });
+
+  it.each([
+    ["讲个笑话"],
+    ["今天天气怎么样"],
+    ["你好"],
+    [""],
+    ["   "],
+    ["<br/>"],
+    ["？？！！"],
+    ["电脑"],
+    ["帮我订一张机票"],
+  ])("offers nothing for %j", async (question) => {
+    expect(await ask(question)).toEqual([]);
+  });
 
   it("refuses a question that is not text or far too long", async () => {
     const tooLong = await exchange(hall.urls.service, ENDPOINT_PATHS.getQuillList, { key: "身份证".repeat(400) });
