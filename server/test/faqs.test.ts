@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FAQ_INTERNAL_ADDRESS, SEED_FAQS } from "../seed/faqs.ts";
 import { openDatabase } from "../src/db/database.ts";
 import { countFaqs, importFaqs } from "../src/db/faqs.ts";
+import { CORRECTED_HELP_ANSWERS } from "../src/db/help-answers-2027.ts";
 import { migrate } from "../src/db/migrations.ts";
+import { one, run } from "../src/db/query.ts";
 import { runFaqImport } from "../src/faq/import-command.ts";
 import { parseFaqLines } from "../src/faq/import-file.ts";
 import { questionIndexFor } from "../src/faq/question-index.ts";
@@ -66,6 +68,20 @@ describe("the help centre's questions", () => {
       [...faq.content.matchAll(/(?:点击|进入|选择|—|在|、|或)"([^"]+)"/g)].map((match) => `${faq.title}: ${match[1]}`),
     );
     expect(named.filter((entry) => !LABELS_OF_THE_APP.has(entry.split(": ")[1]!))).toEqual([]);
+  });
+
+  it("reach a hall seeded before they were corrected, except an answer the staff edited since", async () => {
+    const [kept, edited] = CORRECTED_HELP_ANSWERS;
+    const content = async (title: string) =>
+      (await one<{ content: string }>(hall.db, "SELECT content FROM faqs WHERE title = ?", [title]))?.content;
+    const staffAnswer = "<p>请到一楼综合窗口咨询。</p>";
+    await run(hall.db, "UPDATE faqs SET content = ? WHERE title = ?", [kept!.before, kept!.title]);
+    await run(hall.db, "UPDATE faqs SET content = ? WHERE title = ?", [staffAnswer, edited!.title]);
+    await run(hall.db, "DELETE FROM schema_version WHERE version = 26");
+    expect(await migrate(hall.db)).toEqual([26]);
+    expect(await content(kept!.title)).toBe(kept!.after);
+    expect(await content(edited!.title)).toBe(staffAnswer);
+    await run(hall.db, "UPDATE faqs SET content = ? WHERE title = ?", [edited!.after, edited!.title]);
   });
 
   it("pages the whole seeded base in its order, and opens each answer", async () => {
