@@ -34,7 +34,7 @@ const entries: Entry[] = [
   },
   {
     entName: "宁湾瑞丰农业发展有限公司",
-    socialCreditCode: "91339901MA2B7R4F1K",
+    socialCreditCode: "91339901MA2B7R4F1G",
     registrationNumber: "339901000217845",
     organizationCode: "MA2B7R4F1",
     legalRepresentative: "周瑞丰",
@@ -46,7 +46,7 @@ const entries: Entry[] = [
   },
   {
     entName: "高新智联软件有限公司",
-    socialCreditCode: "91339901MA2C3K8N5T",
+    socialCreditCode: "91339901MA2C3K8N53",
     registrationNumber: "339901000309126",
     organizationCode: "MA2C3K8N5",
     legalRepresentative: "孙志联",
@@ -107,7 +107,7 @@ const entries: Entry[] = [
   // Those the register cannot confirm: gone, struck off, moved away, or not yet checked by staff.
   {
     entName: "城北物流有限公司",
-    socialCreditCode: "91339901MA28M4H6C2",
+    socialCreditCode: "91339901MA28M4H6C0",
     registrationNumber: "339901000150046",
     organizationCode: "MA28M4H6C",
     legalRepresentative: "钱广南",
@@ -146,7 +146,7 @@ const entries: Entry[] = [
   },
   {
     entName: "宁湾恒信商贸有限公司",
-    socialCreditCode: "91339901MA2F0Y7V4L",
+    socialCreditCode: "91339901MA2F0Y7V4J",
     registrationNumber: "339901000610457",
     organizationCode: "MA2F0Y7V4",
     legalRepresentative: "冯恒信",
