@@ -71,6 +71,7 @@ const SUBJECT_NAMES: Record<string, string> = {
   news: "新闻",
   faq: "常见问题",
   staff: "工作人员",
+  realname: "实名认证",
 };
 
 function rolesOf(source: unknown): StaffRole[] {

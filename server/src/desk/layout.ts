@@ -13,6 +13,7 @@ export const SECTIONS: readonly { path: string; label: string; role: StaffRole }
   { path: "/notices", label: "消息通知", role: "content" },
   { path: "/news", label: "新闻资讯", role: "content" },
   { path: "/faq", label: "常见问题", role: "content" },
+  { path: "/realname", label: "实名审核", role: "realname" },
   { path: "/staff", label: "人员管理", role: "admin" },
   { path: "/audit", label: "操作日志", role: "admin" },
 ];
