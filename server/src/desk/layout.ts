@@ -165,4 +165,5 @@ ol.history { margin: 0; padding-left: 1.4rem; }
 ol.history li { margin-bottom: .4rem; }
 .pager { display: flex; gap: 1rem; align-items: center; }
 .thumb { max-width: 8rem; max-height: 5rem; }
+.id-photo { max-width: 100%; height: auto; border: 1px solid var(--line); border-radius: .4rem; }
 `;

@@ -48,6 +48,7 @@ import {
   sendDeskPage,
 } from "./layout.ts";
 import { registerRatingPages } from "./ratings-pages.ts";
+import { registerRealNamePages } from "./realname-pages.ts";
 import { registerRecordPages } from "./records-pages.ts";
 
 export interface DeskContext {
@@ -307,6 +308,7 @@ export function buildDeskServer(
     registerContentPages(instance, context);
     registerFaqPages(instance, context);
     registerAdminPages(instance, context);
+    registerRealNamePages(instance, context);
     done();
   });
   return app;

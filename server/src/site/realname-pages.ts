@@ -127,7 +127,6 @@ ${textField("legalIdCard", "法定代表人身份证号", typed.legalIdCard ?? "
   return html`<form method="post" action="/realname" enctype="multipart/form-data" class="card" novalidate>
 <h2>${account.kind === 2 ? "个人实名认证" : "企业实名认证"}</h2>
 <input type="hidden" name="csrf" value="${session.csrf}">
-${fieldError(errors, "form")}
 ${fields}
 ${photoFields(account.kind, errors)}
 <div class="actions"><button type="submit" id="btnSubmit">提交认证</button></div>
@@ -222,9 +221,9 @@ export function registerRealNamePages(app: FastifyInstance, context: SiteAccount
         reply,
         422,
         realNamePage(
-          session,
+          (await citizenSession(db, settings, request)) ?? session,
           await rounds(),
-          { text: RealNamePageMessages.fixErrors, problem: true },
+          { text: outcome.errors.form ?? RealNamePageMessages.fixErrors, problem: true },
           typed,
           outcome.errors,
         ),
