@@ -1,7 +1,7 @@
 import { identityCheckCharacter } from "@tovana/protocol";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findAccountById } from "../src/db/accounts.ts";
+import { findAccountById, findAccountByUserName } from "../src/db/accounts.ts";
 import { listAudit } from "../src/db/audit-log.ts";
 import { one } from "../src/db/query.ts";
 import { listPushOutbox } from "../src/push/push-gateway.ts";
@@ -68,6 +68,16 @@ const pendingIdOf = async (accountId: number) =>
   ))!.id;
 
 describe("a citizen's real-name application", () => {
+  it("waits in the queue of a fresh hall: one citizen's and one company's, with their photos", async () => {
+    const queue = await reviewer.get("/realname");
+    expect(queue.body).toContain("13800000007");
+    expect(queue.body).toContain("13800000004");
+    const id = await pendingIdOf((await findAccountByUserName(hall.db, 1, "13800000004"))!.id);
+    const detail = await reviewer.get(`/realname/${id}`);
+    expect([...detail.body.matchAll(/src="\/realname\/photos\//g)]).toHaveLength(3);
+  });
+
+
   it("refuses what is wrong field by field and keeps the account as it was", async () => {
     const { account, browser } = await citizen({ idCard: "110101199003071245" });
     const reply = await submitPersonal(
