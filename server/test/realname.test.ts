@@ -77,7 +77,6 @@ describe("a citizen's real-name application", () => {
     expect([...detail.body.matchAll(/src="\/realname\/photos\//g)]).toHaveLength(3);
   });
 
-
   it("refuses what is wrong field by field and keeps the account as it was", async () => {
     const { account, browser } = await citizen({ idCard: "110101199003071245" });
     const reply = await submitPersonal(
