@@ -82,24 +82,25 @@ function facts(application: RealNameApplication): Html {
   const erased = application.erasedAt !== null;
   const number = (text: string) => (erased ? html`<span class="muted">已按规定删除</span>` : text);
   return application.kind === 2
-    ? html`<dl class="facts"><dt>姓名</dt><dd>${application.personName}</dd><dt>身份证号</dt><dd>${number(application.idCard)}</dd>
-<dt>银行卡号</dt><dd>${application.bankCard === "" ? (erased ? number("") : "未填写") : application.bankCard}</dd></dl>`
-    : html`<dl class="facts"><dt>企业名称</dt><dd>${application.entName}</dd><dt>统一社会信用代码</dt><dd>${application.socialCreditCode}</dd>
-<dt>法定代表人</dt><dd>${application.personName}</dd><dt>法定代表人身份证号</dt><dd>${number(application.idCard)}</dd></dl>`;
+    ? html`<dt>姓名</dt><dd>${application.personName}</dd><dt>身份证号</dt><dd>${number(application.idCard)}</dd>
+<dt>银行卡号</dt><dd>${application.bankCard === "" ? (erased ? number("") : "未填写") : application.bankCard}</dd>`
+    : html`<dt>企业名称</dt><dd>${application.entName}</dd><dt>统一社会信用代码</dt><dd>${application.socialCreditCode}</dd>
+<dt>法定代表人</dt><dd>${application.personName}</dd><dt>法定代表人身份证号</dt><dd>${number(application.idCard)}</dd>`;
 }
 
 async function detailPage(context: DeskContext, session: DeskSession, application: RealNameApplication, flash?: Flash) {
   const { db } = context;
   const account = await findAccountById(db, application.accountId);
-  const photos = await photosOf(db, application.id);
+  const slots = PHOTO_SLOTS[application.kind].map(({ slot }) => slot as string);
   const labels = new Map<string, string>(PHOTO_SLOTS[application.kind].map(({ slot, label }) => [slot, label]));
+  const photos = (await photosOf(db, application.id)).sort((a, b) => slots.indexOf(a.slot) - slots.indexOf(b.slot));
   const rounds = await applicationsOfAccount(db, application.accountId);
   const photoCard =
     photos.length === 0
       ? html`<p class="muted">照片已按规定删除。</p>`
       : html`<div class="grid">${photos.map(
           (photo) =>
-            html`<figure><img src="/realname/photos/${photo.handle}" alt="${labels.get(photo.slot) ?? photo.slot}" class="id-photo"><figcaption>${labels.get(photo.slot) ?? photo.slot}</figcaption></figure>`,
+            html`<figure><a href="/realname/photos/${photo.handle}" target="_blank" rel="noopener"><img src="/realname/photos/${photo.handle}" alt="${labels.get(photo.slot) ?? photo.slot}" class="id-photo"></a><figcaption>${labels.get(photo.slot) ?? photo.slot}（点击查看原图）</figcaption></figure>`,
         )}</div>`;
   const decision =
     application.state === "pending"
@@ -123,8 +124,8 @@ async function detailPage(context: DeskContext, session: DeskSession, applicatio
     "/realname",
     html`<p><a href="/realname">返回审核列表</a></p>
 <section class="card"><h2>${KIND_NAMES[application.kind]}实名认证申请</h2>
-<dl class="facts"><dt>账号</dt><dd>${account?.userName ?? ""}</dd><dt>提交时间</dt><dd>${shownTime(application.submittedAt)}</dd></dl>
-${facts(application)}</section>
+<dl class="facts"><dt>账号</dt><dd>${account?.userName ?? ""}</dd><dt>提交时间</dt><dd>${shownTime(application.submittedAt)}</dd>
+${facts(application)}</dl></section>
 <section class="card"><h2>证件照片</h2>${photoCard}</section>
 ${decision}
 ${history}`,
