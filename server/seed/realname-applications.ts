@@ -35,32 +35,7 @@ async function photo(slot: PhotoSlot, svg: string, handle: string) {
  */
 export async function seedDemoRealNameApplications(db: Database, now: number): Promise<void> {
   const handle = () => randomBytes(24).toString("base64url");
-  const citizen = await findAccountByUserName(db, 2, "13800000007");
-  if (citizen !== undefined && citizen.realNameState === "4") {
-    const lines = [`姓名 ${citizen.name}`, "性别 女  民族 汉", "出生 1992年11月15日", "住址 滨河街道滨河路18号"];
-    await insertApplication(
-      db,
-      {
-        accountId: citizen.id,
-        kind: 2,
-        personName: citizen.name,
-        idCard: citizen.idCard,
-        bankCard: "6222021102003456789",
-        entName: "",
-        socialCreditCode: "",
-        submittedAt: now - 2 * 60 * 60 * 1000,
-      },
-      [
-        await photo("idFront", sampleCard("居民身份证", lines, "#1f6fb2"), handle()),
-        await photo(
-          "idBack",
-          sampleCard("居民身份证", ["签发机关 区公安分局", "有效期限 2020.01.01-2040.01.01"], "#1f6fb2"),
-          handle(),
-        ),
-        await photo("holding", sampleCard("手持身份证", [`${citizen.name} 本人手持证件`], "#1e7d46"), handle()),
-      ],
-    );
-  }
+  // The company's first: it was sent earlier, and the queue lists the oldest first.
   const company = await findAccountByUserName(db, 1, "13800000004");
   if (company !== undefined && company.realNameState === "4") {
     await insertApplication(
@@ -87,6 +62,32 @@ export async function seedDemoRealNameApplications(db: Database, now: number): P
         ),
         await photo("legalFront", sampleCard("居民身份证", ["姓名 刘海滨", "出生 1975年6月18日"], "#1f6fb2"), handle()),
         await photo("legalBack", sampleCard("居民身份证", ["签发机关 区公安分局"], "#1f6fb2"), handle()),
+      ],
+    );
+  }
+  const citizen = await findAccountByUserName(db, 2, "13800000007");
+  if (citizen !== undefined && citizen.realNameState === "4") {
+    const lines = [`姓名 ${citizen.name}`, "性别 女  民族 汉", "出生 1992年11月15日", "住址 滨河街道滨河路18号"];
+    await insertApplication(
+      db,
+      {
+        accountId: citizen.id,
+        kind: 2,
+        personName: citizen.name,
+        idCard: citizen.idCard,
+        bankCard: "6222021102003456789",
+        entName: "",
+        socialCreditCode: "",
+        submittedAt: now - 2 * 60 * 60 * 1000,
+      },
+      [
+        await photo("idFront", sampleCard("居民身份证", lines, "#1f6fb2"), handle()),
+        await photo(
+          "idBack",
+          sampleCard("居民身份证", ["签发机关 区公安分局", "有效期限 2020.01.01-2040.01.01"], "#1f6fb2"),
+          handle(),
+        ),
+        await photo("holding", sampleCard("手持身份证", [`${citizen.name} 本人手持证件`], "#1e7d46"), handle()),
       ],
     );
   }

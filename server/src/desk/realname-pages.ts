@@ -71,7 +71,7 @@ async function queuePage(
     "实名审核",
     "/realname",
     html`<p class="muted">待审核 ${count} 件。证件照片和号码只在本页审核时显示，每次查看都记入操作日志。</p>
-<nav class="actions" aria-label="审核状态">${tabs}</nav>
+<div class="actions" role="group" aria-label="审核状态">${tabs}</div>
 ${queueTable(shown, state)}
 ${more === undefined ? html`` : html`<p class="pager"><a href="/realname?state=${state}&after=${more}">下一页</a></p>`}`,
     flash,
