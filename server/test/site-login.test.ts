@@ -1,5 +1,6 @@
 import { ServerMessages } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { revokeAllSessions } from "../src/auth/sessions.ts";
 import { AccountMessages } from "../src/interfaces/users-rules.ts";
 import { createAccount, startTestHall, type TestHall } from "./helpers.ts";
 import { siteBrowser, siteLogin } from "./site-helpers.ts";
@@ -58,6 +59,15 @@ describe("the site's login", () => {
     expect(page.headers["cache-control"]).toBe("no-store");
     const out = await browser.post("/logout", {});
     expect(out.location).toBe("/login?done=logout");
+    expect((await browser.get("/realname")).location).toMatch(/^\/login/);
+  });
+
+  it("ends when the account's password is reset, as the phone's logins do", async () => {
+    const account = await createAccount(hall.db);
+    const browser = freshBrowser();
+    await siteLogin(browser, hall.outbox, { ...account, kind: 2 });
+    expect((await browser.get("/realname")).status).toBe(200);
+    await revokeAllSessions(hall.db, account.id);
     expect((await browser.get("/realname")).location).toMatch(/^\/login/);
   });
 

@@ -61,6 +61,10 @@ const ACTION_NAMES: Record<string, string> = {
   "staff.disable": "停用工作人员",
   "staff.enable": "启用工作人员",
   "staff.password": "重置密码",
+  "realname.view": "查看实名认证申请",
+  "realname.photo": "查看证件照片",
+  "realname.approve": "实名认证通过",
+  "realname.refuse": "实名认证不通过",
   ...Object.fromEntries(Object.entries(MOVES).map(([kind, rule]) => [`record.${kind}`, `办件：${rule.label}`])),
 };
 
