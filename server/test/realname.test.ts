@@ -112,6 +112,7 @@ describe("a citizen's real-name application", () => {
     expect(page.body).toContain(`110101********${idCard.slice(-4)}`);
     expect(page.body).not.toContain(idCard);
     expect(page.body).not.toContain("6222021234567890");
+    expect(page.body).toContain("6222********7890");
     expect(page.body).not.toContain('enctype="multipart/form-data"');
     // Under review, a second round is refused.
     expect((await submitPersonal(browser, { idCard })).body).toContain(RealNameMessages.reviewing);

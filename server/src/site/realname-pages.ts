@@ -80,7 +80,8 @@ function history(rounds: RealNameApplication[]): Html {
           ? "通过"
           : `不通过${round.reason === "" ? "" : `：${round.reason}`}`;
     const who = round.kind === 1 ? `${round.entName}，法定代表人${round.personName}` : round.personName;
-    return html`<li>${formatNewsTime(round.submittedAt)} 提交（${who}${round.idCard === "" ? "" : `，身份证号${maskNumber(round.idCard, 6)}`}）：<strong>${result}</strong>${round.decidedAt === null ? "" : html`<span class="hint">（${formatNewsTime(round.decidedAt)} 审核）</span>`}</li>`;
+    const bankCard = round.bankCard === "" ? "" : `，银行卡号${maskNumber(round.bankCard)}`;
+    return html`<li>${formatNewsTime(round.submittedAt)} 提交（${who}${round.idCard === "" ? "" : `，身份证号${maskNumber(round.idCard, 6)}`}${bankCard}）：<strong>${result}</strong>${round.decidedAt === null ? "" : html`<span class="hint">（${formatNewsTime(round.decidedAt)} 审核）</span>`}</li>`;
   });
   return html`<section class="card" aria-labelledby="historyTitle"><h2 id="historyTitle">认证记录</h2><ol class="rounds">${items}</ol></section>`;
 }
