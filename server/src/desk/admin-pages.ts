@@ -197,6 +197,8 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
     const passwordHash = await hashPassword(password);
     const id = await transaction(db, async (tx) => {
       const newId = await insertStaff(tx, { ...typed, passwordHash }, settings.now());
+      // Taken since the check above, by someone adding the same name at the same moment.
+      if (newId === undefined) return undefined;
       await audit(tx, context, session, request, {
         action: "staff.add",
         subjectKind: "staff",
@@ -205,6 +207,7 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
       });
       return newId;
     });
+    if (id === undefined) return problem(StaffMessages.taken);
     request.log.info({ staffId: id }, "staff member added");
     return sendDeskPage(
       reply,
