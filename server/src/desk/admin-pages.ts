@@ -25,7 +25,7 @@ import type { DeskSession } from "./auth.ts";
 import { beforeParam, csrfField, doneFlash, fieldOf, fieldsOf, idParam, redirectAfter, shownTime } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
 import { MOVES } from "./record-moves.ts";
-import { audit, type DeskContext, deskRoute, refusal } from "./server.ts";
+import { audit, type DeskContext, deskRoute, refusal } from "./route.ts";
 
 /** The least length of a staff password chosen by hand. */
 export const STAFF_PASSWORD_MIN = 10;

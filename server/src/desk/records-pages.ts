@@ -31,7 +31,7 @@ import {
   suggestedCertificateNumber,
 } from "./record-moves.ts";
 import { sanitizeRichText } from "./rich-text.ts";
-import { type DeskContext, DeskMessages, deskRoute, refusal } from "./server.ts";
+import { type DeskContext, DeskMessages, deskRoute, refusal } from "./route.ts";
 
 export const QUEUE_PAGE_SIZE = 20;
 
