@@ -7,10 +7,9 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
-import { appendAudit } from "../db/audit-log.ts";
 import type { Database } from "../db/database.ts";
 import { NEWS_PICTURE_MAX_BYTES } from "../db/news-uploads.ts";
-import { createStaffSession, endStaffSession, type StaffRole } from "../db/staff.ts";
+import { createStaffSession, endStaffSession } from "../db/staff.ts";
 import { html } from "../html.ts";
 import { prepareListener } from "../listeners.ts";
 import { createPushOutbox, type PushGateway } from "../push/push-gateway.ts";
@@ -23,7 +22,6 @@ import {
   csrfTokenFor,
   type DeskSession,
   deskSession,
-  hasRole,
   isDeskPath,
   LOGIN_COOKIE,
   LoginMessages,
@@ -36,20 +34,10 @@ import { registerContentPages } from "./content-pages.ts";
 import { registerFaqPages } from "./faq-pages.ts";
 import { registerFeedbackPages } from "./feedback-pages.ts";
 import { fieldOf } from "./forms.ts";
-import {
-  barePage,
-  DESK_CSP,
-  DESK_CSS,
-  DESK_STYLESHEET,
-  deskPage,
-  type Flash,
-  flashBox,
-  homeOf,
-  sendDeskPage,
-} from "./layout.ts";
+import { barePage, DESK_CSP, DESK_CSS, DESK_STYLESHEET, type Flash, flashBox, homeOf, sendDeskPage } from "./layout.ts";
 import { registerRatingPages } from "./ratings-pages.ts";
 import { registerRecordPages } from "./records-pages.ts";
-import { audit, type DeskContext, DeskMessages, deskRoute, refusal } from "./route.ts";
+import { audit, type DeskContext, DeskMessages, refusal } from "./route.ts";
 
 export interface DeskOptions {
   /** Where pushes to the phones go; the development outbox when absent. */
