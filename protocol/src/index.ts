@@ -5,3 +5,4 @@ export * from "./envelope.ts";
 export { scriptAes } from "./gcm-siv.ts";
 export * from "./login-reply.ts";
 export * from "./messages.ts";
+export * from "./rules/record-states.ts";
