@@ -6,3 +6,4 @@ export { scriptAes } from "./gcm-siv.ts";
 export * from "./identity-number.ts";
 export * from "./login-reply.ts";
 export * from "./messages.ts";
+export * from "./rules/record-states.ts";

@@ -75,7 +75,7 @@ export interface HallUrls {
 
 export interface RunningHall {
   urls: HallUrls;
-  /** The four servers, when the service server runs in this process; absent when workers run it. */
+  /** The five servers, when the service server runs in this process; absent when workers run it. */
   hall: Hall | undefined;
   /** Processes that answer on the service port. */
   serviceWorkers: number;
@@ -119,7 +119,7 @@ export function createHallContext(
   };
 }
 
-/** Builds the four servers of the hall in this process; nothing listens yet. */
+/** Builds the five servers of the hall in this process (app, service, site, news, staff desk); nothing listens yet. */
 export function buildHall(settings: Settings, db: Database, options: HallOptions = {}): Hall {
   const context = createHallContext(settings, db, { gateway: options.gateway });
   const serverOptions = serverOptionsOf(settings, options);

@@ -23,7 +23,7 @@ import {
 import type { DeskSession } from "./auth.ts";
 import { csrfField, doneFlash, fieldOf, idParam, option, redirectAfter, shownTime } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
-import { audit, type DeskContext, deskRoute, refusal } from "./server.ts";
+import { audit, type DeskContext, deskRoute, refusal } from "./route.ts";
 
 const PAGE_SIZE = 50;
 /** How often the desk erases the photos and numbers that are past their keeping time. */

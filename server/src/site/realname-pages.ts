@@ -1,8 +1,8 @@
 import fastifyMultipart, { type MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Account } from "../db/accounts.ts";
-import { formatNewsTime } from "../db/news.ts";
 import type { PhotoSlot, RealNameApplication } from "../db/realname.ts";
+import { districtTime } from "../domain/district-time.ts";
 import { type Html, html } from "../html.ts";
 import {
   type EnterpriseInput,
@@ -81,7 +81,7 @@ function history(rounds: RealNameApplication[]): Html {
           : `不通过${round.reason === "" ? "" : `：${round.reason}`}`;
     const who = round.kind === 1 ? `${round.entName}，法定代表人${round.personName}` : round.personName;
     const bankCard = round.bankCard === "" ? "" : `，银行卡号${maskNumber(round.bankCard)}`;
-    return html`<li>${formatNewsTime(round.submittedAt)} 提交（${who}${round.idCard === "" ? "" : `，身份证号${maskNumber(round.idCard, 6)}`}${bankCard}）：<strong>${result}</strong>${round.decidedAt === null ? "" : html`<span class="hint">（${formatNewsTime(round.decidedAt)} 审核）</span>`}</li>`;
+    return html`<li>${districtTime(round.submittedAt)} 提交（${who}${round.idCard === "" ? "" : `，身份证号${maskNumber(round.idCard, 6)}`}${bankCard}）：<strong>${result}</strong>${round.decidedAt === null ? "" : html`<span class="hint">（${districtTime(round.decidedAt)} 审核）</span>`}</li>`;
   });
   return html`<section class="card" aria-labelledby="historyTitle"><h2 id="historyTitle">认证记录</h2><ol class="rounds">${items}</ol></section>`;
 }
