@@ -203,7 +203,11 @@ test("a citizen who registers on the phone gets verified through the site and th
   await expect(win(page, "pages/Service/ServiceFrame").frameLocator("iframe").locator("form")).toBeVisible();
 });
 
-test("a company does the same with its licence and legal representative", async ({ page, request, browser }) => {
+test("a company does the same with its licence and legal representative, and starts an enterprise matter", async ({
+  page,
+  request,
+  browser,
+}) => {
   const company: Account = { userName: "13700002602", password: "Verify2026x", enterprise: true };
   await registerCompany(page, request, company.userName, company.password);
 
@@ -229,4 +233,6 @@ test("a company does the same with its licence and legal representative", async 
   await phoneLogin(page, request, company);
   await win(page, ME).locator("#realInfo").click();
   await expect(win(page, "pages/Me/RealInfo")).toContainText(`您的账号：${company.userName}，实名认证通过。`);
+  await startMatter(page, "食品经营许可");
+  await expect(win(page, "pages/Service/ServiceFrame").frameLocator("iframe").locator("form")).toBeVisible();
 });
