@@ -60,7 +60,7 @@ async function readForm(request: FastifyRequest): Promise<PostedForm> {
 function stateLine(account: Account): Html {
   switch (account.realNameState) {
     case RealNameStates.passed:
-      return html`<p class="state passed" id="realNameState">实名认证通过</p>`;
+      return html`<p class="state passed" id="realNameState">实名认证通过</p><p>重新登录手机客户端后，即可在线办理事项。</p>`;
     case RealNameStates.reviewing:
       return html`<p class="state" id="realNameState">审核中</p><p>您的实名认证资料已提交，工作人员审核后会通过手机客户端的消息通知您。</p>`;
     case RealNameStates.refused:
@@ -176,7 +176,11 @@ export function registerRealNamePages(app: FastifyInstance, context: SiteAccount
   app.get("/realname", async (request, reply) => {
     const session = await citizenSession(db, settings, request);
     if (session === undefined) return toLogin(reply);
-    const done = typeof request.query === "object" && (request.query as Record<string, unknown>).done === "submitted";
+    // The word of a submission stays only while that round is under review: a reload after the decision shows the decision alone.
+    const done =
+      typeof request.query === "object" &&
+      (request.query as Record<string, unknown>).done === "submitted" &&
+      session.account.realNameState === RealNameStates.reviewing;
     const notice = done ? { text: RealNamePageMessages.submitted, problem: false } : undefined;
     return sendAccountPage(reply, 200, realNamePage(session, await historyOf(db, session.account.id), notice));
   });
