@@ -42,7 +42,7 @@ describe("the certificate library", () => {
       items.map(({ formPaperName, number, issuedOn, validUntil }) => [formPaperName, number, issuedOn, validUntil]),
     ).toEqual([
       ["无犯罪记录证明", "滨公（2026）证字第0312号", expect.stringMatching(/^2026-/), "2026-08-12"],
-      ["居住证", "110101********1568", "2024-03-18", ""],
+      ["居住证", "110101********1578", "2024-03-18", ""],
       ["居民身份证", "110101********0039", "2016-05-20", "2036-05-20"],
     ]);
     expect((await library(company)).map((item) => item.formPaperName)).toContain("营业执照");

@@ -7,7 +7,6 @@ import {
 } from "@tovana/protocol";
 import { z } from "zod";
 import type { Account } from "../db/accounts.ts";
-import { formatNewsTime } from "../db/news.ts";
 import { transaction } from "../db/query.ts";
 import {
   findOwnRecord,
@@ -20,6 +19,7 @@ import {
   recordHistory,
 } from "../db/records.ts";
 import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
+import { districtTime } from "../domain/district-time.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import type { Settings } from "../settings.ts";
 import { issueClaims } from "../site/form-address.ts";
@@ -107,7 +107,7 @@ function recordItem(settings: Settings, row: RecordListRow): ProcessRecordItem {
     serial: row.serial,
     matterId: row.matterId,
     matterName: row.matterName,
-    createTime: formatNewsTime(row.createdAt),
+    createTime: districtTime(row.createdAt),
     stateName: RECORD_STATE_NAMES[row.state],
     state: row.state,
     status: row.status,
@@ -201,10 +201,10 @@ export const getStateHistory = defineEndpoint({
     return {
       serial: record.serial,
       stateName: RECORD_STATE_NAMES[record.state],
-      createTime: formatNewsTime(record.createdAt),
+      createTime: districtTime(record.createdAt),
       steps: steps.reverse().map((step) => ({
         stateName: RECORD_STATE_NAMES[step.state],
-        time: formatNewsTime(step.changedAt),
+        time: districtTime(step.changedAt),
         note: step.note,
       })),
     };
