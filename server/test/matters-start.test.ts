@@ -225,7 +225,9 @@ describe("the hall's form", () => {
     const script = await fetch(`${hall.urls.site}forms/frame.js`);
     expect(script.headers.get("content-type")).toContain("text/javascript");
     // Escape goes up only to the origins that may frame the page.
-    expect(await script.text()).toContain(JSON.stringify(hall.settings.appOrigins));
+    const source = await script.text();
+    expect(source).toContain(JSON.stringify(hall.settings.appOrigins));
+    expect(() => new Function(source)).not.toThrow();
     expect(html).toContain("居住证签注");
     expect(html).toContain('value="张明远"');
     expect((await fetch(`${hall.urls.site}forms/forms.css`)).headers.get("content-type")).toContain("text/css");

@@ -31,12 +31,18 @@ export function frameScript(appOrigins: readonly string[]): string {
     const submitter = event.submitter ?? undefined;
     const body = new URLSearchParams(new FormData(form, submitter));
     fetch(new URL(form.getAttribute("action") ?? "", location.href).href, { method: "POST", body, credentials: "same-origin", redirect: "follow" })
-      .then((response) => response.text())
-      .then((text) => {
-        const next = new DOMParser().parseFromString(text, "text/html");
-        document.title = next.title;
-        document.body.replaceWith(document.adoptNode(next.body));
-        window.scrollTo(0, 0);
+      .then((response) => {
+        // A post answered by a redirect is shown at its new address, in the place of this step.
+        if (response.redirected) {
+          location.replace(response.url);
+          return;
+        }
+        return response.text().then((text) => {
+          const next = new DOMParser().parseFromString(text, "text/html");
+          document.title = next.title;
+          document.body.replaceWith(document.adoptNode(next.body));
+          window.scrollTo(0, 0);
+        });
       })
       .catch(() => {
         // The hall not reached: the plain post says what went wrong as the browser's own page.
