@@ -28,3 +28,21 @@ export function whenIdle(
   if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: longestWaitMs });
   else wait(run, longestWaitMs);
 }
+
+/**
+ * Resolves in the next idle period (see `whenIdle`): work awaited after it runs in that period's
+ * task, apart from whatever came before it. Background work made of several parts awaits one
+ * before each, so that none of them shares a task with another or with what the citizen does.
+ */
+export function nextIdle(longestWaitMs: number, wait?: (run: () => void, ms: number) => unknown): Promise<void> {
+  return new Promise((resolve) => whenIdle(resolve, longestWaitMs, wait));
+}
+
+/**
+ * Runs `run` in a task after the next frame is painted, where the browser draws frames; in a
+ * task of its own otherwise.
+ */
+export function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}

@@ -1,4 +1,4 @@
-import { whenIdle } from "./idle.ts";
+import { nextIdle } from "./idle.ts";
 import type { KitMode } from "./ionic-kit.ts";
 import { reloadable } from "./lazy-load.ts";
 import { ScrollListControl } from "./list-control.ts";
@@ -52,20 +52,25 @@ export class KitUi implements Ui {
   }
 
   prepare(): void {
-    const load = () => {
-      // The pickers come after the kit they stand on; a failure waits for the first real use.
-      this.kit()
-        .then((kit) => kit.warmKit())
-        .then(() => {
-          this.pickersLoad ??= import("./ionic-picker.ts");
-          this.pickersLoad.catch(() => {
-            this.pickersLoad = null;
-          });
-          return this.pickersLoad;
-        })
-        .catch(() => {});
+    // Each part in an idle moment of its own, so that none makes a long task on a slow phone:
+    // the kit's code, its set-up, the warm-up toast, then the pickers that stand on it. A
+    // failure waits for the first real use.
+    const idle = () => nextIdle(IDLE_WAIT_MS);
+    const load = async () => {
+      await idle();
+      await this.loadKit();
+      await idle();
+      const kit = await this.kit();
+      await idle();
+      await kit.warmKit();
+      await idle();
+      this.pickersLoad ??= import("./ionic-picker.ts");
+      this.pickersLoad.catch(() => {
+        this.pickersLoad = null;
+      });
+      await this.pickersLoad;
     };
-    whenIdle(load, IDLE_WAIT_MS);
+    load().catch(() => {});
   }
 
   toast(text: string): void {

@@ -176,10 +176,17 @@ describe("opening windows", () => {
     expect(loads).toEqual(["pages/News/NewsIndex", "pages/News/NewsHref", "pages/Service/ServiceFrame"]);
   });
 
-  it("fetches a screen ahead, with the page its frame shows, and opens nothing", () => {
-    stack.prefetch("../News/NewsHref", { nextUrl: "../News/NewsIndex" }, "pages/Home/HomeIndex");
-    expect(loads).toEqual(["pages/News/NewsHref", "pages/News/NewsIndex"]);
-    expect(stack.current()).toBe(stack.launch());
+  it("fetches a screen ahead, then in an idle moment of its own the page its frame shows, and opens nothing", () => {
+    vi.useFakeTimers();
+    try {
+      stack.prefetch("../News/NewsHref", { nextUrl: "../News/NewsIndex" }, "pages/Home/HomeIndex");
+      expect(loads).toEqual(["pages/News/NewsHref"]);
+      vi.advanceTimersByTime(1_000);
+      expect(loads).toEqual(["pages/News/NewsHref", "pages/News/NewsIndex"]);
+      expect(stack.current()).toBe(stack.launch());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("two taps while the module loads still make one window", async () => {
@@ -209,13 +216,29 @@ describe("children and the current window", () => {
     expect(stack.resolve("../Login/Login")).toBe("pages/Login/Login");
   });
 
+  it("a window covered or closed before it is drawn does not take the focus afterwards", async () => {
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const closed = await stack.open("pages/Say/SayIndex");
+    stack.close(closed!.id);
+    const covered = await stack.open("pages/Service/PersonalServiceIndexRefresh");
+    const front = await stack.open("pages/News/NewsHref");
+    await vi.waitFor(() => expect(document.activeElement).toBe(front!.element));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.activeElement).toBe(front!.element);
+    expect(covered!.element.inert).toBe(true);
+  });
+
   it("closing a window closes its children first, disposes every screen and returns the focus", async () => {
     const opener = document.createElement("button");
     document.body.append(opener);
     opener.focus();
     const wrapper = await stack.open("pages/Service/PersonalServiceIndexRefresh");
     await stack.createChild(wrapper!, "PersonalServiceIndex", region);
-    expect(document.activeElement).toBe(wrapper!.element);
+    // The focus moves in once the window is drawn.
+    expect(document.activeElement).toBe(opener);
+    await vi.waitFor(() => expect(document.activeElement).toBe(wrapper!.element));
     stack.close(wrapper!.id);
     expect(journal.filter((line) => line.startsWith("dispose"))).toEqual([
       "dispose pages/Service/PersonalServiceIndex",

@@ -4,6 +4,7 @@
  * frame inside a window does not reload when the window comes to the front.
  */
 import { render } from "lit-html";
+import { afterNextFrame, whenIdle } from "./idle.ts";
 import { loadFailureText } from "./lazy-load.ts";
 import type {
   Extras,
@@ -26,6 +27,8 @@ import type {
 
 export const LAUNCH_WINDOW_ID = "index";
 export const REFUSED_PAGE_TEXT = "页面暂未开放";
+/** The longest a prefetched frame waits for an idle moment before the page it shows is fetched. */
+const PREFETCH_IDLE_WAIT_MS = 1_000;
 
 type Handler = (detail: unknown) => void;
 type WindowKind = "launch" | "page" | "child" | "floating";
@@ -148,7 +151,9 @@ export class DomWindowStack implements WindowStack {
   prefetch(address: string, extras: Extras = {}, from?: string): void {
     const page = this.resolve(address, from);
     this.options.load(page).catch(() => undefined);
-    this.preloadContent(extras.nextUrl, page);
+    // The page it shows in an idle moment of its own: each fetch asked for (its module and the
+    // modules it imports) is a piece of main-thread work a slow phone notices.
+    whenIdle(() => this.preloadContent(extras.nextUrl, page), PREFETCH_IDLE_WAIT_MS);
   }
 
   async open(address: string, options: OpenOptions = {}, from?: string): Promise<TovanaWindow | null> {
@@ -411,8 +416,19 @@ export class DomWindowStack implements WindowStack {
     for (const win of this.order) win.element.inert = win !== front;
   }
 
+  /**
+   * Moves the focus into a window once the frame that draws it is painted. Focusing asks for the
+   * new screen's style there and then, which on a slow phone is a good part of the screen's own
+   * drawing; after the frame the style is in and the focus costs nothing. A window closed, covered
+   * or already holding the focus by then is left as it is.
+   */
   private focusWindow(win: DomWindow): void {
-    win.element.focus({ preventScroll: true });
+    afterNextFrame(() => {
+      const element = win.element;
+      if (!element.isConnected || element.closest("[inert]") !== null) return;
+      if (element.contains(document.activeElement)) return;
+      element.focus({ preventScroll: true });
+    });
   }
 }
 

@@ -4,7 +4,7 @@ import { createFakePhone, type FakePhone, type FakePhoneOptions, FakeWindowStack
 import { type HallAnswer, refuse } from "../../test/scripted-hall.ts";
 import { UserInfo } from "../core/user-info.ts";
 import type { Screen, WindowStack } from "../platform/types.ts";
-import { type Launcher, startLauncher } from "./launcher.ts";
+import { type Launcher, START_IDLE_STEPS, START_IDLE_WAIT_MS, startLauncher } from "./launcher.ts";
 import { HELP_PAGE, HOME_PAGE, ME_PAGE, MESSAGE_PAGE, NEWS_INDEX_PAGE } from "./tabs.ts";
 
 interface Boot {
@@ -51,8 +51,9 @@ async function boot(options: BootOptions = {}): Promise<Boot> {
   options.prepare?.(windows);
   const launcher = startLauncher();
   await phone.settle();
-  // The other tabs are made a task after the page has loaded, which it has under test.
-  if (!options.beforeLoad) await phone.wait(0);
+  // The other tabs are made after the page has loaded (which it has under test), each part of
+  // the start's background work in an idle moment of its own, which under test is a timer.
+  if (!options.beforeLoad) await phone.wait(START_IDLE_WAIT_MS * START_IDLE_STEPS);
   return { phone, windows, launcher, shows, shell: windows.launch().element };
 }
 
@@ -102,7 +103,15 @@ describe("start", () => {
     expect(made).toEqual([HOME_PAGE]);
     expect(windows.find(HOME_PAGE)?.visible).toBe(true);
     expect(phone.hall.requests).toEqual([]);
-    await phone.wait(0);
+    // One part per idle moment: the unread count first, then the tokens, the update check and
+    // one tab after another.
+    await phone.wait(START_IDLE_WAIT_MS);
+    expect(phone.hall.requestsTo("getNewMsgCount")).toHaveLength(1);
+    expect(phone.hall.requestsTo("getAppUpdateInfo")).toHaveLength(0);
+    expect(made).toEqual([HOME_PAGE]);
+    await phone.wait(START_IDLE_WAIT_MS * 3);
+    expect(made).toEqual([HOME_PAGE, MESSAGE_PAGE]);
+    await phone.wait(START_IDLE_WAIT_MS * 2);
     expect(made).toEqual([HOME_PAGE, MESSAGE_PAGE, HELP_PAGE, ME_PAGE]);
     // Tokens fetched ahead, then the unread count and the update check.
     expect(phone.hall.requestsTo("getNewMsgCount")).toHaveLength(1);

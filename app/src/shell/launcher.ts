@@ -11,7 +11,7 @@ import { TVQ } from "../core/request-channel.ts";
 import { clicked, toast } from "../core/screen-helpers.ts";
 import { UserInfo } from "../core/user-info.ts";
 import { NEW_VERSION_TOAST, startedNewVersion } from "../platform/app-files.ts";
-import { afterPageLoad } from "../platform/idle.ts";
+import { afterPageLoad, nextIdle } from "../platform/idle.ts";
 import { platform } from "../platform/index.ts";
 import type { PushMessage, Screen, TovanaWindow, WindowOperationMap } from "../platform/types.ts";
 import { BACK_PRESS_TOAST, type BackKeyState, initialBackKeyState, pressBackKey } from "./back-key.ts";
@@ -54,6 +54,10 @@ declare module "../platform/types.ts" {
 }
 
 export const UNREAD_POLL_MS = 10_000;
+/** The longest each part of the start's background work waits for an idle moment. */
+export const START_IDLE_WAIT_MS = 1_000;
+/** The start's background parts: the first unread count, the time tokens, the update check, three tabs. */
+export const START_IDLE_STEPS = 6;
 export const UNREAD_COUNT_FAILED_LOG = "获取新消息数失败";
 export const UPDATE_CHECK_FAILED_LOG = "获取失败";
 /** The screens a push that names its item opens, relative to the list they belong to. */
@@ -126,14 +130,26 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
     if (home !== null) windows.show(home.id);
     // The other tabs, the hall's first requests and the time tokens they and the next taps use
     // wait until Home and its pictures are in, so that none of it shares a slow network (or a slow
-    // phone's time) with what the citizen sees first. A tap on a tab before then makes it.
-    void afterPageLoad(clock).then(() => {
-      TVQ.fetchTokensAhead();
-      windows.fire(this.win.id, "getNewMsgCount");
-      clock.setInterval(() => windows.fire(this.win.id, "getNewMsgCount"), UNREAD_POLL_MS);
-      this.checkForUpdate();
-      return Promise.all(TAB_ITEMS.map((item) => this.tabWindow(item.page)));
-    });
+    // phone's time) with what the citizen sees first. Then each part waits for an idle moment of
+    // its own, each tab once the one before is made, so that no part makes a long task of another.
+    // A tap on a tab before then makes it.
+    void afterPageLoad(clock)
+      .then(async () => {
+        const idle = () => nextIdle(START_IDLE_WAIT_MS, (run, ms) => clock.setTimeout(run, ms));
+        await idle();
+        windows.fire(this.win.id, "getNewMsgCount");
+        clock.setInterval(() => windows.fire(this.win.id, "getNewMsgCount"), UNREAD_POLL_MS);
+        await idle();
+        TVQ.fetchTokensAhead();
+        await idle();
+        this.checkForUpdate();
+        for (const item of TAB_ITEMS) {
+          if (windows.find(item.page) !== null) continue;
+          await idle();
+          await this.tabWindow(item.page);
+        }
+      })
+      .catch((error) => platform().log.error(`启动失败：${String(error)}`));
 
     this.win.on("getNewMsgCount", () => this.refreshBadge());
     this.win.on("gohome", () => this.tap(tabItem("defaultTab")));
