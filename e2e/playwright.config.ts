@@ -12,6 +12,9 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   timeout: 60_000,
+  // Generous on a busy machine, and toasts asked for back to back show one after another, each
+  // once the one before has been on the screen long enough to be read.
+  expect: { timeout: 15_000 },
   reporter: [["list"]],
   use: {
     ...devices["Pixel 7"],
