@@ -17,6 +17,8 @@ const tsx = join(root, "node_modules", ".bin", "tsx");
 const cipher = createCryptoTools(process.env.VITE_TOVANA_CIPHER_KEY ?? DEVELOPMENT_CIPHER_KEY);
 
 const MESSAGE_DETAIL = "pages/Message/MessageDetail";
+/** What the app keeps of a login. */
+const LOGIN_KEYS = ["username", "password", "token", "userId", "userType", "realNameState", "memberType"];
 const NEWS_DETAIL = "pages/News/NewsDetail";
 const PAY = "pages/Business/HelpPay";
 const PAY_FRAME = "pages/Business/HelpPayHref";
@@ -86,10 +88,11 @@ for (const os of ["android", "ios"] as const satisfies PhoneOs[]) {
       await page.locator("#meTab").click();
       await logInOnMeTab(page, request, CITIZEN);
 
-      // The login went into the phone's preferences, enciphered: no value is the account's name.
+      // The login went into the phone's preferences, all of it (the writes cross the bridge one by
+      // one), enciphered: no value is the account's name.
       await expect
-        .poll(() => [...native.preferences.keys()].filter((key) => key.startsWith("tovana.login.")))
-        .toContain("tovana.login.username");
+        .poll(() => [...native.preferences.keys()].filter((key) => key.startsWith("tovana.login.")).sort())
+        .toEqual(LOGIN_KEYS.map((key) => `tovana.login.${key}`).sort());
       const stored = [...native.preferences.entries()].filter(([key]) => key.startsWith("tovana.login."));
       for (const [, value] of stored) expect(value).not.toContain(CITIZEN.userName);
       // Nothing of the login is in the web view's own storage.
