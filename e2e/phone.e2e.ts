@@ -68,6 +68,16 @@ const tap = (native: NativeStandIn, payload: Record<string, string>) =>
     notification: pushOf(payload),
   });
 
+/**
+ * Leaves the screen in front as the phone's user would: Android's back key, or on iOS (which has
+ * none) the screen's own back arrow.
+ */
+async function leave(page: Page, native: NativeStandIn, screen: string): Promise<void> {
+  if (native.os === "android") await native.emit("App", "backButton", { canGoBack: false });
+  else await win(page, screen).locator("#navBack").click();
+  await expect(win(page, screen)).toHaveCount(0);
+}
+
 async function started(page: Page, native: NativeStandIn): Promise<void> {
   await page.goto("/");
   await expect(page.locator("#title")).toHaveText("首页");
@@ -144,8 +154,7 @@ for (const os of ["android", "ios"] as const satisfies PhoneOs[]) {
       // Logged out: a news push opens its item, a notice push asks for the login first.
       await tap(native, { type: "news", id: newsId });
       await expect(win(page, NEWS_DETAIL)).toBeVisible();
-      await native.emit("App", "backButton", { canGoBack: false });
-      await expect(win(page, NEWS_DETAIL)).toHaveCount(0);
+      await leave(page, native, NEWS_DETAIL);
       await tap(native, { type: "notice", id: noticeId });
       const login = win(page, LOGIN);
       await expect(login).toBeVisible();
@@ -153,20 +162,18 @@ for (const os of ["android", "ios"] as const satisfies PhoneOs[]) {
       await expect(win(page, MESSAGE_DETAIL)).toBeVisible();
       await expect(win(page, MESSAGE_DETAIL)).toContainText(noticeTitle);
       markUnread(noticeTitle);
-      await native.emit("App", "backButton", { canGoBack: false });
-      await expect(win(page, MESSAGE_DETAIL)).toHaveCount(0);
+      await leave(page, native, MESSAGE_DETAIL);
 
       // Logged in: each opens at once.
       await tap(native, { type: "notice", id: noticeId });
       await expect(win(page, MESSAGE_DETAIL)).toContainText(noticeTitle);
       markUnread(noticeTitle);
-      await native.emit("App", "backButton", { canGoBack: false });
-      await expect(win(page, MESSAGE_DETAIL)).toHaveCount(0);
+      await leave(page, native, MESSAGE_DETAIL);
       await tap(native, { type: "news", id: newsId });
       await expect(win(page, NEWS_DETAIL)).toBeVisible();
     });
 
-    test("the back key closes the screen in front and quits on a second press; text size, the in-app browser and the network follow the phone", async ({
+    test("the screen in front closes (on Android by the back key, which quits on a second press); text size, the in-app browser and the network follow the phone", async ({
       page,
     }) => {
       const native = await phone(page, os);
@@ -188,16 +195,17 @@ for (const os of ["android", "ios"] as const satisfies PhoneOs[]) {
       await native.emit("Browser", "browserFinished", {});
       await expect(win(page, PAY_FRAME)).toHaveCount(0);
 
-      // The back key closes the screen in front, then asks for a second press, which quits.
+      // Android's back key closes the screen in front, then asks for a second press, which quits.
       await expect(pay).toBeVisible();
-      await native.emit("App", "backButton", { canGoBack: false });
-      await expect(pay).toHaveCount(0);
+      await leave(page, native, PAY);
       await expect(page.locator("#title")).toHaveText("首页");
-      await native.emit("App", "backButton", { canGoBack: false });
-      await expect(page.locator("ion-toast")).toContainText("再按一次退出Tovana");
-      expect(native.callsOf("App", "exitApp")).toHaveLength(0);
-      await native.emit("App", "backButton", { canGoBack: false });
-      await expect.poll(() => native.callsOf("App", "exitApp").length).toBe(1);
+      if (os === "android") {
+        await native.emit("App", "backButton", { canGoBack: false });
+        await expect(page.locator("ion-toast")).toContainText("再按一次退出Tovana");
+        expect(native.callsOf("App", "exitApp")).toHaveLength(0);
+        await native.emit("App", "backButton", { canGoBack: false });
+        await expect.poll(() => native.callsOf("App", "exitApp").length).toBe(1);
+      }
 
       // The network going down and coming back, as the phone reports it.
       const banner = page.locator("#offlineBanner");
