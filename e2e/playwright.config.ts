@@ -11,9 +11,11 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
+  // A focused journey would skip the others without a word.
+  forbidOnly: true,
   timeout: 60_000,
-  // Generous on a busy machine, and toasts asked for back to back show one after another, each
-  // once the one before has been on the screen long enough to be read.
+  // Waits are for the thing awaited, not for a speed: a busy machine may take several seconds, and
+  // toasts asked for back to back show one after another, each once the one before could be read.
   expect: { timeout: 15_000 },
   reporter: [["list"]],
   use: {

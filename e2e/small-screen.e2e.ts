@@ -104,8 +104,8 @@ test("an identity number typed at twice the text size shows whole", async ({ pag
   await useLook(page, { textPercent: 200 });
   const detail = await basicInformation(page, "13800000005", DETAIL);
   const number = detail.locator("#txtIdCard");
-  await number.fill("11010119800101003X");
-  await expect(number).toHaveValue("11010119800101003X");
+  await number.fill("11010119800101007X");
+  await expect(number).toHaveValue("11010119800101007X");
   expect(await wholeInView(number)).toBe(true);
 });
 
