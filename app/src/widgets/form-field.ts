@@ -144,12 +144,12 @@ function wrappingRow(options: InputRowOptions, inputmode: string): TemplateResul
 /** A wrapping row is as tall as its text, measured once it is on the page and after each change. */
 function fitHeight(element: Element | undefined): void {
   if (!(element instanceof HTMLTextAreaElement)) return;
-  const fit = () => {
+  const measure = () => {
     element.style.height = "auto";
     if (element.scrollHeight > 0) element.style.height = `${element.scrollHeight}px`;
   };
-  if (element.isConnected) fit();
-  else requestAnimationFrame(fit);
+  if (element.isConnected) measure();
+  else requestAnimationFrame(measure);
 }
 
 export interface PickerRowOptions {
