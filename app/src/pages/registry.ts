@@ -7,6 +7,7 @@
  * than costing one more round trip on a slow network before anything shows. Its helper modules
  * ship with it and are left out of the lazy table, where they could only be split off in vain.
  */
+import { nextTask } from "../platform/idle.ts";
 import { reloadable } from "../platform/lazy-load.ts";
 import type { ScreenClass } from "../platform/types.ts";
 
@@ -18,6 +19,8 @@ const lazyModules = import.meta.glob<PageModule>(["./**/*.ts", "!./**/*.test.ts"
 const modules: Record<string, () => Promise<PageModule>> = {};
 for (const [key, load] of Object.entries(lazyModules)) modules[key] = reloadable(load);
 for (const [key, module] of Object.entries(startModules)) modules[key] = () => Promise.resolve(module);
+/** The modules in hand: those of the start chunk, and each lazy one once it has been loaded. */
+const evaluated = new Set(Object.keys(startModules));
 
 function moduleKey(address: string): string | null {
   const match = /^pages\/((?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+)$/.exec(address);
@@ -34,7 +37,13 @@ export function hasPage(address: string): boolean {
 export async function loadScreen(address: string): Promise<ScreenClass | null> {
   const key = moduleKey(address);
   const load = key === null ? undefined : modules[key];
-  if (load === undefined) return null;
+  if (key === null || load === undefined) return null;
   const screen = (await load()).default;
+  if (!evaluated.has(key)) {
+    // A module just fetched was evaluated in this task: the screen is made in a task of its own,
+    // so that the two do not add up to one long task on a slow phone.
+    evaluated.add(key);
+    await nextTask();
+  }
   return typeof screen === "function" ? (screen as ScreenClass) : null;
 }
