@@ -29,7 +29,9 @@ import {
   sendAppPolicy,
   servesDevelopmentPages,
 } from "./listeners.ts";
+import { ownFigures, registry, startMetricsListener, summedText } from "./metrics.ts";
 import { nativeAes } from "./native-aes.ts";
+import { requestIdMaker } from "./request-log.ts";
 import { startServiceWorkers } from "./service-workers.ts";
 import { type Listener, localUrl, type Settings } from "./settings.ts";
 import { registerCertificatePages } from "./site/certificate-pages.ts";
@@ -77,6 +79,8 @@ export interface RunningHall {
   hall: Hall | undefined;
   /** Processes that answer on the service port. */
   serviceWorkers: number;
+  /** Where the figures are served (`…/metrics`), when the settings name a metrics port. */
+  metricsUrl: string | undefined;
   close(): Promise<void>;
 }
 
@@ -84,10 +88,13 @@ export interface RunningHall {
 export const SERVICE_BODY_LIMIT = 1024 * 1024;
 
 function serverOptionsOf(settings: Settings, options: HallOptions): FastifyServerOptions {
-  // Two lines per request would outweigh the hall's own work on its small replies; it logs its decisions instead.
   return {
     logger: options.logger ?? false,
+    // Fastify's own two lines per request would name the address with its values; the hall writes
+    // one line of its own when the reply is sent (request-log.ts).
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdMaker(settings),
+    requestIdHeader: false,
     // Only a proxy the settings name may say whose request it passes on (X-Forwarded-For); the
     // per-address limits count by the address so found.
     trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
@@ -150,33 +157,49 @@ export function buildServiceHall(
  */
 export async function startHall(settings: Settings, db: Database, options: HallOptions = {}): Promise<RunningHall> {
   const sweep = db.dialect === "postgres" ? startUsedTimeTokenSweep(db, settings.now) : undefined;
+  let started: Started | undefined;
   try {
-    const running =
+    started =
       settings.serviceWorkers > 1
         ? await startClusteredHall(settings, db, options)
         : await startSingleHall(settings, db, options);
-    if (sweep === undefined) return running;
+    const running = started;
+    const metrics =
+      settings.metrics === undefined ? undefined : await startMetricsListener(settings.metrics, running.figures);
     return {
-      ...running,
+      urls: running.urls,
+      hall: running.hall,
+      serviceWorkers: running.serviceWorkers,
+      metricsUrl:
+        metrics === undefined ? undefined : `http://${hostInUrl(settings.metrics!.host)}:${metrics.port}/metrics`,
       close: async () => {
+        await metrics?.close();
         await running.close();
-        await sweep.stop();
+        await sweep?.stop();
       },
     };
   } catch (error) {
+    await started?.close();
     await sweep?.stop();
     throw error;
   }
 }
 
-async function startSingleHall(settings: Settings, db: Database, options: HallOptions): Promise<RunningHall> {
+/** A started hall before its metrics listener: what that listener answers with. */
+type Started = Omit<RunningHall, "metricsUrl"> & { figures: () => Promise<string> };
+
+function hostInUrl(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+async function startSingleHall(settings: Settings, db: Database, options: HallOptions): Promise<Started> {
   const hall = buildHall(settings, db, options);
   const servers = { app: hall.app, service: hall.service, site: hall.site, news: hall.news, staff: hall.staff };
   const close = await listenAll(settings, servers);
-  return { urls: publicUrlsOf(settings), hall, serviceWorkers: 1, close };
+  return { urls: publicUrlsOf(settings), hall, serviceWorkers: 1, close, figures: () => registry.metrics() };
 }
 
-async function startClusteredHall(settings: Settings, db: Database, options: HallOptions): Promise<RunningHall> {
+async function startClusteredHall(settings: Settings, db: Database, options: HallOptions): Promise<Started> {
   if (db.memory) {
     throw new Error("Service workers share the hall's state through a database file or PostgreSQL, not :memory:.");
   }
@@ -213,6 +236,8 @@ async function startClusteredHall(settings: Settings, db: Database, options: Hal
       urls: { ...publicUrlsOf(settings), service: settings.publicUrls.service ?? localUrl(started.port) },
       hall: undefined,
       serviceWorkers: settings.serviceWorkers,
+      // The primary's own figures (the site, news, desk and app listeners) and every worker's, summed.
+      figures: async () => summedText([await ownFigures(), ...(await started.figures())]),
       close: async () => {
         await Promise.all([started.close(), closeServers(), closeApp()]);
       },

@@ -1,5 +1,5 @@
 import type { CryptoTools, EndpointPath, PathReply, ReplyEnvelope } from "@tovana/protocol";
-import { DATA_FIELD, ServerMessages } from "@tovana/protocol";
+import { DATA_FIELD, ServerMessages, TimeTokenRefusals } from "@tovana/protocol";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { hashLoginToken, liveOnly, type Session, touchSession } from "./auth/sessions.ts";
@@ -8,6 +8,7 @@ import type { Account } from "./db/accounts.ts";
 import type { Database } from "./db/database.ts";
 import { sessionAndRevision } from "./db/sessions.ts";
 import { claimAndLookUp } from "./db/used-time-tokens.ts";
+import { timeTokenRefusals } from "./metrics.ts";
 import type { Settings } from "./settings.ts";
 import { refusedToken, type TimeTokens, type TimeTokenVerdict } from "./time-token.ts";
 import { isUnchanging } from "./unchanging.ts";
@@ -118,6 +119,7 @@ export function defineEndpoint<S extends z.ZodObject, L extends boolean, P exten
 
 /** Enciphers an envelope as the reply body. Every answer of a `.do` path, refusals included, goes out as HTTP 200. */
 export function sendEnvelope(reply: FastifyReply, cipher: CryptoTools, envelope: ReplyEnvelope): FastifyReply {
+  reply.envelopeOutcome = outcomeOf(envelope);
   return reply
     .code(200)
     .header("content-type", "text/plain; charset=utf-8")
@@ -161,6 +163,23 @@ function isPlainSuccess(envelope: ReplyEnvelope): envelope is ReplyEnvelope & { 
   return (
     envelope.flag === true && envelope.msg === "" && isUnchanging(envelope.data) && Object.keys(envelope).length === 3
   );
+}
+
+/**
+ * The refusals' texts by the name the log and the figures give them; any other text is an
+ * endpoint's own rule ("refused"). The texts themselves are never logged: some quote the request.
+ */
+const REFUSAL_CLASSES = new Map<string, string>([
+  ...Object.entries(EnvelopeMessages).map(([name, text]): [string, string] => [text, name]),
+  ...Object.entries(TimeTokenRefusals).map(([name, text]): [string, string] => [text, `timeToken.${name}`]),
+  [ServerMessages.deviceError, "deviceError"],
+  [ServerMessages.invalidRandomCode, "wrongCode"],
+]);
+
+/** `ok`, or the class of the refusal. */
+export function outcomeOf(envelope: ReplyEnvelope): string {
+  if (envelope.flag === true) return "ok";
+  return REFUSAL_CLASSES.get(envelope.msg ?? "") ?? "refused";
 }
 
 export function failure(message: string): ReplyEnvelope<never> {
@@ -242,7 +261,10 @@ async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallCon
   lookingUp?.catch(() => undefined);
 
   const verdict = await checking;
-  if (!verdict.ok) return failure(verdict.message);
+  if (!verdict.ok) {
+    timeTokenRefusals.inc({ reason: REFUSAL_CLASSES.get(verdict.message)?.slice("timeToken.".length) ?? "other" });
+    return failure(verdict.message);
+  }
   if (!channel.success) return failure(describeIssue(channel.error, record));
 
   // The channel's own fields ride along on every request; a schema that names one of them gets it.

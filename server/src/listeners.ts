@@ -6,11 +6,16 @@ import { join } from "node:path";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { Database } from "./db/database.ts";
 import { MIGRATIONS } from "./db/migrations.ts";
+import { registerRequestLog } from "./request-log.ts";
 import { isLoopback, type Listener, type Settings } from "./settings.ts";
 import { recordListenerAddress } from "./site/site-address.ts";
 
-/** Sets up a listener: `nosniff` on every reply it gives, errors and not-found pages included. */
+/**
+ * Sets up a listener: `nosniff` on every reply it gives, errors and not-found pages included, and a
+ * log line and the figures of every request.
+ */
 export function prepareListener(server: FastifyInstance, settings: Settings, listener: Listener): void {
+  registerRequestLog(server, listener);
   // A callback hook, not an async one: it runs on every request of the hall and costs no promise.
   server.addHook("onRequest", (_request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");

@@ -19,9 +19,8 @@ async function main(): Promise<void> {
   if (settings.serviceWorkers === 1) await questionIndexFor(db);
   for (const warning of settingsWarnings(settings)) console.warn(`WARNING: ${warning}`);
 
-  const running = await startHall(settings, db, {
-    logger: { level: settings.mode === "production" ? "info" : "warn" },
-  });
+  // JSON lines on standard output, one per request at `info`; the service workers write to the same output.
+  const running = await startHall(settings, db, { logger: { level: settings.logLevel } });
   printAddresses(settings, running, seeded.length > 0);
   stopOnSignals(running, db);
 }
@@ -50,6 +49,7 @@ function printAddresses(settings: Settings, running: RunningHall, seeded: boolea
   console.log(
     `  staff desk    ${running.urls.staff} (npm run staff -- add NAME --role admin makes its first administrator)`,
   );
+  if (running.metricsUrl !== undefined) console.log(`  figures       ${running.metricsUrl}`);
   if (settings.mode === "development") {
     console.log(`  SMS outbox    ${running.urls.service}dev/sms`);
     console.log(`  push outbox   ${running.urls.service}dev/push`);

@@ -6,6 +6,7 @@ import { buildServiceHall } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
 import { createSharedNonceRegistry } from "./db/used-time-tokens.ts";
 import { questionIndexFor } from "./faq/question-index.ts";
+import { ownFigures } from "./metrics.ts";
 import type { FromWorker, ToWorker } from "./service-workers.ts";
 import type { NonceRegistry } from "./time-token.ts";
 
@@ -51,6 +52,11 @@ process.on("message", (message: ToWorker) => {
       send({ kind: "tovana:failed", message: error instanceof Error ? error.message : String(error) });
       process.exit(1);
     });
+  } else if (message.kind === "tovana:figures") {
+    ownFigures().then(
+      (figures) => send({ kind: "tovana:figures", id: message.id, figures }),
+      () => send({ kind: "tovana:figures", id: message.id, figures: [] }),
+    );
   } else if (message.kind === "tovana:stop") {
     void shutDown();
   }

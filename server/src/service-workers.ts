@@ -2,6 +2,7 @@ import cluster, { type Worker } from "node:cluster";
 import { createRequire } from "node:module";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { FastifyServerOptions } from "fastify";
+import { type ownFigures, workerRestarts } from "./metrics.ts";
 import type { Settings } from "./settings.ts";
 import type { NonceRegistry } from "./time-token.ts";
 
@@ -19,21 +20,29 @@ export type ToWorker =
     }
   /** The verdicts on the claims of one batch, in its order: "1" fresh, "0" used (or not vouched for). */
   | { kind: "tovana:claimed"; first: number; fresh: string }
+  /** Asks for the worker's figures, for the metrics listener. */
+  | { kind: "tovana:figures"; id: number }
   | { kind: "tovana:stop" };
 
 export type FromWorker =
   | { kind: "tovana:waiting" }
   | { kind: "tovana:listening"; port: number }
   | { kind: "tovana:failed"; message: string }
+  | { kind: "tovana:figures"; id: number; figures: WorkerFigures }
   /**
    * The time tokens a worker was shown in one turn of its event loop, numbered from `first` on: one
    * message each way for all of them, as a message costs far more than the look-up it asks for.
    */
   | { kind: "tovana:claims"; first: number; nonces: string[]; issuedAts: number[] };
 
+/** A process's figures as prom-client gives them in JSON. */
+export type WorkerFigures = Awaited<ReturnType<typeof ownFigures>>;
+
 export interface ServiceWorkers {
   /** The service port all workers answer on. */
   port: number;
+  /** The figures of every live worker; one that does not answer within a second is left out. */
+  figures(): Promise<WorkerFigures[]>;
   close(): Promise<void>;
 }
 
@@ -59,12 +68,13 @@ export async function startServiceWorkers(
     nonces,
     live: new Set(),
     stopping: false,
+    asked: new Map(),
   };
   const close = () => stopWorkers(pool);
   try {
     // Port 0 too gives one port for all: the cluster binds a listening address once and shares it.
     const ports = await Promise.all(Array.from({ length: settings.serviceWorkers }, () => forkWorker(pool)));
-    return { port: ports[0] ?? settings.servicePort, close };
+    return { port: ports[0] ?? settings.servicePort, close, figures: () => askFigures(pool) };
   } catch (error) {
     await close();
     throw error;
@@ -77,6 +87,32 @@ interface WorkerPool {
   nonces: NonceRegistry | undefined;
   live: Set<Worker>;
   stopping: boolean;
+  /** Figures asked for and not yet answered, by the id of the question. */
+  asked: Map<number, (figures: WorkerFigures) => void>;
+}
+
+const FIGURES_TIMEOUT_MS = 1_000;
+let nextFiguresQuestion = 0;
+
+function askFigures(pool: WorkerPool): Promise<WorkerFigures[]> {
+  const answers = [...pool.live]
+    .filter((worker) => worker.isConnected())
+    .map(
+      (worker) =>
+        new Promise<WorkerFigures | undefined>((resolve) => {
+          const id = ++nextFiguresQuestion;
+          const timer = setTimeout(() => {
+            pool.asked.delete(id);
+            resolve(undefined);
+          }, FIGURES_TIMEOUT_MS);
+          pool.asked.set(id, (figures) => {
+            clearTimeout(timer);
+            resolve(figures);
+          });
+          worker.send({ kind: "tovana:figures", id } satisfies ToWorker);
+        }),
+    );
+  return Promise.all(answers).then((all) => all.filter((figures) => figures !== undefined));
 }
 
 /** The settings as a worker gets them: all but the clock, which is the system's there. */
@@ -107,6 +143,9 @@ function forkWorker(pool: WorkerPool): Promise<number> {
       } else if (message.kind === "tovana:failed") {
         clearTimeout(timer);
         reject(new Error(message.message));
+      } else if (message.kind === "tovana:figures") {
+        pool.asked.get(message.id)?.(message.figures);
+        pool.asked.delete(message.id);
       } else {
         answerClaim(pool.nonces, worker, message);
       }
@@ -123,6 +162,7 @@ function forkWorker(pool: WorkerPool): Promise<number> {
 /** A worker that died is replaced after a pause, so that one that cannot start does not spin. */
 function replaceLater(pool: WorkerPool, why: string): void {
   console.error(`Tovana hall: a service worker stopped (${why}); starting another`);
+  workerRestarts.inc();
   setTimeout(() => {
     if (!pool.stopping) forkWorker(pool).catch((error: unknown) => console.error(`Tovana hall: ${String(error)}`));
   }, RESTART_DELAY_MS).unref();

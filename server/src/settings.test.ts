@@ -76,6 +76,8 @@ describe("loadSettings", () => {
     ["TOVANA_DATABASE_POOL", "0"],
     ["TOVANA_TRUST_PROXY", "10.0.0.0/33"],
     ["TOVANA_TRUST_PROXY", "10.0.0.5, proxy.example.org"],
+    ["TOVANA_LOG_LEVEL", "verbose"],
+    ["TOVANA_METRICS_PORT", "9o64"],
   ])("refuses a bad %s naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
@@ -142,6 +144,20 @@ describe("loadSettings", () => {
         host,
       );
     }
+  });
+
+  it("logs each request in production and only what went wrong in development, unless told", () => {
+    const production = { TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32) };
+    expect(loadSettings(production).logLevel).toBe("info");
+    expect(loadSettings({}).logLevel).toBe("warn");
+    expect(loadSettings({ TOVANA_LOG_LEVEL: "debug" }).logLevel).toBe("debug");
+  });
+
+  it("serves the figures only when a port is set, on loopback unless told, with a warning elsewhere", () => {
+    expect(loadSettings({}).metrics).toBeUndefined();
+    expect(loadSettings({ TOVANA_METRICS_PORT: "9464" }).metrics).toEqual({ host: "127.0.0.1", port: 9464 });
+    const open = loadSettings({ TOVANA_METRICS_PORT: "9464", TOVANA_METRICS_HOST: "10.0.0.7" });
+    expect(settingsWarnings(open).join("\n")).toContain("TOVANA_METRICS_PORT");
   });
 
   it("runs one service process on a memory database, and refuses more", () => {

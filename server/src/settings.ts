@@ -7,6 +7,9 @@ import { z } from "zod";
 
 export type HallMode = "development" | "production";
 
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 /** How often the hall sends verification codes; past a limit a request is refused. */
 export interface CodeLimits {
   /** Least time between two codes for the same number and purpose. */
@@ -86,6 +89,10 @@ export interface Settings {
   accountLimits: AccountLimits;
   /** How long a request to an endpoint may take before the hall answers it with a failure. */
   requestDeadlineMs: number;
+  /** The least level of the JSON lines the hall writes to its standard output; `info` includes one per request. */
+  logLevel: LogLevel;
+  /** Where the figures for a monitoring system are served; undefined when no port is set. */
+  metrics: { host: string; port: number } | undefined;
   /** The hall's clock in milliseconds; tests pass a fake one. */
   now: () => number;
 }
@@ -295,6 +302,19 @@ const ENV_SCHEMA = z.object({
   TOVANA_LOOKUPS_HOURLY_PER_ADDRESS: count(),
   TOVANA_LOGIN_FAILURES_HOURLY_PER_ADDRESS: count(),
   TOVANA_REQUEST_DEADLINE_SECONDS: count(),
+  TOVANA_LOG_LEVEL: z.preprocess(
+    blankless,
+    z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(", ")}` }).optional(),
+  ),
+  TOVANA_METRICS_HOST: text("127.0.0.1"),
+  TOVANA_METRICS_PORT: z.preprocess(
+    blankless,
+    described("must be a port number from 0 to 65535")
+      .regex(/^\d+$/, "must be a port number from 0 to 65535")
+      .transform(Number)
+      .refine((value) => value <= 65535, "must be a port number from 0 to 65535")
+      .optional(),
+  ),
 });
 
 type ParsedEnv = z.output<typeof ENV_SCHEMA>;
@@ -329,6 +349,12 @@ export function loadSettings(env: Env = process.env): Settings {
     codeLimits: codeLimits(parsed),
     accountLimits: accountLimits(parsed),
     requestDeadlineMs: (parsed.TOVANA_REQUEST_DEADLINE_SECONDS ?? DEFAULT_REQUEST_DEADLINE_MS / 1000) * 1000,
+    // A developer's terminal shows the banner and what went wrong; a production log has a line per request.
+    logLevel: parsed.TOVANA_LOG_LEVEL ?? (parsed.TOVANA_MODE === "production" ? "info" : "warn"),
+    metrics:
+      parsed.TOVANA_METRICS_PORT === undefined
+        ? undefined
+        : { host: parsed.TOVANA_METRICS_HOST, port: parsed.TOVANA_METRICS_PORT },
     now: Date.now,
   };
 }
@@ -474,6 +500,11 @@ export function settingsWarnings(settings: Settings): string[] {
   if (settings.trustProxy.some((entry) => /\/0$/.test(entry))) {
     warnings.push(
       "TOVANA_TRUST_PROXY trusts every address: any client can choose the address its limits are counted by.",
+    );
+  }
+  if (settings.metrics !== undefined && !isLoopback(settings.metrics.host)) {
+    warnings.push(
+      `The figures (TOVANA_METRICS_PORT) are served on ${settings.metrics.host}: keep that port away from the public network.`,
     );
   }
   if (settings.testMobile !== "" && settings.testCode !== "") {

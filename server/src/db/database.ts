@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
+import { sqliteBusyWaitSeconds } from "../metrics.ts";
 import { openPostgresDatabase, type PostgresOptions } from "./postgres.ts";
 import { registerSearchFunctions } from "./search-words.ts";
 
@@ -93,36 +94,46 @@ class SqliteDatabase implements Database {
     return statement;
   }
 
+  /**
+   * Waits until no transaction of this process is open; the wait is one of the figures. The caller
+   * checks again once this resolves: another request may have begun one in the meantime.
+   */
+  private async waitForTurn(): Promise<void> {
+    const started = performance.now();
+    while (this.busy !== undefined) await this.busy;
+    sqliteBusyWaitSeconds.observe((performance.now() - started) / 1000);
+  }
+
   // Each method waits for an open transaction to end and then runs at once: no await may come
   // between seeing no transaction and using the connection, or another could begin in between.
 
   async one<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
+    while (this.busy !== undefined) await this.waitForTurn();
     return this.prepare(sql).get(...bind(params)) as T | undefined;
   }
 
   async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
+    while (this.busy !== undefined) await this.waitForTurn();
     return this.prepare(sql).all(...bind(params)) as T[];
   }
 
   async run(sql: string, params?: SqlParams): Promise<RunResult> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
+    while (this.busy !== undefined) await this.waitForTurn();
     return { changes: this.prepare(sql).run(...bind(params)).changes };
   }
 
   async exec(sql: string): Promise<void> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
+    while (this.busy !== undefined) await this.waitForTurn();
     this.raw.exec(sql);
   }
 
   async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
+    while (this.busy !== undefined) await this.waitForTurn();
     let release!: () => void;
     this.busy = new Promise((resolve) => {
       release = resolve;

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import pg from "pg";
+import { poolWaitSeconds, trackPool } from "../metrics.ts";
 import {
   type Database,
   insideTransaction,
@@ -306,5 +307,32 @@ export function openPostgresDatabase(url: string, options: PostgresOptions = {})
   });
   // A connection that drops while idle is replaced on the next ask; it must not end the process.
   pool.on("error", () => undefined);
-  return new PostgresDatabase(pool, writerLockOf(schema), options.onClose);
+  timeConnectionWaits(pool);
+  const untrack = trackPool(pool);
+  return new PostgresDatabase(pool, writerLockOf(schema), async () => {
+    untrack();
+    await options.onClose?.();
+  });
+}
+
+/**
+ * Every query and transaction takes its connection through `connect` (the pool's own `query`
+ * does too), so timing it there gives the wait for a free connection.
+ */
+function timeConnectionWaits(pool: pg.Pool): void {
+  const connect = pool.connect.bind(pool) as (callback?: (...args: unknown[]) => void) => unknown;
+  (pool as { connect: unknown }).connect = (callback?: (error: unknown, ...rest: unknown[]) => void) => {
+    const started = performance.now();
+    const waited = () => poolWaitSeconds.observe((performance.now() - started) / 1000);
+    if (callback === undefined) {
+      return (connect() as Promise<pg.PoolClient>).then((client) => {
+        waited();
+        return client;
+      });
+    }
+    return connect((error: unknown, ...rest: unknown[]) => {
+      waited();
+      callback(error, ...rest);
+    });
+  };
 }

@@ -7,6 +7,7 @@ import { forgetAttempt } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { maskMobile } from "../log.ts";
+import { loginFailures } from "../metrics.ts";
 import {
   AccountMessages,
   accountKindParam,
@@ -69,14 +70,21 @@ export const userLogin = defineEndpoint({
       account !== undefined && CODE_SHAPE.test(params.verifyCode)
         ? await holdCode(db, settings, { cellPhone: account.cellphone, purpose: "login", code: params.verifyCode })
         : undefined;
-    if (account === undefined || held === undefined || !held.ok) refuse(ServerMessages.invalidRandomCode);
+    if (account === undefined || held === undefined || !held.ok) {
+      loginFailures.inc({ reason: "code" });
+      refuse(ServerMessages.invalidRandomCode);
+    }
 
     if (!(await passwordAccepted(db, settings, account, params.password, now))) {
+      loginFailures.inc({ reason: "password" });
       log.info({ account: account.id }, "login refused: wrong password");
       refuse(AccountMessages.wrongLogin);
     }
     // Two logins side by side with one code: only the first spends it.
-    if (!(await spendCode(db, settings, held))) refuse(ServerMessages.invalidRandomCode);
+    if (!(await spendCode(db, settings, held))) {
+      loginFailures.inc({ reason: "code" });
+      refuse(ServerMessages.invalidRandomCode);
+    }
     await forgetAttempt(db, attempt);
 
     const deviceType = deviceTypeOf(channel.deviceType);

@@ -6,6 +6,7 @@ import type { Account, AccountKind } from "../db/accounts.ts";
 import { admitAttempt, clearAttempts } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
 import { refuse } from "../envelope.ts";
+import { loginLocks } from "../metrics.ts";
 import type { Settings } from "../settings.ts";
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
@@ -121,7 +122,10 @@ export async function admitLookup(db: Database, settings: Settings, ip: string, 
 export async function admitLoginFrom(db: Database, settings: Settings, ip: string, now: number): Promise<number> {
   const window = { since: now - HOUR_MS, limit: settings.accountLimits.loginFailuresPerAddressPerHour };
   const admitted = await admitAttempt(db, "loginAddress", ip, window, now);
-  if (!admitted.ok) refuse(AccountMessages.loginAddressLimit);
+  if (!admitted.ok) {
+    loginLocks.inc({ kind: "address" });
+    refuse(AccountMessages.loginAddressLimit);
+  }
   return admitted.id;
 }
 
@@ -147,6 +151,7 @@ export async function passwordAccepted(
     now,
   );
   if (!admitted.ok) {
+    loginLocks.inc({ kind: "account" });
     refuse(AccountMessages.loginLocked(Math.max(1, Math.ceil((admitted.oldest + loginLockMs - now) / 60_000))));
   }
   const accepted = await verifyPassword(password, account.passwordHash);
