@@ -12,7 +12,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { channelFigures } from "./figures/channel.ts";
 import { deskFigures } from "./figures/desk.ts";
-import { FIXED_RATES, hallFigures, postgresFigures, postgresRows } from "./figures/hall.ts";
+import {
+  FIXED_RATES,
+  hallFigures,
+  P99_RATIO_BUDGET,
+  postgresFigures,
+  postgresRows,
+  ratioName,
+} from "./figures/hall.ts";
 import { auditTargets, INSTALLABLE_FIGURE, lighthouseFigures } from "./figures/lighthouse.ts";
 import { listFigures } from "./figures/lists.ts";
 import { NEWS_ROW, newsFigures } from "./figures/news.ts";
@@ -103,8 +110,10 @@ async function main(): Promise<number> {
     const hello = await startHelloWorld(base + 9, hall.serviceWorkers);
     onSqlite = await section("hall", () => hallFigures(hall, hello.url, hall.serviceWorkers), [
       notMeasured("hall: list exchanges ÷ hello-world requests", "%", min(25), ""),
-      notMeasured("hall: list exchange p99", "ms", max(10), ""),
-      ...FIXED_RATES.map((rate) => notMeasured(`hall: list exchange p99 at ${rate}/s`, "ms", max(10), "")),
+      notMeasured(ratioName("hall: list exchange p99"), "×", max(P99_RATIO_BUDGET), ""),
+      ...FIXED_RATES.map((rate) =>
+        notMeasured(ratioName(`hall: list exchange p99 at ${rate}/s`), "×", max(P99_RATIO_BUDGET), ""),
+      ),
     ]);
     figures.push(...onSqlite);
     await hello.stop();
