@@ -351,6 +351,18 @@ test("a machine killed under load loses no acknowledged write, and rejoins when 
   await win(page, ME).locator("#zixun").click();
   await expect(win(page, "pages/Record/ConsultRecordList").locator(".tv-ask-row", { hasText: TITLE })).toBeVisible();
 
+  // The figures of the machine that carried the load, read on that machine (they are served on its loopback).
+  const figures = runOnSync("m2", process.execPath, [
+    "-e",
+    "fetch('http://127.0.0.1:9464/metrics').then((reply) => reply.text()).then((text) => process.stdout.write(text))",
+  ]);
+  const added = figures
+    .split("\n")
+    .filter((line) => line.startsWith("tovana_requests_total{") && line.includes(`/${ENDPOINT_PATHS.addInfo}`))
+    .map((line) => Number(line.split(" ").pop()));
+  expect(added.reduce((sum, value) => sum + value, 0)).toBeGreaterThanOrEqual(afterKill.length);
+  expect(figures).toContain("tovana_db_pool_connections");
+
   // Started again, the machine takes requests once the proxy tries it again.
   halls.get("m1")?.kill("SIGKILL");
   startMachine("m1");
