@@ -93,12 +93,16 @@ export interface Settings {
   logLevel: LogLevel;
   /** Where the figures for a monitoring system are served; undefined when no port is set. */
   metrics: { host: string; port: number } | undefined;
+  /** How long the photos and numbers of a real-name application are kept after its decision. */
+  realNameKeepMs: number;
   /** The hall's clock in milliseconds; tests pass a fake one. */
   now: () => number;
 }
 
 /** Well inside the phone's own 30 seconds, so that the phone shows the hall's text rather than its time-out. */
 export const DEFAULT_REQUEST_DEADLINE_MS = 10_000;
+
+export const DEFAULT_REAL_NAME_KEEP_DAYS = 90;
 
 export class SettingsError extends Error {
   override name = "SettingsError";
@@ -315,6 +319,7 @@ const ENV_SCHEMA = z.object({
       .refine((value) => value <= 65535, "must be a port number from 0 to 65535")
       .optional(),
   ),
+  TOVANA_REALNAME_KEEP_DAYS: count(),
 });
 
 type ParsedEnv = z.output<typeof ENV_SCHEMA>;
@@ -355,6 +360,7 @@ export function loadSettings(env: Env = process.env): Settings {
       parsed.TOVANA_METRICS_PORT === undefined
         ? undefined
         : { host: parsed.TOVANA_METRICS_HOST, port: parsed.TOVANA_METRICS_PORT },
+    realNameKeepMs: (parsed.TOVANA_REALNAME_KEEP_DAYS ?? DEFAULT_REAL_NAME_KEEP_DAYS) * 24 * 60 * 60 * 1000,
     now: Date.now,
   };
 }
