@@ -60,7 +60,7 @@ describe("the request log", () => {
 
     // Registration, with an identity number.
     const cellPhone = "13912345678";
-    const idCard = "339901199001010012";
+    const idCard = "339901199001010018";
     secrets.push(cellPhone, idCard);
     const registered = await h.call("userRegister", {
       userType: 2,
