@@ -7,7 +7,7 @@
 // machine rejoins once started again.
 import { type ChildProcess, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect as http2Connect } from "node:http2";
 import { request as httpsRequest } from "node:https";
 import { join } from "node:path";
@@ -61,6 +61,7 @@ let context: BrowserContext | undefined;
 let page: Page;
 const halls = new Map<Machine, ChildProcess>();
 let nginx: ChildProcess | undefined;
+let checks: ChildProcess | undefined;
 
 const logOf = (machine: Machine) => join(WORK, `${machine}.log`);
 
@@ -183,9 +184,24 @@ test.beforeAll(async () => {
     join(proxy, "nginx.conf"),
     `pid ${proxy}/nginx.pid;\nerror_log ${proxy}/error.log info;\nevents { worker_connections 1024; }\nhttp {\n    include ${DEPLOY}/nginx/tovana.conf;\n}\n`,
   );
+  copyFileSync(join(DEPLOY, "nginx", "tovana-upstreams.conf"), join(proxy, "tovana-upstreams.conf"));
   const nginxArgs = ["-p", `${proxy}/`, "-c", join(proxy, "nginx.conf")];
   runOnSync("proxy", "nginx", [...nginxArgs, "-t"]);
   nginx = runOn("proxy", "nginx", [...nginxArgs, "-g", "daemon off;"], { log: join(WORK, "nginx.log") });
+  // The readiness checks beside it, as deploy/systemd/tovana-health-check.service runs them, on this
+  // proxy's files and every second.
+  const unit = readUnit(join(DEPLOY, "systemd", "tovana-health-check.service"));
+  expect(unit.ExecStart).toBe("/usr/local/sbin/tovana-health-check");
+  checks = runOn("proxy", join(DEPLOY, "tovana-health-check"), [], {
+    env: {
+      ...process.env,
+      TOVANA_UPSTREAMS: join(proxy, "tovana-upstreams.conf"),
+      TOVANA_READY_PORT: "8081",
+      TOVANA_CHECK_SECONDS: "1",
+      TOVANA_NGINX_RELOAD: `nginx ${nginxArgs.join(" ")} -s reload`,
+    },
+    log: join(WORK, "health-check.log"),
+  });
 
   // The app, built for the proxy's addresses and the deployment's own key.
   const built = buildApp(
@@ -230,6 +246,7 @@ test.afterAll(async () => {
   await context?.close();
   await browser?.close();
   for (const hall of halls.values()) hall.kill("SIGKILL");
+  checks?.kill("SIGKILL");
   nginx?.kill("SIGQUIT");
   stopPostgres(join(WORK, "postgres"));
   tearDownNetwork();
@@ -377,3 +394,39 @@ test("a machine killed under load loses no acknowledged write, and rejoins when 
     60_000,
   );
 });
+
+test("a machine cut off from the database is taken out by its readiness answer, and back in once it is ready", async () => {
+  test.setTimeout(180_000);
+  const upstreams = join(WORK, "nginx", "tovana-upstreams.conf");
+  const outOfService = () =>
+    readFileSync(upstreams, "utf8")
+      .split("\n")
+      .some((line) => line.includes(`${ADDRESSES.m1}:`) && line.includes(" down;"));
+  await waitUntil("both machines in the proxy", () => !outOfService() && readyBoth());
+
+  runOnSync("m1", "ip", ["route", "add", "blackhole", `${ADDRESSES.db}/32`]);
+  try {
+    await waitUntil("the machine's readiness answering 503", async () => !(await ready("m1")));
+    await waitUntil("the machine marked down in the proxy", outOfService);
+    // The proxy sends every request to the other machine: each is answered in full.
+    const before = requestLines("m1").length;
+    for (let i = 0; i < 12; i++) {
+      expect(
+        (await exchange(ENDPOINT_PATHS.getUserDetail, { deviceNumber: (await login()).data!.loginToken })).flag,
+      ).toBe(true);
+    }
+    expect(requestLines("m1").length).toBe(before);
+  } finally {
+    runOnSync("m1", "ip", ["route", "del", "blackhole", `${ADDRESSES.db}/32`]);
+  }
+  await waitUntil("the machine back in the proxy", () => !outOfService(), 60_000);
+  const back = requestLines("m1").length;
+  await waitUntil("requests on the machine again", async () => {
+    await viaProxy(NAMES.service, `/${ENDPOINT_PATHS.getServerTime}`, "");
+    return requestLines("m1").length > back;
+  });
+});
+
+async function readyBoth(): Promise<boolean> {
+  return (await ready("m1")) && (await ready("m2"));
+}
