@@ -408,14 +408,16 @@ test("a machine cut off from the database is taken out by its readiness answer, 
   try {
     await waitUntil("the machine's readiness answering 503", async () => !(await ready("m1")));
     await waitUntil("the machine marked down in the proxy", outOfService);
-    // The proxy sends every request to the other machine: each is answered in full.
-    const before = requestLines("m1").length;
-    for (let i = 0; i < 12; i++) {
-      expect(
-        (await exchange(ENDPOINT_PATHS.getUserDetail, { deviceNumber: (await login()).data!.loginToken })).flag,
-      ).toBe(true);
-    }
-    expect(requestLines("m1").length).toBe(before);
+    // Once nginx has taken the new upstreams in (a reload, which old workers finish on their own
+    // time), the proxy sends every request to the other machine, and each is answered in full.
+    const { loginToken } = (await login()).data!;
+    await waitUntil("a round of requests that all go to the other machine", async () => {
+      const before = requestLines("m1").length;
+      for (let i = 0; i < 12; i++) {
+        if (!(await exchange(ENDPOINT_PATHS.getUserDetail, { deviceNumber: loginToken })).flag) return false;
+      }
+      return requestLines("m1").length === before;
+    });
   } finally {
     runOnSync("m1", "ip", ["route", "del", "blackhole", `${ADDRESSES.db}/32`]);
   }

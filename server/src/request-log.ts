@@ -22,8 +22,9 @@ export const REQUEST_ID_HEADER = "x-request-id";
 const PASSED_ID = /^[A-Za-z0-9._:-]{8,64}$/;
 
 /**
- * The request's id: a proxy's own (X-Request-Id) when the settings trust a proxy, which then sets it
- * for every request, else a fresh one. A client's header is never taken from a client itself.
+ * The request's id: behind a proxy the settings trust, the one it sets on every request it passes
+ * on (X-Request-Id), so that its log and the hall's name a request alike; else a fresh one. Without
+ * a trusted proxy the header is never read. Only an id of the safe shape is kept either way.
  */
 export function requestIdMaker(settings: Settings): (request: IncomingMessage) => string {
   if (settings.trustProxy.length === 0) return () => randomUUID();
