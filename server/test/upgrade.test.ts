@@ -70,24 +70,56 @@ async function everyTable(db: Database): Promise<Rows> {
   return rows;
 }
 
-/** The rows of `before` that `after` no longer holds as they were, by the columns `before` had. */
-function lostRows(before: Rows, after: Rows): Record<string, number> {
+/** Each table's primary key columns; none for a table without one. */
+async function primaryKeys(db: Database, tables: string[]): Promise<Record<string, string[]>> {
+  const keys: Record<string, string[]> = {};
+  for (const table of tables) {
+    keys[table] =
+      db.dialect === "sqlite"
+        ? (await db.all<{ name: string; pk: number }>(`PRAGMA table_info("${table}")`))
+            .filter((column) => column.pk > 0)
+            .sort((x, y) => x.pk - y.pk)
+            .map((column) => column.name)
+        : (
+            await db.all<{ name: string }>(
+              `SELECT k.column_name AS name FROM information_schema.table_constraints c
+                 JOIN information_schema.key_column_usage k
+                   ON k.constraint_name = c.constraint_name AND k.table_schema = c.table_schema
+                WHERE c.table_schema = current_schema() AND c.table_name = ? AND c.constraint_type = 'PRIMARY KEY'
+                ORDER BY k.ordinal_position`,
+              [table],
+            )
+          ).map((column) => column.name);
+  }
+  return keys;
+}
+
+const asText = (row: Record<string, unknown>, columns: string[]) =>
+  JSON.stringify(
+    columns.map((column) => row[column] ?? null),
+    (_key, value) => (Buffer.isBuffer(value) ? value.toString("hex") : value),
+  );
+
+/**
+ * What of `before` `after` no longer holds: rows gone (by their primary key, or by every column
+ * where a table has none), and rows of people's own data (accounts, and every table of an
+ * account's rows) changed in any column they had. The hall's own seeded content (the catalogue,
+ * the frequent questions) may be corrected by a schema step; it may not lose a row.
+ */
+function lostRows(before: Rows, after: Rows, keys: Record<string, string[]>): Record<string, number> {
   const lost: Record<string, number> = {};
   for (const [table, rows] of Object.entries(before)) {
     if (rows.length === 0) continue;
     const columns = Object.keys(rows[0]!);
-    const text = (row: Record<string, unknown>) =>
-      JSON.stringify(
-        columns.map((column) => row[column] ?? null),
-        (_key, value) => (Buffer.isBuffer(value) ? value.toString("hex") : value),
-      );
+    const people = table === "accounts" || columns.includes("account_id");
+    const compared = people || (keys[table] ?? []).length === 0 ? columns : keys[table]!;
     const kept = new Map<string, number>();
-    for (const row of after[table] ?? []) kept.set(text(row), (kept.get(text(row)) ?? 0) + 1);
+    for (const row of after[table] ?? []) kept.set(asText(row, compared), (kept.get(asText(row, compared)) ?? 0) + 1);
     let missing = 0;
     for (const row of rows) {
-      const left = kept.get(text(row)) ?? 0;
+      const left = kept.get(asText(row, compared)) ?? 0;
       if (left === 0) missing += 1;
-      else kept.set(text(row), left - 1);
+      else kept.set(asText(row, compared), left - 1);
     }
     if (missing > 0) lost[table] = missing;
   }
@@ -123,9 +155,10 @@ describe("the hall started on the previous release's database", () => {
     await Promise.all(handles.map((db) => migrate(db)));
     await Promise.all(handles.map((db) => seedDatabase(db, clock.now(), { demoAccounts: true })));
     const after = await everyTable(handles[0]!);
+    const keys = await primaryKeys(handles[0]!, Object.keys(before));
     for (const db of handles) await db.close();
 
-    expect(lostRows(before, after)).toEqual({});
+    expect(lostRows(before, after, keys)).toEqual({});
     const versions = after.schema_version!.map((row) => Number(row.version));
     expect(versions.sort((a, b) => a - b)).toEqual(MIGRATIONS.map((migration) => migration.version));
 
