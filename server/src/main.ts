@@ -2,6 +2,7 @@ import { DEMO_ACCOUNTS, seedDatabase } from "../seed/index.ts";
 import { type RunningHall, startHall } from "./app.ts";
 import { type Database, openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrations.ts";
+import { unreachableReason, untilReachable } from "./db/reachable.ts";
 import { purgeOutbox } from "./db/sms-codes.ts";
 import { questionIndexFor } from "./faq/question-index.ts";
 import { keepSecretWithData } from "./kept-secret.ts";
@@ -10,11 +11,23 @@ import { loadSettings, type Settings, SettingsError, settingsWarnings, shownData
 async function main(): Promise<void> {
   const loaded = settingsOrExit();
   const db = openDatabase(loaded.dbPath, { poolSize: loaded.databasePoolSize });
-  await migrate(db);
-  const settings = await keepSecretWithData(loaded, db);
-  const seeded = await seedDatabase(db, settings.now(), { demoAccounts: settings.demoAccounts });
-  // Production keeps no code in clear anywhere: what a development run left in the outbox goes.
-  if (settings.mode === "production") await purgeOutbox(db);
+  // A shared database that is not up yet (a machine started before it, a restart) is waited for.
+  const { settings, seeded } = await untilReachable(
+    async () => {
+      await migrate(db);
+      const settings = await keepSecretWithData(loaded, db);
+      const seeded = await seedDatabase(db, settings.now(), { demoAccounts: settings.demoAccounts });
+      // Production keeps no code in clear anywhere: what a development run left in the outbox goes.
+      if (settings.mode === "production") await purgeOutbox(db);
+      return { settings, seeded };
+    },
+    {
+      onWait: (error, delayMs) =>
+        console.warn(
+          `Tovana hall: the database cannot be reached (${unreachableReason(error)}); trying again in ${delayMs / 1000} s`,
+        ),
+    },
+  );
   // Loading the segmenter's dictionary takes a moment; the first question should not wait for it.
   if (settings.serviceWorkers === 1) await questionIndexFor(db);
   for (const warning of settingsWarnings(settings)) console.warn(`WARNING: ${warning}`);
@@ -79,6 +92,11 @@ function stopOnSignals(running: RunningHall, db: Database): void {
   process.on("SIGINT", () => void stop("SIGINT"));
   process.on("SIGTERM", () => void stop("SIGTERM"));
 }
+
+// A stray failure of background work is logged; it must not end a hall that answers requests.
+process.on("unhandledRejection", (reason) => {
+  console.error("Tovana hall: unhandled failure:", reason instanceof Error ? reason.message : reason);
+});
 
 main().catch((error: unknown) => {
   console.error("Tovana hall failed to start:", error instanceof Error ? error.message : error);

@@ -107,4 +107,9 @@ process.on("disconnect", () => {
   void shutDown();
 });
 
+// A stray failure of background work is logged; it must not end a worker that answers requests.
+process.on("unhandledRejection", (reason) => {
+  console.error("Tovana hall worker: unhandled failure:", reason instanceof Error ? reason.message : reason);
+});
+
 send({ kind: "tovana:waiting" });

@@ -40,8 +40,13 @@ export interface ServiceWorkers {
 const WORKER_SCRIPT = fileURLToPath(new URL("./service-worker.ts", import.meta.url));
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
-/** A worker that dies is replaced, but not more often than this, so that one that cannot start does not spin. */
+/**
+ * A worker that dies is replaced after a pause that doubles with each death in a row, up to the
+ * longest, so that one that cannot start does not spin; a worker that lived a while resets it.
+ */
 const RESTART_DELAY_MS = 1_000;
+const RESTART_DELAY_MAX_MS = 30_000;
+const LIVED_LONG_MS = 60_000;
 
 /**
  * Forks the service workers and answers their questions about used time tokens from the one
@@ -59,6 +64,7 @@ export async function startServiceWorkers(
     nonces,
     live: new Set(),
     stopping: false,
+    restartDelayMs: RESTART_DELAY_MS,
   };
   const close = () => stopWorkers(pool);
   try {
@@ -77,6 +83,8 @@ interface WorkerPool {
   nonces: NonceRegistry | undefined;
   live: Set<Worker>;
   stopping: boolean;
+  /** The pause before the next replacement. */
+  restartDelayMs: number;
 }
 
 /** The settings as a worker gets them: all but the clock, which is the system's there. */
@@ -93,6 +101,7 @@ function startMessage(
 function forkWorker(pool: WorkerPool): Promise<number> {
   return new Promise((resolve, reject) => {
     const worker = cluster.fork();
+    const forkedAt = Date.now();
     pool.live.add(worker);
     const timer = setTimeout(() => {
       reject(new Error(`a service worker did not listen within ${START_TIMEOUT_MS / 1000} s`));
@@ -115,6 +124,7 @@ function forkWorker(pool: WorkerPool): Promise<number> {
       clearTimeout(timer);
       pool.live.delete(worker);
       reject(new Error(`a service worker exited before it listened (${signal ?? code})`));
+      if (Date.now() - forkedAt >= LIVED_LONG_MS) pool.restartDelayMs = RESTART_DELAY_MS;
       if (!pool.stopping && code !== 0) replaceLater(pool, String(signal ?? code));
     });
   });
@@ -122,10 +132,12 @@ function forkWorker(pool: WorkerPool): Promise<number> {
 
 /** A worker that died is replaced after a pause, so that one that cannot start does not spin. */
 function replaceLater(pool: WorkerPool, why: string): void {
-  console.error(`Tovana hall: a service worker stopped (${why}); starting another`);
+  const delay = pool.restartDelayMs;
+  pool.restartDelayMs = Math.min(RESTART_DELAY_MAX_MS, delay * 2);
+  console.error(`Tovana hall: a service worker stopped (${why}); starting another in ${delay / 1000} s`);
   setTimeout(() => {
     if (!pool.stopping) forkWorker(pool).catch((error: unknown) => console.error(`Tovana hall: ${String(error)}`));
-  }, RESTART_DELAY_MS).unref();
+  }, delay).unref();
 }
 
 /** Tells a worker which of the time tokens it was shown are fresh, from the one register of used ones. */

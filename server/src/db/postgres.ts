@@ -195,6 +195,14 @@ class PostgresDatabase implements Database {
   async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
     refuseInsideOwnTransaction(this);
     const client = await this.pool.connect();
+    // A connection the server drops while it is lent out (a restart, a fast stop) reports it as
+    // an event: heard here, it fails this transaction's statement and the connection is thrown
+    // away, instead of the event ending the process for want of a listener.
+    let lost: Error | undefined;
+    const onLost = (error: Error) => {
+      lost ??= error;
+    };
+    client.on("error", onLost);
     const tx = new PostgresTransaction(client);
     try {
       await client.query("BEGIN");
@@ -203,11 +211,12 @@ class PostgresDatabase implements Database {
       await client.query("COMMIT");
       return result;
     } catch (error) {
-      await client.query("ROLLBACK").catch(() => undefined);
+      if (lost === undefined) await client.query("ROLLBACK").catch(onLost);
       throw error;
     } finally {
       tx.end();
-      client.release();
+      client.removeListener("error", onLost);
+      client.release(lost);
     }
   }
 
@@ -285,6 +294,9 @@ class PostgresTransaction implements Database {
   }
 }
 
+/** How long a request waits for a connection of the pool, a new one included. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /**
@@ -303,6 +315,9 @@ export function openPostgresDatabase(url: string, options: PostgresOptions = {})
     // The hall's tables come first; a schema other than public is a test's or a second hall's own.
     options: `-c search_path=${schema}`,
     application_name: "tovana-hall",
+    // A server that cannot be reached fails the request within the deadline rather than holding it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
   });
   // A connection that drops while idle is replaced on the next ask; it must not end the process.
   pool.on("error", () => undefined);
