@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { openPostgresDatabase, type PostgresOptions } from "./postgres.ts";
+import { beforeWrite, changesRows } from "./request-scope.ts";
 import { registerSearchFunctions } from "./search-words.ts";
 
 /** Positional values (`?`) or named ones (`@name` in the SQL). */
@@ -37,7 +38,9 @@ export interface Database {
    * Runs `work` in one transaction; it commits when `work` resolves and rolls back when it
    * rejects. Writers take turns: on SQLite the transaction starts as a writer (BEGIN IMMEDIATE),
    * elsewhere it takes the database's writer lock first, so a check-and-change never races
-   * another process or machine. Inside a transaction this opens a savepoint.
+   * another process or machine. Inside a transaction this opens a savepoint. Within a request of
+   * the service server, a write of its own or a commit past the request's deadline is refused
+   * (RequestClosed) unless the request already wrote (see request-scope.ts).
    */
   transaction<T>(work: (tx: Database) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -99,24 +102,28 @@ class SqliteDatabase implements Database {
   async one<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
     refuseInsideOwnTransaction(this);
     while (this.busy !== undefined) await this.busy;
+    if (changesRows(sql)) beforeWrite();
     return this.prepare(sql).get(...bind(params)) as T | undefined;
   }
 
   async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
     refuseInsideOwnTransaction(this);
     while (this.busy !== undefined) await this.busy;
+    if (changesRows(sql)) beforeWrite();
     return this.prepare(sql).all(...bind(params)) as T[];
   }
 
   async run(sql: string, params?: SqlParams): Promise<RunResult> {
     refuseInsideOwnTransaction(this);
     while (this.busy !== undefined) await this.busy;
+    beforeWrite();
     return { changes: this.prepare(sql).run(...bind(params)).changes };
   }
 
   async exec(sql: string): Promise<void> {
     refuseInsideOwnTransaction(this);
     while (this.busy !== undefined) await this.busy;
+    beforeWrite();
     this.raw.exec(sql);
   }
 
@@ -131,6 +138,8 @@ class SqliteDatabase implements Database {
     try {
       this.raw.exec("BEGIN IMMEDIATE");
       const result = await insideTransaction(this, () => work(tx));
+      // Past its request's deadline, a transaction rolls back rather than commit unanswered.
+      beforeWrite();
       this.raw.exec("COMMIT");
       return result;
     } catch (error) {

@@ -7,6 +7,7 @@ import {
   refuseInsideOwnTransaction,
   type SqlParams,
 } from "./database.ts";
+import { beforeWrite, changesRows } from "./request-scope.ts";
 
 /*
  * PostgreSQL, for a hall whose service processes run on several machines. The hall's SQL is
@@ -174,21 +175,25 @@ class PostgresDatabase implements Database {
 
   async one<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
     refuseInsideOwnTransaction(this);
+    if (changesRows(sql)) beforeWrite();
     return (await query<T>(this.pool, sql, params)).rows[0];
   }
 
   async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
     refuseInsideOwnTransaction(this);
+    if (changesRows(sql)) beforeWrite();
     return (await query<T>(this.pool, sql, params)).rows;
   }
 
   async run(sql: string, params?: SqlParams): Promise<RunResult> {
     refuseInsideOwnTransaction(this);
+    beforeWrite();
     return { changes: (await query(this.pool, sql, params)).rowCount ?? 0 };
   }
 
   async exec(sql: string): Promise<void> {
     refuseInsideOwnTransaction(this);
+    beforeWrite();
     await this.pool.query(sql);
   }
 
@@ -208,6 +213,8 @@ class PostgresDatabase implements Database {
       await client.query("BEGIN");
       await client.query(`SELECT pg_advisory_xact_lock(${this.writerLock})`);
       const result = await insideTransaction(this, () => work(tx));
+      // Past its request's deadline, a transaction rolls back rather than commit unanswered.
+      beforeWrite();
       await client.query("COMMIT");
       return result;
     } catch (error) {
