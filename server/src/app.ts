@@ -11,7 +11,9 @@ import { createSharedNonceRegistry, startUsedTimeTokenSweep } from "./db/used-ti
 import { buildDeskServer } from "./desk/server.ts";
 import { registerPushOutbox } from "./dev/push-outbox.ts";
 import { registerSmsOutbox } from "./dev/sms-outbox.ts";
+import { drainOf } from "./drain.ts";
 import {
+  createStopSignal,
   type Endpoint,
   EnvelopeMessages,
   failure,
@@ -88,6 +90,10 @@ function serverOptionsOf(settings: Settings, options: HallOptions): FastifyServe
   return {
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    // A stopping hall drains its listeners itself (drain.ts): what arrives while it stops is still
+    // answered, never with a bare 503 the phone cannot read, and no open connection is dropped early.
+    return503OnClosing: false,
+    forceCloseConnections: false,
     // Only a proxy the settings name may say whose request it passes on (X-Forwarded-For); the
     // per-address limits count by the address so found.
     trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
@@ -114,6 +120,7 @@ export function createHallContext(
     gateway: options.gateway ?? defaultGateway(settings, db),
     cipher: createCryptoTools(settings.cipherKey, nativeAes),
     timeTokens: createTimeTokens(settings.secret, settings.now, options.nonces ?? nonceRegistryFor(db, settings.now)),
+    stopping: createStopSignal(),
   };
 }
 
@@ -237,7 +244,7 @@ async function listenAll(
   };
   const entries = Object.entries(servers) as [Listener, FastifyInstance][];
   const close = async () => {
-    await Promise.allSettled(entries.map(([, server]) => server.close()));
+    await Promise.allSettled(entries.map(([, server]) => drainListener(settings, server)));
   };
   try {
     await Promise.all(
@@ -248,6 +255,11 @@ async function listenAll(
     throw error;
   }
   return close;
+}
+
+/** Stops a listener without losing what it was asked: see drain.ts. */
+export function drainListener(settings: Settings, server: FastifyInstance): Promise<void> {
+  return drainOf(server).drain({ graceMs: settings.stopGraceMs, afterGraceMs: settings.requestDeadlineMs });
 }
 
 /** The addresses the hall hands out and prints, once its listeners listen. */
@@ -275,6 +287,8 @@ function buildServiceServer(
     requestTimeout: settings.requestDeadlineMs,
   });
   prepareListener(service, settings, "service");
+  // Past the stop's grace, the requests still under way are answered with the hall's refusal.
+  drainOf(service).onGrace = () => context.stopping.fire();
   registerHealth(service, context.db);
   service.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET", "POST"], maxAge: 600 });
   service.register(fastifyFormbody);

@@ -20,6 +20,23 @@ export interface HallContext {
   gateway: SmsGateway;
   cipher: CryptoTools;
   timeTokens: TimeTokens;
+  /** Fired when a stopping hall's grace time is over: the requests still under way are refused. */
+  stopping: StopSignal;
+}
+
+export interface StopSignal {
+  readonly fired: Promise<typeof STOPPED>;
+  fire(): void;
+}
+
+const STOPPED = Symbol("stopped");
+
+export function createStopSignal(): StopSignal {
+  let fire!: () => void;
+  const fired = new Promise<typeof STOPPED>((resolve) => {
+    fire = () => resolve(STOPPED);
+  });
+  return { fired, fire };
 }
 
 /** The fields the phone's request channel adds to every request. */
@@ -198,34 +215,33 @@ async function withinDeadline(
   scope: RequestScope,
 ): Promise<ReplyEnvelope> {
   const deadlineMs = hall.settings.requestDeadlineMs;
-  const first = await raceTimer(answering, deadlineMs);
-  if (first !== LATE) return first;
+  const first = await raceTimer(answering, deadlineMs, hall.stopping.fired);
+  if (first !== LATE && first !== STOPPED) return first;
+  // The hall stops: what has not begun to write is refused in the hall's words, the rest finishes.
+  const because = first === STOPPED ? "the hall stops" : "over its deadline";
   if (scope.close()) {
-    request.log.warn({ path: endpoint.path, deadlineMs }, "request over its deadline");
+    request.log.warn({ path: endpoint.path, deadlineMs }, `request refused: ${because}`);
     answering.catch(() => undefined);
-    return failure(EnvelopeMessages.deadline);
+    return failure(first === STOPPED ? EnvelopeMessages.internal : EnvelopeMessages.deadline);
   }
-  request.log.warn(
-    { path: endpoint.path, deadlineMs },
-    "request over its deadline after it wrote; waiting for its outcome",
-  );
+  request.log.warn({ path: endpoint.path, deadlineMs }, `request ${because} after it wrote; waiting for its outcome`);
   const outcome = await raceTimer(answering, deadlineMs);
   if (outcome !== LATE) return outcome;
-  request.log.error({ path: endpoint.path }, "request gave no outcome within twice its deadline");
+  request.log.error({ path: endpoint.path }, "request gave no outcome within one more deadline");
   answering.catch(() => undefined);
   return failure(EnvelopeMessages.deadline);
 }
 
 const LATE = Symbol("late");
 
-/** What `work` gives, or LATE when it takes longer than `ms`; a failure of `work` rejects. */
-async function raceTimer<T>(work: Promise<T>, ms: number): Promise<T | typeof LATE> {
+/** What `work` gives, or LATE when it takes longer than `ms`, or what `stop` gives first; a failure of `work` rejects. */
+async function raceTimer<T, S = never>(work: Promise<T>, ms: number, stop?: Promise<S>): Promise<T | S | typeof LATE> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<typeof LATE>((resolve) => {
     timer = setTimeout(() => resolve(LATE), ms);
   });
   try {
-    return await Promise.race([work, late]);
+    return await Promise.race(stop === undefined ? [work, late] : [work, late, stop]);
   } finally {
     clearTimeout(timer);
   }

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { Database } from "./db/database.ts";
 import { MIGRATIONS } from "./db/migrations.ts";
+import { isDraining, prepareDrain } from "./drain.ts";
 import { isLoopback, type Listener, type Settings } from "./settings.ts";
 import { recordListenerAddress } from "./site/site-address.ts";
 
@@ -17,6 +18,7 @@ export function prepareListener(server: FastifyInstance, settings: Settings, lis
     done();
   });
   recordListenerAddress(server, settings, listener);
+  prepareDrain(server);
 }
 
 /**
@@ -100,6 +102,8 @@ export function registerHealth(server: FastifyInstance, db: Database): void {
   });
   server.get(HEALTH_PATHS.ready, async (_request, reply) => {
     reply.header("cache-control", "no-store");
+    // A stopping process takes no more: the balancer should send the next requests elsewhere.
+    if (isDraining(server)) return reply.code(503).send({ status: "unavailable", reason: "stopping" });
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<"late">((resolve) => {
       timer = setTimeout(() => resolve("late"), READY_TIMEOUT_MS);

@@ -36,12 +36,17 @@ async function main(): Promise<void> {
     logger: { level: settings.mode === "production" ? "info" : "warn" },
   });
   printAddresses(settings, running, seeded.length > 0);
-  stopOnSignals(running, db);
+  stopOnSignals(running, db, settings);
 }
 
 function settingsOrExit(): Settings {
+  // `npm run hall` starts the built hall in production mode unless TOVANA_MODE says otherwise.
+  const environment =
+    process.argv.includes("--production") && (process.env.TOVANA_MODE ?? "").trim() === ""
+      ? { ...process.env, TOVANA_MODE: "production" }
+      : process.env;
   try {
-    return loadSettings(process.env);
+    return loadSettings(environment);
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Tovana hall: ${error.message}`);
@@ -79,15 +84,25 @@ function printAddresses(settings: Settings, running: RunningHall, seeded: boolea
   }
 }
 
-function stopOnSignals(running: RunningHall, db: Database): void {
+function stopOnSignals(running: RunningHall, db: Database, settings: Settings): void {
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping the hall`);
-    await running.close();
-    await db.close();
-    process.exit(0);
+    const started = Date.now();
+    console.log(
+      `${signal}: stopping the hall: no new connections; requests under way have ${settings.stopGraceMs / 1000} s to finish`,
+    );
+    try {
+      // Every listener and service process drains; the database closes last.
+      await running.close();
+      await db.close();
+      console.log(`Tovana hall stopped in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      process.exit(0);
+    } catch (error) {
+      console.error("Tovana hall: stopping failed:", error instanceof Error ? error.message : error);
+      process.exit(1);
+    }
   };
   process.on("SIGINT", () => void stop("SIGINT"));
   process.on("SIGTERM", () => void stop("SIGTERM"));

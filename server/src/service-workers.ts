@@ -37,9 +37,14 @@ export interface ServiceWorkers {
   close(): Promise<void>;
 }
 
-const WORKER_SCRIPT = fileURLToPath(new URL("./service-worker.ts", import.meta.url));
+/** The worker's script beside this module: its source under the TypeScript loader, else the built one. */
+const RUNS_FROM_SOURCE = import.meta.url.endsWith(".ts");
+const WORKER_SCRIPT = fileURLToPath(
+  new URL(RUNS_FROM_SOURCE ? "./service-worker.ts" : "./service-worker.js", import.meta.url),
+);
 const START_TIMEOUT_MS = 30_000;
-const STOP_TIMEOUT_MS = 5_000;
+/** Beyond the drain's own times, how long a stopping worker may take before it is killed. */
+const STOP_MARGIN_MS = 5_000;
 /**
  * A worker that dies is replaced after a pause that doubles with each death in a row, up to the
  * longest, so that one that cannot start does not spin; a worker that lived a while resets it.
@@ -65,6 +70,7 @@ export async function startServiceWorkers(
     live: new Set(),
     stopping: false,
     restartDelayMs: RESTART_DELAY_MS,
+    stopTimeoutMs: settings.stopGraceMs + settings.requestDeadlineMs + STOP_MARGIN_MS,
   };
   const close = () => stopWorkers(pool);
   try {
@@ -83,6 +89,8 @@ interface WorkerPool {
   nonces: NonceRegistry | undefined;
   live: Set<Worker>;
   stopping: boolean;
+  /** How long a worker told to stop may take: its drain's grace and one deadline more, and a margin. */
+  stopTimeoutMs: number;
   /** The pause before the next replacement. */
   restartDelayMs: number;
 }
@@ -172,7 +180,7 @@ async function stopWorkers(pool: WorkerPool): Promise<void> {
       (worker) =>
         new Promise<void>((resolve) => {
           if (worker.isDead()) return resolve();
-          const timer = setTimeout(() => worker.process.kill("SIGKILL"), STOP_TIMEOUT_MS);
+          const timer = setTimeout(() => worker.process.kill("SIGKILL"), pool.stopTimeoutMs);
           worker.once("exit", () => {
             clearTimeout(timer);
             resolve();
@@ -184,9 +192,12 @@ async function stopWorkers(pool: WorkerPool): Promise<void> {
   );
 }
 
-/** The Node options of a worker: this process's when it runs the TypeScript loader, else that loader added. */
+/**
+ * The Node options of a worker: this process's own when it runs the built hall or the TypeScript
+ * loader, else that loader added.
+ */
 function workerExecArgv(): string[] {
-  if (process.execArgv.some((argument) => argument.includes("tsx"))) return process.execArgv;
+  if (!RUNS_FROM_SOURCE || process.execArgv.some((argument) => argument.includes("tsx"))) return process.execArgv;
   const loader = createRequire(import.meta.url).resolve("tsx");
   return ["--import", pathToFileURL(loader).href];
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
-import { fileURLToPath } from "node:url";
 import { DEVELOPMENT_CIPHER_KEY, isCipherKey } from "@tovana/protocol";
 import { z } from "zod";
+import { REPO_DIR } from "./paths.ts";
 
 export type HallMode = "development" | "production";
 
@@ -86,18 +86,24 @@ export interface Settings {
   accountLimits: AccountLimits;
   /** How long a request to an endpoint may take before the hall answers it with a failure. */
   requestDeadlineMs: number;
+  /**
+   * How long a stopping hall lets the requests under way finish before it answers the rest with
+   * its refusal (a request that has begun to write still gets its outcome, within its deadline).
+   */
+  stopGraceMs: number;
   /** The hall's clock in milliseconds; tests pass a fake one. */
   now: () => number;
 }
 
 /** Well inside the phone's own 30 seconds, so that the phone shows the hall's text rather than its time-out. */
 export const DEFAULT_REQUEST_DEADLINE_MS = 10_000;
+export const DEFAULT_STOP_GRACE_MS = 10_000;
 
 export class SettingsError extends Error {
   override name = "SettingsError";
 }
 
-const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
+const REPO_ROOT = `${REPO_DIR}/`;
 
 /** Where a phone build or a browser on the machine itself runs the app, besides the app listener's own origin. */
 const NATIVE_APP_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost"];
@@ -295,6 +301,7 @@ const ENV_SCHEMA = z.object({
   TOVANA_LOOKUPS_HOURLY_PER_ADDRESS: count(),
   TOVANA_LOGIN_FAILURES_HOURLY_PER_ADDRESS: count(),
   TOVANA_REQUEST_DEADLINE_SECONDS: count(),
+  TOVANA_STOP_GRACE_SECONDS: count(),
 });
 
 type ParsedEnv = z.output<typeof ENV_SCHEMA>;
@@ -329,6 +336,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeLimits: codeLimits(parsed),
     accountLimits: accountLimits(parsed),
     requestDeadlineMs: (parsed.TOVANA_REQUEST_DEADLINE_SECONDS ?? DEFAULT_REQUEST_DEADLINE_MS / 1000) * 1000,
+    stopGraceMs: (parsed.TOVANA_STOP_GRACE_SECONDS ?? DEFAULT_STOP_GRACE_MS / 1000) * 1000,
     now: Date.now,
   };
 }
@@ -361,6 +369,11 @@ function checkCombinations(parsed: ParsedEnv): void {
   if (parsed.TOVANA_MODE === "production" && parsed.TOVANA_SECRET === undefined) {
     throw new SettingsError(
       "TOVANA_SECRET is required in production mode: 32 characters or more, the same at every start.",
+    );
+  }
+  if (parsed.TOVANA_MODE === "production" && parsed.TOVANA_CIPHER_KEY.toLowerCase() === DEVELOPMENT_CIPHER_KEY) {
+    throw new SettingsError(
+      "Production mode needs a cipher key of its own: set TOVANA_CIPHER_KEY (and the app's VITE_TOVANA_CIPHER_KEY) to 64 hexadecimal digits other than the development key.",
     );
   }
   if (

@@ -24,6 +24,7 @@ import {
   DEFAULT_CODE_LIMITS,
   DEFAULT_DATABASE_POOL_SIZE,
   DEFAULT_REQUEST_DEADLINE_MS,
+  DEFAULT_STOP_GRACE_MS,
   type Settings,
 } from "../src/settings.ts";
 import { testDatabaseLocation } from "./database.ts";
@@ -75,6 +76,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     codeLimits: { ...DEFAULT_CODE_LIMITS },
     accountLimits: { ...DEFAULT_ACCOUNT_LIMITS },
     requestDeadlineMs: DEFAULT_REQUEST_DEADLINE_MS,
+    stopGraceMs: DEFAULT_STOP_GRACE_MS,
     now: Date.now,
     ...overrides,
   };

@@ -1,0 +1,200 @@
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { createCryptoTools, DATA_FIELD, ENDPOINT_PATHS, joinAddress } from "@tovana/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { z } from "zod";
+import { type RunningHall, startHall } from "../src/app.ts";
+import type { Database } from "../src/db/database.ts";
+import { migrate } from "../src/db/migrations.ts";
+import { defineEndpoint, EnvelopeMessages } from "../src/envelope.ts";
+import { SERVER_DIR } from "../src/paths.ts";
+import { openTestDatabase } from "./database.ts";
+import { exchange, openEnvelope, testSettings } from "./helpers.ts";
+
+const REPO = join(SERVER_DIR, "..");
+const KEY = "3c".repeat(32);
+const cipher = createCryptoTools(KEY);
+
+/** The built hall (`npm run hall`) in production mode, on free ports and a database file of its own. */
+function startBuiltHall(folder: string, extra: NodeJS.ProcessEnv = {}): ChildProcess & { output: () => string } {
+  const child = spawn(process.execPath, [join(SERVER_DIR, "dist", "main.js"), "--production"], {
+    cwd: REPO,
+    env: {
+      PATH: process.env.PATH,
+      TOVANA_SECRET: "graceful-stop-secret-0123456789abcdef",
+      TOVANA_CIPHER_KEY: KEY,
+      TOVANA_DB: join(folder, "tovana.db"),
+      TOVANA_SERVICE_WORKERS: "2",
+      ...Object.fromEntries(["APP", "SERVICE", "SITE", "NEWS", "STAFF"].map((name) => [`TOVANA_${name}_PORT`, "0"])),
+      ...extra,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  return Object.assign(child, { output: () => output });
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => {
+    if (child.exitCode !== null) resolve(child.exitCode);
+    else child.once("exit", (code) => resolve(code));
+  });
+
+/** A POST on a connection the agent keeps open between requests, as a phone's browser does. */
+function post(agent: Agent, url: string, body: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      url,
+      { method: "POST", agent, headers: { "content-type": "application/x-www-form-urlencoded" } },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, body: text }));
+        response.on("error", reject);
+      },
+    );
+    outgoing.on("error", reject);
+    outgoing.end(body);
+  });
+}
+
+describe("the built hall in production", () => {
+  let folder: string;
+
+  beforeAll(() => {
+    const built = spawnSync(process.execPath, [join(REPO, "scripts", "build-hall.mjs")], {
+      cwd: REPO,
+      encoding: "utf8",
+    });
+    expect(built.status, built.stderr).toBe(0);
+    folder = mkdtempSync(join(tmpdir(), "tovana-stop-"));
+  }, 60_000);
+  afterAll(() => {
+    if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["without a secret", { TOVANA_SECRET: "" }, "TOVANA_SECRET is required"],
+    ["with the development key", { TOVANA_CIPHER_KEY: "" }, "TOVANA_CIPHER_KEY"],
+  ])("refuses to start %s", async (_case, env, message) => {
+    const hall = startBuiltHall(folder, env);
+    expect(await exited(hall)).toBe(1);
+    expect(hall.output()).toContain(message);
+  });
+
+  it("drains every process on SIGTERM: each request under way or still arriving is answered, none is cut off", async () => {
+    const hall = startBuiltHall(folder);
+    let service: string | undefined;
+    while (service === undefined) {
+      if (hall.exitCode !== null) throw new Error(`the hall did not start:\n${hall.output()}`);
+      service = /^ {2}service +(\S+)/m.exec(hall.output())?.[1];
+      await sleep(50);
+    }
+    const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+    const answered: number[] = [];
+    const failures: string[] = [];
+    let refused = 0;
+    let sent = 0;
+    const loop = async () => {
+      for (;;) {
+        try {
+          sent += 1;
+          const token = await post(agent, joinAddress(service, ENDPOINT_PATHS.getServerTime), "");
+          if (token.status !== 200) failures.push(`time token: HTTP ${token.status} ${token.body.slice(0, 80)}`);
+          const data = cipher.encryptText(
+            JSON.stringify({ token: token.body, pageIndex: 1, pageSize: 20, userType: 2 }),
+          );
+          const reply = await post(
+            agent,
+            joinAddress(service, ENDPOINT_PATHS.getServiceList),
+            new URLSearchParams({ [DATA_FIELD]: data }).toString(),
+          );
+          const envelope = openEnvelope(reply.body, cipher);
+          if (reply.status !== 200 || envelope === null) {
+            failures.push(`HTTP ${reply.status} ${reply.body.slice(0, 80)}`);
+          } else if (envelope.flag !== true && envelope.msg !== EnvelopeMessages.internal) {
+            failures.push(`refused: ${envelope.msg}`);
+          }
+          answered.push(Date.now());
+        } catch (error) {
+          const code = (error as { code?: string }).code;
+          // Refused at connecting: the hall takes no new connections, which is what it should do.
+          if (code === "ECONNREFUSED") {
+            refused += 1;
+            return;
+          }
+          failures.push(`${code ?? ""} ${(error as Error).message}`);
+          return;
+        }
+      }
+    };
+    const loops = Array.from({ length: 48 }, loop);
+    while (answered.length < 500) await sleep(20);
+    const stoppedAt = Date.now();
+    hall.kill("SIGTERM");
+    const code = await exited(hall);
+    await Promise.all(loops);
+    agent.destroy();
+
+    expect(failures).toEqual([]);
+    expect(code).toBe(0);
+    // Requests kept arriving while it stopped, and each of them was answered.
+    expect(answered.filter((at) => at >= stoppedAt).length).toBeGreaterThan(0);
+    expect(refused).toBe(48);
+    expect(sent).toBeGreaterThan(answered.length);
+    expect(hall.output()).toMatch(/SIGTERM: stopping the hall[\s\S]*Tovana hall stopped in/);
+  }, 60_000);
+});
+
+describe("a stopping hall's requests still under way after the grace", () => {
+  let db: Database;
+  let running: RunningHall;
+  const SLOW_MS = 1_500;
+
+  beforeAll(async () => {
+    db = await openTestDatabase();
+    await migrate(db);
+    await db.exec("CREATE TABLE stop_probe (label TEXT NOT NULL)");
+    const slow = (path: string, writeFirst: boolean) =>
+      defineEndpoint({
+        path: path as typeof ENDPOINT_PATHS.addMyList,
+        needsLogin: false,
+        params: z.object({ label: z.string() }),
+        handler: async ({ db, params }) => {
+          if (writeFirst) await db.run("INSERT INTO stop_probe (label) VALUES (?)", [params.label]);
+          await sleep(SLOW_MS);
+          return { id: 7 };
+        },
+      });
+    const endpoints = [slow(ENDPOINT_PATHS.addMyList, false), slow(ENDPOINT_PATHS.getMyList, true)];
+    running = await startHall(testSettings({ stopGraceMs: 200, requestDeadlineMs: 5_000 }), db, { endpoints });
+  });
+  afterAll(async () => {
+    await running?.close();
+    await db?.close();
+  });
+
+  it("are refused in the hall's words unless they wrote, which are answered with their outcome", async () => {
+    const service = running.urls.service;
+    const unwritten = exchange(service, ENDPOINT_PATHS.addMyList, { label: "unwritten" });
+    const written = exchange(service, ENDPOINT_PATHS.getMyList, { label: "written" });
+    await sleep(300);
+    const closing = running.close();
+    expect(await unwritten).toEqual({ flag: false, msg: EnvelopeMessages.internal });
+    expect(await written).toEqual({ flag: true, msg: "", data: { id: 7 } });
+    await closing;
+  });
+});
