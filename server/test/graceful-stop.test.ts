@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -43,6 +43,41 @@ function startBuiltHall(folder: string, extra: NodeJS.ProcessEnv = {}): ChildPro
   });
   return Object.assign(child, { output: () => output });
 }
+
+/** The service address the started hall prints. */
+async function serviceAddress(hall: ReturnType<typeof startBuiltHall>): Promise<string> {
+  for (;;) {
+    if (hall.exitCode !== null) throw new Error(`the hall did not start:\n${hall.output()}`);
+    const service = /^ {2}service +(\S+)/m.exec(hall.output())?.[1];
+    if (service !== undefined) return service;
+    await sleep(50);
+  }
+}
+
+/** The processes whose parent is `pid`, from the process table. */
+function childrenOf(pid: number): number[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        // The parent is the field after the state, which follows the command name in parentheses.
+        const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 const exited = (child: ChildProcess) =>
   new Promise<number | null>((resolve) => {
@@ -97,12 +132,7 @@ describe("the built hall in production", () => {
 
   it("drains every process on SIGTERM: each request under way or still arriving is answered, none is cut off", async () => {
     const hall = startBuiltHall(folder);
-    let service: string | undefined;
-    while (service === undefined) {
-      if (hall.exitCode !== null) throw new Error(`the hall did not start:\n${hall.output()}`);
-      service = /^ {2}service +(\S+)/m.exec(hall.output())?.[1];
-      await sleep(50);
-    }
+    const service = await serviceAddress(hall);
     const agent = new Agent({ keepAlive: true, maxSockets: 64 });
     const answered: number[] = [];
     const failures: string[] = [];
@@ -156,6 +186,18 @@ describe("the built hall in production", () => {
     expect(refused).toBe(48);
     expect(sent).toBeGreaterThan(answered.length);
     expect(hall.output()).toMatch(/SIGTERM: stopping the hall[\s\S]*Tovana hall stopped in/);
+  }, 60_000);
+
+  it("leaves no service process behind when its primary is killed", async () => {
+    const hall = startBuiltHall(folder);
+    await serviceAddress(hall);
+    const children = childrenOf(hall.pid!);
+    expect(children).toHaveLength(2);
+    hall.kill("SIGKILL");
+    await exited(hall);
+    const started = Date.now();
+    while (children.some(alive) && Date.now() - started < 20_000) await sleep(100);
+    expect(children.filter(alive)).toEqual([]);
   }, 60_000);
 });
 
