@@ -5,6 +5,7 @@ import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import { createCryptoTools, ENDPOINT_PATHS } from "@tovana/protocol";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import { configurePasswordHashing, hashingSlotsFor } from "./auth/passwords.ts";
 import { defaultGateway, type SmsGateway } from "./auth/sms-gateway.ts";
 import type { Database } from "./db/database.ts";
 import { createSharedNonceRegistry, startUsedTimeTokenSweep } from "./db/used-time-tokens.ts";
@@ -82,6 +83,12 @@ export interface RunningHall {
   close(): Promise<void>;
 }
 
+/**
+ * Password hashes that may wait for each one running: at a few hundred milliseconds a hash, the
+ * last of them is done well within the request's deadline.
+ */
+const HASHES_WAITING_PER_SLOT = 8;
+
 /** Large enough for any form of the hall, small enough that nobody ties the server up with one request. */
 export const SERVICE_BODY_LIMIT = 1024 * 1024;
 
@@ -114,6 +121,8 @@ export function createHallContext(
   db: Database,
   options: { gateway?: SmsGateway | undefined; nonces?: NonceRegistry | undefined } = {},
 ): HallContext {
+  const slots = hashingSlotsFor(settings.serviceWorkers);
+  configurePasswordHashing({ slots, queue: slots * HASHES_WAITING_PER_SLOT });
   return {
     db,
     settings,

@@ -2,6 +2,7 @@ import type { CryptoTools, EndpointPath, PathReply, ReplyEnvelope } from "@tovan
 import { DATA_FIELD, ServerMessages } from "@tovana/protocol";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { PasswordHashingBusy } from "./auth/passwords.ts";
 import { hashLoginToken, liveOnly, type Session, touchSession } from "./auth/sessions.ts";
 import type { SmsGateway } from "./auth/sms-gateway.ts";
 import type { Account } from "./db/accounts.ts";
@@ -326,6 +327,10 @@ async function answer(
   } catch (error) {
     if (error instanceof Refusal) return failure(error.message);
     if (error instanceof RequestClosed) return failure(EnvelopeMessages.deadline);
+    if (error instanceof PasswordHashingBusy) {
+      request.log.warn({ path: endpoint.path }, "refused: too many password hashes waiting");
+      return failure(EnvelopeMessages.internal);
+    }
     request.log.error({ err: error, path: endpoint.path }, "endpoint failed");
     return failure(EnvelopeMessages.internal);
   }
