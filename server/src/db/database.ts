@@ -1,8 +1,10 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import BetterSqlite3 from "better-sqlite3";
 import { openPostgresDatabase, type PostgresOptions } from "./postgres.ts";
+import { isUnreachable } from "./reachable.ts";
 import { beforeWrite, changesRows } from "./request-scope.ts";
 import { registerSearchFunctions } from "./search-words.ts";
 
@@ -71,18 +73,28 @@ function bind(params: SqlParams | undefined): unknown[] {
 
 /**
  * SQLite through better-sqlite3, whose calls are synchronous: a query runs to its end before the
- * promise is returned. One connection serves every request of the process, so while a
- * transaction awaits between its statements, queries from other requests wait for it to end
- * instead of slipping into it (and being rolled back with it).
+ * promise is returned. One connection writes for every request of the process, so while a
+ * transaction awaits between its statements, writes from other requests wait for it to end
+ * instead of slipping into it (and being rolled back with it). Reads go through a second
+ * connection of their own (a database file only), which under WAL never waits for a writer, this
+ * process's or another's.
+ *
+ * Another process (a service worker, a command) may hold the file's write lock: a writer then does
+ * not wait inside SQLite, which would stop this process's event loop, but tries again after a
+ * pause, for up to WRITER_WAIT_MS.
  */
 class SqliteDatabase implements Database {
   readonly dialect = "sqlite";
   readonly memory: boolean;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly readStatements = new Map<string, BetterSqlite3.Statement>();
   /** Settles when the open transaction ends; undefined while none is open. */
   private busy: Promise<void> | undefined;
 
-  constructor(readonly raw: BetterSqlite3.Database) {
+  constructor(
+    readonly raw: BetterSqlite3.Database,
+    private readonly reader: BetterSqlite3.Database | undefined,
+  ) {
     this.memory = raw.memory;
   }
 
@@ -96,47 +108,85 @@ class SqliteDatabase implements Database {
     return statement;
   }
 
-  // Each method waits for an open transaction to end and then runs at once: no await may come
-  // between seeing no transaction and using the connection, or another could begin in between.
+  /** The statement on the reading connection, for a read outside a transaction; undefined when there is none. */
+  private readStatement(sql: string): BetterSqlite3.Statement | undefined {
+    if (this.reader === undefined || changesRows(sql)) return undefined;
+    let statement = this.readStatements.get(sql);
+    if (statement === undefined) {
+      statement = this.reader.prepare(sql);
+      this.readStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Runs `attempt` on the writing connection once no transaction of this process is open, trying
+   * again after a growing pause while another process holds the file's write lock. No await comes
+   * between seeing no transaction and `attempt`, or another could begin in between.
+   */
+  private async whenWriterFree<T>(attempt: () => T): Promise<T> {
+    const started = performance.now();
+    let pause = 1;
+    for (;;) {
+      while (this.busy !== undefined) await this.busy;
+      try {
+        return attempt();
+      } catch (error) {
+        if (!isSqliteBusy(error) || performance.now() - started >= WRITER_WAIT_MS) throw error;
+      }
+      await sleep(pause);
+      pause = Math.min(WRITER_PAUSE_MAX_MS, pause * 2);
+    }
+  }
 
   async one<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
-    if (changesRows(sql)) beforeWrite();
-    return this.prepare(sql).get(...bind(params)) as T | undefined;
+    const read = this.readStatement(sql);
+    if (read !== undefined) return read.get(...bind(params)) as T | undefined;
+    return this.whenWriterFree(() => {
+      if (changesRows(sql)) beforeWrite();
+      return this.prepare(sql).get(...bind(params)) as T | undefined;
+    });
   }
 
   async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
-    if (changesRows(sql)) beforeWrite();
-    return this.prepare(sql).all(...bind(params)) as T[];
+    const read = this.readStatement(sql);
+    if (read !== undefined) return read.all(...bind(params)) as T[];
+    return this.whenWriterFree(() => {
+      if (changesRows(sql)) beforeWrite();
+      return this.prepare(sql).all(...bind(params)) as T[];
+    });
   }
 
   async run(sql: string, params?: SqlParams): Promise<RunResult> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
-    beforeWrite();
-    return { changes: this.prepare(sql).run(...bind(params)).changes };
+    return this.whenWriterFree(() => {
+      beforeWrite();
+      return { changes: this.prepare(sql).run(...bind(params)).changes };
+    });
   }
 
   async exec(sql: string): Promise<void> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
-    beforeWrite();
-    this.raw.exec(sql);
+    await this.whenWriterFree(() => {
+      beforeWrite();
+      this.raw.exec(sql);
+    });
   }
 
   async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
     let release!: () => void;
-    this.busy = new Promise((resolve) => {
-      release = resolve;
+    // Begun and marked busy in one go, so that no other request's statement slips in between.
+    await this.whenWriterFree(() => {
+      this.raw.exec("BEGIN IMMEDIATE");
+      this.busy = new Promise((resolve) => {
+        release = resolve;
+      });
     });
     const tx = new SqliteTransaction(this);
     try {
-      this.raw.exec("BEGIN IMMEDIATE");
       const result = await insideTransaction(this, () => work(tx));
       // Past its request's deadline, a transaction rolls back rather than commit unanswered.
       beforeWrite();
@@ -154,8 +204,23 @@ class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     while (this.busy !== undefined) await this.busy;
+    this.reader?.close();
     this.raw.close();
   }
+}
+
+/** How long a writer waits for another process's write lock on the file before it fails. */
+const WRITER_WAIT_MS = 10_000;
+const WRITER_PAUSE_MAX_MS = 20;
+
+/** True when `error` says the database was busy or away a moment, rather than refusing what was asked. */
+export function isDatabaseBusy(error: unknown): boolean {
+  return isSqliteBusy(error) || isUnreachable(error);
+}
+
+function isSqliteBusy(error: unknown): boolean {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === "string" && (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED"));
 }
 
 /** The handle a SQLite transaction's work queries through; it dies with the transaction. */
@@ -225,16 +290,28 @@ class SqliteTransaction implements Database {
 
 /** Opens a SQLite database: a file (its folder is created) or ":memory:". */
 export function openSqliteDatabase(path: string): Database {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const memory = path === ":memory:";
+  if (!memory) mkdirSync(dirname(path), { recursive: true });
   const raw = new BetterSqlite3(path);
   raw.pragma("journal_mode = WAL");
   // NORMAL is safe under WAL: a power cut may lose the last transactions, never corrupt the file.
   raw.pragma("synchronous = NORMAL");
   raw.pragma("foreign_keys = ON");
-  raw.pragma("busy_timeout = 5000");
+  // A writer that finds the file locked by another process waits outside SQLite (see above).
+  raw.pragma("busy_timeout = 0");
   // The search index triggers call it, so every connection that writes matters or news needs it.
   registerSearchFunctions(raw);
-  return new SqliteDatabase(raw);
+  return new SqliteDatabase(raw, memory ? undefined : openReader(path));
+}
+
+/** The reading connection of a database file: under WAL it reads the last commit, whoever writes. */
+function openReader(path: string): BetterSqlite3.Database {
+  const reader = new BetterSqlite3(path);
+  // A reader waits only for the rare moments a writer resets the log, never for a transaction.
+  reader.pragma("busy_timeout = 250");
+  reader.pragma("query_only = ON");
+  registerSearchFunctions(reader);
+  return reader;
 }
 
 /** True for a PostgreSQL address (postgres://… or postgresql://…) rather than a SQLite file. */
