@@ -38,14 +38,33 @@ export interface Database {
   exec(sql: string): Promise<void>;
   /**
    * Runs `work` in one transaction; it commits when `work` resolves and rolls back when it
-   * rejects. Writers take turns: on SQLite the transaction starts as a writer (BEGIN IMMEDIATE),
-   * elsewhere it takes the database's writer lock first, so a check-and-change never races
-   * another process or machine. Inside a transaction this opens a savepoint. Within a request of
+   * rejects. A check-and-change never races another process or machine: on SQLite the
+   * transaction starts as a writer (BEGIN IMMEDIATE) and writers take turns; on PostgreSQL it is
+   * serializable, and `work` runs again (a few times at most) when the database finds it could
+   * not be put in one order with the transactions beside it, so `work` must do nothing outside
+   * the database that may not be done twice. Inside a transaction this opens a savepoint. Within a request of
    * the service server, a write of its own or a commit past the request's deadline is refused
    * (RequestClosed) unless the request already wrote (see request-scope.ts).
    */
-  transaction<T>(work: (tx: Database) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Database) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
+}
+
+export interface TransactionOptions {
+  /**
+   * Names what the transaction's check-and-change is about (an account, a number, an address):
+   * on PostgreSQL it then takes a lock of each name first, so that transactions about the same
+   * thing take turns while the others run beside them, and runs at the database's ordinary
+   * isolation, as no other transaction changes what it checks. Every transaction that changes
+   * what such a check reads must name the same things.
+   */
+  keys?: readonly string[];
+  /**
+   * Takes the hall's one lock first, so that such transactions run strictly one after another on
+   * every machine: for schema steps and seeding, whose DDL a serializable transaction does not
+   * guard. SQLite's transactions always run one after another.
+   */
+  exclusive?: boolean;
 }
 
 /** Marks the transactions the current code runs inside, to refuse the outer handle there. */

@@ -938,13 +938,15 @@ export const MIGRATIONS: Migration[] = [
 
 /** Brings the schema up to the newest step; returns the versions it applied. */
 export async function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
-  // In a writer's transaction, as every step: machines that start together take turns, and each
+  // In an exclusive transaction, as every step: machines that start together take turns, and each
   // step runs once, whoever comes first (PostgreSQL's IF NOT EXISTS alone does not hold against a
   // second machine creating the table at the same moment).
-  await db.transaction((tx) =>
-    tx.exec(
-      "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
-    ),
+  await db.transaction(
+    (tx) =>
+      tx.exec(
+        "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
+      ),
+    { exclusive: true },
   );
   const rows = await db.all<{ version: number }>("SELECT version FROM schema_version");
   const done = new Set(rows.map((row) => row.version));
@@ -954,17 +956,20 @@ export async function migrate(db: Database, migrations: readonly Migration[] = M
   const pending = [...migrations].sort((a, b) => a.version - b.version).filter((m) => !done.has(m.version));
   const applied: number[] = [];
   for (const migration of pending) {
-    const ran = await db.transaction(async (tx) => {
-      // Another machine may have applied it since the list above was read.
-      if (await tx.one("SELECT 1 FROM schema_version WHERE version = ?", [migration.version])) return false;
-      await tx.exec(db.dialect === "postgres" ? postgresScript(migration) : migration.sql);
-      await tx.run("INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)", [
-        migration.version,
-        migration.name,
-        Date.now(),
-      ]);
-      return true;
-    });
+    const ran = await db.transaction(
+      async (tx) => {
+        // Another machine may have applied it since the list above was read.
+        if (await tx.one("SELECT 1 FROM schema_version WHERE version = ?", [migration.version])) return false;
+        await tx.exec(db.dialect === "postgres" ? postgresScript(migration) : migration.sql);
+        await tx.run("INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)", [
+          migration.version,
+          migration.name,
+          Date.now(),
+        ]);
+        return true;
+      },
+      { exclusive: true },
+    );
     if (ran) applied.push(migration.version);
   }
   return applied;

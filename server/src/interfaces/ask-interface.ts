@@ -87,12 +87,16 @@ export const addSysAskInfo = defineEndpoint({
     // The same item sent again a little later is the phone trying once more after an answer it did
     // not get (or a deadline's): it is the item already kept, not a second one.
     const ask = { accountId: account.id, askType: params.askType, title, content };
-    const id = await transaction(db, async (tx) => {
-      const kept = await findSameAskSince(tx, ask, now - SAME_ASK_WINDOW_MS);
-      if (kept !== undefined) return kept;
-      if ((await countAsksSince(tx, account.id, now - 60 * 60 * 1000)) >= ASKS_PER_HOUR) refuse(AskMessages.tooMany);
-      return insertAsk(tx, { ...ask, createdAt: now });
-    });
+    const id = await transaction(
+      db,
+      async (tx) => {
+        const kept = await findSameAskSince(tx, ask, now - SAME_ASK_WINDOW_MS);
+        if (kept !== undefined) return kept;
+        if ((await countAsksSince(tx, account.id, now - 60 * 60 * 1000)) >= ASKS_PER_HOUR) refuse(AskMessages.tooMany);
+        return insertAsk(tx, { ...ask, createdAt: now });
+      },
+      { keys: [`feedback of account ${account.id}`] },
+    );
     log.info({ accountId: account.id, askId: id, askType: params.askType }, "feedback received");
     return { id };
   },
