@@ -84,6 +84,9 @@ export function cameOverLoopback(request: FastifyRequest): boolean {
   return isLoopback(request.socket.localAddress ?? "");
 }
 
+/** The schema step that adds the row the readiness check writes. */
+const HEALTH_PROBE_VERSION = 14;
+
 /** How long the readiness check waits for the database before it calls it away. */
 const READY_TIMEOUT_MS = 2_000;
 
@@ -112,7 +115,18 @@ export function registerHealth(server: FastifyInstance, db: Database): void {
       (rows) => new Set(rows.map((row) => row.version)),
       () => undefined,
     );
-    const answer = await Promise.race([applied, late]).finally(() => clearTimeout(timer));
+    // A database that answers reads but takes no write (a full disk, a read-only file) is not ready.
+    const checked = applied.then(async (versions) => {
+      if (versions === undefined) return undefined;
+      const writable =
+        !versions.has(HEALTH_PROBE_VERSION) ||
+        (await db.run("UPDATE health_probe SET checked_at = ? WHERE id = 1", [Date.now()]).then(
+          ({ changes }) => changes === 1,
+          () => false,
+        ));
+      return writable ? versions : undefined;
+    });
+    const answer = await Promise.race([checked, late]).finally(() => clearTimeout(timer));
     if (answer === "late" || answer === undefined) {
       return reply.code(503).send({ status: "unavailable", reason: "database" });
     }

@@ -1,6 +1,6 @@
-import { DEMO_ACCOUNTS, seedDatabase } from "../seed/index.ts";
+import { DEMO_ACCOUNTS, type DemoAccount, seedDatabase } from "../seed/index.ts";
 import { type RunningHall, startHall } from "./app.ts";
-import { type Database, openDatabase } from "./db/database.ts";
+import { type Database, integrityProblem, openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrations.ts";
 import { unreachableReason, untilReachable } from "./db/reachable.ts";
 import { purgeOutbox } from "./db/sms-codes.ts";
@@ -11,6 +11,14 @@ import { loadSettings, type Settings, SettingsError, settingsWarnings, shownData
 async function main(): Promise<void> {
   const loaded = settingsOrExit();
   const db = openDatabase(loaded.dbPath, { poolSize: loaded.databasePoolSize });
+  // A damaged file would answer some requests and fail others: the hall does not start on one.
+  const damage = integrityProblem(db);
+  if (damage !== undefined) {
+    console.error(
+      `Tovana hall: the database file failed its integrity check (${damage}); restore it from a backup before starting the hall.`,
+    );
+    process.exit(1);
+  }
   // A shared database that is not up yet (a machine started before it, a restart) is waited for.
   const { settings, seeded } = await untilReachable(
     async () => {
@@ -35,7 +43,7 @@ async function main(): Promise<void> {
   const running = await startHall(settings, db, {
     logger: { level: settings.mode === "production" ? "info" : "warn" },
   });
-  printAddresses(settings, running, seeded.length > 0);
+  printAddresses(settings, running, seeded.length > 0, await demoAccountsPresent(db));
   stopOnSignals(running, db, settings);
 }
 
@@ -56,7 +64,17 @@ function settingsOrExit(): Settings {
   }
 }
 
-function printAddresses(settings: Settings, running: RunningHall, seeded: boolean): void {
+/** The demo accounts this database holds: one upgraded from an older release may lack the newer ones. */
+async function demoAccountsPresent(db: Database): Promise<DemoAccount[]> {
+  const rows = await db.all<{ userName: string; kind: number }>(
+    `SELECT user_name AS userName, kind FROM accounts WHERE user_name IN (${DEMO_ACCOUNTS.map(() => "?").join(", ")})`,
+    DEMO_ACCOUNTS.map((account) => account.userName),
+  );
+  const held = new Set(rows.map((row) => `${row.kind} ${row.userName}`));
+  return DEMO_ACCOUNTS.filter((account) => held.has(`${account.kind} ${account.userName}`));
+}
+
+function printAddresses(settings: Settings, running: RunningHall, seeded: boolean, demoAccounts: DemoAccount[]): void {
   console.log(`Tovana service hall (${settings.mode} mode)`);
   // The address of a shared database may carry its password: never printed.
   console.log(`  database      ${shownDatabase(settings.dbPath)}${seeded ? " (demo data created)" : ""}`);
@@ -72,9 +90,9 @@ function printAddresses(settings: Settings, running: RunningHall, seeded: boolea
     console.log(`  SMS outbox    ${running.urls.service}dev/sms`);
     console.log(`  push outbox   ${running.urls.service}dev/push`);
   }
-  if (!settings.demoAccounts) return;
+  if (!settings.demoAccounts || demoAccounts.length === 0) return;
   console.log("Demo accounts (account name = mobile number):");
-  for (const account of DEMO_ACCOUNTS) {
+  for (const account of demoAccounts) {
     const kind = account.kind === 1 ? "enterprise" : "personal";
     // The demo password is printed only where it is a convenience: on a developer's machine.
     const password = settings.mode === "development" ? `  ${account.password}` : "";

@@ -7,8 +7,9 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { createCryptoTools, DATA_FIELD, ENDPOINT_PATHS, joinAddress } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
+import { seedDatabase } from "../seed/index.ts";
 import { type RunningHall, startHall } from "../src/app.ts";
-import type { Database } from "../src/db/database.ts";
+import { type Database, openDatabase } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { defineEndpoint, EnvelopeMessages } from "../src/envelope.ts";
 import { SERVER_DIR } from "../src/paths.ts";
@@ -186,6 +187,30 @@ describe("the built hall in production", () => {
     expect(refused).toBe(48);
     expect(sent).toBeGreaterThan(answered.length);
     expect(hall.output()).toMatch(/SIGTERM: stopping the hall[\s\S]*Tovana hall stopped in/);
+  }, 60_000);
+
+  it("lists only the demo accounts its database holds", async () => {
+    // A database of an older release, whose demo step ran before the last two accounts were added.
+    const location = join(folder, "older.db");
+    const older = openDatabase(location);
+    await migrate(older);
+    await seedDatabase(older, Date.now());
+    await older.run("DELETE FROM accounts WHERE user_name IN ('13800000005', '13800000006')");
+    await older.close();
+    const hall = startBuiltHall(folder, {
+      TOVANA_MODE: "development",
+      TOVANA_DB: location,
+      TOVANA_SERVICE_WORKERS: "1",
+    });
+    await serviceAddress(hall);
+    await sleep(200);
+    hall.kill("SIGTERM");
+    expect(await exited(hall)).toBe(0);
+    const listed = hall
+      .output()
+      .match(/^ {2}1380000000\d/gm)
+      ?.map((line) => line.trim());
+    expect(listed).toEqual(["13800000001", "13800000002", "13800000003", "13800000004"]);
   }, 60_000);
 
   it("leaves no service process behind when its primary is killed", async () => {

@@ -350,6 +350,21 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
 }
 
+/**
+ * What is wrong with a SQLite file's pages and indexes by its quick check, or undefined when
+ * nothing is (and always on PostgreSQL, which checks its own pages as it reads them).
+ */
+export function integrityProblem(db: Database): string | undefined {
+  if (!(db instanceof SqliteDatabase)) return undefined;
+  try {
+    const rows = db.raw.pragma("quick_check(5)") as { quick_check: string }[];
+    const findings = rows.map((row) => row.quick_check);
+    return findings.length === 1 && findings[0] === "ok" ? undefined : findings.join("; ");
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
 /** The better-sqlite3 connection under a SQLite database, for checks only SQLite can make. */
 export function sqliteConnection(db: Database): BetterSqlite3.Database {
   if (db instanceof SqliteDatabase) return db.raw;

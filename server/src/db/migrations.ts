@@ -934,6 +934,19 @@ export const MIGRATIONS: Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION catalogue_revision_moves();
     `,
   },
+  {
+    version: 14,
+    name: "a row the readiness check writes",
+    sql: `
+      -- Ready means the hall can write, not only read: each readiness check moves this row on, so
+      -- that a full disk, a read-only file or a database that refuses writes shows there.
+      CREATE TABLE health_probe (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        checked_at INTEGER NOT NULL
+      );
+      INSERT INTO health_probe (id, checked_at) VALUES (1, 0);
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest step; returns the versions it applied. */
