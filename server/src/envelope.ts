@@ -299,7 +299,7 @@ async function answer(
   if (!params.success) return failure(describeIssue(params.error, own));
 
   const identity = await lookingUp;
-  if (identity !== undefined) await stampIfDue(db, identity.session, now);
+  if (identity !== undefined) stampIfDue(db, identity.session, now, request.log);
   if (endpoint.needsLogin && identity === undefined) return failure(ServerMessages.deviceError);
 
   // Answered at its deadline while it waited for the database: the endpoint does not start.
@@ -406,9 +406,13 @@ function claimedBy(found: Identity | undefined, channel: ChannelFields): Identit
   return found;
 }
 
-async function stampIfDue(db: Database, session: Session, now: number): Promise<void> {
+/**
+ * Stamps the session's last use, without making the request wait for it: a stamp that waits for a
+ * busy database, or fails, costs a session nothing but a minute of its thirty days.
+ */
+function stampIfDue(db: Database, session: Session, now: number, log: FastifyBaseLogger): void {
   if (now - session.lastUsedAt < TOUCH_INTERVAL_MS) return;
-  await touchSession(db, session.id, now);
+  touchSession(db, session.id, now).catch((error: unknown) => log.warn({ err: error }, "session not stamped"));
   session.lastUsedAt = now;
 }
 
