@@ -1,4 +1,6 @@
+import { type ChildProcess, spawn } from "node:child_process";
 import cluster from "node:cluster";
+import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { createCryptoTools, DATA_FIELD, DEVELOPMENT_CIPHER_KEY, ENDPOINT_PATHS, joinAddress } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,6 +9,7 @@ import { type RunningHall, startHall } from "../src/app.ts";
 import { type Database, openDatabase } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { EnvelopeMessages } from "../src/envelope.ts";
+import { SERVER_DIR } from "../src/paths.ts";
 import { DEFAULT_ACCOUNT_LIMITS } from "../src/settings.ts";
 import { TEST_DIALECT } from "./database.ts";
 import { openEnvelope, requestOwnConnection, testSettings } from "./helpers.ts";
@@ -108,6 +111,63 @@ describe.runIf(TEST_DIALECT === "postgres" && postgresPrograms() !== undefined)(
       expect(refusals.size).toBeGreaterThan(0);
       // No worker died and was replaced: the same processes answer as before.
       expect(Object.values(cluster.workers ?? {}).map((worker) => worker?.process.pid)).toEqual(workersBefore);
+    }, 90_000);
+  },
+);
+
+describe.runIf(TEST_DIALECT === "postgres" && postgresPrograms() !== undefined)(
+  "a hall started while its PostgreSQL server is down",
+  () => {
+    let server: OwnPostgres;
+    let hall: ChildProcess | undefined;
+
+    beforeAll(async () => {
+      server = await startOwnPostgres();
+      server.stop();
+    }, 60_000);
+    afterAll(async () => {
+      if (hall !== undefined && hall.exitCode === null) {
+        hall.kill("SIGTERM");
+        await new Promise((resolve) => hall?.once("exit", resolve));
+      }
+      server?.drop();
+    });
+
+    it("says it waits, tries again and starts once the server is up", async () => {
+      let output = "";
+      hall = spawn(process.execPath, ["--import", "tsx", join(SERVER_DIR, "src", "main.ts")], {
+        cwd: join(SERVER_DIR, ".."),
+        env: {
+          PATH: process.env.PATH,
+          TOVANA_DATABASE_URL: server.url,
+          TOVANA_SERVICE_WORKERS: "1",
+          ...Object.fromEntries(
+            ["APP", "SERVICE", "SITE", "NEWS", "STAFF"].map((name) => [`TOVANA_${name}_PORT`, "0"]),
+          ),
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      const heard = (chunk: Buffer) => {
+        output += chunk.toString();
+      };
+      hall.stdout?.on("data", heard);
+      hall.stderr?.on("data", heard);
+      const until = async (pattern: RegExp) => {
+        const started = Date.now();
+        while (!pattern.test(output)) {
+          if (hall?.exitCode !== null) throw new Error(`the hall ended:\n${output}`);
+          if (Date.now() - started > 60_000) throw new Error(`not seen: ${pattern}\n${output}`);
+          await sleep(50);
+        }
+      };
+      await until(/the database cannot be reached \(ECONNREFUSED\); trying again in \d+ s/);
+      server.start();
+      await until(/^ {2}service +(\S+)/m);
+      const service = /^ {2}service +(\S+)/m.exec(output)![1]!;
+      const ready = await requestOwnConnection(joinAddress(service, "health/ready"), "GET");
+      expect(JSON.parse(ready)).toMatchObject({ status: "ready" });
+      // The address it reached has no password here; it is never printed with one in any case.
+      expect(output).not.toMatch(/Tovana hall failed to start/);
     }, 90_000);
   },
 );
