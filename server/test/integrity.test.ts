@@ -1,7 +1,7 @@
 import { closeSync, openSync, statSync, writeSync } from "node:fs";
 import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Database, integrityProblem, openDatabase } from "../src/db/database.ts";
+import { type Database, integrityProblem, openDatabase, sqliteConnection } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { registerHealth } from "../src/listeners.ts";
 import { openTestDatabase, sharedTestLocation, TEST_DIALECT, type TestLocation } from "./database.ts";
@@ -37,6 +37,25 @@ describe.skipIf(TEST_DIALECT !== "sqlite")("the start's check of a database file
       expect(integrityProblem(damaged)).toEqual(expect.any(String));
     } finally {
       await damaged.close().catch(() => undefined);
+    }
+  });
+});
+
+describe.skipIf(TEST_DIALECT !== "sqlite")("the clearing of rows past every window", () => {
+  it("finds them through an index instead of reading every row", async () => {
+    const db = openDatabase(":memory:");
+    await migrate(db);
+    try {
+      for (const sql of [
+        "DELETE FROM sms_send_log WHERE sent_at < ?",
+        "DELETE FROM sms_codes WHERE expires_at < ?",
+        "DELETE FROM attempt_log WHERE at < ?",
+      ]) {
+        const plan = sqliteConnection(db).prepare(`EXPLAIN QUERY PLAN ${sql}`).all(0) as { detail: string }[];
+        expect(plan.map((row) => row.detail).join("\n"), sql).toMatch(/USING (COVERING )?INDEX/);
+      }
+    } finally {
+      await db.close();
     }
   });
 });

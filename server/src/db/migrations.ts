@@ -947,6 +947,16 @@ export const MIGRATIONS: Migration[] = [
       INSERT INTO health_probe (id, checked_at) VALUES (1, 0);
     `,
   },
+  {
+    version: 15,
+    name: "old sendings and codes are found by their time",
+    sql: `
+      -- Every code request forgets the sendings and codes past the last day; without these it read
+      -- every row of both tables to find none, on every request.
+      CREATE INDEX sms_send_log_by_time ON sms_send_log (sent_at);
+      CREATE INDEX sms_codes_by_expiry ON sms_codes (expires_at);
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest step; returns the versions it applied. */
