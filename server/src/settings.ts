@@ -91,6 +91,8 @@ export interface Settings {
    * its refusal (a request that has begun to write still gets its outcome, within its deadline).
    */
   stopGraceMs: number;
+  /** How long the photos and numbers of a real-name application are kept after its decision. */
+  realNameKeepMs: number;
   /** The hall's clock in milliseconds; tests pass a fake one. */
   now: () => number;
 }
@@ -98,6 +100,8 @@ export interface Settings {
 /** Well inside the phone's own 30 seconds, so that the phone shows the hall's text rather than its time-out. */
 export const DEFAULT_REQUEST_DEADLINE_MS = 10_000;
 export const DEFAULT_STOP_GRACE_MS = 10_000;
+
+export const DEFAULT_REAL_NAME_KEEP_DAYS = 90;
 
 export class SettingsError extends Error {
   override name = "SettingsError";
@@ -302,6 +306,7 @@ const ENV_SCHEMA = z.object({
   TOVANA_LOGIN_FAILURES_HOURLY_PER_ADDRESS: count(),
   TOVANA_REQUEST_DEADLINE_SECONDS: count(),
   TOVANA_STOP_GRACE_SECONDS: count(),
+  TOVANA_REALNAME_KEEP_DAYS: count(),
 });
 
 type ParsedEnv = z.output<typeof ENV_SCHEMA>;
@@ -337,6 +342,7 @@ export function loadSettings(env: Env = process.env): Settings {
     accountLimits: accountLimits(parsed),
     requestDeadlineMs: (parsed.TOVANA_REQUEST_DEADLINE_SECONDS ?? DEFAULT_REQUEST_DEADLINE_MS / 1000) * 1000,
     stopGraceMs: (parsed.TOVANA_STOP_GRACE_SECONDS ?? DEFAULT_STOP_GRACE_MS / 1000) * 1000,
+    realNameKeepMs: (parsed.TOVANA_REALNAME_KEEP_DAYS ?? DEFAULT_REAL_NAME_KEEP_DAYS) * 24 * 60 * 60 * 1000,
     now: Date.now,
   };
 }

@@ -5,7 +5,7 @@ import { z } from "zod";
 import { type RunningHall, startHall } from "../src/app.ts";
 import type { Database } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
-import { defineEndpoint, EnvelopeMessages } from "../src/envelope.ts";
+import { type Endpoint, EnvelopeMessages } from "../src/envelope.ts";
 import { openTestDatabase } from "./database.ts";
 import { exchange, startTestHall, type TestHall, testSettings } from "./helpers.ts";
 
@@ -44,16 +44,15 @@ describe("the deadline's answer is the truth", () => {
     (await db.all<{ label: string }>("SELECT label FROM deadline_probe ORDER BY id")).map((row) => row.label);
 
   // Endpoints that write at a chosen moment: in a transaction that commits late, or at once and then answer late.
-  const probe = (path: string, work: (db: Database, label: string) => Promise<unknown>) =>
-    defineEndpoint({
-      path: path as typeof ENDPOINT_PATHS.addMyList,
-      needsLogin: false,
-      params: z.object({ label: z.string() }),
-      handler: async ({ db, params }) => {
-        await work(db, params.label);
-        return { id: 1 };
-      },
-    });
+  const probe = (path: string, work: (db: Database, label: string) => Promise<unknown>): Endpoint => ({
+    path,
+    needsLogin: false,
+    params: z.object({ label: z.string() }),
+    handler: async ({ db, params }) => {
+      await work(db, (params as { label: string }).label);
+      return { id: 1 };
+    },
+  });
   const insert = (tx: Database, label: string) =>
     tx.run("INSERT INTO deadline_probe (id, label) VALUES ((SELECT COUNT(*) + 1 FROM deadline_probe), ?)", [label]);
 

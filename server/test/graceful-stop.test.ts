@@ -7,11 +7,11 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { createCryptoTools, DATA_FIELD, ENDPOINT_PATHS, joinAddress } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { seedDatabase } from "../seed/index.ts";
+import { DEMO_ACCOUNTS, seedDatabase } from "../seed/index.ts";
 import { type RunningHall, startHall } from "../src/app.ts";
 import { type Database, openDatabase } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
-import { defineEndpoint, EnvelopeMessages } from "../src/envelope.ts";
+import { type Endpoint, EnvelopeMessages } from "../src/envelope.ts";
 import { SERVER_DIR } from "../src/paths.ts";
 import { openTestDatabase } from "./database.ts";
 import { exchange, openEnvelope, testSettings } from "./helpers.ts";
@@ -210,7 +210,8 @@ describe("the built hall in production", () => {
       .output()
       .match(/^ {2}1380000000\d/gm)
       ?.map((line) => line.trim());
-    expect(listed).toEqual(["13800000001", "13800000002", "13800000003", "13800000004"]);
+    const removed = ["13800000005", "13800000006"];
+    expect(listed).toEqual(DEMO_ACCOUNTS.map((account) => account.userName).filter((name) => !removed.includes(name)));
   }, 60_000);
 
   it("leaves no service process behind when its primary is killed", async () => {
@@ -235,17 +236,17 @@ describe("a stopping hall's requests still under way after the grace", () => {
     db = await openTestDatabase();
     await migrate(db);
     await db.exec("CREATE TABLE stop_probe (label TEXT NOT NULL)");
-    const slow = (path: string, writeFirst: boolean) =>
-      defineEndpoint({
-        path: path as typeof ENDPOINT_PATHS.addMyList,
-        needsLogin: false,
-        params: z.object({ label: z.string() }),
-        handler: async ({ db, params }) => {
-          if (writeFirst) await db.run("INSERT INTO stop_probe (label) VALUES (?)", [params.label]);
-          await sleep(SLOW_MS);
-          return { id: 7 };
-        },
-      });
+    const slow = (path: string, writeFirst: boolean): Endpoint => ({
+      path,
+      needsLogin: false,
+      params: z.object({ label: z.string() }),
+      handler: async ({ db, params }) => {
+        const { label } = params as { label: string };
+        if (writeFirst) await db.run("INSERT INTO stop_probe (label) VALUES (?)", [label]);
+        await sleep(SLOW_MS);
+        return { id: 7 };
+      },
+    });
     const endpoints = [slow(ENDPOINT_PATHS.addMyList, false), slow(ENDPOINT_PATHS.getMyList, true)];
     running = await startHall(testSettings({ stopGraceMs: 200, requestDeadlineMs: 5_000 }), db, { endpoints });
   });

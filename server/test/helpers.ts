@@ -23,6 +23,7 @@ import {
   DEFAULT_APP_ORIGINS,
   DEFAULT_CODE_LIMITS,
   DEFAULT_DATABASE_POOL_SIZE,
+  DEFAULT_REAL_NAME_KEEP_DAYS,
   DEFAULT_REQUEST_DEADLINE_MS,
   DEFAULT_STOP_GRACE_MS,
   type Settings,
@@ -77,6 +78,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     accountLimits: { ...DEFAULT_ACCOUNT_LIMITS },
     requestDeadlineMs: DEFAULT_REQUEST_DEADLINE_MS,
     stopGraceMs: DEFAULT_STOP_GRACE_MS,
+    realNameKeepMs: DEFAULT_REAL_NAME_KEEP_DAYS * 24 * 60 * 60 * 1000,
     now: Date.now,
     ...overrides,
   };

@@ -181,7 +181,7 @@ describe("two hall process groups on one database", () => {
       cellPhone,
       passWord: "Welcome2026",
       userName: "赵一鸣",
-      idCard: "33990119900101002x",
+      idCard: "339901199001010026",
       sex: "男",
       nation: "回族",
       countyAreaCode: "",
@@ -193,7 +193,10 @@ describe("two hall process groups on one database", () => {
     const replies = await Promise.all(
       Array.from({ length: 3 * GROUPS * WORKERS }, (_, i) => call(i % GROUPS, ENDPOINT_PATHS.userRegister, form)),
     );
-    expect(replies.filter((reply) => reply.flag === true)).toHaveLength(1);
+    expect(
+      replies.filter((reply) => reply.flag === true),
+      JSON.stringify(replies[0]),
+    ).toHaveLength(1);
     expect(replies.filter((reply) => reply.msg === "服务器繁忙，请稍后再试")).toEqual([]);
     expect(await handles[0]!.all("SELECT id FROM accounts WHERE user_name = ?", [cellPhone])).toHaveLength(1);
   });
