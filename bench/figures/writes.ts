@@ -26,6 +26,8 @@ const LOGINS = 32;
 const READERS = 16;
 
 interface Run {
+  /** The share of one core this process spent generating the load: near 100 %, it set the figure. */
+  generatorCpu: number;
   /** Completed requests per one-second window after the warm-up. */
   rates: number[];
   /** Latencies in ms of the requests begun after the warm-up. */
@@ -52,6 +54,8 @@ async function closedLoop(
   let errors = 0;
   let turn = 0;
   await sleep(50);
+  const cpu = process.cpuUsage();
+  const wall = performance.now();
   await Promise.all(
     Array.from({ length: connections }, async (_, loop) => {
       while (performance.now() < endAt) {
@@ -72,7 +76,9 @@ async function closedLoop(
     }),
   );
   agent.destroy();
-  return { rates: counts, latencies, refused, errors };
+  const spent = process.cpuUsage(cpu);
+  const generatorCpu = (spent.user + spent.system) / 1000 / (performance.now() - wall);
+  return { rates: counts, latencies, refused, errors, generatorCpu };
 }
 
 type Post = (url: string, body: string, from: string) => Promise<string>;
@@ -139,7 +145,8 @@ const login = (post: Post, service: string) =>
 
 function refusalNote(run: Run): string {
   const refusals = [...run.refused].map(([msg, n]) => `${n}× "${msg}"`).join(", ");
-  return [refusals === "" ? "" : `refused: ${refusals}`, run.errors > 0 ? `${run.errors} errors` : ""]
+  const generator = `generator ${(run.generatorCpu * 100).toFixed(0)} % of a core${run.generatorCpu > 0.85 ? " (a lower bound)" : ""}`;
+  return [generator, refusals === "" ? "" : `refused: ${refusals}`, run.errors > 0 ? `${run.errors} errors` : ""]
     .filter((part) => part !== "")
     .join("; ");
 }
