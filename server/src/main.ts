@@ -1,9 +1,10 @@
-import { DEMO_ACCOUNTS, type DemoAccount, seedDatabase } from "../seed/index.ts";
+import { seedDatabase } from "../seed/index.ts";
 import { type RunningHall, startHall } from "./app.ts";
 import { type Database, integrityProblem, openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrations.ts";
 import { unreachableReason, untilReachable } from "./db/reachable.ts";
 import { purgeOutbox } from "./db/sms-codes.ts";
+import { demoAccountLines } from "./demo-banner.ts";
 import { questionIndexFor } from "./faq/question-index.ts";
 import { keepSecretWithData } from "./kept-secret.ts";
 import { loadSettings, type Settings, SettingsError, settingsWarnings, shownDatabase } from "./settings.ts";
@@ -43,8 +44,14 @@ async function main(): Promise<void> {
   const running = await startHall(settings, db, {
     logger: { level: settings.mode === "production" ? "info" : "warn" },
   });
-  printAddresses(settings, running, seeded.length > 0, await demoAccountsPresent(db));
+  // From the moment the hall listens, a signal stops it gracefully, the banner's checks still under way included.
   stopOnSignals(running, db, settings);
+  printAddresses(settings, running, seeded.length > 0);
+  // The demo password is printed only where it is a convenience: on a developer's machine.
+  if (settings.demoAccounts) {
+    console.log("Demo accounts (account name = mobile number; every login also needs the SMS code):");
+    for (const line of await demoAccountLines(db, settings.mode === "development")) console.log(line);
+  }
 }
 
 function settingsOrExit(): Settings {
@@ -64,17 +71,7 @@ function settingsOrExit(): Settings {
   }
 }
 
-/** The demo accounts this database holds: one upgraded from an older release may lack the newer ones. */
-async function demoAccountsPresent(db: Database): Promise<DemoAccount[]> {
-  const rows = await db.all<{ userName: string; kind: number }>(
-    `SELECT user_name AS userName, kind FROM accounts WHERE user_name IN (${DEMO_ACCOUNTS.map(() => "?").join(", ")})`,
-    DEMO_ACCOUNTS.map((account) => account.userName),
-  );
-  const held = new Set(rows.map((row) => `${row.kind} ${row.userName}`));
-  return DEMO_ACCOUNTS.filter((account) => held.has(`${account.kind} ${account.userName}`));
-}
-
-function printAddresses(settings: Settings, running: RunningHall, seeded: boolean, demoAccounts: DemoAccount[]): void {
+function printAddresses(settings: Settings, running: RunningHall, seeded: boolean): void {
   console.log(`Tovana service hall (${settings.mode} mode)`);
   // The address of a shared database may carry its password: never printed.
   console.log(`  database      ${shownDatabase(settings.dbPath)}${seeded ? " (demo data created)" : ""}`);
@@ -89,16 +86,6 @@ function printAddresses(settings: Settings, running: RunningHall, seeded: boolea
   if (settings.mode === "development") {
     console.log(`  SMS outbox    ${running.urls.service}dev/sms`);
     console.log(`  push outbox   ${running.urls.service}dev/push`);
-  }
-  if (!settings.demoAccounts || demoAccounts.length === 0) return;
-  console.log("Demo accounts (account name = mobile number):");
-  for (const account of demoAccounts) {
-    const kind = account.kind === 1 ? "enterprise" : "personal";
-    // The demo password is printed only where it is a convenience: on a developer's machine.
-    const password = settings.mode === "development" ? `  ${account.password}` : "";
-    console.log(
-      `  ${account.userName}${password}  ${kind.padEnd(10)}  real-name state ${account.realNameState}  ${account.label}`,
-    );
   }
 }
 

@@ -189,7 +189,7 @@ describe("the built hall in production", () => {
     expect(hall.output()).toMatch(/SIGTERM: stopping the hall[\s\S]*Tovana hall stopped in/);
   }, 60_000);
 
-  it("lists only the demo accounts its database holds", async () => {
+  it("tells in its banner which demo accounts its database no longer holds", async () => {
     // A database of an older release, whose demo step ran before the last two accounts were added.
     const location = join(folder, "older.db");
     const older = openDatabase(location);
@@ -203,15 +203,22 @@ describe("the built hall in production", () => {
       TOVANA_SERVICE_WORKERS: "1",
     });
     await serviceAddress(hall);
-    await sleep(200);
+    const demoLines = () =>
+      hall
+        .output()
+        .split("\n")
+        .filter((line) => /^ {2}1380000000\d/.test(line));
+    while (demoLines().length < DEMO_ACCOUNTS.length && hall.exitCode === null) await sleep(50);
     hall.kill("SIGTERM");
     expect(await exited(hall)).toBe(0);
-    const listed = hall
-      .output()
-      .match(/^ {2}1380000000\d/gm)
-      ?.map((line) => line.trim());
+    const lines = demoLines();
+    expect(lines.map((line) => line.trim().split(/\s+/)[0])).toEqual(DEMO_ACCOUNTS.map((account) => account.userName));
     const removed = ["13800000005", "13800000006"];
-    expect(listed).toEqual(DEMO_ACCOUNTS.map((account) => account.userName).filter((name) => !removed.includes(name)));
+    for (const line of lines) {
+      const gone = removed.some((name) => line.includes(name));
+      expect(line.includes("no longer in the database"), line).toBe(gone);
+      expect(line.includes("Tovana2026"), line).toBe(!gone);
+    }
   }, 60_000);
 
   it("leaves no service process behind when its primary is killed", async () => {
