@@ -27,6 +27,7 @@ import { QUILL_BUDGETS, quillFigures } from "./figures/quill.ts";
 import { SCALE_BUDGET, scaleFigures } from "./figures/scale.ts";
 import { sizeAndStart } from "./figures/start.ts";
 import { TOAST_RATIO_BUDGET, toastFigures } from "./figures/toast.ts";
+import { postgresWriteFigures, postgresWriteRows, sqliteWriteFigures, sqliteWriteRows } from "./figures/writes.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { buildAll, type HallPorts, ROOT } from "./lib/build.ts";
 import { sampleMatter } from "./lib/exchange.ts";
@@ -99,7 +100,8 @@ async function main(): Promise<number> {
     mkdirSync(dist, { recursive: true });
   }
   log("starting the hall");
-  const hall = await startBenchHall(ports, join(work, "data", "tovana.db"), dist);
+  const hallDatabase = join(work, "data", "tovana.db");
+  const hall = await startBenchHall(ports, hallDatabase, dist);
 
   const figures: Figure[] = [];
   if (inBrowser) figures.push(...(await browserFigures(hall, dist)));
@@ -115,8 +117,15 @@ async function main(): Promise<number> {
         notMeasured(ratioName(`hall: list exchange p99 at ${rate}/s`), "×", max(P99_RATIO_BUDGET), ""),
       ),
     ]);
-    figures.push(...onSqlite);
     await hello.stop();
+    onSqlite.push(
+      ...(await section(
+        "writes, logins, and reads beside a held write lock",
+        () => sqliteWriteFigures(hall, hallDatabase),
+        sqliteWriteRows(""),
+      )),
+    );
+    figures.push(...onSqlite);
   }
 
   if (runs("postgres")) {
@@ -248,7 +257,7 @@ async function onPostgres(onSqlite: Figure[], dist: string): Promise<Figure[]> {
   try {
     cluster = await startBenchCluster(await freePort());
   } catch (error) {
-    if (error instanceof NoPostgres) return postgresRows(error.message);
+    if (error instanceof NoPostgres) return [...postgresRows(error.message), ...postgresWriteRows(error.message)];
     throw error;
   }
   try {
@@ -258,7 +267,12 @@ async function onPostgres(onSqlite: Figure[], dist: string): Promise<Figure[]> {
         error instanceof Error ? error : new Error(String(error)),
       );
       try {
-        return await postgresFigures(first, second, cluster.version, onSqlite);
+        const reads = await postgresFigures(first, second, cluster.version, onSqlite);
+        log("writes on PostgreSQL, one process group and two");
+        const writes = await postgresWriteFigures(first, second, onSqlite).catch((error: unknown) =>
+          postgresWriteRows(errorText(error)),
+        );
+        return [...reads, ...writes];
       } finally {
         if (!(second instanceof Error)) await second.stop();
       }

@@ -50,7 +50,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: "news reminders of matters online, empty modules, demo subscriptions", run: seedMoreNews },
   { name: "frequent questions", run: seedFaqs },
   { name: "vehicle classes, education levels and title types", run: seedProfileTypes },
-  { name: "demo profile records", run: seedDemoProfileRecords },
+  { name: "demo profile records", demo: true, run: seedDemoProfileRecords },
   { name: "demo ratings of handled records", demo: true, run: seedDemoRatings },
   { name: "demo real-name applications under review", demo: true, run: seedDemoRealNameApplications },
 ];
@@ -60,6 +60,9 @@ export interface SeedOptions {
   demoAccounts?: boolean;
   steps?: readonly SeedStep[];
 }
+
+/** Machines that start together seed in turn, each step once. */
+const EXCLUSIVE = { exclusive: true } as const;
 
 /** Runs the steps this database has not run yet; returns their names. */
 export async function seedDatabase(
@@ -73,16 +76,20 @@ export async function seedDatabase(
   for (const step of steps) {
     if (done.has(step.name) || (step.demo === true && !demoAccounts)) continue;
     // Steps run one after another: a step reads the rows of the steps before it.
-    const fresh = await transaction(db, async (tx) => {
-      // Another machine may have run it since the list above was read.
-      if (await one(tx, "SELECT 1 FROM seed_steps WHERE name = ?", [step.name])) return false;
-      await step.run(tx, now);
-      await run(tx, "INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)", [step.name, now]);
-      return true;
-    });
+    const fresh = await transaction(
+      db,
+      async (tx) => {
+        // Another machine may have run it since the list above was read.
+        if (await one(tx, "SELECT 1 FROM seed_steps WHERE name = ?", [step.name])) return false;
+        await step.run(tx, now);
+        await run(tx, "INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)", [step.name, now]);
+        return true;
+      },
+      EXCLUSIVE,
+    );
     if (fresh) ran.push(step.name);
   }
   // Rows a step wrote with ids of their own must not be met again by the next new row's id.
-  if (ran.length > 0) await transaction(db, moveIdentitiesPastIds);
+  if (ran.length > 0) await transaction(db, moveIdentitiesPastIds, EXCLUSIVE);
   return ran;
 }

@@ -5,13 +5,16 @@ import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import { createCryptoTools, ENDPOINT_PATHS } from "@tovana/protocol";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import { configurePasswordHashing, hashingSlotsFor } from "./auth/passwords.ts";
 import { defaultGateway, type SmsGateway } from "./auth/sms-gateway.ts";
 import type { Database } from "./db/database.ts";
 import { createSharedNonceRegistry, startUsedTimeTokenSweep } from "./db/used-time-tokens.ts";
 import { buildDeskServer } from "./desk/server.ts";
 import { registerPushOutbox } from "./dev/push-outbox.ts";
 import { registerSmsOutbox } from "./dev/sms-outbox.ts";
+import { drainOf } from "./drain.ts";
 import {
+  createStopSignal,
   type Endpoint,
   EnvelopeMessages,
   failure,
@@ -86,6 +89,12 @@ export interface RunningHall {
   close(): Promise<void>;
 }
 
+/**
+ * Password hashes that may wait for each one running: at a few hundred milliseconds a hash, the
+ * last of them is done well within the request's deadline.
+ */
+const HASHES_WAITING_PER_SLOT = 8;
+
 /** Large enough for any form of the hall, small enough that nobody ties the server up with one request. */
 export const SERVICE_BODY_LIMIT = 1024 * 1024;
 
@@ -97,6 +106,10 @@ function serverOptionsOf(settings: Settings, options: HallOptions): FastifyServe
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdMaker(settings),
     requestIdHeader: false,
+    // A stopping hall drains its listeners itself (drain.ts): what arrives while it stops is still
+    // answered, never with a bare 503 the phone cannot read, and no open connection is dropped early.
+    return503OnClosing: false,
+    forceCloseConnections: false,
     // Only a proxy the settings name may say whose request it passes on (X-Forwarded-For); the
     // per-address limits count by the address so found.
     trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
@@ -117,12 +130,15 @@ export function createHallContext(
   db: Database,
   options: { gateway?: SmsGateway | undefined; nonces?: NonceRegistry | undefined } = {},
 ): HallContext {
+  const slots = hashingSlotsFor(settings.serviceWorkers);
+  configurePasswordHashing({ slots, queue: slots * HASHES_WAITING_PER_SLOT });
   return {
     db,
     settings,
     gateway: options.gateway ?? defaultGateway(settings, db),
     cipher: createCryptoTools(settings.cipherKey, nativeAes),
     timeTokens: createTimeTokens(settings.secret, settings.now, options.nonces ?? nonceRegistryFor(db, settings.now)),
+    stopping: createStopSignal(),
   };
 }
 
@@ -264,7 +280,7 @@ async function listenAll(
   };
   const entries = Object.entries(servers) as [Listener, FastifyInstance][];
   const close = async () => {
-    await Promise.allSettled(entries.map(([, server]) => server.close()));
+    await Promise.allSettled(entries.map(([, server]) => drainListener(settings, server)));
   };
   try {
     await Promise.all(
@@ -275,6 +291,11 @@ async function listenAll(
     throw error;
   }
   return close;
+}
+
+/** Stops a listener without losing what it was asked: see drain.ts. */
+export function drainListener(settings: Settings, server: FastifyInstance): Promise<void> {
+  return drainOf(server).drain({ graceMs: settings.stopGraceMs, afterGraceMs: settings.requestDeadlineMs });
 }
 
 /** The addresses the hall hands out and prints, once its listeners listen. */
@@ -302,6 +323,8 @@ function buildServiceServer(
     requestTimeout: settings.requestDeadlineMs,
   });
   prepareListener(service, settings, "service");
+  // Past the stop's grace, the requests still under way are answered with the hall's refusal.
+  drainOf(service).onGrace = () => context.stopping.fire();
   registerHealth(service, context.db);
   service.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET", "POST"], maxAge: 600 });
   service.register(fastifyFormbody);

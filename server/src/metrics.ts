@@ -95,7 +95,7 @@ export const poolWaitSeconds = new client.Histogram({
 
 export const sqliteBusyWaitSeconds = new client.Histogram({
   name: "tovana_sqlite_busy_wait_seconds",
-  help: "Time a SQLite query or transaction waited for the open write transaction of its process to end.",
+  help: "Time a SQLite write waited for the write lock: an open transaction of its own process, or another process holding the file.",
   buckets: seconds,
   registers: [registry],
 });

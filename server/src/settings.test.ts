@@ -8,6 +8,9 @@ import {
   shownDatabase,
 } from "./settings.ts";
 
+/** A cipher key other than the development one, as production needs. */
+const OWN_KEY = "a1".repeat(32);
+
 describe("loadSettings", () => {
   it("has working defaults, with a warning for the development key", () => {
     const settings = loadSettings({});
@@ -43,6 +46,8 @@ describe("loadSettings", () => {
       TOVANA_SERVICE_PORT: "0",
       TOVANA_MODE: "production",
       TOVANA_SECRET: "s".repeat(32),
+      TOVANA_CIPHER_KEY: OWN_KEY,
+      TOVANA_STOP_GRACE_SECONDS: "4",
       TOVANA_APP_ORIGINS: "https://app.example.org, capacitor://localhost/",
       TOVANA_TEST_MOBILE: "13900000000",
       TOVANA_TEST_CODE: "123456",
@@ -57,6 +62,7 @@ describe("loadSettings", () => {
       appOrigins: ["https://app.example.org", "capacitor://localhost"],
       testMobile: "13900000000",
       testCode: "123456",
+      stopGraceMs: 4_000,
     });
   });
 
@@ -124,9 +130,21 @@ describe("loadSettings", () => {
     expect(published.appOrigins).toContain("capacitor://localhost");
   });
 
-  it("needs a secret in production, where it seeds no demo accounts unless asked", () => {
-    expect(() => loadSettings({ TOVANA_MODE: "production" })).toThrow("TOVANA_SECRET is required");
-    const production = { TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32) };
+  it("needs a secret and a cipher key of its own in production, where it seeds no demo accounts unless asked", () => {
+    expect(() => loadSettings({ TOVANA_MODE: "production", TOVANA_CIPHER_KEY: OWN_KEY })).toThrow(
+      "TOVANA_SECRET is required",
+    );
+    expect(() => loadSettings({ TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32) })).toThrow(
+      "TOVANA_CIPHER_KEY",
+    );
+    expect(() =>
+      loadSettings({
+        TOVANA_MODE: "production",
+        TOVANA_SECRET: "s".repeat(32),
+        TOVANA_CIPHER_KEY: DEVELOPMENT_CIPHER_KEY.toUpperCase(),
+      }),
+    ).toThrow("TOVANA_CIPHER_KEY");
+    const production = { TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32), TOVANA_CIPHER_KEY: OWN_KEY };
     expect(loadSettings(production).demoAccounts).toBe(false);
     expect(loadSettings({ ...production, TOVANA_DEMO_ACCOUNTS: "1" }).demoAccounts).toBe(true);
     expect(loadSettings({ TOVANA_DEMO_ACCOUNTS: "0" }).demoAccounts).toBe(false);
@@ -140,9 +158,14 @@ describe("loadSettings", () => {
       expect(loadSettings({ TOVANA_HOST: host, TOVANA_ALLOW_DEV_ON_NETWORK: "1" }).allowDevelopmentOnNetwork).toBe(
         true,
       );
-      expect(loadSettings({ TOVANA_HOST: host, TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32) }).host).toBe(
-        host,
-      );
+      expect(
+        loadSettings({
+          TOVANA_HOST: host,
+          TOVANA_MODE: "production",
+          TOVANA_SECRET: "s".repeat(32),
+          TOVANA_CIPHER_KEY: OWN_KEY,
+        }).host,
+      ).toBe(host);
     }
   });
 

@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
-import { fileURLToPath } from "node:url";
 import { DEVELOPMENT_CIPHER_KEY, isCipherKey } from "@tovana/protocol";
 import { z } from "zod";
+import { REPO_DIR } from "./paths.ts";
 
 export type HallMode = "development" | "production";
 
@@ -93,6 +93,11 @@ export interface Settings {
   logLevel: LogLevel;
   /** Where the figures for a monitoring system are served; undefined when no port is set. */
   metrics: { host: string; port: number } | undefined;
+  /**
+   * How long a stopping hall lets the requests under way finish before it answers the rest with
+   * its refusal (a request that has begun to write still gets its outcome, within its deadline).
+   */
+  stopGraceMs: number;
   /** How long the photos and numbers of a real-name application are kept after its decision. */
   realNameKeepMs: number;
   /** The hall's clock in milliseconds; tests pass a fake one. */
@@ -101,6 +106,7 @@ export interface Settings {
 
 /** Well inside the phone's own 30 seconds, so that the phone shows the hall's text rather than its time-out. */
 export const DEFAULT_REQUEST_DEADLINE_MS = 10_000;
+export const DEFAULT_STOP_GRACE_MS = 10_000;
 
 export const DEFAULT_REAL_NAME_KEEP_DAYS = 90;
 
@@ -108,7 +114,7 @@ export class SettingsError extends Error {
   override name = "SettingsError";
 }
 
-const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
+const REPO_ROOT = `${REPO_DIR}/`;
 
 /** Where a phone build or a browser on the machine itself runs the app, besides the app listener's own origin. */
 const NATIVE_APP_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost"];
@@ -319,6 +325,7 @@ const ENV_SCHEMA = z.object({
       .refine((value) => value <= 65535, "must be a port number from 0 to 65535")
       .optional(),
   ),
+  TOVANA_STOP_GRACE_SECONDS: count(),
   TOVANA_REALNAME_KEEP_DAYS: count(),
 });
 
@@ -360,6 +367,7 @@ export function loadSettings(env: Env = process.env): Settings {
       parsed.TOVANA_METRICS_PORT === undefined
         ? undefined
         : { host: parsed.TOVANA_METRICS_HOST, port: parsed.TOVANA_METRICS_PORT },
+    stopGraceMs: (parsed.TOVANA_STOP_GRACE_SECONDS ?? DEFAULT_STOP_GRACE_MS / 1000) * 1000,
     realNameKeepMs: (parsed.TOVANA_REALNAME_KEEP_DAYS ?? DEFAULT_REAL_NAME_KEEP_DAYS) * 24 * 60 * 60 * 1000,
     now: Date.now,
   };
@@ -393,6 +401,11 @@ function checkCombinations(parsed: ParsedEnv): void {
   if (parsed.TOVANA_MODE === "production" && parsed.TOVANA_SECRET === undefined) {
     throw new SettingsError(
       "TOVANA_SECRET is required in production mode: 32 characters or more, the same at every start.",
+    );
+  }
+  if (parsed.TOVANA_MODE === "production" && parsed.TOVANA_CIPHER_KEY.toLowerCase() === DEVELOPMENT_CIPHER_KEY) {
+    throw new SettingsError(
+      "Production mode needs a cipher key of its own: set TOVANA_CIPHER_KEY (and the app's VITE_TOVANA_CIPHER_KEY) to 64 hexadecimal digits other than the development key.",
     );
   }
   if (

@@ -25,6 +25,7 @@ import {
   DEFAULT_DATABASE_POOL_SIZE,
   DEFAULT_REAL_NAME_KEEP_DAYS,
   DEFAULT_REQUEST_DEADLINE_MS,
+  DEFAULT_STOP_GRACE_MS,
   type Settings,
 } from "../src/settings.ts";
 import { testDatabaseLocation } from "./database.ts";
@@ -78,6 +79,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     requestDeadlineMs: DEFAULT_REQUEST_DEADLINE_MS,
     logLevel: "warn",
     metrics: undefined,
+    stopGraceMs: DEFAULT_STOP_GRACE_MS,
     realNameKeepMs: DEFAULT_REAL_NAME_KEEP_DAYS * 24 * 60 * 60 * 1000,
     now: Date.now,
     ...overrides,

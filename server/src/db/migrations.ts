@@ -944,6 +944,29 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 14,
+    name: "a row the readiness check writes",
+    sql: `
+      -- Ready means the hall can write, not only read: each readiness check moves this row on, so
+      -- that a full disk, a read-only file or a database that refuses writes shows there.
+      CREATE TABLE health_probe (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        checked_at INTEGER NOT NULL
+      );
+      INSERT INTO health_probe (id, checked_at) VALUES (1, 0);
+    `,
+  },
+  {
+    version: 15,
+    name: "old sendings and codes are found by their time",
+    sql: `
+      -- Every code request forgets the sendings and codes past the last day; without these it read
+      -- every row of both tables to find none, on every request.
+      CREATE INDEX sms_send_log_by_time ON sms_send_log (sent_at);
+      CREATE INDEX sms_codes_by_expiry ON sms_codes (expires_at);
+    `,
+  },
+  {
     version: 18,
     name: "sessions of the public web site, real-name applications and their photos",
     sql: `
@@ -1027,13 +1050,15 @@ export const MIGRATIONS: Migration[] = [
 
 /** Brings the schema up to the newest step; returns the versions it applied. */
 export async function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
-  // In a writer's transaction, as every step: machines that start together take turns, and each
+  // In an exclusive transaction, as every step: machines that start together take turns, and each
   // step runs once, whoever comes first (PostgreSQL's IF NOT EXISTS alone does not hold against a
   // second machine creating the table at the same moment).
-  await db.transaction((tx) =>
-    tx.exec(
-      "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
-    ),
+  await db.transaction(
+    (tx) =>
+      tx.exec(
+        "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
+      ),
+    { exclusive: true },
   );
   const rows = await db.all<{ version: number }>("SELECT version FROM schema_version");
   const done = new Set(rows.map((row) => row.version));
@@ -1043,17 +1068,20 @@ export async function migrate(db: Database, migrations: readonly Migration[] = M
   const pending = [...migrations].sort((a, b) => a.version - b.version).filter((m) => !done.has(m.version));
   const applied: number[] = [];
   for (const migration of pending) {
-    const ran = await db.transaction(async (tx) => {
-      // Another machine may have applied it since the list above was read.
-      if (await tx.one("SELECT 1 FROM schema_version WHERE version = ?", [migration.version])) return false;
-      await tx.exec(db.dialect === "postgres" ? postgresScript(migration) : migration.sql);
-      await tx.run("INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)", [
-        migration.version,
-        migration.name,
-        Date.now(),
-      ]);
-      return true;
-    });
+    const ran = await db.transaction(
+      async (tx) => {
+        // Another machine may have applied it since the list above was read.
+        if (await tx.one("SELECT 1 FROM schema_version WHERE version = ?", [migration.version])) return false;
+        await tx.exec(db.dialect === "postgres" ? postgresScript(migration) : migration.sql);
+        await tx.run("INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)", [
+          migration.version,
+          migration.name,
+          Date.now(),
+        ]);
+        return true;
+      },
+      { exclusive: true },
+    );
     if (ran) applied.push(migration.version);
   }
   return applied;

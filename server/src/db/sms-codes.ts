@@ -41,14 +41,17 @@ export async function codesSentSince(
  * Notes a sending and keeps the new code's hash, closing the number's earlier code of the purpose.
  * Rows older than `forgetBefore` go. Returns the new code's id.
  */
+/** Forgets the sendings and codes older than `before`, which no window counts any more. */
+export async function forgetOldCodes(db: Database, before: number): Promise<void> {
+  await run(db, "DELETE FROM sms_send_log WHERE sent_at < ?", [before]);
+  await run(db, "DELETE FROM sms_codes WHERE expires_at < ?", [before]);
+}
+
 export async function storeCode(
   db: Database,
   code: { cellPhone: string; purpose: string; ip: string; codeHash: string; expiresAt: number },
   now: number,
-  forgetBefore: number,
 ): Promise<number> {
-  await run(db, "DELETE FROM sms_send_log WHERE sent_at < ?", [forgetBefore]);
-  await run(db, "DELETE FROM sms_codes WHERE expires_at < ?", [forgetBefore]);
   await run(db, "INSERT INTO sms_send_log (cell_phone, purpose, ip, sent_at) VALUES (?, ?, ?, ?)", [
     code.cellPhone,
     code.purpose,

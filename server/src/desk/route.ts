@@ -26,6 +26,7 @@ export const DeskMessages = {
   notFound: "未找到该页面。",
   badRequest: "请求无法处理，请返回重试。",
   internal: "工作台出错了，请稍后重试。如果问题持续，请联系管理员。",
+  busy: "工作台繁忙，请稍后重试。",
 } as const;
 
 export type DeskHandler = (request: FastifyRequest, reply: FastifyReply, session: DeskSession) => unknown;

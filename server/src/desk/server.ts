@@ -7,7 +7,8 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
-import type { Database } from "../db/database.ts";
+import { PasswordHashingBusy } from "../auth/passwords.ts";
+import { type Database, isDatabaseBusy } from "../db/database.ts";
 import { NEWS_PICTURE_MAX_BYTES } from "../db/news-uploads.ts";
 import { createStaffSession, endStaffSession } from "../db/staff.ts";
 import { html } from "../html.ts";
@@ -176,16 +177,16 @@ export function buildDeskServer(
   });
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) request.log.error({ err: error }, "desk request failed");
+    // A database busy or away a moment (or too many password hashes waiting) is no fault of the desk's.
+    const busy = isDatabaseBusy(error) || error instanceof PasswordHashingBusy;
+    const status = busy ? 503 : Math.min(error.statusCode ?? 500, 500);
+    if (busy) request.log.warn({ code: error.code }, "desk request refused: busy");
+    else if (status >= 500) request.log.error({ err: error }, "desk request failed");
     else request.log.info({ code: error.code, status }, "desk request refused");
-    const session = await deskSession(db, settings, request);
-    return refusal(
-      reply,
-      session,
-      Math.min(status, 500),
-      status >= 500 ? DeskMessages.internal : DeskMessages.badRequest,
-    );
+    // The page names the member when the session can be read; the database may be what failed.
+    const session = await deskSession(db, settings, request).catch(() => undefined);
+    const message = busy ? DeskMessages.busy : status >= 500 ? DeskMessages.internal : DeskMessages.badRequest;
+    return refusal(reply, session, status, message);
   });
   app.setNotFoundHandler(async (request, reply) => {
     const session = await deskSession(db, settings, request);

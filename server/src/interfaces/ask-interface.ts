@@ -1,6 +1,6 @@
 import { type AskDetail, type AskRecord, ENDPOINT_PATHS } from "@tovana/protocol";
 import { z } from "zod";
-import { countAsksSince, findOwnAsk, insertAsk, listAsks } from "../db/asks.ts";
+import { countAsksSince, findOwnAsk, findSameAskSince, insertAsk, listAsks } from "../db/asks.ts";
 import { transaction } from "../db/query.ts";
 import { districtTime } from "../domain/district-time.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
@@ -11,6 +11,8 @@ export const ASK_TITLE_MAX = 255;
 export const ASK_CONTENT_MAX = 2000;
 /** Enough for anyone writing by hand; a script filling the staff's queue is stopped. */
 export const ASKS_PER_HOUR = 20;
+/** How long an item sent again unchanged counts as the first one sent once more. */
+export const SAME_ASK_WINDOW_MS = 10 * 60 * 1000;
 
 export const AskMessages = {
   empty: "标题和内容不能为空",
@@ -82,10 +84,19 @@ export const addSysAskInfo = defineEndpoint({
     if (length(title) > ASK_TITLE_MAX) refuse(AskMessages.titleTooLong);
     if (length(content) > ASK_CONTENT_MAX) refuse(AskMessages.contentTooLong);
     // Counted and kept in one writer's transaction, so that items sent side by side cannot pass the limit together.
-    const id = await transaction(db, async (tx) => {
-      if ((await countAsksSince(tx, account.id, now - 60 * 60 * 1000)) >= ASKS_PER_HOUR) refuse(AskMessages.tooMany);
-      return insertAsk(tx, { accountId: account.id, askType: params.askType, title, content, createdAt: now });
-    });
+    // The same item sent again a little later is the phone trying once more after an answer it did
+    // not get (or a deadline's): it is the item already kept, not a second one.
+    const ask = { accountId: account.id, askType: params.askType, title, content };
+    const id = await transaction(
+      db,
+      async (tx) => {
+        const kept = await findSameAskSince(tx, ask, now - SAME_ASK_WINDOW_MS);
+        if (kept !== undefined) return kept;
+        if ((await countAsksSince(tx, account.id, now - 60 * 60 * 1000)) >= ASKS_PER_HOUR) refuse(AskMessages.tooMany);
+        return insertAsk(tx, { ...ask, createdAt: now });
+      },
+      { keys: [`feedback of account ${account.id}`] },
+    );
     log.info({ accountId: account.id, askId: id, askType: params.askType }, "feedback received");
     return { id };
   },

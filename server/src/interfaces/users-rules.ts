@@ -3,7 +3,7 @@ import { z } from "zod";
 import { verifyCode } from "../auth/codes.ts";
 import { meetsPasswordRule, verifyPassword } from "../auth/passwords.ts";
 import type { Account, AccountKind } from "../db/accounts.ts";
-import { admitAttempt, clearAttempts } from "../db/attempts.ts";
+import { admitAttempt, clearAttempts, forgetAttempt } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
 import { refuse } from "../envelope.ts";
 import { loginLocks } from "../metrics.ts";
@@ -158,7 +158,14 @@ export async function passwordAccepted(
     loginLocks.inc({ kind: "account" });
     refuse(AccountMessages.loginLocked(Math.max(1, Math.ceil((admitted.oldest + loginLockMs - now) / 60_000))));
   }
-  const accepted = await verifyPassword(password, account.passwordHash);
+  let accepted: boolean;
+  try {
+    accepted = await verifyPassword(password, account.passwordHash);
+  } catch (error) {
+    // Not checked at all (the hall is busy): no wrong password to count.
+    await forgetAttempt(db, admitted.id);
+    throw error;
+  }
   if (accepted) await clearAttempts(db, "loginFailure", subject);
   return accepted;
 }
