@@ -170,7 +170,7 @@ describe("loadSettings", () => {
   });
 
   it("logs each request in production and only what went wrong in development, unless told", () => {
-    const production = { TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32) };
+    const production = { TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32), TOVANA_CIPHER_KEY: OWN_KEY };
     expect(loadSettings(production).logLevel).toBe("info");
     expect(loadSettings({}).logLevel).toBe("warn");
     expect(loadSettings({ TOVANA_LOG_LEVEL: "debug" }).logLevel).toBe("debug");
