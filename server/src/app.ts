@@ -8,6 +8,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { defaultGateway, type SmsGateway } from "./auth/sms-gateway.ts";
 import type { Database } from "./db/database.ts";
 import { createSharedNonceRegistry, startUsedTimeTokenSweep } from "./db/used-time-tokens.ts";
+import { type DeliveryLoop, startDeliveryLoop } from "./delivery/loop.ts";
+import { pushProvidersOf } from "./delivery/push-providers.ts";
+import { registerSmsReceipts } from "./delivery/receipts.ts";
 import { buildDeskServer } from "./desk/server.ts";
 import { registerPushOutbox } from "./dev/push-outbox.ts";
 import { registerSmsOutbox } from "./dev/sms-outbox.ts";
@@ -30,6 +33,7 @@ import {
   servesDevelopmentPages,
 } from "./listeners.ts";
 import { nativeAes } from "./native-aes.ts";
+import { defaultPushGateway, hasPushProviders, type PushGateway } from "./push/push-gateway.ts";
 import { startServiceWorkers } from "./service-workers.ts";
 import { type Listener, localUrl, type Settings } from "./settings.ts";
 import { registerCertificatePages } from "./site/certificate-pages.ts";
@@ -50,6 +54,8 @@ export interface HallOptions {
   logger?: FastifyServerOptions["logger"];
   /** The envelope endpoints; all of the hall's when absent. */
   endpoints?: readonly Endpoint[];
+  /** Where the desk's pushes go; as the settings say when absent. */
+  push?: PushGateway;
 }
 
 export interface Hall {
@@ -126,7 +132,7 @@ export function buildHall(settings: Settings, db: Database, options: HallOptions
     service: buildServiceServer(context, options.endpoints ?? ENDPOINTS, serverOptions),
     site: buildSiteServer(settings, db, serverOptions),
     news: buildNewsServer(settings, db, serverOptions),
-    staff: buildStaffServer(settings, db, serverOptions),
+    staff: buildStaffServer(settings, db, serverOptions, options.push),
     context,
   };
 }
@@ -150,23 +156,40 @@ export function buildServiceHall(
  */
 export async function startHall(settings: Settings, db: Database, options: HallOptions = {}): Promise<RunningHall> {
   const sweep = db.dialect === "postgres" ? startUsedTimeTokenSweep(db, settings.now) : undefined;
+  // Every machine's primary delivers the outbox's pushes; their claims keep machines from sending one twice.
+  const loop = deliversPushes(settings) ? startHallDeliveryLoop(settings, db) : undefined;
+  const withPush: HallOptions =
+    options.push !== undefined || loop === undefined
+      ? options
+      : { ...options, push: defaultPushGateway(settings, loop.wake) };
   try {
     const running =
       settings.serviceWorkers > 1
-        ? await startClusteredHall(settings, db, options)
-        : await startSingleHall(settings, db, options);
-    if (sweep === undefined) return running;
+        ? await startClusteredHall(settings, db, withPush)
+        : await startSingleHall(settings, db, withPush);
     return {
       ...running,
       close: async () => {
         await running.close();
-        await sweep.stop();
+        await loop?.stop();
+        await running.hall?.context.gateway.close?.();
+        await sweep?.stop();
       },
     };
   } catch (error) {
+    await loop?.stop();
     await sweep?.stop();
     throw error;
   }
+}
+
+/** A hall delivers pushes through the outbox unless it is in development with no push provider. */
+function deliversPushes(settings: Settings): boolean {
+  return settings.mode === "production" || hasPushProviders(settings);
+}
+
+function startHallDeliveryLoop(settings: Settings, db: Database): DeliveryLoop {
+  return startDeliveryLoop({ db, providers: pushProvidersOf(settings.delivery.push), now: settings.now });
 }
 
 async function startSingleHall(settings: Settings, db: Database, options: HallOptions): Promise<RunningHall> {
@@ -188,7 +211,7 @@ async function startClusteredHall(settings: Settings, db: Database, options: Hal
   const servers = {
     site: buildSiteServer(settings, db, serverOptions),
     news: buildNewsServer(settings, db, serverOptions),
-    staff: buildStaffServer(settings, db, serverOptions),
+    staff: buildStaffServer(settings, db, serverOptions, options.push),
   };
   const closeServers = await listenAll(settings, servers);
   let workers: Awaited<ReturnType<typeof startServiceWorkers>> | undefined;
@@ -318,6 +341,7 @@ function buildServiceServer(
 
       registerEndpoints(instance, context, endpoints);
       registerCertificatePages(instance, context);
+      registerSmsReceipts(instance, context);
       if (servesDevelopmentPages(settings)) {
         instance.register(
           asyncPlugin((development) => {
@@ -423,8 +447,13 @@ function buildNewsServer(settings: Settings, db: Database, serverOptions: Fastif
   return news;
 }
 
-function buildStaffServer(settings: Settings, db: Database, serverOptions: FastifyServerOptions): FastifyInstance {
-  const staff = buildDeskServer(settings, db, serverOptions);
+function buildStaffServer(
+  settings: Settings,
+  db: Database,
+  serverOptions: FastifyServerOptions,
+  push: PushGateway | undefined,
+): FastifyInstance {
+  const staff = buildDeskServer(settings, db, serverOptions, push === undefined ? {} : { push });
   registerHealth(staff, db);
   return staff;
 }

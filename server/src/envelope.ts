@@ -8,6 +8,7 @@ import type { Account } from "./db/accounts.ts";
 import type { Database } from "./db/database.ts";
 import { sessionAndRevision } from "./db/sessions.ts";
 import { claimAndLookUp } from "./db/used-time-tokens.ts";
+import { noteRegistration } from "./delivery/registrations.ts";
 import type { Settings } from "./settings.ts";
 import { refusedToken, type TimeTokens, type TimeTokenVerdict } from "./time-token.ts";
 import { isUnchanging } from "./unchanging.ts";
@@ -255,7 +256,15 @@ async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallCon
   if (!params.success) return failure(describeIssue(params.error, own));
 
   const identity = await lookingUp;
-  if (identity !== undefined) await stampIfDue(db, identity.session, now);
+  if (identity !== undefined) {
+    await stampIfDue(db, identity.session, now);
+    try {
+      await noteRegistration(db, identity.session, channel.data, now);
+    } catch (error) {
+      // A registration that could not be kept costs this phone a push, never its request.
+      request.log.warn({ err: error }, "push registration not kept");
+    }
+  }
   if (endpoint.needsLogin && identity === undefined) return failure(ServerMessages.deviceError);
 
   try {

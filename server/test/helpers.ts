@@ -75,6 +75,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     codeLimits: { ...DEFAULT_CODE_LIMITS },
     accountLimits: { ...DEFAULT_ACCOUNT_LIMITS },
     requestDeadlineMs: DEFAULT_REQUEST_DEADLINE_MS,
+    delivery: { smsProviders: [], push: {} },
     now: Date.now,
     ...overrides,
   };

@@ -13,7 +13,7 @@ import { NEWS_PICTURE_MAX_BYTES } from "../db/news-uploads.ts";
 import { createStaffSession, endStaffSession, type StaffRole } from "../db/staff.ts";
 import { html } from "../html.ts";
 import { prepareListener } from "../listeners.ts";
-import { createPushOutbox, type PushGateway } from "../push/push-gateway.ts";
+import { defaultPushGateway, type PushGateway } from "../push/push-gateway.ts";
 import type { Settings } from "../settings.ts";
 import { registerAdminPages } from "./admin-pages.ts";
 import {
@@ -57,7 +57,7 @@ export interface DeskContext {
 }
 
 export interface DeskOptions {
-  /** Where pushes to the phones go; the development outbox when absent. */
+  /** Where pushes to the phones go; as the settings say when absent. */
   push?: PushGateway;
 }
 
@@ -251,7 +251,7 @@ export function buildDeskServer(
   serverOptions: FastifyServerOptions,
   options: DeskOptions = {},
 ): FastifyInstance {
-  const context: DeskContext = { db, settings, push: options.push ?? createPushOutbox(settings.now) };
+  const context: DeskContext = { db, settings, push: options.push ?? defaultPushGateway(settings) };
   const app = Fastify({ ...serverOptions, bodyLimit: 256 * 1024 });
   prepareListener(app, settings, "staff");
   app.register(fastifyFormbody);

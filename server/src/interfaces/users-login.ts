@@ -5,6 +5,8 @@ import { createSession, endSession, newLoginToken } from "../auth/sessions.ts";
 import { type Account, findAccountByUserName } from "../db/accounts.ts";
 import { forgetAttempt } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
+import { dropRegistrationOfSession } from "../db/push-registrations.ts";
+import { forgetKept } from "../delivery/registrations.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { maskMobile } from "../log.ts";
 import {
@@ -118,6 +120,8 @@ export const userLogout = defineEndpoint({
   params: z.object({}),
   handler: async ({ db, session, account, now, log }) => {
     await endSession(db, session.id, now);
+    await dropRegistrationOfSession(db, session.id);
+    forgetKept(session.id);
     log.info({ account: account.id }, "logged out");
   },
 });
