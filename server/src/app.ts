@@ -189,7 +189,11 @@ function deliversPushes(settings: Settings): boolean {
 }
 
 function startHallDeliveryLoop(settings: Settings, db: Database): DeliveryLoop {
-  return startDeliveryLoop({ db, providers: pushProvidersOf(settings.delivery.push), now: settings.now });
+  return startDeliveryLoop({
+    db,
+    providers: pushProvidersOf(settings.delivery.push, settings.delivery.extraCa),
+    now: settings.now,
+  });
 }
 
 async function startSingleHall(settings: Settings, db: Database, options: HallOptions): Promise<RunningHall> {

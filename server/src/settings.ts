@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
@@ -97,6 +98,8 @@ export interface DeliverySettings {
   /** The SMS providers in the order they are tried, each an address with its credentials. */
   smsProviders: string[];
   push: PushProviderSettings;
+  /** Certificates (PEM) trusted besides the system's for the providers' TLS, for a carrier with a private authority. */
+  extraCa?: string | undefined;
 }
 
 export const DEFAULT_DELIVERY: DeliverySettings = { smsProviders: [], push: {} };
@@ -332,6 +335,7 @@ const ENV_SCHEMA = z.object({
   TOVANA_VAPID_PUBLIC_KEY: text(""),
   TOVANA_VAPID_PRIVATE_KEY: text(""),
   TOVANA_VAPID_SUBJECT: text(""),
+  TOVANA_DELIVERY_CA_FILE: text(""),
 });
 
 /** An SMS provider's address: SMPP with its system id, or an HTTPS service with its user and key. */
@@ -512,7 +516,11 @@ function deliverySettings(parsed: ParsedEnv): DeliverySettings {
       subject: parsed.TOVANA_VAPID_SUBJECT,
     };
   }
-  return { smsProviders: parsed.TOVANA_SMS_PROVIDERS ?? [], push };
+  return {
+    smsProviders: parsed.TOVANA_SMS_PROVIDERS ?? [],
+    push,
+    extraCa: parsed.TOVANA_DELIVERY_CA_FILE === "" ? undefined : readFileSync(parsed.TOVANA_DELIVERY_CA_FILE, "utf8"),
+  };
 }
 
 function codeLimits(parsed: ParsedEnv): CodeLimits {

@@ -150,7 +150,11 @@ export const noCarrierGateway: SmsGateway = {
  */
 export function defaultGateway(settings: Settings, db: Database): SmsGateway {
   if (settings.delivery.smsProviders.length > 0) {
-    const providers = smsProvidersOf(settings.delivery.smsProviders, receiptSink(db, settings.now));
+    const providers = smsProvidersOf(
+      settings.delivery.smsProviders,
+      receiptSink(db, settings.now),
+      settings.delivery.extraCa,
+    );
     return createCarrierGateway(db, createSmsChain(providers, { now: settings.now }), settings.now);
   }
   return settings.mode === "development" ? createOutboxGateway(db, settings.now) : noCarrierGateway;

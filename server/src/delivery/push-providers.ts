@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import http2 from "node:http2";
 import webpush from "web-push";
 import type { PushRegistration, RegistrationKind } from "../db/push-registrations.ts";
+import { type PostReply, post } from "./http-post.ts";
 import { errorReason, refused, retryAfterMs, retryable, type SendOutcome } from "./outcome.ts";
 
 /** One push as a provider hands it to a phone. */
@@ -170,7 +171,7 @@ export interface FcmOptions {
   serviceAccount: { project_id: string; client_email: string; private_key: string; token_uri?: string };
   /** The messaging service's address; its public one unless a test names its own. */
   url?: string;
-  fetch?: typeof fetch;
+  ca?: string | undefined;
   now?: () => number;
 }
 
@@ -180,7 +181,6 @@ const FCM_SCOPE = "https://www.googleapis.com/auth/firebase.messaging";
 
 export function createFcmProvider(options: FcmOptions): PushProvider {
   const account = options.serviceAccount;
-  const doFetch = options.fetch ?? fetch;
   const now = options.now ?? Date.now;
   const base = (options.url ?? FCM_URL).replace(/\/+$/, "");
   let access: { token: string; until: number } | undefined;
@@ -196,14 +196,14 @@ export function createFcmProvider(options: FcmOptions): PushProvider {
     const signer = createSign("RSA-SHA256");
     signer.update(`${header}.${claims}`);
     const assertion = `${header}.${claims}.${base64url(signer.sign(account.private_key))}`;
-    const reply = await doFetch(tokenUri, {
-      method: "POST",
+    const reply = await post(tokenUri, {
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body: new URLSearchParams({ grant_type: "urn:ietf:params:oauth:grant-type:jwt-bearer", assertion }).toString(),
-      signal: AbortSignal.timeout(10_000),
+      timeoutMs: 10_000,
+      ca: options.ca,
     });
-    if (!reply.ok) throw new Error(`token refused: HTTP ${reply.status}`);
-    const answer = (await reply.json()) as { access_token: string; expires_in?: number };
+    if (reply.status !== 200) throw new Error(`token refused: HTTP ${reply.status}`);
+    const answer = JSON.parse(reply.text) as { access_token: string; expires_in?: number };
     access = { token: answer.access_token, until: now() + ((answer.expires_in ?? 3600) - 300) * 1000 };
     return access.token;
   }
@@ -218,21 +218,26 @@ export function createFcmProvider(options: FcmOptions): PushProvider {
       } catch (error) {
         return retryable(errorReason(error));
       }
-      const reply = await doFetch(`${base}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`, {
-        method: "POST",
-        headers: { authorization: `Bearer ${bearer}`, "content-type": "application/json" },
-        body: JSON.stringify({
-          message: {
-            token: registration.token,
-            notification: { title: push.title, body: push.body },
-            data: { payload: push.payload },
-            android: { priority: "HIGH" },
-          },
-        }),
-        signal: AbortSignal.timeout(10_000),
-      });
-      const text = await reply.text();
-      if (reply.ok) {
+      let reply: PostReply;
+      try {
+        reply = await post(`${base}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`, {
+          headers: { authorization: `Bearer ${bearer}`, "content-type": "application/json" },
+          body: JSON.stringify({
+            message: {
+              token: registration.token,
+              notification: { title: push.title, body: push.body },
+              data: { payload: push.payload },
+              android: { priority: "HIGH" },
+            },
+          }),
+          timeoutMs: 10_000,
+          ca: options.ca,
+        });
+      } catch (error) {
+        return retryable(errorReason(error));
+      }
+      const text = reply.text;
+      if (reply.status === 200) {
         const name = (JSON.parse(text) as { name?: string }).name ?? "";
         return { ok: true, ref: name };
       }
@@ -245,11 +250,16 @@ export function createFcmProvider(options: FcmOptions): PushProvider {
       if (reply.status === 404 || status === "UNREGISTERED") return refused(reason, true);
       if (reply.status === 401) access = undefined;
       if (reply.status === 429 || reply.status >= 500 || reply.status === 401) {
-        return retryable(reason, retryAfterMs(reply.headers.get("retry-after"), now()));
+        return retryable(reason, retryAfterMs(headerOf(reply, "retry-after"), now()));
       }
       return refused(reason);
     },
   };
+}
+
+function headerOf(reply: PostReply, name: string): string | undefined {
+  const value = reply.headers[name];
+  return Array.isArray(value) ? value[0] : value;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -261,12 +271,11 @@ export interface CidPushOptions {
   url: string;
   appKey: string;
   masterSecret: string;
-  fetch?: typeof fetch;
+  ca?: string | undefined;
   now?: () => number;
 }
 
 export function createCidPushProvider(options: CidPushOptions): PushProvider {
-  const doFetch = options.fetch ?? fetch;
   const now = options.now ?? Date.now;
   const base = options.url.endsWith("/") ? options.url : `${options.url}/`;
   let auth: { token: string; until: number } | undefined;
@@ -275,18 +284,18 @@ export function createCidPushProvider(options: CidPushOptions): PushProvider {
     if (auth !== undefined && now() < auth.until) return auth.token;
     const timestamp = String(now());
     const signature = createHash("sha256").update(`${options.appKey}${timestamp}${options.masterSecret}`).digest("hex");
-    const reply = await doFetch(`${base}auth`, {
-      method: "POST",
+    const reply = await post(`${base}auth`, {
       headers: { "content-type": "application/json;charset=utf-8" },
       body: JSON.stringify({ sign: signature, timestamp, appkey: options.appKey }),
-      signal: AbortSignal.timeout(10_000),
+      timeoutMs: 10_000,
+      ca: options.ca,
     });
-    const answer = (await reply.json()) as {
+    const answer = JSON.parse(reply.text) as {
       code?: number;
       msg?: string;
       data?: { token: string; expire_time: string };
     };
-    if (!reply.ok || answer.code !== 0 || answer.data === undefined) {
+    if (reply.status !== 200 || answer.code !== 0 || answer.data === undefined) {
       throw new Error(`auth refused: ${answer.msg ?? `HTTP ${reply.status}`}`);
     }
     auth = {
@@ -298,8 +307,7 @@ export function createCidPushProvider(options: CidPushOptions): PushProvider {
 
   async function once(push: PushContent, registration: PushRegistration): Promise<SendOutcome | "reauth"> {
     const token = await authToken();
-    const reply = await doFetch(`${base}push/single/cid`, {
-      method: "POST",
+    const reply = await post(`${base}push/single/cid`, {
       headers: { "content-type": "application/json;charset=utf-8", token },
       body: JSON.stringify({
         // The service sends a request id once: a retry of the same message is not shown twice.
@@ -310,14 +318,15 @@ export function createCidPushProvider(options: CidPushOptions): PushProvider {
           notification: { title: push.title, body: push.body, click_type: "payload", payload: push.payload },
         },
       }),
-      signal: AbortSignal.timeout(10_000),
+      timeoutMs: 10_000,
+      ca: options.ca,
     });
     if (reply.status === 429 || reply.status >= 500) {
-      return retryable(`HTTP ${reply.status}`, retryAfterMs(reply.headers.get("retry-after"), now()));
+      return retryable(`HTTP ${reply.status}`, retryAfterMs(headerOf(reply, "retry-after"), now()));
     }
     let answer: { code?: number; msg?: string; data?: Record<string, Record<string, string>> };
     try {
-      answer = (await reply.json()) as typeof answer;
+      answer = JSON.parse(reply.text) as typeof answer;
     } catch {
       return retryable(`HTTP ${reply.status}`);
     }
@@ -415,7 +424,7 @@ export interface PushProviderSettings {
   webPush?: WebPushOptions;
 }
 
-export function pushProvidersOf(settings: PushProviderSettings): PushProvider[] {
+export function pushProvidersOf(settings: PushProviderSettings, ca?: string): PushProvider[] {
   const providers: PushProvider[] = [];
   if (settings.apns !== undefined) {
     const { keyFile, production, url, ...rest } = settings.apns;
@@ -424,11 +433,12 @@ export function pushProvidersOf(settings: PushProviderSettings): PushProvider[] 
         ...rest,
         key: readFileSync(keyFile, "utf8"),
         url: url ?? (production ? APNS_PRODUCTION_URL : APNS_SANDBOX_URL),
+        ca,
       }),
     );
   }
   // Phones without Google's services are the common case: where both are set, client ids go to their service.
-  if (settings.cid !== undefined) providers.push(createCidPushProvider(settings.cid));
+  if (settings.cid !== undefined) providers.push(createCidPushProvider({ ...settings.cid, ca }));
   else if (settings.fcm !== undefined) {
     providers.push(
       createFcmProvider({
@@ -436,6 +446,7 @@ export function pushProvidersOf(settings: PushProviderSettings): PushProvider[] 
           readFileSync(settings.fcm.serviceAccountFile, "utf8"),
         ) as FcmOptions["serviceAccount"],
         url: settings.fcm.url,
+        ca,
       }),
     );
   }

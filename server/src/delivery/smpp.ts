@@ -15,6 +15,8 @@ export interface SmppOptions {
   /** Bind as a transceiver, which also hears the receipts; else as a transmitter. */
   transceiver: boolean;
   sink: ReceiptSink;
+  /** Extra trusted certificates for smpps://. */
+  ca?: string | undefined;
   /** How often the bind is kept alive with enquire_link. */
   keepAliveMs?: number;
   /** The first wait before binding again after a loss; it doubles up to a minute. */
@@ -117,6 +119,7 @@ export function createSmppProvider(options: SmppOptions): SmsProvider {
       host: options.host,
       port: options.port,
       tls: options.tls,
+      ...(options.tls && options.ca !== undefined ? { ca: options.ca, servername: options.host } : {}),
       auto_enquire_link_period: keepAliveMs,
     });
     session = opened;

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
+import { post } from "./http-post.ts";
 import { errorReason, refused, retryable, type SendOutcome, withTimeout } from "./outcome.ts";
 import { createSmppProvider } from "./smpp.ts";
 
@@ -76,12 +77,12 @@ export interface HttpsSmsOptions {
   /** Where the provider sends by template: the template's id, and the text's code goes as `code`. */
   template?: string | undefined;
   signName?: string | undefined;
-  fetch?: typeof fetch;
+  /** Extra trusted certificates, for a test's own server. */
+  ca?: string | undefined;
   now?: () => number;
 }
 
 export function createHttpsSmsProvider(options: HttpsSmsOptions): SmsProvider {
-  const doFetch = options.fetch ?? fetch;
   const now = options.now ?? Date.now;
   return {
     name: options.name,
@@ -98,8 +99,7 @@ export function createHttpsSmsProvider(options: HttpsSmsOptions): SmsProvider {
       });
       const timestamp = String(Math.floor(now() / 1000));
       try {
-        const reply = await doFetch(options.url, {
-          method: "POST",
+        const reply = await post(options.url, {
           headers: {
             "content-type": "application/json; charset=utf-8",
             "x-account": options.account,
@@ -107,18 +107,19 @@ export function createHttpsSmsProvider(options: HttpsSmsOptions): SmsProvider {
             "x-signature": signBody(options.key, timestamp, body),
           },
           body,
-          signal: AbortSignal.timeout(Math.max(1, timeoutMs)),
+          timeoutMs: Math.max(1, timeoutMs),
+          ca: options.ca,
         });
-        const text = await reply.text();
         let answer: { message_id?: unknown; code?: unknown; message?: unknown } = {};
         try {
-          answer = JSON.parse(text) as typeof answer;
+          answer = JSON.parse(reply.text) as typeof answer;
         } catch {}
-        if (reply.ok && typeof answer.message_id === "string" && answer.message_id !== "") {
+        const ok = reply.status >= 200 && reply.status < 300;
+        if (ok && typeof answer.message_id === "string" && answer.message_id !== "") {
           return { ok: true, ref: answer.message_id };
         }
         const reason = typeof answer.message === "string" ? answer.message.slice(0, 200) : `HTTP ${reply.status}`;
-        return reply.status === 429 || reply.status >= 500 || reply.ok ? retryable(reason) : refused(reason);
+        return reply.status === 429 || reply.status >= 500 || ok ? retryable(reason) : refused(reason);
       } catch (error) {
         return retryable(errorReason(error));
       }
@@ -166,13 +167,15 @@ export function createSmsChain(providers: readonly SmsProvider[], options: SmsCh
         .sort((a, b) => Number(a.state.restingUntil > at) - Number(b.state.restingUntil > at));
       let last: ChainResult = { outcome: retryable("no provider"), provider: "", tries: 0 };
       let tries = 0;
-      for (const { provider, state } of order) {
+      for (const [index, { provider, state }] of order.entries()) {
         const left = deadlineAt - now();
         if (left < LEAST_TRY_MS) break;
+        // A provider that hangs may not take the time of those after it: each gets its share.
+        const share = Math.min(left, Math.max(LEAST_TRY_MS * 4, left / (order.length - index)));
         tries += 1;
         const outcome = await withTimeout(
-          provider.send(message, left).catch((error: unknown) => retryable(errorReason(error))),
-          left,
+          provider.send(message, share).catch((error: unknown) => retryable(errorReason(error))),
+          share,
           () => retryable("timed out"),
         );
         last = { outcome, provider: provider.name, tries };
@@ -200,7 +203,7 @@ export function createSmsChain(providers: readonly SmsProvider[], options: SmsCh
  * (query: `source_addr`, `bind=transmitter|transceiver`) and `https://account:key@host/path` (query:
  * `template`, `sign_name`). Receipts reach `sink`.
  */
-export function smsProvidersOf(addresses: readonly string[], sink: ReceiptSink): SmsProvider[] {
+export function smsProvidersOf(addresses: readonly string[], sink: ReceiptSink, ca?: string): SmsProvider[] {
   return addresses.map((address, index) => {
     const url = new URL(address);
     const number = index + 1;
@@ -217,6 +220,7 @@ export function smsProvidersOf(addresses: readonly string[], sink: ReceiptSink):
         sourceAddr: url.searchParams.get("source_addr") ?? "",
         transceiver: url.searchParams.get("bind") !== "transmitter",
         sink,
+        ca,
       });
     }
     const target = new URL(address);
@@ -230,6 +234,7 @@ export function smsProvidersOf(addresses: readonly string[], sink: ReceiptSink):
       key: password,
       template: url.searchParams.get("template") ?? undefined,
       signName: url.searchParams.get("sign_name") ?? undefined,
+      ca,
     });
   });
 }

@@ -40,6 +40,8 @@ declare module "smpp" {
     host: string;
     port: number;
     tls?: boolean;
+    ca?: string;
+    servername?: string;
     auto_enquire_link_period?: number;
   }
 
