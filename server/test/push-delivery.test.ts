@@ -1,14 +1,20 @@
-import { generateKeyPairSync, verify } from "node:crypto";
+/// <reference path="../src/types/http-ece.d.ts" />
+import { createECDH, generateKeyPairSync, randomBytes, verify } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { IncomingHttpHeaders } from "node:http";
 import http2 from "node:http2";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ENDPOINT_PATHS } from "@tovana/protocol";
+import ece from "http_ece";
 import { afterEach, describe, expect, it } from "vitest";
+import webpush from "web-push";
+import { acceptedPushEndpoint } from "../src/interfaces/push-interface.ts";
 import { createDeliveryPushGateway } from "../src/push/push-gateway.ts";
 import type { DeliverySettings } from "../src/settings.ts";
-import { createAccount, exchange, loginSession, startTestHall, type TestHall } from "./helpers.ts";
+import { createAccount, exchange, loginSession, startTestHall, type TestHall, testSettings } from "./helpers.ts";
 import { testCertificate } from "./tls.ts";
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -185,5 +191,95 @@ describe("pushes to iOS through Apple's push service", () => {
     expect((await states())[2]?.state).toBe("queued");
     apns.answers.delete("devicebusy");
     await until(states, (list) => list[2]?.state === "sent", 30_000);
+  });
+});
+
+interface TakenWebPush {
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A browser vendor's push service as the test plays it: takes every message with 201. */
+async function startPushService() {
+  const taken: TakenWebPush[] = [];
+  const server = createHttpsServer(testCertificate(), (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      taken.push({ headers: request.headers, body: Buffer.concat(chunks) });
+      const gone = request.url === "/gone";
+      response.writeHead(gone ? 410 : 201, gone ? {} : { location: `/message/${taken.length}` }).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { url: `https://127.0.0.1:${(server.address() as AddressInfo).port}`, taken };
+}
+
+describe("pushes to the installed web app", () => {
+  it("keeps a session's subscription and sends it the push encrypted to its keys with a VAPID signature", async () => {
+    const vapid = webpush.generateVAPIDKeys();
+    const service = await startPushService();
+    const h = await hall({ webPush: { ...vapid, subject: "mailto:hall@example.org" } });
+    expect((await exchange(h.urls.service, ENDPOINT_PATHS.getWebPushKey, {})).data).toEqual({
+      publicKey: vapid.publicKey,
+    });
+
+    const browser = createECDH("prime256v1");
+    browser.generateKeys();
+    const auth = randomBytes(16);
+    const account = await createAccount(h.db);
+    const login = await loginSession(h.db, account.id);
+    const subscription = {
+      endpoint: `${service.url}/push/abc`,
+      p256dh: browser.getPublicKey().toString("base64url"),
+      auth: auth.toString("base64url"),
+    };
+    const save = (params: Record<string, string>, deviceNumber = login) =>
+      exchange(h.urls.service, ENDPOINT_PATHS.saveWebPushSubscription, { deviceNumber, ...params });
+    expect(await save(subscription)).toEqual({ flag: true, msg: "" });
+    expect((await save({ ...subscription, p256dh: "AAAA" })).msg).toBe("推送订阅无效");
+    expect((await save({ ...subscription, endpoint: "file:///etc/passwd" })).msg).toBe("推送订阅无效");
+    expect((await save(subscription, "no-such-login")).msg).toBe("device error");
+
+    const gateway = createDeliveryPushGateway();
+    await h.db.transaction((tx) =>
+      gateway.send({ accountId: account.id, title: "办件进度", body: "已受理", opens: { type: "notice", id: 12 } }, tx),
+    );
+    await until(
+      () => service.taken.length,
+      (n) => n === 1,
+    );
+    const [message] = service.taken;
+    expect(message!.headers["content-encoding"]).toBe("aes128gcm");
+    expect(String(message!.headers.authorization)).toMatch(/^vapid t=[\w-]+\.[\w-]+\.[\w-]+, k=/);
+    const clear = ece.decrypt(message!.body, {
+      version: "aes128gcm",
+      privateKey: browser,
+      authSecret: auth.toString("base64url"),
+    });
+    expect(JSON.parse(clear.toString("utf8"))).toEqual({
+      title: "办件进度",
+      body: "已受理",
+      payload: '{"type":"notice","id":"12"}',
+    });
+    await until(
+      () => h.db.all<{ state: string }>("SELECT state FROM deliveries"),
+      (rows) => rows[0]?.state === "sent",
+    );
+  });
+
+  it.each([
+    ["https://push.example.org/abc", "production", true],
+    ["http://push.example.org/abc", "production", false],
+    ["https://127.0.0.1/abc", "production", false],
+    ["https://10.1.2.3/abc", "production", false],
+    ["https://192.168.0.9/abc", "production", false],
+    ["https://[::1]/abc", "production", false],
+    ["https://127.0.0.1:9000/abc", "development", true],
+    ["http://127.0.0.1:9000/abc", "development", false],
+    ["https://user:pw@push.example.org/abc", "production", false],
+  ] as const)("takes %s as a push service in %s: %s", (endpoint, mode, accepted) => {
+    expect(acceptedPushEndpoint(endpoint, testSettings({ mode }))).toBe(accepted);
   });
 });

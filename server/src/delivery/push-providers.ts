@@ -1,6 +1,8 @@
 import { createHash, createPrivateKey, createSign, type KeyObject, sign } from "node:crypto";
 import { readFileSync } from "node:fs";
 import http2 from "node:http2";
+import https from "node:https";
+import { rootCertificates } from "node:tls";
 import webpush from "web-push";
 import type { PushRegistration, RegistrationKind } from "../db/push-registrations.ts";
 import { type PostReply, post } from "./http-post.ts";
@@ -371,7 +373,8 @@ export interface WebSubscription {
   keys: { p256dh: string; auth: string };
 }
 
-export function createWebPushProvider(options: WebPushOptions): PushProvider {
+export function createWebPushProvider(options: WebPushOptions, ca?: string): PushProvider {
+  const agent = new https.Agent({ keepAlive: true, ...(ca === undefined ? {} : { ca: [...rootCertificates, ca] }) });
   return {
     name: "Web Push",
     kinds: ["web"],
@@ -392,6 +395,7 @@ export function createWebPushProvider(options: WebPushOptions): PushProvider {
             contentEncoding: "aes128gcm",
             urgency: "high",
             timeout: 10_000,
+            agent,
           },
         );
         return { ok: true, ref: result.headers.location ?? "" };
@@ -450,6 +454,6 @@ export function pushProvidersOf(settings: PushProviderSettings, ca?: string): Pu
       }),
     );
   }
-  if (settings.webPush !== undefined) providers.push(createWebPushProvider(settings.webPush));
+  if (settings.webPush !== undefined) providers.push(createWebPushProvider(settings.webPush, ca));
   return providers;
 }
