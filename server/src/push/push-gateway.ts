@@ -113,11 +113,21 @@ export function createDevPushGateway(now: () => number = Date.now): PushGateway 
   };
 }
 
-/** Development without push providers keeps the outbox; otherwise pushes go through the delivery outbox. */
+/**
+ * Development keeps the outbox, and also hands pushes to the providers that are set; production
+ * sends them through the delivery outbox.
+ */
 export function defaultPushGateway(settings: Settings, wake?: () => void): PushGateway {
-  return settings.mode === "development" && !hasPushProviders(settings)
-    ? createDevPushGateway(settings.now)
-    : createDeliveryPushGateway(settings.now, wake);
+  if (settings.mode !== "development") return createDeliveryPushGateway(settings.now, wake);
+  const outbox = createDevPushGateway(settings.now);
+  if (!hasPushProviders(settings)) return outbox;
+  const delivery = createDeliveryPushGateway(settings.now, wake);
+  return {
+    async send(message, db) {
+      await outbox.send(message, db);
+      await delivery.send(message, db);
+    },
+  };
 }
 
 export function hasPushProviders(settings: Settings): boolean {
