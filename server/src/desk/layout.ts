@@ -15,6 +15,7 @@ export const SECTIONS: readonly { path: string; label: string; role: StaffRole }
   { path: "/faq", label: "常见问题", role: "content" },
   { path: "/staff", label: "人员管理", role: "admin" },
   { path: "/audit", label: "操作日志", role: "admin" },
+  { path: "/deliveries", label: "消息投递", role: "admin" },
 ];
 
 /** The first section the member may open. */

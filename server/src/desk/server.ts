@@ -33,6 +33,7 @@ import {
   SESSION_COOKIE,
 } from "./auth.ts";
 import { registerContentPages } from "./content-pages.ts";
+import { registerDeliveryPages } from "./deliveries-pages.ts";
 import { registerFaqPages } from "./faq-pages.ts";
 import { registerFeedbackPages } from "./feedback-pages.ts";
 import { fieldOf } from "./forms.ts";
@@ -307,6 +308,7 @@ export function buildDeskServer(
     registerContentPages(instance, context);
     registerFaqPages(instance, context);
     registerAdminPages(instance, context);
+    registerDeliveryPages(instance, context);
     done();
   });
   return app;
