@@ -283,3 +283,83 @@ describe("pushes to the installed web app", () => {
     expect(acceptedPushEndpoint(endpoint, testSettings({ mode }))).toBe(accepted);
   });
 });
+
+describe("pushes to Android through FCM HTTP v1", () => {
+  it("trades a signed service-account assertion for a token, sends the notice, and drops an unregistered token", async () => {
+    const keys = generateKeyPairSync("rsa", { modulusLength: 2048 });
+    const sent: { authorization: string; body: { message: { token: string; notification: object; data: object } } }[] =
+      [];
+    let assertionValid = false;
+    const server = createHttpsServer(testCertificate(), (request, response) => {
+      const chunks: Buffer[] = [];
+      request.on("data", (chunk: Buffer) => chunks.push(chunk));
+      request.on("end", () => {
+        const body = Buffer.concat(chunks).toString();
+        if (request.url === "/token") {
+          const assertion = new URLSearchParams(body).get("assertion") ?? "";
+          const [header = "", claims = "", signature = ""] = assertion.split(".");
+          assertionValid =
+            verify("sha256", Buffer.from(`${header}.${claims}`), keys.publicKey, Buffer.from(signature, "base64url")) &&
+            JSON.parse(Buffer.from(claims, "base64url").toString()).iss === "hall@project.iam.example";
+          response
+            .writeHead(200, { "content-type": "application/json" })
+            .end(JSON.stringify({ access_token: "ya-token", expires_in: 3600 }));
+          return;
+        }
+        const parsed = JSON.parse(body) as (typeof sent)[number]["body"];
+        sent.push({ authorization: String(request.headers.authorization), body: parsed });
+        if (parsed.message.token === "gone-token") {
+          response
+            .writeHead(404, { "content-type": "application/json" })
+            .end(JSON.stringify({ error: { status: "NOT_FOUND", details: [{ errorCode: "UNREGISTERED" }] } }));
+          return;
+        }
+        response
+          .writeHead(200, { "content-type": "application/json" })
+          .end(JSON.stringify({ name: "projects/p1/messages/1" }));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const folder = mkdtempSync(join(tmpdir(), "tovana-fcm-"));
+    cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+    const serviceAccountFile = join(folder, "service-account.json");
+    writeFileSync(
+      serviceAccountFile,
+      JSON.stringify({
+        project_id: "p1",
+        client_email: "hall@project.iam.example",
+        private_key: keys.privateKey.export({ type: "pkcs8", format: "pem" }),
+        token_uri: `${base}/token`,
+      }),
+    );
+    const h = await hall({ fcm: { serviceAccountFile, url: base } });
+    const account = await createAccount(h.db);
+    await ask(h, await loginSession(h.db, account.id), { deviceType: 1, cid: "good-token" });
+    await ask(h, await loginSession(h.db, account.id), { deviceType: 1, cid: "gone-token" });
+    await h.db.transaction((tx) =>
+      createDeliveryPushGateway().send(
+        { accountId: account.id, title: "办件进度", body: "已受理", opens: { type: "notice", id: 12 } },
+        tx,
+      ),
+    );
+    await until(
+      () => h.db.all<{ state: string }>("SELECT state FROM deliveries ORDER BY id"),
+      (rows) => rows.length === 2 && rows.every((row) => row.state !== "queued"),
+    );
+    expect(assertionValid).toBe(true);
+    expect(sent[0]).toEqual({
+      authorization: "Bearer ya-token",
+      body: {
+        message: {
+          token: "good-token",
+          notification: { title: "办件进度", body: "已受理" },
+          data: { payload: '{"type":"notice","id":"12"}' },
+          android: { priority: "HIGH" },
+        },
+      },
+    });
+    expect((await registrations(h)).map((r) => r.token)).toEqual(["good-token"]);
+  });
+});

@@ -23,8 +23,13 @@ async function https(key: string): Promise<HttpsSmsPeer> {
   return started;
 }
 
-async function hall(smsProviders: string[], requestDeadlineMs = 10_000): Promise<TestHall> {
+async function hall(
+  smsProviders: string[],
+  requestDeadlineMs = 10_000,
+  mode: "development" | "production" = "development",
+): Promise<TestHall> {
   const started = await startTestHall({
+    mode,
     delivery: { smsProviders, push: {}, extraCa: testCertificate().cert },
     requestDeadlineMs,
     codeLimits: { intervalMs: 60_000, perNumberPerDay: 10, perAddressPerHour: 1_000 },
@@ -118,6 +123,18 @@ describe("codes over SMPP", () => {
     expect(await askCode(h)).toEqual({ flag: true, msg: "" });
   });
 
+  it("binds again after the SMSC dropped the connection", async () => {
+    const first = await smsc();
+    const second = await smsc();
+    first.mode = "drop";
+    const h = await hall([smppAddress(first), smppAddress(second)]);
+    expect((await askCode(h, "13800000001")).flag).toBe(true);
+    first.mode = "ok";
+    expect((await askCode(h, "13800000002")).flag).toBe(true);
+    expect(first.submitted.map((m) => m.to)).toEqual(["8613800000002"]);
+    expect(second.submitted.map((m) => m.to)).toEqual(["8613800000001"]);
+  });
+
   it("rests a provider that failed three times in a row and tries the next first", async () => {
     const first = await smsc();
     const second = await smsc();
@@ -166,7 +183,8 @@ describe("codes over the HTTPS provider", () => {
   it("posts a signed request, and fails over when the first answers 500 or does not answer in time", async () => {
     const first = await https("key-one");
     const second = await https("key-two");
-    const h = await hall([httpsAddress(first, "key-one"), httpsAddress(second, "key-two")], 4_000);
+    // A production hall, which has no outbox to fall back on.
+    const h = await hall([httpsAddress(first, "key-one"), httpsAddress(second, "key-two")], 4_000, "production");
     expect(await askCode(h)).toEqual({ flag: true, msg: "" });
     expect(first.posted).toHaveLength(1);
     expect(first.posted[0]).toMatchObject({ signed: true, body: { account: "acct", phone: "13800000001" } });
