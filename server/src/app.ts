@@ -189,10 +189,16 @@ function deliversPushes(settings: Settings): boolean {
 }
 
 function startHallDeliveryLoop(settings: Settings, db: Database): DeliveryLoop {
+  // The listeners log through their own servers; the loop, which belongs to none, says its troubles here.
+  const say = (message: string, details: object) => {
+    const error = (details as { err?: unknown }).err;
+    console.error(`${message}: ${error instanceof Error ? error.message : String(error)}`);
+  };
   return startDeliveryLoop({
     db,
     providers: pushProvidersOf(settings.delivery.push, settings.delivery.extraCa),
     now: settings.now,
+    log: { warn: (details, message) => say(message, details), error: (details, message) => say(message, details) },
   });
 }
 

@@ -579,6 +579,10 @@ export function settingsWarnings(settings: Settings): string[] {
   if (settings.mode === "production" && settings.delivery.smsProviders.length === 0) {
     warnings.push("Production mode without TOVANA_SMS_PROVIDERS: codes cannot be delivered.");
   }
+  const push = settings.delivery.push;
+  if (settings.mode === "production" && Object.keys(push).length === 0) {
+    warnings.push("Production mode without a push provider: pushes fail, and the desk's deliveries page shows them.");
+  }
   if (settings.trustProxy.some((entry) => /\/0$/.test(entry))) {
     warnings.push(
       "TOVANA_TRUST_PROXY trusts every address: any client can choose the address its limits are counted by.",

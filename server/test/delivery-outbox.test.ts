@@ -177,6 +177,23 @@ describe("the delivery outbox", () => {
     expect(await registrationOfSession(db, sessionIds[0]!)).toBeUndefined();
   });
 
+  it("keeps delivering after a push written inside a transaction woke it", async () => {
+    const db = open((await place()).location);
+    await migrate(db);
+    const p = await peer();
+    const { accountId } = await accountWithPhones(db, 1);
+    const running = loop(db, [provider(p)], { pollMs: 60_000 });
+    const gateway = createDeliveryPushGateway(Date.now, running.wake);
+    for (const title of ["一", "二", "三"]) {
+      await db.transaction((tx) => gateway.send({ accountId, title, body: "" }, tx));
+      await until(
+        () => p.taken.length,
+        (n) => p.taken.at(-1)?.title === title && n > 0,
+      );
+    }
+    expect(p.taken.map((t) => t.title)).toEqual(["一", "二", "三"]);
+  });
+
   it("gives a message up once it is past its time, without sending it", async () => {
     const db = open((await place()).location);
     await migrate(db);

@@ -1,3 +1,4 @@
+import { AsyncResource } from "node:async_hooks";
 import { randomBytes } from "node:crypto";
 import type { Database } from "../db/database.ts";
 import { claimDue, type DeliveryRow, settleClaim } from "../db/deliveries.ts";
@@ -157,7 +158,9 @@ export function startDeliveryLoop(options: DeliveryLoopOptions): DeliveryLoop {
     timer.unref?.();
   }
 
-  function tick(): void {
+  // Bound to the loop's own start: a wake from inside a transaction's work (a push written there)
+  // must not carry that transaction's context into the rounds, whose queries would be refused.
+  const tick = AsyncResource.bind((): void => {
     if (stopped) return;
     if (round !== undefined) {
       again = true;
@@ -178,7 +181,7 @@ export function startDeliveryLoop(options: DeliveryLoopOptions): DeliveryLoop {
         schedule(pollMs * 4);
       },
     );
-  }
+  });
 
   schedule(0);
   return {

@@ -14,11 +14,20 @@ export function registrationOf(channel: ChannelFields): { kind: RegistrationKind
 }
 
 /**
- * Registrations this process last kept, by session: a request that brings the same one again
- * costs no query. Bounded; a forgotten entry costs one read.
+ * Registrations this process last kept, by database and session: a request that brings the same
+ * one again costs no query. Bounded; a forgotten entry costs one read.
  */
-const lastKept = new Map<number, string>();
+const keptIn = new WeakMap<Database, Map<number, string>>();
 const REMEMBERED = 20_000;
+
+function keptOf(db: Database): Map<number, string> {
+  let kept = keptIn.get(db);
+  if (kept === undefined) {
+    kept = new Map();
+    keptIn.set(db, kept);
+  }
+  return kept;
+}
 
 /** Keeps the registration a request with a session brought, when it is new or changed. */
 export async function noteRegistration(
@@ -30,13 +39,14 @@ export async function noteRegistration(
   const registration = registrationOf(channel);
   if (registration === undefined) return;
   const key = `${registration.kind}:${registration.token}`;
-  if (lastKept.get(session.id) === key) return;
+  const kept = keptOf(db);
+  if (kept.get(session.id) === key) return;
   await keepRegistration(db, { sessionId: session.id, accountId: session.accountId, ...registration }, now);
-  if (lastKept.size >= REMEMBERED) lastKept.clear();
-  lastKept.set(session.id, key);
+  if (kept.size >= REMEMBERED) kept.clear();
+  kept.set(session.id, key);
 }
 
 /** Forgets what this process knew of a session's registration (its logout, or a web subscription). */
-export function forgetKept(sessionId: number): void {
-  lastKept.delete(sessionId);
+export function forgetKept(db: Database, sessionId: number): void {
+  keptIn.get(db)?.delete(sessionId);
 }

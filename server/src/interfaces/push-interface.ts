@@ -71,7 +71,7 @@ export const saveWebPushSubscription = defineEndpoint({
     if (!acceptedPushEndpoint(params.endpoint, settings)) refuse(WebPushMessages.badSubscription);
     const token = JSON.stringify({ endpoint: params.endpoint, keys: { p256dh: params.p256dh, auth: params.auth } });
     await keepRegistration(db, { sessionId: session.id, accountId: account.id, kind: "web", token }, now);
-    forgetKept(session.id);
+    forgetKept(db, session.id);
     log.info({ account: account.id }, "web push subscription kept");
   },
 });

@@ -121,7 +121,7 @@ export const userLogout = defineEndpoint({
   handler: async ({ db, session, account, now, log }) => {
     await endSession(db, session.id, now);
     await dropRegistrationOfSession(db, session.id);
-    forgetKept(session.id);
+    forgetKept(db, session.id);
     log.info({ account: account.id }, "logged out");
   },
 });
