@@ -14,7 +14,6 @@ export function buildApp(outDir: string, env: Record<string, string> = {}, quiet
       ...process.env,
       VITE_TOVANA_BASE_DOMAIN: origin(E2E_PORTS.service),
       VITE_TOVANA_MAIN_BASE_DOMAIN: origin(E2E_PORTS.site),
-      VITE_TOVANA_INTERNAL_BASE_DOMAIN: origin(E2E_PORTS.site),
       VITE_TOVANA_NEWS_SITE_DOMAIN: origin(E2E_PORTS.news),
       VITE_TOVANA_SITE_HOST_NAME: `${E2E_PUBLIC_HOST}:${E2E_PORTS.site}`,
       ...env,

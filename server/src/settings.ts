@@ -90,6 +90,8 @@ export interface Settings {
   requestDeadlineMs: number;
   /** Where the hall's text messages and pushes go. */
   delivery: DeliverySettings;
+  /** How long the photos and numbers of a real-name application are kept after its decision. */
+  realNameKeepMs: number;
   /** The hall's clock in milliseconds; tests pass a fake one. */
   now: () => number;
 }
@@ -106,6 +108,8 @@ export const DEFAULT_DELIVERY: DeliverySettings = { smsProviders: [], push: {} }
 
 /** Well inside the phone's own 30 seconds, so that the phone shows the hall's text rather than its time-out. */
 export const DEFAULT_REQUEST_DEADLINE_MS = 10_000;
+
+export const DEFAULT_REAL_NAME_KEEP_DAYS = 90;
 
 export class SettingsError extends Error {
   override name = "SettingsError";
@@ -336,6 +340,7 @@ const ENV_SCHEMA = z.object({
   TOVANA_VAPID_PRIVATE_KEY: text(""),
   TOVANA_VAPID_SUBJECT: text(""),
   TOVANA_DELIVERY_CA_FILE: text(""),
+  TOVANA_REALNAME_KEEP_DAYS: count(),
 });
 
 /** An SMS provider's address: SMPP with its system id, or an HTTPS service with its user and key. */
@@ -389,6 +394,7 @@ export function loadSettings(env: Env = process.env): Settings {
     accountLimits: accountLimits(parsed),
     requestDeadlineMs: (parsed.TOVANA_REQUEST_DEADLINE_SECONDS ?? DEFAULT_REQUEST_DEADLINE_MS / 1000) * 1000,
     delivery: deliverySettings(parsed),
+    realNameKeepMs: (parsed.TOVANA_REALNAME_KEEP_DAYS ?? DEFAULT_REAL_NAME_KEEP_DAYS) * 24 * 60 * 60 * 1000,
     now: Date.now,
   };
 }

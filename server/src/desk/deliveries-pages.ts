@@ -17,7 +17,7 @@ import { LIVE_SESSION_MS, PUSH_GIVE_UP_MS } from "../push/push-gateway.ts";
 import type { DeskSession } from "./auth.ts";
 import { csrfField, doneFlash, idParam, redirectAfter, shownTime } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
-import { audit, type DeskContext, deskRoute, refusal } from "./server.ts";
+import { audit, type DeskContext, deskRoute, refusal } from "./route.ts";
 
 const HOUR_MS = 60 * 60_000;
 const FAILED_SHOWN = 50;

@@ -1,7 +1,12 @@
-import { ENDPOINT_PATHS, matterStart, type ProcessRecordItem, type ReservationInfo } from "@tovana/protocol";
+import {
+  ENDPOINT_PATHS,
+  matterStart,
+  type ProcessRecordItem,
+  type RecordHistory,
+  type ReservationInfo,
+} from "@tovana/protocol";
 import { z } from "zod";
 import type { Account } from "../db/accounts.ts";
-import { formatNewsTime } from "../db/news.ts";
 import { transaction } from "../db/query.ts";
 import {
   findOwnRecord,
@@ -11,8 +16,10 @@ import {
   type RecordListRow,
   type RecordState,
   RecordStates,
+  recordHistory,
 } from "../db/records.ts";
 import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
+import { districtTime } from "../domain/district-time.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import type { Settings } from "../settings.ts";
 import { issueClaims } from "../site/form-address.ts";
@@ -100,7 +107,7 @@ function recordItem(settings: Settings, row: RecordListRow): ProcessRecordItem {
     serial: row.serial,
     matterId: row.matterId,
     matterName: row.matterName,
-    createTime: formatNewsTime(row.createdAt),
+    createTime: districtTime(row.createdAt),
     stateName: RECORD_STATE_NAMES[row.state],
     state: row.state,
     status: row.status,
@@ -183,4 +190,31 @@ export const getRvRejectReason = defineEndpoint({
   },
 });
 
-export const processRecordEndpoints = [addProcessRecord, getRecordList, getRecordUrl, getRvRejectReason];
+export const getStateHistory = defineEndpoint({
+  path: ENDPOINT_PATHS.getRecordHistory,
+  needsLogin: true,
+  params: z.object({ recordId: recordId("记录编号") }),
+  handler: async ({ db, account, params }): Promise<RecordHistory> => {
+    const record = await findOwnRecord(db, account.id, params.recordId);
+    if (record === undefined) refuse(RecordMessages.notFound);
+    const steps = await recordHistory(db, record.id);
+    return {
+      serial: record.serial,
+      stateName: RECORD_STATE_NAMES[record.state],
+      createTime: districtTime(record.createdAt),
+      steps: steps.reverse().map((step) => ({
+        stateName: RECORD_STATE_NAMES[step.state],
+        time: districtTime(step.changedAt),
+        note: step.note,
+      })),
+    };
+  },
+});
+
+export const processRecordEndpoints = [
+  addProcessRecord,
+  getRecordList,
+  getRecordUrl,
+  getRvRejectReason,
+  getStateHistory,
+];
