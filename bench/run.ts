@@ -11,6 +11,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { channelFigures } from "./figures/channel.ts";
+import { DELIVERY_P99_BUDGET_MS, deliveryFigures } from "./figures/delivery.ts";
 import { deskFigures } from "./figures/desk.ts";
 import {
   FIXED_RATES,
@@ -55,6 +56,7 @@ const STEPS = [
   "postgres",
   "scale",
   "assistant",
+  "delivery",
 ] as const;
 type Step = (typeof STEPS)[number];
 const BROWSER_STEPS: readonly Step[] = STEPS.slice(0, 6);
@@ -161,6 +163,14 @@ async function main(): Promise<number> {
           "",
         ),
         notMeasured("assistant: matching p99 on 5 000 entries", "ms", max(QUILL_BUDGETS.p99Ms), ""),
+      ])),
+    );
+  }
+
+  if (runs("delivery")) {
+    figures.push(
+      ...(await section("delivery", () => deliveryFigures(), [
+        notMeasured("delivery: commit to hand-off p99 of 1 000 notices", "ms", max(DELIVERY_P99_BUDGET_MS), ""),
       ])),
     );
   }

@@ -9,6 +9,9 @@ import { configurePasswordHashing, hashingSlotsFor } from "./auth/passwords.ts";
 import { defaultGateway, type SmsGateway } from "./auth/sms-gateway.ts";
 import type { Database } from "./db/database.ts";
 import { createSharedNonceRegistry, startUsedTimeTokenSweep } from "./db/used-time-tokens.ts";
+import { type DeliveryLoop, startDeliveryLoop } from "./delivery/loop.ts";
+import { pushProvidersOf } from "./delivery/push-providers.ts";
+import { registerSmsReceipts } from "./delivery/receipts.ts";
 import { buildDeskServer } from "./desk/server.ts";
 import { registerPushOutbox } from "./dev/push-outbox.ts";
 import { registerSmsOutbox } from "./dev/sms-outbox.ts";
@@ -34,6 +37,7 @@ import {
 } from "./listeners.ts";
 import { ownFigures, registry, startMetricsListener, summedText } from "./metrics.ts";
 import { nativeAes } from "./native-aes.ts";
+import { defaultPushGateway, hasPushProviders, type PushGateway } from "./push/push-gateway.ts";
 import { requestIdMaker } from "./request-log.ts";
 import { startServiceWorkers } from "./service-workers.ts";
 import { type Listener, localUrl, type Settings } from "./settings.ts";
@@ -57,6 +61,8 @@ export interface HallOptions {
   logger?: FastifyServerOptions["logger"];
   /** The envelope endpoints; all of the hall's when absent. */
   endpoints?: readonly Endpoint[];
+  /** Where the desk's pushes go; as the settings say when absent. */
+  push?: PushGateway;
 }
 
 export interface Hall {
@@ -151,7 +157,7 @@ export function buildHall(settings: Settings, db: Database, options: HallOptions
     service: buildServiceServer(context, options.endpoints ?? ENDPOINTS, serverOptions),
     site: buildSiteServer(settings, db, context.gateway, serverOptions),
     news: buildNewsServer(settings, db, serverOptions),
-    staff: buildStaffServer(settings, db, serverOptions),
+    staff: buildStaffServer(settings, db, serverOptions, options.push),
     context,
   };
 }
@@ -176,11 +182,17 @@ export function buildServiceHall(
 export async function startHall(settings: Settings, db: Database, options: HallOptions = {}): Promise<RunningHall> {
   const sweep = db.dialect === "postgres" ? startUsedTimeTokenSweep(db, settings.now) : undefined;
   let started: Started | undefined;
+  // Every machine's primary delivers the outbox's pushes; their claims keep machines from sending one twice.
+  const loop = deliversPushes(settings) ? startHallDeliveryLoop(settings, db) : undefined;
+  const withPush: HallOptions =
+    options.push !== undefined || loop === undefined
+      ? options
+      : { ...options, push: defaultPushGateway(settings, loop.wake) };
   try {
     started =
       settings.serviceWorkers > 1
-        ? await startClusteredHall(settings, db, options)
-        : await startSingleHall(settings, db, options);
+        ? await startClusteredHall(settings, db, withPush)
+        : await startSingleHall(settings, db, withPush);
     const running = started;
     const metrics =
       settings.metrics === undefined ? undefined : await startMetricsListener(settings.metrics, running.figures);
@@ -193,14 +205,36 @@ export async function startHall(settings: Settings, db: Database, options: HallO
       close: async () => {
         await metrics?.close();
         await running.close();
+        await loop?.stop();
+        await running.hall?.context.gateway.close?.();
         await sweep?.stop();
       },
     };
   } catch (error) {
     await started?.close();
+    await loop?.stop();
     await sweep?.stop();
     throw error;
   }
+}
+
+/** A hall delivers pushes through the outbox unless it is in development with no push provider. */
+function deliversPushes(settings: Settings): boolean {
+  return settings.mode === "production" || hasPushProviders(settings);
+}
+
+function startHallDeliveryLoop(settings: Settings, db: Database): DeliveryLoop {
+  // The listeners log through their own servers; the loop, which belongs to none, says its troubles here.
+  const say = (message: string, details: object) => {
+    const error = (details as { err?: unknown }).err;
+    console.error(`${message}: ${error instanceof Error ? error.message : String(error)}`);
+  };
+  return startDeliveryLoop({
+    db,
+    providers: pushProvidersOf(settings.delivery.push, settings.delivery.extraCa),
+    now: settings.now,
+    log: { warn: (details, message) => say(message, details), error: (details, message) => say(message, details) },
+  });
 }
 
 /** A started hall before its metrics listener: what that listener answers with. */
@@ -229,7 +263,7 @@ async function startClusteredHall(settings: Settings, db: Database, options: Hal
   const servers = {
     site: buildSiteServer(settings, db, defaultGateway(settings, db), serverOptions),
     news: buildNewsServer(settings, db, serverOptions),
-    staff: buildStaffServer(settings, db, serverOptions),
+    staff: buildStaffServer(settings, db, serverOptions, options.push),
   };
   const closeServers = await listenAll(settings, servers);
   let workers: Awaited<ReturnType<typeof startServiceWorkers>> | undefined;
@@ -368,6 +402,7 @@ function buildServiceServer(
 
       registerEndpoints(instance, context, endpoints);
       registerCertificatePages(instance, context);
+      registerSmsReceipts(instance, context);
       if (servesDevelopmentPages(settings)) {
         instance.register(
           asyncPlugin((development) => {
@@ -480,8 +515,13 @@ function buildNewsServer(settings: Settings, db: Database, serverOptions: Fastif
   return news;
 }
 
-function buildStaffServer(settings: Settings, db: Database, serverOptions: FastifyServerOptions): FastifyInstance {
-  const staff = buildDeskServer(settings, db, serverOptions);
+function buildStaffServer(
+  settings: Settings,
+  db: Database,
+  serverOptions: FastifyServerOptions,
+  push: PushGateway | undefined,
+): FastifyInstance {
+  const staff = buildDeskServer(settings, db, serverOptions, push === undefined ? {} : { push });
   registerHealth(staff, db);
   return staff;
 }

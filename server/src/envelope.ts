@@ -10,6 +10,7 @@ import type { Database } from "./db/database.ts";
 import { inRequestScope, RequestClosed, RequestScope } from "./db/request-scope.ts";
 import { sessionAndRevision } from "./db/sessions.ts";
 import { claimAndLookUp } from "./db/used-time-tokens.ts";
+import { noteRegistration } from "./delivery/registrations.ts";
 import { timeTokenRefusals } from "./metrics.ts";
 import type { Settings } from "./settings.ts";
 import { refusedToken, type TimeTokens, type TimeTokenVerdict } from "./time-token.ts";
@@ -357,7 +358,15 @@ async function answer(
   if (!params.success) return failure(describeIssue(params.error, own));
 
   const identity = await lookingUp;
-  if (identity !== undefined) stampIfDue(db, identity.session, now, request.log);
+  if (identity !== undefined) {
+    stampIfDue(db, identity.session, now, request.log);
+    try {
+      await noteRegistration(db, identity.session, channel.data, now);
+    } catch (error) {
+      // A registration that could not be kept costs this phone a push, never its request.
+      request.log.warn({ err: error }, "push registration not kept");
+    }
+  }
   if (endpoint.needsLogin && identity === undefined) return failure(ServerMessages.deviceError);
 
   // Answered at its deadline while it waited for the database: the endpoint does not start.

@@ -190,3 +190,40 @@ describe("loadSettings", () => {
     );
   });
 });
+
+describe("delivery settings", () => {
+  it("reads the SMS providers in order and the push providers whose settings are complete", () => {
+    const settings = loadSettings({
+      TOVANA_SMS_PROVIDERS:
+        "smpp://sys:pw@smsc.example.org:2775?source_addr=1069, https://acct:key@sms.example.org/send",
+      TOVANA_CID_PUSH_URL: "https://push.example.cn/v2/app1",
+      TOVANA_CID_PUSH_APP_KEY: "key",
+      TOVANA_CID_PUSH_MASTER_SECRET: "secret",
+    });
+    expect(settings.delivery.smsProviders).toEqual([
+      "smpp://sys:pw@smsc.example.org:2775?source_addr=1069",
+      "https://acct:key@sms.example.org/send",
+    ]);
+    expect(settings.delivery.push).toEqual({
+      cid: { url: "https://push.example.cn/v2/app1/", appKey: "key", masterSecret: "secret" },
+    });
+  });
+
+  it.each([
+    [{ TOVANA_SMS_PROVIDERS: "smpp://smsc.example.org:2775" }, /TOVANA_SMS_PROVIDERS must list/],
+    [{ TOVANA_SMS_PROVIDERS: "ftp://a:b@host/" }, /TOVANA_SMS_PROVIDERS must list/],
+    [
+      { TOVANA_APNS_KEY_FILE: "/keys/AuthKey.p8", TOVANA_APNS_KEY_ID: "K" },
+      /TOVANA_APNS_KEY_FILE, TOVANA_APNS_KEY_ID are set without TOVANA_APNS_TEAM_ID, TOVANA_APNS_TOPIC/,
+    ],
+    [{ TOVANA_VAPID_PUBLIC_KEY: "pub" }, /TOVANA_VAPID_PUBLIC_KEY is set without/],
+  ])("refuses %j", (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it("never repeats a provider's credentials back", () => {
+    expect(() => loadSettings({ TOVANA_SMS_PROVIDERS: "smpp://no-password-here" })).toThrow(
+      /^TOVANA_SMS_PROVIDERS must list [^"]*\.$/,
+    );
+  });
+});

@@ -27,6 +27,7 @@ const PAGES = [
   ["/faq", "content"],
   ["/staff", "admin"],
   ["/audit", "admin"],
+  ["/deliveries", "admin"],
 ] as const;
 
 /** Every form a member can post, with the role that may post it. */
@@ -40,6 +41,7 @@ const ACTIONS = [
   ["/staff", "admin"],
   ["/staff/1/roles", "admin"],
   ["/staff/1/password", "admin"],
+  ["/deliveries/1/resend", "admin"],
 ] as const;
 
 async function postLogin(userName: string, password: string, ip = "10.0.0.9") {
@@ -202,7 +204,7 @@ describe("roles", () => {
       // The menu offers only the member's own sections.
       const menu = (await browser.get(PAGES.find(([, needs]) => needs === role)![0])).body;
       expect(menu.match(/<nav[\s\S]*<\/nav>/)?.[0].match(/<li>/g)).toHaveLength(
-        { records: 2, feedback: 1, content: 3, admin: 2 }[role],
+        { records: 2, feedback: 1, content: 3, admin: 3 }[role],
       );
     }
   });

@@ -80,6 +80,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: "warn",
     metrics: undefined,
     stopGraceMs: DEFAULT_STOP_GRACE_MS,
+    delivery: { smsProviders: [], push: {} },
     realNameKeepMs: DEFAULT_REAL_NAME_KEEP_DAYS * 24 * 60 * 60 * 1000,
     now: Date.now,
     ...overrides,

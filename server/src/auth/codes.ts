@@ -10,14 +10,17 @@ import {
   lastCodeSentAt,
   newestCode,
   storeCode,
+  uncountSending,
 } from "../db/sms-codes.ts";
 import { type Settings, testCodeEnabled } from "../settings.ts";
-import { codeMessageText, type SmsGateway } from "./sms-gateway.ts";
+import { codeMessageText, maskCode, type SmsGateway } from "./sms-gateway.ts";
 
 export const CODE_LIFETIME_MS = 180_000;
 export const CODE_MAX_WRONG_TRIES = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
+/** What a code request keeps of its deadline for its own answer once a provider has been tried. */
+const ANSWER_MARGIN_MS = 1_000;
 
 type Refused = Extract<IssueCodeResult, { ok: false }>;
 
@@ -49,7 +52,7 @@ export async function issueCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const admitted = await transaction(
     db,
-    async (tx): Promise<Refused | { ok: true; codeId: number }> => {
+    async (tx): Promise<Refused | { ok: true; codeId: number; logId: number }> => {
       const last = await lastCodeSentAt(tx, cellPhone, purpose);
       if (last !== undefined && now - last < limits.intervalMs) {
         const seconds = Math.ceil((limits.intervalMs - (now - last)) / 1000);
@@ -61,7 +64,7 @@ export async function issueCode(
       if ((await codesSentSince(tx, "ip", ip, now - HOUR_MS)) >= limits.perAddressPerHour) {
         return { ok: false, reason: "addressLimit", message: "当前网络获取验证码的次数过多，请稍后再试" };
       }
-      const codeId = await storeCode(
+      const { codeId, logId } = await storeCode(
         tx,
         {
           cellPhone,
@@ -72,18 +75,27 @@ export async function issueCode(
         },
         now,
       );
-      return { ok: true, codeId };
+      return { ok: true, codeId, logId };
     },
     { keys: [numberKey(cellPhone), addressKey(ip)] },
   );
   if (!admitted.ok) return admitted;
   // Rows past every window; any request may clear them, so it is done apart from the check.
   await forgetOldCodes(db, now - DAY_MS);
+  const text = codeMessageText(code);
   try {
-    await gateway.send({ cellPhone, text: codeMessageText(code) });
+    await gateway.send({
+      cellPhone,
+      text,
+      masked: maskCode(text, code),
+      kind: "code",
+      params: { code },
+      deadlineAt: now + Math.max(ANSWER_MARGIN_MS, settings.requestDeadlineMs - ANSWER_MARGIN_MS),
+    });
   } catch {
-    // Nobody received it, so nobody may use it; the attempt still counts against the limits.
+    // Nobody received it, so nobody may use it, and it does not count against the citizen's limits.
     await closeCode(db, admitted.codeId, now);
+    await uncountSending(db, admitted.logId);
     return { ok: false, reason: "sendFailed", message: "验证码发送失败，请稍后再试" };
   }
   return { ok: true, expiresAt: now + CODE_LIFETIME_MS };

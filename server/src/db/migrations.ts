@@ -967,6 +967,64 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 16,
+    name: "the delivery outbox of text messages and pushes, and the push registrations of sessions",
+    sql: `
+      -- Every text message and push the hall sends, from the moment its reason is committed to its
+      -- fate. A push is written in the transaction of its reason and handed to its provider by the
+      -- delivery loop of any machine, which claims it until lease_until; a code's message is sent
+      -- while its request waits and only recorded here. body never holds a code: it is masked.
+      CREATE TABLE deliveries (
+        id INTEGER PRIMARY KEY,
+        channel TEXT NOT NULL CHECK (channel IN ('sms', 'push')),
+        kind TEXT NOT NULL,
+        account_id INTEGER,
+        registration_id INTEGER,
+        address TEXT NOT NULL DEFAULT '',
+        title TEXT NOT NULL DEFAULT '',
+        body TEXT NOT NULL DEFAULT '',
+        payload TEXT NOT NULL DEFAULT '',
+        state TEXT NOT NULL CHECK (state IN ('queued', 'sent', 'delivered', 'failed')),
+        provider TEXT NOT NULL DEFAULT '',
+        provider_ref TEXT NOT NULL DEFAULT '',
+        reason TEXT NOT NULL DEFAULT '',
+        tries INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        next_at INTEGER NOT NULL,
+        give_up_at INTEGER NOT NULL,
+        claimed_by TEXT,
+        lease_until INTEGER,
+        sent_at INTEGER,
+        done_at INTEGER,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX deliveries_due ON deliveries (next_at) WHERE state = 'queued';
+      CREATE INDEX deliveries_by_ref ON deliveries (provider, provider_ref);
+      CREATE INDEX deliveries_by_update ON deliveries (updated_at);
+
+      -- The push registration of a session: the iOS device token, the client id of other phones, or
+      -- an installed web app's subscription (JSON). It goes with its session.
+      CREATE TABLE push_registrations (
+        id INTEGER PRIMARY KEY,
+        session_id INTEGER NOT NULL UNIQUE REFERENCES sessions (id) ON DELETE CASCADE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('ios', 'android', 'web')),
+        token TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_registrations_by_account ON push_registrations (account_id);
+      CREATE INDEX push_registrations_by_token ON push_registrations (kind, token);
+
+      -- Signed delivery receipts already taken, by their signature, so that a replay is refused.
+      CREATE TABLE delivery_receipts_seen (
+        signature TEXT PRIMARY KEY,
+        seen_at INTEGER NOT NULL
+      );
+      CREATE INDEX delivery_receipts_seen_by_age ON delivery_receipts_seen (seen_at);
+    `,
+  },
+  {
     version: 18,
     name: "sessions of the public web site, real-name applications and their photos",
     sql: `

@@ -61,6 +61,7 @@ const ACTION_NAMES: Record<string, string> = {
   "staff.disable": "停用工作人员",
   "staff.enable": "启用工作人员",
   "staff.password": "重置密码",
+  "delivery.resend": "重发推送",
   "realname.view": "查看实名认证申请",
   "realname.photo": "查看证件照片",
   "realname.approve": "实名认证通过",

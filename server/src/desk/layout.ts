@@ -16,6 +16,7 @@ export const SECTIONS: readonly { path: string; label: string; role: StaffRole }
   { path: "/realname", label: "实名审核", role: "realname" },
   { path: "/staff", label: "人员管理", role: "admin" },
   { path: "/audit", label: "操作日志", role: "admin" },
+  { path: "/deliveries", label: "消息投递", role: "admin" },
 ];
 
 /** The first section the member may open. */

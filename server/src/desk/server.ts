@@ -13,7 +13,7 @@ import { NEWS_PICTURE_MAX_BYTES } from "../db/news-uploads.ts";
 import { createStaffSession, endStaffSession } from "../db/staff.ts";
 import { html } from "../html.ts";
 import { prepareListener } from "../listeners.ts";
-import { createPushOutbox, type PushGateway } from "../push/push-gateway.ts";
+import { defaultPushGateway, type PushGateway } from "../push/push-gateway.ts";
 import type { Settings } from "../settings.ts";
 import { registerAdminPages } from "./admin-pages.ts";
 import {
@@ -32,6 +32,7 @@ import {
   SESSION_COOKIE,
 } from "./auth.ts";
 import { registerContentPages } from "./content-pages.ts";
+import { registerDeliveryPages } from "./deliveries-pages.ts";
 import { registerFaqPages } from "./faq-pages.ts";
 import { registerFeedbackPages } from "./feedback-pages.ts";
 import { fieldOf } from "./forms.ts";
@@ -42,7 +43,7 @@ import { registerRecordPages } from "./records-pages.ts";
 import { audit, type DeskContext, DeskMessages, refusal } from "./route.ts";
 
 export interface DeskOptions {
-  /** Where pushes to the phones go; the development outbox when absent. */
+  /** Where pushes to the phones go; as the settings say when absent. */
   push?: PushGateway;
 }
 
@@ -157,7 +158,7 @@ export function buildDeskServer(
   serverOptions: FastifyServerOptions,
   options: DeskOptions = {},
 ): FastifyInstance {
-  const context: DeskContext = { db, settings, push: options.push ?? createPushOutbox(settings.now) };
+  const context: DeskContext = { db, settings, push: options.push ?? defaultPushGateway(settings) };
   const app = Fastify({ ...serverOptions, bodyLimit: 256 * 1024 });
   prepareListener(app, settings, "staff");
   app.register(fastifyFormbody);
@@ -213,6 +214,7 @@ export function buildDeskServer(
     registerContentPages(instance, context);
     registerFaqPages(instance, context);
     registerAdminPages(instance, context);
+    registerDeliveryPages(instance, context);
     registerRealNamePages(instance, context);
     done();
   });

@@ -6,6 +6,8 @@ import { createSession, endSession, newLoginToken } from "../auth/sessions.ts";
 import { type Account, type AccountKind, findAccountByUserName } from "../db/accounts.ts";
 import { forgetAttempt } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
+import { dropRegistrationOfSession } from "../db/push-registrations.ts";
+import { forgetKept } from "../delivery/registrations.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { maskMobile } from "../log.ts";
 import { loginFailures } from "../metrics.ts";
@@ -152,6 +154,8 @@ export const userLogout = defineEndpoint({
   params: z.object({}),
   handler: async ({ db, session, account, now, log }) => {
     await endSession(db, session.id, now);
+    await dropRegistrationOfSession(db, session.id);
+    forgetKept(db, session.id);
     log.info({ account: account.id }, "logged out");
   },
 });
