@@ -71,13 +71,14 @@ async function itemPage(
       ? html`<p class="muted" id="currentReply">尚未回复。</p>`
       : html`<div class="rich" id="currentReply">${sanitizeRichText(ask.reply)}</div><p class="muted">${ask.repliedAt === null ? "" : `${shownTime(ask.repliedAt)} 回复`}</p>`
   }</section>`;
-  const resolved = typed?.resolved ?? String(ask.isResolved > 0 ? ask.isResolved : 1);
+  // Nothing is chosen ahead: a reply sent without a thought about the outcome must not close the item.
+  const resolved = typed?.resolved ?? "";
   const form = html`<section class="card"><h2>${ask.askType === 2 && ask.isQuestion > 0 ? "追加答复" : ask.isQuestion > 0 ? "修改回复" : "回复"}</h2>
 <form method="post" action="/feedback/${ask.id}/reply">
 ${csrfField(session)}
 <div class="field wide"><label for="reply">回复内容</label><textarea id="reply" name="reply" maxlength="${REPLY_MAX}" required aria-describedby="replyHint">${typed?.reply ?? (ask.askType !== 2 ? ask.reply : "")}</textarea>
 <p class="muted" id="replyHint">可使用段落、加粗、列表和链接（如 &lt;p&gt;、&lt;strong&gt;、&lt;ul&gt;&lt;li&gt;、&lt;a href="https://…"&gt;）；其他标签和脚本会被去除。直接输入的文字保留换行。</p></div>
-<div class="field"><label for="resolved">处理结果</label><select id="resolved" name="resolved">${resolutionChoices(ask.askType).map(([value, label]) => option(value, label, resolved))}</select></div>
+<div class="field"><label for="resolved">处理结果</label><select id="resolved" name="resolved" required>${option("", "请选择", resolved)}${resolutionChoices(ask.askType).map(([value, label]) => option(value, label, resolved))}</select></div>
 <div class="actions"><button type="submit" id="btnReply">发送回复</button></div>
 </form></section>`;
   return deskPage(

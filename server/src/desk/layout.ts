@@ -157,6 +157,8 @@ button.link { background: none; border: none; color: var(--accent); padding: 0; 
 .error { color: var(--danger); margin: .2rem 0 0; }
 .state { display: inline-block; padding: 0 .5rem; border-radius: 1rem; background: var(--chip); white-space: nowrap; }
 .muted { color: var(--muted); }
+/* Record and certificate numbers are read and typed whole: never broken across lines. */
+.serial { white-space: nowrap; overflow-wrap: normal; }
 .rich { overflow-wrap: anywhere; }
 .pre { white-space: pre-wrap; }
 .rich img { max-width: 100%; height: auto; }

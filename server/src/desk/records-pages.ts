@@ -95,7 +95,7 @@ async function queuePage(context: DeskContext, request: FastifyRequest, session:
 <thead><tr><th scope="col">受理编号</th><th scope="col">事项</th><th scope="col">办理部门</th><th scope="col">申请人</th><th scope="col">申请时间</th><th scope="col">状态</th></tr></thead>
 <tbody>${page.map(
           (row) =>
-            html`<tr><td><a href="/records/${row.id}">${row.serial}</a></td><td>${row.matterName}</td><td>${row.agencyName}</td><td>${applicantLabel(row.applicantName, row.applicantUserName)}</td><td>${shownTime(row.createdAt)}</td><td><span class="state">${RECORD_STATE_NAMES[row.state]}</span>${row.acceptedAt !== null && row.state === "1" ? html` <span class="muted">已受理</span>` : html``}</td></tr>`,
+            html`<tr><td class="serial"><a href="/records/${row.id}">${row.serial}</a></td><td>${row.matterName}</td><td>${row.agencyName}</td><td>${applicantLabel(row.applicantName, row.applicantUserName)}</td><td>${shownTime(row.createdAt)}</td><td><span class="state">${RECORD_STATE_NAMES[row.state]}</span>${row.acceptedAt !== null && row.state === "1" ? html` <span class="muted">已受理</span>` : html``}</td></tr>`,
         )}</tbody>
 </table></div>`;
   return deskPage(session, "办件受理", "/records", html`${filters}${table}${nextPageLink("/records", shown, nextKey)}`);
@@ -128,13 +128,14 @@ async function recordPage(
 
   const personal = account.kind === 2;
   const facts = html`<section class="card"><h2>办件信息</h2><dl class="facts">
-<dt>受理编号</dt><dd>${record.serial}</dd>
+<dt>受理编号</dt><dd><span class="serial">${record.serial}</span></dd>
 <dt>事项</dt><dd>${matter.name}</dd>
 <dt>办理部门</dt><dd>${matter.officeName}</dd>
 <dt>办理方式</dt><dd>${ORIGIN_NAMES[record.origin]}</dd>
-<dt>当前状态</dt><dd><span class="state" id="recordState">${RECORD_STATE_NAMES[record.state]}</span>${record.acceptedAt === null ? html`` : html` <span class="muted">${shownTime(record.acceptedAt)} 受理</span>`}</dd>
+<dt>当前状态</dt><dd><span class="state" id="recordState">${RECORD_STATE_NAMES[record.state]}</span></dd>
 <dt>申请时间</dt><dd>${shownTime(record.createdAt)}</dd>
 ${record.submittedAt === null ? html`` : html`<dt>提交时间</dt><dd>${shownTime(record.submittedAt)}</dd>`}
+${record.acceptedAt === null ? html`` : html`<dt>受理时间</dt><dd id="acceptedAt">${shownTime(record.acceptedAt)}</dd>`}
 </dl></section>`;
 
   const applicant = html`<section class="card"><h2>申请人</h2><dl class="facts">
@@ -177,7 +178,7 @@ ${booking.status === "failed" ? html`<dt>不通过原因</dt><dd>${booking.rejec
   const certificateCard =
     certificates.length === 0
       ? html``
-      : html`<section class="card"><h2>已发证照</h2><ul>${certificates.map((c) => html`<li>${c.name}，编号 ${c.number}，${c.issuedOn} 发放</li>`)}</ul></section>`;
+      : html`<section class="card"><h2>已发证照</h2><ul>${certificates.map((c) => html`<li>${c.name}，编号 <span class="serial">${c.number}</span>，${c.issuedOn} 发放，${c.validUntil === "" ? "长期有效" : `有效期至 ${c.validUntil}`}</li>`)}</ul></section>`;
 
   const history = await recordHistoryForDesk(db, record.id);
   const historyCard = html`<section class="card"><h2>办理过程</h2><ol class="history">${history.map(
