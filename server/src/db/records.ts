@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { districtDay } from "../domain/district-time.ts";
 import type { Database } from "./database.ts";
 import { indexedBy, inJsonIds } from "./dialect.ts";
 import { type Page, readPage } from "./page-marks.ts";
@@ -124,8 +125,7 @@ export interface NewProcessRecord {
 
 /** A serial as the hall prints it on receipts: date, then the record's number within the hall. */
 function serialFor(id: number, now: number): string {
-  // The hall's days are Beijing days.
-  const day = new Date(now + 8 * 60 * 60 * 1000).toISOString().slice(0, 10).replaceAll("-", "");
+  const day = districtDay(now).replaceAll("-", "");
   return `TV${day}${String(id).padStart(6, "0")}`;
 }
 

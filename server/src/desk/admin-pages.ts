@@ -25,7 +25,7 @@ import type { DeskSession } from "./auth.ts";
 import { beforeParam, csrfField, doneFlash, fieldOf, fieldsOf, idParam, redirectAfter, shownTime } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
 import { MOVES } from "./record-moves.ts";
-import { audit, type DeskContext, deskRoute, refusal } from "./server.ts";
+import { audit, type DeskContext, deskRoute, refusal } from "./route.ts";
 
 /** The least length of a staff password chosen by hand. */
 export const STAFF_PASSWORD_MIN = 10;
@@ -197,6 +197,8 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
     const passwordHash = await hashPassword(password);
     const id = await transaction(db, async (tx) => {
       const newId = await insertStaff(tx, { ...typed, passwordHash }, settings.now());
+      // Taken since the check above, by someone adding the same name at the same moment.
+      if (newId === undefined) return undefined;
       await audit(tx, context, session, request, {
         action: "staff.add",
         subjectKind: "staff",
@@ -205,6 +207,7 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
       });
       return newId;
     });
+    if (id === undefined) return problem(StaffMessages.taken);
     request.log.info({ staffId: id }, "staff member added");
     return sendDeskPage(
       reply,

@@ -180,6 +180,7 @@ export async function runStaffCommand(
           { userName: parsed.userName, displayName: parsed.displayName, passwordHash, roles: parsed.roles },
           now,
         );
+        if (id === undefined) throw new CliError(`The user name ${parsed.userName} is taken.`);
       } else await setStaffPassword(tx, existing!.id, passwordHash, now);
       await appendAudit(tx, {
         staffId: null,
