@@ -41,6 +41,9 @@ const PAGES: readonly QueuePage[] = [
       return `/records?after=${Number(createdAt) - 2_500 * 20 * 5 * MINUTE}.${id}`;
     },
   },
+  { label: "records, by due day", path: () => "/records?sort=due" },
+  { label: "records, overdue", path: () => "/records?due=overdue" },
+  { label: "records, nearly due in one department", path: () => "/records?due=soon&agency=1" },
   { label: "feedback, first page", path: () => "/feedback" },
   { label: "feedback, open consultations", path: () => "/feedback?type=1&status=open" },
 ];
@@ -78,7 +81,7 @@ export async function deskFigures(grown: BenchHall): Promise<Figure[]> {
       for (let round = -WARM_UP_ROUNDS; round < ROUNDS; round += 1) {
         const { took, body } = await timedPage(grown, path);
         if (round >= 0) runs.push(took);
-        rows = (body.match(/<tr><td>/g) ?? []).length;
+        rows = (body.match(/<tr><td[ >]/g) ?? []).length;
       }
       figures.push(measured(`desk: ${page.label}`, "ms", runs, max(DESK_QUEUE_BUDGET_MS), `${rows} rows`));
     } catch (error) {

@@ -1,6 +1,7 @@
 import type { Database } from "../src/db/database.ts";
 import { moveIdentitiesPastIds } from "../src/db/identities.ts";
 import { all, one, run, transaction } from "../src/db/query.ts";
+import { refreshClocksSince } from "../src/db/record-clocks.ts";
 import { seedAppVersions } from "./app-versions.ts";
 import { seedAreas } from "./areas.ts";
 import { seedDemoAsks } from "./asks.ts";
@@ -17,6 +18,7 @@ import { seedDemoProfileRecords } from "./profile-records.ts";
 import { seedProfileTypes } from "./profile-types.ts";
 import { seedDemoRatings } from "./ratings.ts";
 import { seedDemoRecords } from "./records.ts";
+import { seedWorkCalendar } from "./work-calendar.ts";
 
 export { PUBLISHED_APP_VERSION } from "./app-versions.ts";
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoAccount, type DemoNotice, demoAccount } from "./demo-accounts.ts";
@@ -51,6 +53,9 @@ export const SEED_STEPS: SeedStep[] = [
   { name: "vehicle classes, education levels and title types", run: seedProfileTypes },
   { name: "demo profile records", run: seedDemoProfileRecords },
   { name: "demo ratings of handled records", demo: true, run: seedDemoRatings },
+  { name: "the district's holidays of 2027", run: seedWorkCalendar },
+  // Records accepted before the hall kept clocks get theirs once.
+  { name: "clocks of accepted records", run: async (db) => void (await refreshClocksSince(db, 0)) },
 ];
 
 export interface SeedOptions {

@@ -32,6 +32,7 @@ const PAGES = [
   ["/faq", "content"],
   ["/staff", "admin"],
   ["/audit", "admin"],
+  ["/calendar", "admin"],
 ] as const;
 
 /** Every form a member can post, with the role that may post it. */
@@ -207,7 +208,7 @@ describe("roles", () => {
       // The menu offers only the member's own sections.
       const menu = (await browser.get(PAGES.find(([, needs]) => needs === role)![0])).body;
       expect(menu.match(/<nav[\s\S]*<\/nav>/)?.[0].match(/<li>/g)).toHaveLength(
-        { records: 2, feedback: 1, content: 3, admin: 2 }[role],
+        { records: 2, feedback: 1, content: 3, admin: 3 }[role],
       );
     }
   });

@@ -934,6 +934,62 @@ export const MIGRATIONS: Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION catalogue_revision_moves();
     `,
   },
+  {
+    version: 22,
+    name: "promised time limits: the matters' limits in working days, the district's calendar, the records' clocks",
+    sql: `
+      -- The limit the matter's guide promises (承诺时限), in working days; 0 for done at once, null for none.
+      ALTER TABLE matters ADD COLUMN promised_days INTEGER CHECK (promised_days >= 0);
+      UPDATE matters SET promised_days = CASE
+        WHEN commitment_limit IN ('即时办结', '当场办结') THEN 0
+        WHEN commitment_limit GLOB '[0-9]*个工作日' THEN CAST(commitment_limit AS INTEGER)
+      END;
+
+      -- The days that break the week's rule: holidays on weekdays and make-up working days on weekends.
+      CREATE TABLE work_calendar_days (
+        day TEXT PRIMARY KEY CHECK (day GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'),
+        kind TEXT NOT NULL CHECK (kind IN ('rest', 'work')),
+        name TEXT NOT NULL DEFAULT ''
+      );
+
+      -- A record's clock against its matter's limit, kept in step with its states (see time-limits.ts):
+      -- due_day while the record is open is also open_due_day, which the queue sorts and filters by.
+      ALTER TABLE process_records ADD COLUMN clock_status TEXT NOT NULL DEFAULT 'none'
+        CHECK (clock_status IN ('none', 'running', 'paused', 'stopped'));
+      ALTER TABLE process_records ADD COLUMN clock_used INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE process_records ADD COLUMN due_day TEXT;
+      ALTER TABLE process_records ADD COLUMN open_due_day TEXT;
+      ALTER TABLE process_records ADD COLUMN clock_stopped_at INTEGER;
+      ALTER TABLE process_records ADD COLUMN late INTEGER CHECK (late IN (0, 1));
+      CREATE INDEX process_records_by_due ON process_records (open_due_day, id) WHERE open_due_day IS NOT NULL;
+      CREATE INDEX process_records_by_acceptance ON process_records (accepted_at) WHERE accepted_at IS NOT NULL;
+      CREATE INDEX process_records_by_clock_stop ON process_records (clock_stopped_at)
+        WHERE clock_stopped_at IS NOT NULL;
+    `,
+    postgres: `
+      ALTER TABLE matters ADD COLUMN promised_days BIGINT CHECK (promised_days >= 0);
+      UPDATE matters SET promised_days = CASE
+        WHEN commitment_limit IN ('即时办结', '当场办结') THEN 0
+        ELSE CAST(substring(commitment_limit FROM '^([0-9]{1,3})个工作日$') AS BIGINT)
+      END;
+      CREATE TABLE work_calendar_days (
+        day TEXT PRIMARY KEY CHECK (day ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'),
+        kind TEXT NOT NULL CHECK (kind IN ('rest', 'work')),
+        name TEXT NOT NULL DEFAULT ''
+      );
+      ALTER TABLE process_records ADD COLUMN clock_status TEXT NOT NULL DEFAULT 'none'
+        CHECK (clock_status IN ('none', 'running', 'paused', 'stopped'));
+      ALTER TABLE process_records ADD COLUMN clock_used BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE process_records ADD COLUMN due_day TEXT;
+      ALTER TABLE process_records ADD COLUMN open_due_day TEXT;
+      ALTER TABLE process_records ADD COLUMN clock_stopped_at BIGINT;
+      ALTER TABLE process_records ADD COLUMN late BIGINT CHECK (late IN (0, 1));
+      CREATE INDEX process_records_by_due ON process_records (open_due_day, id) WHERE open_due_day IS NOT NULL;
+      CREATE INDEX process_records_by_acceptance ON process_records (accepted_at) WHERE accepted_at IS NOT NULL;
+      CREATE INDEX process_records_by_clock_stop ON process_records (clock_stopped_at)
+        WHERE clock_stopped_at IS NOT NULL;
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest step; returns the versions it applied. */

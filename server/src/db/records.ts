@@ -4,6 +4,7 @@ import type { Database } from "./database.ts";
 import { indexedBy, inJsonIds } from "./dialect.ts";
 import { type Page, readPage } from "./page-marks.ts";
 import { all, one, run } from "./query.ts";
+import { refreshRecordClock } from "./record-clocks.ts";
 import { matterIdsNamed } from "./search-words.ts";
 
 /** The state codes of a processing record, as the phone's state picker lists them. */
@@ -174,7 +175,10 @@ export async function updateRecordForm(
      WHERE id = @recordId`,
     { state: change.state, formData: JSON.stringify(change.formData), now, recordId },
   );
-  if (before?.state !== change.state) await addStateHistory(db, recordId, change.state, change.note ?? "", now);
+  if (before?.state !== change.state) {
+    await addStateHistory(db, recordId, change.state, change.note ?? "", now);
+    await refreshRecordClock(db, recordId);
+  }
 }
 
 async function addStateHistory(
@@ -301,6 +305,7 @@ export async function setRecordState(
 ): Promise<void> {
   await run(db, "UPDATE process_records SET state = ?, updated_at = ? WHERE id = ?", [state, now, recordId]);
   await addStateHistory(db, recordId, state, note, now, staffId);
+  await refreshRecordClock(db, recordId);
 }
 
 /** A record as the staff desk moves it: with the time it was accepted. */

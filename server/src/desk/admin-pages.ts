@@ -61,6 +61,8 @@ const ACTION_NAMES: Record<string, string> = {
   "staff.disable": "停用工作人员",
   "staff.enable": "启用工作人员",
   "staff.password": "重置密码",
+  "calendar.set": "设置节假日",
+  "calendar.remove": "删除节假日",
   ...Object.fromEntries(Object.entries(MOVES).map(([kind, rule]) => [`record.${kind}`, `办件：${rule.label}`])),
 };
 

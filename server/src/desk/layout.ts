@@ -15,6 +15,7 @@ export const SECTIONS: readonly { path: string; label: string; role: StaffRole }
   { path: "/faq", label: "常见问题", role: "content" },
   { path: "/staff", label: "人员管理", role: "admin" },
   { path: "/audit", label: "操作日志", role: "admin" },
+  { path: "/calendar", label: "节假日安排", role: "admin" },
 ];
 
 /** The first section the member may open. */
@@ -100,10 +101,12 @@ export const DESK_CSS = `
   color-scheme: light dark;
   --bg: #f3f5f8; --panel: #fff; --text: #1d2733; --muted: #5f6b7a; --line: #d9dfe7;
   --accent: #1f6fb2; --accent-text: #fff; --danger: #b42318; --ok: #1e7d46; --chip: #e8eef6;
+  --warn: #fde7b0; --warn-text: #5c3b00;
 }
 @media (prefers-color-scheme: dark) {
   :root { --bg: #12161c; --panel: #1b2129; --text: #e6ebf1; --muted: #a3adba; --line: #2f3844;
-    --accent: #5aa2e6; --accent-text: #0b1118; --danger: #ff8a80; --ok: #7bd69d; --chip: #26303c; }
+    --accent: #5aa2e6; --accent-text: #0b1118; --danger: #ff8a80; --ok: #7bd69d; --chip: #26303c;
+    --warn: #5c4300; --warn-text: #ffe9b3; }
 }
 * { box-sizing: border-box; }
 body { margin: 0; background: var(--bg); color: var(--text);
@@ -159,6 +162,11 @@ button.link { background: none; border: none; color: var(--accent); padding: 0; 
 .muted { color: var(--muted); }
 /* Record and certificate numbers are read and typed whole: never broken across lines. */
 .serial { white-space: nowrap; overflow-wrap: normal; }
+.mark { display: inline-block; padding: 0 .45rem; border-radius: .3rem; font-weight: 600; white-space: nowrap; }
+.mark.late { background: var(--danger); color: var(--accent-text); }
+.mark.soon { background: var(--warn); color: var(--warn-text); }
+.mark.paused { background: var(--chip); }
+.due { white-space: nowrap; }
 .rich { overflow-wrap: anywhere; }
 .pre { white-space: pre-wrap; }
 .rich img { max-width: 100%; height: auto; }

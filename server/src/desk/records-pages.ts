@@ -1,11 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { findAccountById } from "../db/accounts.ts";
 import { listRecordCertificates } from "../db/certificates.ts";
-import { decodeQueueKey, encodeQueueKey, type RecordQueueFilter, recordQueue } from "../db/desk-queues.ts";
+import {
+  decodeDueKey,
+  decodeQueueKey,
+  encodeDueKey,
+  encodeQueueKey,
+  type RecordQueueFilter,
+  type RecordQueueOrder,
+  recordQueue,
+} from "../db/desk-queues.ts";
 import { findMatter, listAllAgencies } from "../db/matters.ts";
+import { recordClock } from "../db/record-clocks.ts";
 import { findRecordForDesk, RECORD_STATE_NAMES, type RecordState, recordHistoryForDesk } from "../db/records.ts";
 import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
+import { loadWorkCalendar } from "../db/work-calendar.ts";
 import { districtDay, districtDayStart } from "../domain/district-time.ts";
+import type { Day, WorkCalendar } from "../domain/time-limits.ts";
 import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
 import {
@@ -32,6 +43,7 @@ import {
 } from "./record-moves.ts";
 import { sanitizeRichText } from "./rich-text.ts";
 import { type DeskContext, DeskMessages, deskRoute, refusal } from "./route.ts";
+import { clockCard, DUE_FILTERS, dueWindow, isDueFilter, limitCell } from "./time-limit-view.ts";
 
 export const QUEUE_PAGE_SIZE = 20;
 
@@ -40,7 +52,14 @@ const STATE_CODES = Object.keys(RECORD_STATE_NAMES) as RecordState[];
 const ORIGIN_NAMES = { form: "网上申请", preTrial: "第三方平台预审", reservation: "预约现场办理" } as const;
 
 /** The queue's filters as the query holds them; anything unknown is no filter. */
-export function recordFilterOf(query: unknown): { filter: RecordQueueFilter; shown: Record<string, string> } {
+export function recordFilterOf(
+  query: unknown,
+  today: Day,
+  calendar: WorkCalendar,
+): { filter: RecordQueueFilter; order: RecordQueueOrder; shown: Record<string, string> } {
+  const due = fieldOf(query, "due");
+  const window = isDueFilter(due) ? dueWindow(due, today, calendar) : null;
+  const order: RecordQueueOrder = fieldOf(query, "sort") === "due" || window !== null ? "due" : "newest";
   const state = fieldOf(query, "state");
   const matter = fieldOf(query, "matter").trim().slice(0, 50);
   const agency = fieldOf(query, "agency");
@@ -57,25 +76,37 @@ export function recordFilterOf(query: unknown): { filter: RecordQueueFilter; sho
     // The last day counts whole.
     until: untilMs === null ? null : untilMs + 24 * 60 * 60 * 1000,
     applicant: applicant === "" ? null : applicant,
+    dueFrom: window?.from ?? null,
+    dueUntil: window?.until ?? null,
   };
   const shown: Record<string, string> = {};
+  if (window !== null) shown.due = due;
+  if (order === "due") shown.sort = "due";
   if (filter.state !== null) shown.state = filter.state;
   if (filter.matter !== null) shown.matter = filter.matter;
   if (filter.agencyId !== null) shown.agency = String(filter.agencyId);
   if (fromMs !== null) shown.from = from;
   if (untilMs !== null) shown.until = until;
   if (filter.applicant !== null) shown.applicant = filter.applicant;
-  return { filter, shown };
+  return { filter, order, shown };
 }
 
 async function queuePage(context: DeskContext, request: FastifyRequest, session: DeskSession): Promise<Html> {
-  const { filter, shown } = recordFilterOf(request.query);
-  const after = decodeQueueKey(fieldOf(request.query, "after"));
-  const rows = await recordQueue(context.db, filter, after, QUEUE_PAGE_SIZE + 1);
+  const calendar = await loadWorkCalendar(context.db);
+  const today = districtDay(context.settings.now());
+  const { filter, order, shown } = recordFilterOf(request.query, today, calendar);
+  const afterText = fieldOf(request.query, "after");
+  const after = order === "due" ? decodeDueKey(afterText) : decodeQueueKey(afterText);
+  const rows = await recordQueue(context.db, filter, after, QUEUE_PAGE_SIZE + 1, order);
   const agencies = await listAllAgencies(context.db);
   const page = rows.slice(0, QUEUE_PAGE_SIZE);
   const last = page.at(-1);
-  const nextKey = rows.length > QUEUE_PAGE_SIZE && last !== undefined ? encodeQueueKey(last) : null;
+  const nextKey =
+    rows.length > QUEUE_PAGE_SIZE && last !== undefined
+      ? order === "due"
+        ? encodeDueKey({ dueDay: last.dueDay ?? "", id: last.id })
+        : encodeQueueKey(last)
+      : null;
 
   const filters = html`<form method="get" action="/records" class="card filters" aria-label="筛选办件">
 <div class="field"><label for="state">办理状态</label><select id="state" name="state">${option("", "全部", shown.state ?? "")}${STATE_CODES.map((code) => option(code, RECORD_STATE_NAMES[code], shown.state ?? ""))}</select></div>
@@ -84,6 +115,8 @@ async function queuePage(context: DeskContext, request: FastifyRequest, session:
 <div class="field"><label for="from">申请日期从</label><input type="date" id="from" name="from" value="${shown.from ?? ""}"></div>
 <div class="field"><label for="until">至</label><input type="date" id="until" name="until" value="${shown.until ?? ""}"></div>
 <div class="field"><label for="applicant">申请人</label><input type="search" id="applicant" name="applicant" value="${shown.applicant ?? ""}" placeholder="手机号、姓名或企业名称" maxlength="50"></div>
+<div class="field"><label for="due">办理时限</label><select id="due" name="due">${option("", "全部", shown.due ?? "")}${Object.entries(DUE_FILTERS).map(([value, label]) => option(value, label, shown.due ?? ""))}</select></div>
+<div class="field"><label for="sort">排序</label><select id="sort" name="sort">${option("", "最新申请在前", shown.sort ?? "")}${option("due", "到期日最近在前", shown.sort ?? "")}</select></div>
 <div class="field"><span class="label">&nbsp;</span><div class="actions"><button type="submit">筛选</button><a class="button secondary" href="/records">清除</a></div></div>
 </form>`;
 
@@ -91,10 +124,10 @@ async function queuePage(context: DeskContext, request: FastifyRequest, session:
     page.length === 0
       ? html`<p class="card">没有符合条件的办件。</p>`
       : html`<div class="table"><table>
-<thead><tr><th scope="col">受理编号</th><th scope="col">事项</th><th scope="col">办理部门</th><th scope="col">申请人</th><th scope="col">申请时间</th><th scope="col">状态</th></tr></thead>
+<thead><tr><th scope="col">受理编号</th><th scope="col">事项</th><th scope="col">办理部门</th><th scope="col">申请人</th><th scope="col">申请时间</th><th scope="col">状态</th><th scope="col">办理时限</th></tr></thead>
 <tbody>${page.map(
           (row) =>
-            html`<tr><td class="serial"><a href="/records/${row.id}">${row.serial}</a></td><td>${row.matterName}</td><td>${row.agencyName}</td><td>${applicantLabel(row.applicantName, row.applicantUserName)}</td><td>${shownTime(row.createdAt)}</td><td><span class="state">${RECORD_STATE_NAMES[row.state]}</span>${row.acceptedAt !== null && row.state === "1" ? html` <span class="muted">已受理</span>` : html``}</td></tr>`,
+            html`<tr><td class="serial"><a href="/records/${row.id}">${row.serial}</a></td><td>${row.matterName}</td><td>${row.agencyName}</td><td>${applicantLabel(row.applicantName, row.applicantUserName)}</td><td>${shownTime(row.createdAt)}</td><td><span class="state">${RECORD_STATE_NAMES[row.state]}</span>${row.acceptedAt !== null && row.state === "1" ? html` <span class="muted">已受理</span>` : html``}</td><td>${limitCell(row, today, calendar)}</td></tr>`,
         )}</tbody>
 </table></div>`;
   return deskPage(session, "办件受理", "/records", html`${filters}${table}${nextPageLink("/records", shown, nextKey)}`);
@@ -218,6 +251,23 @@ ${extra}
 </form>`;
   });
   const ratingCard = await recordRatingCard(context, record.id);
+  const calendar = await loadWorkCalendar(db);
+  const clock = await recordClock(db, record.id);
+  const limitCard =
+    clock === undefined
+      ? html``
+      : clockCard(
+          clock,
+          {
+            clockStatus: clock.status,
+            clockUsed: clock.used,
+            dueDay: clock.dueDay,
+            late: clock.late,
+            promisedDays: clock.limit,
+          },
+          districtDay(now),
+          calendar,
+        );
   const movesCard = html`<section class="card"><h2>办理</h2>${moves.length === 0 ? html`<p class="muted">${record.state === "8" ? "申请人保存了申请，尚未提交，暂无可进行的操作。" : record.state === "6" ? "等待申请人补正。" : "该办件已办结或已终止，没有可进行的操作。"}</p>` : html`<div class="moves">${moveForms}</div>`}</section>`;
 
   return {
@@ -226,7 +276,7 @@ ${extra}
       session,
       `办件 ${record.serial}`,
       "/records",
-      html`<p><a href="/records">← 返回办件列表</a></p><div class="grid">${facts}${applicant}</div>${movesCard}${ratingCard}${formData}${materials}${bookingCard}${certificateCard}${historyCard}`,
+      html`<p><a href="/records">← 返回办件列表</a></p><div class="grid">${facts}${applicant}</div>${limitCard}${movesCard}${ratingCard}${formData}${materials}${bookingCard}${certificateCard}${historyCard}`,
       flash,
     ),
   };

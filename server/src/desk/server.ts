@@ -30,6 +30,7 @@ import {
   redirectToLogin,
   SESSION_COOKIE,
 } from "./auth.ts";
+import { registerCalendarPages } from "./calendar-pages.ts";
 import { registerContentPages } from "./content-pages.ts";
 import { registerFaqPages } from "./faq-pages.ts";
 import { registerFeedbackPages } from "./feedback-pages.ts";
@@ -211,6 +212,7 @@ export function buildDeskServer(
     registerContentPages(instance, context);
     registerFaqPages(instance, context);
     registerAdminPages(instance, context);
+    registerCalendarPages(instance, context);
     done();
   });
   return app;

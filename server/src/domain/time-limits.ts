@@ -10,6 +10,7 @@
  *
  * Pure: the calendar and every moment come in, nothing is read from a clock or a database.
  */
+import { districtDay } from "./district-time.ts";
 
 /** "YYYY-MM-DD", a Beijing day. */
 export type Day = string;
@@ -24,11 +25,8 @@ export interface WorkCalendar {
 export const NO_SPECIAL_DAYS: WorkCalendar = { rest: new Set(), work: new Set() };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const BEIJING_MS = 8 * 60 * 60 * 1000;
 
-export function dayOf(ms: number): Day {
-  return new Date(ms + BEIJING_MS).toISOString().slice(0, 10);
-}
+const dayOf = districtDay;
 
 export function addDays(day: Day, days: number): Day {
   return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
