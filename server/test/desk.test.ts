@@ -208,7 +208,7 @@ describe("roles", () => {
       // The menu offers only the member's own sections.
       const menu = (await browser.get(PAGES.find(([, needs]) => needs === role)![0])).body;
       expect(menu.match(/<nav[\s\S]*<\/nav>/)?.[0].match(/<li>/g)).toHaveLength(
-        { records: 2, feedback: 1, content: 3, admin: 3 }[role],
+        { records: 3, feedback: 2, content: 3, admin: 3 }[role],
       );
     }
   });

@@ -38,6 +38,8 @@ export interface RecordQueueFilter {
   /** Open records due from, until this day (inclusive, "YYYY-MM-DD"). */
   dueFrom: string | null;
   dueUntil: string | null;
+  /** A member's records, or "none" for the records nobody took. */
+  assignee?: number | "none" | null;
 }
 
 /** Newest first, or open records by their due day, the soonest first. */
@@ -74,6 +76,7 @@ export interface RecordQueueRow {
   dueDay: string | null;
   late: number | null;
   promisedDays: number | null;
+  assigneeName: string | null;
 }
 
 /**
@@ -128,6 +131,8 @@ export async function recordQueue(
     where.push(accounts.length === 1 ? `r.account_id = ${idList(accounts)}` : `r.account_id IN (${idList(accounts)})`);
   }
   if (filter.state !== null) where.push("r.state = @state");
+  if (typeof filter.assignee === "number") where.push(`r.assignee_id = ${idList([filter.assignee])}`);
+  if (filter.assignee === "none") where.push("r.assignee_id IS NULL");
   if (filter.matter !== null || filter.agencyId !== null) {
     const matters = await filteredMatters(db, filter);
     if (matters.length === 0) return [];
@@ -159,11 +164,12 @@ export async function recordQueue(
        m.name AS matterName, g.name AS agencyName,
        CASE a.kind WHEN 1 THEN a.ent_name ELSE a.name END AS applicantName, a.user_name AS applicantUserName,
        r.clock_status AS clockStatus, r.clock_used AS clockUsed, r.due_day AS dueDay, r.late,
-       m.promised_days AS promisedDays
+       m.promised_days AS promisedDays, COALESCE(NULLIF(s.display_name, ''), s.user_name) AS assigneeName
      FROM process_records r
      JOIN matters m ON m.id = r.matter_id
      JOIN agencies g ON g.id = m.agency_id
      JOIN accounts a ON a.id = r.account_id
+     LEFT JOIN staff s ON s.id = r.assignee_id
      ${where.length === 0 ? "" : `WHERE ${where.join(" AND ")}`}
      ORDER BY ${byDue ? "r.open_due_day, r.id" : "r.created_at DESC, r.id DESC"}
      LIMIT @limit`,

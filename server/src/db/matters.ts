@@ -428,6 +428,10 @@ export async function onlineMatterNames(db: Database, agencyId: number, limit: n
 }
 
 /** Every agency, departments first, then towns, then zones, each in its order. */
+export async function findAgency(db: Database, id: number): Promise<{ id: number; name: string } | undefined> {
+  return one(db, "SELECT id, name FROM agencies WHERE id = ?", [id]);
+}
+
 export async function listAllAgencies(db: Database): Promise<{ id: number; name: string }[]> {
   return all(
     db,

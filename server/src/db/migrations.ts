@@ -990,6 +990,37 @@ export const MIGRATIONS: Migration[] = [
         WHERE clock_stopped_at IS NOT NULL;
     `,
   },
+  {
+    version: 23,
+    name: "the desk's assignment of records and feedback, staff departments, reply templates",
+    sql: `
+      -- Who on the desk handles a record or a feedback item; null while nobody took it.
+      ALTER TABLE process_records ADD COLUMN assignee_id INTEGER REFERENCES staff (id);
+      ALTER TABLE asks ADD COLUMN assignee_id INTEGER REFERENCES staff (id);
+      CREATE INDEX process_records_by_assignee ON process_records (assignee_id, created_at DESC, id DESC)
+        WHERE assignee_id IS NOT NULL;
+      CREATE INDEX asks_by_assignee ON asks (assignee_id, created_at DESC, id DESC) WHERE assignee_id IS NOT NULL;
+
+      -- The department a member works in, and whether they head it (the head hears of its late records).
+      ALTER TABLE staff ADD COLUMN agency_id INTEGER REFERENCES agencies (id);
+      ALTER TABLE staff ADD COLUMN heads_agency INTEGER NOT NULL DEFAULT 0 CHECK (heads_agency IN (0, 1));
+
+      -- Texts the staff start a reply or a reason from, per department (null: the whole hall) and kind.
+      -- An acknowledgement is sent by itself when feedback arrives, while it is enabled.
+      CREATE TABLE reply_templates (
+        id INTEGER PRIMARY KEY,
+        agency_id INTEGER REFERENCES agencies (id),
+        kind TEXT NOT NULL
+          CHECK (kind IN ('consultation', 'complaint', 'praise', 'correction', 'refusal', 'acknowledgement')),
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+        updated_at INTEGER NOT NULL,
+        updated_by INTEGER REFERENCES staff (id)
+      );
+      CREATE INDEX reply_templates_by_kind ON reply_templates (kind, agency_id, id);
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest step; returns the versions it applied. */

@@ -311,13 +311,16 @@ export async function setRecordState(
 /** A record as the staff desk moves it: with the time it was accepted. */
 export interface DeskRecordRow extends ProcessRecordRow {
   acceptedAt: number | null;
+  assigneeId: number | null;
 }
 
 /** Any account's record, as only the staff may read it. */
 export async function findRecordForDesk(db: Database, recordId: number): Promise<DeskRecordRow | undefined> {
-  return one<DeskRecordRow>(db, `SELECT ${COLUMNS}, accepted_at AS acceptedAt FROM process_records WHERE id = ?`, [
-    recordId,
-  ]);
+  return one<DeskRecordRow>(
+    db,
+    `SELECT ${COLUMNS}, accepted_at AS acceptedAt, assignee_id AS assigneeId FROM process_records WHERE id = ?`,
+    [recordId],
+  );
 }
 
 /** Ties the record to the booking that stands for it. */

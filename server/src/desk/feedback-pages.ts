@@ -11,6 +11,7 @@ import {
 import { insertNotice } from "../db/notices.ts";
 import { transaction } from "../db/query.ts";
 import { type Html, html } from "../html.ts";
+import { ASSIGNED_DONE, assignmentCard, auditMoveByOther } from "./assignment-pages.ts";
 import type { DeskSession } from "./auth.ts";
 import {
   applicantLabel,
@@ -94,7 +95,7 @@ ${csrfField(session)}
 <dt>状态</dt><dd><span class="state">${replyWord(ask)}</span> <span class="state">${resolvedWord(ask)}</span></dd>
 </dl>
 <h2>问题描述</h2><p class="rich pre">${ask.content}</p></section>
-${current}${form}`,
+${await assignmentCard(context, session, "ask", ask.id)}${current}${form}`,
     flash,
   );
 }
@@ -156,7 +157,14 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
   deskRoute(app, context, "GET", "/feedback/:id", "feedback", (request, reply, session) => {
     const id = idParam(request);
     if (id === null) return refusal(reply, session, 404, FeedbackMessages.notFound);
-    return sendItem(reply, context, session, id, 200, doneFlash(request, { replied: "回复已发送，已通知提交人。" }));
+    return sendItem(
+      reply,
+      context,
+      session,
+      id,
+      200,
+      doneFlash(request, { replied: "回复已发送，已通知提交人。", ...ASSIGNED_DONE }),
+    );
   });
 
   deskRoute(app, context, "POST", "/feedback/:id/reply", "feedback", async (request, reply, session) => {
@@ -200,6 +208,7 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
         },
         tx,
       );
+      await auditMoveByOther(tx, context, session, request, "ask", id, "答复");
       await audit(tx, context, session, request, {
         action: "feedback.reply",
         subjectKind: "ask",

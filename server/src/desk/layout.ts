@@ -6,8 +6,16 @@ import type { DeskSession } from "./auth.ts";
 export const DESK_STYLESHEET = "/desk.css";
 
 /** The desk's sections, in the order of its menu, each with the role that opens it. */
-export const SECTIONS: readonly { path: string; label: string; role: StaffRole }[] = [
+/** A section or page opens for a member holding its role, or any one of its roles. */
+export type NeededRole = StaffRole | readonly StaffRole[];
+
+export function holdsRole(roles: readonly StaffRole[], needed: NeededRole): boolean {
+  return typeof needed === "string" ? roles.includes(needed) : needed.some((role) => roles.includes(role));
+}
+
+export const SECTIONS: readonly { path: string; label: string; role: NeededRole }[] = [
   { path: "/records", label: "办件受理", role: "records" },
+  { path: "/my", label: "我的待办", role: ["records", "feedback"] },
   { path: "/ratings", label: "好差评", role: "records" },
   { path: "/feedback", label: "咨询投诉", role: "feedback" },
   { path: "/notices", label: "消息通知", role: "content" },
@@ -20,7 +28,7 @@ export const SECTIONS: readonly { path: string; label: string; role: StaffRole }
 
 /** The first section the member may open. */
 export function homeOf(session: DeskSession): string {
-  return SECTIONS.find((section) => session.staff.roles.includes(section.role))?.path ?? "/nothing";
+  return SECTIONS.find((section) => holdsRole(session.staff.roles, section.role))?.path ?? "/nothing";
 }
 
 /**
@@ -69,7 +77,7 @@ export function flashBox(flash: Flash | undefined): Html {
 /** A page of the desk for a logged-in member: the menu of their sections, their name, the logout. */
 export function deskPage(session: DeskSession, title: string, activePath: string, body: Html, flash?: Flash): Html {
   const { staff } = session;
-  const items = SECTIONS.filter((section) => staff.roles.includes(section.role)).map(
+  const items = SECTIONS.filter((section) => holdsRole(staff.roles, section.role)).map(
     (section) =>
       html`<li><a href="${section.path}"${section.path === activePath ? html` aria-current="page"` : html``}>${section.label}</a></li>`,
   );
@@ -167,6 +175,7 @@ button.link { background: none; border: none; color: var(--accent); padding: 0; 
 .mark.soon { background: var(--warn); color: var(--warn-text); }
 .mark.paused { background: var(--chip); }
 .due { white-space: nowrap; }
+ul.digest { margin: 0 0 .6rem; padding-left: 1.2rem; }
 .rich { overflow-wrap: anywhere; }
 .pre { white-space: pre-wrap; }
 .rich img { max-width: 100%; height: auto; }

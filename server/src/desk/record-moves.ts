@@ -16,6 +16,7 @@ import {
   setRecordSummary,
 } from "../db/records.ts";
 import { insertReservation, type ReservationStatus, setReservationStatus } from "../db/reservations.ts";
+import { findStaffById, staffLabel } from "../db/staff.ts";
 import { districtDay, isCalendarDate } from "../domain/district-time.ts";
 import { html } from "../html.ts";
 import type { PushGateway } from "../push/push-gateway.ts";
@@ -435,6 +436,20 @@ export async function applyMove(
       ip: actor.ip,
       at: now,
     });
+    // Anyone with the role may move a record; a move on someone else's is noted as such.
+    if (record.assigneeId !== null && record.assigneeId !== actor.staffId) {
+      const holder = await findStaffById(tx, record.assigneeId);
+      await appendAudit(tx, {
+        staffId: actor.staffId,
+        staffName: actor.staffName,
+        action: "record.byOther",
+        subjectKind: "record",
+        subjectId: record.id,
+        summary: `${record.serial} ${rule.label}，经办人为${holder === undefined ? "他人" : staffLabel(holder)}`,
+        ip: actor.ip,
+        at: now,
+      });
+    }
     return { ok: true, state: rule.to, noticeId, certificateId };
   });
 }

@@ -18,6 +18,7 @@ import { loadWorkCalendar } from "../db/work-calendar.ts";
 import { districtDay, districtDayStart } from "../domain/district-time.ts";
 import type { Day, WorkCalendar } from "../domain/time-limits.ts";
 import { type Html, html } from "../html.ts";
+import { ASSIGNED_DONE, assignmentCard } from "./assignment-pages.ts";
 import type { DeskSession } from "./auth.ts";
 import {
   applicantLabel,
@@ -56,7 +57,9 @@ export function recordFilterOf(
   query: unknown,
   today: Day,
   calendar: WorkCalendar,
+  staffId: number,
 ): { filter: RecordQueueFilter; order: RecordQueueOrder; shown: Record<string, string> } {
+  const who = fieldOf(query, "assignee");
   const due = fieldOf(query, "due");
   const window = isDueFilter(due) ? dueWindow(due, today, calendar) : null;
   const order: RecordQueueOrder = fieldOf(query, "sort") === "due" || window !== null ? "due" : "newest";
@@ -78,7 +81,9 @@ export function recordFilterOf(
     applicant: applicant === "" ? null : applicant,
     dueFrom: window?.from ?? null,
     dueUntil: window?.until ?? null,
+    assignee: who === "mine" ? staffId : who === "none" ? "none" : null,
   };
+  const shownWho: Record<string, string> = who === "mine" || who === "none" ? { assignee: who } : {};
   const shown: Record<string, string> = {};
   if (window !== null) shown.due = due;
   if (order === "due") shown.sort = "due";
@@ -88,13 +93,14 @@ export function recordFilterOf(
   if (fromMs !== null) shown.from = from;
   if (untilMs !== null) shown.until = until;
   if (filter.applicant !== null) shown.applicant = filter.applicant;
+  Object.assign(shown, shownWho);
   return { filter, order, shown };
 }
 
 async function queuePage(context: DeskContext, request: FastifyRequest, session: DeskSession): Promise<Html> {
   const calendar = await loadWorkCalendar(context.db);
   const today = districtDay(context.settings.now());
-  const { filter, order, shown } = recordFilterOf(request.query, today, calendar);
+  const { filter, order, shown } = recordFilterOf(request.query, today, calendar, session.staff.id);
   const afterText = fieldOf(request.query, "after");
   const after = order === "due" ? decodeDueKey(afterText) : decodeQueueKey(afterText);
   const rows = await recordQueue(context.db, filter, after, QUEUE_PAGE_SIZE + 1, order);
@@ -116,6 +122,7 @@ async function queuePage(context: DeskContext, request: FastifyRequest, session:
 <div class="field"><label for="until">至</label><input type="date" id="until" name="until" value="${shown.until ?? ""}"></div>
 <div class="field"><label for="applicant">申请人</label><input type="search" id="applicant" name="applicant" value="${shown.applicant ?? ""}" placeholder="手机号、姓名或企业名称" maxlength="50"></div>
 <div class="field"><label for="due">办理时限</label><select id="due" name="due">${option("", "全部", shown.due ?? "")}${Object.entries(DUE_FILTERS).map(([value, label]) => option(value, label, shown.due ?? ""))}</select></div>
+<div class="field"><label for="assignee">经办人</label><select id="assignee" name="assignee">${option("", "全部", shown.assignee ?? "")}${option("mine", "我的", shown.assignee ?? "")}${option("none", "未分配", shown.assignee ?? "")}</select></div>
 <div class="field"><label for="sort">排序</label><select id="sort" name="sort">${option("", "最新申请在前", shown.sort ?? "")}${option("due", "到期日最近在前", shown.sort ?? "")}</select></div>
 <div class="field"><span class="label">&nbsp;</span><div class="actions"><button type="submit">筛选</button><a class="button secondary" href="/records">清除</a></div></div>
 </form>`;
@@ -124,10 +131,10 @@ async function queuePage(context: DeskContext, request: FastifyRequest, session:
     page.length === 0
       ? html`<p class="card">没有符合条件的办件。</p>`
       : html`<div class="table"><table>
-<thead><tr><th scope="col">受理编号</th><th scope="col">事项</th><th scope="col">办理部门</th><th scope="col">申请人</th><th scope="col">申请时间</th><th scope="col">状态</th><th scope="col">办理时限</th></tr></thead>
+<thead><tr><th scope="col">受理编号</th><th scope="col">事项</th><th scope="col">办理部门</th><th scope="col">申请人</th><th scope="col">申请时间</th><th scope="col">状态</th><th scope="col">办理时限</th><th scope="col">经办人</th></tr></thead>
 <tbody>${page.map(
           (row) =>
-            html`<tr><td class="serial"><a href="/records/${row.id}">${row.serial}</a></td><td>${row.matterName}</td><td>${row.agencyName}</td><td>${applicantLabel(row.applicantName, row.applicantUserName)}</td><td>${shownTime(row.createdAt)}</td><td><span class="state">${RECORD_STATE_NAMES[row.state]}</span>${row.acceptedAt !== null && row.state === "1" ? html` <span class="muted">已受理</span>` : html``}</td><td>${limitCell(row, today, calendar)}</td></tr>`,
+            html`<tr><td class="serial"><a href="/records/${row.id}">${row.serial}</a></td><td>${row.matterName}</td><td>${row.agencyName}</td><td>${applicantLabel(row.applicantName, row.applicantUserName)}</td><td>${shownTime(row.createdAt)}</td><td><span class="state">${RECORD_STATE_NAMES[row.state]}</span>${row.acceptedAt !== null && row.state === "1" ? html` <span class="muted">已受理</span>` : html``}</td><td>${limitCell(row, today, calendar)}</td><td>${row.assigneeName ?? html`<span class="muted">未分配</span>`}</td></tr>`,
         )}</tbody>
 </table></div>`;
   return deskPage(session, "办件受理", "/records", html`${filters}${table}${nextPageLink("/records", shown, nextKey)}`);
@@ -276,7 +283,7 @@ ${extra}
       session,
       `办件 ${record.serial}`,
       "/records",
-      html`<p><a href="/records">← 返回办件列表</a></p><div class="grid">${facts}${applicant}</div>${limitCard}${movesCard}${ratingCard}${formData}${materials}${bookingCard}${certificateCard}${historyCard}`,
+      html`<p><a href="/records">← 返回办件列表</a></p><div class="grid">${facts}${applicant}</div><div class="grid">${limitCard}${await assignmentCard(context, session, "record", record.id)}</div>${movesCard}${ratingCard}${formData}${materials}${bookingCard}${certificateCard}${historyCard}`,
       flash,
     ),
   };
@@ -304,7 +311,7 @@ export function registerRecordPages(app: FastifyInstance, context: DeskContext):
   deskRoute(app, context, "GET", "/records/:id", "records", (request, reply, session) => {
     const id = idParam(request);
     if (id === null) return refusal(reply, session, 404, "该办件不存在。");
-    return sendRecord(reply, context, session, id, 200, doneFlash(request, DONE));
+    return sendRecord(reply, context, session, id, 200, doneFlash(request, { ...DONE, ...ASSIGNED_DONE }));
   });
 
   deskRoute(app, context, "POST", "/records/:id/move", "records", async (request, reply, session) => {

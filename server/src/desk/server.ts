@@ -15,6 +15,7 @@ import { prepareListener } from "../listeners.ts";
 import { createPushOutbox, type PushGateway } from "../push/push-gateway.ts";
 import type { Settings } from "../settings.ts";
 import { registerAdminPages } from "./admin-pages.ts";
+import { registerAssignmentPages } from "./assignment-pages.ts";
 import {
   checkLogin,
   cookieHeader,
@@ -36,6 +37,7 @@ import { registerFaqPages } from "./faq-pages.ts";
 import { registerFeedbackPages } from "./feedback-pages.ts";
 import { fieldOf } from "./forms.ts";
 import { barePage, DESK_CSP, DESK_CSS, DESK_STYLESHEET, type Flash, flashBox, homeOf, sendDeskPage } from "./layout.ts";
+import { registerMyWorkPages } from "./my-work-pages.ts";
 import { registerRatingPages } from "./ratings-pages.ts";
 import { registerRecordPages } from "./records-pages.ts";
 import { audit, type DeskContext, DeskMessages, refusal } from "./route.ts";
@@ -213,6 +215,8 @@ export function buildDeskServer(
     registerFaqPages(instance, context);
     registerAdminPages(instance, context);
     registerCalendarPages(instance, context);
+    registerAssignmentPages(instance, context);
+    registerMyWorkPages(instance, context);
     done();
   });
   return app;
