@@ -18,6 +18,7 @@ import { seedDemoProfileRecords } from "./profile-records.ts";
 import { seedProfileTypes } from "./profile-types.ts";
 import { seedDemoRatings } from "./ratings.ts";
 import { seedDemoRecords } from "./records.ts";
+import { seedReplyTemplates } from "./reply-templates.ts";
 import { seedWorkCalendar } from "./work-calendar.ts";
 
 export { PUBLISHED_APP_VERSION } from "./app-versions.ts";
@@ -56,6 +57,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: "the district's holidays of 2027", run: seedWorkCalendar },
   // Records accepted before the hall kept clocks get theirs once.
   { name: "clocks of accepted records", run: async (db) => void (await refreshClocksSince(db, 0)) },
+  { name: "the hall's reply templates", run: seedReplyTemplates },
 ];
 
 export interface SeedOptions {

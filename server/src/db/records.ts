@@ -312,13 +312,15 @@ export async function setRecordState(
 export interface DeskRecordRow extends ProcessRecordRow {
   acceptedAt: number | null;
   assigneeId: number | null;
+  /** The last day within the matter's promised limit, once known. */
+  dueDay: string | null;
 }
 
 /** Any account's record, as only the staff may read it. */
 export async function findRecordForDesk(db: Database, recordId: number): Promise<DeskRecordRow | undefined> {
   return one<DeskRecordRow>(
     db,
-    `SELECT ${COLUMNS}, accepted_at AS acceptedAt, assignee_id AS assigneeId FROM process_records WHERE id = ?`,
+    `SELECT ${COLUMNS}, accepted_at AS acceptedAt, assignee_id AS assigneeId, due_day AS dueDay FROM process_records WHERE id = ?`,
     [recordId],
   );
 }

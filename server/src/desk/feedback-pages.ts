@@ -10,6 +10,8 @@ import {
 } from "../db/desk-queues.ts";
 import { insertNotice } from "../db/notices.ts";
 import { transaction } from "../db/query.ts";
+import { templatesFor } from "../db/reply-templates.ts";
+import { FEEDBACK_TEMPLATE_KIND, fillTemplate } from "../domain/reply-templates.ts";
 import { type Html, html } from "../html.ts";
 import { ASSIGNED_DONE, assignmentCard, auditMoveByOther } from "./assignment-pages.ts";
 import type { DeskSession } from "./auth.ts";
@@ -61,11 +63,33 @@ async function itemPage(
   context: DeskContext,
   session: DeskSession,
   ask: AskRow,
-  flash: Flash | undefined,
-  typed?: { reply: string; resolved: string },
+  shownFlash: Flash | undefined,
+  typedReply?: { reply: string; resolved: string },
+  templateId?: string,
 ): Promise<Html> {
+  let flash = shownFlash;
+  let typed = typedReply;
   const account = await findAccountById(context.db, ask.accountId);
   const name = account === undefined ? "" : account.kind === 1 ? account.entName : account.name;
+  const templates = await templatesFor(context.db, FEEDBACK_TEMPLATE_KIND[ask.askType], session.staff.agencyId);
+  const picker =
+    templates.length === 0
+      ? html``
+      : html`<form method="get" action="/feedback/${ask.id}" class="actions" aria-label="套用答复模板">
+<label for="template">答复模板</label><select id="template" name="template">${templates.map((t) => option(String(t.id), `${t.agencyName ?? "通用"}：${t.title}`, templateId ?? ""))}</select>
+<button type="submit" class="secondary" id="btnTemplate">套用模板</button></form>`;
+  const chosen = templateId === undefined ? undefined : templates.find((t) => String(t.id) === templateId);
+  if (chosen !== undefined && typed === undefined) {
+    typed = {
+      reply: fillTemplate(chosen.body, {
+        姓名: name || (account?.userName ?? ""),
+        标题: ask.title,
+        类型: KIND_NAMES[ask.askType],
+      }),
+      resolved: "",
+    };
+    flash = { text: `已套用模板“${chosen.title}”，请核对后再发送。`, problem: false };
+  }
   const rounds = ask.askType === 2 && ask.isQuestion > 0 ? `（已答复${ask.isQuestion}轮）` : "";
   const current = html`<section class="card"><h2>当前回复${rounds}</h2>${
     ask.reply.trim() === ""
@@ -75,6 +99,7 @@ async function itemPage(
   // Nothing is chosen ahead: a reply sent without a thought about the outcome must not close the item.
   const resolved = typed?.resolved ?? "";
   const form = html`<section class="card"><h2>${ask.askType === 2 && ask.isQuestion > 0 ? "追加答复" : ask.isQuestion > 0 ? "修改回复" : "回复"}</h2>
+${picker}
 <form method="post" action="/feedback/${ask.id}/reply">
 ${csrfField(session)}
 <div class="field wide"><label for="reply">回复内容</label><textarea id="reply" name="reply" maxlength="${REPLY_MAX}" required aria-describedby="replyHint">${typed?.reply ?? (ask.askType !== 2 ? ask.reply : "")}</textarea>
@@ -108,10 +133,11 @@ async function sendItem(
   status: number,
   flash: Flash | undefined,
   typed?: { reply: string; resolved: string },
+  templateId?: string,
 ): Promise<FastifyReply> {
   const ask = await findAskForDesk(context.db, id);
   if (ask === undefined) return refusal(reply, session, 404, FeedbackMessages.notFound);
-  return sendDeskPage(reply, status, await itemPage(context, session, ask, flash, typed));
+  return sendDeskPage(reply, status, await itemPage(context, session, ask, flash, typed, templateId));
 }
 
 export function registerFeedbackPages(app: FastifyInstance, context: DeskContext): void {
@@ -164,6 +190,8 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
       id,
       200,
       doneFlash(request, { replied: "回复已发送，已通知提交人。", ...ASSIGNED_DONE }),
+      undefined,
+      fieldOf(request.query, "template") || undefined,
     );
   });
 

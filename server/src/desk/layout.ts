@@ -21,6 +21,7 @@ export const SECTIONS: readonly { path: string; label: string; role: NeededRole 
   { path: "/notices", label: "消息通知", role: "content" },
   { path: "/news", label: "新闻资讯", role: "content" },
   { path: "/faq", label: "常见问题", role: "content" },
+  { path: "/templates", label: "答复模板", role: "content" },
   { path: "/staff", label: "人员管理", role: "admin" },
   { path: "/audit", label: "操作日志", role: "admin" },
   { path: "/calendar", label: "节假日安排", role: "admin" },
@@ -175,6 +176,7 @@ button.link { background: none; border: none; color: var(--accent); padding: 0; 
 .mark.soon { background: var(--warn); color: var(--warn-text); }
 .mark.paused { background: var(--chip); }
 .due { white-space: nowrap; }
+.pickers { display: flex; flex-wrap: wrap; gap: .6rem 1.4rem; margin-bottom: .8rem; }
 ul.digest { margin: 0 0 .6rem; padding-left: 1.2rem; }
 .rich { overflow-wrap: anywhere; }
 .pre { white-space: pre-wrap; }

@@ -13,9 +13,11 @@ import {
 import { findMatter, listAllAgencies } from "../db/matters.ts";
 import { recordClock } from "../db/record-clocks.ts";
 import { findRecordForDesk, RECORD_STATE_NAMES, type RecordState, recordHistoryForDesk } from "../db/records.ts";
+import { templatesFor } from "../db/reply-templates.ts";
 import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
 import { loadWorkCalendar } from "../db/work-calendar.ts";
 import { districtDay, districtDayStart } from "../domain/district-time.ts";
+import { fillTemplate } from "../domain/reply-templates.ts";
 import type { Day, WorkCalendar } from "../domain/time-limits.ts";
 import { type Html, html } from "../html.ts";
 import { ASSIGNED_DONE, assignmentCard } from "./assignment-pages.ts";
@@ -154,8 +156,9 @@ async function recordPage(
   context: DeskContext,
   session: DeskSession,
   recordId: number,
-  flash: Flash | undefined,
-  failed?: MoveForm,
+  given: Flash | undefined,
+  typedForm?: MoveForm,
+  templateChoice?: { move: string; id: string },
 ): Promise<{ status: number; page: Html } | undefined> {
   const { db } = context;
   const record = await findRecordForDesk(db, recordId);
@@ -164,6 +167,31 @@ async function recordPage(
   const account = await findAccountById(db, record.accountId);
   if (matter === undefined || account === undefined) return undefined;
   const now = context.settings.now();
+  let flash = given;
+  let failed = typedForm;
+
+  // A reason started from a template: filled for this record and put in the move's form, not sent.
+  const templateMoves = { correct: "correction", refuse: "refusal" } as const;
+  const offered = await Promise.all(
+    (Object.keys(templateMoves) as (keyof typeof templateMoves)[]).map(
+      async (move) => [move, await templatesFor(db, templateMoves[move], matter.agencyId)] as const,
+    ),
+  );
+  if (templateChoice !== undefined) {
+    const chosen = offered
+      .find(([move]) => move === templateChoice.move)?.[1]
+      .find((t) => String(t.id) === templateChoice.id);
+    if (chosen !== undefined) {
+      const filled = fillTemplate(chosen.body, {
+        姓名: (account.kind === 1 ? account.entName : account.name) || account.userName,
+        事项: matter.name,
+        受理编号: record.serial,
+        ...(record.dueDay === null ? {} : { 到期日: record.dueDay }),
+      });
+      failed = { move: templateChoice.move as MoveKind, values: { reason: filled } };
+      flash = { text: `已套用模板“${chosen.title}”，请核对后再提交。`, problem: false };
+    }
+  }
 
   const personal = account.kind === 2;
   const facts = html`<section class="card"><h2>办件信息</h2><dl class="facts">
@@ -275,7 +303,15 @@ ${extra}
           districtDay(now),
           calendar,
         );
-  const movesCard = html`<section class="card"><h2>办理</h2>${moves.length === 0 ? html`<p class="muted">${record.state === "8" ? "申请人保存了申请，尚未提交，暂无可进行的操作。" : record.state === "6" ? "等待申请人补正。" : "该办件已办结或已终止，没有可进行的操作。"}</p>` : html`<div class="moves">${moveForms}</div>`}</section>`;
+  const pickers = offered
+    .filter(([move, templates]) => templates.length > 0 && moves.includes(move))
+    .map(
+      ([move, templates]) => html`<form method="get" action="/records/${record.id}" class="actions">
+<input type="hidden" name="move" value="${move}"><label for="template-${move}">${MOVES[move].label}原因模板</label>
+<select id="template-${move}" name="template">${templates.map((t) => option(String(t.id), `${t.agencyName ?? "通用"}：${t.title}`, templateChoice?.id ?? ""))}</select>
+<button type="submit" class="secondary">套用模板</button></form>`,
+    );
+  const movesCard = html`<section class="card"><h2>办理</h2>${pickers.length === 0 ? html`` : html`<div class="pickers">${pickers}</div>`}${moves.length === 0 ? html`<p class="muted">${record.state === "8" ? "申请人保存了申请，尚未提交，暂无可进行的操作。" : record.state === "6" ? "等待申请人补正。" : "该办件已办结或已终止，没有可进行的操作。"}</p>` : html`<div class="moves">${moveForms}</div>`}</section>`;
 
   return {
     status: 200,
@@ -297,8 +333,9 @@ async function sendRecord(
   status: number,
   flash: Flash | undefined,
   failed?: MoveForm,
+  templateChoice?: { move: string; id: string },
 ): Promise<FastifyReply> {
-  const shown = await recordPage(context, session, recordId, flash, failed);
+  const shown = await recordPage(context, session, recordId, flash, failed, templateChoice);
   if (shown === undefined) return refusal(reply, session, 404, "该办件不存在。");
   return sendDeskPage(reply, status, shown.page);
 }
@@ -311,7 +348,17 @@ export function registerRecordPages(app: FastifyInstance, context: DeskContext):
   deskRoute(app, context, "GET", "/records/:id", "records", (request, reply, session) => {
     const id = idParam(request);
     if (id === null) return refusal(reply, session, 404, "该办件不存在。");
-    return sendRecord(reply, context, session, id, 200, doneFlash(request, { ...DONE, ...ASSIGNED_DONE }));
+    const template = fieldOf(request.query, "template");
+    return sendRecord(
+      reply,
+      context,
+      session,
+      id,
+      200,
+      doneFlash(request, { ...DONE, ...ASSIGNED_DONE }),
+      undefined,
+      template === "" ? undefined : { move: fieldOf(request.query, "move"), id: template },
+    );
   });
 
   deskRoute(app, context, "POST", "/records/:id/move", "records", async (request, reply, session) => {

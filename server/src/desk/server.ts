@@ -41,6 +41,7 @@ import { registerMyWorkPages } from "./my-work-pages.ts";
 import { registerRatingPages } from "./ratings-pages.ts";
 import { registerRecordPages } from "./records-pages.ts";
 import { audit, type DeskContext, DeskMessages, refusal } from "./route.ts";
+import { registerTemplatePages } from "./template-pages.ts";
 
 export interface DeskOptions {
   /** Where pushes to the phones go; the development outbox when absent. */
@@ -217,6 +218,7 @@ export function buildDeskServer(
     registerCalendarPages(instance, context);
     registerAssignmentPages(instance, context);
     registerMyWorkPages(instance, context);
+    registerTemplatePages(instance, context);
     done();
   });
   return app;
