@@ -209,7 +209,7 @@ describe("roles", () => {
       // The menu offers only the member's own sections.
       const menu = (await browser.get(PAGES.find(([, needs]) => needs === role)![0])).body;
       expect(menu.match(/<nav[\s\S]*<\/nav>/)?.[0].match(/<li>/g)).toHaveLength(
-        { records: 3, feedback: 2, content: 4, admin: 3 }[role],
+        { records: 4, feedback: 3, content: 4, admin: 4 }[role],
       );
     }
   });

@@ -149,12 +149,13 @@ export async function recordQueue(
   if (filter.from !== null) where.push("r.created_at >= @from");
   if (filter.until !== null) where.push("r.created_at < @until");
   const params: Record<string, unknown> = { ...filter, limit };
-  if (after !== null && "dueDay" in after) {
-    if (byDue) where.push("(r.open_due_day, r.id) > (@afterDueDay, @afterId)");
+  // A key of the other order (a link kept from before the order changed) starts from the top.
+  if (after !== null && byDue && "dueDay" in after && after.dueDay !== null) {
+    where.push("(r.open_due_day, r.id) > (@afterDueDay, @afterId)");
     params.afterDueDay = after.dueDay;
     params.afterId = after.id;
-  } else if (after !== null) {
-    if (!byDue) where.push("(r.created_at, r.id) < (@afterCreatedAt, @afterId)");
+  } else if (after !== null && !byDue && "createdAt" in after) {
+    where.push("(r.created_at, r.id) < (@afterCreatedAt, @afterId)");
     params.afterCreatedAt = after.createdAt;
     params.afterId = after.id;
   }

@@ -140,17 +140,22 @@ async function sendItem(
   return sendDeskPage(reply, status, await itemPage(context, session, ask, flash, typed, templateId));
 }
 
+/** The feedback queue's filters as the query holds them; anything unknown is no filter. */
+export function askFilterOf(query: unknown): AskQueueFilter {
+  const type = fieldOf(query, "type");
+  const status = fieldOf(query, "status");
+  const applicant = fieldOf(query, "applicant").trim().slice(0, 50);
+  return {
+    askType: type === "1" || type === "2" || type === "3" ? (Number(type) as AskType) : null,
+    status: status === "open" || status === "replied" ? (status as AskQueueStatus) : null,
+    applicant: applicant === "" ? null : applicant,
+  };
+}
+
 export function registerFeedbackPages(app: FastifyInstance, context: DeskContext): void {
   deskRoute(app, context, "GET", "/feedback", "feedback", async (request, reply, session) => {
     const query = request.query;
-    const type = fieldOf(query, "type");
-    const status = fieldOf(query, "status");
-    const applicant = fieldOf(query, "applicant").trim().slice(0, 50);
-    const filter: AskQueueFilter = {
-      askType: type === "1" || type === "2" || type === "3" ? (Number(type) as AskType) : null,
-      status: status === "open" || status === "replied" ? (status as AskQueueStatus) : null,
-      applicant: applicant === "" ? null : applicant,
-    };
+    const filter = askFilterOf(query);
     const shown: Record<string, string> = {};
     if (filter.askType !== null) shown.type = String(filter.askType);
     if (filter.status !== null) shown.status = filter.status;
@@ -176,7 +181,12 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
     return sendDeskPage(
       reply,
       200,
-      deskPage(session, "咨询投诉", "/feedback", html`${filters}${table}${nextPageLink("/feedback", shown, next)}`),
+      deskPage(
+        session,
+        "咨询投诉",
+        "/feedback",
+        html`${filters}<p class="actions"><a class="button secondary" id="exportFeedback" href="/feedback/export.csv?${new URLSearchParams(shown).toString()}">导出CSV（当前筛选的全部反馈）</a></p>${table}${nextPageLink("/feedback", shown, next)}`,
+      ),
     );
   });
 

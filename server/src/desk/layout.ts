@@ -17,6 +17,7 @@ export const SECTIONS: readonly { path: string; label: string; role: NeededRole 
   { path: "/records", label: "办件受理", role: "records" },
   { path: "/my", label: "我的待办", role: ["records", "feedback"] },
   { path: "/ratings", label: "好差评", role: "records" },
+  { path: "/workload", label: "工作量统计", role: ["records", "feedback", "admin"] },
   { path: "/feedback", label: "咨询投诉", role: "feedback" },
   { path: "/notices", label: "消息通知", role: "content" },
   { path: "/news", label: "新闻资讯", role: "content" },

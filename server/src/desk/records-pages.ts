@@ -139,7 +139,13 @@ async function queuePage(context: DeskContext, request: FastifyRequest, session:
             html`<tr><td class="serial"><a href="/records/${row.id}">${row.serial}</a></td><td>${row.matterName}</td><td>${row.agencyName}</td><td>${applicantLabel(row.applicantName, row.applicantUserName)}</td><td>${shownTime(row.createdAt)}</td><td><span class="state">${RECORD_STATE_NAMES[row.state]}</span>${row.acceptedAt !== null && row.state === "1" ? html` <span class="muted">已受理</span>` : html``}</td><td>${limitCell(row, today, calendar)}</td><td>${row.assigneeName ?? html`<span class="muted">未分配</span>`}</td></tr>`,
         )}</tbody>
 </table></div>`;
-  return deskPage(session, "办件受理", "/records", html`${filters}${table}${nextPageLink("/records", shown, nextKey)}`);
+  const exportLink = html`<p class="actions"><a class="button secondary" id="exportRecords" href="/records/export.csv?${new URLSearchParams(shown).toString()}">导出CSV（当前筛选的全部办件）</a></p>`;
+  return deskPage(
+    session,
+    "办件受理",
+    "/records",
+    html`${filters}${exportLink}${table}${nextPageLink("/records", shown, nextKey)}`,
+  );
 }
 
 const DONE: Record<string, string> = Object.fromEntries(

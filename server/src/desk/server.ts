@@ -33,6 +33,7 @@ import {
 } from "./auth.ts";
 import { registerCalendarPages } from "./calendar-pages.ts";
 import { registerContentPages } from "./content-pages.ts";
+import { registerExportPages } from "./export-pages.ts";
 import { registerFaqPages } from "./faq-pages.ts";
 import { registerFeedbackPages } from "./feedback-pages.ts";
 import { fieldOf } from "./forms.ts";
@@ -42,6 +43,7 @@ import { registerRatingPages } from "./ratings-pages.ts";
 import { registerRecordPages } from "./records-pages.ts";
 import { audit, type DeskContext, DeskMessages, refusal } from "./route.ts";
 import { registerTemplatePages } from "./template-pages.ts";
+import { registerWorkloadPages } from "./workload-pages.ts";
 
 export interface DeskOptions {
   /** Where pushes to the phones go; the development outbox when absent. */
@@ -219,6 +221,8 @@ export function buildDeskServer(
     registerAssignmentPages(instance, context);
     registerMyWorkPages(instance, context);
     registerTemplatePages(instance, context);
+    registerExportPages(instance, context);
+    registerWorkloadPages(instance, context);
     done();
   });
   return app;

@@ -87,3 +87,19 @@ ${clock.dueDay === null ? html`` : html`<dt>到期日</dt><dd id="dueDay">${cloc
         )}</ol>`
   }</section>`;
 }
+
+/** The same as the 时限 cell, in words alone, for exports. */
+export function limitWords(facts: ClockFacts, today: Day, calendar: WorkCalendar): string {
+  const { clockStatus, dueDay, promisedDays } = facts;
+  if (clockStatus === "none") return promisedDays === null ? "不计时限" : "未受理";
+  if (clockStatus === "stopped") {
+    if (facts.late === null) return "已办结";
+    return facts.late === 1 || facts.late === true ? "超期办结" : "按时办结";
+  }
+  if (promisedDays === null) return "不计时限";
+  const standing = standingOn({ status: clockStatus, dueDay }, today, calendar);
+  if (standing.urgency === "overdue") return `已超期${-(standing.daysLeft ?? 0)}个工作日`;
+  if (clockStatus === "paused") return `暂停计时（已用${facts.clockUsed}/${promisedDays}个工作日）`;
+  const left = standing.daysLeft ?? 0;
+  return `${standing.urgency === "soon" ? "即将超期，" : ""}剩${left}个工作日`;
+}

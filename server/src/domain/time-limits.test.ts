@@ -1,16 +1,19 @@
 import { describe, expect, it } from "vitest";
 import {
+  addDays,
   type ClockEvent,
   type ClockEventKind,
   clockEvents,
   clockOf,
   type Day,
+  isWorkingDay,
   lastSoonDay,
   promisedWorkingDays,
   type RecordClock,
   standingOn,
   type Urgency,
   type WorkCalendar,
+  workingDaysBetween,
 } from "./time-limits.ts";
 
 /** A moment of a Beijing day. */
@@ -219,5 +222,22 @@ describe("a matter's promised limit from its guide", () => {
     ["", null],
   ])("%s", (text, days) => {
     expect(promisedWorkingDays(text)).toBe(days);
+  });
+});
+
+describe("counting working days", () => {
+  it("counts as walking day by day does, over weekends, holidays and make-up days of several years", () => {
+    const cal = calendar(["2027-01-01", "2027-02-08", "2027-02-06", "2028-05-01"], ["2027-02-20", "2027-02-15"]);
+    const walk = (from: Day, until: Day) => {
+      let count = 0;
+      for (let day = addDays(from, 1); day <= until; day = addDays(day, 1)) if (isWorkingDay(cal, day)) count += 1;
+      return count;
+    };
+    for (const from of ["2026-12-26", "2027-01-01", "2027-01-04", "2027-02-05", "2027-02-06"]) {
+      for (let span = 0; span < 500; span += 7 + (span % 5)) {
+        const until = addDays(from, span);
+        expect(workingDaysBetween(cal, from, until), `${from} to ${until}`).toBe(walk(from, until));
+      }
+    }
   });
 });

@@ -49,12 +49,35 @@ export function workingDayAfter(calendar: WorkCalendar, day: Day, count: number)
   return current;
 }
 
-/** The working days after `from` up to and including `until`; 0 when `until` is not after `from`. */
+const epochDay = (day: Day) => Date.parse(`${day}T00:00:00Z`) / DAY_MS;
+
+/** Monday to Friday among the days after epoch day `from` up to and including `until`. */
+function weekdaysBetween(from: number, until: number): number {
+  // Epoch day 0 (1970-01-01) was a Thursday; count from the Monday before it.
+  const mondays = (day: number) => day + 3;
+  const upTo = (day: number) => {
+    const shifted = mondays(day);
+    const weeks = Math.floor(shifted / 7);
+    return weeks * 5 + Math.min(shifted - weeks * 7 + 1, 5);
+  };
+  return upTo(until) - upTo(from);
+}
+
+/**
+ * The working days after `from` up to and including `until`; 0 when `until` is not after `from`.
+ * Weekdays are counted by arithmetic and the calendar's few special days corrected one by one,
+ * so a record overdue for a year costs what one overdue for a day does.
+ */
 export function workingDaysBetween(calendar: WorkCalendar, from: Day, until: Day): number {
-  let count = 0;
-  for (let current = addDays(from, 1); current <= until; current = addDays(current, 1)) {
-    if (isWorkingDay(calendar, current)) count += 1;
-  }
+  if (until <= from) return 0;
+  let count = weekdaysBetween(epochDay(from), epochDay(until));
+  const within = (day: Day) => day > from && day <= until;
+  const weekend = (day: Day) => {
+    const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+    return weekday === 0 || weekday === 6;
+  };
+  for (const day of calendar.rest) if (within(day) && !weekend(day) && !calendar.work.has(day)) count -= 1;
+  for (const day of calendar.work) if (within(day) && weekend(day)) count += 1;
   return count;
 }
 
