@@ -91,6 +91,31 @@ describe("assignment on the desk", () => {
     expect(await audits("ask.assign")).toEqual([{ staffName: "boss", summary: "经办人：未分配 → wang" }]);
     const wang = await loginAs(desk.desk, "wang");
     expect((await wang.get("/my")).body).toContain("居住证多久能办好");
+
+    // Answering or accepting what nobody took makes it one's own.
+    const account = (await findAccountByUserName(desk.db, 2, "13800000002"))!;
+    const other = await insertAsk(desk.db, {
+      accountId: account.id,
+      askType: 1,
+      title: "另一问",
+      content: "?",
+      createdAt: 1,
+    });
+    await wang.post(`/feedback/${other}/reply`, { csrf: wang.csrf, reply: "答", resolved: "1" });
+    const matter = await demoMatter(desk.db, "居住证签注", 2);
+    const record = await insertRecord(
+      desk.db,
+      { accountId: account.id, matterId: matter.id, state: "1", status: "1", origin: "form" },
+      desk.settings.now(),
+    );
+    await wang.post(`/records/${record.id}/move`, { csrf: wang.csrf, state: "1", move: "accept" });
+    expect(
+      await all(
+        desk.db,
+        "SELECT assignee_id AS id FROM asks WHERE id = ? UNION ALL SELECT assignee_id FROM process_records WHERE id = ?",
+        [other, record.id],
+      ),
+    ).toEqual([{ id: ids.wang }, { id: ids.wang }]);
   });
 
   it("shows a department head the department's overdue records in the morning digest", async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { findAccountById } from "../db/accounts.ts";
 import { type AskRow, type AskType, findAskForDesk, replyToAsk } from "../db/asks.ts";
+import { assigneeOf, setAssignee } from "../db/assignments.ts";
 import {
   type AskQueueFilter,
   type AskQueueStatus,
@@ -247,6 +248,8 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
         tx,
       );
       await auditMoveByOther(tx, context, session, request, "ask", id, "答复");
+      // Whoever answers an item nobody took handles it from then on.
+      if ((await assigneeOf(tx, "ask", id)) === null) await setAssignee(tx, "ask", id, session.staff.id);
       await audit(tx, context, session, request, {
         action: "feedback.reply",
         subjectKind: "ask",

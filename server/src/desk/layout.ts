@@ -85,14 +85,15 @@ export function deskPage(session: DeskSession, title: string, activePath: string
   );
   return document(
     title,
-    html`<header class="top">
+    html`<a class="skip" href="#main">跳到正文</a>
+<header class="top">
 <span class="brand">政务服务工作台</span>
 <span class="who">${staff.displayName || staff.userName}（${staff.roles.map((role) => STAFF_ROLES[role]).join("、")}）</span>
 <form method="post" action="/logout" class="logout"><input type="hidden" name="csrf" value="${session.csrf}"><button type="submit" class="link">退出登录</button></form>
 </header>
 <div class="frame">
 <nav aria-label="工作台菜单"><ul>${items}</ul></nav>
-<main id="main">
+<main id="main" tabindex="-1">
 <h1>${title}</h1>
 ${flashBox(flash)}
 ${body}
@@ -172,6 +173,12 @@ button.link { background: none; border: none; color: var(--accent); padding: 0; 
 .muted { color: var(--muted); }
 /* Record and certificate numbers are read and typed whole: never broken across lines. */
 .serial { white-space: nowrap; overflow-wrap: normal; }
+/* Whoever works by keyboard sees where they are, and can skip the menu. */
+:focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
+main:focus { outline: none; }
+.skip { position: absolute; left: .5rem; top: -3rem; padding: .4rem .8rem; background: var(--panel); border: 1px solid var(--accent);
+  border-radius: .4rem; z-index: 10; }
+.skip:focus { top: .5rem; }
 .mark { display: inline-block; padding: 0 .45rem; border-radius: .3rem; font-weight: 600; white-space: nowrap; }
 .mark.late { background: var(--danger); color: var(--accent-text); }
 .mark.soon { background: var(--warn); color: var(--warn-text); }

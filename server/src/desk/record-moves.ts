@@ -1,4 +1,5 @@
 import { findAccountById } from "../db/accounts.ts";
+import { setAssignee } from "../db/assignments.ts";
 import { appendAudit } from "../db/audit-log.ts";
 import { insertCertificate } from "../db/certificates.ts";
 import type { Database } from "../db/database.ts";
@@ -404,7 +405,11 @@ export async function applyMove(
     if (rule.booking !== undefined && record.summaryId !== null) {
       await setReservationStatus(tx, record.summaryId, rule.booking, rule.booking === "failed" ? reason : null, now);
     }
-    if (request.move === "accept") await markRecordAccepted(tx, record.id, now);
+    if (request.move === "accept") {
+      await markRecordAccepted(tx, record.id, now);
+      // Whoever accepts a record nobody took handles it from then on.
+      if (record.assigneeId === null) await setAssignee(tx, "record", record.id, actor.staffId);
+    }
 
     // The note is what the phone and the hall's pages show of this step: the correction page
     // quotes a correction's note as the staff's request.
