@@ -24,9 +24,14 @@ async function setUp() {
   const matter = await demoMatter(desk.db, "居住证申领", 2);
   await run(desk.db, "UPDATE matters SET promised_days = 5 WHERE id = ?", [matter.id]);
   const clerk = await addStaff(desk.db, "clerk", ["records"]);
-  // The demo ratings fall in the same month; the figures below count this test's own.
+  // The demo records and ratings fall in the same month; the figures below count this test's own.
   await run(desk.db, "DELETE FROM rating_follow_ups");
   await run(desk.db, "DELETE FROM record_ratings");
+  await run(
+    desk.db,
+    `UPDATE process_records SET accepted_at = NULL, clock_status = 'none', due_day = NULL, open_due_day = NULL,
+       clock_stopped_at = NULL, late = NULL`,
+  );
   /** A record accepted on `accepted` and, when `decided` is given, finished that day. */
   const record = async (accepted: string, decided?: string) => {
     const made = await insertRecord(

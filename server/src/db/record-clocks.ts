@@ -55,12 +55,30 @@ export async function refreshRecordClock(db: Database, recordId: number): Promis
  */
 export async function refreshClocksSince(db: Database, sinceMs: number): Promise<number> {
   const calendar = await loadWorkCalendar(db);
-  const sources = await all<ClockSource>(
+  const affected = "r.accepted_at IS NOT NULL AND (r.clock_status <> 'stopped' OR r.clock_stopped_at >= @since)";
+  const sources = await all<ClockSource>(db, `${SOURCE} WHERE ${affected}`, { since: sinceMs });
+  // Every affected record's states in one read, in record order, rather than a read per record.
+  const states = await all<{ recordId: number; state: string; changedAt: number }>(
     db,
-    `${SOURCE} WHERE r.accepted_at IS NOT NULL AND (r.clock_status <> 'stopped' OR r.clock_stopped_at >= ?)`,
-    [sinceMs],
+    `SELECT h.record_id AS recordId, h.state, h.changed_at AS changedAt
+     FROM process_record_states h JOIN process_records r ON r.id = h.record_id
+     WHERE ${affected} ORDER BY h.record_id, h.id`,
+    { since: sinceMs },
   );
-  for (const source of sources) await saveClock(db, source.id, await clockFor(db, source, calendar));
+  const histories = new Map<number, { state: string; changedAt: number }[]>();
+  for (const entry of states) {
+    const list = histories.get(entry.recordId);
+    if (list === undefined) histories.set(entry.recordId, [entry]);
+    else list.push(entry);
+  }
+  for (const source of sources) {
+    const clock = clockOf(
+      source.promisedDays,
+      clockEvents(source.acceptedAt, histories.get(source.id) ?? []),
+      calendar,
+    );
+    await saveClock(db, source.id, clock);
+  }
   return sources.length;
 }
 
