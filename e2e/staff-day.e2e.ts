@@ -76,7 +76,10 @@ async function expectNoSeriousFindings(desk: Page, where: string): Promise<void>
 
 test("a clerk takes a record and accepts it by keyboard, and the queue shows its due day", async ({ browser }) => {
   const desk = await deskByKeyboard(browser, CLERK);
-  await expectNoSeriousFindings(desk, "records");
+  // The day opens on the clerk's own work, under the morning digest.
+  await expect(desk.locator("main h1")).toHaveText("我的待办");
+  await expect(desk.locator("#digest")).toContainText("我的已超期办件");
+  await expectNoSeriousFindings(desk, "my work at login");
   // The skip link leads past the menu.
   await desk.keyboard.press("Tab");
   await expect(desk.getByRole("link", { name: "跳到正文" })).toBeFocused();

@@ -82,7 +82,8 @@ describe("the desk's login", () => {
     await addStaff(desk.db, "clerk", ["records"]);
     const reply = await postLogin("clerk", STAFF_PASSWORD);
     expect(reply.statusCode).toBe(303);
-    expect(reply.headers.location).toBe("/records");
+    // A day's work opens on one's own late and due items.
+    expect(reply.headers.location).toBe("/my");
     const session = [reply.headers["set-cookie"]].flat().find((line) => String(line).startsWith("tovana_desk="));
     expect(session).toMatch(/HttpOnly/);
     expect(session).toMatch(/SameSite=Strict/);
@@ -111,9 +112,9 @@ describe("the desk's login", () => {
 
   it.each([
     ["/feedback?type=1", "/feedback?type=1"],
-    ["//elsewhere.example/", "/records"],
-    ["https://elsewhere.example/", "/records"],
-    ["/records\r\nset-cookie: x=1", "/records"],
+    ["//elsewhere.example/", "/my"],
+    ["https://elsewhere.example/", "/my"],
+    ["/records\r\nset-cookie: x=1", "/my"],
   ])("after the login goes back to %j only when it is a page of the desk", async (next, location) => {
     desk = await startTestDesk({ seed: false });
     await addStaff(desk.db, "clerk", ["records", "feedback"]);

@@ -5,7 +5,6 @@ import type { DeskSession } from "./auth.ts";
 
 export const DESK_STYLESHEET = "/desk.css";
 
-/** The desk's sections, in the order of its menu, each with the role that opens it. */
 /** A section or page opens for a member holding its role, or any one of its roles. */
 export type NeededRole = StaffRole | readonly StaffRole[];
 
@@ -13,9 +12,11 @@ export function holdsRole(roles: readonly StaffRole[], needed: NeededRole): bool
   return typeof needed === "string" ? roles.includes(needed) : needed.some((role) => roles.includes(role));
 }
 
+/** The desk's sections, in the order of its menu; a member lands on the first they may open. */
 export const SECTIONS: readonly { path: string; label: string; role: NeededRole }[] = [
-  { path: "/records", label: "办件受理", role: "records" },
+  // First, so that a day's work opens on one's own late and due items.
   { path: "/my", label: "我的待办", role: ["records", "feedback"] },
+  { path: "/records", label: "办件受理", role: "records" },
   { path: "/ratings", label: "好差评", role: "records" },
   { path: "/workload", label: "工作量统计", role: ["records", "feedback", "admin"] },
   { path: "/feedback", label: "咨询投诉", role: "feedback" },

@@ -43,7 +43,7 @@ export function limitCell(facts: ClockFacts, today: Day, calendar: WorkCalendar)
   const { clockStatus, dueDay, promisedDays } = facts;
   if (clockStatus === "none") return html`<span class="muted">${promisedDays === null ? "不计时限" : "未受理"}</span>`;
   if (clockStatus === "stopped") {
-    if (facts.late === null) return html`<span class="muted">已办结</span>`;
+    if (facts.late === null) return html`<span class="muted">不计时限</span>`;
     return facts.late === 1 || facts.late === true
       ? html`<span class="mark late">超期办结</span>`
       : html`<span class="muted">按时办结</span>`;
@@ -93,7 +93,7 @@ export function limitWords(facts: ClockFacts, today: Day, calendar: WorkCalendar
   const { clockStatus, dueDay, promisedDays } = facts;
   if (clockStatus === "none") return promisedDays === null ? "不计时限" : "未受理";
   if (clockStatus === "stopped") {
-    if (facts.late === null) return "已办结";
+    if (facts.late === null) return "不计时限";
     return facts.late === 1 || facts.late === true ? "超期办结" : "按时办结";
   }
   if (promisedDays === null) return "不计时限";
