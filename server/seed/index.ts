@@ -17,6 +17,7 @@ import { seedMoreNews, seedNews } from "./news.ts";
 import { seedDemoProfileRecords } from "./profile-records.ts";
 import { seedProfileTypes } from "./profile-types.ts";
 import { seedDemoRatings } from "./ratings.ts";
+import { seedDemoRealNameApplications } from "./realname-applications.ts";
 import { acceptDemoRecords, seedDemoRecords } from "./records.ts";
 import { seedReplyTemplates } from "./reply-templates.ts";
 import { seedWorkCalendar } from "./work-calendar.ts";
@@ -54,6 +55,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: "vehicle classes, education levels and title types", run: seedProfileTypes },
   { name: "demo profile records", run: seedDemoProfileRecords },
   { name: "demo ratings of handled records", demo: true, run: seedDemoRatings },
+  { name: "demo real-name applications under review", demo: true, run: seedDemoRealNameApplications },
   { name: "the district's holidays of 2027", run: seedWorkCalendar },
   // Records accepted before the hall kept clocks get theirs once.
   { name: "clocks of accepted records", run: async (db) => void (await refreshClocksSince(db, 0)) },

@@ -270,7 +270,7 @@ export function demoFormData(matter: MatterRow, account: Account, draft: boolean
         values[field.name] = account.cellphone;
         break;
       case "idCard":
-        values[field.name] = account.kind === 2 ? account.idCard : "110101198203150017";
+        values[field.name] = account.kind === 2 ? account.idCard : "110101198203150011";
         break;
       case "textarea":
         values[field.name] = "因实际需要申请办理，所填信息真实有效。";

@@ -9,6 +9,7 @@ export const STAFF_ROLES = {
   feedback: "咨询答复",
   content: "内容编辑",
   admin: "管理员",
+  realname: "实名审核",
 } as const;
 
 export type StaffRole = keyof typeof STAFF_ROLES;

@@ -84,6 +84,10 @@ const ACTION_NAMES: Record<string, string> = {
   "ask.assign": "反馈：分配经办人",
   "ask.byOther": "反馈：非经办人答复",
   "calendar.remove": "删除节假日",
+  "realname.view": "查看实名认证申请",
+  "realname.photo": "查看证件照片",
+  "realname.approve": "实名认证通过",
+  "realname.refuse": "实名认证不通过",
   ...Object.fromEntries(Object.entries(MOVES).map(([kind, rule]) => [`record.${kind}`, `办件：${rule.label}`])),
 };
 
@@ -94,6 +98,7 @@ const SUBJECT_NAMES: Record<string, string> = {
   news: "新闻",
   faq: "常见问题",
   staff: "工作人员",
+  realname: "实名认证",
 };
 
 function rolesOf(source: unknown): StaffRole[] {

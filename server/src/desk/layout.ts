@@ -24,6 +24,7 @@ export const SECTIONS: readonly { path: string; label: string; role: NeededRole 
   { path: "/news", label: "新闻资讯", role: "content" },
   { path: "/faq", label: "常见问题", role: "content" },
   { path: "/templates", label: "答复模板", role: "content" },
+  { path: "/realname", label: "实名审核", role: "realname" },
   { path: "/staff", label: "人员管理", role: "admin" },
   { path: "/audit", label: "操作日志", role: "admin" },
   { path: "/calendar", label: "节假日安排", role: "admin" },
@@ -194,4 +195,5 @@ ol.history { margin: 0; padding-left: 1.4rem; }
 ol.history li { margin-bottom: .4rem; }
 .pager { display: flex; gap: 1rem; align-items: center; }
 .thumb { max-width: 8rem; max-height: 5rem; }
+.id-photo { max-width: 100%; height: auto; border: 1px solid var(--line); border-radius: .4rem; }
 `;

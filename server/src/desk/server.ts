@@ -40,6 +40,7 @@ import { fieldOf } from "./forms.ts";
 import { barePage, DESK_CSP, DESK_CSS, DESK_STYLESHEET, type Flash, flashBox, homeOf, sendDeskPage } from "./layout.ts";
 import { registerMyWorkPages } from "./my-work-pages.ts";
 import { registerRatingPages } from "./ratings-pages.ts";
+import { registerRealNamePages } from "./realname-pages.ts";
 import { registerRecordPages } from "./records-pages.ts";
 import { audit, type DeskContext, DeskMessages, refusal } from "./route.ts";
 import { registerTemplatePages } from "./template-pages.ts";
@@ -223,6 +224,7 @@ export function buildDeskServer(
     registerTemplatePages(instance, context);
     registerExportPages(instance, context);
     registerWorkloadPages(instance, context);
+    registerRealNamePages(instance, context);
     done();
   });
   return app;

@@ -2,7 +2,7 @@ import {
   AGE_PATTERN,
   ENDPOINT_PATHS,
   type EndpointKey,
-  FAMILY_ID_CARD_PATTERN,
+  isIdentityNumber,
   OLDEST_AGE,
   PROFILE_RECORD_ENDPOINTS,
 } from "@tovana/protocol";
@@ -118,7 +118,7 @@ export const PROFILE_KINDS: readonly KindSpec[] = [
       name: requiredText(50, "姓名", "姓名不能为空！"),
       relationship: requiredText(20, "关系", "与本人关系不能为空！"),
       idCard: requiredText(18, "身份证号", "身份证号不能为空！")
-        .regex(FAMILY_ID_CARD_PATTERN, "身份证验证不通过！")
+        .refine((idCard) => isIdentityNumber(idCard), "身份证验证不通过！")
         .transform((idCard) => idCard.toUpperCase()),
       age: ageParam,
       jobAddress: optionalText(100, "单位"),

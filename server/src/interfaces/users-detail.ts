@@ -15,7 +15,7 @@ import { transaction } from "../db/query.ts";
 import { districtDay, isCalendarDate } from "../domain/district-time.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { dateRuleBroken, EARLIEST_DATE, firstIssue } from "./profile-rules.ts";
-import { AccountMessages, ID_CARD_PATTERN } from "./users-rules.ts";
+import { AccountMessages, isIdCard } from "./users-rules.ts";
 
 export const DetailMessages = {
   idCardLocked: "身份证号不能修改",
@@ -137,7 +137,7 @@ async function checkedIdCard(db: Database, account: Account, sent: string | unde
   if (idCard === account.idCard) return idCard;
   const writable = account.idCard === "" && account.memberType === "2" && account.realNameState !== "2";
   if (!writable) refuse(DetailMessages.idCardLocked);
-  if (!ID_CARD_PATTERN.test(idCard)) refuse(AccountMessages.invalidIdCard);
+  if (!isIdCard(idCard)) refuse(AccountMessages.invalidIdCard);
   if (await idCardTaken(db, idCard)) refuse(AccountMessages.idCardTaken);
   return idCard;
 }
