@@ -15,7 +15,7 @@ import { DEFAULT_ACCOUNT_LIMITS } from "../src/settings.ts";
 import { fetchTimeToken, openEnvelope, startTestHall, type TestHall } from "./helpers.ts";
 
 const NEWEST = Math.max(...MIGRATIONS.map((migration) => migration.version));
-// Step numbers may leave gaps: the step before the newest is the highest below it.
+// The step before the newest: the numbers may leave gaps.
 const BEFORE_NEWEST = Math.max(
   ...MIGRATIONS.map((migration) => migration.version).filter((version) => version < NEWEST),
 );
