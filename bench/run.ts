@@ -55,6 +55,7 @@ const STEPS = [
   "hall",
   "postgres",
   "scale",
+  "desk",
   "assistant",
   "delivery",
 ] as const;
@@ -134,13 +135,15 @@ async function main(): Promise<number> {
     figures.push(...(await section("the hall on PostgreSQL", () => onPostgres(onSqlite, dist), postgresRows(""))));
   }
 
-  if (runs("scale")) {
+  // The desk's queues are measured on the grown hall with the scale figures, or alone.
+  const deskAlone = runs("desk") && !runs("scale");
+  if (runs("scale") || deskAlone) {
     figures.push(
       ...(await section("the hall at 100 times the data", async () => {
         const grownPorts: HallPorts = { ...ports, app: base + 5, service: base + 6, site: base + 7, news: base + 8 };
         const grown = await startBenchHall(grownPorts, join(work, "grown", "tovana.db"), dist, 100);
         try {
-          return [...(await scaleFigures(hall, grown)), ...(await deskFigures(grown))];
+          return [...(deskAlone ? [] : await scaleFigures(hall, grown)), ...(await deskFigures(grown))];
         } finally {
           await grown.stop();
         }

@@ -1,6 +1,7 @@
 import type { Database } from "../src/db/database.ts";
 import { moveIdentitiesPastIds } from "../src/db/identities.ts";
 import { all, one, run, transaction } from "../src/db/query.ts";
+import { refreshClocksSince } from "../src/db/record-clocks.ts";
 import { seedAppVersions } from "./app-versions.ts";
 import { seedAreas } from "./areas.ts";
 import { seedDemoAsks } from "./asks.ts";
@@ -17,7 +18,9 @@ import { seedDemoProfileRecords } from "./profile-records.ts";
 import { seedProfileTypes } from "./profile-types.ts";
 import { seedDemoRatings } from "./ratings.ts";
 import { seedDemoRealNameApplications } from "./realname-applications.ts";
-import { seedDemoRecords } from "./records.ts";
+import { acceptDemoRecords, seedDemoRecords } from "./records.ts";
+import { seedReplyTemplates } from "./reply-templates.ts";
+import { seedWorkCalendar } from "./work-calendar.ts";
 
 export { PUBLISHED_APP_VERSION } from "./app-versions.ts";
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoAccount, type DemoNotice, demoAccount } from "./demo-accounts.ts";
@@ -53,6 +56,11 @@ export const SEED_STEPS: SeedStep[] = [
   { name: "demo profile records", demo: true, run: seedDemoProfileRecords },
   { name: "demo ratings of handled records", demo: true, run: seedDemoRatings },
   { name: "demo real-name applications under review", demo: true, run: seedDemoRealNameApplications },
+  { name: "the district's holidays of 2027", run: seedWorkCalendar },
+  // Records accepted before the hall kept clocks get theirs once.
+  { name: "clocks of accepted records", run: async (db) => void (await refreshClocksSince(db, 0)) },
+  { name: "the hall's reply templates", run: seedReplyTemplates },
+  { name: "demo acceptance of the records the staff decided or paused", demo: true, run: acceptDemoRecords },
 ];
 
 export interface SeedOptions {

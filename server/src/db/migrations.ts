@@ -1098,6 +1098,93 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 22,
+    name: "promised time limits: the matters' limits in working days, the district's calendar, the records' clocks",
+    sql: `
+      -- The limit the matter's guide promises (承诺时限), in working days; 0 for done at once, null for none.
+      ALTER TABLE matters ADD COLUMN promised_days INTEGER CHECK (promised_days >= 0);
+      UPDATE matters SET promised_days = CASE
+        WHEN commitment_limit IN ('即时办结', '当场办结') THEN 0
+        WHEN commitment_limit GLOB '[0-9]*个工作日' THEN CAST(commitment_limit AS INTEGER)
+      END;
+
+      -- The days that break the week's rule: holidays on weekdays and make-up working days on weekends.
+      CREATE TABLE work_calendar_days (
+        day TEXT PRIMARY KEY CHECK (day GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'),
+        kind TEXT NOT NULL CHECK (kind IN ('rest', 'work')),
+        name TEXT NOT NULL DEFAULT ''
+      );
+
+      -- A record's clock against its matter's limit, kept in step with its states (see time-limits.ts):
+      -- due_day while the record is open is also open_due_day, which the queue sorts and filters by.
+      ALTER TABLE process_records ADD COLUMN clock_status TEXT NOT NULL DEFAULT 'none'
+        CHECK (clock_status IN ('none', 'running', 'paused', 'stopped'));
+      ALTER TABLE process_records ADD COLUMN clock_used INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE process_records ADD COLUMN due_day TEXT;
+      ALTER TABLE process_records ADD COLUMN open_due_day TEXT;
+      ALTER TABLE process_records ADD COLUMN clock_stopped_at INTEGER;
+      ALTER TABLE process_records ADD COLUMN late INTEGER CHECK (late IN (0, 1));
+      CREATE INDEX process_records_by_due ON process_records (open_due_day, id) WHERE open_due_day IS NOT NULL;
+      CREATE INDEX process_records_by_acceptance ON process_records (accepted_at) WHERE accepted_at IS NOT NULL;
+      CREATE INDEX process_records_by_clock_stop ON process_records (clock_stopped_at)
+        WHERE clock_stopped_at IS NOT NULL;
+    `,
+    postgres: `
+      ALTER TABLE matters ADD COLUMN promised_days BIGINT CHECK (promised_days >= 0);
+      UPDATE matters SET promised_days = CASE
+        WHEN commitment_limit IN ('即时办结', '当场办结') THEN 0
+        ELSE CAST(substring(commitment_limit FROM '^([0-9]{1,3})个工作日$') AS BIGINT)
+      END;
+      CREATE TABLE work_calendar_days (
+        day TEXT PRIMARY KEY CHECK (day ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'),
+        kind TEXT NOT NULL CHECK (kind IN ('rest', 'work')),
+        name TEXT NOT NULL DEFAULT ''
+      );
+      ALTER TABLE process_records ADD COLUMN clock_status TEXT NOT NULL DEFAULT 'none'
+        CHECK (clock_status IN ('none', 'running', 'paused', 'stopped'));
+      ALTER TABLE process_records ADD COLUMN clock_used BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE process_records ADD COLUMN due_day TEXT;
+      ALTER TABLE process_records ADD COLUMN open_due_day TEXT;
+      ALTER TABLE process_records ADD COLUMN clock_stopped_at BIGINT;
+      ALTER TABLE process_records ADD COLUMN late BIGINT CHECK (late IN (0, 1));
+      CREATE INDEX process_records_by_due ON process_records (open_due_day, id) WHERE open_due_day IS NOT NULL;
+      CREATE INDEX process_records_by_acceptance ON process_records (accepted_at) WHERE accepted_at IS NOT NULL;
+      CREATE INDEX process_records_by_clock_stop ON process_records (clock_stopped_at)
+        WHERE clock_stopped_at IS NOT NULL;
+    `,
+  },
+  {
+    version: 23,
+    name: "the desk's assignment of records and feedback, staff departments, reply templates",
+    sql: `
+      -- Who on the desk handles a record or a feedback item; null while nobody took it.
+      ALTER TABLE process_records ADD COLUMN assignee_id INTEGER REFERENCES staff (id);
+      ALTER TABLE asks ADD COLUMN assignee_id INTEGER REFERENCES staff (id);
+      CREATE INDEX process_records_by_assignee ON process_records (assignee_id, created_at DESC, id DESC)
+        WHERE assignee_id IS NOT NULL;
+      CREATE INDEX asks_by_assignee ON asks (assignee_id, created_at DESC, id DESC) WHERE assignee_id IS NOT NULL;
+
+      -- The department a member works in, and whether they head it (the head hears of its late records).
+      ALTER TABLE staff ADD COLUMN agency_id INTEGER REFERENCES agencies (id);
+      ALTER TABLE staff ADD COLUMN heads_agency INTEGER NOT NULL DEFAULT 0 CHECK (heads_agency IN (0, 1));
+
+      -- Texts the staff start a reply or a reason from, per department (null: the whole hall) and kind.
+      -- An acknowledgement is sent by itself when feedback arrives, while it is enabled.
+      CREATE TABLE reply_templates (
+        id INTEGER PRIMARY KEY,
+        agency_id INTEGER REFERENCES agencies (id),
+        kind TEXT NOT NULL
+          CHECK (kind IN ('consultation', 'complaint', 'praise', 'correction', 'refusal', 'acknowledgement')),
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+        updated_at INTEGER NOT NULL,
+        updated_by INTEGER REFERENCES staff (id)
+      );
+      CREATE INDEX reply_templates_by_kind ON reply_templates (kind, agency_id, id);
+    `,
+  },
+  {
     version: 26,
     name: "the seeded help answers name the app's controls as they are",
     sql: correctedHelpAnswers,

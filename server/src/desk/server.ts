@@ -16,6 +16,7 @@ import { prepareListener } from "../listeners.ts";
 import { defaultPushGateway, type PushGateway } from "../push/push-gateway.ts";
 import type { Settings } from "../settings.ts";
 import { registerAdminPages } from "./admin-pages.ts";
+import { registerAssignmentPages } from "./assignment-pages.ts";
 import {
   checkLogin,
   cookieHeader,
@@ -31,16 +32,21 @@ import {
   redirectToLogin,
   SESSION_COOKIE,
 } from "./auth.ts";
+import { registerCalendarPages } from "./calendar-pages.ts";
 import { registerContentPages } from "./content-pages.ts";
 import { registerDeliveryPages } from "./deliveries-pages.ts";
+import { registerExportPages } from "./export-pages.ts";
 import { registerFaqPages } from "./faq-pages.ts";
 import { registerFeedbackPages } from "./feedback-pages.ts";
 import { fieldOf } from "./forms.ts";
 import { barePage, DESK_CSP, DESK_CSS, DESK_STYLESHEET, type Flash, flashBox, homeOf, sendDeskPage } from "./layout.ts";
+import { registerMyWorkPages } from "./my-work-pages.ts";
 import { registerRatingPages } from "./ratings-pages.ts";
 import { registerRealNamePages } from "./realname-pages.ts";
 import { registerRecordPages } from "./records-pages.ts";
 import { audit, type DeskContext, DeskMessages, refusal } from "./route.ts";
+import { registerTemplatePages } from "./template-pages.ts";
+import { registerWorkloadPages } from "./workload-pages.ts";
 
 export interface DeskOptions {
   /** Where pushes to the phones go; as the settings say when absent. */
@@ -215,6 +221,12 @@ export function buildDeskServer(
     registerFaqPages(instance, context);
     registerAdminPages(instance, context);
     registerDeliveryPages(instance, context);
+    registerCalendarPages(instance, context);
+    registerAssignmentPages(instance, context);
+    registerMyWorkPages(instance, context);
+    registerTemplatePages(instance, context);
+    registerExportPages(instance, context);
+    registerWorkloadPages(instance, context);
     registerRealNamePages(instance, context);
     done();
   });
