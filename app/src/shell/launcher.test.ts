@@ -103,13 +103,13 @@ describe("start", () => {
     expect(made).toEqual([HOME_PAGE]);
     expect(windows.find(HOME_PAGE)?.visible).toBe(true);
     expect(phone.hall.requests).toEqual([]);
-    // One part per idle moment: the unread count first, then the tokens, the update check and
+    // One part per idle moment: the unread count first, then the tokens, the update check, the web push renewal and
     // one tab after another.
     await phone.wait(START_IDLE_WAIT_MS);
     expect(phone.hall.requestsTo("getNewMsgCount")).toHaveLength(1);
     expect(phone.hall.requestsTo("getAppUpdateInfo")).toHaveLength(0);
     expect(made).toEqual([HOME_PAGE]);
-    await phone.wait(START_IDLE_WAIT_MS * 3);
+    await phone.wait(START_IDLE_WAIT_MS * 4);
     expect(made).toEqual([HOME_PAGE, MESSAGE_PAGE]);
     await phone.wait(START_IDLE_WAIT_MS * 2);
     expect(made).toEqual([HOME_PAGE, MESSAGE_PAGE, HELP_PAGE, ME_PAGE]);

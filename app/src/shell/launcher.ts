@@ -10,6 +10,7 @@ import { NetUrls } from "../core/net-urls.ts";
 import { TVQ } from "../core/request-channel.ts";
 import { clicked, toast } from "../core/screen-helpers.ts";
 import { UserInfo } from "../core/user-info.ts";
+import { offerWebPush } from "../core/web-push.ts";
 import { NEW_VERSION_TOAST, startedNewVersion } from "../platform/app-files.ts";
 import { afterPageLoad, nextIdle } from "../platform/idle.ts";
 import { platform } from "../platform/index.ts";
@@ -56,8 +57,11 @@ declare module "../platform/types.ts" {
 export const UNREAD_POLL_MS = 10_000;
 /** The longest each part of the start's background work waits for an idle moment. */
 export const START_IDLE_WAIT_MS = 1_000;
-/** The start's background parts: the first unread count, the time tokens, the update check, three tabs. */
-export const START_IDLE_STEPS = 6;
+/**
+ * The start's background parts: the first unread count, the time tokens, the update check, the
+ * web push renewal, three tabs.
+ */
+export const START_IDLE_STEPS = 7;
 export const UNREAD_COUNT_FAILED_LOG = "获取新消息数失败";
 export const UPDATE_CHECK_FAILED_LOG = "获取失败";
 /** The screens a push that names its item opens, relative to the list they belong to. */
@@ -143,6 +147,9 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
         TVQ.fetchTokensAhead();
         await idle();
         this.checkForUpdate();
+        // A stored login renews its web push subscription where notifications are already allowed.
+        await idle();
+        if (UserInfo.hasLogin()) offerWebPush(false);
         for (const item of TAB_ITEMS) {
           if (windows.find(item.page) !== null) continue;
           await idle();
