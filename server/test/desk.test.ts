@@ -75,7 +75,7 @@ describe("the desk's login", () => {
     await addStaff(desk.db, "clerk", ["records"]);
     const reply = await postLogin("clerk", STAFF_PASSWORD);
     expect(reply.statusCode).toBe(303);
-    expect(reply.headers.location).toBe("/records");
+    expect(reply.headers.location).toBe("/login/enrol");
     const session = [reply.headers["set-cookie"]].flat().find((line) => String(line).startsWith("tovana_desk="));
     expect(session).toMatch(/HttpOnly/);
     expect(session).toMatch(/SameSite=Strict/);
@@ -103,30 +103,33 @@ describe("the desk's login", () => {
   });
 
   it.each([
-    ["/feedback?type=1", "/feedback?type=1"],
-    ["//elsewhere.example/", "/records"],
-    ["https://elsewhere.example/", "/records"],
-    ["/records\r\nset-cookie: x=1", "/records"],
-  ])("after the login goes back to %j only when it is a page of the desk", async (next, location) => {
-    desk = await startTestDesk({ seed: false });
-    await addStaff(desk.db, "clerk", ["records", "feedback"]);
-    const form = await desk.desk.inject({ method: "GET", url: "/login" });
-    const reply = await desk.desk.inject({
-      method: "POST",
-      url: "/login",
-      headers: {
-        cookie: String(form.headers["set-cookie"]).split(";")[0] ?? "",
-        "content-type": "application/x-www-form-urlencoded",
-      },
-      payload: new URLSearchParams({
-        csrf: csrfOf(form.body),
-        username: "clerk",
-        password: STAFF_PASSWORD,
-        next,
-      }).toString(),
-    });
-    expect(reply.headers.location).toBe(location);
-  });
+    ["/feedback?type=1", "/login/enrol?next=%2Ffeedback%3Ftype%3D1"],
+    ["//elsewhere.example/", "/login/enrol"],
+    ["https://elsewhere.example/", "/login/enrol"],
+    ["/records\r\nset-cookie: x=1", "/login/enrol"],
+  ])(
+    "after the password carries %j on to the second step only when it is a page of the desk",
+    async (next, location) => {
+      desk = await startTestDesk({ seed: false });
+      await addStaff(desk.db, "clerk", ["records", "feedback"]);
+      const form = await desk.desk.inject({ method: "GET", url: "/login" });
+      const reply = await desk.desk.inject({
+        method: "POST",
+        url: "/login",
+        headers: {
+          cookie: String(form.headers["set-cookie"]).split(";")[0] ?? "",
+          "content-type": "application/x-www-form-urlencoded",
+        },
+        payload: new URLSearchParams({
+          csrf: csrfOf(form.body),
+          username: "clerk",
+          password: STAFF_PASSWORD,
+          next,
+        }).toString(),
+      });
+      expect(reply.headers.location).toBe(location);
+    },
+  );
 
   it("refuses a login form posted without its token", async () => {
     desk = await startTestDesk({ seed: false });

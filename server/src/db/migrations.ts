@@ -1007,6 +1007,63 @@ export const MIGRATIONS: Migration[] = [
         CHECK (role IN ('records', 'feedback', 'content', 'admin', 'realname'));
     `,
   },
+  {
+    version: 30,
+    name: "the staff's second factor: authenticator secrets, recovery codes, sessions that passed it",
+    sql: `
+      -- One authenticator per member. The secret is kept enciphered under the hall's secret; until
+      -- the member types a first good code it waits unconfirmed, and a fresh enrolment replaces it.
+      -- last_step is the time step of the newest accepted code: no code of it or before counts again.
+      CREATE TABLE staff_second_factors (
+        staff_id INTEGER PRIMARY KEY REFERENCES staff (id),
+        totp_secret TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        confirmed_at INTEGER,
+        last_step INTEGER NOT NULL DEFAULT 0
+      );
+      -- Ten per enrolment, kept only as keyed hashes, each good once.
+      CREATE TABLE staff_recovery_codes (
+        id INTEGER PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff (id),
+        code_hash TEXT NOT NULL UNIQUE,
+        used_at INTEGER
+      );
+      CREATE INDEX staff_recovery_codes_by_staff ON staff_recovery_codes (staff_id);
+      -- A session opens desk pages only once its second factor passed; before, it reaches the
+      -- enrolment or code page alone. Sessions from before this step have none and must pass it.
+      ALTER TABLE staff_sessions ADD COLUMN second_factor_at INTEGER;
+    `,
+  },
+  {
+    version: 31,
+    name: "citizens' passkeys and their single-use ceremony challenges",
+    sql: `
+      CREATE TABLE passkeys (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        credential_id TEXT NOT NULL UNIQUE,
+        public_key BLOB NOT NULL,
+        sign_count INTEGER NOT NULL DEFAULT 0,
+        transports TEXT NOT NULL DEFAULT '',
+        device_label TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER
+      );
+      CREATE INDEX passkeys_by_account ON passkeys (account_id);
+      -- A challenge is good once, for its purpose and account, until expires_at; time_token_hash
+      -- names the exchange that asked for it.
+      CREATE TABLE passkey_challenges (
+        id INTEGER PRIMARY KEY,
+        challenge TEXT NOT NULL UNIQUE,
+        purpose TEXT NOT NULL CHECK (purpose IN ('register', 'login')),
+        account_id INTEGER REFERENCES accounts (id) ON DELETE CASCADE,
+        time_token_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX passkey_challenges_by_expiry ON passkey_challenges (expires_at);
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest step; returns the versions it applied. */
