@@ -10,6 +10,7 @@ import { accountEndpoints } from "./users-account.ts";
 import { postUserDetail } from "./users-detail.ts";
 import { loginEndpoints } from "./users-login.ts";
 import { lookupEndpoints } from "./users-lookups.ts";
+import { passkeyEndpoints } from "./users-passkeys.ts";
 import { registerEndpoints } from "./users-register.ts";
 import { AccountMessages, admitLookup, MOBILE_PATTERN } from "./users-rules.ts";
 
@@ -80,6 +81,7 @@ export const sendShortMessage = defineEndpoint({
 export const usersEndpoints = [
   sendShortMessage,
   ...loginEndpoints,
+  ...passkeyEndpoints,
   ...lookupEndpoints,
   ...registerEndpoints,
   ...accountEndpoints,
