@@ -66,6 +66,7 @@ const ME_ENTRIES = [
   "changePwd",
   "changeMobile",
   "realInfo",
+  "accountSecurity",
 ];
 
 const TILES = ["geren", "faren", "fabu", "say", "bianmin", "hudong"];

@@ -17,7 +17,7 @@ import {
   verifyAuthenticationResponse,
   verifyRegistrationResponse,
 } from "@simplewebauthn/server";
-import { ENDPOINT_PATHS, type PasskeyEntry, type UserLoginReply } from "@tovana/protocol";
+import { ENDPOINT_PATHS, type PasskeyEntry, ServerMessages, type UserLoginReply } from "@tovana/protocol";
 import { z } from "zod";
 import { createSession, newLoginToken } from "../auth/sessions.ts";
 import { type Account, findAccountById, findAccountByUserName } from "../db/accounts.ts";
@@ -45,7 +45,7 @@ export const CHALLENGE_LIFETIME_MS = 60_000;
 
 export const PasskeyMessages = {
   /** One text for every refused passkey login: an unknown, removed, cloned or replayed key alike. */
-  loginRefused: "快速登录未通过，请使用密码和短信验证码登录",
+  loginRefused: ServerMessages.quickSignInRefused,
   registerRefused: "开通快速登录未成功，请重试",
   expired: "验证已超时，请重试",
   badResponse: "验证数据无效，请重试",
