@@ -37,6 +37,7 @@ import {
 } from "../db/passkeys.ts";
 import { transaction } from "../db/query.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
+import { maskMobile } from "../log.ts";
 import type { Settings } from "../settings.ts";
 import { publicAddress } from "../site/site-address.ts";
 import { accountKindParam, admitLoginFrom, deviceTypeOf } from "./users-rules.ts";
@@ -103,7 +104,8 @@ async function auditAccount(
 ): Promise<void> {
   await appendAudit(db, {
     staffId: null,
-    staffName: `账户 ${account.userName}`,
+    // The account is named by its row; its number stays masked, as in every log of the hall.
+    staffName: `账户 ${maskMobile(account.userName)}`,
     action,
     subjectKind: "account",
     subjectId: account.id,
