@@ -40,19 +40,28 @@ export async function deskLogin(desk: Page, member: { userName: string; password
   await desk.locator("#username").fill(member.userName);
   await desk.locator("#password").fill(member.password);
   await desk.locator("#btnLogin").click();
+  await deskSecondStep(desk, member);
+}
+
+/**
+ * After the password: enrols the authenticator at the first login, or types its code, by the
+ * keyboard as a member does (the code field has the focus); ends on the desk's page.
+ */
+export async function deskSecondStep(desk: Page, member: { userName: string }): Promise<void> {
   const heading = desk.locator("h1");
   await expect(heading).toHaveText(/绑定身份验证器|输入动态验证码/);
+  await expect(desk.locator("#code")).toBeFocused();
   if ((await heading.textContent()) === "绑定身份验证器") {
     await expect(desk.locator("#totpQr")).toBeVisible();
     const secret = (await desk.locator("#totpSecret").textContent()) ?? "";
     writeFileSync(file, JSON.stringify({ ...kept(), [member.userName]: { secret, lastStep: 0 } }));
-    await desk.locator("#code").fill(await nextCode(member.userName));
-    await desk.locator("#btnVerify").click();
+    await desk.keyboard.type(await nextCode(member.userName));
+    await desk.keyboard.press("Enter");
     await expect(desk.locator("#recoveryCodes li")).toHaveCount(10);
     await desk.locator("#continue").click();
   } else {
-    await desk.locator("#code").fill(await nextCode(member.userName));
-    await desk.locator("#btnVerify").click();
+    await desk.keyboard.type(await nextCode(member.userName));
+    await desk.keyboard.press("Enter");
   }
   await expect(desk.locator("h1")).not.toHaveText(/绑定身份验证器|输入动态验证码|恢复码|绑定成功/);
 }

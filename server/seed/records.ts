@@ -1,7 +1,8 @@
 import { type Account, findAccountByUserName } from "../src/db/accounts.ts";
 import type { Database } from "../src/db/database.ts";
 import { findMatter, type MatterRow, prefillValue } from "../src/db/matters.ts";
-import { one } from "../src/db/query.ts";
+import { one, run } from "../src/db/query.ts";
+import { refreshClocksSince } from "../src/db/record-clocks.ts";
 import { insertRecord, type RecordState, setRecordState } from "../src/db/records.ts";
 import { insertReservation, type ReservationStatus } from "../src/db/reservations.ts";
 import { districtDay } from "../src/domain/district-time.ts";
@@ -361,4 +362,18 @@ export async function seedDemoRecords(db: Database, now: number): Promise<void> 
       await seedRecord(db, account, record, now);
     }
   }
+}
+
+/**
+ * The demo records the staff paused or decided were accepted two hours after they came in, so that
+ * their clocks show on the desk: the paused ones waiting on the applicant, the decided ones on time
+ * or late. The ones still waiting to be accepted stay so, for the journeys that accept them.
+ */
+export async function acceptDemoRecords(db: Database): Promise<void> {
+  await run(
+    db,
+    `UPDATE process_records SET accepted_at = created_at + 7200000
+     WHERE accepted_at IS NULL AND origin = 'form' AND state IN ('2', '5', '6', '7', '10')`,
+  );
+  await refreshClocksSince(db, 0);
 }

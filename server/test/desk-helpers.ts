@@ -4,6 +4,7 @@ import { seedDatabase } from "../seed/index.ts";
 import { hashPasswordSync } from "../src/auth/passwords.ts";
 import type { Database } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
+import { run } from "../src/db/query.ts";
 import { insertStaff, type StaffRole } from "../src/db/staff.ts";
 import { buildDeskServer } from "../src/desk/server.ts";
 import type { PushGateway } from "../src/push/push-gateway.ts";
@@ -36,6 +37,7 @@ export async function startTestDesk(
     options.push === undefined ? {} : { push: options.push },
   );
   await desk.ready();
+  deskPlaces.set(desk, { now: settings.now, db });
   // Tests close in afterEach also when a test made no desk of its own; a second close does nothing.
   let closed: Promise<void> | undefined;
   return {
@@ -85,15 +87,26 @@ interface Authenticator {
 
 /** The authenticator each member enrolled on each desk, as the member's phone would keep it. */
 const authenticators = new WeakMap<FastifyInstance, Map<string, Authenticator>>();
+/** The clock and database of a desk made here: a desk on a still clock takes its codes by that clock. */
+const deskPlaces = new WeakMap<FastifyInstance, { now: () => number; db: Database }>();
 
 /** The member's next code: a step not used before, waiting for the clock when both drift steps are spent. */
 export async function nextCode(desk: FastifyInstance, userName: string): Promise<string> {
   const known = authenticators.get(desk)?.get(userName.toLowerCase());
   if (known === undefined) throw new Error(`${userName} has no authenticator on this desk`);
-  let step = Math.floor(Date.now() / 30_000);
+  const place = deskPlaces.get(desk);
+  const now = place?.now ?? Date.now;
+  let step = Math.floor(now() / 30_000);
   if (known.lastStep >= step + 1) {
-    await new Promise((resolve) => setTimeout(resolve, (step + 1) * 30_000 - Date.now() + 50));
-    step = Math.floor(Date.now() / 30_000);
+    if (place !== undefined) {
+      // A still clock gives no new step: the member's phone and the desk forget the used ones, as
+      // the passing of time would. Only the tests' own desks do this.
+      await run(place.db, "UPDATE staff_second_factors SET last_step = 0 WHERE last_step >= ?", [step - 1]);
+      known.lastStep = step - 2;
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, (step + 1) * 30_000 - Date.now() + 50));
+      step = Math.floor(Date.now() / 30_000);
+    }
   }
   step = Math.max(step - 1, known.lastStep + 1);
   known.lastStep = step;

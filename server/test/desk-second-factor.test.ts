@@ -203,7 +203,7 @@ describe("the login's second step", () => {
         payload: new URLSearchParams({ csrf: csrfOf(form.body), code: codes[0] ?? "" }).toString(),
       });
     };
-    expect((await useRecovery()).headers.location).toBe("/records");
+    expect((await useRecovery()).headers.location).toBe("/my");
     const second = await useRecovery();
     expect(second.statusCode).toBe(401);
     expect(second.body).toContain("验证码错误");

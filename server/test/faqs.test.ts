@@ -161,6 +161,9 @@ describe("the assistant's matching", () => {
     ["？？！！"],
     ["电脑"],
     ["帮我订一张机票"],
+    // A subject the base never heard of, sharing only a word of doing with a question of the hall
+    ["我的猫走丢了"],
+    ["快递丢了找谁"],
   ])("offers nothing for %j", async (question) => {
     expect(await ask(question)).toEqual([]);
   });

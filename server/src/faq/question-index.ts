@@ -129,6 +129,14 @@ function pairsOf(words: readonly string[]): string[] {
 const HOW_TO_GET = /^(.+?)(?:怎么办|咋办|怎么弄|咋弄|怎么搞|咋整|如何办)[\s?？。!！~～]*$/u;
 const DOCUMENT = /(?:证|照|卡|证书|证明|许可|执照)$/u;
 
+/**
+ * Words that say what is done or wanted but not about what: on their own they make no subject
+ * ("走", "丢了", "找"). A question whose subject the base does not know at all
+ * ("我的猫走丢了", "快递丢了找谁") shares only such a word with a question of the hall, and
+ * is about something else.
+ */
+const ACTION_WORDS: ReadonlySet<string> = new Set(["走", "遗失", "找"]);
+
 /** The base of frequent questions, ranked against a typed question. */
 export class QuestionIndex {
   private readonly words: TermSpace;
@@ -172,6 +180,20 @@ export class QuestionIndex {
     return words;
   }
 
+  /**
+   * True when the question names something the base has never heard of while all it shares with
+   * the best entry's question are words of doing: the entry then answers another subject.
+   */
+  private offSubject(words: readonly string[], best: number): boolean {
+    const faq = this.faqs[best];
+    if (faq === undefined) return false;
+    const unknown = words.some((word) => !this.words.postings.has(word) && !CANONICAL_WORD.has(word));
+    if (!unknown) return false;
+    const inTitle = new Set(wordsOf(faq.title));
+    const shared = words.filter((word) => inTitle.has(word));
+    return shared.length > 0 && shared.every((word) => ACTION_WORDS.has(word));
+  }
+
   get size(): number {
     return this.faqs.length;
   }
@@ -199,6 +221,7 @@ export class QuestionIndex {
     }
     const best = scores[ranked[0] ?? 0] ?? 0;
     if (best < RANKING.minScore) return [];
+    if (this.offSubject(words, ranked[0] ?? 0)) return [];
     const floor = Math.max(RANKING.minScore, best * RANKING.minShareOfBest);
     const candidates: Candidate[] = [];
     for (const entry of ranked) {

@@ -16,6 +16,7 @@ import { clicked, closeWaiting, showWaiting, toast } from "../../core/screen-hel
 import { SubmitHold } from "../../core/submit-hold.ts";
 import { UserInfo, UserType, type UserTypeValue } from "../../core/user-login.ts";
 import { testCodeFor } from "../../core/verification-code.ts";
+import { offerWebPush } from "../../core/web-push.ts";
 import { platform } from "../../platform/index.ts";
 import { QuickSignInCancelled } from "../../platform/quick-sign-in.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
@@ -268,6 +269,8 @@ export default class Login implements Screen {
   private finish(): void {
     TVQ.fireNewMsgCount();
     toast(LoginMessages.success);
+    // The subscription is kept for this login, so every login, quick or full, offers it.
+    offerWebPush(true);
     this.answerCaller(true);
     platform().windows.close(this.win.id);
   }
