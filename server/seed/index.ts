@@ -18,7 +18,7 @@ import { seedDemoProfileRecords } from "./profile-records.ts";
 import { seedProfileTypes } from "./profile-types.ts";
 import { seedDemoRatings } from "./ratings.ts";
 import { seedDemoRealNameApplications } from "./realname-applications.ts";
-import { acceptDemoRecords, seedDemoRecords } from "./records.ts";
+import { seedDemoRecords } from "./records.ts";
 import { seedReplyTemplates } from "./reply-templates.ts";
 import { seedWorkCalendar } from "./work-calendar.ts";
 
@@ -60,7 +60,6 @@ export const SEED_STEPS: SeedStep[] = [
   // Records accepted before the hall kept clocks get theirs once.
   { name: "clocks of accepted records", run: async (db) => void (await refreshClocksSince(db, 0)) },
   { name: "the hall's reply templates", run: seedReplyTemplates },
-  { name: "demo acceptance of the records the staff decided or paused", demo: true, run: acceptDemoRecords },
 ];
 
 export interface SeedOptions {

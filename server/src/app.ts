@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { configurePasswordHashing, hashingSlotsFor } from "./auth/passwords.ts";
 import { defaultGateway, type SmsGateway } from "./auth/sms-gateway.ts";
 import type { Database } from "./db/database.ts";
+import { queueDepth } from "./db/deliveries.ts";
 import { createSharedNonceRegistry, startUsedTimeTokenSweep } from "./db/used-time-tokens.ts";
 import { type DeliveryLoop, startDeliveryLoop } from "./delivery/loop.ts";
 import { pushProvidersOf } from "./delivery/push-providers.ts";
@@ -35,7 +36,7 @@ import {
   sendAppPolicy,
   servesDevelopmentPages,
 } from "./listeners.ts";
-import { ownFigures, registry, startMetricsListener, summedText } from "./metrics.ts";
+import { ownFigures, registerQueueDepth, registry, startMetricsListener, summedText } from "./metrics.ts";
 import { nativeAes } from "./native-aes.ts";
 import { defaultPushGateway, hasPushProviders, type PushGateway } from "./push/push-gateway.ts";
 import { requestIdMaker } from "./request-log.ts";
@@ -224,6 +225,8 @@ function deliversPushes(settings: Settings): boolean {
 }
 
 function startHallDeliveryLoop(settings: Settings, db: Database): DeliveryLoop {
+  // The primary's figures alone name the outbox's depth: every process reading it would count it several times.
+  registerQueueDepth("deliveries", async () => (await queueDepth(db)).queued);
   // The listeners log through their own servers; the loop, which belongs to none, says its troubles here.
   const say = (message: string, details: object) => {
     const error = (details as { err?: unknown }).err;
