@@ -16,6 +16,7 @@ import { registerSmsReceipts } from "./delivery/receipts.ts";
 import { buildDeskServer } from "./desk/server.ts";
 import { registerPushOutbox } from "./dev/push-outbox.ts";
 import { registerSmsOutbox } from "./dev/sms-outbox.ts";
+import type { NonceRegistry } from "./domain/time-tokens.ts";
 import { drainOf } from "./drain.ts";
 import {
   createStopSignal,
@@ -53,7 +54,7 @@ import { registerRealNamePages } from "./site/realname-pages.ts";
 import { registerRecordPages } from "./site/record-pages.ts";
 import { registerSite } from "./site/site.ts";
 import { publicAddress } from "./site/site-address.ts";
-import { createNonceRegistry, createTimeTokens, type NonceRegistry } from "./time-token.ts";
+import { createNonceRegistry, createTimeTokens } from "./time-token.ts";
 
 export interface HallOptions {
   /** Where codes go; the development outbox when absent. */
