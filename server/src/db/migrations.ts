@@ -934,6 +934,23 @@ export const MIGRATIONS: Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION catalogue_revision_moves();
     `,
   },
+  {
+    version: 24,
+    name: "the audit log refuses an insert over an entry and, on PostgreSQL, being emptied",
+    sql: `
+      -- INSERT OR REPLACE deletes the entry it meets without firing a delete trigger, so an insert
+      -- that names an id already written is refused before it starts.
+      CREATE TRIGGER audit_log_never_replaced BEFORE INSERT ON audit_log
+        WHEN new.id IS NOT NULL AND EXISTS (SELECT 1 FROM audit_log WHERE id = new.id)
+        BEGIN SELECT RAISE(ABORT, 'the audit log is never changed'); END;
+    `,
+    // An insert over an entry is refused by the key itself (ON CONFLICT DO UPDATE fires the update
+    // trigger); TRUNCATE fires no row trigger, so it gets one of its own.
+    postgres: `
+      CREATE TRIGGER audit_log_never_emptied BEFORE TRUNCATE ON audit_log
+        FOR EACH STATEMENT EXECUTE FUNCTION audit_log_refuse_change();
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest step; returns the versions it applied. */
