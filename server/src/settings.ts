@@ -9,10 +9,15 @@ export type HallMode = "development" | "production";
 
 /** How often the hall sends verification codes; past a limit a request is refused. */
 export interface CodeLimits {
-  /** Least time between two codes for the same number and purpose. */
+  /** Least time between two codes for the same number and purpose asked for from one address. */
   intervalMs: number;
-  /** Codes per number in any 24 hours. */
+  /** Codes per number and purpose asked for from one address in any 24 hours. */
   perNumberPerDay: number;
+  /**
+   * Codes to one number in any 24 hours from all addresses together, against a flood from many;
+   * the owner's own requests neither count nor are held by it.
+   */
+  ceilingPerNumberPerDay: number;
   /** Codes asked for from one address in any hour. */
   perAddressPerHour: number;
 }
@@ -114,6 +119,7 @@ export const DEFAULT_APP_ORIGINS = defaultAppOrigins(8080);
 export const DEFAULT_CODE_LIMITS: CodeLimits = {
   intervalMs: 60_000,
   perNumberPerDay: 10,
+  ceilingPerNumberPerDay: 50,
   perAddressPerHour: 30,
 };
 
@@ -289,6 +295,7 @@ const ENV_SCHEMA = z.object({
   ),
   TOVANA_CODE_INTERVAL_SECONDS: count(),
   TOVANA_CODE_DAILY_PER_NUMBER: count(),
+  TOVANA_CODE_DAILY_CEILING_PER_NUMBER: count(),
   TOVANA_CODE_HOURLY_PER_ADDRESS: count(),
   TOVANA_LOGIN_FAILURES_PER_ACCOUNT: count(),
   TOVANA_LOGIN_LOCK_MINUTES: count(),
@@ -419,6 +426,7 @@ function codeLimits(parsed: ParsedEnv): CodeLimits {
   return {
     intervalMs: (parsed.TOVANA_CODE_INTERVAL_SECONDS ?? DEFAULT_CODE_LIMITS.intervalMs / 1000) * 1000,
     perNumberPerDay: parsed.TOVANA_CODE_DAILY_PER_NUMBER ?? DEFAULT_CODE_LIMITS.perNumberPerDay,
+    ceilingPerNumberPerDay: parsed.TOVANA_CODE_DAILY_CEILING_PER_NUMBER ?? DEFAULT_CODE_LIMITS.ceilingPerNumberPerDay,
     perAddressPerHour: parsed.TOVANA_CODE_HOURLY_PER_ADDRESS ?? DEFAULT_CODE_LIMITS.perAddressPerHour,
   };
 }

@@ -36,7 +36,7 @@ describe("a hall on four service processes under simultaneous requests", () => {
       dbPath: place.location,
       serviceWorkers: WORKERS,
       // The limits per address would refuse a crowd behind one address; here they are not the subject.
-      codeLimits: { intervalMs: 60_000, perNumberPerDay: 10, perAddressPerHour: 100_000 },
+      codeLimits: { intervalMs: 60_000, perNumberPerDay: 10, ceilingPerNumberPerDay: 10, perAddressPerHour: 100_000 },
       accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, loginFailuresPerAddressPerHour: 100_000 },
     });
     db = openDatabase(settings.dbPath);

@@ -2,7 +2,16 @@ import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { CodePurpose } from "@tovana/protocol";
 import type { Database } from "../db/database.ts";
 import { transaction } from "../db/query.ts";
-import { closeCode, codesSentSince, countWrongTry, lastCodeSentAt, newestCode, storeCode } from "../db/sms-codes.ts";
+import {
+  closeCode,
+  codesAskedSince,
+  codesSentSince,
+  countWrongTry,
+  lastCodeAskedAt,
+  loggedInFrom,
+  newestCode,
+  storeCode,
+} from "../db/sms-codes.ts";
 import { type Settings, testCodeEnabled } from "../settings.ts";
 import { codeMessageText, type SmsGateway } from "./sms-gateway.ts";
 
@@ -18,38 +27,58 @@ export interface CodeRequest {
   purpose: CodePurpose;
   /** The address the request came from, for the per-address limit. */
   ip: string;
+  /** The request came with a session of the account this number belongs to. */
+  byOwner?: boolean;
 }
 
 export type IssueCodeResult =
   | { ok: true; expiresAt: number }
-  | { ok: false; reason: "tooSoon" | "numberDailyLimit" | "addressLimit" | "sendFailed"; message: string };
+  | {
+      ok: false;
+      reason: "tooSoon" | "numberDailyLimit" | "numberCeiling" | "addressLimit" | "sendFailed";
+      message: string;
+    };
+
+/** How long a login from an address makes that address the number's own for its codes. */
+export const LOGIN_ADDRESS_MS = 30 * DAY_MS;
 
 /**
  * Draws a code, keeps only its keyed hash, and hands the text to the gateway. A new code for a
  * number and purpose replaces the one before, as the phone's button does. The limits are checked
  * and the sending counted in one write transaction, so that requests side by side cannot pass a
  * limit together.
+ *
+ * Anyone may ask for a code to any number, so no limit may be one that a stranger can use up for
+ * the owner: the interval and the daily count are per number, purpose and address, the per-address
+ * limit holds back whoever asks from one place, and the number's ceiling over all addresses, which
+ * only stops a flood from many, leaves out the owner's own requests (from a session of the
+ * number's account, or from an address the number logged in from lately).
  */
 export async function issueCode(
   db: Database,
   settings: Settings,
   gateway: SmsGateway,
-  { cellPhone, purpose, ip }: CodeRequest,
+  { cellPhone, purpose, ip, byOwner = false }: CodeRequest,
 ): Promise<IssueCodeResult> {
   const now = settings.now();
   const limits = settings.codeLimits;
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const admitted = await transaction(db, async (tx): Promise<Refused | { ok: true; codeId: number }> => {
-    const last = await lastCodeSentAt(tx, cellPhone, purpose);
+    const asker = { cellPhone, purpose, ip };
+    const last = await lastCodeAskedAt(tx, asker);
     if (last !== undefined && now - last < limits.intervalMs) {
       const seconds = Math.ceil((limits.intervalMs - (now - last)) / 1000);
       return { ok: false, reason: "tooSoon", message: `获取验证码过于频繁，请${seconds}秒后再试` };
     }
-    if ((await codesSentSince(tx, "cell_phone", cellPhone, now - DAY_MS)) >= limits.perNumberPerDay) {
+    if ((await codesAskedSince(tx, asker, now - DAY_MS)) >= limits.perNumberPerDay) {
       return { ok: false, reason: "numberDailyLimit", message: "该手机号今日获取验证码的次数已达上限，请明天再试" };
     }
     if ((await codesSentSince(tx, "ip", ip, now - HOUR_MS)) >= limits.perAddressPerHour) {
       return { ok: false, reason: "addressLimit", message: "当前网络获取验证码的次数过多，请稍后再试" };
+    }
+    const proven = byOwner || (await loggedInFrom(tx, cellPhone, ip, now - LOGIN_ADDRESS_MS));
+    if (!proven && (await codesSentSince(tx, "cell_phone", cellPhone, now - DAY_MS)) >= limits.ceilingPerNumberPerDay) {
+      return { ok: false, reason: "numberCeiling", message: "该手机号今日获取验证码的次数已达上限，请明天再试" };
     }
     const codeId = await storeCode(
       tx,
@@ -57,6 +86,7 @@ export async function issueCode(
         cellPhone,
         purpose,
         ip,
+        proven,
         codeHash: codeHash(settings.secret, cellPhone, purpose, code),
         expiresAt: now + CODE_LIFETIME_MS,
       },

@@ -951,6 +951,25 @@ export const MIGRATIONS: Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION audit_log_refuse_change();
     `,
   },
+  {
+    version: 25,
+    name: "codes counted per number, purpose and address, and the addresses a number logged in from",
+    sql: `
+      -- A sending the number's owner asked for (from a session of the number's account, or from an
+      -- address the number logged in from) is marked, so that the ceiling for everyone else
+      -- neither counts nor holds it.
+      ALTER TABLE sms_send_log ADD COLUMN proven INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX sms_send_log_by_asker ON sms_send_log (cell_phone, purpose, ip, sent_at);
+
+      CREATE TABLE login_addresses (
+        cell_phone TEXT NOT NULL,
+        ip TEXT NOT NULL,
+        logged_in_at INTEGER NOT NULL,
+        PRIMARY KEY (cell_phone, ip)
+      );
+      CREATE INDEX login_addresses_by_age ON login_addresses (logged_in_at);
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest step; returns the versions it applied. */

@@ -63,7 +63,8 @@ export const sendShortMessage = defineEndpoint({
   }),
   handler: async ({ db, settings, gateway, params, account, ip, now, log }) => {
     await checkCodePurpose({ db, settings, ...params, account, ip, now });
-    const result = await issueCode(db, settings, gateway, { ...params, ip });
+    const byOwner = account !== undefined && account.cellphone === params.cellPhone;
+    const result = await issueCode(db, settings, gateway, { ...params, ip, byOwner });
     if (!result.ok) {
       log.info(
         { cellPhone: maskMobile(params.cellPhone), purpose: params.purpose, reason: result.reason },

@@ -1,10 +1,11 @@
 import { ENDPOINT_PATHS, ServerMessages, type UserLoginReply } from "@tovana/protocol";
 import { z } from "zod";
-import { holdCode, spendCode } from "../auth/codes.ts";
+import { holdCode, LOGIN_ADDRESS_MS, spendCode } from "../auth/codes.ts";
 import { createSession, endSession, newLoginToken } from "../auth/sessions.ts";
 import { type Account, findAccountByUserName } from "../db/accounts.ts";
 import { forgetAttempt } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
+import { noteLoginAddress } from "../db/sms-codes.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { maskMobile } from "../log.ts";
 import {
@@ -78,6 +79,7 @@ export const userLogin = defineEndpoint({
     // Two logins side by side with one code: only the first spends it.
     if (!(await spendCode(db, settings, held))) refuse(ServerMessages.invalidRandomCode);
     await forgetAttempt(db, attempt);
+    await noteLoginAddress(db, account.cellphone, ip, now, now - LOGIN_ADDRESS_MS);
 
     const deviceType = deviceTypeOf(channel.deviceType);
     const loginToken = newLoginToken();
