@@ -466,6 +466,12 @@ export function shownDatabase(location: string): string {
 /** What an operator should hear about at start. */
 export function settingsWarnings(settings: Settings): string[] {
   const warnings: string[] = [];
+  if (settings.mode === "development") {
+    const demo = settings.demoAccounts ? ", seeds the demo accounts with one shared password and prints it" : "";
+    warnings.push(
+      `The hall runs in development mode (TOVANA_MODE=production for a real deployment): it keeps the verification codes and pushes it would send readable at /dev/sms and /dev/push on loopback, answers the benchmark's endpoints${demo}.`,
+    );
+  }
   if (settings.cipherKey.toLowerCase() === DEVELOPMENT_CIPHER_KEY) {
     warnings.push(
       "The hall runs with the development cipher key. Set TOVANA_CIPHER_KEY (and the app's build key) for a real deployment.",
