@@ -72,6 +72,12 @@ export async function showPicker(
     breakpoints: [0, share],
     initialBreakpoint: share,
     cssClass: "tv-picker-modal",
+    // The kit's drag handle would be the sheet's first stop for the keyboard, a 36 × 5 px target
+    // with an English name; 取消 closes the sheet, and a finger can still pull it down.
+    handle: false,
+    // The kit moves the name onto its dialog, which sits in its own shadow tree where the
+    // title's id cannot be reached: the dialog gets the title's words.
+    htmlAttributes: { "aria-label": title },
   });
   cancel.addEventListener("click", () => void modal.dismiss(undefined, "cancel"));
   confirm.addEventListener("click", () => void modal.dismiss(undefined, CONFIRM));
