@@ -148,6 +148,7 @@ export class CodeButtonWidget {
       type="button"
       id=${id}
       class="tv-code-button"
+      data-focus-next=".tv-field-input"
       ?disabled=${!enabled}
       @click=${() => {
         if (!this.counting) onTap();
