@@ -27,6 +27,7 @@ import {
 } from "./forms-layout.ts";
 import { registerPreTrialPage } from "./forms-pretrial.ts";
 import { renderFormPage, renderSubmittedPage } from "./forms-render.ts";
+import { followLook, keepLook } from "./page-look.ts";
 import { FormMessages, firstText, type PostedForm, readPostedForm } from "./posted-form.ts";
 import { recordSiteAddress } from "./site-address.ts";
 
@@ -125,7 +126,7 @@ function sendFormPage(
     renderFormPage({
       matter,
       account,
-      action: `/${formPath(claims, sealed)}`,
+      action: keepLook(`/${formPath(claims, sealed)}`, reply.request),
       token: formToken(settings, sealed),
       ...page,
     }),
@@ -235,6 +236,7 @@ async function postForm(context: FormsContext, request: FastifyRequest, reply: F
 export function registerForms(site: FastifyInstance, context: FormsContext): void {
   const { settings } = context;
   recordSiteAddress(site, settings);
+  followLook(site);
 
   site.get(FORMS_STYLESHEET_PATH, (_request, reply) =>
     reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(FORMS_CSS),
