@@ -286,6 +286,12 @@ async function tour(page: Page, lookName: string, look: LookSetting, stops: Stop
       const numbers = await careNumbers(page);
       careRecord.push({ look: lookName, screen: stop.name, numbers });
       for (const problem of underLimits(numbers)) problems.push(`${lookName} ${stop.name}: ${problem}`);
+      // The hall's own page in a frame follows the look too.
+      for (const frame of page.frames().filter((frame) => frame !== page.mainFrame())) {
+        const framed = await careNumbers(frame);
+        careRecord.push({ look: lookName, screen: `${stop.name}（框内）`, numbers: framed });
+        for (const problem of underLimits(framed)) problems.push(`${lookName} ${stop.name} in its frame: ${problem}`);
+      }
     }
     await stop.leave?.(page);
   }

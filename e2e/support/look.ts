@@ -2,7 +2,7 @@
 // axe's findings, the care-mode numbers of what is on screen, and anything wider than the screen.
 import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
+import type { Frame, Page } from "@playwright/test";
 import htmlcsRunner from "pa11y-runner-htmlcs";
 
 export interface LookSetting {
@@ -90,7 +90,7 @@ export const CARE_LIMITS = { smallestText: 18, smallestTarget: 60, lineHeight: 1
  * height and the lowest contrast of text on its background. Only what is drawn counts: hidden
  * elements, the readers-only texts and windows underneath do not.
  */
-export function careNumbers(page: Page): Promise<CareNumbers> {
+export function careNumbers(page: Page | Frame): Promise<CareNumbers> {
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];
     const parse = (color: string): Rgba | null => {
@@ -165,7 +165,8 @@ export function careNumbers(page: Page): Promise<CareNumbers> {
     const overlays = [...document.querySelectorAll<HTMLElement>("ion-alert, ion-toast, ion-modal")].filter(
       (overlay) => !overlay.classList.contains("overlay-hidden"),
     );
-    const roots: (Element | ShadowRoot)[] = [...windows, ...overlays];
+    // A page of its own (the hall's page in the app's frame) has no windows: all of it counts.
+    const roots: (Element | ShadowRoot)[] = windows.length === 0 ? [document.body] : [...windows, ...overlays];
     const all: Element[] = [];
     const collect = (root: Element | ShadowRoot) => {
       for (const element of root.querySelectorAll("*")) {

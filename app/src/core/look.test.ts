@@ -94,10 +94,8 @@ describe("the look the hall's framed pages are told", () => {
     const root = document.createElement("html");
     root.toggleAttribute("data-care", care);
     root.dataset.theme = theme;
-    root.style.fontSize = fontSize === "" ? "16px" : `${(16 * Number.parseFloat(fontSize)) / 100}px`;
-    document.body.append(root);
+    root.style.fontSize = fontSize;
     expect(lookParameter(root)).toBe(parameter);
-    root.remove();
   });
 
   it.each<[address: string, parameter: string, withIt: string]>([

@@ -110,8 +110,10 @@ export function lookParameter(root: HTMLElement = document.documentElement): str
   const parts: string[] = [];
   if (root.hasAttribute("data-care")) parts.push("care");
   if (root.dataset.theme === "dark") parts.push("dark");
-  const size = Number.parseFloat(getComputedStyle(root).fontSize);
-  const percent = Number.isFinite(size) ? Math.round((size / 16) * 10) * 10 : 100;
+  // The app's own scale of the browser's default size (`setTextScale`): the frame's page has the
+  // same default, so a browser's own larger default is not counted twice.
+  const scale = root.style.fontSize.endsWith("%") ? Number.parseFloat(root.style.fontSize) : 100;
+  const percent = Number.isFinite(scale) ? Math.round(scale / 10) * 10 : 100;
   if (percent !== 100) parts.push(`text${Math.min(300, Math.max(80, percent))}`);
   return parts.join(",");
 }
