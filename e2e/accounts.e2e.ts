@@ -100,7 +100,7 @@ test("a company the register refuses cannot register; one it confirms can, and l
 
   // Not confirmed by the register: its text in an alert, no account.
   await form.getByLabel("企业名称").fill("宁湾恒信商贸有限公司");
-  await form.getByLabel("统一社会信用代码").fill("91339901MA2F0Y7V4L");
+  await form.getByLabel("统一社会信用代码").fill("91339901MA2F0Y7V4J");
   await form.locator("#btnSubmit").click();
   const alert = page.locator("ion-alert");
   await expect(alert).toBeVisible();
@@ -113,7 +113,7 @@ test("a company the register refuses cannot register; one it confirms can, and l
 
   // Confirmed: the verdict in an alert, then the registration.
   await form.getByLabel("企业名称").fill("宁湾瑞丰农业发展有限公司");
-  await form.getByLabel("统一社会信用代码").fill("91339901MA2B7R4F1K");
+  await form.getByLabel("统一社会信用代码").fill("91339901MA2B7R4F1G");
   await form.getByLabel("企业注册号").fill("339901000217845");
   await form.getByLabel("组织机构代码").fill("MA2B7R4F1");
   await form.getByLabel("详细注册地址").fill("龙泉镇上河村工业路8号");
@@ -129,7 +129,7 @@ test("a company the register refuses cannot register; one it confirms can, and l
 });
 
 test("a forgotten password is reset and the new one logs in", async ({ page, request }) => {
-  const citizen = { mobile: "13700001301", password: "Harbour2025", name: "周敏", idCard: "33010119850412002X" };
+  const citizen = { mobile: "13700001301", password: "Harbour2025", name: "周敏", idCard: "33010119850412028X" };
   const login = await registerCitizen(page, request, citizen);
   // The enterprise twin opens from the other segment.
   await login.locator("#tabEnterprice").click();

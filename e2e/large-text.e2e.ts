@@ -57,12 +57,12 @@ async function code(request: APIRequestContext, button: Locator, cellPhone: stri
 }
 
 const SETTINGS = [
-  { name: "text 200%", prefix: "1370000150", idCard: "330101199003071501", use: {}, look: { textPercent: 200 } },
+  { name: "text 200%", prefix: "1370000150", idCard: "330101199003071509", use: {}, look: { textPercent: 200 } },
   // A browser zoomed to 200 % lays the page out on half as many CSS pixels.
   {
     name: "zoom 200%",
     prefix: "1370000160",
-    idCard: "330101199003071601",
+    idCard: "330101199003071605",
     use: { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
     look: {},
   },

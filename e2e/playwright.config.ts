@@ -11,7 +11,11 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
+  // A focused journey would skip the others without a word.
+  forbidOnly: true,
   timeout: 60_000,
+  // Waits are for the thing awaited, not for a speed: a busy machine may take several seconds.
+  expect: { timeout: 15_000 },
   reporter: [["list"]],
   use: {
     ...devices["Pixel 7"],

@@ -78,7 +78,7 @@ test("a citizen adds, edits and deletes a family member", async ({ page }) => {
   await expect(page.getByText("姓名不能为空！")).toBeVisible();
   await form.getByLabel("姓名").fill("李建华");
   await form.getByLabel("关系").fill("父亲");
-  await form.getByLabel("身份证号").fill("110101196801010016");
+  await form.getByLabel("身份证号").fill("110101196801010028");
   await form.getByLabel("年龄").fill("58");
   await form.getByLabel("单位").fill("宁湾市第三中学");
   await shot(page, "family-form");
@@ -91,7 +91,7 @@ test("a citizen adds, edits and deletes a family member", async ({ page }) => {
 
   await row.click();
   form = win(page, FAMILY_FORM);
-  await expect(form.getByLabel("身份证号")).toHaveValue("110101196801010016");
+  await expect(form.getByLabel("身份证号")).toHaveValue("110101196801010028");
   await form.getByLabel("年龄").fill("59");
   await form.getByRole("button", { name: "提交" }).click();
   await expect(form).toHaveCount(0);

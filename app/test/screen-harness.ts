@@ -9,6 +9,7 @@ import type { Extras, Screen, ScreenClass, TovanaWindow } from "../src/platform/
 import { DomWindowStack } from "../src/platform/windows.ts";
 import { byId, tap, typeInto } from "./dom-input.ts";
 import { createFakePhone, type FakePhone, type FakePhoneOptions, type ScriptedHall } from "./fake-phone.ts";
+import { PATIENCE } from "./patience.ts";
 
 export interface ScreenHarnessOptions extends Omit<FakePhoneOptions, "windows"> {
   /** Screens that stand in at these addresses (a screen another part of the app owns). */
@@ -99,7 +100,7 @@ export function createScreenHarness(options: ScreenHarnessOptions = {}): ScreenH
     async opened(address) {
       await vi.waitFor(() => {
         if (windows.current().id !== address) throw new Error(`${address} is not in front`);
-      });
+      }, PATIENCE);
       await settle();
     },
     settle,

@@ -4,7 +4,9 @@
  * trips over loopback. A queue that sorts or walks every row instead of reading a page from its
  * index shows up here.
  */
+
 import { performance } from "node:perf_hooks";
+import { districtDay } from "../../server/src/domain/district-time.ts";
 import { type Figure, max, measured, notMeasured } from "../lib/figures.ts";
 import type { BenchHall } from "../lib/servers.ts";
 
@@ -20,7 +22,6 @@ interface QueuePage {
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-const beijingDay = (ms: number) => new Date(ms + 8 * 60 * MINUTE).toISOString().slice(0, 10);
 
 const PAGES: readonly QueuePage[] = [
   { label: "records, first page", path: () => "/records" },
@@ -30,7 +31,7 @@ const PAGES: readonly QueuePage[] = [
   { label: "records, one department", path: () => "/records?agency=1" },
   {
     label: "records, a month",
-    path: () => `/records?from=${beijingDay(Date.now() - 60 * DAY)}&until=${beijingDay(Date.now() - 30 * DAY)}`,
+    path: () => `/records?from=${districtDay(Date.now() - 60 * DAY)}&until=${districtDay(Date.now() - 30 * DAY)}`,
   },
   {
     // Half way down the queue: a keyset page costs what the first one does.

@@ -39,7 +39,7 @@ export const DEMO_CERTIFICATES: Record<string, DemoCertificate[]> = {
     },
     {
       name: "居住证",
-      number: "110101202400321568",
+      number: "110101202403211578",
       holder: "张明远",
       issuer: "区公安分局",
       issuedOn: "2024-03-18",

@@ -144,6 +144,18 @@ const accounts: Omit<DemoAccount, "unreadNotices">[] = [
     address: "老城区北门街5号",
     notices: [],
   },
+  {
+    ...personalBase,
+    label: "个人账号，实名认证审核中（工作台有待审核的申请）",
+    userName: "13800000007",
+    realNameState: "4",
+    name: "周文静",
+    idCard: "110101199211150024",
+    sex: "女",
+    nation: "汉族",
+    address: "滨河街道滨河路18号",
+    notices: [],
+  },
 ];
 
 /** The demo accounts created on first start, with the figures tests and the README rely on. */

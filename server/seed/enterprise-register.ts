@@ -34,7 +34,7 @@ const entries: Entry[] = [
   },
   {
     entName: "宁湾瑞丰农业发展有限公司",
-    socialCreditCode: "91339901MA2B7R4F1K",
+    socialCreditCode: "91339901MA2B7R4F1G",
     registrationNumber: "339901000217845",
     organizationCode: "MA2B7R4F1",
     legalRepresentative: "周瑞丰",
@@ -46,7 +46,7 @@ const entries: Entry[] = [
   },
   {
     entName: "高新智联软件有限公司",
-    socialCreditCode: "91339901MA2C3K8N5T",
+    socialCreditCode: "91339901MA2C3K8N53",
     registrationNumber: "339901000309126",
     organizationCode: "MA2C3K8N5",
     legalRepresentative: "孙志联",
@@ -58,7 +58,7 @@ const entries: Entry[] = [
   },
   {
     entName: "东湖印象文化传媒有限公司",
-    socialCreditCode: "91339901MA29XW6L3R",
+    socialCreditCode: "91339901MA29XW6L32",
     registrationNumber: "339901000188532",
     organizationCode: "MA29XW6L3",
     legalRepresentative: "林晓岚",
@@ -70,7 +70,7 @@ const entries: Entry[] = [
   },
   {
     entName: "清水老街食品有限公司",
-    socialCreditCode: "91339901MA2A5D2G7H",
+    socialCreditCode: "91339901MA2A5D2G70",
     registrationNumber: "339901000201177",
     organizationCode: "MA2A5D2G7",
     legalRepresentative: "何东升",
@@ -82,7 +82,7 @@ const entries: Entry[] = [
   },
   {
     entName: "柳溪建材贸易有限公司",
-    socialCreditCode: "91339901MA2D1P9Q2M",
+    socialCreditCode: "91339901MA2D1P9Q2H",
     registrationNumber: "339901000412630",
     organizationCode: "MA2D1P9Q2",
     legalRepresentative: "刘长河",
@@ -94,7 +94,7 @@ const entries: Entry[] = [
   },
   {
     entName: "宁湾绿源蔬菜种植专业合作社",
-    socialCreditCode: "93339901MA2E6T3W8B",
+    socialCreditCode: "93339901MA2E6T3W8Y",
     registrationNumber: "339901000503318",
     organizationCode: "MA2E6T3W8",
     legalRepresentative: "赵春生",
@@ -107,7 +107,7 @@ const entries: Entry[] = [
   // Those the register cannot confirm: gone, struck off, moved away, or not yet checked by staff.
   {
     entName: "城北物流有限公司",
-    socialCreditCode: "91339901MA28M4H6C2",
+    socialCreditCode: "91339901MA28M4H6C0",
     registrationNumber: "339901000150046",
     organizationCode: "MA28M4H6C",
     legalRepresentative: "钱广南",
@@ -120,7 +120,7 @@ const entries: Entry[] = [
   },
   {
     entName: "宁湾鑫达机械制造有限公司",
-    socialCreditCode: "91339901MA27QF5J9D",
+    socialCreditCode: "91339901MA27QF5J93",
     registrationNumber: "339901000133872",
     organizationCode: "MA27QF5J9",
     legalRepresentative: "郑鑫达",
@@ -133,7 +133,7 @@ const entries: Entry[] = [
   },
   {
     entName: "白鹭湖旅游开发有限公司",
-    socialCreditCode: "91339901MA2AB83U6E",
+    socialCreditCode: "91339901MA2AB83U68",
     registrationNumber: "339901000226791",
     organizationCode: "MA2AB83U6",
     legalRepresentative: "吴雪梅",
@@ -146,7 +146,7 @@ const entries: Entry[] = [
   },
   {
     entName: "宁湾恒信商贸有限公司",
-    socialCreditCode: "91339901MA2F0Y7V4L",
+    socialCreditCode: "91339901MA2F0Y7V4J",
     registrationNumber: "339901000610457",
     organizationCode: "MA2F0Y7V4",
     legalRepresentative: "冯恒信",

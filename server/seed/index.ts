@@ -16,6 +16,7 @@ import { seedMoreNews, seedNews } from "./news.ts";
 import { seedDemoProfileRecords } from "./profile-records.ts";
 import { seedProfileTypes } from "./profile-types.ts";
 import { seedDemoRatings } from "./ratings.ts";
+import { seedDemoRealNameApplications } from "./realname-applications.ts";
 import { seedDemoRecords } from "./records.ts";
 
 export { PUBLISHED_APP_VERSION } from "./app-versions.ts";
@@ -51,6 +52,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: "vehicle classes, education levels and title types", run: seedProfileTypes },
   { name: "demo profile records", run: seedDemoProfileRecords },
   { name: "demo ratings of handled records", demo: true, run: seedDemoRatings },
+  { name: "demo real-name applications under review", demo: true, run: seedDemoRealNameApplications },
 ];
 
 export interface SeedOptions {

@@ -51,11 +51,11 @@ const education: ProfileFields[] = [
 ];
 
 const family: ProfileFields[] = [
-  { name: "张国强", relationship: "父亲", idCard: "110101196203150016", age: 64, jobAddress: "宁湾市机床厂（退休）" },
-  { name: "林晓", relationship: "妻子", idCard: "110101199001080028", age: 36, jobAddress: "宁湾区第二人民医院" },
-  { name: "张一诺", relationship: "女儿", idCard: "110101201806250047", age: 8, jobAddress: "宁湾区实验小学" },
+  { name: "张国强", relationship: "父亲", idCard: "110101196203150012", age: 64, jobAddress: "宁湾市机床厂（退休）" },
+  { name: "林晓", relationship: "妻子", idCard: "110101199001080021", age: 36, jobAddress: "宁湾区第二人民医院" },
+  { name: "张一诺", relationship: "女儿", idCard: "110101201806250040", age: 8, jobAddress: "宁湾区实验小学" },
   // A newborn: an age of 0 is a real age.
-  { name: "张小禾", relationship: "儿子", idCard: "110101202604020013", age: 0, jobAddress: "" },
+  { name: "张小禾", relationship: "儿子", idCard: "110101202604020014", age: 0, jobAddress: "" },
 ];
 
 // More than one page of 20, so that the list pages and then says there is no more.

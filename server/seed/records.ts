@@ -4,6 +4,7 @@ import { findMatter, type MatterRow, prefillValue } from "../src/db/matters.ts";
 import { one } from "../src/db/query.ts";
 import { insertRecord, type RecordState, setRecordState } from "../src/db/records.ts";
 import { insertReservation, type ReservationStatus } from "../src/db/reservations.ts";
+import { districtDay } from "../src/domain/district-time.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -268,7 +269,7 @@ export function demoFormData(matter: MatterRow, account: Account, draft: boolean
         values[field.name] = account.cellphone;
         break;
       case "idCard":
-        values[field.name] = account.kind === 2 ? account.idCard : "110101198203150017";
+        values[field.name] = account.kind === 2 ? account.idCard : "110101198203150011";
         break;
       case "textarea":
         values[field.name] = "因实际需要申请办理，所填信息真实有效。";
@@ -289,7 +290,6 @@ const BOOKING_STATES: Record<ReservationStatus, Step> = {
 };
 
 /** The hall's days are Beijing days. */
-const beijingDay = (ms: number) => new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 10);
 
 async function seedRecord(db: Database, account: Account, record: DemoRecord, now: number): Promise<void> {
   const matter = await demoMatter(db, record.matter, account.kind);
@@ -302,7 +302,7 @@ async function seedRecord(db: Database, account: Account, record: DemoRecord, no
         matterId: matter.id,
         address: `${matter.officeName}受理窗口`,
         hallAddress: matter.hallAddress === "" ? "区政务服务中心" : matter.hallAddress,
-        reservationDate: beijingDay(createdAt + record.daysAhead * DAY_MS),
+        reservationDate: districtDay(createdAt + record.daysAhead * DAY_MS),
         reservationTime: record.slot,
         status: record.status,
         rejectReason: record.status === "failed" ? (record.rejectReason ?? null) : null,

@@ -33,11 +33,13 @@ import { nativeAes } from "./native-aes.ts";
 import { startServiceWorkers } from "./service-workers.ts";
 import { type Listener, localUrl, type Settings } from "./settings.ts";
 import { registerCertificatePages } from "./site/certificate-pages.ts";
+import { registerCitizenLogin } from "./site/citizen-login.ts";
 import { registerDepartmentSections } from "./site/department-sections.ts";
 import { registerEnterpriseCheck } from "./site/enterprise-check.ts";
 import { registerForms } from "./site/forms.ts";
 import { registerHelpPictures } from "./site/help-pictures.ts";
 import { registerNewsSite } from "./site/news.ts";
+import { registerRealNamePages } from "./site/realname-pages.ts";
 import { registerRecordPages } from "./site/record-pages.ts";
 import { registerSite } from "./site/site.ts";
 import { publicAddress } from "./site/site-address.ts";
@@ -73,7 +75,7 @@ export interface HallUrls {
 
 export interface RunningHall {
   urls: HallUrls;
-  /** The four servers, when the service server runs in this process; absent when workers run it. */
+  /** The five servers, when the service server runs in this process; absent when workers run it. */
   hall: Hall | undefined;
   /** Processes that answer on the service port. */
   serviceWorkers: number;
@@ -117,14 +119,14 @@ export function createHallContext(
   };
 }
 
-/** Builds the four servers of the hall in this process; nothing listens yet. */
+/** Builds the five servers of the hall in this process (app, service, site, news, staff desk); nothing listens yet. */
 export function buildHall(settings: Settings, db: Database, options: HallOptions = {}): Hall {
   const context = createHallContext(settings, db, { gateway: options.gateway });
   const serverOptions = serverOptionsOf(settings, options);
   return {
     app: buildAppServer(settings, db, serverOptions),
     service: buildServiceServer(context, options.endpoints ?? ENDPOINTS, serverOptions),
-    site: buildSiteServer(settings, db, serverOptions),
+    site: buildSiteServer(settings, db, context.gateway, serverOptions),
     news: buildNewsServer(settings, db, serverOptions),
     staff: buildStaffServer(settings, db, serverOptions),
     context,
@@ -186,7 +188,7 @@ async function startClusteredHall(settings: Settings, db: Database, options: Hal
   if (settings.now !== Date.now) throw new Error("Service workers keep the system clock; run one service process.");
   const serverOptions = serverOptionsOf(settings, options);
   const servers = {
-    site: buildSiteServer(settings, db, serverOptions),
+    site: buildSiteServer(settings, db, defaultGateway(settings, db), serverOptions),
     news: buildNewsServer(settings, db, serverOptions),
     staff: buildStaffServer(settings, db, serverOptions),
   };
@@ -397,13 +399,20 @@ function cachePolicy(appDir: string, filePath: string): string {
   return "public, max-age=3600";
 }
 
-function buildSiteServer(settings: Settings, db: Database, serverOptions: FastifyServerOptions): FastifyInstance {
+function buildSiteServer(
+  settings: Settings,
+  db: Database,
+  gateway: SmsGateway,
+  serverOptions: FastifyServerOptions,
+): FastifyInstance {
   const site = Fastify({ ...serverOptions, bodyLimit: SERVICE_BODY_LIMIT });
   prepareListener(site, settings, "site");
   registerHealth(site, db);
   site.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET", "POST"], maxAge: 600 });
   site.register(fastifyFormbody);
   site.register(asyncPlugin((instance) => registerSite(instance)));
+  site.register(asyncPlugin((instance) => registerCitizenLogin(instance, { db, settings, gateway })));
+  site.register(asyncPlugin((instance) => registerRealNamePages(instance, { db, settings, gateway })));
   site.register(asyncPlugin((instance) => registerEnterpriseCheck(instance, db)));
   site.register(asyncPlugin((instance) => registerForms(instance, { db, settings })));
   site.register(asyncPlugin((instance) => registerRecordPages(instance, { db, settings })));

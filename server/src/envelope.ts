@@ -1,4 +1,4 @@
-import type { CryptoTools, EndpointPath, PathReply, ReplyEnvelope } from "@tovana/protocol";
+import type { ChannelParams, CryptoTools, EndpointPath, PathParams, PathReply, ReplyEnvelope } from "@tovana/protocol";
 import { DATA_FIELD, ServerMessages } from "@tovana/protocol";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
@@ -85,11 +85,47 @@ export type HandlerAnswer<R> = Payload<R> | Refusal | Promise<Payload<R> | Refus
 // biome-ignore lint/suspicious/noConfusingVoidType: a handler that ends without `return` gives void.
 type Payload<R> = [R] extends [undefined] ? R | void : R;
 
+/** True (as part of `boolean`) where a path is one of several, as in a factory serving many kinds. */
+type OneOfSeveral<P, All = P> = P extends unknown ? ([All] extends [P] ? false : true) : never;
+
+/** A schema's handling of unknown fields: a loose one keeps them, so its output has an index. */
+type SchemaConfig<S> = S extends z.ZodObject<z.ZodRawShape, infer C> ? C : never;
+
+/** A request's own fields: the channel's, which any request may carry, are read by the hall itself. */
+type OwnFields<T> = Exclude<keyof T & string, keyof ChannelParams>;
+
+/**
+ * Unknown when a schema names exactly the fields the protocol gives the path, else a property that
+ * no schema has, whose type lists the fields on each side: renaming a field in protocol/ then fails
+ * to compile here instead of leaving the hall reading a field the phone no longer sends. Unchecked:
+ * a path whose types are still to be written, a schema whose fields are built at run time, a
+ * factory's path that is one of several, and a loose schema, whose handler reads the fields itself.
+ */
+type ParamsAgree<S extends z.ZodObject, P extends EndpointPath> = string extends keyof PathParams<P>
+  ? unknown
+  : string extends keyof S["shape"]
+    ? unknown
+    : true extends OneOfSeveral<P>
+      ? unknown
+      : string extends keyof SchemaConfig<S>["out"]
+        ? unknown
+        : [
+              | Exclude<OwnFields<S["shape"]>, OwnFields<PathParams<P>>>
+              | Exclude<OwnFields<PathParams<P>>, OwnFields<S["shape"]>>,
+            ] extends [never]
+          ? unknown
+          : {
+              paramsDifferFromProtocol: {
+                onlyInSchema: Exclude<OwnFields<S["shape"]>, OwnFields<PathParams<P>>>;
+                onlyInProtocol: Exclude<OwnFields<PathParams<P>>, OwnFields<S["shape"]>>;
+              };
+            };
+
 export interface EndpointDefinition<S extends z.ZodObject, L extends boolean, P extends EndpointPath> {
-  /** Path below the service base address, as in ENDPOINT_PATHS; it decides the payload's type. */
+  /** Path below the service base address, as in ENDPOINT_PATHS; it decides the payload's and the fields' types. */
   path: P;
   needsLogin: L;
-  params: S;
+  params: S & ParamsAgree<S, P>;
   /** Returns the payload (undefined for none), or refuses with `refuse(...)` or by returning a Refusal. */
   handler: (context: EndpointContext<z.output<S>, L>) => HandlerAnswer<PathReply<P>>;
 }

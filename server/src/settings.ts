@@ -91,12 +91,16 @@ export interface Settings {
   accountLimits: AccountLimits;
   /** How long a request to an endpoint may take before the hall answers it with a failure. */
   requestDeadlineMs: number;
+  /** How long the photos and numbers of a real-name application are kept after its decision. */
+  realNameKeepMs: number;
   /** The hall's clock in milliseconds; tests pass a fake one. */
   now: () => number;
 }
 
 /** Well inside the phone's own 30 seconds, so that the phone shows the hall's text rather than its time-out. */
 export const DEFAULT_REQUEST_DEADLINE_MS = 10_000;
+
+export const DEFAULT_REAL_NAME_KEEP_DAYS = 90;
 
 export class SettingsError extends Error {
   override name = "SettingsError";
@@ -302,6 +306,7 @@ const ENV_SCHEMA = z.object({
   TOVANA_LOOKUPS_HOURLY_PER_ADDRESS: count(),
   TOVANA_LOGIN_FAILURES_HOURLY_PER_ADDRESS: count(),
   TOVANA_REQUEST_DEADLINE_SECONDS: count(),
+  TOVANA_REALNAME_KEEP_DAYS: count(),
 });
 
 type ParsedEnv = z.output<typeof ENV_SCHEMA>;
@@ -336,6 +341,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeLimits: codeLimits(parsed),
     accountLimits: accountLimits(parsed),
     requestDeadlineMs: (parsed.TOVANA_REQUEST_DEADLINE_SECONDS ?? DEFAULT_REQUEST_DEADLINE_MS / 1000) * 1000,
+    realNameKeepMs: (parsed.TOVANA_REALNAME_KEEP_DAYS ?? DEFAULT_REAL_NAME_KEEP_DAYS) * 24 * 60 * 60 * 1000,
     now: Date.now,
   };
 }

@@ -57,7 +57,7 @@ describe("a verification code, as the login checks it", () => {
       cellPhone: "13900000001",
       passWord: "Welcome2026",
       userName: "赵一鸣",
-      idCard: "339901199001010011",
+      idCard: "339901199001010018",
       streetAreaCode: "339901001001",
       verifyCode: codes[1]!,
     });

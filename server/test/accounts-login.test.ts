@@ -226,7 +226,7 @@ describe("getUserPhone", () => {
     expect(await h.call("existsEntName", { entName: "无名有限公司" })).toEqual(OK);
     const limited = { flag: false, msg: "查询过于频繁，请稍后再试" };
     expect(await h.call("getUserPhone", { userType: 2, userName: "13800000001" })).toEqual(limited);
-    expect(await h.call("existsIdCard", { userType: 2, idCard: "339901199001010011" })).toEqual(limited);
+    expect(await h.call("existsIdCard", { userType: 2, idCard: "339901199001010018" })).toEqual(limited);
     h.clock.advance(60 * 60 * 1000 + 1_000);
     expect((await h.call("getUserPhone", { userType: 2, userName: "13800000001" })).flag).toBe(true);
   });

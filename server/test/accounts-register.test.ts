@@ -1,4 +1,4 @@
-import { type EndpointKey, ServerMessages, VERIFY_ENT_PATH } from "@tovana/protocol";
+import { type EndpointKey, identityCheckCharacter, ServerMessages, VERIFY_ENT_PATH } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENTERPRISE_REGISTER } from "../seed/enterprise-register.ts";
 import { ETHNIC_GROUPS } from "../seed/ethnic-groups.ts";
@@ -60,13 +60,16 @@ describe("the lists of the registration forms", () => {
   });
 });
 
+/** An identity number of 17 digits and their check character. */
+const withCheck = (first17: string) => `${first17}${identityCheckCharacter(first17)}`;
+
 describe("userRegister", () => {
   const form = (cellPhone: string, verifyCode: string) => ({
     userType: 2,
     cellPhone,
     passWord: "Welcome2026",
     userName: "赵一鸣",
-    idCard: `33990119900101${String(numberCounter).padStart(3, "0")}x`,
+    idCard: withCheck(`33990119900101${String(numberCounter).padStart(3, "0")}`).toLowerCase(),
     sex: "男",
     nation: "回族",
     countyAreaCode: "",
@@ -277,7 +280,7 @@ describe("the existence checks", () => {
     [
       "existsSocialCreditCode",
       { socialCreditCode: "91110101MA02LX3P75" },
-      { socialCreditCode: "91339901MA2B7R4F1K" },
+      { socialCreditCode: "91339901MA2B7R4F1G" },
       "该统一社会信用代码已注册",
     ],
     [

@@ -96,7 +96,7 @@ describe("saving the basic information", () => {
       name: "钱文",
       sex: "男",
       nation: "汉族",
-      idCard: "110101197001010017",
+      idCard: "110101197001010016",
     });
     await savePersonalProfile(hall.db, citizen.id, {
       ...(await findPersonalProfile(hall.db, citizen.id)),
@@ -122,7 +122,7 @@ describe("saving the basic information", () => {
       ...edits,
       userName: "钱文",
       cellPhone: citizen.cellphone,
-      idCard: "110101197001010017",
+      idCard: "110101197001010016",
       // The form always sends 0; that leaves the stored figure alone.
       stature: 172,
     });
@@ -154,7 +154,7 @@ describe("saving the basic information", () => {
     };
     const forged = {
       entName: "别家公司",
-      socialCreditCode: "91339901MA2C3K8N5T",
+      socialCreditCode: "91339901MA2C3K8N53",
       registrationNumber: "339901000309126",
       organizationCode: "MA2C3K8N5",
       cellPhone: "13912345678",
@@ -183,19 +183,19 @@ describe("the identity number", () => {
     expect(await save(citizen, { idCard: "11010119800101001" })).toEqual({ flag: false, msg: "请输入正确的身份证号" });
     // 13800000001's number.
     expect(await save(citizen, { idCard: "110101198805120039" })).toEqual({ flag: false, msg: "该身份证号已注册" });
-    expect(await save(citizen, { idCard: "11010119800101003x" })).toEqual(OK);
-    expect((await detailOf(citizen)).idCard).toBe("11010119800101003X");
-    expect(await save(citizen, { idCard: "110101198001010046" })).toEqual({ flag: false, msg: "身份证号不能修改" });
+    expect(await save(citizen, { idCard: "11010119800101007x" })).toEqual(OK);
+    expect((await detailOf(citizen)).idCard).toBe("11010119800101007X");
+    expect(await save(citizen, { idCard: "110101198001010045" })).toEqual({ flag: false, msg: "身份证号不能修改" });
   });
 
   type Locked = [label: string, account: () => Promise<Account>, sent: string];
   const locked: Locked[] = [
-    ["a member of kind 1 without one", () => demo(2, "13800000006"), "110101198001010062"],
-    ["an account that has one", () => demo(2, "13800000002"), "110101198001010089"],
+    ["a member of kind 1 without one", () => demo(2, "13800000006"), "110101198001010061"],
+    ["an account that has one", () => demo(2, "13800000002"), "110101198001010088"],
     [
       "a passed real-name check without one",
       () => createAccount(hall.db, { memberType: "2", idCard: "", realNameState: "2" }),
-      "110101198001010097",
+      "110101198001010096",
     ],
   ];
   it.each(locked)("stays as it is for %s", async (_label, accountOf, sent) => {
@@ -264,7 +264,7 @@ describe("a restart of the hall", () => {
       let running = await startTestHall({ now: clock.now, dbPath: place.location });
       let citizen = (await findAccountByUserName(running.db, 2, "13800000002"))!;
       expect(await call(running, citizen, ENDPOINT_PATHS.postUserDetail, { formerName: "李小雨" })).toEqual(OK);
-      const member = { name: "李建华", relationship: "父亲", idCard: "110101196801010016", age: "58", jobAddress: "" };
+      const member = { name: "李建华", relationship: "父亲", idCard: "110101196801010028", age: "58", jobAddress: "" };
       expect(await call(running, citizen, ENDPOINT_PATHS.addInfoFamily, member)).toEqual(OK);
       await running.close();
 
@@ -272,7 +272,7 @@ describe("a restart of the hall", () => {
       citizen = (await findAccountByUserName(running.db, 2, "13800000002"))!;
       expect((await detailOf(citizen, running)).formerName).toBe("李小雨");
       const rows = await call<Detail[]>(running, citizen, ENDPOINT_PATHS.existsFamily, { pageIndex: 1, pageSize: 20 });
-      expect(rows.data).toEqual([expect.objectContaining({ name: "李建华", idCard: "110101********0016" })]);
+      expect(rows.data).toEqual([expect.objectContaining({ name: "李建华", idCard: "110101********0028" })]);
       await running.close();
     } finally {
       await place.drop();

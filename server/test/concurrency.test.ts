@@ -6,6 +6,7 @@ import {
   DEVELOPMENT_CIPHER_KEY,
   ENDPOINT_PATHS,
   type EndpointKey,
+  identityCheckCharacter,
   joinAddress,
   type ParamRecord,
   type ReplyEnvelope,
@@ -38,6 +39,9 @@ describe("a hall on four service processes under simultaneous requests", () => {
       // The limits per address would refuse a crowd behind one address; here they are not the subject.
       codeLimits: { intervalMs: 60_000, perNumberPerDay: 10, ceilingPerNumberPerDay: 10, perAddressPerHour: 100_000 },
       accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, loginFailuresPerAddressPerHour: 100_000 },
+      // The request deadline is not the subject either: fifty scrypt digests at once may take longer
+      // than the hall's ten seconds on a busy machine, and each one must still get its answer.
+      requestDeadlineMs: 120_000,
     });
     db = openDatabase(settings.dbPath);
     await migrate(db);
@@ -64,7 +68,9 @@ describe("a hall on four service processes under simultaneous requests", () => {
   it(`answers ${PEOPLE} people asking for codes and then registering at the same moment, every one`, async () => {
     const people = Array.from({ length: PEOPLE }, (_, i) => ({
       cellPhone: `1370000${String(i).padStart(4, "0")}`,
-      idCard: `33990119900202${String(i).padStart(3, "0")}X`,
+      idCard: ((first17) => `${first17}${identityCheckCharacter(first17)}`)(
+        `33990119900202${String(i).padStart(3, "0")}`,
+      ),
     }));
     const codes = await Promise.all(
       people.map(({ cellPhone }) => call("postRandomCode", { cellPhone, purpose: "register" })),

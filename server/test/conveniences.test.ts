@@ -105,6 +105,8 @@ describe("rating a handled record", () => {
     await rate(citizen, id, { level: 3, reasons: "trips" });
     expect(await followUps(id)).toEqual([]);
     await rate(citizen, id, { level: 2, reasons: "trips" });
+    // 不满意 is low already: the follow-up opens at 2, not only at 1.
+    expect(await followUps(id)).toEqual([{ level: 2, closedAt: null }]);
     await rate(citizen, id, { level: 1, reasons: "attitude" });
     expect(await followUps(id)).toEqual([{ level: 1, closedAt: null }]);
   });

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertAppVersion } from "../src/db/app-versions.ts";
 import type { Database } from "../src/db/database.ts";
 import { moveIdentitiesPastIds } from "../src/db/identities.ts";
-import { migrate } from "../src/db/migrations.ts";
+import { MIGRATIONS, migrate } from "../src/db/migrations.ts";
 import { numberPlaceholders } from "../src/db/postgres.ts";
+import { findStaffById, insertStaff, setStaffRoles } from "../src/db/staff.ts";
 import { openTestDatabase, TEST_DIALECT } from "./database.ts";
 
 let db: Database;
@@ -115,5 +116,28 @@ describe("numbering after rows with ids of their own", () => {
     expect(await db.all("SELECT id FROM app_versions ORDER BY id")).toEqual(
       [3, 7, TEST_DIALECT === "postgres" ? 9 : 8].map((id) => ({ id })),
     );
+  });
+});
+
+describe("the step that adds the real-name role", () => {
+  it("keeps the roles the staff held and takes the new one", async () => {
+    const fresh = await openTestDatabase();
+    try {
+      await migrate(
+        fresh,
+        MIGRATIONS.filter((step) => step.version < 19),
+      );
+      const id = (await insertStaff(
+        fresh,
+        { userName: "old.hand", displayName: "", passwordHash: "x", roles: ["records", "admin"] },
+        1,
+      ))!;
+      await migrate(fresh);
+      expect((await findStaffById(fresh, id))?.roles).toEqual(["records", "admin"]);
+      await setStaffRoles(fresh, id, ["realname"]);
+      expect((await findStaffById(fresh, id))?.roles).toEqual(["realname"]);
+    } finally {
+      await fresh.close();
+    }
   });
 });

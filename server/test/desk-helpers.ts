@@ -49,7 +49,9 @@ export async function startTestDesk(
 }
 
 export async function addStaff(db: Database, userName: string, roles: StaffRole[]): Promise<number> {
-  return insertStaff(db, { userName, displayName: userName, passwordHash: staffHash, roles }, Date.now());
+  const id = await insertStaff(db, { userName, displayName: userName, passwordHash: staffHash, roles }, Date.now());
+  if (id === undefined) throw new Error(`the staff name ${userName} is taken`);
+  return id;
 }
 
 function cookieOf(setCookie: string | string[] | undefined, name: string): string | undefined {

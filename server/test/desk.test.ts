@@ -285,6 +285,27 @@ describe("staff administration and the audit log", () => {
     expect(await countActiveAdmins(desk.db)).toBe(1);
   });
 
+  it("adds one member and refuses the other when two administrators add the same name at once", async () => {
+    desk = await startTestDesk({ seed: false });
+    await addStaff(desk.db, "first", ["admin"]);
+    await addStaff(desk.db, "second", ["admin"]);
+    const first = await loginAs(desk.desk, "first");
+    const second = await loginAs(desk.desk, "second");
+    let release!: () => void;
+    const held = desk.db.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+    const adds = Promise.all(
+      [first, second].map((admin) =>
+        admin.post("/staff", { csrf: admin.csrf, userName: "zhao.min", roles: ["records"] }),
+      ),
+    );
+    setTimeout(() => release(), 200);
+    await held;
+    const statuses = (await adds).map((reply) => reply.status).sort();
+    expect(statuses).toEqual([200, 422]);
+    expect((await adds).find((reply) => reply.status === 422)?.body).toContain("该用户名已被使用");
+    expect(await desk.db.one("SELECT COUNT(*) AS n FROM staff WHERE user_name = 'zhao.min'")).toEqual({ n: 1 });
+  });
+
   it("lists every action with who, what, when and the row, and the table refuses changes", async () => {
     desk = await startTestDesk({ seed: false });
     await addStaff(desk.db, "root", ["admin"]);

@@ -266,10 +266,28 @@ describe("the payload types", () => {
     defineEndpoint({
       path: ENDPOINT_PATHS.getUserPhone,
       needsLogin: false,
-      params: z.object({}),
+      params: z.object({ userName: z.string() }),
       // @ts-expect-error the field is `cellphone`
       handler: () => ({ cellPhone: "13800000001" }),
     });
     expect(ENDPOINT_PATHS.getNewMsgCount).toBe("sysNoticeInterface/getNoticeCount.do");
+  });
+
+  it("refuse at compile time a schema whose fields are not the ones the phone sends", () => {
+    defineEndpoint({
+      path: ENDPOINT_PATHS.postRandomCode,
+      needsLogin: false,
+      // @ts-expect-error the phone sends `cellPhone`, not `mobile`
+      params: z.object({ mobile: z.string(), purpose: z.string() }),
+      handler: () => undefined,
+    });
+    defineEndpoint({
+      path: ENDPOINT_PATHS.postRandomCode,
+      needsLogin: false,
+      // @ts-expect-error the phone sends a purpose too
+      params: z.object({ cellPhone: z.string() }),
+      handler: () => undefined,
+    });
+    expect(ENDPOINT_PATHS.postRandomCode).toBeDefined();
   });
 });

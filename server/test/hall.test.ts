@@ -74,7 +74,7 @@ describe("the database and its seed", () => {
   );
 });
 
-describe("the four servers", () => {
+describe("the five servers", () => {
   let hall: TestHall;
   let appDir: string;
 

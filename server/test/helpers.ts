@@ -23,6 +23,7 @@ import {
   DEFAULT_APP_ORIGINS,
   DEFAULT_CODE_LIMITS,
   DEFAULT_DATABASE_POOL_SIZE,
+  DEFAULT_REAL_NAME_KEEP_DAYS,
   DEFAULT_REQUEST_DEADLINE_MS,
   type Settings,
 } from "../src/settings.ts";
@@ -75,6 +76,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     codeLimits: { ...DEFAULT_CODE_LIMITS },
     accountLimits: { ...DEFAULT_ACCOUNT_LIMITS },
     requestDeadlineMs: DEFAULT_REQUEST_DEADLINE_MS,
+    realNameKeepMs: DEFAULT_REAL_NAME_KEEP_DAYS * 24 * 60 * 60 * 1000,
     now: Date.now,
     ...overrides,
   };

@@ -206,9 +206,9 @@ const replays: Case[] = [
     "a spent registration code for a second registration",
     async () => {
       const cellPhone = freshNumber();
-      const first = await registration(cellPhone, "339901199003030011");
+      const first = await registration(cellPhone, "339901199003030012");
       await h.call("userRegister", first);
-      return h.call("userRegister", { ...first, idCard: "339901199003030022" });
+      return h.call("userRegister", { ...first, idCard: "339901199003030020" });
     },
     refused("该手机号已注册"),
   ],
@@ -301,7 +301,7 @@ const simultaneous: Case[] = [
   [
     "the same registration twice at once",
     async () => {
-      const params = await registration(freshNumber(), "339901199004040033");
+      const params = await registration(freshNumber(), "339901199004040036");
       const replies = await Promise.all([h.call("userRegister", params), h.call("userRegister", params)]);
       return replies.map((reply) => reply.flag).sort();
     },

@@ -346,7 +346,7 @@ describe("the hall's form", () => {
       csrf: token,
       action: "submit",
       ...filled,
-      idCard: "12345",
+      idCard: "110101199003071234",
       residenceAddress: '"><script>x</script>',
     });
     const html = await page.text();

@@ -97,7 +97,7 @@ const KINDS: KindCase[] = [
       update: "updateInfoFamily",
       remove: "deleteFamilyInfo",
     },
-    good: { name: "王芳", relationship: "母亲", idCard: "11010119650412002x", age: "61", jobAddress: "" },
+    good: { name: "王芳", relationship: "母亲", idCard: "11010119650412028x", age: "61", jobAddress: "" },
     change: { age: "62", jobAddress: "宁湾区社区卫生服务中心" },
     emptied: ["relationship", "与本人关系不能为空！"],
   },
@@ -155,10 +155,10 @@ describe("the demo records", () => {
     }
     const family = await list(citizen, KINDS[2]!);
     // Identity numbers are masked in the list and whole in the detail; a newborn's age is 0.
-    expect(family.map((row) => row.idCard)).toContain("110101********0013");
+    expect(family.map((row) => row.idCard)).toContain("110101********0014");
     expect(family.find((row) => row.name === "张小禾")).toMatchObject({ age: "0" });
     const newborn = await call<Row>(citizen, "existsFamilyDetail", { id: family[0]!.id });
-    expect(newborn.data).toMatchObject({ name: "张小禾", idCard: "110101202604020013", age: "0" });
+    expect(newborn.data).toMatchObject({ name: "张小禾", idCard: "110101202604020014", age: "0" });
   });
 
   it("fill more than one page of technical titles, so that the list can load more and then stop", async () => {
@@ -195,7 +195,7 @@ describe.each(KINDS)("the $kind records", (c) => {
     const { drivingTypeNm: _n, educationName: _e, titlesTypeName: _t, idCard, ...sent } = c.good;
     expect(detail.data).toMatchObject({ ...sent, id: added.id });
     // An identity number is kept with its X in upper case, as the account's own is.
-    if (idCard !== undefined) expect(detail.data!.idCard).toBe("11010119650412002X");
+    if (idCard !== undefined) expect(detail.data!.idCard).toBe("11010119650412028X");
 
     expect(await call(stranger, c.keys.update, { ...c.good, ...c.change, id: added.id })).toEqual(OK);
     const changed = (await call<Row>(stranger, c.keys.detail, { id: added.id })).data!;
@@ -285,6 +285,7 @@ describe("the checks of add and update", () => {
     ["family", { name: " " }, "姓名不能为空！"],
     ["family", { idCard: "1101011965041200" }, "身份证验证不通过！"],
     ["family", { idCard: "010101196504120021" }, "身份证验证不通过！"],
+    ["family", { idCard: "110101196504120021" }, "身份证验证不通过！"],
     ["family", { age: "" }, "年龄不能为空！"],
     ["family", { age: "07" }, "请输入正确的年龄！"],
     ["family", { age: "-1" }, "请输入正确的年龄！"],
@@ -310,7 +311,7 @@ describe("the checks of add and update", () => {
       ["150", "150"],
     ];
     for (const [age, kept] of ages) {
-      expect(await addRecord(stranger, family, { age, idCard: "11010119650412002x" })).toMatchObject({ age: kept });
+      expect(await addRecord(stranger, family, { age, idCard: "11010119650412028x" })).toMatchObject({ age: kept });
     }
     expect(await addRecord(stranger, KINDS[3]!, { beginDate: "2026-03-02", endDate: "" })).toMatchObject({
       beginDate: "2026-03-02",

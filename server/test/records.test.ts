@@ -325,7 +325,7 @@ describe("the record's pages", () => {
     const account = await createAccount(hall.db, {
       realNameState: "2",
       name: "钱二",
-      idCard: "110101199202022345",
+      idCard: "110101199202022346",
       address: "清水路2号",
     });
     const matter = await demoMatter(hall.db, "就业创业证申领", 2);
@@ -371,7 +371,7 @@ describe("the record's pages", () => {
     const account = await createAccount(hall.db, {
       realNameState: "2",
       name: "孙三",
-      idCard: "110101199303033456",
+      idCard: "110101199303033458",
       address: "清水路3号",
     });
     const matter = await demoMatter(hall.db, "失业保险金申领", 2);

@@ -38,10 +38,11 @@ describe("mobile rule", () => {
 describe("identity rule", () => {
   it.each<RuleCase>([
     ["110101900101123", true],
-    ["110101199001011234", true],
-    ["11010119900101123x", true],
-    ["11010119900101123X", true],
-    ["110101199001011230", true], // wrong check digit: only the shape counts
+    ["110101199001011237", true],
+    ["11010119900101127x", true],
+    ["11010119900101127X", true],
+    ["110101199001011234", false], // wrong check digit
+    ["110101199002301234", false], // no 30 February
     ["X10101199001011234", false],
     ["1101011990010112X4", false],
     ["1101011990010112", false],

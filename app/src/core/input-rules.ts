@@ -1,3 +1,4 @@
+import { isIdentityNumber } from "@tovana/protocol";
 import { toast } from "./screen-helpers.ts";
 import { ToastMsg } from "./toast-msg.ts";
 
@@ -26,7 +27,6 @@ export const RuleMessages = Object.freeze({
 type Text = string | null | undefined;
 
 const MOBILE = /^1\d{10}$/;
-const ID_CARD = /(^\d{15}$)|(^\d{18}$)|(^\d{17}(\d|X|x)$)/;
 const PASSWORD = /^(?=.*\d)(?=.*[a-z])(?=.*[A-Z])[a-zA-Z\d]{9,20}$/;
 
 // ---------------------------------------------------------------------------------------------
@@ -36,9 +36,9 @@ export function isMobile(text: Text): boolean {
   return MOBILE.test(text ?? "");
 }
 
-/** The shape only: no birth date, region or check character is tested. */
+/** An identity number whose birth date and check character hold, as the hall tests it too. */
 export function isIdCard(text: Text): boolean {
-  return ID_CARD.test(text ?? "");
+  return isIdentityNumber(text);
 }
 
 export function isPassword(text: Text): boolean {

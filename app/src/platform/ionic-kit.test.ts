@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { PATIENCE } from "../../test/patience.ts";
 import { dismissTopDialog } from "./ionic-kit.ts";
 
 /** An alert as the kit makes it: hidden until presented, refusing a dismiss until then. */
@@ -30,15 +31,15 @@ describe("dismissTopDialog", () => {
   it("closes the dialog in front", async () => {
     const { alert } = alertElement(true);
     expect(dismissTopDialog()).toBe(true);
-    await vi.waitFor(() => expect(alert.isConnected).toBe(false));
+    await vi.waitFor(() => expect(alert.isConnected).toBe(false), PATIENCE);
   });
 
   it("takes a dialog still coming in, and closes it once it is shown", async () => {
     const { alert, dismiss, present } = alertElement(false);
     expect(dismissTopDialog()).toBe(true);
-    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1), PATIENCE);
     present();
-    await vi.waitFor(() => expect(alert.isConnected).toBe(false));
+    await vi.waitFor(() => expect(alert.isConnected).toBe(false), PATIENCE);
     expect(dismiss).toHaveBeenCalledTimes(2);
   });
 });

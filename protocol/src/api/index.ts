@@ -67,3 +67,6 @@ export type EndpointKeyOfPath<P extends string> = {
 
 /** The payload the hall's handler of a path answers. */
 export type PathReply<P extends EndpointPath> = EndpointReply<EndpointKeyOfPath<P>>;
+
+/** What the phone sends to a path (of two keys on one path, what both send). */
+export type PathParams<P extends EndpointPath> = EndpointParams<EndpointKeyOfPath<P>>;

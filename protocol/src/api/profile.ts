@@ -218,8 +218,6 @@ export const PROFILE_RECORD_ENDPOINTS = {
   },
 } as const;
 
-/** A family member's identity number: 15 digits, or 17 digits and a check digit or X, never starting with 0. */
-export const FAMILY_ID_CARD_PATTERN = /^(?:[1-9]\d{14}|[1-9]\d{16}[\dXx])$/;
 /** A whole number of years without leading zeros (a newborn is 0); a leading "+" is allowed. */
 export const AGE_PATTERN = /^\+?(?:0|[1-9]\d*)$/;
 export const OLDEST_AGE = 150;

@@ -10,6 +10,7 @@ import {
   stampSession,
   upsertSession,
 } from "../db/sessions.ts";
+import { revokeAccountSiteSessions } from "../db/site-sessions.ts";
 
 /** A session unused for longer than this is dead; the phone must log in again. */
 export const SESSION_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
@@ -80,17 +81,19 @@ export async function endSession(db: Database, sessionId: number, now: number = 
   return revokeSession(db, sessionId, now);
 }
 
-/** Ends every session of the account but the one kept (after a change of password or number). */
+/** Ends every session of the account but the one kept (after a change of password or number), the site's logins too. */
 export async function revokeOtherSessions(
   db: Database,
   accountId: number,
   keepTokenHash: string,
   now: number = Date.now(),
 ): Promise<number> {
+  await revokeAccountSiteSessions(db, accountId, now);
   return revokeAccountSessions(db, accountId, now, keepTokenHash);
 }
 
-/** Ends every session of the account (after a password reset). */
+/** Ends every session of the account (after a password reset), the site's logins too. */
 export async function revokeAllSessions(db: Database, accountId: number, now: number = Date.now()): Promise<number> {
+  await revokeAccountSiteSessions(db, accountId, now);
   return revokeAccountSessions(db, accountId, now);
 }

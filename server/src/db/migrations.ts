@@ -935,6 +935,79 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 18,
+    name: "sessions of the public web site, real-name applications and their photos",
+    sql: `
+      -- A citizen's or a company's login on the hall's public web site: a cookie, kept only as its hash.
+      CREATE TABLE site_sessions (
+        id INTEGER PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX site_sessions_by_account ON site_sessions (account_id);
+
+      -- One row per round of a real-name application: a refused applicant submits a new round, so
+      -- the rows of an account are its history. An account has at most one round under review.
+      CREATE TABLE realname_applications (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+        state TEXT NOT NULL CHECK (state IN ('pending', 'approved', 'refused')),
+        -- The citizen, or a company's legal representative.
+        person_name TEXT NOT NULL,
+        id_card TEXT NOT NULL,
+        bank_card TEXT NOT NULL DEFAULT '',
+        ent_name TEXT NOT NULL DEFAULT '',
+        social_credit_code TEXT NOT NULL DEFAULT '',
+        submitted_at INTEGER NOT NULL,
+        decided_at INTEGER,
+        decided_by INTEGER REFERENCES staff (id),
+        decided_by_name TEXT NOT NULL DEFAULT '',
+        reason TEXT NOT NULL DEFAULT '',
+        -- When the photos and numbers were erased, a set time after the decision.
+        erased_at INTEGER
+      );
+      CREATE INDEX realname_queue ON realname_applications (state, submitted_at, id);
+      CREATE INDEX realname_by_account ON realname_applications (account_id, id);
+      CREATE INDEX realname_to_erase ON realname_applications (decided_at) WHERE erased_at IS NULL;
+      CREATE UNIQUE INDEX realname_one_pending ON realname_applications (account_id) WHERE state = 'pending';
+
+      -- The photos of an application, stripped of their metadata, in the database and nowhere else.
+      -- A reviewer's page names a photo by its random handle, never by a number one could count on.
+      CREATE TABLE realname_photos (
+        id INTEGER PRIMARY KEY,
+        application_id INTEGER NOT NULL REFERENCES realname_applications (id) ON DELETE CASCADE,
+        slot TEXT NOT NULL,
+        handle TEXT NOT NULL UNIQUE,
+        media_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        UNIQUE (application_id, slot)
+      );
+    `,
+  },
+  {
+    version: 19,
+    name: "the staff role of real-name review",
+    sql: `
+      CREATE TABLE staff_roles_with_realname (
+        staff_id INTEGER NOT NULL REFERENCES staff (id),
+        role TEXT NOT NULL CHECK (role IN ('records', 'feedback', 'content', 'admin', 'realname')),
+        PRIMARY KEY (staff_id, role)
+      );
+      INSERT INTO staff_roles_with_realname (staff_id, role) SELECT staff_id, role FROM staff_roles;
+      DROP TABLE staff_roles;
+      ALTER TABLE staff_roles_with_realname RENAME TO staff_roles;
+    `,
+    postgres: `
+      ALTER TABLE staff_roles DROP CONSTRAINT staff_roles_role_check;
+      ALTER TABLE staff_roles ADD CONSTRAINT staff_roles_role_check
+        CHECK (role IN ('records', 'feedback', 'content', 'admin', 'realname'));
+    `,
+  },
+  {
     version: 24,
     name: "the audit log refuses an insert over an entry and, on PostgreSQL, being emptied",
     sql: `

@@ -1,11 +1,7 @@
 import type { CarouselItem, NewsEntity, NewsListRow } from "@tovana/protocol";
+import { districtTime } from "../domain/district-time.ts";
 import type { Database } from "./database.ts";
 import { all, one, run, transaction } from "./query.ts";
-
-/** The hall's clock as Beijing time, as news items print it. */
-export function formatNewsTime(ms: number): string {
-  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 19).replace("T", " ");
-}
 
 /** The address of a news picture with "@" for the news site, as the phone expects it. */
 export function pictureAddress(picture: string): string {
@@ -37,7 +33,7 @@ export async function findNewsEntity(db: Database, id: number): Promise<NewsEnti
     id: row.id,
     title: row.title,
     content: row.content,
-    starttime: formatNewsTime(row.publishedAt),
+    starttime: districtTime(row.publishedAt),
     imgstring: pictureAddress(row.picture),
     source: row.source,
     moduleName: row.moduleName ?? "",
@@ -99,7 +95,7 @@ const offset = (page: Paging) => (page.pageIndex - 1) * page.pageSize;
 const toRow = (row: { id: number; title: string; publishedAt: number }): NewsListRow => ({
   id: row.id,
   title: row.title,
-  starttime: formatNewsTime(row.publishedAt),
+  starttime: districtTime(row.publishedAt),
 });
 
 /** The carousel's items, newest first, with their picture address ("@" for the news site). */

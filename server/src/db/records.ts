@@ -1,53 +1,14 @@
 import { randomUUID } from "node:crypto";
+import { OPEN_STATES, type RecordState, RecordStates } from "@tovana/protocol";
+import { districtDay } from "../domain/district-time.ts";
 import type { Database } from "./database.ts";
 import { indexedBy, inJsonIds } from "./dialect.ts";
 import { type Page, readPage } from "./page-marks.ts";
 import { all, one, run } from "./query.ts";
 import { matterIdsNamed } from "./search-words.ts";
 
-/** The state codes of a processing record, as the phone's state picker lists them. */
-export const RecordStates = {
-  pending: "0",
-  inProcess: "1",
-  refused: "2",
-  preTrialPassed: "3",
-  preTrialFailed: "4",
-  finished: "5",
-  correction: "6",
-  suspended: "7",
-  saved: "8",
-  booked: "-2",
-  onSiteFailed: "-3",
-  bookingCancelled: "-4",
-  bookingExpired: "-5",
-  vetoed: "10",
-} as const;
-
-export type RecordState = (typeof RecordStates)[keyof typeof RecordStates];
-
-/** The hall's wording of each state. */
-export const RECORD_STATE_NAMES: Record<RecordState, string> = {
-  "0": "待处理/现场审核通过",
-  "1": "办理中",
-  "2": "不同意",
-  "3": "预审通过",
-  "4": "预审未通过",
-  "5": "已办结",
-  "6": "补正补全",
-  "7": "已挂起",
-  "8": "保存待办",
-  "-2": "预约成功",
-  "-3": "现场审核不通过",
-  "-4": "预约取消",
-  "-5": "预约超时",
-  "10": "已否决",
-};
-
-/**
- * States in which a record still ties up its matter: while one of them stands, the same account
- * cannot start the matter again. Refused, finished, vetoed and dead bookings free it.
- */
-export const OPEN_STATES: readonly RecordState[] = ["0", "1", "3", "6", "7", "8", "-2"];
+// The states and their words are the protocol's: the phone lists the same ones.
+export { OPEN_STATES, RECORD_STATE_NAMES, type RecordState, RecordStates } from "@tovana/protocol";
 
 export type RecordOrigin = "form" | "preTrial" | "reservation";
 
@@ -124,8 +85,7 @@ export interface NewProcessRecord {
 
 /** A serial as the hall prints it on receipts: date, then the record's number within the hall. */
 function serialFor(id: number, now: number): string {
-  // The hall's days are Beijing days.
-  const day = new Date(now + 8 * 60 * 60 * 1000).toISOString().slice(0, 10).replaceAll("-", "");
+  const day = districtDay(now).replaceAll("-", "");
   return `TV${day}${String(id).padStart(6, "0")}`;
 }
 

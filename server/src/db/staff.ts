@@ -9,6 +9,7 @@ export const STAFF_ROLES = {
   feedback: "咨询答复",
   content: "内容编辑",
   admin: "管理员",
+  realname: "实名审核",
 } as const;
 
 export type StaffRole = keyof typeof STAFF_ROLES;
@@ -84,16 +85,21 @@ export interface NewStaffMember {
   roles: readonly StaffRole[];
 }
 
-export async function insertStaff(db: Database, member: NewStaffMember, now: number): Promise<number> {
+/**
+ * Adds a member; undefined when the name is taken. The name's unique index decides, so two
+ * administrators adding the same name at the same moment get one member and one refusal.
+ */
+export async function insertStaff(db: Database, member: NewStaffMember, now: number): Promise<number | undefined> {
   return transaction(db, async (tx) => {
     const inserted = await one<{ id: number }>(
       tx,
-      "INSERT INTO staff (user_name, display_name, password_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+      `INSERT INTO staff (user_name, display_name, password_hash, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO NOTHING RETURNING id`,
       [member.userName, member.displayName, member.passwordHash, now],
     );
-    const id = inserted!.id;
-    await setStaffRoles(tx, id, member.roles);
-    return id;
+    if (inserted === undefined) return undefined;
+    await setStaffRoles(tx, inserted.id, member.roles);
+    return inserted.id;
   });
 }
 

@@ -25,7 +25,7 @@ import type { DeskSession } from "./auth.ts";
 import { beforeParam, csrfField, doneFlash, fieldOf, fieldsOf, idParam, redirectAfter, shownTime } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
 import { MOVES } from "./record-moves.ts";
-import { audit, type DeskContext, deskRoute, refusal } from "./server.ts";
+import { audit, type DeskContext, deskRoute, refusal } from "./route.ts";
 
 /** The least length of a staff password chosen by hand. */
 export const STAFF_PASSWORD_MIN = 10;
@@ -61,6 +61,10 @@ const ACTION_NAMES: Record<string, string> = {
   "staff.disable": "停用工作人员",
   "staff.enable": "启用工作人员",
   "staff.password": "重置密码",
+  "realname.view": "查看实名认证申请",
+  "realname.photo": "查看证件照片",
+  "realname.approve": "实名认证通过",
+  "realname.refuse": "实名认证不通过",
   ...Object.fromEntries(Object.entries(MOVES).map(([kind, rule]) => [`record.${kind}`, `办件：${rule.label}`])),
 };
 
@@ -71,6 +75,7 @@ const SUBJECT_NAMES: Record<string, string> = {
   news: "新闻",
   faq: "常见问题",
   staff: "工作人员",
+  realname: "实名认证",
 };
 
 function rolesOf(source: unknown): StaffRole[] {
@@ -197,6 +202,8 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
     const passwordHash = await hashPassword(password);
     const id = await transaction(db, async (tx) => {
       const newId = await insertStaff(tx, { ...typed, passwordHash }, settings.now());
+      // Taken since the check above, by someone adding the same name at the same moment.
+      if (newId === undefined) return undefined;
       await audit(tx, context, session, request, {
         action: "staff.add",
         subjectKind: "staff",
@@ -205,6 +212,7 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
       });
       return newId;
     });
+    if (id === undefined) return problem(StaffMessages.taken);
     request.log.info({ staffId: id }, "staff member added");
     return sendDeskPage(
       reply,

@@ -25,7 +25,7 @@ import { csrfMatches, type DeskSession } from "./auth.ts";
 import { beforeParam, csrfField, doneFlash, fieldOf, idParam, option, redirectAfter, shownTime } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
 import { plainTextOf, sanitizeRichText } from "./rich-text.ts";
-import { audit, type DeskContext, DeskMessages, deskRoute, refusal } from "./server.ts";
+import { audit, type DeskContext, DeskMessages, deskRoute, refusal } from "./route.ts";
 
 export const TITLE_MAX = 100;
 export const CONTENT_MAX = 20_000;

@@ -6,7 +6,7 @@ import type { DeskSession } from "./auth.ts";
 import { csrfField, doneFlash, fieldOf, idParam, redirectAfter } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
 import { plainTextOf, sanitizeRichText } from "./rich-text.ts";
-import { audit, type DeskContext, deskRoute, refusal } from "./server.ts";
+import { audit, type DeskContext, deskRoute, refusal } from "./route.ts";
 
 export const FAQ_TITLE_MAX = 200;
 export const FAQ_ANSWER_MAX = 10_000;

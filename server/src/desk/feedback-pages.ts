@@ -25,7 +25,7 @@ import {
 } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
 import { plainTextOf, sanitizeRichText } from "./rich-text.ts";
-import { audit, type DeskContext, deskRoute, refusal } from "./server.ts";
+import { audit, type DeskContext, deskRoute, refusal } from "./route.ts";
 
 const KIND_NAMES: Record<AskType, string> = { 1: "咨询", 2: "投诉", 3: "表扬" };
 /** Where the phone lists each kind, for the notice. */

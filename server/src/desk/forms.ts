@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { formatNewsTime } from "../db/news.ts";
+import { districtTime } from "../domain/district-time.ts";
 import { type Html, html } from "../html.ts";
 import { firstText } from "../site/posted-form.ts";
 import type { DeskSession } from "./auth.ts";
@@ -28,7 +28,7 @@ export function idParam(request: FastifyRequest): number | null {
 }
 
 /** Beijing time, as the hall prints it. */
-export const shownTime = formatNewsTime;
+export const shownTime = districtTime;
 
 /** The hidden CSRF field every form of the desk carries. */
 export function csrfField(session: DeskSession): Html {
@@ -52,13 +52,6 @@ export function doneFlash(
   const code = fieldOf(request.query, "done");
   const text = Object.hasOwn(texts, code) ? texts[code] : undefined;
   return text === undefined ? undefined : { text, problem: false };
-}
-
-/** A Beijing day "YYYY-MM-DD" as the first millisecond of that day, or null. */
-export function beijingDayStart(day: string): number | null {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
-  const ms = Date.parse(`${day}T00:00:00+08:00`);
-  return Number.isNaN(ms) ? null : ms;
 }
 
 /** The link to the next page of a queue, keeping the filters. */

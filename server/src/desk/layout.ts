@@ -13,6 +13,7 @@ export const SECTIONS: readonly { path: string; label: string; role: StaffRole }
   { path: "/notices", label: "消息通知", role: "content" },
   { path: "/news", label: "新闻资讯", role: "content" },
   { path: "/faq", label: "常见问题", role: "content" },
+  { path: "/realname", label: "实名审核", role: "realname" },
   { path: "/staff", label: "人员管理", role: "admin" },
   { path: "/audit", label: "操作日志", role: "admin" },
 ];
@@ -165,4 +166,5 @@ ol.history { margin: 0; padding-left: 1.4rem; }
 ol.history li { margin-bottom: .4rem; }
 .pager { display: flex; gap: 1rem; align-items: center; }
 .thumb { max-width: 8rem; max-height: 5rem; }
+.id-photo { max-width: 100%; height: auto; border: 1px solid var(--line); border-radius: .4rem; }
 `;

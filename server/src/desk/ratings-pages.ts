@@ -13,7 +13,7 @@ import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
 import { csrfField, doneFlash, fieldOf, idParam, redirectAfter, shownTime } from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
-import { audit, type DeskContext, deskRoute, refusal } from "./server.ts";
+import { audit, type DeskContext, deskRoute, refusal } from "./route.ts";
 
 export const RatingDeskMessages = {
   noteNeeded: "请填写回访情况",

@@ -16,6 +16,7 @@ import {
   setRecordSummary,
 } from "../db/records.ts";
 import { insertReservation, type ReservationStatus, setReservationStatus } from "../db/reservations.ts";
+import { districtDay, isCalendarDate } from "../domain/district-time.ts";
 import { html } from "../html.ts";
 import type { PushGateway } from "../push/push-gateway.ts";
 
@@ -242,17 +243,6 @@ export type MoveOutcome =
   | { ok: true; state: RecordState; noticeId: number; certificateId: number | null }
   | { ok: false; message: string; field?: string };
 
-/** The hall's days are Beijing days. */
-export function beijingDay(ms: number): string {
-  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 10);
-}
-
-function isDate(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
-}
-
 /** The name a certificate of the matter usually has: the matter without the verb of applying. */
 export function suggestedCertificateName(matterName: string): string {
   const base = matterName.replace(/(首次签发|申领|申请|换领|补领|开具|办理|核发|签发|审批|登记)$/, "");
@@ -270,7 +260,7 @@ function checkInput(request: MoveRequest, rule: MoveRule, now: number): { messag
   if ([...reason].length > REASON_MAX) return { message: MoveMessages.reasonTooLong, field: "reason" };
   if (request.move === "book") {
     const booking = request.booking;
-    if (booking === undefined || !isDate(booking.date) || booking.date < beijingDay(now)) {
+    if (booking === undefined || !isCalendarDate(booking.date) || booking.date < districtDay(now)) {
       return { message: MoveMessages.badDate, field: "date" };
     }
     if (!/^\d{2}:\d{2}\s*-\s*\d{2}:\d{2}$/.test(booking.slot.trim()))
@@ -287,7 +277,7 @@ function checkCertificate(input: CertificateInput | undefined, now: number): { m
     return { message: MoveMessages.certificateName, field: "certName" };
   if (input.number.trim() === "") return { message: MoveMessages.certificateNumber, field: "certNumber" };
   const until = input.validUntil.trim();
-  if (until !== "" && (!isDate(until) || until < beijingDay(now))) {
+  if (until !== "" && (!isCalendarDate(until) || until < districtDay(now))) {
     return { message: MoveMessages.badValidUntil, field: "certValidUntil" };
   }
   return null;
@@ -331,7 +321,7 @@ export async function applyMove(
         number: certificate.number.trim(),
         holder: (account.kind === 1 ? account.entName : account.name) || account.userName,
         issuer: matter.officeName,
-        issuedOn: beijingDay(now),
+        issuedOn: districtDay(now),
         validUntil: certificate.validUntil.trim(),
         details: [
           ["办理事项", matter.name],

@@ -5,11 +5,11 @@ import { decodeQueueKey, encodeQueueKey, type RecordQueueFilter, recordQueue } f
 import { findMatter, listAllAgencies } from "../db/matters.ts";
 import { findRecordForDesk, RECORD_STATE_NAMES, type RecordState, recordHistoryForDesk } from "../db/records.ts";
 import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
+import { districtDay, districtDayStart } from "../domain/district-time.ts";
 import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
 import {
   applicantLabel,
-  beijingDayStart,
   csrfField,
   doneFlash,
   fieldOf,
@@ -24,7 +24,6 @@ import { recordRatingCard } from "./ratings-pages.ts";
 import {
   applyMove,
   availableMoves,
-  beijingDay,
   isMoveKind,
   MOVES,
   type MoveKind,
@@ -32,7 +31,7 @@ import {
   suggestedCertificateNumber,
 } from "./record-moves.ts";
 import { sanitizeRichText } from "./rich-text.ts";
-import { type DeskContext, DeskMessages, deskRoute, refusal } from "./server.ts";
+import { type DeskContext, DeskMessages, deskRoute, refusal } from "./route.ts";
 
 export const QUEUE_PAGE_SIZE = 20;
 
@@ -48,8 +47,8 @@ export function recordFilterOf(query: unknown): { filter: RecordQueueFilter; sho
   const from = fieldOf(query, "from");
   const until = fieldOf(query, "until");
   const applicant = fieldOf(query, "applicant").trim().slice(0, 50);
-  const fromMs = beijingDayStart(from);
-  const untilMs = beijingDayStart(until);
+  const fromMs = districtDayStart(from);
+  const untilMs = districtDayStart(until);
   const filter: RecordQueueFilter = {
     state: (STATE_CODES as string[]).includes(state) ? (state as RecordState) : null,
     matter: matter === "" ? null : matter,
@@ -197,7 +196,7 @@ ${booking.status === "failed" ? html`<dt>不通过原因</dt><dd>${booking.rejec
     const id = (name: string) => `${move}-${name}`;
     let extra = html``;
     if (move === "book") {
-      extra = html`<div class="field"><label for="${id("date")}">预约日期</label><input type="date" id="${id("date")}" name="date" min="${beijingDay(now)}" value="${typedValue(move, "date", beijingDay(now + 2 * 24 * 60 * 60 * 1000))}" required>${errorOf(move, "date")}</div>
+      extra = html`<div class="field"><label for="${id("date")}">预约日期</label><input type="date" id="${id("date")}" name="date" min="${districtDay(now)}" value="${typedValue(move, "date", districtDay(now + 2 * 24 * 60 * 60 * 1000))}" required>${errorOf(move, "date")}</div>
 <div class="field"><label for="${id("slot")}">预约时段</label><input type="text" id="${id("slot")}" name="slot" value="${typedValue(move, "slot", "09:00-10:00")}" required>${errorOf(move, "slot")}</div>
 <div class="field"><label for="${id("address")}">受理地点</label><input type="text" id="${id("address")}" name="address" value="${typedValue(move, "address", `${matter.officeName}受理窗口`)}" required>${errorOf(move, "address")}</div>
 <div class="field"><label for="${id("hallAddress")}">大厅地址</label><input type="text" id="${id("hallAddress")}" name="hallAddress" value="${typedValue(move, "hallAddress", matter.hallAddress || "区政务服务中心")}" required></div>`;

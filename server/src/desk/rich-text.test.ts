@@ -30,6 +30,11 @@ describe("sanitizeRichText", () => {
     ],
     ["escapes text and keeps plain text's line breaks", "a < b & c\n第二行", "a &lt; b &amp; c<br>第二行"],
     ["closes what was left open", "<p><strong>未闭合", "<p><strong>未闭合</strong></p>"],
+    [
+      "escapes quotes inside a kept attribute, so its value cannot end early",
+      `<img src='https://a.example/p.png?a="x" onerror="alert(1)'>`,
+      '<img src="https://a.example/p.png?a=&quot;x&quot; onerror=&quot;alert(1)">',
+    ],
   ])("%s", (_name, input, output) => {
     expect(sanitizeRichText(input).markup).toBe(output);
   });

@@ -146,6 +146,7 @@ async function main(): Promise<void> {
           { userName: parsed.userName, displayName: parsed.displayName, passwordHash, roles: parsed.roles },
           now,
         );
+        if (id === undefined) throw new CliError(`The user name ${parsed.userName} is taken.`);
       } else await setStaffPassword(tx, existing!.id, passwordHash, now);
       await appendAudit(tx, {
         staffId: null,

@@ -1,8 +1,8 @@
 import { type AskDetail, type AskRecord, ENDPOINT_PATHS } from "@tovana/protocol";
 import { z } from "zod";
 import { countAsksSince, findOwnAsk, insertAsk, listAsks } from "../db/asks.ts";
-import { formatNewsTime } from "../db/news.ts";
 import { transaction } from "../db/query.ts";
+import { districtTime } from "../domain/district-time.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { pagingShape, recordId } from "./paging.ts";
 
@@ -35,7 +35,7 @@ export const getAskList = defineEndpoint({
       id: row.id,
       askType: row.askType,
       askTitle: row.title,
-      recordTime: formatNewsTime(row.createdAt),
+      recordTime: districtTime(row.createdAt),
       isQuestion: row.isQuestion,
       isResolved: row.isResolved,
     })),
@@ -54,8 +54,8 @@ export const getSysAskInfo = defineEndpoint({
       askTitle: ask.title,
       askContent: ask.content,
       questionContent: ask.reply,
-      recordTime: formatNewsTime(ask.createdAt),
-      replyTime: ask.repliedAt === null ? "" : formatNewsTime(ask.repliedAt),
+      recordTime: districtTime(ask.createdAt),
+      replyTime: ask.repliedAt === null ? "" : districtTime(ask.repliedAt),
     };
   },
 });

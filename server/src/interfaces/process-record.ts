@@ -1,7 +1,6 @@
 import { ENDPOINT_PATHS, matterStart, type ProcessRecordItem, type ReservationInfo } from "@tovana/protocol";
 import { z } from "zod";
 import type { Account } from "../db/accounts.ts";
-import { formatNewsTime } from "../db/news.ts";
 import { transaction } from "../db/query.ts";
 import {
   findOwnRecord,
@@ -13,6 +12,7 @@ import {
   RecordStates,
 } from "../db/records.ts";
 import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
+import { districtTime } from "../domain/district-time.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import type { Settings } from "../settings.ts";
 import { issueClaims } from "../site/form-address.ts";
@@ -100,7 +100,7 @@ function recordItem(settings: Settings, row: RecordListRow): ProcessRecordItem {
     serial: row.serial,
     matterId: row.matterId,
     matterName: row.matterName,
-    createTime: formatNewsTime(row.createdAt),
+    createTime: districtTime(row.createdAt),
     stateName: RECORD_STATE_NAMES[row.state],
     state: row.state,
     status: row.status,

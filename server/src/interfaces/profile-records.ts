@@ -2,13 +2,12 @@ import {
   AGE_PATTERN,
   ENDPOINT_PATHS,
   type EndpointKey,
-  FAMILY_ID_CARD_PATTERN,
+  isIdentityNumber,
   OLDEST_AGE,
   PROFILE_RECORD_ENDPOINTS,
 } from "@tovana/protocol";
 import { z } from "zod";
 import type { Database } from "../db/database.ts";
-import { formatNewsTime } from "../db/news.ts";
 import {
   deleteOwnProfileRecord,
   findOwnProfileRecord,
@@ -23,13 +22,13 @@ import {
   typeOptionText,
   updateOwnProfileRecord,
 } from "../db/profile-records.ts";
+import { districtDay, districtTime } from "../domain/district-time.ts";
 import { defineEndpoint, type Endpoint, refuse } from "../envelope.ts";
 import { pagingShape, recordId } from "./paging.ts";
 import {
   chosenValue,
   type DateRules,
   dateRuleBroken,
-  districtToday,
   firstIssue,
   optionalDate,
   optionalText,
@@ -119,7 +118,7 @@ export const PROFILE_KINDS: readonly KindSpec[] = [
       name: requiredText(50, "姓名", "姓名不能为空！"),
       relationship: requiredText(20, "关系", "与本人关系不能为空！"),
       idCard: requiredText(18, "身份证号", "身份证号不能为空！")
-        .regex(FAMILY_ID_CARD_PATTERN, "身份证验证不通过！")
+        .refine((idCard) => isIdentityNumber(idCard), "身份证验证不通过！")
         .transform((idCard) => idCard.toUpperCase()),
       age: ageParam,
       jobAddress: optionalText(100, "单位"),
@@ -146,7 +145,7 @@ export const PROFILE_KINDS: readonly KindSpec[] = [
 
 /** A record as the phone reads it: its fields, `id`, and when it was added. Ages travel as text. */
 function present(row: ProfileRow, fields: ProfileFields = row.fields): ProfileFields {
-  const shown: ProfileFields = { id: row.id, ...fields, createTime: formatNewsTime(row.createdAt) };
+  const shown: ProfileFields = { id: row.id, ...fields, createTime: districtTime(row.createdAt) };
   if (typeof shown.age === "number") shown.age = String(shown.age);
   return shown;
 }
@@ -160,7 +159,7 @@ function kindEndpoints(spec: KindSpec): Endpoint[] {
     if (type !== undefined && (await typeOptionText(db, type.list, String(values[type.field]))) === undefined) {
       refuse(ProfileRecordMessages.unknownType(type.label));
     }
-    const broken = dateRuleBroken(values, spec.dates, districtToday(now));
+    const broken = dateRuleBroken(values, spec.dates, districtDay(now));
     if (broken !== undefined) refuse(broken);
     return values;
   };

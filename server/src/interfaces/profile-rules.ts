@@ -1,23 +1,8 @@
 import { z } from "zod";
+import { isCalendarDate } from "../domain/district-time.ts";
 
 /** The earliest date the forms' date pickers offer. */
 export const EARLIEST_DATE = "1900-01-01";
-
-const DATE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** True for a real calendar date written YYYY-MM-DD (no 2026-02-30). */
-export function isCalendarDate(text: string): boolean {
-  const match = DATE_SHAPE.exec(text);
-  if (match === null) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
-/** Today's date in the district (UTC+8) by the hall's clock, as YYYY-MM-DD. */
-export function districtToday(now: number): string {
-  return new Date(now + 8 * 60 * 60 * 1000).toISOString().slice(0, 10);
-}
 
 const tooLong = (label: string, max: number) => `${label}不能超过${max}个字`;
 

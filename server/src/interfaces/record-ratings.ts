@@ -11,10 +11,10 @@ import {
   ratingLevelName,
 } from "@tovana/protocol";
 import { z } from "zod";
-import { formatNewsTime } from "../db/news.ts";
 import { transaction } from "../db/query.ts";
 import { findRating, openFollowUp, type RatingRow, saveRating } from "../db/ratings.ts";
 import { findOwnRecord, type RecordState, RecordStates } from "../db/records.ts";
+import { districtTime } from "../domain/district-time.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { recordId, wholeNumber } from "./paging.ts";
 import { RecordMessages } from "./process-record.ts";
@@ -56,11 +56,11 @@ function ratingInfo(
             levelName: ratingLevelName(rating.level),
             reasons: rating.reasons === "" ? [] : (rating.reasons.split(",") as RatingReason[]),
             comment: rating.comment,
-            ratedAt: formatNewsTime(rating.ratedAt),
-            changedAt: formatNewsTime(rating.changedAt),
+            ratedAt: districtTime(rating.ratedAt),
+            changedAt: districtTime(rating.changedAt),
           },
     changeable: ratable && (until === null || now <= until),
-    changeableUntil: until === null ? "" : formatNewsTime(until).slice(0, 16),
+    changeableUntil: until === null ? "" : districtTime(until).slice(0, 16),
   };
 }
 

@@ -1,7 +1,7 @@
 import { ENDPOINT_PATHS, type NoticeDetail, type NoticeRecord } from "@tovana/protocol";
 import { z } from "zod";
-import { formatNewsTime } from "../db/news.ts";
 import { countUnreadNotices, findNotice, listNotices, markNoticeRead } from "../db/notices.ts";
+import { districtTime } from "../domain/district-time.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { pagingShape, recordId } from "./paging.ts";
 
@@ -24,7 +24,7 @@ export const getNoticeList = defineEndpoint({
     (await listNotices(db, account.id, params)).map((row) => ({
       id: row.id,
       title: row.title,
-      createTime: formatNewsTime(row.createdAt),
+      createTime: districtTime(row.createdAt),
       isRead: row.isRead ? 1 : 0,
     })),
 });
@@ -42,7 +42,7 @@ export const getSysNoticeInfo = defineEndpoint({
       id: notice.id,
       title: notice.title,
       content: notice.content,
-      createTime: formatNewsTime(notice.createdAt),
+      createTime: districtTime(notice.createdAt),
     };
   },
 });

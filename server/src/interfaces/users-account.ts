@@ -22,7 +22,7 @@ import {
   accountKindParam,
   codeAccepted,
   codeParam,
-  ID_CARD_PATTERN,
+  isIdCard,
   mobileParam,
   newPasswordParam,
   passwordAccepted,
@@ -71,7 +71,7 @@ export const forgotPassword = defineEndpoint({
   handler: async ({ db, settings, params, now, log }) => {
     if (params.userType === 2) {
       if (params.userName.trim() === "") refuse(AccountMessages.invalidName);
-      if (!ID_CARD_PATTERN.test(params.idCard)) refuse(AccountMessages.invalidIdCard);
+      if (!isIdCard(params.idCard)) refuse(AccountMessages.invalidIdCard);
     } else {
       if (params.entName.trim() === "") refuse(AccountMessages.invalidEntName);
       if (params.organizationCode.trim() === "") refuse(AccountMessages.invalidOrganizationCode);

@@ -12,9 +12,10 @@ import {
   savePersonalProfile,
 } from "../db/profiles.ts";
 import { transaction } from "../db/query.ts";
+import { districtDay, isCalendarDate } from "../domain/district-time.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
-import { dateRuleBroken, districtToday, EARLIEST_DATE, firstIssue, isCalendarDate } from "./profile-rules.ts";
-import { AccountMessages, ID_CARD_PATTERN } from "./users-rules.ts";
+import { dateRuleBroken, EARLIEST_DATE, firstIssue } from "./profile-rules.ts";
+import { AccountMessages, isIdCard } from "./users-rules.ts";
 
 export const DetailMessages = {
   idCardLocked: "身份证号不能修改",
@@ -136,7 +137,7 @@ async function checkedIdCard(db: Database, account: Account, sent: string | unde
   if (idCard === account.idCard) return idCard;
   const writable = account.idCard === "" && account.memberType === "2" && account.realNameState !== "2";
   if (!writable) refuse(DetailMessages.idCardLocked);
-  if (!ID_CARD_PATTERN.test(idCard)) refuse(AccountMessages.invalidIdCard);
+  if (!isIdCard(idCard)) refuse(AccountMessages.invalidIdCard);
   if (await idCardTaken(db, idCard)) refuse(AccountMessages.idCardTaken);
   return idCard;
 }
@@ -154,7 +155,7 @@ async function savePersonal(db: Database, account: Account, sent: Record<string,
         { begin: "birthDate", end: "joinPartyDate", message: "入党或入团日期不能早于出生日期" },
       ],
     },
-    districtToday(now),
+    districtDay(now),
   );
   if (broken !== undefined) refuse(broken);
   if (fields.nation !== undefined && fields.nation !== "" && !(await isEthnicGroupName(db, fields.nation))) {
@@ -197,7 +198,7 @@ async function saveEnterprise(
   const parsed = enterpriseFields.safeParse(sent);
   if (!parsed.success) refuse(firstIssue(parsed.error));
   const { entAddress, areaCode: code, ...fields } = parsed.data;
-  const broken = dateRuleBroken(fields, { notFuture: { creationDate: "设立日期" } }, districtToday(now));
+  const broken = dateRuleBroken(fields, { notFuture: { creationDate: "设立日期" } }, districtDay(now));
   if (broken !== undefined) refuse(broken);
   const stored = await findEnterpriseProfile(db, account.id);
   const area = await checkedArea(db, account, code);

@@ -1,13 +1,15 @@
 import { ENDPOINT_PATHS, ServerMessages, type UserLoginReply } from "@tovana/protocol";
+import type { FastifyBaseLogger } from "fastify";
 import { z } from "zod";
 import { holdCode, LOGIN_ADDRESS_MS, spendCode } from "../auth/codes.ts";
 import { createSession, endSession, newLoginToken } from "../auth/sessions.ts";
-import { type Account, findAccountByUserName } from "../db/accounts.ts";
+import { type Account, type AccountKind, findAccountByUserName } from "../db/accounts.ts";
 import { forgetAttempt } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
 import { noteLoginAddress } from "../db/sms-codes.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { maskMobile } from "../log.ts";
+import type { Settings } from "../settings.ts";
 import {
   AccountMessages,
   accountKindParam,
@@ -38,15 +40,55 @@ export const getUserPhone = defineEndpoint({
   },
 });
 
+export interface AccountLoginTry {
+  kind: AccountKind;
+  userName: string;
+  password: string;
+  code: string;
+}
+
 /**
- * Logs in with account name, password and the code sent to the bound number, and starts a session
- * for a fresh login token, which the reply hands to the phone.
- *
- * The code comes first: only the owner's phone has it, so nobody else learns whether a password is
- * right, and wrong passwords count towards the account's lock only after a good code, so a stranger
- * cannot lock the owner out. An account that does not exist has no code, and answers as a wrong code
- * does for one that exists. A right code stays open until the password is right too, so that a
- * mistyped password does not cost the user a new code. Failed logins are limited per address.
+ * Checks a login of the phone or of the public web site, which share its rules and its limits, and
+ * returns the account or refuses with the text to show. The code comes first: only the owner's phone
+ * has it, so nobody else learns whether a password is right, and wrong passwords count towards the
+ * account's lock only after a good code, so a stranger cannot lock the owner out. An account that
+ * does not exist has no code, and answers as a wrong code does for one that exists. A right code
+ * stays open until the password is right too, so that a mistyped password does not cost the user a
+ * new code. Failed logins are limited per address.
+ */
+export async function checkAccountLogin(
+  db: Database,
+  settings: Settings,
+  login: AccountLoginTry,
+  { ip, now, log }: { ip: string; now: number; log: FastifyBaseLogger },
+): Promise<Account> {
+  const userName = login.userName.trim();
+  if (userName === "") refuse(AccountMessages.emptyAccount);
+  if (login.password === "") refuse(AccountMessages.emptyPassword);
+  const attempt = await admitLoginFrom(db, settings, ip, now);
+
+  const account = await findAccountByUserName(db, login.kind, userName);
+  const held =
+    account !== undefined && CODE_SHAPE.test(login.code)
+      ? await holdCode(db, settings, { cellPhone: account.cellphone, purpose: "login", code: login.code })
+      : undefined;
+  if (account === undefined || held === undefined || !held.ok) refuse(ServerMessages.invalidRandomCode);
+
+  if (!(await passwordAccepted(db, settings, account, login.password, now))) {
+    log.info({ account: account.id }, "login refused: wrong password");
+    refuse(AccountMessages.wrongLogin);
+  }
+  // Two logins side by side with one code: only the first spends it.
+  if (!(await spendCode(db, settings, held))) refuse(ServerMessages.invalidRandomCode);
+  await forgetAttempt(db, attempt);
+  // The number's owner logs in from here: its codes asked from here are the owner's own.
+  await noteLoginAddress(db, account.cellphone, ip, now, now - LOGIN_ADDRESS_MS);
+  return account;
+}
+
+/**
+ * Logs in with account name, password and the code sent to the bound number (`checkAccountLogin`),
+ * and starts a session for a fresh login token, which the reply hands to the phone.
  */
 export const userLogin = defineEndpoint({
   path: ENDPOINT_PATHS.userLogin,
@@ -60,27 +102,12 @@ export const userLogin = defineEndpoint({
     deviceNumber: z.string().max(512).nullish(),
   }),
   handler: async ({ db, settings, params, channel, now, log, ip }): Promise<UserLoginReply> => {
-    const userName = params.userName.trim();
-    if (userName === "") refuse(AccountMessages.emptyAccount);
-    if (params.password === "") refuse(AccountMessages.emptyPassword);
-    const attempt = await admitLoginFrom(db, settings, ip, now);
-
-    const account = await findAccountByUserName(db, params.userType, userName);
-    const held =
-      account !== undefined && CODE_SHAPE.test(params.verifyCode)
-        ? await holdCode(db, settings, { cellPhone: account.cellphone, purpose: "login", code: params.verifyCode })
-        : undefined;
-    if (account === undefined || held === undefined || !held.ok) refuse(ServerMessages.invalidRandomCode);
-
-    if (!(await passwordAccepted(db, settings, account, params.password, now))) {
-      log.info({ account: account.id }, "login refused: wrong password");
-      refuse(AccountMessages.wrongLogin);
-    }
-    // Two logins side by side with one code: only the first spends it.
-    if (!(await spendCode(db, settings, held))) refuse(ServerMessages.invalidRandomCode);
-    await forgetAttempt(db, attempt);
-    await noteLoginAddress(db, account.cellphone, ip, now, now - LOGIN_ADDRESS_MS);
-
+    const account = await checkAccountLogin(
+      db,
+      settings,
+      { kind: params.userType, userName: params.userName, password: params.password, code: params.verifyCode },
+      { ip, now, log },
+    );
     const deviceType = deviceTypeOf(channel.deviceType);
     const loginToken = newLoginToken();
     await createSession(db, account.id, loginToken, deviceType, now);

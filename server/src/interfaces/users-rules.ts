@@ -1,4 +1,4 @@
-import { type CodePurpose, ServerMessages } from "@tovana/protocol";
+import { type CodePurpose, isIdentityNumber, ServerMessages } from "@tovana/protocol";
 import { z } from "zod";
 import { verifyCode } from "../auth/codes.ts";
 import { meetsPasswordRule, verifyPassword } from "../auth/passwords.ts";
@@ -9,7 +9,6 @@ import { refuse } from "../envelope.ts";
 import type { Settings } from "../settings.ts";
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
-export const ID_CARD_PATTERN = /(^\d{15}$)|(^\d{18}$)|(^\d{17}(\d|X|x)$)/;
 const CODE_SHAPE = /^\d{6}$/;
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -70,9 +69,14 @@ export const newPasswordParam = z
   .string({ error: AccountMessages.invalidPwd })
   .refine(meetsPasswordRule, AccountMessages.invalidPwd);
 
+/** An identity number whose birth date and check character hold, wherever one is typed. */
+export function isIdCard(text: string): boolean {
+  return isIdentityNumber(text);
+}
+
 export const idCardParam = z
   .string({ error: AccountMessages.invalidIdCard })
-  .regex(ID_CARD_PATTERN, AccountMessages.invalidIdCard);
+  .refine((text) => isIdentityNumber(text), AccountMessages.invalidIdCard);
 
 /** A typed verification code; its shape is checked where it is compared, with that screen's own text. */
 export const codeParam = z.string().max(20);

@@ -1,7 +1,7 @@
 import type { Account } from "../db/accounts.ts";
 import type { FormField, MatterRow } from "../db/matters.ts";
-import { formatNewsTime } from "../db/news.ts";
 import { type ProcessRecordRow, RECORD_STATE_NAMES } from "../db/records.ts";
+import { districtTime } from "../domain/district-time.ts";
 import { type Html, html, joinHtml } from "../html.ts";
 import { layout } from "./forms-layout.ts";
 
@@ -102,7 +102,7 @@ export function renderSubmittedPage(matter: MatterRow, record: ProcessRecordRow,
 <dl class="summary">
 <dt>事项名称</dt><dd>${matter.name}</dd>
 <dt>受理编号</dt><dd>${record.serial}</dd>
-<dt>提交时间</dt><dd>${formatNewsTime(record.submittedAt ?? record.updatedAt)}</dd>
+<dt>提交时间</dt><dd>${districtTime(record.submittedAt ?? record.updatedAt)}</dd>
 <dt>办理状态</dt><dd>${RECORD_STATE_NAMES[record.state]}</dd>
 <dt>办理机构</dt><dd>${matter.officeName}</dd>
 </dl>

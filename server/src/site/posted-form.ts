@@ -2,8 +2,10 @@
  * The one reading of a form posted to the hall's pages (a matter's form, a record's correction or
  * saved form): the body as fields, the page's token, the action and the values with their checks.
  */
+import { isCurrentIdentityNumber } from "@tovana/protocol";
 import { z } from "zod";
 import type { FormField } from "../db/matters.ts";
+import { isCalendarDate } from "../domain/district-time.ts";
 import type { Settings } from "../settings.ts";
 import { formTokenMatches } from "./form-address.ts";
 
@@ -29,15 +31,8 @@ export function firstText(value: unknown): string | undefined {
   return undefined;
 }
 
-const ID_CARD = /^\d{17}[\dXx]$/;
 const TELEPHONE = /^(1\d{10}|0\d{2,3}-?\d{7,8})$/;
 const DECIMAL = /^\d{1,12}(\.\d{1,2})?$/;
-
-function validDate(value: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const date = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
-}
 
 /** What is wrong with each field; a saved draft is checked only for its size. */
 export function checkFields(
@@ -59,10 +54,10 @@ export function checkFields(
         errors[field.name] = field.kind === "select" ? `请选择${field.label}` : `请填写${field.label}`;
       continue;
     }
-    if (field.kind === "idCard" && !ID_CARD.test(value)) errors[field.name] = "请输入18位公民身份号码";
+    if (field.kind === "idCard" && !isCurrentIdentityNumber(value)) errors[field.name] = "请输入18位公民身份号码";
     else if (field.kind === "tel" && !TELEPHONE.test(value)) errors[field.name] = "请输入正确的电话号码";
     else if (field.kind === "number" && !DECIMAL.test(value)) errors[field.name] = "请输入数字";
-    else if (field.kind === "date" && !validDate(value)) errors[field.name] = "请输入正确的日期";
+    else if (field.kind === "date" && !isCalendarDate(value)) errors[field.name] = "请输入正确的日期";
     else if (field.kind === "select" && !(field.options ?? []).includes(value)) errors[field.name] = "请从列表中选择";
   }
   return errors;

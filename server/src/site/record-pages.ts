@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Account, findAccountById } from "../db/accounts.ts";
 import { findMatter, type MatterRow } from "../db/matters.ts";
-import { formatNewsTime } from "../db/news.ts";
 import { transaction } from "../db/query.ts";
 import {
   currentStateNote,
@@ -14,6 +13,7 @@ import {
   updateRecordForm,
 } from "../db/records.ts";
 import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
+import { districtTime } from "../domain/district-time.ts";
 import { type Html, html, joinHtml } from "../html.ts";
 import { accountRefusal, StartMessages, startableMatter } from "../interfaces/start-gates.ts";
 import { formToken, openClaims } from "./form-address.ts";
@@ -94,9 +94,9 @@ async function renderDetailPage(context: FormsContext, record: ProcessRecordRow,
   const lines = [
     row("受理编号", record.serial),
     row("办理状态", RECORD_STATE_NAMES[record.state]),
-    row("申请时间", formatNewsTime(record.createdAt)),
+    row("申请时间", districtTime(record.createdAt)),
   ];
-  if (record.submittedAt !== null) lines.push(row("提交时间", formatNewsTime(record.submittedAt)));
+  if (record.submittedAt !== null) lines.push(row("提交时间", districtTime(record.submittedAt)));
   lines.push(row("办理机构", matter.officeName));
 
   const sections: Html[] = [];
@@ -128,7 +128,7 @@ async function renderDetailPage(context: FormsContext, record: ProcessRecordRow,
   const history = joinHtml(
     steps.map(
       (entry) =>
-        html`<li><strong>${RECORD_STATE_NAMES[entry.state]}</strong> <span class="meta">${formatNewsTime(entry.changedAt)}</span>${entry.note === "" ? "" : html`<br>${entry.note}`}</li>`,
+        html`<li><strong>${RECORD_STATE_NAMES[entry.state]}</strong> <span class="meta">${districtTime(entry.changedAt)}</span>${entry.note === "" ? "" : html`<br>${entry.note}`}</li>`,
     ),
     "\n",
   );

@@ -24,7 +24,7 @@ const submit = steps.submit;
 const personalFields = {
   txtCode: "318264",
   txtName: "周敏",
-  txtIdCard: "11010519850412002x",
+  txtIdCard: "11010519850412009x",
   txtPwdNew: "Morning2025",
   txtPwdConfirm: "Morning2025",
 };
@@ -143,7 +143,7 @@ describe("a reset", () => {
       cellPhone: MOBILE,
       newPassword: "Morning2025",
       userName: "周敏",
-      idCard: "11010519850412002x",
+      idCard: "11010519850412009x",
       verifyCode: "318264",
     });
     expect(h.phone.toasts).toEqual([ToastMsg.resetPwdSuccess]);

@@ -46,7 +46,7 @@ async function fillForm(skip: { code?: boolean; area?: boolean; tick?: boolean }
   h.type("txtPwdNew", "Harbour2025");
   h.type("txtPwdConfirm", "Harbour2025");
   h.type("txtName", "林晓");
-  h.type("txtIdCard", "11010119900307123x");
+  h.type("txtIdCard", "11010119900307125x");
   if (skip.area !== true) await pick("area", [0, 0, 0]);
   if (skip.tick !== true) h.tap("checkbox1");
   h.type("txtAddress", "和平里东街5号");
@@ -134,7 +134,7 @@ describe("the tests of 提交, in order", () => {
     await fillForm({ area: true });
     await submit();
     expect(h.phone.toasts).toEqual(["请选择现居住地"]);
-    expect(h.hall.lastParams("existsIdCard")).toMatchObject({ userType: 2, idCard: "11010119900307123x" });
+    expect(h.hall.lastParams("existsIdCard")).toMatchObject({ userType: 2, idCard: "11010119900307125x" });
     expect(h.hall.requestsTo("userRegister")).toHaveLength(0);
   });
 
@@ -158,7 +158,7 @@ describe("a registration", () => {
       cellPhone: MOBILE,
       passWord: "Harbour2025",
       userName: "林晓",
-      idCard: "11010119900307123x",
+      idCard: "11010119900307125x",
       sex: "女",
       nation: "回族",
       countyAreaCode: "",

@@ -191,9 +191,9 @@ describe("the personal screen", () => {
   ])("the identity number %s can be typed: %s", async (_label, changes, editable) => {
     await dom.open(PERSONAL, { lastPageData: citizen(changes) });
     expect(field("txtIdCard").tagName).toBe(editable ? "INPUT" : "SPAN");
-    if (editable) dom.type("txtIdCard", "11010119800101003X");
+    if (editable) dom.type("txtIdCard", "11010119800101007X");
     await submit();
-    expect(saved().idCard).toBe(editable ? "11010119800101003X" : (changes.idCard ?? "110101198805120039"));
+    expect(saved().idCard).toBe(editable ? "11010119800101007X" : (changes.idCard ?? "110101198805120039"));
   });
 
   it("shows an area code the tree does not have as the code, and sends it back unchanged", async () => {

@@ -3,7 +3,7 @@
  * checks of its add form with their toasts, what it sends and the lines of its list rows. The
  * list, form and wrapper modules read everything kind-specific from here.
  */
-import { FAMILY_ID_CARD_PATTERN, isAge, PROFILE_RECORD_ENDPOINTS } from "@tovana/protocol";
+import { isAge, isIdentityNumber, PROFILE_RECORD_ENDPOINTS } from "@tovana/protocol";
 
 /** The requests that change a record: add, update and delete of the four kinds. */
 export type ProfileChangeKey =
@@ -158,7 +158,7 @@ export const PROFILE_KINDS: Readonly<Record<ProfileKindName, ProfileKind>> = {
       { field: "relationship", test: "filled", toast: "与本人关系不能为空！" },
       { field: "idCard", test: "filled", toast: "身份证号不能为空！" },
       { field: "age", test: "filled", toast: "年龄不能为空！" },
-      { field: "idCard", test: (value) => FAMILY_ID_CARD_PATTERN.test(value), toast: "身份证验证不通过！" },
+      { field: "idCard", test: (value) => isIdentityNumber(value), toast: "身份证验证不通过！" },
       { field: "age", test: isAge, toast: "请输入正确的年龄！" },
     ],
     lines: [

@@ -33,7 +33,7 @@ const GOOD: Record<ProfileKindName, Record<string, Entry>> = {
   family: {
     name: { text: "王芳" },
     relationship: { text: "母亲" },
-    idCard: { text: "11010119650412002X" },
+    idCard: { text: "11010119650412028X" },
     age: { text: "61" },
   },
   skill: { titlesType: { pick: 1 }, titlesName: { text: "经济师" }, beginDate: { date: "2020-11-20" } },
@@ -72,7 +72,7 @@ const RECORDS: Record<ProfileKindName, ProfileRecord> = {
     id: 7,
     name: "张小禾",
     relationship: "儿子",
-    idCard: "110101202604020013",
+    idCard: "110101202604020014",
     age: "0",
     jobAddress: "",
     createTime: "2026-03-01 09:00:00",
@@ -321,14 +321,15 @@ describe("kind by kind", () => {
   });
 
   it.each<[idCard: string, age: string, toast: string | null]>([
-    ["11010119650412002X", "0", null],
-    ["11010119650412002x", "+7", null],
+    ["11010119650412028X", "0", null],
+    ["11010119650412028x", "+7", null],
     ["110101650412002", "150", null],
     ["1101011965041200", "61", "身份证验证不通过！"],
     ["010101196504120021", "61", "身份证验证不通过！"],
-    ["11010119650412002X", "07", "请输入正确的年龄！"],
-    ["11010119650412002X", "151", "请输入正确的年龄！"],
-    ["11010119650412002X", "-1", "请输入正确的年龄！"],
+    ["110101196504120021", "61", "身份证验证不通过！"],
+    ["11010119650412028X", "07", "请输入正确的年龄！"],
+    ["11010119650412028X", "151", "请输入正确的年龄！"],
+    ["11010119650412028X", "-1", "请输入正确的年龄！"],
   ])("a family member with identity number %s and age %s → %s", async (idCard, age, toast) => {
     const family = PROFILE_KINDS.family;
     dom.hall.on(family.endpoints.add, () => ok());

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePhone, type FakePhone, ok, refuse } from "../../../test/fake-phone.ts";
 import { mountScreen } from "../../../test/mount-screen.ts";
+import { PATIENCE } from "../../../test/patience.ts";
 import NewsDetail from "./NewsDetail.ts";
 import NewsGGFW from "./NewsGGFW.ts";
 import NewsHref, { isWebAddress } from "./NewsHref.ts";
@@ -96,7 +97,7 @@ describe("the link frame", () => {
       extras: { nextUrl: "https://bus.district.example/" },
     });
     expect(element.querySelector("h1")?.textContent).toBe("最新发布");
-    await vi.waitFor(() => expect(element.querySelector("iframe")).not.toBeNull());
+    await vi.waitFor(() => expect(element.querySelector("iframe")).not.toBeNull(), PATIENCE);
     const frame = element.querySelector("iframe")!;
     expect(frame.getAttribute("sandbox")).not.toContain("allow-same-origin");
     element.querySelector<HTMLElement>("#btnOpenInBrowser")!.click();
@@ -107,7 +108,7 @@ describe("the link frame", () => {
     const refused = await mountScreen(phone, NewsHref, "pages/News/NewsHref", {
       extras: { nextUrl: "javascript:alert(1)", nextTitle: "公共服务查询" },
     });
-    await vi.waitFor(() => expect(phone.toasts).toEqual(["该页面无法在应用内打开"]));
+    await vi.waitFor(() => expect(phone.toasts).toEqual(["该页面无法在应用内打开"]), PATIENCE);
     expect(refused.element.querySelector("iframe")).toBeNull();
 
     document.body.innerHTML = "";
@@ -115,7 +116,10 @@ describe("the link frame", () => {
     const { win } = await mountScreen(native, NewsHref, "pages/News/NewsHref", {
       extras: { nextUrl: "http://localhost:8082/departments/police", nextTitle: "公共服务查询" },
     });
-    await vi.waitFor(() => expect(native.browserOpened).toEqual(["http://localhost:8082/departments/police"]));
+    await vi.waitFor(
+      () => expect(native.browserOpened).toEqual(["http://localhost:8082/departments/police"]),
+      PATIENCE,
+    );
     native.closeBrowser();
     expect(native.fakeWindows!.closed).toContain(win.id);
   });

@@ -1,7 +1,8 @@
 /**
  * The states a handling record moves through, as the state picker offers them and as a row
- * words them. The list is the client's own: the hall does not send it.
+ * words them. The hall does not send the list: both sides take it from the protocol.
  */
+import { RECORD_STATE_NAMES, RECORD_STATE_ORDER } from "@tovana/protocol";
 import { ALL_OPTION, type FilterDef, type FilterOption } from "../../lists/filters.ts";
 
 export const STATE_PREFIX = "办理状态：";
@@ -15,23 +16,10 @@ export const STATE_FILTER: FilterDef<RecordFilterKey> = Object.freeze({
   prefix: STATE_PREFIX,
 });
 
-/** The picker's entries in the order it lists them; the negative codes are on-site bookings. */
+/** The picker's entries in the order it lists them, with the words the hall gives each state. */
 export const RECORD_STATES: readonly FilterOption[] = Object.freeze([
   ALL_OPTION,
-  { value: "0", text: "待处理/现场审核通过" },
-  { value: "1", text: "办理中" },
-  { value: "2", text: "不同意" },
-  { value: "3", text: "预审通过" },
-  { value: "4", text: "预审未通过" },
-  { value: "5", text: "已办结" },
-  { value: "6", text: "补正补全" },
-  { value: "7", text: "已挂起" },
-  { value: "8", text: "保存待办" },
-  { value: "-2", text: "预约成功" },
-  { value: "-3", text: "现场审核不通过" },
-  { value: "-4", text: "预约取消" },
-  { value: "-5", text: "预约超时" },
-  { value: "10", text: "已否决" },
+  ...RECORD_STATE_ORDER.map((state) => ({ value: state, text: RECORD_STATE_NAMES[state] })),
 ]);
 
 /** A record field as text: the hall may send codes as numbers, and leaves out what it lacks. */
