@@ -165,6 +165,21 @@ describe("checking a code", () => {
     expect(await check(second.code)).toEqual({ ok: true });
   });
 
+  it("keeps the owner's code open when a stranger asks for another from elsewhere, but counts wrong tries against both", async () => {
+    const owner = await issue("login", PHONE, "10.1.0.1");
+    const stranger = await issue("login", PHONE, "172.16.0.9");
+    expect(stranger.result.ok).toBe(true);
+    expect(await check(owner.code)).toEqual({ ok: true });
+
+    clock.advance(60_000);
+    const again = await issue("login", PHONE, "10.1.0.1");
+    await issue("login", PHONE, "172.16.0.9");
+    const sentCodes = sent.map((message) => /(\d{6})/.exec(message.text)?.[1]);
+    const wrong = ["000000", "111111", "222222"].find((digits) => !sentCodes.includes(digits))!;
+    for (let i = 0; i < 5; i++) expect((await check(wrong)).ok).toBe(false);
+    expect(await check(again.code)).toEqual({ ok: false, reason: "closed" });
+  });
+
   it.each([
     ["both set, test number", { testMobile: PHONE, testCode: "246810" }, PHONE, true],
     ["both set, another number", { testMobile: PHONE, testCode: "246810" }, "13800000009", false],

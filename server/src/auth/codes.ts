@@ -10,6 +10,7 @@ import {
   lastCodeAskedAt,
   loggedInFrom,
   newestCode,
+  openCodes,
   storeCode,
 } from "../db/sms-codes.ts";
 import { type Settings, testCodeEnabled } from "../settings.ts";
@@ -142,15 +143,23 @@ export async function holdCode(
   }
   const now = settings.now();
   return transaction(db, async (tx): Promise<HeldCode> => {
-    const row = await newestCode(tx, cellPhone, purpose);
-    if (row === undefined) return { ok: false, reason: "none" };
-    if (row.closedAt !== null || row.failedTries >= CODE_MAX_WRONG_TRIES) return { ok: false, reason: "closed" };
-    if (now >= row.expiresAt) return { ok: false, reason: "expired" };
-    if (!safeEqual(codeHash(settings.secret, cellPhone, purpose, code), row.codeHash)) {
-      await countWrongTry(tx, row.id, CODE_MAX_WRONG_TRIES, now);
+    // Several addresses may each hold an open code (the owner's and a stranger's request): the
+    // typed code may be any of them, and a wrong try counts against all, so that asking from more
+    // places buys no more guesses than the codes' own tries.
+    const open = await openCodes(tx, cellPhone, purpose, now, CODE_MAX_WRONG_TRIES);
+    if (open.length === 0) {
+      const row = await newestCode(tx, cellPhone, purpose);
+      if (row === undefined) return { ok: false, reason: "none" };
+      if (row.closedAt !== null || row.failedTries >= CODE_MAX_WRONG_TRIES) return { ok: false, reason: "closed" };
+      return { ok: false, reason: "expired" };
+    }
+    const typed = codeHash(settings.secret, cellPhone, purpose, code);
+    const right = open.find((row) => safeEqual(typed, row.codeHash));
+    if (right === undefined) {
+      for (const row of open) await countWrongTry(tx, row.id, CODE_MAX_WRONG_TRIES, now);
       return { ok: false, reason: "wrong" };
     }
-    return { ok: true, codeId: row.id };
+    return { ok: true, codeId: right.id };
   });
 }
 

@@ -1026,12 +1026,15 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 25,
-    name: "codes counted per number, purpose and address, and the addresses a number logged in from",
+    name: "codes counted and replaced per number, purpose and address, and the addresses a number logged in from",
     sql: `
       -- A sending the number's owner asked for (from a session of the number's account, or from an
       -- address the number logged in from) is marked, so that the ceiling for everyone else
       -- neither counts nor holds it.
       ALTER TABLE sms_send_log ADD COLUMN proven INTEGER NOT NULL DEFAULT 0;
+      -- A new code replaces only the earlier one asked for from the same address: a stranger's
+      -- request does not take away the code the owner is typing.
+      ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
       CREATE INDEX sms_send_log_by_asker ON sms_send_log (cell_phone, purpose, ip, sent_at);
 
       CREATE TABLE login_addresses (

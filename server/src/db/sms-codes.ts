@@ -88,7 +88,8 @@ export async function noteLoginAddress(
 }
 
 /**
- * Notes a sending and keeps the new code's hash, closing the number's earlier code of the purpose.
+ * Notes a sending and keeps the new code's hash, closing the number's earlier code of the purpose
+ * asked for from the same address.
  * Rows older than `forgetBefore` go. Returns the new code's id.
  */
 export async function storeCode(
@@ -106,15 +107,15 @@ export async function storeCode(
     code.proven ? 1 : 0,
     now,
   ]);
-  await run(db, "UPDATE sms_codes SET closed_at = ? WHERE cell_phone = ? AND purpose = ? AND closed_at IS NULL", [
-    now,
-    code.cellPhone,
-    code.purpose,
-  ]);
+  await run(
+    db,
+    "UPDATE sms_codes SET closed_at = ? WHERE cell_phone = ? AND purpose = ? AND ip = ? AND closed_at IS NULL",
+    [now, code.cellPhone, code.purpose, code.ip],
+  );
   const inserted = await one<{ id: number }>(
     db,
-    "INSERT INTO sms_codes (cell_phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
-    [code.cellPhone, code.purpose, code.codeHash, now, code.expiresAt],
+    "INSERT INTO sms_codes (cell_phone, purpose, ip, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id",
+    [code.cellPhone, code.purpose, code.ip, code.codeHash, now, code.expiresAt],
   );
   return inserted!.id;
 }
@@ -125,6 +126,23 @@ export async function newestCode(db: Database, cellPhone: string, purpose: strin
     `SELECT id, code_hash AS codeHash, expires_at AS expiresAt, failed_tries AS failedTries, closed_at AS closedAt
      FROM sms_codes WHERE cell_phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
     [cellPhone, purpose],
+  );
+}
+
+/** The number's codes of the purpose still open and unexpired, newest first (one per address that asked). */
+export async function openCodes(
+  db: Database,
+  cellPhone: string,
+  purpose: string,
+  now: number,
+  maxTries: number,
+): Promise<StoredCode[]> {
+  return all<StoredCode>(
+    db,
+    `SELECT id, code_hash AS codeHash, expires_at AS expiresAt, failed_tries AS failedTries, closed_at AS closedAt
+     FROM sms_codes WHERE cell_phone = ? AND purpose = ? AND closed_at IS NULL AND expires_at > ? AND failed_tries < ?
+     ORDER BY id DESC LIMIT 20`,
+    [cellPhone, purpose, now, maxTries],
   );
 }
 
