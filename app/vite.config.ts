@@ -4,6 +4,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { installablePlugin } from "./build/installable.ts";
+import { startCyclePlugin } from "./build/start-cycle.ts";
 
 /** The hall's addresses when no VITE_TOVANA_* setting names them: the reference hall of `npm start`. */
 const HALL_DEFAULTS = {
@@ -119,6 +120,7 @@ export default defineConfig(({ command, mode }) => {
       cspPlugin(contentSecurityPolicy(hallOrigins(env), command === "serve")),
       installablePlugin(join(import.meta.dirname, "images")),
       precompressPlugin(),
+      startCyclePlugin(),
     ],
     build: {
       outDir: "dist",

@@ -134,6 +134,14 @@ async function main(): Promise<number> {
         notMeasured("assistant: right question first", "%", min(QUILL_BUDGETS.first), ""),
         notMeasured("assistant: right question in first three", "%", min(QUILL_BUDGETS.firstThree), ""),
         notMeasured("assistant: unrelated questions without candidate", "%", min(QUILL_BUDGETS.unrelated), ""),
+        notMeasured("assistant: kept apart, by kind / first", "%", min(QUILL_BUDGETS.keptApartFirst), ""),
+        notMeasured("assistant: kept apart, by kind / first three", "%", min(QUILL_BUDGETS.keptApartFirstThree), ""),
+        notMeasured(
+          "assistant: kept apart, unrelated without candidate",
+          "%",
+          min(QUILL_BUDGETS.keptApartUnrelated),
+          "",
+        ),
         notMeasured("assistant: matching p99 on 5 000 entries", "ms", max(QUILL_BUDGETS.p99Ms), ""),
       ])),
     );

@@ -23,6 +23,10 @@ test("a citizen sends a consultation, finds it in the list and reads an answered
   await expect(say.locator("h1")).toHaveText("我有话说");
   await expect(say.getByRole("radio", { name: "我要咨询" })).toHaveAttribute("aria-checked", "true");
   await shot(page, "feedback-say");
+  // The content box takes the card's whole width, not a narrow column of it.
+  const cardWidth = (await say.locator(".tv-fields").boundingBox())!.width;
+  const boxWidth = (await say.getByLabel("内容").boundingBox())!.width;
+  expect(boxWidth).toBeGreaterThan(cardWidth * 0.85);
 
   await say.getByRole("button", { name: "提 交" }).click();
   await expect(page.getByText("标题和内容不能为空")).toBeVisible();
@@ -74,8 +78,9 @@ test("a citizen sends a consultation, finds it in the list and reads an answered
   const complaint = complaints.locator(".tv-ask-row", { hasText: ANSWERED_COMPLAINT });
   await expect(complaint.locator(".tv-ask-word")).toHaveText(["已回复", "已解决"]);
   await shot(page, "feedback-complain-list");
-  // Complaints open no reply detail: their rows are no buttons, and a tap on one does nothing.
-  await expect(complaints.locator("button[data-row]")).toHaveCount(0);
+  // A complaint's reply notice sends the citizen here, so its row opens the reply like the others.
   await complaint.click();
-  await expect(win(page, DETAIL)).toHaveCount(0);
+  const complaintDetail = win(page, DETAIL);
+  await expect(complaintDetail.locator("#askTitle")).toHaveText(ANSWERED_COMPLAINT);
+  await expect(complaintDetail.locator("#questionContent")).not.toBeEmpty();
 });

@@ -4,6 +4,9 @@
 // cable television panel opens one provider at a time and a channel opens in the payment frame.
 import { expect, test } from "@playwright/test";
 import { shot, win } from "./support/app.ts";
+import { E2E_PORTS, e2eOrigin } from "./support/ports.ts";
+
+const E2E_PUBLIC_SITE_URL = e2eOrigin(E2E_PORTS.site);
 
 const HELP = "pages/HelpCenter/HelpCenterIndex";
 const DETAIL = "pages/HelpCenter/HelpDetail";
@@ -30,6 +33,12 @@ test("the help tab lists the questions and opens an answer", async ({ page }) =>
   await shot(page, "help-detail");
   await detail.locator("#navBack").click();
   await expect(win(page, DETAIL)).toHaveCount(0);
+
+  // An answer that names the web site's internal address shows the public one instead.
+  await rows.filter({ hasText: "客户端打不开网页或一直加载怎么办？" }).click();
+  await expect(detail.locator("#helpContent")).toContainText(E2E_PUBLIC_SITE_URL);
+  await expect(detail.locator("#helpContent")).not.toContainText("10.36.8.12");
+  await detail.locator("#navBack").click();
 });
 
 test("the assistant answers an everyday question and a tapped candidate", async ({ page }) => {

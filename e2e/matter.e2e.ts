@@ -79,9 +79,12 @@ test("a citizen reads a guide, logs in at the start gate and submits the hall's 
   await expect(form.getByText(/办理中|提交成功|已提交/).first()).toBeVisible();
   await shot(page, "hall-form-submitted");
 
-  // A second start of the same matter is refused while its record is in process.
-  await frameScreen.getByRole("button", { name: "返回" }).click();
+  // The post left no step in the frame's own history: the browser's first Back leaves the screen.
+  await page.goBack();
   await expect(frameScreen).toHaveCount(0);
+  await expect(guide).toBeVisible();
+
+  // A second start of the same matter is refused while its record is in process.
   await guide.locator("#btnStart").click();
   await win(page, NOTICE).locator("#btnNext").click();
   await expect(win(page, NOTICE)).toHaveCount(0);

@@ -44,6 +44,12 @@ test("a citizen reads a notice: its mark turns 已读 and the badge falls from 3
   const row = messages.locator(".tv-row", { hasText: READ_NOTICE });
   await expect(row.locator(".tv-notice-mark")).toHaveText("未读");
   await expect(messages.locator(".tv-notice-mark", { hasText: "已读" })).toHaveCount(2);
+  // The unread mark is the one that stands out, and each time is one line high.
+  await expect(row.locator(".tv-notice-mark")).not.toHaveCSS("font-weight", "400");
+  await expect(messages.locator(".tv-notice-mark", { hasText: "已读" }).first()).toHaveCSS("font-weight", "400");
+  const time = row.locator(".tv-notice-time");
+  const lineHeight = await time.evaluate((element) => Number.parseFloat(getComputedStyle(element).lineHeight));
+  expect((await time.boundingBox())!.height).toBeLessThan(lineHeight * 1.5);
   await shot(page, "messages");
 
   await row.click();
@@ -51,6 +57,9 @@ test("a citizen reads a notice: its mark turns 已读 and the badge falls from 3
   await expect(detail.locator(".tv-pagebar-title")).toHaveText("消息详情");
   await expect(detail.locator("#msgTitle")).toHaveText(READ_NOTICE);
   await expect(detail.locator("#msgContent")).toContainText("户口簿复印件");
+  // A notice reads as plain text, not as the forms' bold warning.
+  await expect(detail.locator("#msgContent")).toHaveCSS("font-weight", "400");
+  await expect(detail.locator("#msgContent")).not.toHaveCSS("color", "rgb(217, 54, 30)");
   await shot(page, "message-detail");
   await detail.locator("#navBack").click();
   await expect(detail).toHaveCount(0);

@@ -14,7 +14,8 @@ export default defineConfig({
   // A focused journey would skip the others without a word.
   forbidOnly: true,
   timeout: 60_000,
-  // Waits are for the thing awaited, not for a speed: a busy machine may take several seconds.
+  // Waits are for the thing awaited, not for a speed: a busy machine may take several seconds, and
+  // toasts asked for back to back show one after another, each once the one before could be read.
   expect: { timeout: 15_000 },
   reporter: [["list"]],
   use: {

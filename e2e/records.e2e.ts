@@ -76,6 +76,11 @@ test("a saved record is continued in the hall's form and then counts as in proce
   await shot(page, "record-continue-editing");
   await form.getByRole("button", { name: /提交/ }).click();
   await expect(form.getByText(/办理中|提交成功|已提交/).first()).toBeVisible();
+  // Escape pressed inside the hall's page is the back key too.
+  await form.locator("h1").click();
+  await page.keyboard.press("Escape");
+  await expect(win(page, FRAME)).toHaveCount(0);
+  await expect(detail).toBeVisible();
 
   const again = await openRecords(page);
   await filterRecords(page, again, SAVED_MATTER, "办理中");

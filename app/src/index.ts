@@ -12,15 +12,18 @@ import { startLauncher } from "./shell/launcher.ts";
 const launchElement = document.getElementById("index");
 if (launchElement === null) throw new Error("the page has no launch window element #index");
 
-// The entry hands the platform the pages' registry: the platform knows no screens of its own.
-installPlatform(await createPlatform({ versionName: settings.versionName, launchElement, loadScreen }));
-startLook();
-// The launcher reads a stored login once its cipher is in. Not awaited at the top: the cipher's
-// chunk imports this one, which would wait for this module to finish while it waited for that.
-void UserInfo.load().then(startLauncher);
-
-// The service worker fetches every file of the build: only once the start is over, so that it
-// does not share the network with what Home needs first.
-const keep = () => keepAppFiles((text) => platform().log.error(text));
-if (document.readyState === "complete") keep();
-else window.addEventListener("load", keep, { once: true });
+// Nothing here waits at the module's top level: the platform's and the cipher's chunks take shared
+// code from this start chunk, so a top-level await on either would wait for a chunk that waits for
+// this one to finish, and the page would stay empty. The build refuses such a wait.
+void createPlatform({ versionName: settings.versionName, launchElement, loadScreen }).then((created) => {
+  // The entry hands the platform the pages' registry: the platform knows no screens of its own.
+  installPlatform(created);
+  startLook();
+  // The launcher reads a stored login once its cipher is in.
+  void UserInfo.load().then(startLauncher);
+  // The service worker fetches every file of the build: only once the start is over, so that it
+  // does not share the network with what Home needs first.
+  const keep = () => keepAppFiles((text) => platform().log.error(text));
+  if (document.readyState === "complete") keep();
+  else window.addEventListener("load", keep, { once: true });
+});

@@ -18,7 +18,18 @@ import { plainText } from "../../server/src/faq/segmenter.ts";
 import { ROOT } from "../lib/build.ts";
 import { type Figure, max, measured, median, min, quantile } from "../lib/figures.ts";
 
-export const QUILL_BUDGETS = { first: 85, firstThree: 95, unrelated: 75, p99Ms: 5 } as const;
+export const QUILL_BUDGETS = {
+  first: 85,
+  firstThree: 95,
+  unrelated: 75,
+  p99Ms: 5,
+  /** On the questions by kind that the tuning never saw. */
+  keptApartFirst: 90,
+  keptApartFirstThree: 97,
+  /** Typos and one-word questions, each kind alone. */
+  keptApartHardFirstThree: 80,
+  keptApartUnrelated: 90,
+} as const;
 const GROWN_SIZE = 5000;
 const TIMING_ROUNDS = 5;
 
@@ -28,6 +39,34 @@ interface Paraphrases {
 }
 
 type Part = "tuning" | "heldOut";
+
+/** The kinds of question of `bench/quill/*-kinds.json`: each asked question with the titles that answer it. */
+const KINDS = ["typo", "oneWord", "long", "colloquial"] as const;
+type Kind = (typeof KINDS)[number];
+const KIND_NAMES: Record<Kind, string> = {
+  typo: "typos",
+  oneWord: "one word",
+  long: "long, rambling",
+  colloquial: "colloquial",
+};
+type Kinds = Record<Kind, { ask: string; titles: string[] }[]> & { unrelated: string[] };
+
+/**
+ * A set of questions by kind; a one-word question may name several titles, any of which answers
+ * it (the word is the subject of each).
+ */
+export function loadKinds(file: "tuning-kinds.json" | "held-out-kinds.json"): Kinds {
+  const data = JSON.parse(readFileSync(join(ROOT, "bench", "quill", file), "utf8")) as Kinds;
+  const titles = new Set(SEED_FAQS.map((faq) => faq.title));
+  for (const kind of KINDS) {
+    for (const question of data[kind]) {
+      const unknown = question.titles.filter((title) => !titles.has(title));
+      if (question.titles.length === 0 || unknown.length > 0)
+        throw new Error(`${file}: ${question.ask} names ${unknown}`);
+    }
+  }
+  return data;
+}
 interface Asked {
   ask: string;
   title: string;
@@ -95,10 +134,20 @@ function characterPairRanker(faqs: readonly Faq[]): Ranker {
 }
 
 function shares(ranker: Ranker, questions: readonly Asked[]): { first: number; firstThree: number } {
+  return sharesOf(
+    ranker,
+    questions.map(({ ask, title }) => ({ ask, titles: [title] })),
+  );
+}
+
+function sharesOf(
+  ranker: Ranker,
+  questions: readonly { ask: string; titles: readonly string[] }[],
+): { first: number; firstThree: number } {
   let first = 0;
   let firstThree = 0;
-  for (const { ask, title } of questions) {
-    const at = ranker.match(ask).findIndex((candidate) => candidate.title === title);
+  for (const { ask, titles } of questions) {
+    const at = ranker.match(ask).findIndex((candidate) => titles.includes(candidate.title));
     if (at === 0) first += 1;
     if (at >= 0 && at < 3) firstThree += 1;
   }
@@ -107,6 +156,81 @@ function shares(ranker: Ranker, questions: readonly Asked[]): { first: number; f
 
 const noneShare = (ranker: Ranker, questions: readonly string[]) =>
   (100 * questions.filter((question) => ranker.match(question).length === 0).length) / questions.length;
+
+/**
+ * The questions by kind: the held-out set (written before any tuning, never used for it) judged
+ * as a whole and for the hard kinds, each kind's row beside it; the tuning set's rows for reference.
+ */
+function kindFigures(index: QuestionIndex): Figure[] {
+  const figures: Figure[] = [];
+  const heldOut = loadKinds("held-out-kinds.json");
+  const answerable = KINDS.flatMap((kind) => heldOut[kind]);
+  const whole = sharesOf(index, answerable);
+  const count = (questions: readonly unknown[]) => `${questions.length} questions`;
+  figures.push(
+    measured(
+      "assistant: kept apart, by kind / first",
+      "%",
+      [whole.first],
+      min(QUILL_BUDGETS.keptApartFirst),
+      `${count(answerable)} of four kinds, never tuned on`,
+    ),
+    measured(
+      "assistant: kept apart, by kind / first three",
+      "%",
+      [whole.firstThree],
+      min(QUILL_BUDGETS.keptApartFirstThree),
+      count(answerable),
+    ),
+  );
+  for (const kind of KINDS) {
+    const questions = heldOut[kind];
+    const share = sharesOf(index, questions);
+    const hard = kind === "typo" || kind === "oneWord";
+    figures.push(
+      measured(`assistant: kept apart, ${KIND_NAMES[kind]} / first`, "%", [share.first], null, count(questions)),
+      measured(
+        `assistant: kept apart, ${KIND_NAMES[kind]} / first three`,
+        "%",
+        [share.firstThree],
+        hard ? min(QUILL_BUDGETS.keptApartHardFirstThree) : null,
+        count(questions),
+      ),
+    );
+  }
+  figures.push(
+    measured(
+      "assistant: kept apart, unrelated without candidate",
+      "%",
+      [noneShare(index, heldOut.unrelated)],
+      min(QUILL_BUDGETS.keptApartUnrelated),
+      count(heldOut.unrelated),
+    ),
+  );
+  const tuning = loadKinds("tuning-kinds.json");
+  for (const kind of KINDS) {
+    const share = sharesOf(index, tuning[kind]);
+    figures.push(
+      measured(
+        `assistant: tuning by kind, ${KIND_NAMES[kind]} / first three`,
+        "%",
+        [share.firstThree],
+        null,
+        `${count(tuning[kind])}, first ${share.first.toFixed(0)} %`,
+      ),
+    );
+  }
+  figures.push(
+    measured(
+      "assistant: tuning by kind, unrelated without candidate",
+      "%",
+      [noneShare(index, tuning.unrelated)],
+      null,
+      count(tuning.unrelated),
+    ),
+  );
+  return figures;
+}
 
 /**
  * A base of `size` entries: the seeded questions and, after them, questions about each of the
@@ -199,11 +323,17 @@ export function quillFigures(): Figure[] {
     ),
   ];
 
+  figures.push(...kindFigures(index));
+
   const grown = grownBase(GROWN_SIZE);
   const built = performance.now();
   const large = new QuestionIndex(grown);
   const buildMs = performance.now() - built;
-  const questions = [...all.map((entry) => entry.ask), ...unrelated];
+  const byKind = [loadKinds("tuning-kinds.json"), loadKinds("held-out-kinds.json")].flatMap((set) => [
+    ...KINDS.flatMap((kind) => set[kind].map((question) => question.ask)),
+    ...set.unrelated,
+  ]);
+  const questions = [...all.map((entry) => entry.ask), ...unrelated, ...byKind];
   for (const question of questions) large.match(question);
   const p99s: number[] = [];
   const medians: number[] = [];

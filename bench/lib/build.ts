@@ -24,7 +24,6 @@ export function buildSettings(ports: HallPorts): Record<string, string> {
   return {
     VITE_TOVANA_BASE_DOMAIN: origin(ports, ports.service),
     VITE_TOVANA_MAIN_BASE_DOMAIN: origin(ports, ports.site),
-    VITE_TOVANA_INTERNAL_BASE_DOMAIN: origin(ports, ports.site),
     VITE_TOVANA_NEWS_SITE_DOMAIN: origin(ports, ports.news),
     VITE_TOVANA_SITE_HOST_NAME: `${ports.host}:${ports.site}`,
   };

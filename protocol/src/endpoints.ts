@@ -77,6 +77,7 @@ export const ENDPOINT_PATHS = {
   getReservationInfo: "processRecord/getReservationInfo.do",
   cancelReservation: "processRecord/updateReservationStatus.do",
   getRvRejectReason: "processRecord/getRvRejectReason.do",
+  getRecordHistory: "processRecord/getStateHistory.do",
   getMyList: "askInterface/getList.do",
   getMyListDetail: "askInterface/getSysAskInfo.do",
   addMyList: "askInterface/addSysAskInfo.do",

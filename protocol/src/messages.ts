@@ -41,3 +41,9 @@ export const CODE_PURPOSES = [
 ] as const;
 
 export type CodePurpose = (typeof CODE_PURPOSES)[number];
+
+/**
+ * What a page of the hall shown in the app's frame posts up to the app when Escape is pressed
+ * inside it (the key never reaches the app itself): the app takes it as the back key.
+ */
+export const HALL_FRAME_BACK_MESSAGE = "tovana:back";

@@ -1,8 +1,9 @@
-import { DEMO_ACCOUNTS, seedDatabase } from "../seed/index.ts";
+import { seedDatabase } from "../seed/index.ts";
 import { type RunningHall, startHall } from "./app.ts";
 import { type Database, openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrations.ts";
 import { purgeOutbox } from "./db/sms-codes.ts";
+import { demoAccountLines } from "./demo-banner.ts";
 import { questionIndexFor } from "./faq/question-index.ts";
 import { keepSecretWithData } from "./kept-secret.ts";
 import { loadSettings, type Settings, SettingsError, settingsWarnings, shownDatabase } from "./settings.ts";
@@ -23,6 +24,11 @@ async function main(): Promise<void> {
     logger: { level: settings.mode === "production" ? "info" : "warn" },
   });
   printAddresses(settings, running, seeded.length > 0);
+  // The demo password is printed only where it is a convenience: on a developer's machine.
+  if (settings.demoAccounts) {
+    console.log("Demo accounts (account name = mobile number; every login also needs the SMS code):");
+    for (const line of await demoAccountLines(db, settings.mode === "development")) console.log(line);
+  }
   stopOnSignals(running, db);
 }
 
@@ -53,16 +59,6 @@ function printAddresses(settings: Settings, running: RunningHall, seeded: boolea
   if (settings.mode === "development") {
     console.log(`  SMS outbox    ${running.urls.service}dev/sms`);
     console.log(`  push outbox   ${running.urls.service}dev/push`);
-  }
-  if (!settings.demoAccounts) return;
-  console.log("Demo accounts (account name = mobile number):");
-  for (const account of DEMO_ACCOUNTS) {
-    const kind = account.kind === 1 ? "enterprise" : "personal";
-    // The demo password is printed only where it is a convenience: on a developer's machine.
-    const password = settings.mode === "development" ? `  ${account.password}` : "";
-    console.log(
-      `  ${account.userName}${password}  ${kind.padEnd(10)}  real-name state ${account.realNameState}  ${account.label}`,
-    );
   }
 }
 

@@ -37,7 +37,14 @@ afterAll(async () => {
 describe("the certificate library", () => {
   it("lists the account's own certificates whole, each opening its page below the service address", async () => {
     const items = await library(citizen);
-    expect(items.map((item) => item.formPaperName)).toEqual(["居民身份证", "无犯罪记录证明", "居住证"]);
+    // Newest first, each told apart by its number (an identity number masked) and validity.
+    expect(
+      items.map(({ formPaperName, number, issuedOn, validUntil }) => [formPaperName, number, issuedOn, validUntil]),
+    ).toEqual([
+      ["无犯罪记录证明", "滨公（2026）证字第0312号", expect.stringMatching(/^2026-/), "2026-08-12"],
+      ["居住证", "110101********1578", "2024-03-18", ""],
+      ["居民身份证", "110101********0039", "2016-05-20", "2036-05-20"],
+    ]);
     expect((await library(company)).map((item) => item.formPaperName)).toContain("营业执照");
     expect(await library(await createAccount(hall.db))).toEqual([]);
     for (const item of items) {

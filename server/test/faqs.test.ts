@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FAQ_INTERNAL_ADDRESS, SEED_FAQS } from "../seed/faqs.ts";
 import { openDatabase } from "../src/db/database.ts";
 import { countFaqs, importFaqs } from "../src/db/faqs.ts";
+import { CORRECTED_HELP_ANSWERS } from "../src/db/help-answers-2027.ts";
 import { migrate } from "../src/db/migrations.ts";
+import { one, run } from "../src/db/query.ts";
 import { runFaqImport } from "../src/faq/import-command.ts";
 import { parseFaqLines } from "../src/faq/import-file.ts";
 import { questionIndexFor } from "../src/faq/question-index.ts";
@@ -27,7 +29,61 @@ const ask = async (key: unknown) => {
   return reply.data!.map((candidate) => candidate.title);
 };
 
+/**
+ * What the seeded answers tell a citizen to tap or open, each as the app or the hall's site
+ * labels it: an answer naming a button the app does not have sends the citizen looking for it.
+ */
+const LABELS_OF_THE_APP = new Set([
+  // The Me tab and its entries
+  "我的",
+  "点击立即登录",
+  "办理记录",
+  "证照库",
+  "咨询列表",
+  "投诉列表",
+  "表扬列表",
+  "更换绑定手机号",
+  "实名认证",
+  // The login screen
+  "个人登录",
+  "企业登录",
+  "免费注册",
+  "忘记密码",
+  "提交",
+  // Home, the guide, the record detail and the feedback screen
+  "我有话说",
+  "我要咨询",
+  "我要投诉",
+  "我要表扬",
+  "开始办理",
+  "明细",
+  "补正补全",
+  // A platform of the hall's web site, not a control
+  "企业开办一网通办",
+]);
+
 describe("the help centre's questions", () => {
+  it("name only the controls the app really has", () => {
+    const named = SEED_FAQS.flatMap((faq) =>
+      [...faq.content.matchAll(/(?:点击|进入|选择|—|在|、|或)"([^"]+)"/g)].map((match) => `${faq.title}: ${match[1]}`),
+    );
+    expect(named.filter((entry) => !LABELS_OF_THE_APP.has(entry.split(": ")[1]!))).toEqual([]);
+  });
+
+  it("reach a hall seeded before they were corrected, except an answer the staff edited since", async () => {
+    const [kept, edited] = CORRECTED_HELP_ANSWERS;
+    const content = async (title: string) =>
+      (await one<{ content: string }>(hall.db, "SELECT content FROM faqs WHERE title = ?", [title]))?.content;
+    const staffAnswer = "<p>请到一楼综合窗口咨询。</p>";
+    await run(hall.db, "UPDATE faqs SET content = ? WHERE title = ?", [kept!.before, kept!.title]);
+    await run(hall.db, "UPDATE faqs SET content = ? WHERE title = ?", [staffAnswer, edited!.title]);
+    await run(hall.db, "DELETE FROM schema_version WHERE version = 26");
+    expect(await migrate(hall.db)).toEqual([26]);
+    expect(await content(kept!.title)).toBe(kept!.after);
+    expect(await content(edited!.title)).toBe(staffAnswer);
+    await run(hall.db, "UPDATE faqs SET content = ? WHERE title = ?", [edited!.after, edited!.title]);
+  });
+
   it("pages the whole seeded base in its order, and opens each answer", async () => {
     expect(SEED_FAQS.length).toBeGreaterThanOrEqual(60);
     const pages: FaqSummary[][] = [];
@@ -73,18 +129,44 @@ describe("the assistant's matching", () => {
     ["孩子刚出生怎么落户", "新生儿怎样办理出生户口登记？"],
     ["执照弄丢了能补吗", "营业执照遗失如何补领？"],
     ["政务大厅几点开门", "区政务服务中心的办公时间和地址是什么？"],
+    // Typed by reading (homophones) and by shape (look-alikes)
+    ["公基金", "住房公积金怎么提取？"],
+    ["营业执找", "营业执照遗失如何补领？"],
+    ["身分证丢了", "居民身份证丢失后如何补领？"],
+    ["居往证怎么申请", "外地户籍人员如何申领居住证？"],
+    // "X怎么办" about a document asks how to get it; a trouble with it asks what to do
+    ["营业执照怎么办", "个体工商户营业执照怎么办理？"],
+    ["营业执照丢了怎么办", "营业执照遗失如何补领？"],
+    ["社保断缴了怎么办", "灵活就业人员如何参加社会保险？"],
   ])("puts the right question first for %s", async (question, title) => {
     const titles = await ask(question);
     expect(titles[0]).toBe(title);
     expect(titles.length).toBeLessThanOrEqual(5);
   });
 
-  it.each([["讲个笑话"], ["今天天气怎么样"], ["你好"], [""], ["   "], ["<br/>"], ["？？！！"]])(
-    "offers nothing for %j",
-    async (question) => {
-      expect(await ask(question)).toEqual([]);
-    },
-  );
+  it.each<[question: string, titles: string[]]>([
+    ["身份证", ["居民身份证丢失后如何补领？", "身份证有效期快到了，怎样换领新证？"]],
+    ["户口", ["新生儿怎样办理出生户口登记？", "户口迁入本区需要哪些条件和材料？"]],
+  ])("offers every question about a word asked alone: %s", async (question, titles) => {
+    expect(await ask(question)).toEqual(expect.arrayContaining(titles));
+  });
+
+  it.each([
+    ["讲个笑话"],
+    ["今天天气怎么样"],
+    ["你好"],
+    [""],
+    ["   "],
+    ["<br/>"],
+    ["？？！！"],
+    ["电脑"],
+    ["帮我订一张机票"],
+    // A subject the base never heard of, sharing only a word of doing with a question of the hall
+    ["我的猫走丢了"],
+    ["快递丢了找谁"],
+  ])("offers nothing for %j", async (question) => {
+    expect(await ask(question)).toEqual([]);
+  });
 
   it("refuses a question that is not text or far too long", async () => {
     const tooLong = await exchange(hall.urls.service, ENDPOINT_PATHS.getQuillList, { key: "身份证".repeat(400) });

@@ -15,6 +15,10 @@ import { DEFAULT_ACCOUNT_LIMITS } from "../src/settings.ts";
 import { fetchTimeToken, openEnvelope, startTestHall, type TestHall } from "./helpers.ts";
 
 const NEWEST = Math.max(...MIGRATIONS.map((migration) => migration.version));
+// The step before the newest: the numbers may leave gaps.
+const BEFORE_NEWEST = Math.max(
+  ...MIGRATIONS.map((migration) => migration.version).filter((version) => version < NEWEST),
+);
 
 describe("the health answers", () => {
   let hall: TestHall;
@@ -46,7 +50,7 @@ describe("the health answers", () => {
       const ready = await fetch(joinAddress(hall.urls.service, HEALTH_PATHS.ready.slice(1)));
       expect([ready.status, await ready.json()]).toEqual([
         503,
-        { status: "unavailable", reason: "schema", schema: NEWEST - 1, needs: NEWEST },
+        { status: "unavailable", reason: "schema", schema: BEFORE_NEWEST, needs: NEWEST },
       ]);
     } finally {
       await hall.db.run("INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)", [

@@ -207,7 +207,7 @@ describe("the hall's form", () => {
     reason: "就业",
   };
 
-  it("opens for its user and matter, prefilled, framed only by the app, with no script", async () => {
+  it("opens for its user and matter, prefilled, framed only by the app, with only the site's frame script", async () => {
     const account = await citizen();
     const url = await form(account);
     const id = await matterId("居住证签注");
@@ -219,7 +219,15 @@ describe("the hall's form", () => {
     expect(policy).toContain("default-src 'none'");
     expect(policy).toContain(`frame-ancestors ${hall.settings.appOrigins.join(" ")}`);
     expect(page.headers.get("referrer-policy")).toBe("no-referrer");
-    expect(html).not.toContain("<script");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toContain("unsafe-inline");
+    expect([...html.matchAll(/<script[^>]*>/g)].map((tag) => tag[0])).toEqual(['<script src="/forms/frame.js" defer>']);
+    const script = await fetch(`${hall.urls.site}forms/frame.js`);
+    expect(script.headers.get("content-type")).toContain("text/javascript");
+    // Escape goes up only to the origins that may frame the page.
+    const source = await script.text();
+    expect(source).toContain(JSON.stringify(hall.settings.appOrigins));
+    expect(() => new Function(source)).not.toThrow();
     expect(html).toContain("居住证签注");
     expect(html).toContain('value="张明远"');
     expect((await fetch(`${hall.urls.site}forms/forms.css`)).headers.get("content-type")).toContain("text/css");

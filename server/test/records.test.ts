@@ -1,4 +1,4 @@
-import type { ProcessRecordItem, ReservationInfo } from "@tovana/protocol";
+import type { ProcessRecordItem, RecordHistory, ReservationInfo } from "@tovana/protocol";
 import { ENDPOINT_PATHS, type ParamRecord } from "@tovana/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoFormData, demoMatter } from "../seed/records.ts";
@@ -178,6 +178,13 @@ describe("what belongs to another account", () => {
         "该预约记录不存在",
       ],
       ["a feedback item", ENDPOINT_PATHS.getMyListDetail, { id: theirAsk }, { id: missing }, "该记录不存在"],
+      [
+        "a record's history",
+        ENDPOINT_PATHS.getRecordHistory,
+        { recordId: theirs!.id },
+        { recordId: missing },
+        "该办理记录不存在",
+      ],
     ];
     for (const [label, path, their, none, message] of cases) {
       const refused = { flag: false, msg: message };
@@ -258,6 +265,19 @@ describe("getUrl", () => {
   });
 });
 
+describe("the record's history", () => {
+  it("tells the state and every move with its note, newest first", async () => {
+    const row = await recordIn(citizen, "6");
+    const reply = await call<RecordHistory>(citizen, ENDPOINT_PATHS.getRecordHistory, { recordId: row.id });
+    expect(reply.msg).toBe("");
+    const history = reply.data!;
+    expect(history).toMatchObject({ serial: row.serial, stateName: "补正补全", createTime: row.createTime });
+    expect(history.steps[0]).toMatchObject({ stateName: "补正补全" });
+    expect(history.steps[0]!.note).not.toBe("");
+    expect(history.steps.at(-1)!.time <= history.steps[0]!.time).toBe(true);
+  });
+});
+
 describe("the on-site review reason", () => {
   it("tells the booking and the reason, or null when the staff gave none", async () => {
     const failed = await listRecords(citizen, { businessStatus: "-3" });
@@ -294,7 +314,7 @@ describe("the record's pages", () => {
     expect(page.status).toBe(200);
     expect(page.headers.get("content-security-policy")).toContain("default-src 'none'");
     expect(page.headers.get("cache-control")).toBe("no-store");
-    expect(html).not.toContain("<script");
+    expect(html).not.toMatch(/<script(?! src="\/forms\/frame.js" defer>)/);
     expect(html).toContain(row.serial);
     expect(html).toContain("预约信息");
     expect(html).toContain("相片不符合居民身份证相片标准");

@@ -99,6 +99,28 @@ describe("first loads", () => {
     expect(list.state.rows).toHaveLength(20);
   });
 
+  it("refresh: a hall that cannot be reached leaves the reason and a retry in the list, not a blank screen", async () => {
+    phone.hall.on(ENDPOINT, () => ({ networkError: "Failed to fetch" }));
+    await start({ kind: "refresh" }, { keep: true });
+    expect(win.element.querySelector("#loadFailed")?.textContent).toContain("加载失败");
+    expect(win.element.querySelector("#loadFailedReason")?.textContent).toBe("网络状况不佳");
+    expect(phone.fakeWindows!.fired.filter((each) => each.name === "back")).toEqual([]);
+
+    phone.hall.on(ENDPOINT, () => ok(page(1, 2)));
+    win.element.querySelector<HTMLButtonElement>("#btnRetry")!.click();
+    await phone.settle();
+    expect(list.state.rows).toHaveLength(2);
+    expect(win.element.querySelector("#loadFailed")).toBeNull();
+
+    // Rows already shown stay, with the failure said as a toast only.
+    phone.hall.on(ENDPOINT, () => ({ networkError: "Failed to fetch" }));
+    list.refresh(false);
+    await phone.settle();
+    expect(list.state.rows).toHaveLength(2);
+    expect(win.element.querySelector("#loadFailed")).toBeNull();
+    expect(phone.toasts.at(-1)).toBe("网络状况不佳");
+  });
+
   it("wrapper: nothing is sent until the wrapper starts it; a pull before that ends at once", async () => {
     phone.hall.on(ENDPOINT, () => ok(page(1, 2)));
     await start({ kind: "wrapper" });

@@ -36,6 +36,9 @@ import "../styles/lists.css";
 
 export const SCROLL_TOP_MS = 100;
 export const EMPTY_LIST_TEXT = "暂无数据";
+/** The heading of a list whose rows could not be fetched; the reason follows it. */
+export const LOAD_FAILED_TEXT = "加载失败";
+export const RETRY_TEXT = "重新加载";
 
 /** Which request a parameter record is for; a list may send other fields on each. */
 export type PageRequestKind = "first" | "refresh" | "more";
@@ -145,6 +148,8 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
   /** What the list shows instead of the hall's answer while offline: a kept answer, or the lack of one. */
   private offline: { kind: "kept"; savedAt: number } | { kind: "never" } | null = null;
   private stopWatching: (() => void) | null = null;
+  /** Why the list has no rows to show: its refresh failed before any row came (the hall down, say). */
+  private loadFailure: string | null = null;
   /** The live region's text: set when the rows start over, so a filter's outcome is heard. */
   private found = "";
 
@@ -176,9 +181,15 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
     const empty =
       offline?.kind === "never"
         ? html`<p class="tv-list-empty" id="neverFetched">${NEVER_FETCHED_TEXT}</p>`
-        : loaded && rows.length === 0
-          ? html`<p class="tv-list-empty">${this.config.emptyText ?? EMPTY_LIST_TEXT}</p>`
-          : nothing;
+        : this.loadFailure !== null && rows.length === 0
+          ? html`<div class="tv-list-empty tv-list-failed" id="loadFailed" role="alert">
+              <p><strong>${LOAD_FAILED_TEXT}</strong></p>
+              <p id="loadFailedReason">${this.loadFailure}</p>
+              <button type="button" class="tv-list-retry" id="btnRetry" @click=${this.onRetry}>${RETRY_TEXT}</button>
+            </div>`
+          : loaded && rows.length === 0
+            ? html`<p class="tv-list-empty">${this.config.emptyText ?? EMPTY_LIST_TEXT}</p>`
+            : nothing;
     const keptNote =
       offline?.kind === "kept"
         ? html`<p class="tv-kept-note" id="keptTime">${keptTimeText(offline.savedAt)}</p>`
@@ -251,6 +262,12 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
     const index = Number(target.dataset.row);
     const row = this.paging.rows[index];
     if (row !== undefined) this.config.tap(row, index);
+  };
+
+  private readonly onRetry = (): void => {
+    this.loadFailure = null;
+    this.draw();
+    this.refresh(true);
   };
 
   /** Puts the list control on the drawn list and runs the first load; the screen calls it from `ready`. */
@@ -393,6 +410,11 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
         if (this.disposed) return;
         this.control?.endPullDown();
         if (this.showKept(name, (kept) => refreshed(this.paging, this.readRows(kept)))) return;
+        // With no rows on the screen a passing toast would leave it blank: the list says why and offers another try.
+        if (needLogin !== true && this.paging.rows.length === 0) {
+          this.loadFailure = msg;
+          this.draw();
+        }
         this.failed(msg, needLogin === true);
       },
     );
@@ -466,6 +488,7 @@ export class PagedList<Row, K extends EndpointKey = never, S extends EndpointKey
 
   private keepAnswer(name: string, payload: unknown): void {
     this.offline = null;
+    this.loadFailure = null;
     if (this.config.keep === true) LastKnown.save(name, payload);
   }
 

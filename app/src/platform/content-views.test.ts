@@ -63,6 +63,39 @@ describe("the outside page view", () => {
   });
 });
 
+describe("the back key from a hall page in the frame", () => {
+  const HALL_PAGE = "http://localhost:8082/forms/matter/1";
+
+  it("is taken only from that frame's own window and origin, with the back message, until disposed", () => {
+    createFakePhone();
+    let pressed = 0;
+    const page = createContentViews(() => APP).outsidePage(HALL_PAGE, {
+      title: "事项办理",
+      hallSession: true,
+      onBackKey: () => pressed++,
+    })!;
+    const box = document.createElement("div");
+    document.body.append(box);
+    render(page.render(), box);
+    const own = box.querySelector("iframe")!.contentWindow!;
+    const send = (data: unknown, origin: string, source: Window | null) =>
+      window.dispatchEvent(new MessageEvent("message", { data, origin, source }));
+
+    send({ type: "tovana:back" }, "http://localhost:8082", own);
+    expect(pressed).toBe(1);
+    send({ type: "tovana:back" }, "http://localhost:8083", own);
+    send({ type: "tovana:back" }, "http://localhost:8082", window);
+    send({ type: "other" }, "http://localhost:8082", own);
+    send("tovana:back", "http://localhost:8082", own);
+    expect(pressed).toBe(1);
+
+    page.dispose();
+    send({ type: "tovana:back" }, "http://localhost:8082", own);
+    expect(pressed).toBe(1);
+    box.remove();
+  });
+});
+
 describe("pages other than the hall's own", () => {
   const frameOf = (page: ReturnType<ReturnType<typeof createContentViews>["outsidePage"]>) => {
     const box = document.createElement("div");

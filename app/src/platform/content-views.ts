@@ -3,8 +3,11 @@
  * an isolated frame. Neither loads anything of the sanitiser itself, so this module can sit in
  * the start-up bundle.
  */
+
+import { HALL_FRAME_BACK_MESSAGE } from "@tovana/protocol";
 import { html, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
+import { createRef, ref } from "lit-html/directives/ref.js";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { platform } from "./index.ts";
 import type { ContentViews, ExternalBrowser, OutsidePage, OutsidePageOptions, SanitizedMarkup } from "./types.ts";
@@ -67,17 +70,38 @@ class FramedPage implements OutsidePage {
   readonly inBrowser = false;
   /** A new key makes a new frame, which is the only way to reload a page of another origin. */
   private generation = 0;
+  private readonly frame = createRef<HTMLIFrameElement>();
 
   constructor(
     readonly url: string,
     private readonly options: OutsidePageOptions,
     private readonly browser: ExternalBrowser,
-  ) {}
+  ) {
+    if (options.hallSession === true && options.onBackKey !== undefined) {
+      globalThis.addEventListener?.("message", this.heard);
+    }
+  }
+
+  dispose(): void {
+    globalThis.removeEventListener?.("message", this.heard);
+  }
+
+  // Only the hall's page in this very frame, from its own origin, may press the back key.
+  private readonly heard = (event: MessageEvent): void => {
+    const frame = this.frame.value;
+    if (frame === undefined || event.source !== frame.contentWindow) return;
+    if (event.origin !== new URL(this.url).origin) return;
+    const data: unknown = event.data;
+    if (typeof data === "object" && data !== null && (data as { type?: unknown }).type === HALL_FRAME_BACK_MESSAGE) {
+      this.options.onBackKey?.();
+    }
+  };
 
   render(): TemplateResult {
     return html`${keyed(
       this.generation,
       html`<iframe
+        ${ref(this.frame)}
         class="tv-outside-page"
         src=${this.url}
         title=${this.options.title}
@@ -119,6 +143,8 @@ class BrowserPage implements OutsidePage {
   render(): TemplateResult {
     return html``;
   }
+
+  dispose(): void {}
 
   reload(): void {
     this.openInBrowser();

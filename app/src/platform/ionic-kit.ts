@@ -48,7 +48,7 @@ export async function showToast(message: string): Promise<void> {
     cssClass: "tv-toast",
     ...(tabBar === null ? {} : { positionAnchor: tabBar }),
   });
-  // As on a phone, a new toast takes the place of the one still showing instead of stacking on it.
+  // The next toast of the queue, or the same text again, ends the one still leaving instead of stacking on it.
   const previous = shownToast;
   shownToast = toast;
   void previous?.dismiss();

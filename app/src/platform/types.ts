@@ -387,6 +387,8 @@ export interface OutsidePageOptions {
   hallSession?: boolean;
   /** Called when the user closes the in-app browser that shows the page. */
   onBrowserClosed?: () => void;
+  /** Called when a hall page in the frame hands up the back key (Escape pressed inside it). */
+  onBackKey?: () => void;
 }
 
 /** One outside page shown by a screen; made by `ContentViews.outsidePage` for an accepted address. */
@@ -403,6 +405,8 @@ export interface OutsidePage {
   readonly inBrowser: boolean;
   /** Opens the address in the system's browser: the way out when a site refuses to be framed. */
   openInBrowser(): void;
+  /** Stops listening to the page; the screen calls it when it closes. */
+  dispose(): void;
 }
 
 /** The system's browser, for outside pages shown apart from the app. */

@@ -2,7 +2,7 @@ import { whenIdle } from "./idle.ts";
 import type { KitMode } from "./ionic-kit.ts";
 import { reloadable } from "./lazy-load.ts";
 import { ScrollListControl } from "./list-control.ts";
-import { showPlainToast } from "./plain-toast.ts";
+import { showPlainToast, ToastQueue } from "./plain-toast.ts";
 import type {
   CascadePickOptions,
   CascadePickResult,
@@ -39,6 +39,15 @@ export class KitUi implements Ui {
   private readonly waiting: WaitingIndicator;
   private readonly loadKit = reloadable(() => import("./ionic-kit.ts"));
   private readonly loadPickers = reloadable(() => import("./ionic-picker.ts"));
+  private readonly toasts = new ToastQueue((text) =>
+    this.kit()
+      .then((kit) => kit.showToast(text))
+      .catch((error) => {
+        // Without the kit (offline before its first use) the text still shows.
+        showPlainToast(text);
+        this.fail(error);
+      }),
+  );
 
   constructor(
     private readonly mode: KitMode,
@@ -69,13 +78,7 @@ export class KitUi implements Ui {
   }
 
   toast(text: string): void {
-    this.kit()
-      .then((kit) => kit.showToast(text))
-      .catch((error) => {
-        // Without the kit (offline before its first use) the text still shows.
-        showPlainToast(text);
-        this.fail(error);
-      });
+    this.toasts.add(text);
   }
 
   async alert(message: string, title?: string, button = "确定"): Promise<void> {

@@ -6,6 +6,7 @@
  */
 import { html, nothing, svg, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
+import { ref } from "lit-html/directives/ref.js";
 import { FieldLimits } from "../core/input-rules.ts";
 import "../styles/forms.css";
 
@@ -47,6 +48,12 @@ export interface InputRowOptions extends TextRowOptions {
   revealed?: boolean;
   /** Content at the row's right end: the code button, a clear or show/hide button. */
   end?: TemplateResult | typeof nothing;
+  /**
+   * A value that may be longer than the row (a company's type, an identity number in large
+   * text) wraps onto more lines instead of being cut at the row's edge. It stays one line of
+   * text: the enter key and pasted line breaks add none. Only for kind "text".
+   */
+  wrap?: boolean;
 }
 
 const KIND_ATTRIBUTES: Record<InputKind, { type: string; inputmode: string }> = {
@@ -72,6 +79,7 @@ export function inputRow(options: InputRowOptions): TemplateResult {
   const kind = options.kind ?? "text";
   const { inputmode } = KIND_ATTRIBUTES[kind];
   const type = kind === "password" && options.revealed === true ? "text" : KIND_ATTRIBUTES[kind].type;
+  if (options.wrap === true && kind === "text") return wrappingRow(options, inputmode);
   // The label wraps its control instead of naming it by id: the windows under this one hold
   // fields of the same ids, and a label's "for" would find theirs first.
   return html`<div class="tv-field">
@@ -96,6 +104,53 @@ export function inputRow(options: InputRowOptions): TemplateResult {
     </label>
     ${options.end ?? nothing}
   </div>`;
+}
+
+/** A one-line value in a text area of one row that grows as its text wraps. */
+function wrappingRow(options: InputRowOptions, inputmode: string): TemplateResult {
+  return html`<div class="tv-field">
+    <label class="tv-field-main">
+      <span class=${options.labelHidden === true ? "tv-visually-hidden" : "tv-field-label"}>${options.label}</span>
+      <textarea
+        class="tv-field-input tv-field-wrap"
+        id=${options.id}
+        name=${options.id}
+        rows="1"
+        inputmode=${inputmode}
+        maxlength=${options.maxLength}
+        placeholder=${options.placeholder}
+        autocomplete=${options.autocomplete ?? "off"}
+        autocapitalize="off"
+        spellcheck="false"
+        enterkeyhint=${options.enterKeyHint ?? nothing}
+        .value=${live(options.value)}
+        ${ref(fitHeight)}
+        @input=${(event: Event) => {
+          const area = event.target as HTMLTextAreaElement;
+          const oneLine = area.value.replace(/[\r\n]+/g, " ");
+          if (oneLine !== area.value) area.value = oneLine;
+          fitHeight(area);
+          options.onInput(oneLine);
+        }}
+        @keydown=${(event: KeyboardEvent) => {
+          if (event.key === "Enter") event.preventDefault();
+          options.onKeydown?.(event);
+        }}
+      ></textarea>
+    </label>
+    ${options.end ?? nothing}
+  </div>`;
+}
+
+/** A wrapping row is as tall as its text, measured once it is on the page and after each change. */
+function fitHeight(element: Element | undefined): void {
+  if (!(element instanceof HTMLTextAreaElement)) return;
+  const measure = () => {
+    element.style.height = "auto";
+    if (element.scrollHeight > 0) element.style.height = `${element.scrollHeight}px`;
+  };
+  if (element.isConnected) measure();
+  else requestAnimationFrame(measure);
 }
 
 export interface PickerRowOptions {
@@ -231,22 +286,67 @@ export interface DateRowOptions {
   min?: string;
 }
 
-/** A row with the phone's own date input: whole dates, given as YYYY-MM-DD. */
+/** What a date row says while no date is chosen. */
+export const DATE_PLACEHOLDER = "请选择日期";
+
+/**
+ * A row with the phone's own date input: whole dates, given as YYYY-MM-DD. The input draws its
+ * value in the browser's own locale (mm/dd/yyyy on an English phone), so the row shows the date
+ * itself as YYYY-MM-DD and lays the input, unseen, over that text: a tap or a key still reaches
+ * the input and opens the phone's date picker.
+ */
 export function dateRow(options: DateRowOptions): TemplateResult {
+  const shown = wholeDate(options.value);
   return html`<div class="tv-field">
     <label class="tv-field-main">
       <span class="tv-field-label">${options.label}</span>
-      <input
-        class="tv-field-input tv-field-date"
-        id=${options.id}
-        name=${options.id}
-        type="date"
-        min=${options.min ?? "1900-01-01"}
-        .value=${live(options.value)}
-        @change=${(event: Event) => options.onChange((event.target as HTMLInputElement).value)}
-      />
+      <span class="tv-field-date-box">
+        <span
+          class="tv-field-date-shown ${shown === "" ? "tv-field-date-empty" : ""}"
+          aria-hidden="true"
+          .textContent=${live(shown === "" ? DATE_PLACEHOLDER : shown)}
+        ></span>
+        <input
+          class="tv-field-input tv-field-date"
+          id=${options.id}
+          name=${options.id}
+          type="date"
+          min=${options.min ?? "1900-01-01"}
+          .value=${live(options.value)}
+          @click=${openDatePicker}
+          @input=${showDate}
+          @change=${(event: Event) => {
+            showDate(event);
+            options.onChange((event.target as HTMLInputElement).value);
+          }}
+        />
+      </span>
     </label>
   </div>`;
+}
+
+function wholeDate(value: string): string {
+  return /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : "";
+}
+
+/** The text beneath follows the input at once: a form need not draw itself again for it. */
+function showDate(event: Event): void {
+  const input = event.currentTarget as HTMLInputElement;
+  const shown = input.previousElementSibling;
+  if (shown === null) return;
+  const date = wholeDate(input.value);
+  shown.textContent = date === "" ? DATE_PLACEHOLDER : date;
+  shown.classList.toggle("tv-field-date-empty", date === "");
+}
+
+/** A tap anywhere on the input opens the picker, not only on its own small button. */
+function openDatePicker(event: Event): void {
+  const input = event.currentTarget as HTMLInputElement & { showPicker?: () => void };
+  try {
+    input.showPicker?.();
+  } catch {
+    // Not allowed here (no user gesture, or a frame that forbids it): the input still takes keys.
+  }
 }
 
 export interface ValueRowOptions {

@@ -32,6 +32,8 @@ export interface OutsideFrameOptions {
   onBrowserClosed?: () => void;
   /** A page of the hall itself, shown with the hall's session and without the way out. */
   hallSession?: boolean;
+  /** The hall's page handed up the back key (Escape inside the frame). */
+  onBackKey?: () => void;
   /** Whether a slow page is offered to be loaded again; true unless given. */
   slowOffer?: boolean;
   /** What shows instead of an address that may not be shown. */
@@ -53,6 +55,7 @@ export class OutsideFrame {
       ...(options.hallSession === true ? { hallSession: true } : {}),
       onChange: () => this.changed(),
       ...(options.onBrowserClosed === undefined ? {} : { onBrowserClosed: options.onBrowserClosed }),
+      ...(options.onBackKey === undefined ? {} : { onBackKey: options.onBackKey }),
     });
   }
 
@@ -96,6 +99,7 @@ export class OutsideFrame {
 
   dispose(): void {
     this.stopWatching();
+    this.page?.dispose();
   }
 
   private changed(): void {
@@ -136,6 +140,8 @@ export class FrameScreen implements Screen {
   ) {
     const nextUrl = win.extras.nextUrl;
     this.frame = new OutsideFrame(typeof nextUrl === "string" ? nextUrl : "", {
+      // Escape inside the hall's page is the back key, as it is everywhere else in the app.
+      onBackKey: () => back(win.id),
       ...options,
       title,
       update: () => win.update(),

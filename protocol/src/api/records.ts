@@ -37,6 +37,22 @@ export interface ReservationInfo {
   rejectReason: string | null;
 }
 
+/** One move of a record, as the record detail lists it. */
+export interface RecordStep {
+  stateName: string;
+  time: string;
+  /** What the staff said with the move (what to correct, why refused); the empty text for nothing. */
+  note: string;
+}
+
+/** Where a record stands and how it got there; the steps newest first. */
+export interface RecordHistory {
+  serial: string;
+  stateName: string;
+  createTime: string;
+  steps: RecordStep[];
+}
+
 /** The kind of a feedback item: 1 consultation, 2 complaint, 3 praise. */
 export type AskType = 1 | 2 | 3;
 
@@ -68,6 +84,12 @@ export interface CertificateItem {
   id: number;
   formPaperName: string;
   url: string;
+  /** The certificate's number; an identity number shows only its first six and last four characters. */
+  number: string;
+  /** YYYY-MM-DD. */
+  issuedOn: string;
+  /** YYYY-MM-DD; the empty text for a certificate without an end. */
+  validUntil: string;
 }
 
 /** The kind as the phone sends it; the hall refuses any other than 1, 2 and 3. */
@@ -80,6 +102,7 @@ export interface RecordEndpoints {
   getReservationInfo: EndpointToBeTyped;
   cancelReservation: EndpointToBeTyped;
   getRvRejectReason: EndpointType<{ summaryId: Digits }, ReservationInfo>;
+  getRecordHistory: EndpointType<{ recordId: Digits }, RecordHistory>;
   getMyList: EndpointType<PageParams & { askType: AskTypeParam }, AskRecord[]>;
   getMyListDetail: EndpointType<{ id: Digits }, AskDetail>;
   /** The name and kind are the login's; the phone sends its stored ones, which decide nothing. */

@@ -1,4 +1,5 @@
 import type { Database } from "./database.ts";
+import { CORRECTED_HELP_ANSWERS } from "./help-answers-2027.ts";
 import { matterKeySql, newsKeySql } from "./search-words.ts";
 
 export interface Migration {
@@ -30,6 +31,14 @@ export function postgresScript(migration: Migration): string {
     .replace(/^\s*CREATE TRIGGER[\s\S]*?\bEND;\s*$/gm, "");
   return migration.postgresAfter === undefined ? translated : `${translated}\n${migration.postgresAfter}`;
 }
+
+const sqlText = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
+/** Each corrected answer, only where it is still exactly as it was seeded (the triggers move the base's revision). */
+const correctedHelpAnswers = CORRECTED_HELP_ANSWERS.map(
+  ({ title, before, after }) =>
+    `UPDATE faqs SET content = ${sqlText(after)} WHERE title = ${sqlText(title)} AND content = ${sqlText(before)};`,
+).join("\n");
 
 /**
  * SQLite's triggers that move a one-row revision table on every insert, update and delete of
@@ -1045,6 +1054,13 @@ export const MIGRATIONS: Migration[] = [
       );
       CREATE INDEX login_addresses_by_age ON login_addresses (logged_in_at);
     `,
+  },
+  {
+    version: 26,
+    name: "the seeded help answers name the app's controls as they are",
+    sql: correctedHelpAnswers,
+    // Plain updates, nothing to translate: the answers' text must reach PostgreSQL as it stands.
+    postgres: correctedHelpAnswers,
   },
 ];
 

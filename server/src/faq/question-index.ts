@@ -1,6 +1,8 @@
 import type { Database } from "../db/database.ts";
 import { allFaqs, type Faq, faqRevision } from "../db/faqs.ts";
-import { wordsOf } from "./segmenter.ts";
+import { WordMender } from "./readings.ts";
+import { plainText, wordsOf, wordsOfText } from "./segmenter.ts";
+import { CANONICAL_WORD, KEPT_WORDS } from "./synonyms.ts";
 
 /** A frequent question offered for a typed one, best first. */
 export interface Candidate {
@@ -120,22 +122,76 @@ function pairsOf(words: readonly string[]): string[] {
   return pairs;
 }
 
+/**
+ * "X怎么办" right after a document of the hall asks how to get it ("营业执照怎么办"), not what to
+ * do about a trouble with it ("营业执照丢了怎么办"): the question then also asks for 办理.
+ */
+const HOW_TO_GET = /^(.+?)(?:怎么办|咋办|怎么弄|咋弄|怎么搞|咋整|如何办)[\s?？。!！~～]*$/u;
+const DOCUMENT = /(?:证|照|卡|证书|证明|许可|执照)$/u;
+
+/**
+ * Words that say what is done or wanted but not about what: on their own they make no subject
+ * ("走", "丢了", "找"). A question whose subject the base does not know at all
+ * ("我的猫走丢了", "快递丢了找谁") shares only such a word with a question of the hall, and
+ * is about something else.
+ */
+const ACTION_WORDS: ReadonlySet<string> = new Set(["走", "遗失", "找"]);
+
 /** The base of frequent questions, ranked against a typed question. */
 export class QuestionIndex {
   private readonly words: TermSpace;
   private readonly pairs: TermSpace;
+  private readonly mender: WordMender;
 
   constructor(private readonly faqs: readonly Faq[]) {
     this.words = new TermSpace(faqs.length);
     this.pairs = new TermSpace(faqs.length);
+    const titleWords = new Set<string>();
     faqs.forEach((faq, entry) => {
-      const titleWords = wordsOf(faq.title);
+      const inTitle = wordsOf(faq.title);
       const contentWords = wordsOf(faq.content);
-      this.words.add(entry, titleWords, contentWords);
-      this.pairs.add(entry, pairsOf(titleWords), pairsOf(contentWords));
+      this.words.add(entry, inTitle, contentWords);
+      this.pairs.add(entry, pairsOf(inTitle), pairsOf(contentWords));
+      for (const word of inTitle) titleWords.add(word);
     });
     this.words.finish();
     this.pairs.finish();
+    // A typed stretch is mended by its reading to a word of the hall's table or to a longer word
+    // of the questions, by its shape only to one of the table's own words; never when it is a
+    // word the base holds anywhere. Two characters of another reading or shape are too often
+    // another word.
+    const hallWords = [...CANONICAL_WORD.keys()];
+    const longTitleWords = [...titleWords].filter((word) => [...word].length >= 3);
+    this.mender = new WordMender({ byReading: [...hallWords, ...longTitleWords], byShape: KEPT_WORDS }, [
+      ...hallWords,
+      ...this.words.postings.keys(),
+    ]);
+  }
+
+  /** The words of a typed question, its typing mended; "X怎么办" about a document also asks for 办理. */
+  questionWords(question: string): string[] {
+    const plain = plainText(question);
+    const words = wordsOfText(this.mender.mend(plain));
+    const asked = HOW_TO_GET.exec(plain.trim());
+    if (asked !== null) {
+      const about = wordsOfText(this.mender.mend(asked[1] ?? ""));
+      if (about.length > 0 && about.every((word) => DOCUMENT.test(word))) words.push("办理");
+    }
+    return words;
+  }
+
+  /**
+   * True when the question names something the base has never heard of while all it shares with
+   * the best entry's question are words of doing: the entry then answers another subject.
+   */
+  private offSubject(words: readonly string[], best: number): boolean {
+    const faq = this.faqs[best];
+    if (faq === undefined) return false;
+    const unknown = words.some((word) => !this.words.postings.has(word) && !CANONICAL_WORD.has(word));
+    if (!unknown) return false;
+    const inTitle = new Set(wordsOf(faq.title));
+    const shared = words.filter((word) => inTitle.has(word));
+    return shared.length > 0 && shared.every((word) => ACTION_WORDS.has(word));
   }
 
   get size(): number {
@@ -144,7 +200,7 @@ export class QuestionIndex {
 
   /** The entries relevant enough to offer for the question, best first; none when nothing is. */
   match(question: string, limit: number = MAX_CANDIDATES): Candidate[] {
-    const words = wordsOf(question);
+    const words = this.questionWords(question);
     if (words.length === 0 || this.faqs.length === 0) return [];
     const scores = new Float64Array(this.faqs.length);
     const touched = new Set<number>();
@@ -155,8 +211,17 @@ export class QuestionIndex {
     const ranked = [...touched]
       .filter((entry) => titleHits.has(entry) || (scores[entry] ?? 0) >= RANKING.minAnswerOnlyScore)
       .sort((a, b) => (scores[b] ?? 0) - (scores[a] ?? 0) || a - b);
+    // One word alone ("身份证", "户口") is a subject, not a question: every entry whose question is
+    // about it is a candidate, although a word common to several of them weighs little.
+    if (new Set(words).size === 1) {
+      return ranked
+        .filter((entry) => titleHits.has(entry))
+        .slice(0, limit)
+        .map((entry) => ({ id: this.faqs[entry]!.id, title: this.faqs[entry]!.title, score: scores[entry] ?? 0 }));
+    }
     const best = scores[ranked[0] ?? 0] ?? 0;
     if (best < RANKING.minScore) return [];
+    if (this.offSubject(words, ranked[0] ?? 0)) return [];
     const floor = Math.max(RANKING.minScore, best * RANKING.minShareOfBest);
     const candidates: Candidate[] = [];
     for (const entry of ranked) {

@@ -56,7 +56,12 @@ const WORD_CHARACTER = /[\p{L}\p{N}]/u;
 
 /** The words of a text that the index counts: segmented, each written as its group's word, without stop words. */
 export function wordsOf(markup: string): string[] {
-  const text = canonicalPhrases(plainText(markup));
+  return wordsOfText(plainText(markup));
+}
+
+/** `wordsOf` for a text that is plain already (see `plainText`). */
+export function wordsOfText(plain: string): string[] {
+  const text = canonicalPhrases(plain);
   const words: string[] = [];
   for (const piece of jieba().cut(text, true)) {
     const word = piece.trim();

@@ -1,4 +1,10 @@
-import { ENDPOINT_PATHS, matterStart, type ProcessRecordItem, type ReservationInfo } from "@tovana/protocol";
+import {
+  ENDPOINT_PATHS,
+  matterStart,
+  type ProcessRecordItem,
+  type RecordHistory,
+  type ReservationInfo,
+} from "@tovana/protocol";
 import { z } from "zod";
 import type { Account } from "../db/accounts.ts";
 import { transaction } from "../db/query.ts";
@@ -10,6 +16,7 @@ import {
   type RecordListRow,
   type RecordState,
   RecordStates,
+  recordHistory,
 } from "../db/records.ts";
 import { findOwnReservation, RESERVATION_STATUS_NAMES } from "../db/reservations.ts";
 import { districtTime } from "../domain/district-time.ts";
@@ -183,4 +190,31 @@ export const getRvRejectReason = defineEndpoint({
   },
 });
 
-export const processRecordEndpoints = [addProcessRecord, getRecordList, getRecordUrl, getRvRejectReason];
+export const getStateHistory = defineEndpoint({
+  path: ENDPOINT_PATHS.getRecordHistory,
+  needsLogin: true,
+  params: z.object({ recordId: recordId("记录编号") }),
+  handler: async ({ db, account, params }): Promise<RecordHistory> => {
+    const record = await findOwnRecord(db, account.id, params.recordId);
+    if (record === undefined) refuse(RecordMessages.notFound);
+    const steps = await recordHistory(db, record.id);
+    return {
+      serial: record.serial,
+      stateName: RECORD_STATE_NAMES[record.state],
+      createTime: districtTime(record.createdAt),
+      steps: steps.reverse().map((step) => ({
+        stateName: RECORD_STATE_NAMES[step.state],
+        time: districtTime(step.changedAt),
+        note: step.note,
+      })),
+    };
+  },
+});
+
+export const processRecordEndpoints = [
+  addProcessRecord,
+  getRecordList,
+  getRecordUrl,
+  getRvRejectReason,
+  getStateHistory,
+];

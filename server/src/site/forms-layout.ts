@@ -2,19 +2,22 @@ import type { FastifyReply } from "fastify";
 import type { FormField } from "../db/matters.ts";
 import { type Html, html, joinHtml } from "../html.ts";
 import type { Settings } from "../settings.ts";
+import { FRAME_SCRIPT_PATH } from "./frame-script.ts";
 import { TEXT_SIZE_CSS } from "./page-look.ts";
 import { postedValues } from "./posted-form.ts";
 
 export const FORMS_STYLESHEET_PATH = "/forms/forms.css";
 
 /**
- * The pages run no script at all and load nothing from elsewhere; they may be framed only by the
- * app, and their forms post only back to the site.
+ * The pages run only the site's own frame script (no inline script) and load nothing from
+ * elsewhere; they may be framed only by the app, and their forms post only back to the site.
  */
 export function contentSecurityPolicy(settings: Settings): string {
   const ancestors = settings.appOrigins.length === 0 ? "'none'" : settings.appOrigins.join(" ");
   return [
     "default-src 'none'",
+    "script-src 'self'",
+    "connect-src 'self'",
     "style-src 'self'",
     "img-src 'self' data:",
     "form-action 'self'",
@@ -39,7 +42,8 @@ export function sendPage(reply: FastifyReply, settings: Settings, status: number
 }
 
 /** The frame of every page of the site. */
-export function htmlDocument(title: string, stylesheet: string, inner: Html): string {
+export function htmlDocument(title: string, stylesheet: string, inner: Html, script?: string): string {
+  const scriptTag = script === undefined ? html`` : html`\n<script src="${script}" defer></script>`;
   return html`<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -47,7 +51,7 @@ export function htmlDocument(title: string, stylesheet: string, inner: Html): st
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>${title}</title>
-<link rel="stylesheet" href="${stylesheet}">
+<link rel="stylesheet" href="${stylesheet}">${scriptTag}
 </head>
 <body>
 ${inner}
@@ -65,6 +69,7 @@ export function layout(title: string, body: Html, banner = "网上办事大厅",
 <main>
 ${body}
 </main>`,
+    FRAME_SCRIPT_PATH,
   );
 }
 

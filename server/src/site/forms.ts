@@ -27,6 +27,7 @@ import {
 } from "./forms-layout.ts";
 import { registerPreTrialPage } from "./forms-pretrial.ts";
 import { renderFormPage, renderSubmittedPage } from "./forms-render.ts";
+import { FRAME_SCRIPT_PATH, frameScript } from "./frame-script.ts";
 import { followLook, keepLook } from "./page-look.ts";
 import { FormMessages, firstText, type PostedForm, readPostedForm } from "./posted-form.ts";
 import { recordSiteAddress } from "./site-address.ts";
@@ -240,6 +241,14 @@ export function registerForms(site: FastifyInstance, context: FormsContext): voi
 
   site.get(FORMS_STYLESHEET_PATH, (_request, reply) =>
     reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(FORMS_CSS),
+  );
+  const script = frameScript(settings.appOrigins);
+  site.get(FRAME_SCRIPT_PATH, (_request, reply) =>
+    reply
+      .type("text/javascript; charset=utf-8")
+      .header("x-content-type-options", "nosniff")
+      .header("cache-control", "no-cache")
+      .send(script),
   );
   site.get("/forms/matter/:matterId", (request, reply) => showForm(context, request, reply));
   site.post("/forms/matter/:matterId", (request, reply) => postForm(context, request, reply));

@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 /**
  * The app's look on the hall's own pages that it frames (forms, record pages, certificates): the
  * app adds `look` to their address (`care`, `dark`, `text<percent>`, joined by commas), since a
- * frame cannot see the app's document. The pages run no script, so the look becomes classes on
- * their root that their style sheets answer to.
+ * frame cannot see the app's document. The look becomes classes on their root that their style
+ * sheets answer to, so that the page is drawn in it from its first paint, without a script.
  */
 export interface PageLook {
   care: boolean;

@@ -223,6 +223,24 @@ describe("the search history under the search box", () => {
     expect(windows.opened.at(-1)?.options.extras).toMatchObject({ searchTxt: "社保" });
   });
 
+  it("a login or logout empties the search box, so no account sees the last one's term", async () => {
+    logIn();
+    phone.hall.on("getFavouriteMatters", () => ok([]));
+    await showHome();
+    const field = root.querySelector<HTMLInputElement>("#txtSearch")!;
+    search("离婚登记");
+    windows.fire(HOME, "refreshMyMatters");
+    expect(field.value).toBe("离婚登记");
+
+    UserInfo.clear();
+    windows.fire(HOME, "refreshMyMatters");
+    expect(field.value).toBe("");
+    search("护照");
+    logIn();
+    windows.fire(HOME, "refreshMyMatters");
+    expect(field.value).toBe("");
+  });
+
   it("logged out keeps no search unless the user ticks the choice", async () => {
     await showHome();
     search("公积金");

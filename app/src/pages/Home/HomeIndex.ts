@@ -134,6 +134,9 @@ export default class HomeIndex implements Screen {
     </div>`;
   }
 
+  /** The account Home last showed its own things for (null logged out); undefined before the first. */
+  private shownFor: string | null | undefined = undefined;
+
   ready(): void {
     this.win.on("bindEvent", () => this.bindEvent());
     this.win.on("refreshMyMatters", () => this.refreshMine());
@@ -158,9 +161,19 @@ export default class HomeIndex implements Screen {
     }
   }
 
-  /** Reads the row anew: the recent guides at once, the starred matters when the hall answers. */
+  /**
+   * Reads the row anew: the recent guides at once, the starred matters when the hall answers.
+   * After a login or logout the search box no longer shows what the previous account typed.
+   */
   private refreshMine(): void {
     const loggedIn = UserInfo.hasLogin();
+    const account = loggedIn ? UserInfo.userId() : null;
+    if (this.shownFor !== undefined && this.shownFor !== account) {
+      const field = this.win.element.querySelector<HTMLInputElement>("#txtSearch");
+      if (field !== null) field.value = "";
+      this.historyOpen = false;
+    }
+    this.shownFor = account;
     if (!loggedIn) this.favourites = [];
     this.showMine();
     if (!loggedIn) return;

@@ -164,6 +164,10 @@ describe("the enterprise check and the registration", () => {
     expect(h.phone.alerts).toEqual([{ message: "企业信息核验通过" }]);
     expect(h.phone.toasts).toEqual([ToastMsg.regSuccess]);
     expect(h.windows.current().id).toBe("pages/Login/Login");
+    await h.phone.settle();
+    const login = h.element("pages/Login/Login")!;
+    expect(login.querySelector<HTMLInputElement>("#username")?.value).toBe(MOBILE);
+    expect(login.querySelector("#tabEnterprice")?.getAttribute("aria-checked")).toBe("true");
   });
 
   it("posts the plain fields, in the register's order, to the public web site", async () => {

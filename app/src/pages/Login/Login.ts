@@ -27,6 +27,8 @@ declare module "../../platform/types.ts" {
   interface WindowEventMap {
     /** Fired at the screen that opened the login when the login screen closes: `flag` is true after a login. */
     loginCallFunc: { flag: boolean };
+    /** Fired at the login screen by a registration that succeeded: the new account to log in with. */
+    registered: { userName: string; userType: UserTypeValue };
   }
 }
 
@@ -50,6 +52,15 @@ export default class Login implements Screen {
 
   ready(): void {
     this.callerId = callerWindowId(this.win.extras);
+    // Back from "注册成功，请登录": the form holds the new account, and the password is typed anew.
+    this.win.on("registered", (detail) => {
+      if (detail === undefined) return;
+      this.kind = detail.userType === UserType.enterprice ? "enterprice" : "personal";
+      this.username = detail.userName;
+      this.password = "";
+      this.code = "";
+      this.win.update();
+    });
   }
 
   dispose(): void {

@@ -170,6 +170,11 @@ describe("a registration", () => {
     expect(h.phone.toasts).toEqual([ToastMsg.regSuccess]);
     expect(h.phone.waiting).toBe(false);
     expect(h.windows.current().id).toBe("pages/Login/Login");
+    // The login beneath holds the new number, on the personal tab.
+    await h.phone.settle();
+    const login = h.element("pages/Login/Login")!;
+    expect(login.querySelector<HTMLInputElement>("#username")?.value).toBe(MOBILE);
+    expect(login.querySelector("#tabPersonal")?.getAttribute("aria-checked")).toBe("true");
     expect(h.phone.loginStore.size).toBe(0);
   });
 

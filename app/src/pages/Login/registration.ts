@@ -3,14 +3,17 @@
  * picker and the registration request. The rules they read stay in regedit-form.ts.
  */
 import type { EndpointPayload } from "@tovana/protocol";
-import type { EndpointAddress } from "../../core/net-urls.ts";
+import { type EndpointAddress, NetUrls } from "../../core/net-urls.ts";
 import { type RequestParams, TVQ } from "../../core/request-channel.ts";
 import { closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { SubmitHold } from "../../core/submit-hold.ts";
 import { ToastMsg } from "../../core/toast-msg.ts";
+import { UserType } from "../../core/user-info.ts";
 import { platform } from "../../platform/index.ts";
 import type { TovanaWindow } from "../../platform/types.ts";
 import { AGREEMENT_ALERT, type AreaTree, chosenArea } from "./regedit-form.ts";
+
+const LOGIN_PAGE = "pages/Login/Login";
 
 /** Asks for a list the form's pickers need; a failure closes the indicator and shows the hall's text. */
 export function askOpeningList<K extends "getareaInfo" | "getminzuInfo">(
@@ -84,7 +87,7 @@ export class Registration<K extends "userRegister" | "entRegister"> {
     this.hold.release();
   }
 
-  /** Registers, ending the submit with the answer. */
+  /** Registers, ending the submit with the answer; the login screen beneath then holds the new account. */
   send(params: RequestParams<K>): void {
     showWaiting();
     TVQ.post(
@@ -94,7 +97,13 @@ export class Registration<K extends "userRegister" | "entRegister"> {
         this.hold.release();
         closeWaiting();
         toast(ToastMsg.regSuccess);
-        platform().windows.close(this.win.id);
+        const { windows } = platform();
+        windows.close(this.win.id);
+        const { cellPhone } = params as { cellPhone?: unknown };
+        if (typeof cellPhone === "string") {
+          const userType = this.url === NetUrls.entRegister ? UserType.enterprice : UserType.personal;
+          windows.fire(LOGIN_PAGE, "registered", { userName: cellPhone, userType });
+        }
       },
       (msg) => {
         this.hold.release();

@@ -82,6 +82,8 @@ export default class EntMeDetail implements Screen {
       placeholder,
       maxLength,
       kind: telephone ? "mobile" : "text",
+      // Long values (a company's type or its trade) wrap, never cut; the capital is a short number.
+      wrap: !telephone,
       value: this.form[id],
       onInput: (value) => {
         this.form[id] = value;

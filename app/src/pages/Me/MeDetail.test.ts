@@ -190,7 +190,8 @@ describe("the personal screen", () => {
     ["given, member type 2", { memberType: "2" }, false],
   ])("the identity number %s can be typed: %s", async (_label, changes, editable) => {
     await dom.open(PERSONAL, { lastPageData: citizen(changes) });
-    expect(field("txtIdCard").tagName).toBe(editable ? "INPUT" : "SPAN");
+    // Typed, it wraps in a one-row text area: the whole number shows in large text too.
+    expect(field("txtIdCard").tagName).toBe(editable ? "TEXTAREA" : "SPAN");
     if (editable) dom.type("txtIdCard", "11010119800101007X");
     await submit();
     expect(saved().idCard).toBe(editable ? "11010119800101007X" : (changes.idCard ?? "110101198805120039"));

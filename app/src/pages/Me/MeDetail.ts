@@ -119,6 +119,8 @@ export default class MeDetail implements Screen {
       label,
       placeholder,
       maxLength,
+      // Long values (an identity number in large text, a long native place) wrap, never cut.
+      wrap: true,
       value: this.form[id],
       onInput: (value) => {
         this.form[id] = value;

@@ -79,6 +79,29 @@ describe("logged in", () => {
     expect(windows().opened).toEqual([]);
   });
 
+  it.each<[userType: "1" | "2", detail: Record<string, string>, name: string]>([
+    ["2", { userName: "张明远", entName: "" }, "张明远"],
+    ["1", { userName: "联系人", entName: "青禾科技有限公司" }, "青禾科技有限公司"],
+  ])(
+    "kind %s: the header names the account above its number, once the hall has told it",
+    async (userType, detail, name) => {
+      logIn(userType);
+      phone.hall.on("getUserDetail", () => ok(detail));
+      const tab = await mountTab();
+      tab.screen.initMeIndex();
+      await phone.settle();
+      expect(tab.element.querySelector("#displayName")?.textContent).toBe(name);
+      expect(tab.userLine().textContent).toBe(userType === "2" ? "13800000001" : "13800000003");
+
+      // Another account never sees it.
+      logIn(userType === "2" ? "1" : "2");
+      phone.hall.on("getUserDetail", () => refuse("网络状况不佳"));
+      tab.screen.initMeIndex();
+      await phone.settle();
+      expect(tab.element.querySelector("#displayName")).toBeNull();
+    },
+  );
+
   it("hides entries 5 to 8 for an enterprise only", async () => {
     logIn("1");
     const tab = await mountTab();

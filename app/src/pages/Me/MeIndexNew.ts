@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import "../../styles/me.css";
 import { openLogin } from "../../core/login-gate.ts";
 import { look, type ThemeChoice } from "../../core/look.ts";
@@ -42,6 +42,8 @@ export default class MeIndexNew implements Screen, Pick<WindowOperationMap, "ini
   // Drawn from the store at once, so the tab is right even if it is shown before its hook runs.
   private view: MeView = currentView();
   private readonly logoutHold = new SubmitHold();
+  /** The logged-in account's own name (a person's or an enterprise's), as the hall gave it. */
+  private displayName: { account: string; name: string } | null = null;
 
   constructor(readonly win: TovanaWindow) {}
 
@@ -58,7 +60,10 @@ export default class MeIndexNew implements Screen, Pick<WindowOperationMap, "ini
         ${avatar()}
         ${
           view.loggedIn
-            ? html`<p id="username" class="tv-me-user">${view.userLine}</p>`
+            ? html`<div class="tv-me-who">
+                ${this.nameShown() === "" ? nothing : html`<p id="displayName" class="tv-me-name">${this.nameShown()}</p>`}
+                <p id="username" class="tv-me-user ${this.nameShown() === "" ? "" : "tv-me-user-below"}">${view.userLine}</p>
+              </div>`
             : html`<button type="button" id="username" class="tv-me-user tv-me-user-login" @click=${() => this.openLogin()}>
                 ${view.userLine}
               </button>`
@@ -129,6 +134,32 @@ export default class MeIndexNew implements Screen, Pick<WindowOperationMap, "ini
   initMeIndex(): void {
     this.view = currentView();
     this.win.update();
+    this.fetchName();
+  }
+
+  /** The name is shown only beside the number it was fetched for. */
+  private nameShown(): string {
+    const account = UserInfo.hasLogin() ? UserInfo.userId() : null;
+    return this.displayName !== null && this.displayName.account === account ? this.displayName.name : "";
+  }
+
+  /** Asks the hall for the account's name once per account; without an answer the number stands alone. */
+  private fetchName(): void {
+    const account = UserInfo.hasLogin() ? UserInfo.userId() : null;
+    if (account === null || this.displayName?.account === account) return;
+    TVQ.post(
+      NetUrls.getUserDetail,
+      {},
+      (detail) => {
+        if (!UserInfo.hasLogin() || UserInfo.userId() !== account) return;
+        const record = detail as { userName?: unknown; entName?: unknown };
+        const name = UserInfo.userType() === "1" ? record.entName : record.userName;
+        if (typeof name !== "string" || name.trim() === "") return;
+        this.displayName = { account, name: name.trim() };
+        this.win.update();
+      },
+      () => undefined,
+    );
   }
 
   private openLogin(): void {

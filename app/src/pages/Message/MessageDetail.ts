@@ -23,7 +23,7 @@ export default class MessageDetail implements Screen {
     const { title, content } = this.notice;
     return html`<div class="tv-news-page">
       ${titleBar(MESSAGE_DETAIL_TITLE, back)}
-      <article class="tv-news tv-notice">
+      <article class="tv-news tv-message">
         <h2 class="tv-news-title" id="msgTitle">${typeof title === "string" ? title : ""}</h2>
         <div class="tv-news-body" id="msgContent">${richText(content)}</div>
       </article>

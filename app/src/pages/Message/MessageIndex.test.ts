@@ -63,7 +63,11 @@ describe("the notice list", () => {
       ["通知3", null],
       ["通知4", "已读"],
     ]);
-    expect(mounted.element.querySelector(".tv-notice-mark.tv-ask-word-on")?.textContent).toBe("已读");
+    // The unread mark is the one that stands out.
+    const marked = [...mounted.element.querySelectorAll(".tv-notice-mark.tv-ask-word-on")].map(
+      (mark) => mark.textContent,
+    );
+    expect(marked).toEqual(["未读"]);
   });
 
   it("pages by 20: a short page ends it, a refresh replaces the rows", async () => {

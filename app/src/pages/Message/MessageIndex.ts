@@ -30,7 +30,7 @@ function noticeRow(row: NoticeRow): TemplateResult {
   const mark = readMark(row.isRead);
   return html`<span class="tv-row-main">
       <span class="tv-ask-title tv-notice-title">${row.title ?? ""}</span>
-      <span class="tv-row-sub">${row.createTime ?? ""}</span>
+      <span class="tv-row-sub tv-notice-time">${row.createTime ?? ""}</span>
     </span>
     ${
       mark === null

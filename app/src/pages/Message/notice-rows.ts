@@ -18,9 +18,12 @@ export interface NoticeDetail {
 export const READ_MARK = "已读";
 export const UNREAD_MARK = "未读";
 
-/** The read mark of a row: highlighted "已读", plain "未读", or none. */
+/**
+ * The read mark of a row: "未读" stands out, since it is what asks to be opened; "已读" is plain;
+ * other values show none.
+ */
 export function readMark(isRead: unknown): { text: string; highlighted: boolean } | null {
-  if (isRead === 1 || isRead === "1") return { text: READ_MARK, highlighted: true };
-  if (isRead === 0 || isRead === "0") return { text: UNREAD_MARK, highlighted: false };
+  if (isRead === 1 || isRead === "1") return { text: READ_MARK, highlighted: false };
+  if (isRead === 0 || isRead === "0") return { text: UNREAD_MARK, highlighted: true };
   return null;
 }

@@ -4,6 +4,7 @@
  * pull-up, 20 at a time.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
+import { ref } from "lit-html/directives/ref.js";
 import "../../styles/news.css";
 import { type EndpointAddress, NetUrls } from "../../core/net-urls.ts";
 import { type RequestParams, TVQ } from "../../core/request-channel.ts";
@@ -58,6 +59,10 @@ export class NewsListScreen<
   private tabs: NewsTab[] = [];
   private active: NewsTab | null = null;
   private shifted = false;
+  private strip: HTMLElement | undefined;
+  private readonly placeStrip = (element: Element | undefined) => {
+    this.strip = element as HTMLElement | undefined;
+  };
   private disposed = false;
   readonly list: PagedList<NewsItem, I>;
 
@@ -90,13 +95,13 @@ export class NewsListScreen<
   }
 
   override render(): TemplateResult {
-    const strip = this.kind.strip;
-    const style = strip === "shift" && this.shifted ? `transform: translateX(-${STRIP_SHIFT}px)` : "";
+    // Every strip scrolls sideways, so that each tab can be reached by finger however many there
+    // are; the subscription strip also moves by itself on Android (see `choose`).
     return html`<div class="tv-news-list">
       ${
         this.tabs.length === 0
           ? nothing
-          : html`<div class="tv-news-tabs ${strip === "scroll" ? "tv-news-tabs-scroll" : ""}" role="tablist" style=${style}>
+          : html`<div class="tv-news-tabs tv-news-tabs-scroll" role="tablist" ${ref(this.placeStrip)}>
               ${this.tabs.map(
                 (tab, index) => html`<button
                   type="button"
@@ -145,7 +150,9 @@ export class NewsListScreen<
 
   private choose(tab: NewsTab, index: number): void {
     if (this.kind.strip === "shift") {
-      this.shifted = stripShifted(this.shifted, index, platform().device.osName() === "android");
+      const shifted = stripShifted(this.shifted, index, platform().device.osName() === "android");
+      if (shifted !== this.shifted) this.strip?.scrollTo?.({ left: shifted ? STRIP_SHIFT : 0, behavior: "smooth" });
+      this.shifted = shifted;
     }
     const changed = tab.id !== this.active?.id;
     this.active = tab;

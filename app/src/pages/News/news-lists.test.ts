@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePhone, type FakePhone, ok, refuse } from "../../../test/fake-phone.ts";
 import { type Mounted, mountScreen } from "../../../test/mount-screen.ts";
 import type { HallAnswer } from "../../../test/scripted-hall.ts";
@@ -123,18 +123,20 @@ describe("the subscriptions list", () => {
     expect([rows(mounted), control().noMore]).toEqual([25, true]);
   });
 
-  it("on Android the fifth tab shifts the strip left, the third brings it back", async () => {
+  it("on Android the fifth tab scrolls the strip left, the third brings it back", async () => {
     phone.hall.on("mySubscribeList", () =>
       ok(["一", "二", "三", "四", "五"].map((name, i) => ({ typeId: i, bulletinName: name }))),
     );
     const mounted = await mountScreen(phone, NewsList, "pages/News/NewsList", { asTabOf: "index" });
     await phone.settle();
-    const strip = () => mounted.element.querySelector<HTMLElement>(".tv-news-tabs")!.style.transform;
+    const strip = mounted.element.querySelector<HTMLElement>(".tv-news-tabs")!;
+    // The strip scrolls by finger too, wherever the app runs.
+    expect(strip.classList).toContain("tv-news-tabs-scroll");
+    const scrolls = vi.fn();
+    strip.scrollTo = scrolls;
     tabs(mounted)[4]!.click();
-    expect(strip()).toBe("translateX(-100px)");
     tabs(mounted)[3]!.click();
-    expect(strip()).toBe("translateX(-100px)");
     tabs(mounted)[2]!.click();
-    expect(strip()).toBe("");
+    expect(scrolls.mock.calls.map(([options]) => options.left)).toEqual([100, 0]);
   });
 });

@@ -53,6 +53,21 @@ describe("certificate library", () => {
     expect(dom.element(WRAPPER)?.querySelector("h1")?.textContent).toBe("证照库");
   });
 
+  it.each<[row: Record<string, string>, facts: string[]]>([
+    [
+      { number: "110101********1568", issuedOn: "2024-03-18", validUntil: "2029-03-17" },
+      ["编号 110101********1568", "有效期 2024-03-18 至 2029-03-17"],
+    ],
+    [
+      { number: "滨公（2026）证字第0312号", issuedOn: "2026-02-12", validUntil: "" },
+      ["编号 滨公（2026）证字第0312号", "2026-02-12 发证，长期有效"],
+    ],
+    [{ number: "", issuedOn: "", validUntil: "" }, []],
+  ])("a row tells its certificate apart by number and validity: %j", async (row, facts) => {
+    await open(ok([{ formPaperName: "居住证", url: "certificates/1", ...row }]));
+    expect([...list().querySelectorAll(".tv-certificate-fact")].map((fact) => fact.textContent)).toEqual(facts);
+  });
+
   it("a pull-up shows the whole library again, not more, and ends in no-more until the next pull-down", async () => {
     await open();
     replies.push(ok([...LIBRARY, { formPaperName: "结婚证", url: "certificate/view.do?id=3" }]));

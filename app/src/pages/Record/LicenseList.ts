@@ -11,7 +11,7 @@ import { clicked, closeWaiting, showWaiting } from "../../core/screen-helpers.ts
 import { UserInfo } from "../../core/user-info.ts";
 import { pagedListScreen } from "../../lists/paged-list.ts";
 import type { TovanaWindow } from "../../platform/types.ts";
-import { type CertificateItem, certificateAddress, certificateRows } from "./certificates.ts";
+import { type CertificateItem, certificateAddress, certificateFacts, certificateRows } from "./certificates.ts";
 
 export const VIEWER_PAGE = "pages/Record/LicenseListView";
 export const EMPTY_LIBRARY_TEXT = "暂无证照";
@@ -41,7 +41,10 @@ export default pagedListScreen((win) => ({
   failure: "loginCaller",
   rows: certificateRows,
   row: (row: CertificateItem) => html`${certificateIcon}
-    <span class="tv-row-main"><span class="tv-certificate-name">${row.formPaperName ?? ""}</span></span>
+    <span class="tv-row-main">
+      <span class="tv-certificate-name">${row.formPaperName ?? ""}</span>
+      ${certificateFacts(row).map((fact) => html`<span class="tv-row-sub tv-certificate-fact">${fact}</span>`)}
+    </span>
     ${chevron}`,
   tap: (row) => openCertificate(win, row),
   emptyText: EMPTY_LIBRARY_TEXT,

@@ -4,5 +4,5 @@ import { AskType } from "./feedback-words.ts";
 
 /** The user's praise; a row opens the staff's reply. */
 export default pagedListScreen((win) =>
-  feedbackListConfig(win, { askType: AskType.praise, fromExtras: true, words: "exact", opens: true }),
+  feedbackListConfig(win, { askType: AskType.praise, fromExtras: true, words: "exact" }),
 );

@@ -39,6 +39,39 @@ const buttons = (element: HTMLElement) =>
   [...element.querySelectorAll<HTMLButtonElement>(".tv-record-action")].map((each) => each.textContent?.trim());
 
 describe("record detail", () => {
+  it("shows where the record stands and its moves, newest first, above the guide", async () => {
+    phone.hall.on("getRecordHistory", () =>
+      ok({
+        serial: "2026031000017",
+        stateName: "补正补全",
+        createTime: "2026-03-10 09:12",
+        steps: [
+          { stateName: "补正补全", time: "2026-03-11 10:00", note: "请补充户口簿复印件" },
+          { stateName: "办理中", time: "2026-03-10 09:12", note: "" },
+        ],
+      }),
+    );
+    const { element } = await mount({ infoStatus: "1", infoState: "6", recordId: "17" });
+    await phone.settle();
+    expect(phone.hall.lastParams("getRecordHistory")).toMatchObject({ recordId: "17" });
+    const scroll = element.querySelector(".tv-guide-scroll")!;
+    expect(scroll.firstElementChild?.querySelector("h3")?.textContent).toBe("办理情况");
+    expect(element.querySelector("#recordState")?.textContent).toBe("补正补全");
+    expect(element.querySelector("#recordSerial")?.textContent).toBe("2026031000017");
+    const steps = [...element.querySelectorAll("#recordSteps li")].map((step) =>
+      step.textContent?.replace(/\s+/g, " ").trim(),
+    );
+    expect(steps).toEqual(["补正补全 2026-03-11 10:00 请补充户口簿复印件", "办理中 2026-03-10 09:12"]);
+  });
+
+  it("says why the state could not be fetched and keeps the guide", async () => {
+    phone.hall.on("getRecordHistory", () => refuse("未找到该办件记录"));
+    const { element } = await mount({ infoStatus: "1", infoState: "1", recordId: "17" });
+    await phone.settle();
+    expect(element.querySelector(".tv-record-history [role=alert]")?.textContent).toBe("未找到该办件记录");
+    expect(element.querySelectorAll(".tv-guide-heading").length).toBeGreaterThan(10);
+  });
+
   it("shows the guide's sections without a start button, and the state's actions in one row", async () => {
     const { element } = await mount({
       infoStatus: "1",

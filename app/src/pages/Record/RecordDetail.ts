@@ -3,8 +3,8 @@
  * flag, state and addresses allow. The form actions open the hall's page through an enciphered
  * address; the review reason opens the reason screen.
  */
-import { sealedUrl } from "@tovana/protocol";
-import { html, type TemplateResult } from "lit-html";
+import { type RecordHistory, sealedUrl } from "@tovana/protocol";
+import { html, nothing, type TemplateResult } from "lit-html";
 import "../../styles/forms.css";
 import "../../styles/guide.css";
 import "../../styles/records.css";
@@ -23,6 +23,12 @@ export const RECORD_DETAIL_TITLE = "记录详情";
 export const FORM_PAGE = "pages/Service/ServiceFrame";
 export const REASON_PAGE = "pages/Record/ReservationError";
 export const RATING_PAGE = "pages/Record/RecordRating";
+export const HISTORY_HEADING = "办理情况";
+export const HISTORY_LOADING_TEXT = "正在获取办理情况…";
+export const GUIDE_HEADING = "办事指南";
+
+/** Where the record stands, asked of the hall when the screen opens; the guide shows meanwhile. */
+type HistoryState = { kind: "loading" } | { kind: "shown"; history: RecordHistory } | { kind: "failed"; msg: string };
 
 export default class RecordDetail implements Screen {
   private readonly detail: MatterDetail;
@@ -30,6 +36,7 @@ export default class RecordDetail implements Screen {
   private readonly actions: RecordAction[];
   /** A button's request is under way; the modal indicator covers the screen, this covers a quick second tap. */
   private busy = false;
+  private history: HistoryState | null = null;
 
   constructor(readonly win: TovanaWindow) {
     this.detail = matterFromExtras(win.extras.lastPageData);
@@ -54,13 +61,61 @@ export default class RecordDetail implements Screen {
             )}
           </footer>`;
     return html`<div class="tv-guide-page">
-      ${titleBar(RECORD_DETAIL_TITLE, back)} ${guideBody(this.detail, matterSections(this.detail), foot)}
+      ${titleBar(RECORD_DETAIL_TITLE, back)} ${guideBody(this.detail, matterSections(this.detail), foot, null, this.renderHistory())}
     </div>`;
+  }
+
+  /** The record's state and its moves, newest first, above the guide it repeats from the matter. */
+  private renderHistory(): TemplateResult | undefined {
+    const history = this.history;
+    if (history === null) return undefined;
+    let body: TemplateResult;
+    if (history.kind === "loading") body = html`<p class="tv-guide-none">${HISTORY_LOADING_TEXT}</p>`;
+    else if (history.kind === "failed") body = html`<p class="tv-guide-none" role="alert">${history.msg}</p>`;
+    else {
+      const { serial, stateName, createTime, steps } = history.history;
+      body = html`<dl class="tv-record-facts">
+          <dt>当前状态</dt><dd id="recordState">${stateName}</dd>
+          <dt>受理编号</dt><dd id="recordSerial">${serial}</dd>
+          <dt>申请时间</dt><dd>${createTime}</dd>
+        </dl>
+        <ol class="tv-record-steps" id="recordSteps" aria-label="办理过程">
+          ${steps.map(
+            (step) => html`<li>
+              <span class="tv-record-step-state">${step.stateName}</span>
+              <span class="tv-record-step-time">${step.time}</span>
+              ${step.note === "" ? nothing : html`<span class="tv-record-step-note">${step.note}</span>`}
+            </li>`,
+          )}
+        </ol>`;
+    }
+    return html`<section class="tv-guide-section tv-record-history" aria-labelledby="recordHistoryHeading">
+        <h3 class="tv-guide-heading" id="recordHistoryHeading">${HISTORY_HEADING}</h3>
+        ${body}
+      </section>
+      <h3 class="tv-record-guide-heading">${GUIDE_HEADING}</h3>`;
   }
 
   ready(): void {
     // The list closes its indicator before opening this screen; one left open would block it.
     closeWaiting();
+    const recordId = this.info.recordId.trim();
+    if (!/^\d+$/.test(recordId)) return;
+    this.history = { kind: "loading" };
+    this.win.update();
+    TVQ.post(
+      NetUrls.getRecordHistory,
+      { recordId },
+      (history) => {
+        this.history = { kind: "shown", history };
+        this.win.update();
+      },
+      (msg, needLogin) => {
+        this.history = { kind: "failed", msg };
+        this.win.update();
+        if (needLogin === true) loginRefused({ from: this.win.id });
+      },
+    );
   }
 
   /** A button's tap; each tap asks the hall anew. */

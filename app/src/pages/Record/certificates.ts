@@ -19,3 +19,18 @@ export function certificateAddress(row: CertificateItem, baseDomain: string = se
   const path = row.url === null || row.url === undefined ? "" : String(row.url);
   return `${baseDomain}${path}`;
 }
+
+const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+
+/** The lines below a certificate's name: its number, and how long it is valid. */
+export function certificateFacts(row: CertificateItem): string[] {
+  const facts: string[] = [];
+  const number = text(row.number);
+  if (number !== "") facts.push(`编号 ${number}`);
+  const issued = text(row.issuedOn);
+  const until = text(row.validUntil);
+  if (issued !== "" && until !== "") facts.push(`有效期 ${issued} 至 ${until}`);
+  else if (issued !== "") facts.push(`${issued} 发证，长期有效`);
+  else if (until !== "") facts.push(`有效期至 ${until}`);
+  return facts;
+}

@@ -1,4 +1,4 @@
-/** The three feedback lists: one list config, differing in kind, status-word rule and whether a row opens. */
+/** The three feedback lists: one list config, differing in kind and status-word rule; every row opens its reply. */
 import { html, nothing, type TemplateResult } from "lit-html";
 import "../../styles/feedback.css";
 import { NetUrls } from "../../core/net-urls.ts";
@@ -16,8 +16,6 @@ export interface FeedbackListKind {
   /** Whether the kind comes from the wrapper's `askType` extra. */
   fromExtras: boolean;
   words: WordRule;
-  /** Whether a row opens the reply detail. */
-  opens: boolean;
 }
 
 function statusWord(word: StatusWord | null): TemplateResult | typeof nothing {
@@ -36,7 +34,7 @@ export function askRow(record: AskRecord, rule: WordRule): TemplateResult {
 
 export function feedbackListConfig(win: TovanaWindow, kind: FeedbackListKind): PagedListConfig<AskRecord, "getMyList"> {
   const askType = kind.fromExtras ? askTypeFrom(win.extras.askType, kind.askType) : kind.askType;
-  const config: PagedListConfig<AskRecord, "getMyList"> = {
+  return {
     endpoint: NetUrls.getMyList,
     // Shown offline from the phone, with the time it was fetched.
     keep: true,
@@ -50,10 +48,7 @@ export function feedbackListConfig(win: TovanaWindow, kind: FeedbackListKind): P
     failure: "loginCaller",
     row: (record) => askRow(record, kind.words),
     rowClass: "tv-ask-row",
-  };
-  if (kind.opens) {
     // The detail takes the indicator over and closes it when its own reply arrives.
-    config.tap = (record) => void clicked(DETAIL_PAGE, true, false, {}, { detailId: record.id }, undefined, win.id);
-  }
-  return config;
+    tap: (record) => void clicked(DETAIL_PAGE, true, false, {}, { detailId: record.id }, undefined, win.id),
+  };
 }

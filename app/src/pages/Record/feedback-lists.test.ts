@@ -202,37 +202,24 @@ describe("rows by list", () => {
     expect(highlighted).toEqual(which === COMPLAIN ? [0, 0, 0] : [2, 0, 0]);
   });
 
-  it.each([CONSULT, PRAISE])(
-    "a tap on a $name row opens the reply detail with its id, under the indicator",
-    async (which) => {
-      pages.push(() => ok([askRecord(41), askRecord(42)]));
-      dom.phone.hall.on(DETAIL_ENDPOINT, () => ({
-        ...ok({ askTitle: "反馈42", askContent: "问", questionContent: "答" }),
-        delayMs: 200,
-      }));
-      await open(which);
-      rows(which)[1]!.click();
-      expect(dom.phone.waiting).toBe(true);
-      await dom.phone.settle();
-      await dom.phone.settle();
-      const detail = dom.windows.find(DETAIL)!;
-      expect(detail.extras).toEqual({ detailId: 42 });
-      expect(dom.phone.waiting).toBe(true);
-      await dom.phone.wait(200);
-      expect(dom.phone.waiting).toBe(false);
-      expect(dom.phone.hall.lastParams(DETAIL_ENDPOINT)).toMatchObject({ id: 42 });
-      expect(dom.element(DETAIL)?.querySelector("#askTitle")?.textContent).toBe("反馈42");
-    },
-  );
-
-  it("complaint rows are not buttons and a tap opens nothing", async () => {
-    pages.push(() => ok([askRecord(7, { isQuestion: 1 })]));
-    await open(COMPLAIN);
-    expect(list(COMPLAIN).querySelector("button.tv-ask-row, [data-row]")).toBeNull();
-    rows(COMPLAIN)[0]!.click();
+  it.each(LISTS)("a tap on a $name row opens the reply detail with its id, under the indicator", async (which) => {
+    pages.push(() => ok([askRecord(41), askRecord(42)]));
+    dom.phone.hall.on(DETAIL_ENDPOINT, () => ({
+      ...ok({ askTitle: "反馈42", askContent: "问", questionContent: "答" }),
+      delayMs: 200,
+    }));
+    await open(which);
+    rows(which)[1]!.click();
+    expect(dom.phone.waiting).toBe(true);
     await dom.phone.settle();
-    expect(dom.windows.find(DETAIL)).toBeNull();
-    expect(dom.phone.hall.requestsTo(DETAIL_ENDPOINT)).toEqual([]);
+    await dom.phone.settle();
+    const detail = dom.windows.find(DETAIL)!;
+    expect(detail.extras).toEqual({ detailId: 42 });
+    expect(dom.phone.waiting).toBe(true);
+    await dom.phone.wait(200);
+    expect(dom.phone.waiting).toBe(false);
+    expect(dom.phone.hall.lastParams(DETAIL_ENDPOINT)).toMatchObject({ id: 42 });
+    expect(dom.element(DETAIL)?.querySelector("#askTitle")?.textContent).toBe("反馈42");
   });
 });
 

@@ -38,17 +38,21 @@ export function guideSections(detail: MatterDetail, sections: readonly GuideSect
   })}`;
 }
 
-/** A whole guide below its title bar: the title line, the scrolling sections and an optional foot. */
+/**
+ * A whole guide below its title bar: the title line, the scrolling sections and an optional foot;
+ * `lead` scrolls above the sections (the record detail's state and history).
+ */
 export function guideBody(
   detail: MatterDetail,
   sections: readonly GuideSection[],
   foot?: TemplateResult,
   keptAt: number | null = null,
+  lead?: TemplateResult,
 ): TemplateResult {
   return html`<div class="tv-guide">
     ${keptAt === null ? nothing : html`<p class="tv-kept-note" id="keptTime">${keptTimeText(keptAt)}</p>`}
     ${guideTitle(detail)}
-    <div class="tv-guide-scroll" tabindex="0" aria-label="办理指南内容">${guideSections(detail, sections)}</div>
+    <div class="tv-guide-scroll" tabindex="0" aria-label="办理指南内容">${lead ?? nothing}${guideSections(detail, sections)}</div>
     ${foot ?? nothing}
   </div>`;
 }

@@ -1,0 +1,5 @@
+package gov.district.tovana;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
