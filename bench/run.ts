@@ -11,8 +11,16 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { channelFigures } from "./figures/channel.ts";
+import { DELIVERY_P99_BUDGET_MS, deliveryFigures } from "./figures/delivery.ts";
 import { deskFigures } from "./figures/desk.ts";
-import { FIXED_RATES, hallFigures, postgresFigures, postgresRows } from "./figures/hall.ts";
+import {
+  FIXED_RATES,
+  hallFigures,
+  P99_RATIO_BUDGET,
+  postgresFigures,
+  postgresRows,
+  ratioName,
+} from "./figures/hall.ts";
 import { auditTargets, INSTALLABLE_FIGURE, lighthouseFigures } from "./figures/lighthouse.ts";
 import { listFigures } from "./figures/lists.ts";
 import { NEWS_ROW, newsFigures } from "./figures/news.ts";
@@ -20,6 +28,7 @@ import { QUILL_BUDGETS, quillFigures } from "./figures/quill.ts";
 import { SCALE_BUDGET, scaleFigures } from "./figures/scale.ts";
 import { sizeAndStart } from "./figures/start.ts";
 import { TOAST_RATIO_BUDGET, toastFigures } from "./figures/toast.ts";
+import { postgresWriteFigures, postgresWriteRows, sqliteWriteFigures, sqliteWriteRows } from "./figures/writes.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { buildAll, type HallPorts, ROOT } from "./lib/build.ts";
 import { sampleMatter } from "./lib/exchange.ts";
@@ -46,7 +55,9 @@ const STEPS = [
   "hall",
   "postgres",
   "scale",
+  "desk",
   "assistant",
+  "delivery",
 ] as const;
 type Step = (typeof STEPS)[number];
 const BROWSER_STEPS: readonly Step[] = STEPS.slice(0, 6);
@@ -92,7 +103,8 @@ async function main(): Promise<number> {
     mkdirSync(dist, { recursive: true });
   }
   log("starting the hall");
-  const hall = await startBenchHall(ports, join(work, "data", "tovana.db"), dist);
+  const hallDatabase = join(work, "data", "tovana.db");
+  const hall = await startBenchHall(ports, hallDatabase, dist);
 
   const figures: Figure[] = [];
   if (inBrowser) figures.push(...(await browserFigures(hall, dist)));
@@ -103,24 +115,35 @@ async function main(): Promise<number> {
     const hello = await startHelloWorld(base + 9, hall.serviceWorkers);
     onSqlite = await section("hall", () => hallFigures(hall, hello.url, hall.serviceWorkers), [
       notMeasured("hall: list exchanges ÷ hello-world requests", "%", min(25), ""),
-      notMeasured("hall: list exchange p99", "ms", max(10), ""),
-      ...FIXED_RATES.map((rate) => notMeasured(`hall: list exchange p99 at ${rate}/s`, "ms", max(10), "")),
+      notMeasured(ratioName("hall: list exchange p99"), "×", max(P99_RATIO_BUDGET), ""),
+      ...FIXED_RATES.map((rate) =>
+        notMeasured(ratioName(`hall: list exchange p99 at ${rate}/s`), "×", max(P99_RATIO_BUDGET), ""),
+      ),
     ]);
-    figures.push(...onSqlite);
     await hello.stop();
+    onSqlite.push(
+      ...(await section(
+        "writes, logins, and reads beside a held write lock",
+        () => sqliteWriteFigures(hall, hallDatabase),
+        sqliteWriteRows(""),
+      )),
+    );
+    figures.push(...onSqlite);
   }
 
   if (runs("postgres")) {
     figures.push(...(await section("the hall on PostgreSQL", () => onPostgres(onSqlite, dist), postgresRows(""))));
   }
 
-  if (runs("scale")) {
+  // The desk's queues are measured on the grown hall with the scale figures, or alone.
+  const deskAlone = runs("desk") && !runs("scale");
+  if (runs("scale") || deskAlone) {
     figures.push(
       ...(await section("the hall at 100 times the data", async () => {
         const grownPorts: HallPorts = { ...ports, app: base + 5, service: base + 6, site: base + 7, news: base + 8 };
         const grown = await startBenchHall(grownPorts, join(work, "grown", "tovana.db"), dist, 100);
         try {
-          return [...(await scaleFigures(hall, grown)), ...(await deskFigures(grown))];
+          return [...(deskAlone ? [] : await scaleFigures(hall, grown)), ...(await deskFigures(grown))];
         } finally {
           await grown.stop();
         }
@@ -143,6 +166,14 @@ async function main(): Promise<number> {
           "",
         ),
         notMeasured("assistant: matching p99 on 5 000 entries", "ms", max(QUILL_BUDGETS.p99Ms), ""),
+      ])),
+    );
+  }
+
+  if (runs("delivery")) {
+    figures.push(
+      ...(await section("delivery", () => deliveryFigures(), [
+        notMeasured("delivery: commit to hand-off p99 of 1 000 notices", "ms", max(DELIVERY_P99_BUDGET_MS), ""),
       ])),
     );
   }
@@ -239,7 +270,7 @@ async function onPostgres(onSqlite: Figure[], dist: string): Promise<Figure[]> {
   try {
     cluster = await startBenchCluster(await freePort());
   } catch (error) {
-    if (error instanceof NoPostgres) return postgresRows(error.message);
+    if (error instanceof NoPostgres) return [...postgresRows(error.message), ...postgresWriteRows(error.message)];
     throw error;
   }
   try {
@@ -249,7 +280,12 @@ async function onPostgres(onSqlite: Figure[], dist: string): Promise<Figure[]> {
         error instanceof Error ? error : new Error(String(error)),
       );
       try {
-        return await postgresFigures(first, second, cluster.version, onSqlite);
+        const reads = await postgresFigures(first, second, cluster.version, onSqlite);
+        log("writes on PostgreSQL, one process group and two");
+        const writes = await postgresWriteFigures(first, second, onSqlite).catch((error: unknown) =>
+          postgresWriteRows(errorText(error)),
+        );
+        return [...reads, ...writes];
       } finally {
         if (!(second instanceof Error)) await second.stop();
       }

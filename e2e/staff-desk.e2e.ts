@@ -184,6 +184,9 @@ test("a consultation answered on the desk shows its reply on the phone", async (
     .fill(
       "<p>您好，公租房轮候一般为<strong>6至12个月</strong>，可在区住房保障中心查询排序。</p><script>alert(1)</script>",
     );
+  // The outcome is chosen by hand: nothing closes the item by default.
+  await expect(desk.locator("#resolved")).toHaveValue("");
+  await desk.locator("#resolved").selectOption("1");
   await desk.locator("#btnReply").click();
   await expect(desk.getByRole("status")).toHaveText("回复已发送，已通知提交人。");
   await expect(desk.locator("#currentReply strong")).toHaveText("6至12个月");

@@ -1,6 +1,7 @@
 // `npm start`: builds the app when its build is missing, older than its sources or made with other
 // build settings (the VITE_TOVANA_* variables), then starts the reference hall, which serves the
-// build on the app port.
+// build on the app port. In development the hall runs from its sources under the TypeScript
+// loader; with TOVANA_MODE=production it runs built (server/dist, rebuilt when its sources changed).
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -40,10 +41,28 @@ if (builtAt < changedAt || builtWith() !== settings) {
   writeFileSync(stamp, settings);
 }
 
-const hall = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "server", "src", "main.ts")], {
-  cwd: root,
-  stdio: "inherit",
-  env: { TOVANA_MODE: "development", ...process.env },
-});
+const production = (process.env.TOVANA_MODE ?? "").trim() === "production";
+const hallBuilt = join(root, "server", "dist", "main.js");
+if (production) {
+  const hallBuiltAt = existsSync(hallBuilt) ? statSync(hallBuilt).mtimeMs : 0;
+  const hallChangedAt = Math.max(
+    ...["server/src", "server/seed", "protocol/src"].map((source) => newestChange(join(root, source))),
+  );
+  if (hallBuiltAt < hallChangedAt) {
+    const build = spawnSync(process.execPath, [join(root, "scripts", "build-hall.mjs")], {
+      cwd: root,
+      stdio: "inherit",
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
+}
+
+// Node itself runs the hall (with the TypeScript loader in development), so that a signal sent here
+// reaches it and the hall drains in its own time; this process waits and ends with it.
+const hall = spawn(
+  process.execPath,
+  production ? [hallBuilt] : ["--import", "tsx", join(root, "server", "src", "main.ts")],
+  { cwd: root, stdio: "inherit", env: { TOVANA_MODE: "development", ...process.env } },
+);
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => hall.kill(signal));
-hall.on("exit", (code) => process.exit(code ?? 0));
+hall.on("exit", (code, signal) => process.exit(code ?? (signal === null ? 0 : 1)));

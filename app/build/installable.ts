@@ -79,6 +79,51 @@ export function buildId(fileNames: string[], indexHtml: string): string {
 }
 
 /**
+ * The worker's part in the hall's Web Push: it shows each push as a notification (the hall sends
+ * `{ title, body, payload }`, the payload as the phone reads it) and tells open pages it came; a
+ * tap focuses the app and hands it the payload, or opens the app with it when no page is open, so
+ * that it opens that notice or news item as a phone's tapped push does.
+ */
+const PUSH_HANDLING = `
+self.addEventListener("push", (event) => {
+  let message = {};
+  try {
+    message = event.data ? event.data.json() : {};
+  } catch (error) {
+    message = {};
+  }
+  const title = typeof message.title === "string" && message.title !== "" ? message.title : "消息提醒";
+  const payload = typeof message.payload === "string" ? message.payload : "";
+  event.waitUntil(
+    Promise.all([
+      self.registration.showNotification(title, {
+        body: typeof message.body === "string" ? message.body : "",
+        icon: "/icons/icon-192.png",
+        data: { payload },
+      }),
+      self.clients
+        .matchAll({ type: "window" })
+        .then((pages) => pages.forEach((page) => page.postMessage({ tovanaPush: "arrived", payload }))),
+    ]),
+  );
+});
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const payload = (event.notification.data && event.notification.data.payload) || "";
+  event.waitUntil(
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((pages) => {
+      const page = pages[0];
+      if (page) {
+        page.postMessage({ tovanaPush: "tapped", payload });
+        return page.focus();
+      }
+      return self.clients.openWindow("/?pushTapped=" + encodeURIComponent(payload));
+    }),
+  );
+});
+`;
+
+/**
  * Each version keeps its files in a cache of its own. The worker of a new version becomes active
  * only once no page of the old one is open (the next start), and then the old caches go: a page
  * is served by one worker for its whole life, so it never sees files of two versions.
@@ -146,7 +191,7 @@ export function installablePlugin(imagesDir: string): Plugin {
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       });
       const worker = await readFile(swDest, "utf8");
-      await writeFile(swDest, `${worker}\n${dropOtherVersions(cacheId)}`);
+      await writeFile(swDest, `${worker}\n${dropOtherVersions(cacheId)}\n${PUSH_HANDLING}`);
     },
   };
 }

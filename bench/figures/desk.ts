@@ -41,6 +41,9 @@ const PAGES: readonly QueuePage[] = [
       return `/records?after=${Number(createdAt) - 2_500 * 20 * 5 * MINUTE}.${id}`;
     },
   },
+  { label: "records, by due day", path: () => "/records?sort=due" },
+  { label: "records, overdue", path: () => "/records?due=overdue" },
+  { label: "records, nearly due in one department", path: () => "/records?due=soon&agency=1" },
   { label: "feedback, first page", path: () => "/feedback" },
   { label: "feedback, open consultations", path: () => "/feedback?type=1&status=open" },
 ];
@@ -78,12 +81,54 @@ export async function deskFigures(grown: BenchHall): Promise<Figure[]> {
       for (let round = -WARM_UP_ROUNDS; round < ROUNDS; round += 1) {
         const { took, body } = await timedPage(grown, path);
         if (round >= 0) runs.push(took);
-        rows = (body.match(/<tr><td>/g) ?? []).length;
+        rows = (body.match(/<tr><td[ >]/g) ?? []).length;
       }
       figures.push(measured(`desk: ${page.label}`, "ms", runs, max(DESK_QUEUE_BUDGET_MS), `${rows} rows`));
     } catch (error) {
       figures.push(notMeasured(`desk: ${page.label}`, "ms", max(DESK_QUEUE_BUDGET_MS), String(error)));
     }
   }
+  figures.push(...(await exportFigures(grown)));
   return figures;
+}
+
+/**
+ * The whole record queue as CSV, as a clerk's 导出CSV sends it: the time to the first bytes (the
+ * export streams, so this stays small whatever the queue holds) and to the last. Context only.
+ */
+async function exportFigures(grown: BenchHall): Promise<Figure[]> {
+  const label = "desk: records export, every row";
+  try {
+    const first: number[] = [];
+    const whole: number[] = [];
+    let rows = 0;
+    let bytes = 0;
+    for (let round = 0; round < 3; round += 1) {
+      const began = performance.now();
+      const response = await fetch(new URL("/records/export.csv", grown.urls.staff), {
+        headers: { cookie: grown.staffCookie },
+        redirect: "manual",
+      });
+      if (response.status !== 200 || response.body === null) throw new Error(`the desk answered ${response.status}`);
+      const reader = response.body.getReader();
+      let firstAt: number | null = null;
+      rows = 0;
+      bytes = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        firstAt ??= performance.now();
+        bytes += value.byteLength;
+        for (const byte of value) if (byte === 10) rows += 1;
+      }
+      first.push((firstAt ?? performance.now()) - began);
+      whole.push(performance.now() - began);
+    }
+    return [
+      measured("desk: records export, first bytes", "ms", first, null, `${rows - 1} rows`),
+      measured(label, "ms", whole, null, `${rows - 1} rows, ${(bytes / 1024 / 1024).toFixed(1)} MiB`),
+    ];
+  } catch (error) {
+    return [notMeasured(label, "ms", null, String(error))];
+  }
 }

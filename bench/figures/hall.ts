@@ -24,6 +24,15 @@ const SECONDS = 20;
 const WARM_UP_SECONDS = 3;
 const RATE_SECONDS = 10;
 export const FIXED_RATES = [2_000, 4_000] as const;
+/**
+ * A p99 is judged against the hello-world's p99 at 100 connections of the same run: on a busy
+ * machine the absolute figure is the machine's, the ratio the hall's. The absolute p99 stands in
+ * its own row beside it.
+ */
+export const P99_RATIO_BUDGET = 3;
+export const HELLO_P99 = "hall: hello-world p99";
+/** The name of the ratio row of a p99 row. */
+export const ratioName = (p99Row: string): string => `${p99Row} ÷ hello-world p99`;
 export const GENERATORS = 6;
 /**
  * A bare hello-world answers so cheaply that six generators saturate before it does; more share
@@ -191,8 +200,16 @@ async function flatOut(urls: readonly string[], record: ParamRecord): Promise<Fl
 const p99Note = (run: FlatOut) =>
   `${CONNECTIONS} connections, of one-second windows; all together ${run.overall.toFixed(1)} ms`;
 
-/** The list exchange started at fixed rates: p99 as a latency, and whether the hall kept up. */
-async function atFixedRates(urls: readonly string[], record: ParamRecord, label: string): Promise<Figure[]> {
+/**
+ * The list exchange started at fixed rates: p99 as a latency, and whether the hall kept up; each
+ * rate's p99 absolute and as a ratio to the hello-world's.
+ */
+async function atFixedRates(
+  urls: readonly string[],
+  record: ParamRecord,
+  label: string,
+  helloP99: number | null,
+): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const rate of FIXED_RATES) {
     const name = `${label}: list exchange p99 at ${rate}/s`;
@@ -204,19 +221,25 @@ async function atFixedRates(urls: readonly string[], record: ParamRecord, label:
     const achieved = median(windows(fixed.counts, WARM_UP_SECONDS, RATE_SECONDS));
     const problems = problemsOf(fixed);
     if (latencies.length === 0) {
-      figures.push(notMeasured(name, "ms", max(10), "no exchange completed"));
+      figures.push(
+        notMeasured(name, "ms", null, "no exchange completed"),
+        notMeasured(ratioName(name), "×", max(P99_RATIO_BUDGET), "no exchange completed"),
+      );
       continue;
     }
-    const figure = measured(
+    const p99s = latencies.map((values) => quantile(values, 0.99));
+    const kept = `${achieved.toFixed(0)}/s answered, started on a steady beat`;
+    const absolute = measured(
       name,
       "ms",
-      latencies.map((values) => quantile(values, 0.99)),
-      max(10),
-      `${achieved.toFixed(0)}/s answered, started on a steady beat; median ${quantile(latencies.flat(), 0.5).toFixed(1)} ms; ${cpuNote(fixed)}${problems.length > 0 ? `; ${problems.join("; ")}` : ""}`,
+      p99s,
+      null,
+      `${kept}; median ${quantile(latencies.flat(), 0.5).toFixed(1)} ms; ${cpuNote(fixed)}${problems.length > 0 ? `; ${problems.join("; ")}` : ""}`,
     );
+    const ratio = p99Ratio(name, p99s, helloP99, kept);
     // A rate the hall could not keep up with is a failure, whatever the latency of what it answered.
-    if (problems.length > 0 || achieved < rate * 0.95) figure.pass = false;
-    figures.push(figure);
+    if (problems.length > 0 || achieved < rate * 0.95) ratio.pass = false;
+    figures.push(absolute, ratio);
   }
   return figures;
 }
@@ -229,6 +252,24 @@ function failOnProblems(figures: Figure[], problems: string[]): Figure[] {
   return figures;
 }
 
+/**
+ * The ratio row of a p99 measured in one-second windows: each window's p99 over the hello-world's;
+ * not measured when the run has no hello-world figure.
+ */
+function p99Ratio(p99Row: string, p99s: readonly number[], helloP99: number | null, note = ""): Figure {
+  const name = ratioName(p99Row);
+  if (helloP99 === null || helloP99 <= 0) {
+    return notMeasured(name, "×", max(P99_RATIO_BUDGET), "no hello-world p99 in this run (the hall step measures it)");
+  }
+  return measured(
+    name,
+    "×",
+    p99s.map((p99) => p99 / helloP99),
+    max(P99_RATIO_BUDGET),
+    `${median(p99s).toFixed(1)} ms against ${helloP99.toFixed(2)} ms${note === "" ? "" : `; ${note}`}`,
+  );
+}
+
 export const LIST_EXCHANGES = "hall: list exchanges";
 export const LIST_P99 = "hall: list exchange p99";
 
@@ -238,7 +279,10 @@ export async function hallFigures(hall: BenchHall, helloUrl: string, helloWorker
   try {
     await probe(hall.urls.service, record);
   } catch (error) {
-    return [notMeasured(RATE, "%", min(25), errorText(error)), notMeasured(LIST_P99, "ms", max(10), errorText(error))];
+    return [
+      notMeasured(RATE, "%", min(25), errorText(error)),
+      notMeasured(ratioName(LIST_P99), "×", max(P99_RATIO_BUDGET), errorText(error)),
+    ];
   }
 
   const hello = await generate(
@@ -250,6 +294,8 @@ export async function hallFigures(hall: BenchHall, helloUrl: string, helloWorker
 
   const helloRates = windows(hello.counts, WARM_UP_SECONDS, SECONDS);
   const helloMedian = median(helloRates);
+  const helloP99s = windows(hello.latencies, WARM_UP_SECONDS, SECONDS).map((values) => quantile(values, 0.99));
+  const helloP99 = median(helloP99s);
   const figures: Figure[] = [
     measured(
       "hall: hello-world requests",
@@ -272,13 +318,10 @@ export async function hallFigures(hall: BenchHall, helloUrl: string, helloWorker
       min(25),
       list.problems.join("; ") || undefined,
     ),
-    measured(LIST_P99, "ms", list.p99s, max(10), p99Note(list)),
-    measured(
-      "hall: hello-world p99",
-      "ms",
-      windows(hello.latencies, WARM_UP_SECONDS, SECONDS).map((values) => quantile(values, 0.99)),
-    ),
-    ...(await atFixedRates([hall.urls.service], record, "hall")),
+    measured(HELLO_P99, "ms", helloP99s, null, `${CONNECTIONS} connections, of one-second windows`),
+    measured(LIST_P99, "ms", list.p99s, null, p99Note(list)),
+    p99Ratio(LIST_P99, list.p99s, helloP99),
+    ...(await atFixedRates([hall.urls.service], record, "hall", helloP99)),
   ];
   return failOnProblems(figures, list.problems);
 }
@@ -290,8 +333,12 @@ export const TWO_GROUPS = "hall on PostgreSQL, two process groups";
 export function postgresRows(why: string): Figure[] {
   return [
     notMeasured(`${ON_POSTGRES}: list exchanges`, "/s", null, why),
-    notMeasured(`${ON_POSTGRES}: list exchange p99`, "ms", max(10), why),
-    ...FIXED_RATES.map((rate) => notMeasured(`${ON_POSTGRES}: list exchange p99 at ${rate}/s`, "ms", max(10), why)),
+    notMeasured(`${ON_POSTGRES}: list exchange p99`, "ms", null, why),
+    notMeasured(ratioName(`${ON_POSTGRES}: list exchange p99`), "×", max(P99_RATIO_BUDGET), why),
+    ...FIXED_RATES.flatMap((rate) => [
+      notMeasured(`${ON_POSTGRES}: list exchange p99 at ${rate}/s`, "ms", null, why),
+      notMeasured(ratioName(`${ON_POSTGRES}: list exchange p99 at ${rate}/s`), "×", max(P99_RATIO_BUDGET), why),
+    ]),
     notMeasured(`${TWO_GROUPS}: list exchanges`, "/s", null, why),
     notMeasured(`${TWO_GROUPS}: list exchange p99`, "ms", null, why),
   ];
@@ -316,6 +363,7 @@ export async function postgresFigures(
   }
   const sqliteRate = sqlite.find((figure) => figure.name === LIST_EXCHANGES)?.median ?? null;
   const sqliteP99 = sqlite.find((figure) => figure.name === LIST_P99)?.median ?? null;
+  const helloP99 = sqlite.find((figure) => figure.name === HELLO_P99)?.median ?? null;
   const single = await flatOut([one.urls.service], record);
   const versus = (value: number | null, text: (value: number) => string) => (value === null ? "" : `; ${text(value)}`);
   const singleRate = median(single.rates);
@@ -332,10 +380,11 @@ export async function postgresFigures(
         `${ON_POSTGRES}: list exchange p99`,
         "ms",
         single.p99s,
-        max(10),
+        null,
         `${p99Note(single)}${versus(sqliteP99, (p99) => `SQLite ${p99.toFixed(1)} ms`)}`,
       ),
-      ...(await atFixedRates([one.urls.service], record, ON_POSTGRES)),
+      p99Ratio(`${ON_POSTGRES}: list exchange p99`, single.p99s, helloP99),
+      ...(await atFixedRates([one.urls.service], record, ON_POSTGRES, helloP99)),
     ],
     single.problems,
   );

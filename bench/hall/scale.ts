@@ -101,6 +101,20 @@ export async function growToScale(
       { records, accountId, states: JSON.stringify(states), now, picks },
     );
     await tx.exec("DROP TABLE pick");
+    // Accepted an hour after they came in, due seven days later: the open ones fill the due-day
+    // queue (most of them overdue by now, some nearly due) and the decided ones stopped their clocks.
+    const due = "date((created_at + 28800000) / 1000 + 7 * 86400, 'unixepoch')";
+    await run(
+      tx,
+      `UPDATE process_records SET accepted_at = created_at + 3600000,
+         clock_status = CASE WHEN state IN ('6', '7') THEN 'paused' WHEN state IN ('0', '1', '3', '-2') THEN 'running' ELSE 'stopped' END,
+         due_day = ${due},
+         open_due_day = CASE WHEN state IN ('0', '1', '3', '-2', '6', '7') THEN ${due} END,
+         clock_stopped_at = CASE WHEN state IN ('2', '5', '10') THEN created_at + 86400000 END,
+         late = CASE WHEN state IN ('2', '5', '10') THEN 0 END
+       WHERE account_id = ? AND serial LIKE 'TVG%' AND state NOT IN ('8', '4', '-3', '-4', '-5')`,
+      [accountId],
+    );
 
     // Feedback from every account in turn, every kind, four in five of them answered.
     await run(

@@ -1,6 +1,7 @@
 /** The bench's servers, each a process of its own on loopback. */
 import { createServer } from "node:net";
 import { join } from "node:path";
+import { BENCH_LOGIN } from "../figures/writes.ts";
 import { type HallPorts, origin, ROOT } from "./build.ts";
 import { readyLine, startChild } from "./processes.ts";
 
@@ -58,6 +59,13 @@ export async function startBenchHall(
       TOVANA_PUBLIC_SERVICE_URL: origin(ports, ports.service),
       TOVANA_PUBLIC_SITE_URL: origin(ports, ports.site),
       TOVANA_PUBLIC_NEWS_URL: origin(ports, ports.news),
+      // The write figures send each request from an address of its own, as phones do, through the
+      // header a proxy on this machine would set, and log a demo account in with a fixed code.
+      TOVANA_TRUST_PROXY: "loopback",
+      TOVANA_TEST_MOBILE: BENCH_LOGIN.userName,
+      TOVANA_TEST_CODE: BENCH_LOGIN.code,
+      // Logins of that one account side by side: each counts as a try until its password is checked.
+      TOVANA_LOGIN_FAILURES_PER_ACCOUNT: "100000",
     },
   });
   const ready = await readyLine<Omit<BenchHall, "stop">>(child, "the hall", 180_000);

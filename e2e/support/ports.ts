@@ -25,6 +25,10 @@ export const E2E_STAFF_URL = e2eOrigin(E2E_PORTS.staff);
 export const E2E_WORK_DIR = `e2e/.run-${base}`;
 export const E2E_DB = `${E2E_WORK_DIR}/data/tovana.db`;
 export const E2E_DIST = `${E2E_WORK_DIR}/dist`;
+/** The certificate and key of the web push journey's push service. */
+export const E2E_PUSH_TLS = `${E2E_WORK_DIR}/push-tls`;
+/** The port of that push service, among the run's own. */
+export const E2E_PUSH_SERVICE_PORT = base + 10;
 
 /** The hall of the journeys sends a code per number and purpose at most this often. */
 export const E2E_CODE_INTERVAL_SECONDS = 1;

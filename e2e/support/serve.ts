@@ -1,11 +1,20 @@
 // Builds the app against the end-to-end ports and starts the reference hall on them with a fresh
 // database. Playwright starts this before the journeys and stops it afterwards.
-import { spawn } from "node:child_process";
-import { mkdirSync, rmSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import webpush from "web-push";
 import { buildApp } from "./build-app.ts";
-import { E2E_CODE_INTERVAL_SECONDS, E2E_DB, E2E_DIST, E2E_HOST, E2E_PORTS, e2eOrigin as origin } from "./ports.ts";
+import {
+  E2E_CODE_INTERVAL_SECONDS,
+  E2E_DB,
+  E2E_DIST,
+  E2E_HOST,
+  E2E_PORTS,
+  E2E_PUSH_TLS,
+  e2eOrigin as origin,
+} from "./ports.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -15,6 +24,37 @@ if (built !== 0) process.exit(built);
 const db = join(root, E2E_DB);
 rmSync(dirname(db), { recursive: true, force: true });
 mkdirSync(dirname(db), { recursive: true });
+
+// The web push journey's push service speaks TLS with a certificate of the run's own, which the
+// hall trusts; the hall signs its pushes with a VAPID key made for the run.
+const tls = join(root, E2E_PUSH_TLS);
+if (!existsSync(join(tls, "cert.pem"))) {
+  mkdirSync(tls, { recursive: true });
+  execFileSync(
+    "openssl",
+    [
+      "req",
+      "-x509",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:prime256v1",
+      "-nodes",
+      "-days",
+      "30",
+      "-subj",
+      "/CN=localhost",
+      "-addext",
+      "subjectAltName=IP:127.0.0.1,DNS:localhost",
+      "-keyout",
+      join(tls, "key.pem"),
+      "-out",
+      join(tls, "cert.pem"),
+    ],
+    { stdio: "ignore" },
+  );
+}
+const vapid = webpush.generateVAPIDKeys();
 
 const hall = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "server", "src", "main.ts")], {
   cwd: root,
@@ -42,6 +82,10 @@ const hall = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "serve
     TOVANA_CODE_DAILY_PER_NUMBER: "1000",
     TOVANA_CODE_DAILY_CEILING_PER_NUMBER: "1000",
     TOVANA_CODE_HOURLY_PER_ADDRESS: "1000",
+    TOVANA_VAPID_PUBLIC_KEY: vapid.publicKey,
+    TOVANA_VAPID_PRIVATE_KEY: vapid.privateKey,
+    TOVANA_VAPID_SUBJECT: "mailto:journeys@tovana.invalid",
+    TOVANA_DELIVERY_CA_FILE: join(tls, "cert.pem"),
   },
 });
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => hall.kill(signal));

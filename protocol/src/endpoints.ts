@@ -7,6 +7,8 @@ export const ENDPOINT_PATHS = {
   getServerTime: "serverTime/getServerTime.do",
   getNewMsgCount: "sysNoticeInterface/getNoticeCount.do",
   getAppUpdateInfo: "version/getAddr.do",
+  getWebPushKey: "pushInterface/getWebPushKey.do",
+  saveWebPushSubscription: "pushInterface/saveWebPushSubscription.do",
 
   // accounts
   userLogin: "usersInterface/userLogin.do",

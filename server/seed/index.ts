@@ -1,6 +1,7 @@
 import type { Database } from "../src/db/database.ts";
 import { moveIdentitiesPastIds } from "../src/db/identities.ts";
 import { all, one, run, transaction } from "../src/db/query.ts";
+import { refreshClocksSince } from "../src/db/record-clocks.ts";
 import { seedAppVersions } from "./app-versions.ts";
 import { seedAreas } from "./areas.ts";
 import { seedDemoAsks } from "./asks.ts";
@@ -18,6 +19,8 @@ import { seedProfileTypes } from "./profile-types.ts";
 import { seedDemoRatings } from "./ratings.ts";
 import { seedDemoRealNameApplications } from "./realname-applications.ts";
 import { seedDemoRecords } from "./records.ts";
+import { seedReplyTemplates } from "./reply-templates.ts";
+import { seedWorkCalendar } from "./work-calendar.ts";
 
 export { PUBLISHED_APP_VERSION } from "./app-versions.ts";
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoAccount, type DemoNotice, demoAccount } from "./demo-accounts.ts";
@@ -50,9 +53,13 @@ export const SEED_STEPS: SeedStep[] = [
   { name: "news reminders of matters online, empty modules, demo subscriptions", run: seedMoreNews },
   { name: "frequent questions", run: seedFaqs },
   { name: "vehicle classes, education levels and title types", run: seedProfileTypes },
-  { name: "demo profile records", run: seedDemoProfileRecords },
+  { name: "demo profile records", demo: true, run: seedDemoProfileRecords },
   { name: "demo ratings of handled records", demo: true, run: seedDemoRatings },
   { name: "demo real-name applications under review", demo: true, run: seedDemoRealNameApplications },
+  { name: "the district's holidays of 2027", run: seedWorkCalendar },
+  // Records accepted before the hall kept clocks get theirs once.
+  { name: "clocks of accepted records", run: async (db) => void (await refreshClocksSince(db, 0)) },
+  { name: "the hall's reply templates", run: seedReplyTemplates },
 ];
 
 export interface SeedOptions {
@@ -60,6 +67,9 @@ export interface SeedOptions {
   demoAccounts?: boolean;
   steps?: readonly SeedStep[];
 }
+
+/** Machines that start together seed in turn, each step once. */
+const EXCLUSIVE = { exclusive: true } as const;
 
 /** Runs the steps this database has not run yet; returns their names. */
 export async function seedDatabase(
@@ -73,16 +83,20 @@ export async function seedDatabase(
   for (const step of steps) {
     if (done.has(step.name) || (step.demo === true && !demoAccounts)) continue;
     // Steps run one after another: a step reads the rows of the steps before it.
-    const fresh = await transaction(db, async (tx) => {
-      // Another machine may have run it since the list above was read.
-      if (await one(tx, "SELECT 1 FROM seed_steps WHERE name = ?", [step.name])) return false;
-      await step.run(tx, now);
-      await run(tx, "INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)", [step.name, now]);
-      return true;
-    });
+    const fresh = await transaction(
+      db,
+      async (tx) => {
+        // Another machine may have run it since the list above was read.
+        if (await one(tx, "SELECT 1 FROM seed_steps WHERE name = ?", [step.name])) return false;
+        await step.run(tx, now);
+        await run(tx, "INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)", [step.name, now]);
+        return true;
+      },
+      EXCLUSIVE,
+    );
     if (fresh) ran.push(step.name);
   }
   // Rows a step wrote with ids of their own must not be met again by the next new row's id.
-  if (ran.length > 0) await transaction(db, moveIdentitiesPastIds);
+  if (ran.length > 0) await transaction(db, moveIdentitiesPastIds, EXCLUSIVE);
   return ran;
 }

@@ -1,7 +1,7 @@
 import { type Account, findAccountByUserName } from "../src/db/accounts.ts";
 import type { Database } from "../src/db/database.ts";
 import { findMatter, type MatterRow, prefillValue } from "../src/db/matters.ts";
-import { one } from "../src/db/query.ts";
+import { one, run } from "../src/db/query.ts";
 import { insertRecord, type RecordState, setRecordState } from "../src/db/records.ts";
 import { insertReservation, type ReservationStatus } from "../src/db/reservations.ts";
 import { districtDay } from "../src/domain/district-time.ts";
@@ -360,5 +360,22 @@ export async function seedDemoRecords(db: Database, now: number): Promise<void> 
     for (const record of [...records].sort((a, b) => b.daysAgo - a.daysAgo)) {
       await seedRecord(db, account, record, now);
     }
+    await acceptDemoRecords(db, account.id);
   }
+}
+
+/**
+ * The demo account's records the staff paused or decided were accepted two hours after they came
+ * in, so that their clocks show on the desk (the seed step of the clocks counts them): the paused
+ * ones waiting on the applicant, the decided ones on time or late. The ones still waiting to be
+ * accepted stay so, for the journeys that accept them. Only as they are seeded: records a hall
+ * already holds keep their history as it happened.
+ */
+async function acceptDemoRecords(db: Database, accountId: number): Promise<void> {
+  await run(
+    db,
+    `UPDATE process_records SET accepted_at = created_at + 7200000
+     WHERE account_id = ? AND accepted_at IS NULL AND origin = 'form' AND state IN ('2', '5', '6', '7', '10')`,
+    [accountId],
+  );
 }

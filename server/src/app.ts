@@ -5,13 +5,19 @@ import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import { createCryptoTools, ENDPOINT_PATHS } from "@tovana/protocol";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import { configurePasswordHashing, hashingSlotsFor } from "./auth/passwords.ts";
 import { defaultGateway, type SmsGateway } from "./auth/sms-gateway.ts";
 import type { Database } from "./db/database.ts";
 import { createSharedNonceRegistry, startUsedTimeTokenSweep } from "./db/used-time-tokens.ts";
+import { type DeliveryLoop, startDeliveryLoop } from "./delivery/loop.ts";
+import { pushProvidersOf } from "./delivery/push-providers.ts";
+import { registerSmsReceipts } from "./delivery/receipts.ts";
 import { buildDeskServer } from "./desk/server.ts";
 import { registerPushOutbox } from "./dev/push-outbox.ts";
 import { registerSmsOutbox } from "./dev/sms-outbox.ts";
+import { drainOf } from "./drain.ts";
 import {
+  createStopSignal,
   type Endpoint,
   EnvelopeMessages,
   failure,
@@ -29,7 +35,10 @@ import {
   sendAppPolicy,
   servesDevelopmentPages,
 } from "./listeners.ts";
+import { ownFigures, registry, startMetricsListener, summedText } from "./metrics.ts";
 import { nativeAes } from "./native-aes.ts";
+import { defaultPushGateway, hasPushProviders, type PushGateway } from "./push/push-gateway.ts";
+import { requestIdMaker } from "./request-log.ts";
 import { startServiceWorkers } from "./service-workers.ts";
 import { type Listener, localUrl, type Settings } from "./settings.ts";
 import { registerCertificatePages } from "./site/certificate-pages.ts";
@@ -52,6 +61,8 @@ export interface HallOptions {
   logger?: FastifyServerOptions["logger"];
   /** The envelope endpoints; all of the hall's when absent. */
   endpoints?: readonly Endpoint[];
+  /** Where the desk's pushes go; as the settings say when absent. */
+  push?: PushGateway;
 }
 
 export interface Hall {
@@ -79,17 +90,32 @@ export interface RunningHall {
   hall: Hall | undefined;
   /** Processes that answer on the service port. */
   serviceWorkers: number;
+  /** Where the figures are served (`…/metrics`), when the settings name a metrics port. */
+  metricsUrl: string | undefined;
   close(): Promise<void>;
 }
+
+/**
+ * Password hashes that may wait for each one running: at a few hundred milliseconds a hash, the
+ * last of them is done well within the request's deadline.
+ */
+const HASHES_WAITING_PER_SLOT = 8;
 
 /** Large enough for any form of the hall, small enough that nobody ties the server up with one request. */
 export const SERVICE_BODY_LIMIT = 1024 * 1024;
 
 function serverOptionsOf(settings: Settings, options: HallOptions): FastifyServerOptions {
-  // Two lines per request would outweigh the hall's own work on its small replies; it logs its decisions instead.
   return {
     logger: options.logger ?? false,
+    // Fastify's own two lines per request would name the address with its values; the hall writes
+    // one line of its own when the reply is sent (request-log.ts).
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdMaker(settings),
+    requestIdHeader: false,
+    // A stopping hall drains its listeners itself (drain.ts): what arrives while it stops is still
+    // answered, never with a bare 503 the phone cannot read, and no open connection is dropped early.
+    return503OnClosing: false,
+    forceCloseConnections: false,
     // Only a proxy the settings name may say whose request it passes on (X-Forwarded-For); the
     // per-address limits count by the address so found.
     trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
@@ -110,12 +136,15 @@ export function createHallContext(
   db: Database,
   options: { gateway?: SmsGateway | undefined; nonces?: NonceRegistry | undefined } = {},
 ): HallContext {
+  const slots = hashingSlotsFor(settings.serviceWorkers);
+  configurePasswordHashing({ slots, queue: slots * HASHES_WAITING_PER_SLOT });
   return {
     db,
     settings,
     gateway: options.gateway ?? defaultGateway(settings, db),
     cipher: createCryptoTools(settings.cipherKey, nativeAes),
     timeTokens: createTimeTokens(settings.secret, settings.now, options.nonces ?? nonceRegistryFor(db, settings.now)),
+    stopping: createStopSignal(),
   };
 }
 
@@ -128,7 +157,7 @@ export function buildHall(settings: Settings, db: Database, options: HallOptions
     service: buildServiceServer(context, options.endpoints ?? ENDPOINTS, serverOptions),
     site: buildSiteServer(settings, db, context.gateway, serverOptions),
     news: buildNewsServer(settings, db, serverOptions),
-    staff: buildStaffServer(settings, db, serverOptions),
+    staff: buildStaffServer(settings, db, serverOptions, options.push),
     context,
   };
 }
@@ -152,33 +181,77 @@ export function buildServiceHall(
  */
 export async function startHall(settings: Settings, db: Database, options: HallOptions = {}): Promise<RunningHall> {
   const sweep = db.dialect === "postgres" ? startUsedTimeTokenSweep(db, settings.now) : undefined;
+  let started: Started | undefined;
+  // Every machine's primary delivers the outbox's pushes; their claims keep machines from sending one twice.
+  const loop = deliversPushes(settings) ? startHallDeliveryLoop(settings, db) : undefined;
+  const withPush: HallOptions =
+    options.push !== undefined || loop === undefined
+      ? options
+      : { ...options, push: defaultPushGateway(settings, loop.wake) };
   try {
-    const running =
+    started =
       settings.serviceWorkers > 1
-        ? await startClusteredHall(settings, db, options)
-        : await startSingleHall(settings, db, options);
-    if (sweep === undefined) return running;
+        ? await startClusteredHall(settings, db, withPush)
+        : await startSingleHall(settings, db, withPush);
+    const running = started;
+    const metrics =
+      settings.metrics === undefined ? undefined : await startMetricsListener(settings.metrics, running.figures);
     return {
-      ...running,
+      urls: running.urls,
+      hall: running.hall,
+      serviceWorkers: running.serviceWorkers,
+      metricsUrl:
+        metrics === undefined ? undefined : `http://${hostInUrl(settings.metrics!.host)}:${metrics.port}/metrics`,
       close: async () => {
+        await metrics?.close();
         await running.close();
-        await sweep.stop();
+        await loop?.stop();
+        await running.hall?.context.gateway.close?.();
+        await sweep?.stop();
       },
     };
   } catch (error) {
+    await started?.close();
+    await loop?.stop();
     await sweep?.stop();
     throw error;
   }
 }
 
-async function startSingleHall(settings: Settings, db: Database, options: HallOptions): Promise<RunningHall> {
+/** A hall delivers pushes through the outbox unless it is in development with no push provider. */
+function deliversPushes(settings: Settings): boolean {
+  return settings.mode === "production" || hasPushProviders(settings);
+}
+
+function startHallDeliveryLoop(settings: Settings, db: Database): DeliveryLoop {
+  // The listeners log through their own servers; the loop, which belongs to none, says its troubles here.
+  const say = (message: string, details: object) => {
+    const error = (details as { err?: unknown }).err;
+    console.error(`${message}: ${error instanceof Error ? error.message : String(error)}`);
+  };
+  return startDeliveryLoop({
+    db,
+    providers: pushProvidersOf(settings.delivery.push, settings.delivery.extraCa),
+    now: settings.now,
+    log: { warn: (details, message) => say(message, details), error: (details, message) => say(message, details) },
+  });
+}
+
+/** A started hall before its metrics listener: what that listener answers with. */
+type Started = Omit<RunningHall, "metricsUrl"> & { figures: () => Promise<string> };
+
+function hostInUrl(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+async function startSingleHall(settings: Settings, db: Database, options: HallOptions): Promise<Started> {
   const hall = buildHall(settings, db, options);
   const servers = { app: hall.app, service: hall.service, site: hall.site, news: hall.news, staff: hall.staff };
   const close = await listenAll(settings, servers);
-  return { urls: publicUrlsOf(settings), hall, serviceWorkers: 1, close };
+  return { urls: publicUrlsOf(settings), hall, serviceWorkers: 1, close, figures: () => registry.metrics() };
 }
 
-async function startClusteredHall(settings: Settings, db: Database, options: HallOptions): Promise<RunningHall> {
+async function startClusteredHall(settings: Settings, db: Database, options: HallOptions): Promise<Started> {
   if (db.memory) {
     throw new Error("Service workers share the hall's state through a database file or PostgreSQL, not :memory:.");
   }
@@ -190,7 +263,7 @@ async function startClusteredHall(settings: Settings, db: Database, options: Hal
   const servers = {
     site: buildSiteServer(settings, db, defaultGateway(settings, db), serverOptions),
     news: buildNewsServer(settings, db, serverOptions),
-    staff: buildStaffServer(settings, db, serverOptions),
+    staff: buildStaffServer(settings, db, serverOptions, options.push),
   };
   const closeServers = await listenAll(settings, servers);
   let workers: Awaited<ReturnType<typeof startServiceWorkers>> | undefined;
@@ -215,6 +288,8 @@ async function startClusteredHall(settings: Settings, db: Database, options: Hal
       urls: { ...publicUrlsOf(settings), service: settings.publicUrls.service ?? localUrl(started.port) },
       hall: undefined,
       serviceWorkers: settings.serviceWorkers,
+      // The primary's own figures (the site, news, desk and app listeners) and every worker's, summed.
+      figures: async () => summedText([await ownFigures(), ...(await started.figures())]),
       close: async () => {
         await Promise.all([started.close(), closeServers(), closeApp()]);
       },
@@ -239,7 +314,7 @@ async function listenAll(
   };
   const entries = Object.entries(servers) as [Listener, FastifyInstance][];
   const close = async () => {
-    await Promise.allSettled(entries.map(([, server]) => server.close()));
+    await Promise.allSettled(entries.map(([, server]) => drainListener(settings, server)));
   };
   try {
     await Promise.all(
@@ -250,6 +325,11 @@ async function listenAll(
     throw error;
   }
   return close;
+}
+
+/** Stops a listener without losing what it was asked: see drain.ts. */
+export function drainListener(settings: Settings, server: FastifyInstance): Promise<void> {
+  return drainOf(server).drain({ graceMs: settings.stopGraceMs, afterGraceMs: settings.requestDeadlineMs });
 }
 
 /** The addresses the hall hands out and prints, once its listeners listen. */
@@ -277,6 +357,8 @@ function buildServiceServer(
     requestTimeout: settings.requestDeadlineMs,
   });
   prepareListener(service, settings, "service");
+  // Past the stop's grace, the requests still under way are answered with the hall's refusal.
+  drainOf(service).onGrace = () => context.stopping.fire();
   registerHealth(service, context.db);
   service.register(fastifyCors, { origin: settings.appOrigins, methods: ["GET", "POST"], maxAge: 600 });
   service.register(fastifyFormbody);
@@ -320,6 +402,7 @@ function buildServiceServer(
 
       registerEndpoints(instance, context, endpoints);
       registerCertificatePages(instance, context);
+      registerSmsReceipts(instance, context);
       if (servesDevelopmentPages(settings)) {
         instance.register(
           asyncPlugin((development) => {
@@ -432,8 +515,13 @@ function buildNewsServer(settings: Settings, db: Database, serverOptions: Fastif
   return news;
 }
 
-function buildStaffServer(settings: Settings, db: Database, serverOptions: FastifyServerOptions): FastifyInstance {
-  const staff = buildDeskServer(settings, db, serverOptions);
+function buildStaffServer(
+  settings: Settings,
+  db: Database,
+  serverOptions: FastifyServerOptions,
+  push: PushGateway | undefined,
+): FastifyInstance {
+  const staff = buildDeskServer(settings, db, serverOptions, push === undefined ? {} : { push });
   registerHealth(staff, db);
   return staff;
 }

@@ -1,13 +1,17 @@
 import type { ChannelParams, CryptoTools, EndpointPath, PathParams, PathReply, ReplyEnvelope } from "@tovana/protocol";
-import { DATA_FIELD, ServerMessages } from "@tovana/protocol";
+import { DATA_FIELD, ServerMessages, TimeTokenRefusals } from "@tovana/protocol";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { PasswordHashingBusy } from "./auth/passwords.ts";
 import { hashLoginToken, liveOnly, type Session, touchSession } from "./auth/sessions.ts";
 import type { SmsGateway } from "./auth/sms-gateway.ts";
 import type { Account } from "./db/accounts.ts";
 import type { Database } from "./db/database.ts";
+import { inRequestScope, RequestClosed, RequestScope } from "./db/request-scope.ts";
 import { sessionAndRevision } from "./db/sessions.ts";
 import { claimAndLookUp } from "./db/used-time-tokens.ts";
+import { noteRegistration } from "./delivery/registrations.ts";
+import { timeTokenRefusals } from "./metrics.ts";
 import type { Settings } from "./settings.ts";
 import { refusedToken, type TimeTokens, type TimeTokenVerdict } from "./time-token.ts";
 import { isUnchanging } from "./unchanging.ts";
@@ -19,6 +23,23 @@ export interface HallContext {
   gateway: SmsGateway;
   cipher: CryptoTools;
   timeTokens: TimeTokens;
+  /** Fired when a stopping hall's grace time is over: the requests still under way are refused. */
+  stopping: StopSignal;
+}
+
+export interface StopSignal {
+  readonly fired: Promise<typeof STOPPED>;
+  fire(): void;
+}
+
+const STOPPED = Symbol("stopped");
+
+export function createStopSignal(): StopSignal {
+  let fire!: () => void;
+  const fired = new Promise<typeof STOPPED>((resolve) => {
+    fire = () => resolve(STOPPED);
+  });
+  return { fired, fire };
 }
 
 /** The fields the phone's request channel adds to every request. */
@@ -154,6 +175,7 @@ export function defineEndpoint<S extends z.ZodObject, L extends boolean, P exten
 
 /** Enciphers an envelope as the reply body. Every answer of a `.do` path, refusals included, goes out as HTTP 200. */
 export function sendEnvelope(reply: FastifyReply, cipher: CryptoTools, envelope: ReplyEnvelope): FastifyReply {
+  reply.envelopeOutcome = outcomeOf(envelope);
   return reply
     .code(200)
     .header("content-type", "text/plain; charset=utf-8")
@@ -199,6 +221,23 @@ function isPlainSuccess(envelope: ReplyEnvelope): envelope is ReplyEnvelope & { 
   );
 }
 
+/**
+ * The refusals' texts by the name the log and the figures give them; any other text is an
+ * endpoint's own rule ("refused"). The texts themselves are never logged: some quote the request.
+ */
+const REFUSAL_CLASSES = new Map<string, string>([
+  ...Object.entries(EnvelopeMessages).map(([name, text]): [string, string] => [text, name]),
+  ...Object.entries(TimeTokenRefusals).map(([name, text]): [string, string] => [text, `timeToken.${name}`]),
+  [ServerMessages.deviceError, "deviceError"],
+  [ServerMessages.invalidRandomCode, "wrongCode"],
+]);
+
+/** `ok`, or the class of the refusal. */
+export function outcomeOf(envelope: ReplyEnvelope): string {
+  if (envelope.flag === true) return "ok";
+  return REFUSAL_CLASSES.get(envelope.msg ?? "") ?? "refused";
+}
+
 export function failure(message: string): ReplyEnvelope<never> {
   return { flag: false, msg: message };
 }
@@ -209,43 +248,68 @@ export function registerEndpoints(app: FastifyInstance, hall: HallContext, endpo
   for (const endpoint of endpoints) {
     if (seen.has(endpoint.path)) throw new Error(`Two endpoints share the path ${endpoint.path}.`);
     seen.add(endpoint.path);
-    app.post(`/${endpoint.path}`, async (request, reply) =>
-      sendEnvelope(reply, hall.cipher, await withinDeadline(request, endpoint, answer(request, endpoint, hall), hall)),
-    );
+    app.post(`/${endpoint.path}`, async (request, reply) => {
+      const scope = new RequestScope(performance.now() + hall.settings.requestDeadlineMs);
+      const answering = answer(request, endpoint, hall, scope);
+      return sendEnvelope(reply, hall.cipher, await withinDeadline(request, endpoint, answering, hall, scope));
+    });
   }
 }
 
 /**
  * The answer, or a failure once the request has taken longer than the hall's deadline: what it
  * waits on (the register of used time tokens, the SMS gateway, a busy database) may never come, and
- * the phone should hear the hall's text rather than wait for its own time-out. Work still under way
- * finishes on its own and is logged when it does.
+ * the phone should hear the hall's text rather than wait for its own time-out. The failure is the
+ * truth: the request's scope is closed with it, so that nothing it does afterwards is written. A
+ * request that has already begun to write is answered with what it did instead, when that comes
+ * within one more deadline's time.
  */
 async function withinDeadline(
   request: FastifyRequest,
   endpoint: Endpoint,
   answering: Promise<ReplyEnvelope>,
   hall: HallContext,
+  scope: RequestScope,
 ): Promise<ReplyEnvelope> {
+  const deadlineMs = hall.settings.requestDeadlineMs;
+  const first = await raceTimer(answering, deadlineMs, hall.stopping.fired);
+  if (first !== LATE && first !== STOPPED) return first;
+  // The hall stops: what has not begun to write is refused in the hall's words, the rest finishes.
+  const because = first === STOPPED ? "the hall stops" : "over its deadline";
+  if (scope.close()) {
+    request.log.warn({ path: endpoint.path, deadlineMs }, `request refused: ${because}`);
+    answering.catch(() => undefined);
+    return failure(first === STOPPED ? EnvelopeMessages.internal : EnvelopeMessages.deadline);
+  }
+  request.log.warn({ path: endpoint.path, deadlineMs }, `request ${because} after it wrote; waiting for its outcome`);
+  const outcome = await raceTimer(answering, deadlineMs);
+  if (outcome !== LATE) return outcome;
+  request.log.error({ path: endpoint.path }, "request gave no outcome within one more deadline");
+  answering.catch(() => undefined);
+  return failure(EnvelopeMessages.deadline);
+}
+
+const LATE = Symbol("late");
+
+/** What `work` gives, or LATE when it takes longer than `ms`, or what `stop` gives first; a failure of `work` rejects. */
+async function raceTimer<T, S = never>(work: Promise<T>, ms: number, stop?: Promise<S>): Promise<T | S | typeof LATE> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<"late">((resolve) => {
-    timer = setTimeout(() => resolve("late"), hall.settings.requestDeadlineMs);
+  const late = new Promise<typeof LATE>((resolve) => {
+    timer = setTimeout(() => resolve(LATE), ms);
   });
   try {
-    const first = await Promise.race([answering, late]);
-    if (first !== "late") return first;
-    request.log.warn({ path: endpoint.path, deadlineMs: hall.settings.requestDeadlineMs }, "request over its deadline");
-    answering.then(
-      (envelope) => request.log.warn({ path: endpoint.path, flag: envelope.flag }, "answered after its deadline"),
-      () => {},
-    );
-    return failure(EnvelopeMessages.deadline);
+    return await Promise.race(stop === undefined ? [work, late] : [work, late, stop]);
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallContext): Promise<ReplyEnvelope> {
+async function answer(
+  request: FastifyRequest,
+  endpoint: Endpoint,
+  hall: HallContext,
+  scope: RequestScope,
+): Promise<ReplyEnvelope> {
   const { db, settings, cipher } = hall;
 
   const body = request.body;
@@ -278,7 +342,10 @@ async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallCon
   lookingUp?.catch(() => undefined);
 
   const verdict = await checking;
-  if (!verdict.ok) return failure(verdict.message);
+  if (!verdict.ok) {
+    timeTokenRefusals.inc({ reason: REFUSAL_CLASSES.get(verdict.message)?.slice("timeToken.".length) ?? "other" });
+    return failure(verdict.message);
+  }
   if (!channel.success) return failure(describeIssue(channel.error, record));
 
   // The channel's own fields ride along on every request; a schema that names one of them gets it.
@@ -291,28 +358,46 @@ async function answer(request: FastifyRequest, endpoint: Endpoint, hall: HallCon
   if (!params.success) return failure(describeIssue(params.error, own));
 
   const identity = await lookingUp;
-  if (identity !== undefined) await stampIfDue(db, identity.session, now);
+  if (identity !== undefined) {
+    stampIfDue(db, identity.session, now, request.log);
+    try {
+      await noteRegistration(db, identity.session, channel.data, now);
+    } catch (error) {
+      // A registration that could not be kept costs this phone a push, never its request.
+      request.log.warn({ err: error }, "push registration not kept");
+    }
+  }
   if (endpoint.needsLogin && identity === undefined) return failure(ServerMessages.deviceError);
 
+  // Answered at its deadline while it waited for the database: the endpoint does not start.
+  if (scope.isClosed) return failure(EnvelopeMessages.deadline);
   try {
-    const payload = await endpoint.handler({
-      params: params.data,
-      channel: channel.data,
-      account: identity?.account,
-      session: identity?.session,
-      db,
-      settings,
-      gateway: hall.gateway,
-      cipher,
-      now,
-      catalogueRevision: await catalogueRevision,
-      ip: request.ip,
-      log: request.log,
-    });
+    const catalogue = await catalogueRevision;
+    const payload = await inRequestScope(scope, async () =>
+      endpoint.handler({
+        params: params.data,
+        channel: channel.data,
+        account: identity?.account,
+        session: identity?.session,
+        db,
+        settings,
+        gateway: hall.gateway,
+        cipher,
+        now,
+        catalogueRevision: catalogue,
+        ip: request.ip,
+        log: request.log,
+      }),
+    );
     if (payload instanceof Refusal) return failure(payload.message);
     return payload === undefined ? { flag: true, msg: "" } : { flag: true, msg: "", data: payload };
   } catch (error) {
     if (error instanceof Refusal) return failure(error.message);
+    if (error instanceof RequestClosed) return failure(EnvelopeMessages.deadline);
+    if (error instanceof PasswordHashingBusy) {
+      request.log.warn({ path: endpoint.path }, "refused: too many password hashes waiting");
+      return failure(EnvelopeMessages.internal);
+    }
     request.log.error({ err: error, path: endpoint.path }, "endpoint failed");
     return failure(EnvelopeMessages.internal);
   }
@@ -388,9 +473,13 @@ function claimedBy(found: Identity | undefined, channel: ChannelFields): Identit
   return found;
 }
 
-async function stampIfDue(db: Database, session: Session, now: number): Promise<void> {
+/**
+ * Stamps the session's last use, without making the request wait for it: a stamp that waits for a
+ * busy database, or fails, costs a session nothing but a minute of its thirty days.
+ */
+function stampIfDue(db: Database, session: Session, now: number, log: FastifyBaseLogger): void {
   if (now - session.lastUsedAt < TOUCH_INTERVAL_MS) return;
-  await touchSession(db, session.id, now);
+  touchSession(db, session.id, now).catch((error: unknown) => log.warn({ err: error }, "session not stamped"));
   session.lastUsedAt = now;
 }
 

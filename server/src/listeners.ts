@@ -6,16 +6,20 @@ import { join } from "node:path";
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { Database } from "./db/database.ts";
 import { MIGRATIONS } from "./db/migrations.ts";
+import { isDraining, prepareDrain } from "./drain.ts";
 import { DEFAULT_PAGE_POLICY } from "./html.ts";
+import { registerRequestLog } from "./request-log.ts";
 import { isLoopback, type Listener, type Settings } from "./settings.ts";
 import { recordListenerAddress } from "./site/site-address.ts";
 
 /**
- * Sets up a listener: `nosniff` on every reply it gives, errors and not-found pages included, and on
- * every HTML reply that brings no Content-Security-Policy of its own the default one, which no other
- * site may frame (X-Frame-Options too, for browsers that read no policy).
+ * Sets up a listener: `nosniff` on every reply it gives, errors and not-found pages included, a
+ * log line and the figures of every request, and on every HTML reply that brings no
+ * Content-Security-Policy of its own the default one, which no other site may frame
+ * (X-Frame-Options too, for browsers that read no policy).
  */
 export function prepareListener(server: FastifyInstance, settings: Settings, listener: Listener): void {
+  registerRequestLog(server, listener);
   // Callback hooks, not async ones: they run on every request of the hall and cost no promise.
   server.addHook("onRequest", (_request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
@@ -28,6 +32,7 @@ export function prepareListener(server: FastifyInstance, settings: Settings, lis
     done(null, payload);
   });
   recordListenerAddress(server, settings, listener);
+  prepareDrain(server);
 }
 
 function isHtml(type: ReturnType<FastifyReply["getHeader"]>): boolean {
@@ -97,6 +102,9 @@ export function cameOverLoopback(request: FastifyRequest): boolean {
   return isLoopback(request.socket.localAddress ?? "");
 }
 
+/** The schema step that adds the row the readiness check writes. */
+const HEALTH_PROBE_VERSION = 14;
+
 /** How long the readiness check waits for the database before it calls it away. */
 const READY_TIMEOUT_MS = 2_000;
 
@@ -115,6 +123,8 @@ export function registerHealth(server: FastifyInstance, db: Database): void {
   });
   server.get(HEALTH_PATHS.ready, async (_request, reply) => {
     reply.header("cache-control", "no-store");
+    // A stopping process takes no more: the balancer should send the next requests elsewhere.
+    if (isDraining(server)) return reply.code(503).send({ status: "unavailable", reason: "stopping" });
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<"late">((resolve) => {
       timer = setTimeout(() => resolve("late"), READY_TIMEOUT_MS);
@@ -123,7 +133,18 @@ export function registerHealth(server: FastifyInstance, db: Database): void {
       (rows) => new Set(rows.map((row) => row.version)),
       () => undefined,
     );
-    const answer = await Promise.race([applied, late]).finally(() => clearTimeout(timer));
+    // A database that answers reads but takes no write (a full disk, a read-only file) is not ready.
+    const checked = applied.then(async (versions) => {
+      if (versions === undefined) return undefined;
+      const writable =
+        !versions.has(HEALTH_PROBE_VERSION) ||
+        (await db.run("UPDATE health_probe SET checked_at = ? WHERE id = 1", [Date.now()]).then(
+          ({ changes }) => changes === 1,
+          () => false,
+        ));
+      return writable ? versions : undefined;
+    });
+    const answer = await Promise.race([checked, late]).finally(() => clearTimeout(timer));
     if (answer === "late" || answer === undefined) {
       return reply.code(503).send({ status: "unavailable", reason: "database" });
     }

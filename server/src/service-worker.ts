@@ -2,10 +2,11 @@
 // with the other workers. The primary sends the settings (the secret it drew among them). On
 // SQLite the primary keeps the register of used time tokens, which this worker consults for every
 // request; on PostgreSQL the register is the database's, which this worker claims in directly.
-import { buildServiceHall } from "./app.ts";
+import { buildServiceHall, drainListener } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
 import { createSharedNonceRegistry } from "./db/used-time-tokens.ts";
 import { questionIndexFor } from "./faq/question-index.ts";
+import { ownFigures } from "./metrics.ts";
 import type { FromWorker, ToWorker } from "./service-workers.ts";
 import type { NonceRegistry } from "./time-token.ts";
 
@@ -51,6 +52,11 @@ process.on("message", (message: ToWorker) => {
       send({ kind: "tovana:failed", message: error instanceof Error ? error.message : String(error) });
       process.exit(1);
     });
+  } else if (message.kind === "tovana:figures") {
+    ownFigures().then(
+      (figures) => send({ kind: "tovana:figures", id: message.id, figures }),
+      () => send({ kind: "tovana:figures", id: message.id, figures: [] }),
+    );
   } else if (message.kind === "tovana:stop") {
     void shutDown();
   }
@@ -70,7 +76,7 @@ async function start(message: Extract<ToWorker, { kind: "tovana:start" }>): Prom
         };
   const service = buildServiceHall(settings, db, { nonces, logger: message.logger });
   stop = async () => {
-    await service.close();
+    await drainListener(settings, service);
     await db.close();
   };
   await service.listen({ host: settings.host, port: settings.servicePort });
@@ -105,6 +111,11 @@ process.on("disconnect", () => {
   for (const resolve of pendingClaims.values()) resolve(false);
   pendingClaims.clear();
   void shutDown();
+});
+
+// A stray failure of background work is logged; it must not end a worker that answers requests.
+process.on("unhandledRejection", (reason) => {
+  console.error("Tovana hall worker: unhandled failure:", reason instanceof Error ? reason.message : reason);
 });
 
 send({ kind: "tovana:waiting" });

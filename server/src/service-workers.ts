@@ -2,6 +2,7 @@ import cluster, { type Worker } from "node:cluster";
 import { createRequire } from "node:module";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { FastifyServerOptions } from "fastify";
+import { type ownFigures, workerRestarts } from "./metrics.ts";
 import type { Settings } from "./settings.ts";
 import type { NonceRegistry } from "./time-token.ts";
 
@@ -19,29 +20,47 @@ export type ToWorker =
     }
   /** The verdicts on the claims of one batch, in its order: "1" fresh, "0" used (or not vouched for). */
   | { kind: "tovana:claimed"; first: number; fresh: string }
+  /** Asks for the worker's figures, for the metrics listener. */
+  | { kind: "tovana:figures"; id: number }
   | { kind: "tovana:stop" };
 
 export type FromWorker =
   | { kind: "tovana:waiting" }
   | { kind: "tovana:listening"; port: number }
   | { kind: "tovana:failed"; message: string }
+  | { kind: "tovana:figures"; id: number; figures: WorkerFigures }
   /**
    * The time tokens a worker was shown in one turn of its event loop, numbered from `first` on: one
    * message each way for all of them, as a message costs far more than the look-up it asks for.
    */
   | { kind: "tovana:claims"; first: number; nonces: string[]; issuedAts: number[] };
 
+/** A process's figures as prom-client gives them in JSON. */
+export type WorkerFigures = Awaited<ReturnType<typeof ownFigures>>;
+
 export interface ServiceWorkers {
   /** The service port all workers answer on. */
   port: number;
+  /** The figures of every live worker; one that does not answer within a second is left out. */
+  figures(): Promise<WorkerFigures[]>;
   close(): Promise<void>;
 }
 
-const WORKER_SCRIPT = fileURLToPath(new URL("./service-worker.ts", import.meta.url));
+/** The worker's script beside this module: its source under the TypeScript loader, else the built one. */
+const RUNS_FROM_SOURCE = import.meta.url.endsWith(".ts");
+const WORKER_SCRIPT = fileURLToPath(
+  new URL(RUNS_FROM_SOURCE ? "./service-worker.ts" : "./service-worker.js", import.meta.url),
+);
 const START_TIMEOUT_MS = 30_000;
-const STOP_TIMEOUT_MS = 5_000;
-/** A worker that dies is replaced, but not more often than this, so that one that cannot start does not spin. */
+/** Beyond the drain's own times, how long a stopping worker may take before it is killed. */
+const STOP_MARGIN_MS = 5_000;
+/**
+ * A worker that dies is replaced after a pause that doubles with each death in a row, up to the
+ * longest, so that one that cannot start does not spin; a worker that lived a while resets it.
+ */
 const RESTART_DELAY_MS = 1_000;
+const RESTART_DELAY_MAX_MS = 30_000;
+const LIVED_LONG_MS = 60_000;
 
 /**
  * Forks the service workers and answers their questions about used time tokens from the one
@@ -59,12 +78,15 @@ export async function startServiceWorkers(
     nonces,
     live: new Set(),
     stopping: false,
+    asked: new Map(),
+    restartDelayMs: RESTART_DELAY_MS,
+    stopTimeoutMs: settings.stopGraceMs + settings.requestDeadlineMs + STOP_MARGIN_MS,
   };
   const close = () => stopWorkers(pool);
   try {
     // Port 0 too gives one port for all: the cluster binds a listening address once and shares it.
     const ports = await Promise.all(Array.from({ length: settings.serviceWorkers }, () => forkWorker(pool)));
-    return { port: ports[0] ?? settings.servicePort, close };
+    return { port: ports[0] ?? settings.servicePort, close, figures: () => askFigures(pool) };
   } catch (error) {
     await close();
     throw error;
@@ -77,6 +99,36 @@ interface WorkerPool {
   nonces: NonceRegistry | undefined;
   live: Set<Worker>;
   stopping: boolean;
+  /** Figures asked for and not yet answered, by the id of the question. */
+  asked: Map<number, (figures: WorkerFigures) => void>;
+  /** How long a worker told to stop may take: its drain's grace and one deadline more, and a margin. */
+  stopTimeoutMs: number;
+  /** The pause before the next replacement. */
+  restartDelayMs: number;
+}
+
+const FIGURES_TIMEOUT_MS = 1_000;
+let nextFiguresQuestion = 0;
+
+function askFigures(pool: WorkerPool): Promise<WorkerFigures[]> {
+  const answers = [...pool.live]
+    .filter((worker) => worker.isConnected())
+    .map(
+      (worker) =>
+        new Promise<WorkerFigures | undefined>((resolve) => {
+          const id = ++nextFiguresQuestion;
+          const timer = setTimeout(() => {
+            pool.asked.delete(id);
+            resolve(undefined);
+          }, FIGURES_TIMEOUT_MS);
+          pool.asked.set(id, (figures) => {
+            clearTimeout(timer);
+            resolve(figures);
+          });
+          worker.send({ kind: "tovana:figures", id } satisfies ToWorker);
+        }),
+    );
+  return Promise.all(answers).then((all) => all.filter((figures) => figures !== undefined));
 }
 
 /** The settings as a worker gets them: all but the clock, which is the system's there. */
@@ -93,6 +145,7 @@ function startMessage(
 function forkWorker(pool: WorkerPool): Promise<number> {
   return new Promise((resolve, reject) => {
     const worker = cluster.fork();
+    const forkedAt = Date.now();
     pool.live.add(worker);
     const timer = setTimeout(() => {
       reject(new Error(`a service worker did not listen within ${START_TIMEOUT_MS / 1000} s`));
@@ -107,6 +160,9 @@ function forkWorker(pool: WorkerPool): Promise<number> {
       } else if (message.kind === "tovana:failed") {
         clearTimeout(timer);
         reject(new Error(message.message));
+      } else if (message.kind === "tovana:figures") {
+        pool.asked.get(message.id)?.(message.figures);
+        pool.asked.delete(message.id);
       } else {
         answerClaim(pool.nonces, worker, message);
       }
@@ -115,6 +171,7 @@ function forkWorker(pool: WorkerPool): Promise<number> {
       clearTimeout(timer);
       pool.live.delete(worker);
       reject(new Error(`a service worker exited before it listened (${signal ?? code})`));
+      if (Date.now() - forkedAt >= LIVED_LONG_MS) pool.restartDelayMs = RESTART_DELAY_MS;
       if (!pool.stopping && code !== 0) replaceLater(pool, String(signal ?? code));
     });
   });
@@ -122,10 +179,13 @@ function forkWorker(pool: WorkerPool): Promise<number> {
 
 /** A worker that died is replaced after a pause, so that one that cannot start does not spin. */
 function replaceLater(pool: WorkerPool, why: string): void {
-  console.error(`Tovana hall: a service worker stopped (${why}); starting another`);
+  const delay = pool.restartDelayMs;
+  pool.restartDelayMs = Math.min(RESTART_DELAY_MAX_MS, delay * 2);
+  console.error(`Tovana hall: a service worker stopped (${why}); starting another in ${delay / 1000} s`);
+  workerRestarts.inc();
   setTimeout(() => {
     if (!pool.stopping) forkWorker(pool).catch((error: unknown) => console.error(`Tovana hall: ${String(error)}`));
-  }, RESTART_DELAY_MS).unref();
+  }, delay).unref();
 }
 
 /** Tells a worker which of the time tokens it was shown are fresh, from the one register of used ones. */
@@ -160,7 +220,7 @@ async function stopWorkers(pool: WorkerPool): Promise<void> {
       (worker) =>
         new Promise<void>((resolve) => {
           if (worker.isDead()) return resolve();
-          const timer = setTimeout(() => worker.process.kill("SIGKILL"), STOP_TIMEOUT_MS);
+          const timer = setTimeout(() => worker.process.kill("SIGKILL"), pool.stopTimeoutMs);
           worker.once("exit", () => {
             clearTimeout(timer);
             resolve();
@@ -172,9 +232,12 @@ async function stopWorkers(pool: WorkerPool): Promise<void> {
   );
 }
 
-/** The Node options of a worker: this process's when it runs the TypeScript loader, else that loader added. */
+/**
+ * The Node options of a worker: this process's own when it runs the built hall or the TypeScript
+ * loader, else that loader added.
+ */
 function workerExecArgv(): string[] {
-  if (process.execArgv.some((argument) => argument.includes("tsx"))) return process.execArgv;
+  if (!RUNS_FROM_SOURCE || process.execArgv.some((argument) => argument.includes("tsx"))) return process.execArgv;
   const loader = createRequire(import.meta.url).resolve("tsx");
   return ["--import", pathToFileURL(loader).href];
 }

@@ -8,6 +8,9 @@ import {
   shownDatabase,
 } from "./settings.ts";
 
+/** A cipher key other than the development one, as production needs. */
+const OWN_KEY = "a1".repeat(32);
+
 describe("loadSettings", () => {
   it("has working defaults, with a warning for the development key", () => {
     const settings = loadSettings({});
@@ -39,7 +42,11 @@ describe("loadSettings", () => {
     expect(settingsWarnings(settings)[0]).toMatch(
       /^The hall runs in development mode .*\/dev\/sms and \/dev\/push.*demo accounts/,
     );
-    const production = loadSettings({ TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32) });
+    const production = loadSettings({
+      TOVANA_MODE: "production",
+      TOVANA_SECRET: "s".repeat(32),
+      TOVANA_CIPHER_KEY: "ab".repeat(32),
+    });
     expect(settingsWarnings(production).join("\n")).not.toContain("development mode");
   });
 
@@ -48,6 +55,8 @@ describe("loadSettings", () => {
       TOVANA_SERVICE_PORT: "0",
       TOVANA_MODE: "production",
       TOVANA_SECRET: "s".repeat(32),
+      TOVANA_CIPHER_KEY: OWN_KEY,
+      TOVANA_STOP_GRACE_SECONDS: "4",
       TOVANA_APP_ORIGINS: "https://app.example.org, capacitor://localhost/",
       TOVANA_TEST_MOBILE: "13900000000",
       TOVANA_TEST_CODE: "123456",
@@ -62,6 +71,7 @@ describe("loadSettings", () => {
       appOrigins: ["https://app.example.org", "capacitor://localhost"],
       testMobile: "13900000000",
       testCode: "123456",
+      stopGraceMs: 4_000,
     });
   });
 
@@ -81,6 +91,8 @@ describe("loadSettings", () => {
     ["TOVANA_DATABASE_POOL", "0"],
     ["TOVANA_TRUST_PROXY", "10.0.0.0/33"],
     ["TOVANA_TRUST_PROXY", "10.0.0.5, proxy.example.org"],
+    ["TOVANA_LOG_LEVEL", "verbose"],
+    ["TOVANA_METRICS_PORT", "9o64"],
   ])("refuses a bad %s naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
@@ -127,9 +139,21 @@ describe("loadSettings", () => {
     expect(published.appOrigins).toContain("capacitor://localhost");
   });
 
-  it("needs a secret in production, where it seeds no demo accounts unless asked", () => {
-    expect(() => loadSettings({ TOVANA_MODE: "production" })).toThrow("TOVANA_SECRET is required");
-    const production = { TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32) };
+  it("needs a secret and a cipher key of its own in production, where it seeds no demo accounts unless asked", () => {
+    expect(() => loadSettings({ TOVANA_MODE: "production", TOVANA_CIPHER_KEY: OWN_KEY })).toThrow(
+      "TOVANA_SECRET is required",
+    );
+    expect(() => loadSettings({ TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32) })).toThrow(
+      "TOVANA_CIPHER_KEY",
+    );
+    expect(() =>
+      loadSettings({
+        TOVANA_MODE: "production",
+        TOVANA_SECRET: "s".repeat(32),
+        TOVANA_CIPHER_KEY: DEVELOPMENT_CIPHER_KEY.toUpperCase(),
+      }),
+    ).toThrow("TOVANA_CIPHER_KEY");
+    const production = { TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32), TOVANA_CIPHER_KEY: OWN_KEY };
     expect(loadSettings(production).demoAccounts).toBe(false);
     expect(loadSettings({ ...production, TOVANA_DEMO_ACCOUNTS: "1" }).demoAccounts).toBe(true);
     expect(loadSettings({ TOVANA_DEMO_ACCOUNTS: "0" }).demoAccounts).toBe(false);
@@ -143,16 +167,72 @@ describe("loadSettings", () => {
       expect(loadSettings({ TOVANA_HOST: host, TOVANA_ALLOW_DEV_ON_NETWORK: "1" }).allowDevelopmentOnNetwork).toBe(
         true,
       );
-      expect(loadSettings({ TOVANA_HOST: host, TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32) }).host).toBe(
-        host,
-      );
+      expect(
+        loadSettings({
+          TOVANA_HOST: host,
+          TOVANA_MODE: "production",
+          TOVANA_SECRET: "s".repeat(32),
+          TOVANA_CIPHER_KEY: OWN_KEY,
+        }).host,
+      ).toBe(host);
     }
+  });
+
+  it("logs each request in production and only what went wrong in development, unless told", () => {
+    const production = { TOVANA_MODE: "production", TOVANA_SECRET: "s".repeat(32), TOVANA_CIPHER_KEY: OWN_KEY };
+    expect(loadSettings(production).logLevel).toBe("info");
+    expect(loadSettings({}).logLevel).toBe("warn");
+    expect(loadSettings({ TOVANA_LOG_LEVEL: "debug" }).logLevel).toBe("debug");
+  });
+
+  it("serves the figures only when a port is set, on loopback unless told, with a warning elsewhere", () => {
+    expect(loadSettings({}).metrics).toBeUndefined();
+    expect(loadSettings({ TOVANA_METRICS_PORT: "9464" }).metrics).toEqual({ host: "127.0.0.1", port: 9464 });
+    const open = loadSettings({ TOVANA_METRICS_PORT: "9464", TOVANA_METRICS_HOST: "10.0.0.7" });
+    expect(settingsWarnings(open).join("\n")).toContain("TOVANA_METRICS_PORT");
   });
 
   it("runs one service process on a memory database, and refuses more", () => {
     expect(loadSettings({ TOVANA_DB: ":memory:" }).serviceWorkers).toBe(1);
     expect(() => loadSettings({ TOVANA_DB: ":memory:", TOVANA_SERVICE_WORKERS: "2" })).toThrow(
       "TOVANA_SERVICE_WORKERS",
+    );
+  });
+});
+
+describe("delivery settings", () => {
+  it("reads the SMS providers in order and the push providers whose settings are complete", () => {
+    const settings = loadSettings({
+      TOVANA_SMS_PROVIDERS:
+        "smpp://sys:pw@smsc.example.org:2775?source_addr=1069, https://acct:key@sms.example.org/send",
+      TOVANA_CID_PUSH_URL: "https://push.example.cn/v2/app1",
+      TOVANA_CID_PUSH_APP_KEY: "key",
+      TOVANA_CID_PUSH_MASTER_SECRET: "secret",
+    });
+    expect(settings.delivery.smsProviders).toEqual([
+      "smpp://sys:pw@smsc.example.org:2775?source_addr=1069",
+      "https://acct:key@sms.example.org/send",
+    ]);
+    expect(settings.delivery.push).toEqual({
+      cid: { url: "https://push.example.cn/v2/app1/", appKey: "key", masterSecret: "secret" },
+    });
+  });
+
+  it.each([
+    [{ TOVANA_SMS_PROVIDERS: "smpp://smsc.example.org:2775" }, /TOVANA_SMS_PROVIDERS must list/],
+    [{ TOVANA_SMS_PROVIDERS: "ftp://a:b@host/" }, /TOVANA_SMS_PROVIDERS must list/],
+    [
+      { TOVANA_APNS_KEY_FILE: "/keys/AuthKey.p8", TOVANA_APNS_KEY_ID: "K" },
+      /TOVANA_APNS_KEY_FILE, TOVANA_APNS_KEY_ID are set without TOVANA_APNS_TEAM_ID, TOVANA_APNS_TOPIC/,
+    ],
+    [{ TOVANA_VAPID_PUBLIC_KEY: "pub" }, /TOVANA_VAPID_PUBLIC_KEY is set without/],
+  ])("refuses %j", (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it("never repeats a provider's credentials back", () => {
+    expect(() => loadSettings({ TOVANA_SMS_PROVIDERS: "smpp://no-password-here" })).toThrow(
+      /^TOVANA_SMS_PROVIDERS must list [^"]*\.$/,
     );
   });
 });

@@ -1,11 +1,16 @@
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
-import { fileURLToPath } from "node:url";
 import { DEVELOPMENT_CIPHER_KEY, isCipherKey } from "@tovana/protocol";
 import { z } from "zod";
+import type { PushProviderSettings } from "./delivery/push-providers.ts";
+import { REPO_DIR } from "./paths.ts";
 
 export type HallMode = "development" | "production";
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** How often the hall sends verification codes; past a limit a request is refused. */
 export interface CodeLimits {
@@ -91,14 +96,36 @@ export interface Settings {
   accountLimits: AccountLimits;
   /** How long a request to an endpoint may take before the hall answers it with a failure. */
   requestDeadlineMs: number;
+  /** The least level of the JSON lines the hall writes to its standard output; `info` includes one per request. */
+  logLevel: LogLevel;
+  /** Where the figures for a monitoring system are served; undefined when no port is set. */
+  metrics: { host: string; port: number } | undefined;
+  /**
+   * How long a stopping hall lets the requests under way finish before it answers the rest with
+   * its refusal (a request that has begun to write still gets its outcome, within its deadline).
+   */
+  stopGraceMs: number;
+  /** Where the hall's text messages and pushes go. */
+  delivery: DeliverySettings;
   /** How long the photos and numbers of a real-name application are kept after its decision. */
   realNameKeepMs: number;
   /** The hall's clock in milliseconds; tests pass a fake one. */
   now: () => number;
 }
 
+export interface DeliverySettings {
+  /** The SMS providers in the order they are tried, each an address with its credentials. */
+  smsProviders: string[];
+  push: PushProviderSettings;
+  /** Certificates (PEM) trusted besides the system's for the providers' TLS, for a carrier with a private authority. */
+  extraCa?: string | undefined;
+}
+
+export const DEFAULT_DELIVERY: DeliverySettings = { smsProviders: [], push: {} };
+
 /** Well inside the phone's own 30 seconds, so that the phone shows the hall's text rather than its time-out. */
 export const DEFAULT_REQUEST_DEADLINE_MS = 10_000;
+export const DEFAULT_STOP_GRACE_MS = 10_000;
 
 export const DEFAULT_REAL_NAME_KEEP_DAYS = 90;
 
@@ -106,7 +133,7 @@ export class SettingsError extends Error {
   override name = "SettingsError";
 }
 
-const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
+const REPO_ROOT = `${REPO_DIR}/`;
 
 /** Where a phone build or a browser on the machine itself runs the app, besides the app listener's own origin. */
 const NATIVE_APP_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost"];
@@ -306,13 +333,72 @@ const ENV_SCHEMA = z.object({
   TOVANA_LOOKUPS_HOURLY_PER_ADDRESS: count(),
   TOVANA_LOGIN_FAILURES_HOURLY_PER_ADDRESS: count(),
   TOVANA_REQUEST_DEADLINE_SECONDS: count(),
+  TOVANA_LOG_LEVEL: z.preprocess(
+    blankless,
+    z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(", ")}` }).optional(),
+  ),
+  TOVANA_METRICS_HOST: text("127.0.0.1"),
+  TOVANA_METRICS_PORT: z.preprocess(
+    blankless,
+    described("must be a port number from 0 to 65535")
+      .regex(/^\d+$/, "must be a port number from 0 to 65535")
+      .transform(Number)
+      .refine((value) => value <= 65535, "must be a port number from 0 to 65535")
+      .optional(),
+  ),
+  TOVANA_STOP_GRACE_SECONDS: count(),
+  TOVANA_SMS_PROVIDERS: z.preprocess(
+    blankless,
+    z
+      .string()
+      .transform((value) => value.split(/[\s,]+/).filter((entry) => entry !== ""))
+      .refine(
+        (entries) => entries.every(isSmsProviderAddress),
+        "must list smpp://system_id:password@host:port or https://user:key@host/path addresses, separated by commas",
+      )
+      .optional(),
+  ),
+  TOVANA_APNS_KEY_FILE: text(""),
+  TOVANA_APNS_KEY_ID: text(""),
+  TOVANA_APNS_TEAM_ID: text(""),
+  TOVANA_APNS_TOPIC: text(""),
+  TOVANA_APNS_ENVIRONMENT: z.preprocess(
+    blankless,
+    z.enum(["production", "sandbox"], { error: 'must be "production" or "sandbox"' }).default("production"),
+  ),
+  TOVANA_FCM_SERVICE_ACCOUNT_FILE: text(""),
+  TOVANA_CID_PUSH_URL: publicUrl(),
+  TOVANA_CID_PUSH_APP_KEY: text(""),
+  TOVANA_CID_PUSH_MASTER_SECRET: text(""),
+  TOVANA_VAPID_PUBLIC_KEY: text(""),
+  TOVANA_VAPID_PRIVATE_KEY: text(""),
+  TOVANA_VAPID_SUBJECT: text(""),
+  TOVANA_DELIVERY_CA_FILE: text(""),
   TOVANA_REALNAME_KEEP_DAYS: count(),
 });
+
+/** An SMS provider's address: SMPP with its system id, or an HTTPS service with its user and key. */
+export function isSmsProviderAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    if (url.protocol === "smpp:" || url.protocol === "smpps:") return url.hostname !== "" && url.username !== "";
+    return (url.protocol === "https:" || url.protocol === "http:") && url.hostname !== "" && url.username !== "";
+  } catch {
+    return false;
+  }
+}
 
 type ParsedEnv = z.output<typeof ENV_SCHEMA>;
 
 // Never repeated back: a key, or an address that may carry the database's password.
-const SECRET_SETTINGS = new Set(["TOVANA_SECRET", "TOVANA_CIPHER_KEY", "TOVANA_DATABASE_URL"]);
+const SECRET_SETTINGS = new Set([
+  "TOVANA_SECRET",
+  "TOVANA_CIPHER_KEY",
+  "TOVANA_DATABASE_URL",
+  "TOVANA_SMS_PROVIDERS",
+  "TOVANA_CID_PUSH_MASTER_SECRET",
+  "TOVANA_VAPID_PRIVATE_KEY",
+]);
 
 /** The default number of PostgreSQL connections of each process. */
 export const DEFAULT_DATABASE_POOL_SIZE = 10;
@@ -341,6 +427,14 @@ export function loadSettings(env: Env = process.env): Settings {
     codeLimits: codeLimits(parsed),
     accountLimits: accountLimits(parsed),
     requestDeadlineMs: (parsed.TOVANA_REQUEST_DEADLINE_SECONDS ?? DEFAULT_REQUEST_DEADLINE_MS / 1000) * 1000,
+    // A developer's terminal shows the banner and what went wrong; a production log has a line per request.
+    logLevel: parsed.TOVANA_LOG_LEVEL ?? (parsed.TOVANA_MODE === "production" ? "info" : "warn"),
+    metrics:
+      parsed.TOVANA_METRICS_PORT === undefined
+        ? undefined
+        : { host: parsed.TOVANA_METRICS_HOST, port: parsed.TOVANA_METRICS_PORT },
+    stopGraceMs: (parsed.TOVANA_STOP_GRACE_SECONDS ?? DEFAULT_STOP_GRACE_MS / 1000) * 1000,
+    delivery: deliverySettings(parsed),
     realNameKeepMs: (parsed.TOVANA_REALNAME_KEEP_DAYS ?? DEFAULT_REAL_NAME_KEEP_DAYS) * 24 * 60 * 60 * 1000,
     now: Date.now,
   };
@@ -374,6 +468,11 @@ function checkCombinations(parsed: ParsedEnv): void {
   if (parsed.TOVANA_MODE === "production" && parsed.TOVANA_SECRET === undefined) {
     throw new SettingsError(
       "TOVANA_SECRET is required in production mode: 32 characters or more, the same at every start.",
+    );
+  }
+  if (parsed.TOVANA_MODE === "production" && parsed.TOVANA_CIPHER_KEY.toLowerCase() === DEVELOPMENT_CIPHER_KEY) {
+    throw new SettingsError(
+      "Production mode needs a cipher key of its own: set TOVANA_CIPHER_KEY (and the app's VITE_TOVANA_CIPHER_KEY) to 64 hexadecimal digits other than the development key.",
     );
   }
   if (
@@ -426,6 +525,54 @@ function secretSettings(parsed: ParsedEnv): Pick<Settings, "secret" | "secretIsE
   return configured === undefined
     ? { secret: randomBytes(32).toString("hex"), secretIsEphemeral: true }
     : { secret: configured, secretIsEphemeral: false };
+}
+
+/** A push provider is on when all of its settings are given; some of them alone stop the start. */
+function deliverySettings(parsed: ParsedEnv): DeliverySettings {
+  const push: PushProviderSettings = {};
+  const group = (names: string[]): boolean => {
+    const given = names.filter(
+      (name) =>
+        (parsed as Record<string, unknown>)[name] !== "" && (parsed as Record<string, unknown>)[name] !== undefined,
+    );
+    if (given.length > 0 && given.length < names.length) {
+      const missing = names.filter((name) => !given.includes(name));
+      throw new SettingsError(
+        `${given.join(", ")} ${given.length === 1 ? "is" : "are"} set without ${missing.join(", ")}.`,
+      );
+    }
+    return given.length === names.length;
+  };
+  if (group(["TOVANA_APNS_KEY_FILE", "TOVANA_APNS_KEY_ID", "TOVANA_APNS_TEAM_ID", "TOVANA_APNS_TOPIC"])) {
+    push.apns = {
+      keyFile: parsed.TOVANA_APNS_KEY_FILE,
+      keyId: parsed.TOVANA_APNS_KEY_ID,
+      teamId: parsed.TOVANA_APNS_TEAM_ID,
+      topic: parsed.TOVANA_APNS_TOPIC,
+      production: parsed.TOVANA_APNS_ENVIRONMENT === "production",
+    };
+  }
+  if (parsed.TOVANA_FCM_SERVICE_ACCOUNT_FILE !== "")
+    push.fcm = { serviceAccountFile: parsed.TOVANA_FCM_SERVICE_ACCOUNT_FILE };
+  if (group(["TOVANA_CID_PUSH_URL", "TOVANA_CID_PUSH_APP_KEY", "TOVANA_CID_PUSH_MASTER_SECRET"])) {
+    push.cid = {
+      url: parsed.TOVANA_CID_PUSH_URL!,
+      appKey: parsed.TOVANA_CID_PUSH_APP_KEY,
+      masterSecret: parsed.TOVANA_CID_PUSH_MASTER_SECRET,
+    };
+  }
+  if (group(["TOVANA_VAPID_PUBLIC_KEY", "TOVANA_VAPID_PRIVATE_KEY", "TOVANA_VAPID_SUBJECT"])) {
+    push.webPush = {
+      publicKey: parsed.TOVANA_VAPID_PUBLIC_KEY,
+      privateKey: parsed.TOVANA_VAPID_PRIVATE_KEY,
+      subject: parsed.TOVANA_VAPID_SUBJECT,
+    };
+  }
+  return {
+    smsProviders: parsed.TOVANA_SMS_PROVIDERS ?? [],
+    push,
+    extraCa: parsed.TOVANA_DELIVERY_CA_FILE === "" ? undefined : readFileSync(parsed.TOVANA_DELIVERY_CA_FILE, "utf8"),
+  };
 }
 
 function codeLimits(parsed: ParsedEnv): CodeLimits {
@@ -488,12 +635,21 @@ export function settingsWarnings(settings: Settings): string[] {
       `Development mode listens on ${settings.host} (TOVANA_ALLOW_DEV_ON_NETWORK); the SMS outbox stays on loopback.`,
     );
   }
-  if (settings.mode === "production") {
-    warnings.push("Production mode has no SMS carrier in the reference hall: codes cannot be delivered.");
+  if (settings.mode === "production" && settings.delivery.smsProviders.length === 0) {
+    warnings.push("Production mode without TOVANA_SMS_PROVIDERS: codes cannot be delivered.");
+  }
+  const push = settings.delivery.push;
+  if (settings.mode === "production" && Object.keys(push).length === 0) {
+    warnings.push("Production mode without a push provider: pushes fail, and the desk's deliveries page shows them.");
   }
   if (settings.trustProxy.some((entry) => /\/0$/.test(entry))) {
     warnings.push(
       "TOVANA_TRUST_PROXY trusts every address: any client can choose the address its limits are counted by.",
+    );
+  }
+  if (settings.metrics !== undefined && !isLoopback(settings.metrics.host)) {
+    warnings.push(
+      `The figures (TOVANA_METRICS_PORT) are served on ${settings.metrics.host}: keep that port away from the public network.`,
     );
   }
   if (settings.testMobile !== "" && settings.testCode !== "") {

@@ -1,6 +1,7 @@
 import { ServerMessages, type UserLoginReply } from "@tovana/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_PASSWORD } from "../seed/index.ts";
+import { configurePasswordHashing, hashPassword } from "../src/auth/passwords.ts";
 import { findAccountByUserName } from "../src/db/accounts.ts";
 import { DEFAULT_ACCOUNT_LIMITS } from "../src/settings.ts";
 import { type AccountsHall, OK, phoneToken, startAccountsHall } from "./accounts-helpers.ts";
@@ -11,6 +12,28 @@ afterEach(async () => {
 });
 
 describe("userLogin", () => {
+  it("is refused at once while too many password hashes wait, spending neither the code nor a try", async () => {
+    // One wrong password would lock the account: a busy refusal counted as one would show.
+    h = await startAccountsHall({ accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, loginFailuresPerAccount: 1 } });
+    const verifyCode = await h.sendCode("13800000001", "login");
+    const login = { userName: "13800000001", password: DEMO_PASSWORD, userType: 2, verifyCode };
+    configurePasswordHashing({ slots: 1, queue: 0 });
+    try {
+      // Hashes one after the other hold the one slot until the login is answered.
+      let answered = false;
+      const hashing = (async () => {
+        while (!answered) await hashPassword("Another1Password");
+      })();
+      const refused = await h.call("userLogin", login);
+      answered = true;
+      await hashing;
+      expect(refused).toEqual({ flag: false, msg: "服务器繁忙，请稍后再试" });
+    } finally {
+      configurePasswordHashing({ slots: 1, queue: 8 });
+    }
+    expect(await h.call("userLogin", login)).toMatchObject(OK);
+  });
+
   it("logs a citizen in with userId and a company in with entId, each time with a fresh token that reaches login-only endpoints", async () => {
     h = await startAccountsHall();
     const person = (await findAccountByUserName(h.hall.db, 2, "13800000001"))!;

@@ -127,10 +127,27 @@ describe("sending feedback", () => {
 
   it("stops a flood and lets the account send again an hour later", async () => {
     const account = await createAccount(hall.db);
-    for (let n = 0; n < 20; n += 1) expect((await send(account, {})).flag).toBe(true);
-    expect(await send(account, {})).toEqual({ flag: false, msg: "您提交得过于频繁，请稍后再试" });
+    for (let n = 0; n < 20; n += 1) expect((await send(account, { askContent: `内容${n}` })).flag).toBe(true);
+    expect(await send(account, { askContent: "内容20" })).toEqual({ flag: false, msg: "您提交得过于频繁，请稍后再试" });
     clock.advance(60 * 60 * 1000 + 1);
-    expect((await send(account, {})).flag).toBe(true);
+    expect((await send(account, { askContent: "内容21" })).flag).toBe(true);
+  });
+
+  it("keeps an item sent again unchanged once, as the phone's retry of it, and a changed one as new", async () => {
+    const account = await createAccount(hall.db);
+    const first = await send(account, { askType: "2", askTitle: "路灯不亮", askContent: "小区门口的路灯坏了" });
+    clock.advance(60_000);
+    const again = await send(account, { askType: "2", askTitle: "路灯不亮", askContent: "小区门口的路灯坏了" });
+    const changed = await send(account, { askType: "2", askTitle: "路灯不亮", askContent: "小区门口的路灯坏了两盏" });
+    const otherKind = await send(account, { askType: "1", askTitle: "路灯不亮", askContent: "小区门口的路灯坏了" });
+    expect(again).toEqual(first);
+    expect(new Set([first.data!.id, changed.data!.id, otherKind.data!.id]).size).toBe(3);
+    expect(await list(account, 2)).toHaveLength(2);
+    // Past the window, the same words are a new item.
+    clock.advance(10 * 60 * 1000);
+    expect(
+      (await send(account, { askType: "2", askTitle: "路灯不亮", askContent: "小区门口的路灯坏了" })).data!.id,
+    ).not.toBe(first.data!.id);
   });
 
   it("lets no more than the hour's limit through of a flood sent side by side", async () => {
@@ -140,13 +157,13 @@ describe("sending feedback", () => {
     let release!: () => void;
     const held = hall.db.transaction(() => new Promise<void>((resolve) => (release = resolve)));
     const flood = Promise.all(
-      Array.from({ length: 30 }, () =>
+      Array.from({ length: 30 }, (_, n) =>
         exchange(hall.urls.service, ENDPOINT_PATHS.addMyList, {
           deviceNumber,
           userId: account.id,
           askType: "1",
           askTitle: "标题",
-          askContent: "内容",
+          askContent: `内容${n}`,
         }),
       ),
     );

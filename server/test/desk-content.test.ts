@@ -37,6 +37,12 @@ describe("answering feedback", () => {
     const page = (await staff.get(`/feedback/${id}`)).body;
     expect(page).toContain("居住证&lt;要多久&gt;");
 
+    // No outcome is chosen ahead, and a reply without one is refused with the reply kept.
+    expect(page).toMatch(/<option value="" selected>请选择<\/option>/);
+    const unchosen = await staff.post(`/feedback/${id}/reply`, { csrf: staff.csrf, reply: "稍后答复" });
+    expect(unchosen.status).toBe(422);
+    expect(unchosen.body).toContain("请选择处理结果");
+    expect(unchosen.body).toContain("稍后答复</textarea>");
     expect(
       (await staff.post(`/feedback/${id}/reply`, { csrf: staff.csrf, reply: "<p> </p>", resolved: "1" })).status,
     ).toBe(422);

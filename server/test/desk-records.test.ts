@@ -180,6 +180,24 @@ describe("moving a record on the desk", () => {
     );
   });
 
+  it("shows a completed record's acceptance time on its own line and the certificate's validity", async () => {
+    const { clerk, recordId } = await fixture();
+    await clerk.post(`/records/${recordId}/move`, { csrf: clerk.csrf, state: "1", move: "accept" });
+    await clerk.post(`/records/${recordId}/move`, {
+      csrf: clerk.csrf,
+      state: "1",
+      move: "complete",
+      certName: "居住证",
+      certNumber: "居字2027第8号",
+      certValidUntil: "2099-12-31",
+    });
+    const page = (await clerk.get(`/records/${recordId}`)).body;
+    expect(page).toMatch(/<span class="state" id="recordState">已办结<\/span><\/dd>/);
+    expect(page).toMatch(/<dt>受理时间<\/dt><dd id="acceptedAt">\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    expect(page).toContain("有效期至 2099-12-31");
+    expect(page).toContain('<span class="serial">居字2027第8号</span>');
+  });
+
   it("completes a matter that yields no certificate without one", async () => {
     const { clerk, recordId } = await fixture("创业担保贷款申请");
     await clerk.post(`/records/${recordId}/move`, { csrf: clerk.csrf, state: "1", move: "accept" });

@@ -1,8 +1,13 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { openDatabase } from "../src/db/database.ts";
+import { migrate } from "../src/db/migrations.ts";
 import { run } from "../src/db/query.ts";
 import { countActiveAdmins, findStaffByName } from "../src/db/staff.ts";
 import { cookieHeader } from "../src/desk/auth.ts";
-import { parseCommand } from "../src/desk/staff-cli.ts";
+import { parseCommand, runStaffCommand } from "../src/desk/staff-cli.ts";
 import { TEST_DIALECT } from "./database.ts";
 import { addStaff, csrfOf, loginAs, STAFF_PASSWORD, startTestDesk, type TestDesk } from "./desk-helpers.ts";
 import { createFakeClock } from "./helpers.ts";
@@ -28,6 +33,9 @@ const PAGES = [
   ["/faq", "content"],
   ["/staff", "admin"],
   ["/audit", "admin"],
+  ["/deliveries", "admin"],
+  ["/calendar", "admin"],
+  ["/templates", "content"],
 ] as const;
 
 /** Every form a member can post, with the role that may post it. */
@@ -41,6 +49,7 @@ const ACTIONS = [
   ["/staff", "admin"],
   ["/staff/1/roles", "admin"],
   ["/staff/1/password", "admin"],
+  ["/deliveries/1/resend", "admin"],
 ] as const;
 
 async function postLogin(userName: string, password: string, ip = "10.0.0.9") {
@@ -76,7 +85,8 @@ describe("the desk's login", () => {
     await addStaff(desk.db, "clerk", ["records"]);
     const reply = await postLogin("clerk", STAFF_PASSWORD);
     expect(reply.statusCode).toBe(303);
-    expect(reply.headers.location).toBe("/records");
+    // A day's work opens on one's own late and due items.
+    expect(reply.headers.location).toBe("/my");
     const session = [reply.headers["set-cookie"]].flat().find((line) => String(line).startsWith("tovana_desk="));
     expect(session).toMatch(/HttpOnly/);
     expect(session).toMatch(/SameSite=Strict/);
@@ -105,9 +115,9 @@ describe("the desk's login", () => {
 
   it.each([
     ["/feedback?type=1", "/feedback?type=1"],
-    ["//elsewhere.example/", "/records"],
-    ["https://elsewhere.example/", "/records"],
-    ["/records\r\nset-cookie: x=1", "/records"],
+    ["//elsewhere.example/", "/my"],
+    ["https://elsewhere.example/", "/my"],
+    ["/records\r\nset-cookie: x=1", "/my"],
   ])("after the login goes back to %j only when it is a page of the desk", async (next, location) => {
     desk = await startTestDesk({ seed: false });
     await addStaff(desk.db, "clerk", ["records", "feedback"]);
@@ -203,7 +213,7 @@ describe("roles", () => {
       // The menu offers only the member's own sections.
       const menu = (await browser.get(PAGES.find(([, needs]) => needs === role)![0])).body;
       expect(menu.match(/<nav[\s\S]*<\/nav>/)?.[0].match(/<li>/g)).toHaveLength(
-        { records: 2, feedback: 1, content: 3, admin: 2 }[role],
+        { records: 4, feedback: 3, content: 4, admin: 5 }[role],
       );
     }
   });
@@ -354,5 +364,43 @@ describe("npm run staff", () => {
     [["remove", "root"]],
   ])("refuses %j", (args) => {
     expect(() => parseCommand(args)).toThrow();
+  });
+});
+
+describe("the operator's staff command", () => {
+  const staffCommand = async (args: string[], env: Record<string, string>) => {
+    const lines: string[] = [];
+    const output = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(`! ${line}`) };
+    try {
+      await runStaffCommand(args, { TOVANA_SECRET: "s".repeat(64), ...env }, output, async () => "");
+    } catch (error) {
+      lines.push(`failed: ${(error as Error).message}`);
+    }
+    return lines;
+  };
+
+  it("says where it looked, creates no database to list or reset, and says when there is no staff", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "tovana-staff-"));
+    try {
+      const file = join(folder, "hall.db");
+      const missing = await staffCommand(["list"], { TOVANA_DB: file });
+      expect(missing.join("\n")).toContain(`No database at ${file}`);
+      expect((await staffCommand(["password", "root"], { TOVANA_DB: file })).join("\n")).toContain("No database at");
+      expect(existsSync(file)).toBe(false);
+
+      const added = await staffCommand(["add", "root", "--role", "admin"], { TOVANA_DB: file });
+      expect(added[0]).toContain(`Database: ${file} (not there yet`);
+      expect(added).toContain('Staff member "root" added (admin).');
+      const listed = await staffCommand(["list"], { TOVANA_DB: file });
+      expect(listed).toEqual([`! Database: ${file}`, "root\t\tadmin\tenabled"]);
+
+      const empty = join(folder, "empty.db");
+      const db = openDatabase(empty);
+      await migrate(db);
+      await db.close();
+      expect((await staffCommand(["list"], { TOVANA_DB: empty }))[1]).toMatch(/^No staff yet/);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -11,7 +11,7 @@ import {
   type ReplyEnvelope,
 } from "@tovana/protocol";
 import { seedDatabase } from "../seed/index.ts";
-import { type Hall, type HallUrls, startHall } from "../src/app.ts";
+import { type Hall, type HallOptions, type HallUrls, startHall } from "../src/app.ts";
 import { hashPasswordSync } from "../src/auth/passwords.ts";
 import { createSession } from "../src/auth/sessions.ts";
 import { listOutbox, type OutboxEntry, type SmsGateway } from "../src/auth/sms-gateway.ts";
@@ -25,6 +25,7 @@ import {
   DEFAULT_DATABASE_POOL_SIZE,
   DEFAULT_REAL_NAME_KEEP_DAYS,
   DEFAULT_REQUEST_DEADLINE_MS,
+  DEFAULT_STOP_GRACE_MS,
   type Settings,
 } from "../src/settings.ts";
 import { testDatabaseLocation } from "./database.ts";
@@ -76,6 +77,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     codeLimits: { ...DEFAULT_CODE_LIMITS },
     accountLimits: { ...DEFAULT_ACCOUNT_LIMITS },
     requestDeadlineMs: DEFAULT_REQUEST_DEADLINE_MS,
+    logLevel: "warn",
+    metrics: undefined,
+    stopGraceMs: DEFAULT_STOP_GRACE_MS,
+    delivery: { smsProviders: [], push: {} },
     realNameKeepMs: DEFAULT_REAL_NAME_KEEP_DAYS * 24 * 60 * 60 * 1000,
     now: Date.now,
     ...overrides,
@@ -103,6 +108,8 @@ export type TestHallOverrides = Partial<Settings> & {
   gateway?: SmsGateway;
   /** Seed the demo data (default true). */
   seed?: boolean;
+  /** Fastify's logger for every listener (off by default). */
+  logger?: HallOptions["logger"];
 };
 
 /**
@@ -110,7 +117,7 @@ export type TestHallOverrides = Partial<Settings> & {
  * own on the test run's PostgreSQL server (see database.ts), unless the test names one.
  */
 export async function startTestHall(overrides: TestHallOverrides = {}): Promise<TestHall> {
-  const { gateway, seed = true, ...settingOverrides } = overrides;
+  const { gateway, seed = true, logger, ...settingOverrides } = overrides;
   const place =
     settingOverrides.dbPath === undefined
       ? await testDatabaseLocation()
@@ -119,7 +126,10 @@ export async function startTestHall(overrides: TestHallOverrides = {}): Promise<
   const db = openDatabase(settings.dbPath);
   await migrate(db);
   if (seed) await seedDatabase(db, settings.now());
-  const running = await startHall(settings, db, gateway === undefined ? {} : { gateway });
+  const running = await startHall(settings, db, {
+    ...(gateway === undefined ? {} : { gateway }),
+    ...(logger === undefined ? {} : { logger }),
+  });
   // A second close does nothing, as on SQLite: some tests close in afterEach whether or not they made a hall.
   let closed: Promise<void> | undefined;
   return {
@@ -288,4 +298,16 @@ export function requestOwnConnection(url: string, method: "GET" | "POST", body =
 /** A form POST on a connection of its own (see `requestOwnConnection`). */
 export function postOwnConnection(url: string, body: string): Promise<string> {
   return requestOwnConnection(url, "POST", body);
+}
+
+/** The sum of a metric's samples whose labels include all of `labels`. */
+export function figure(text: string, name: string, labels: Record<string, string> = {}): number {
+  let sum = 0;
+  for (const line of text.split("\n")) {
+    const match = /^([a-z_]+)(?:\{(.*)\})? (\S+)$/.exec(line);
+    if (match === null || match[1] !== name) continue;
+    const own = match[2] ?? "";
+    if (Object.entries(labels).every(([label, value]) => own.includes(`${label}="${value}"`))) sum += Number(match[3]);
+  }
+  return sum;
 }

@@ -176,4 +176,33 @@ describe("two hall process groups on one database", () => {
       expect(right.msg).toMatch(/^密码错误次数过多，账号已暂时锁定/);
     }
   });
+
+  it("register one account of a number however many registrations with its code reach both groups at once", async () => {
+    const cellPhone = "13912340002";
+    expect((await call(0, ENDPOINT_PATHS.postRandomCode, { cellPhone, purpose: "register" })).flag).toBe(true);
+    const verifyCode = (await createTestOutbox(handles[1]!).lastCode(cellPhone))!;
+    const form = {
+      userType: 2,
+      cellPhone,
+      passWord: "Welcome2026",
+      userName: "赵一鸣",
+      idCard: "339901199001010026",
+      sex: "男",
+      nation: "回族",
+      countyAreaCode: "",
+      townAreaCode: "",
+      streetAreaCode: "339901003004",
+      address: "学府路1号",
+      verifyCode,
+    };
+    const replies = await Promise.all(
+      Array.from({ length: 3 * GROUPS * WORKERS }, (_, i) => call(i % GROUPS, ENDPOINT_PATHS.userRegister, form)),
+    );
+    expect(
+      replies.filter((reply) => reply.flag === true),
+      JSON.stringify(replies[0]),
+    ).toHaveLength(1);
+    expect(replies.filter((reply) => reply.msg === "服务器繁忙，请稍后再试")).toEqual([]);
+    expect(await handles[0]!.all("SELECT id FROM accounts WHERE user_name = ?", [cellPhone])).toHaveLength(1);
+  });
 });

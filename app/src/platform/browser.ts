@@ -1,5 +1,13 @@
 /** The parts of the platform that a plain browser provides. */
-import type { AppLifecycle, DeviceFacts, KeyValueStore, NetworkState, PushService } from "./types.ts";
+import { pushPayload } from "./push-payload.ts";
+import type {
+  AppLifecycle,
+  DeviceFacts,
+  KeyValueStore,
+  NetworkState,
+  PushService,
+  WebPushSubscription,
+} from "./types.ts";
 
 const DEVICE_ID_KEY = "deviceId";
 
@@ -91,10 +99,80 @@ export const browserNetwork: NetworkState = {
 
 type BadgingNavigator = Navigator & { setAppBadge?(count?: number): Promise<void>; clearAppBadge?(): Promise<void> };
 
+/** The page address the service worker opens for a tapped notification when no page of the app is open. */
+export const PUSH_TAPPED_PARAM = "pushTapped";
+
+/** What the service worker tells its pages about a push: `{ tovanaPush: "tapped" | "arrived", payload }`. */
+interface WorkerPushNote {
+  tovanaPush?: unknown;
+  payload?: unknown;
+}
+
+function webPushAvailable(): boolean {
+  return typeof navigator !== "undefined" && "serviceWorker" in navigator && typeof PushManager !== "undefined";
+}
+
+function base64url(buffer: ArrayBuffer | null): string {
+  if (buffer === null) return "";
+  let text = "";
+  for (const byte of new Uint8Array(buffer)) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+function keyBytes(publicKey: string): Uint8Array<ArrayBuffer> {
+  const text = atob(
+    publicKey
+      .replace(/-/g, "+")
+      .replace(/_/g, "/")
+      .padEnd(Math.ceil(publicKey.length / 4) * 4, "="),
+  );
+  const bytes = new Uint8Array(new ArrayBuffer(text.length));
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * Push in a browser: the installed web app's service worker shows the hall's Web Push
+ * notifications and tells the page when one is tapped, or opens the app with it.
+ */
 export const browserPush: PushService = {
-  available: () => false,
+  available: webPushAvailable,
   registration: () => ({ deviceToken: "", clientId: "" }),
-  listen: () => {},
+  listen(handlers) {
+    if (!webPushAvailable()) return;
+    navigator.serviceWorker.addEventListener("message", (event: MessageEvent<WorkerPushNote>) => {
+      const note = event.data;
+      if (note === null || typeof note !== "object" || typeof note.tovanaPush !== "string") return;
+      const message = { payload: pushPayload({ payload: note.payload }), viaApple: false };
+      if (note.tovanaPush === "tapped") handlers.tapped(message);
+      else if (note.tovanaPush === "arrived") handlers.arrived(message);
+    });
+    const address = new URL(window.location.href);
+    const tapped = address.searchParams.get(PUSH_TAPPED_PARAM);
+    if (tapped !== null) {
+      address.searchParams.delete(PUSH_TAPPED_PARAM);
+      window.history.replaceState(window.history.state, "", address.toString());
+      handlers.tapped({ payload: pushPayload({ payload: tapped }), viaApple: false });
+    }
+  },
+  async subscribeWeb(publicKey, ask): Promise<WebPushSubscription | undefined> {
+    if (!webPushAvailable() || typeof Notification === "undefined" || publicKey === "") return undefined;
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (registration === undefined) return undefined;
+    // Only after a login does the browser ask; a start takes what the user already allowed.
+    if (ask && Notification.permission === "default" && (await Notification.requestPermission()) !== "granted") {
+      return undefined;
+    }
+    if (Notification.permission !== "granted") return undefined;
+    const subscription =
+      (await registration.pushManager.getSubscription()) ??
+      (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) }));
+    return {
+      endpoint: subscription.endpoint,
+      p256dh: base64url(subscription.getKey("p256dh")),
+      auth: base64url(subscription.getKey("auth")),
+    };
+  },
   setBadge(count) {
     // The Badging API exists only for an installed web app; elsewhere there is no icon to mark.
     const nav = navigator as BadgingNavigator;

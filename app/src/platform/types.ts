@@ -217,12 +217,25 @@ export interface PushMessage {
   viaApple: boolean;
 }
 
+/** A web app's push subscription as the hall keeps it (keys in base64url). */
+export interface WebPushSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
 export interface PushService {
   available(): boolean;
   registration(): PushRegistration;
   /** Starts listening; does nothing where push is unavailable. */
   listen(handlers: { tapped(message: PushMessage): void; arrived(message: PushMessage): void }): void;
   setBadge(count: number): void;
+  /**
+   * An installed web app's subscription to the hall's Web Push key; `ask` lets the browser ask the
+   * user's permission when it was never given or refused. Undefined where there is none to be had.
+   * Phones have no such.
+   */
+  subscribeWeb?(publicKey: string, ask: boolean): Promise<WebPushSubscription | undefined>;
 }
 
 export interface HttpReply {

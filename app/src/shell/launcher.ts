@@ -10,6 +10,7 @@ import { NetUrls } from "../core/net-urls.ts";
 import { TVQ } from "../core/request-channel.ts";
 import { clicked, toast } from "../core/screen-helpers.ts";
 import { UserInfo } from "../core/user-info.ts";
+import { offerWebPush } from "../core/web-push.ts";
 import { NEW_VERSION_TOAST, startedNewVersion } from "../platform/app-files.ts";
 import { afterPageLoad } from "../platform/idle.ts";
 import { platform } from "../platform/index.ts";
@@ -128,6 +129,8 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
       windows.fire(this.win.id, "getNewMsgCount");
       clock.setInterval(() => windows.fire(this.win.id, "getNewMsgCount"), UNREAD_POLL_MS);
       this.checkForUpdate();
+      // A stored login renews its web push subscription where notifications are already allowed.
+      if (UserInfo.hasLogin()) offerWebPush(false);
       return Promise.all(TAB_ITEMS.map((item) => this.tabWindow(item.page)));
     });
 

@@ -40,7 +40,13 @@ describe("issuing a code", () => {
   it("sends six digits in the hall's text and keeps only a hash of them", async () => {
     const { result, code } = await issue();
     expect(result).toEqual({ ok: true, expiresAt: clock.now() + CODE_LIFETIME_MS });
-    expect(sent).toEqual([{ cellPhone: PHONE, text: `【Tovana】您的验证码是${code}，3分钟内有效。` }]);
+    expect(sent).toEqual([
+      expect.objectContaining({
+        cellPhone: PHONE,
+        text: `【Tovana】您的验证码是${code}，3分钟内有效。`,
+        masked: "【Tovana】您的验证码是******，3分钟内有效。",
+      }),
+    ]);
     const stored = JSON.stringify(await db.all("SELECT * FROM sms_codes"));
     expect(stored).not.toContain(code);
   });
@@ -111,7 +117,7 @@ describe("issuing a code", () => {
     expect((await issue("login", "13800000004", "10.0.0.2")).result.ok).toBe(true);
   });
 
-  it("counts a failed delivery and leaves its code unusable", async () => {
+  it("leaves the code of a failed delivery unusable and does not count it against the limits", async () => {
     const failing: SmsGateway = {
       send: (message) => {
         sent.push(message);
@@ -122,6 +128,8 @@ describe("issuing a code", () => {
     expect(result).toMatchObject({ ok: false, reason: "sendFailed" });
     const code = /(\d{6})/.exec(sent[0]!.text)![1]!;
     expect(await check(code)).toEqual({ ok: false, reason: "closed" });
+    // Not too soon after the failed one: nothing reached the phone.
+    expect((await issue()).result.ok).toBe(true);
   });
 });
 

@@ -47,6 +47,21 @@ export async function countAsksSince(db: Database, accountId: number, since: num
   ]))!.n;
 }
 
+/** The newest item since `since` of the account with exactly this kind, title and content, if any. */
+export async function findSameAskSince(
+  db: Database,
+  ask: { accountId: number; askType: AskType; title: string; content: string },
+  since: number,
+): Promise<number | undefined> {
+  const row = await one<{ id: number }>(
+    db,
+    `SELECT id FROM asks WHERE account_id = @accountId AND created_at >= @since AND ask_type = @askType
+       AND title = @title AND content = @content ORDER BY id DESC LIMIT 1`,
+    { ...ask, since },
+  );
+  return row?.id;
+}
+
 export interface NewAsk {
   accountId: number;
   askType: AskType;

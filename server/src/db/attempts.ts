@@ -30,21 +30,27 @@ export async function admitAttempt(
   window: AttemptWindow,
   now: number,
 ): Promise<Admission> {
-  return transaction(db, async (tx): Promise<Admission> => {
-    const oldest = await one<{ at: number }>(
-      tx,
-      "SELECT at FROM attempt_log WHERE kind = ? AND subject = ? AND at >= ? ORDER BY at DESC, id DESC LIMIT 1 OFFSET ?",
-      [kind, subject, window.since, window.limit - 1],
-    );
-    if (oldest !== undefined) return { ok: false, oldest: oldest.at };
-    await run(tx, "DELETE FROM attempt_log WHERE at < ?", [now - KEEP_MS]);
-    const inserted = await one<{ id: number }>(
-      tx,
-      "INSERT INTO attempt_log (kind, subject, at) VALUES (?, ?, ?) RETURNING id",
-      [kind, subject, now],
-    );
-    return { ok: true, id: inserted!.id };
-  });
+  const admission = await transaction(
+    db,
+    async (tx): Promise<Admission> => {
+      const oldest = await one<{ at: number }>(
+        tx,
+        "SELECT at FROM attempt_log WHERE kind = ? AND subject = ? AND at >= ? ORDER BY at DESC, id DESC LIMIT 1 OFFSET ?",
+        [kind, subject, window.since, window.limit - 1],
+      );
+      if (oldest !== undefined) return { ok: false, oldest: oldest.at };
+      const inserted = await one<{ id: number }>(
+        tx,
+        "INSERT INTO attempt_log (kind, subject, at) VALUES (?, ?, ?) RETURNING id",
+        [kind, subject, now],
+      );
+      return { ok: true, id: inserted!.id };
+    },
+    { keys: [`attempts ${kind} ${subject}`] },
+  );
+  // Attempts past every window, whoever made them: cleared apart from the check.
+  if (admission.ok) await run(db, "DELETE FROM attempt_log WHERE at < ?", [now - KEEP_MS]);
+  return admission;
 }
 
 /** Takes back one attempt that turned out well. */

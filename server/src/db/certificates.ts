@@ -64,8 +64,10 @@ export async function insertCertificate(db: Database, certificate: NewCertificat
 export async function listRecordCertificates(
   db: Database,
   recordId: number,
-): Promise<{ name: string; number: string; issuedOn: string }[]> {
-  return all(db, "SELECT name, number, issued_on AS issuedOn FROM certificates WHERE record_id = ? ORDER BY id", [
-    recordId,
-  ]);
+): Promise<{ name: string; number: string; issuedOn: string; validUntil: string }[]> {
+  return all(
+    db,
+    "SELECT name, number, issued_on AS issuedOn, valid_until AS validUntil FROM certificates WHERE record_id = ? ORDER BY id",
+    [recordId],
+  );
 }

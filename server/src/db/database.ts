@@ -1,8 +1,12 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import BetterSqlite3 from "better-sqlite3";
+import { sqliteBusyWaitSeconds } from "../metrics.ts";
 import { openPostgresDatabase, type PostgresOptions } from "./postgres.ts";
+import { isUnreachable } from "./reachable.ts";
+import { beforeWrite, changesRows } from "./request-scope.ts";
 import { registerSearchFunctions } from "./search-words.ts";
 
 /** Positional values (`?`) or named ones (`@name` in the SQL). */
@@ -35,12 +39,33 @@ export interface Database {
   exec(sql: string): Promise<void>;
   /**
    * Runs `work` in one transaction; it commits when `work` resolves and rolls back when it
-   * rejects. Writers take turns: on SQLite the transaction starts as a writer (BEGIN IMMEDIATE),
-   * elsewhere it takes the database's writer lock first, so a check-and-change never races
-   * another process or machine. Inside a transaction this opens a savepoint.
+   * rejects. A check-and-change never races another process or machine: on SQLite the
+   * transaction starts as a writer (BEGIN IMMEDIATE) and writers take turns; on PostgreSQL it is
+   * serializable, and `work` runs again (a few times at most) when the database finds it could
+   * not be put in one order with the transactions beside it, so `work` must do nothing outside
+   * the database that may not be done twice. Inside a transaction this opens a savepoint. Within a request of
+   * the service server, a write of its own or a commit past the request's deadline is refused
+   * (RequestClosed) unless the request already wrote (see request-scope.ts).
    */
-  transaction<T>(work: (tx: Database) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Database) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
+}
+
+export interface TransactionOptions {
+  /**
+   * Names what the transaction's check-and-change is about (an account, a number, an address):
+   * on PostgreSQL it then takes a lock of each name first, so that transactions about the same
+   * thing take turns while the others run beside them, and runs at the database's ordinary
+   * isolation, as no other transaction changes what it checks. Every transaction that changes
+   * what such a check reads must name the same things.
+   */
+  keys?: readonly string[];
+  /**
+   * Takes the hall's one lock first, so that such transactions run strictly one after another on
+   * every machine: for schema steps and seeding, whose DDL a serializable transaction does not
+   * guard. SQLite's transactions always run one after another.
+   */
+  exclusive?: boolean;
 }
 
 /** Marks the transactions the current code runs inside, to refuse the outer handle there. */
@@ -68,18 +93,28 @@ function bind(params: SqlParams | undefined): unknown[] {
 
 /**
  * SQLite through better-sqlite3, whose calls are synchronous: a query runs to its end before the
- * promise is returned. One connection serves every request of the process, so while a
- * transaction awaits between its statements, queries from other requests wait for it to end
- * instead of slipping into it (and being rolled back with it).
+ * promise is returned. One connection writes for every request of the process, so while a
+ * transaction awaits between its statements, writes from other requests wait for it to end
+ * instead of slipping into it (and being rolled back with it). Reads go through a second
+ * connection of their own (a database file only), which under WAL never waits for a writer, this
+ * process's or another's.
+ *
+ * Another process (a service worker, a command) may hold the file's write lock: a writer then does
+ * not wait inside SQLite, which would stop this process's event loop, but tries again after a
+ * pause, for up to WRITER_WAIT_MS.
  */
 class SqliteDatabase implements Database {
   readonly dialect = "sqlite";
   readonly memory: boolean;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly readStatements = new Map<string, BetterSqlite3.Statement>();
   /** Settles when the open transaction ends; undefined while none is open. */
   private busy: Promise<void> | undefined;
 
-  constructor(readonly raw: BetterSqlite3.Database) {
+  constructor(
+    readonly raw: BetterSqlite3.Database,
+    private readonly reader: BetterSqlite3.Database | undefined,
+  ) {
     this.memory = raw.memory;
   }
 
@@ -93,44 +128,90 @@ class SqliteDatabase implements Database {
     return statement;
   }
 
-  // Each method waits for an open transaction to end and then runs at once: no await may come
-  // between seeing no transaction and using the connection, or another could begin in between.
+  /** The statement on the reading connection, for a read outside a transaction; undefined when there is none. */
+  private readStatement(sql: string): BetterSqlite3.Statement | undefined {
+    if (this.reader === undefined || changesRows(sql)) return undefined;
+    let statement = this.readStatements.get(sql);
+    if (statement === undefined) {
+      statement = this.reader.prepare(sql);
+      this.readStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Runs `attempt` on the writing connection once no transaction of this process is open, trying
+   * again after a growing pause while another process holds the file's write lock. No await comes
+   * between seeing no transaction and `attempt`, or another could begin in between.
+   */
+  private async whenWriterFree<T>(attempt: () => T): Promise<T> {
+    const started = performance.now();
+    let pause = 1;
+    for (;;) {
+      while (this.busy !== undefined) await this.busy;
+      try {
+        const done = attempt();
+        sqliteBusyWaitSeconds.observe((performance.now() - started) / 1000);
+        return done;
+      } catch (error) {
+        if (!isSqliteBusy(error) || performance.now() - started >= WRITER_WAIT_MS) throw error;
+      }
+      await sleep(pause);
+      pause = Math.min(WRITER_PAUSE_MAX_MS, pause * 2);
+    }
+  }
 
   async one<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
-    return this.prepare(sql).get(...bind(params)) as T | undefined;
+    const read = this.readStatement(sql);
+    if (read !== undefined) return read.get(...bind(params)) as T | undefined;
+    return this.whenWriterFree(() => {
+      if (changesRows(sql)) beforeWrite();
+      return this.prepare(sql).get(...bind(params)) as T | undefined;
+    });
   }
 
   async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
-    return this.prepare(sql).all(...bind(params)) as T[];
+    const read = this.readStatement(sql);
+    if (read !== undefined) return read.all(...bind(params)) as T[];
+    return this.whenWriterFree(() => {
+      if (changesRows(sql)) beforeWrite();
+      return this.prepare(sql).all(...bind(params)) as T[];
+    });
   }
 
   async run(sql: string, params?: SqlParams): Promise<RunResult> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
-    return { changes: this.prepare(sql).run(...bind(params)).changes };
+    return this.whenWriterFree(() => {
+      beforeWrite();
+      return { changes: this.prepare(sql).run(...bind(params)).changes };
+    });
   }
 
   async exec(sql: string): Promise<void> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
-    this.raw.exec(sql);
+    await this.whenWriterFree(() => {
+      beforeWrite();
+      this.raw.exec(sql);
+    });
   }
 
   async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
     refuseInsideOwnTransaction(this);
-    while (this.busy !== undefined) await this.busy;
     let release!: () => void;
-    this.busy = new Promise((resolve) => {
-      release = resolve;
+    // Begun and marked busy in one go, so that no other request's statement slips in between.
+    await this.whenWriterFree(() => {
+      this.raw.exec("BEGIN IMMEDIATE");
+      this.busy = new Promise((resolve) => {
+        release = resolve;
+      });
     });
     const tx = new SqliteTransaction(this);
     try {
-      this.raw.exec("BEGIN IMMEDIATE");
       const result = await insideTransaction(this, () => work(tx));
+      // Past its request's deadline, a transaction rolls back rather than commit unanswered.
+      beforeWrite();
       this.raw.exec("COMMIT");
       return result;
     } catch (error) {
@@ -145,8 +226,23 @@ class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     while (this.busy !== undefined) await this.busy;
+    this.reader?.close();
     this.raw.close();
   }
+}
+
+/** How long a writer waits for another process's write lock on the file before it fails. */
+const WRITER_WAIT_MS = 10_000;
+const WRITER_PAUSE_MAX_MS = 20;
+
+/** True when `error` says the database was busy or away a moment, rather than refusing what was asked. */
+export function isDatabaseBusy(error: unknown): boolean {
+  return isSqliteBusy(error) || isUnreachable(error);
+}
+
+function isSqliteBusy(error: unknown): boolean {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === "string" && (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED"));
 }
 
 /** The handle a SQLite transaction's work queries through; it dies with the transaction. */
@@ -216,16 +312,28 @@ class SqliteTransaction implements Database {
 
 /** Opens a SQLite database: a file (its folder is created) or ":memory:". */
 export function openSqliteDatabase(path: string): Database {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const memory = path === ":memory:";
+  if (!memory) mkdirSync(dirname(path), { recursive: true });
   const raw = new BetterSqlite3(path);
   raw.pragma("journal_mode = WAL");
   // NORMAL is safe under WAL: a power cut may lose the last transactions, never corrupt the file.
   raw.pragma("synchronous = NORMAL");
   raw.pragma("foreign_keys = ON");
-  raw.pragma("busy_timeout = 5000");
+  // A writer that finds the file locked by another process waits outside SQLite (see above).
+  raw.pragma("busy_timeout = 0");
   // The search index triggers call it, so every connection that writes matters or news needs it.
   registerSearchFunctions(raw);
-  return new SqliteDatabase(raw);
+  return new SqliteDatabase(raw, memory ? undefined : openReader(path));
+}
+
+/** The reading connection of a database file: under WAL it reads the last commit, whoever writes. */
+function openReader(path: string): BetterSqlite3.Database {
+  const reader = new BetterSqlite3(path);
+  // A reader waits only for the rare moments a writer resets the log, never for a transaction.
+  reader.pragma("busy_timeout = 250");
+  reader.pragma("query_only = ON");
+  registerSearchFunctions(reader);
+  return reader;
 }
 
 /** True for a PostgreSQL address (postgres://… or postgresql://…) rather than a SQLite file. */
@@ -243,6 +351,21 @@ export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== "object" || error === null || !("code" in error)) return false;
   const code = (error as { code: unknown }).code;
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
+}
+
+/**
+ * What is wrong with a SQLite file's pages and indexes by its quick check, or undefined when
+ * nothing is (and always on PostgreSQL, which checks its own pages as it reads them).
+ */
+export function integrityProblem(db: Database): string | undefined {
+  if (!(db instanceof SqliteDatabase)) return undefined;
+  try {
+    const rows = db.raw.pragma("quick_check(5)") as { quick_check: string }[];
+    const findings = rows.map((row) => row.quick_check);
+    return findings.length === 1 && findings[0] === "ok" ? undefined : findings.join("; ");
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
 }
 
 /** The better-sqlite3 connection under a SQLite database, for checks only SQLite can make. */

@@ -35,6 +35,29 @@ export interface RecordQueueFilter {
   until: number | null;
   /** The applicant's mobile number, or their name or enterprise name in full. */
   applicant: string | null;
+  /** Open records due from, until this day (inclusive, "YYYY-MM-DD"). */
+  dueFrom: string | null;
+  dueUntil: string | null;
+  /** A member's records, or "none" for the records nobody took. */
+  assignee?: number | "none" | null;
+}
+
+/** Newest first, or open records by their due day, the soonest first. */
+export type RecordQueueOrder = "newest" | "due";
+
+/** Where a page of the queue by due day starts: after this due day and id. */
+export interface DueKey {
+  dueDay: string;
+  id: number;
+}
+
+export function encodeDueKey(key: DueKey): string {
+  return `${key.dueDay}_${key.id}`;
+}
+
+export function decodeDueKey(text: string): DueKey | null {
+  const match = /^(\d{4}-\d{2}-\d{2})_(\d{1,15})$/.exec(text);
+  return match === null ? null : { dueDay: match[1]!, id: Number(match[2]) };
 }
 
 export interface RecordQueueRow {
@@ -48,6 +71,12 @@ export interface RecordQueueRow {
   agencyName: string;
   applicantName: string;
   applicantUserName: string;
+  clockStatus: "none" | "running" | "paused" | "stopped";
+  clockUsed: number;
+  dueDay: string | null;
+  late: number | null;
+  promisedDays: number | null;
+  assigneeName: string | null;
 }
 
 /**
@@ -81,19 +110,29 @@ async function filteredMatters(db: Database, filter: RecordQueueFilter): Promise
   return ofAgency.filter((id) => wanted.has(id));
 }
 
+/**
+ * A page of the record queue. By due day, only open records with a due day are listed, read in
+ * order from the index of open due days, which holds only the records still open.
+ */
 export async function recordQueue(
   db: Database,
   filter: RecordQueueFilter,
-  after: QueueKey | null,
+  after: QueueKey | DueKey | null,
   limit: number,
+  order: RecordQueueOrder = "newest",
 ): Promise<RecordQueueRow[]> {
-  const where: string[] = [];
+  const byDue = order === "due" || filter.dueFrom !== null || filter.dueUntil !== null;
+  const where: string[] = byDue ? ["r.open_due_day IS NOT NULL"] : [];
+  if (filter.dueFrom !== null) where.push("r.open_due_day >= @dueFrom");
+  if (filter.dueUntil !== null) where.push("r.open_due_day <= @dueUntil");
   if (filter.applicant !== null) {
     const accounts = await applicantAccounts(db, filter.applicant);
     if (accounts.length === 0) return [];
     where.push(accounts.length === 1 ? `r.account_id = ${idList(accounts)}` : `r.account_id IN (${idList(accounts)})`);
   }
   if (filter.state !== null) where.push("r.state = @state");
+  if (typeof filter.assignee === "number") where.push(`r.assignee_id = ${idList([filter.assignee])}`);
+  if (filter.assignee === "none") where.push("r.assignee_id IS NULL");
   if (filter.matter !== null || filter.agencyId !== null) {
     const matters = await filteredMatters(db, filter);
     if (matters.length === 0) return [];
@@ -104,29 +143,38 @@ export async function recordQueue(
       `SELECT COUNT(*) AS n FROM (SELECT 1 FROM process_records WHERE matter_id IN (${idList(matters)}) LIMIT ${FEW_RECORDS + 1}) few`,
     );
     const few = counted!.n <= FEW_RECORDS;
-    where.push(`${few ? "" : "+"}r.matter_id IN (${idList(matters)})`);
+    // By due day the open records are few whatever the matter, and their own index serves.
+    where.push(`${few || byDue ? "" : "+"}r.matter_id IN (${idList(matters)})`);
   }
   if (filter.from !== null) where.push("r.created_at >= @from");
   if (filter.until !== null) where.push("r.created_at < @until");
-  if (after !== null) where.push("(r.created_at, r.id) < (@afterCreatedAt, @afterId)");
+  const params: Record<string, unknown> = { ...filter, limit };
+  // A key of the other order (a link kept from before the order changed) starts from the top.
+  if (after !== null && byDue && "dueDay" in after && after.dueDay !== null) {
+    where.push("(r.open_due_day, r.id) > (@afterDueDay, @afterId)");
+    params.afterDueDay = after.dueDay;
+    params.afterId = after.id;
+  } else if (after !== null && !byDue && "createdAt" in after) {
+    where.push("(r.created_at, r.id) < (@afterCreatedAt, @afterId)");
+    params.afterCreatedAt = after.createdAt;
+    params.afterId = after.id;
+  }
   return all<RecordQueueRow>(
     db,
     `SELECT r.id, r.serial, r.state, r.origin, r.accepted_at AS acceptedAt, r.created_at AS createdAt,
        m.name AS matterName, g.name AS agencyName,
-       CASE a.kind WHEN 1 THEN a.ent_name ELSE a.name END AS applicantName, a.user_name AS applicantUserName
+       CASE a.kind WHEN 1 THEN a.ent_name ELSE a.name END AS applicantName, a.user_name AS applicantUserName,
+       r.clock_status AS clockStatus, r.clock_used AS clockUsed, r.due_day AS dueDay, r.late,
+       m.promised_days AS promisedDays, COALESCE(NULLIF(s.display_name, ''), s.user_name) AS assigneeName
      FROM process_records r
      JOIN matters m ON m.id = r.matter_id
      JOIN agencies g ON g.id = m.agency_id
      JOIN accounts a ON a.id = r.account_id
+     LEFT JOIN staff s ON s.id = r.assignee_id
      ${where.length === 0 ? "" : `WHERE ${where.join(" AND ")}`}
-     ORDER BY r.created_at DESC, r.id DESC
+     ORDER BY ${byDue ? "r.open_due_day, r.id" : "r.created_at DESC, r.id DESC"}
      LIMIT @limit`,
-    {
-      ...filter,
-      afterCreatedAt: after?.createdAt ?? null,
-      afterId: after?.id ?? null,
-      limit,
-    },
+    params,
   );
 }
 

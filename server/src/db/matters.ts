@@ -1,4 +1,5 @@
 import type { ChoiceEntry, MatterDetail, MatterSummary } from "@tovana/protocol";
+import { promisedWorkingDays } from "../domain/time-limits.ts";
 import { keepUnchanged } from "../unchanging.ts";
 import type { Account } from "./accounts.ts";
 import type { Database } from "./database.ts";
@@ -393,14 +394,14 @@ export async function insertMatter(db: Database, matter: NewMatter): Promise<num
          transact_conditions, application_materials, admin_authority, is_oneself, is_locale, legal_limit,
          commitment_limit, is_charge, is_changed, charge_standard, is_multi_dept, is_make_card, hall_address, tel,
          flow_description, responsibility_matters, supervise_tel, url, pre_trial_url, url_address_name,
-         has_reservation_window, form_fields, search_text, sort)
+         has_reservation_window, form_fields, search_text, sort, promised_days)
        VALUES (@catalogue, @userType, @name, @initial, @agencyId, @typeId, @proceType, @summary, @legalBasis,
          @transactConditions, @applicationMaterials, @adminAuthority, @isOneself, @isLocale, @legalLimit,
          @commitmentLimit, @isCharge, @isChanged, @chargeStandard, @isMultiDept, @isMakeCard, @hallAddress, @tel,
          @flowDescription, @responsibilityMatters, @superviseTel, @url, @preTrialUrl, @urlAddressName,
-         @hasReservationWindow, @formFields, @searchText, @sort)
+         @hasReservationWindow, @formFields, @searchText, @sort, @promisedDays)
        RETURNING id`,
-    { ...fields, formFields: JSON.stringify(formFields) },
+    { ...fields, formFields: JSON.stringify(formFields), promisedDays: promisedWorkingDays(fields.commitmentLimit) },
   );
   const id = inserted!.id;
   for (const lifeCycleId of lifeCycleIds) {
@@ -427,6 +428,10 @@ export async function onlineMatterNames(db: Database, agencyId: number, limit: n
 }
 
 /** Every agency, departments first, then towns, then zones, each in its order. */
+export async function findAgency(db: Database, id: number): Promise<{ id: number; name: string } | undefined> {
+  return one(db, "SELECT id, name FROM agencies WHERE id = ?", [id]);
+}
+
 export async function listAllAgencies(db: Database): Promise<{ id: number; name: string }[]> {
   return all(
     db,

@@ -944,6 +944,87 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 14,
+    name: "a row the readiness check writes",
+    sql: `
+      -- Ready means the hall can write, not only read: each readiness check moves this row on, so
+      -- that a full disk, a read-only file or a database that refuses writes shows there.
+      CREATE TABLE health_probe (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        checked_at INTEGER NOT NULL
+      );
+      INSERT INTO health_probe (id, checked_at) VALUES (1, 0);
+    `,
+  },
+  {
+    version: 15,
+    name: "old sendings and codes are found by their time",
+    sql: `
+      -- Every code request forgets the sendings and codes past the last day; without these it read
+      -- every row of both tables to find none, on every request.
+      CREATE INDEX sms_send_log_by_time ON sms_send_log (sent_at);
+      CREATE INDEX sms_codes_by_expiry ON sms_codes (expires_at);
+    `,
+  },
+  {
+    version: 16,
+    name: "the delivery outbox of text messages and pushes, and the push registrations of sessions",
+    sql: `
+      -- Every text message and push the hall sends, from the moment its reason is committed to its
+      -- fate. A push is written in the transaction of its reason and handed to its provider by the
+      -- delivery loop of any machine, which claims it until lease_until; a code's message is sent
+      -- while its request waits and only recorded here. body never holds a code: it is masked.
+      CREATE TABLE deliveries (
+        id INTEGER PRIMARY KEY,
+        channel TEXT NOT NULL CHECK (channel IN ('sms', 'push')),
+        kind TEXT NOT NULL,
+        account_id INTEGER,
+        registration_id INTEGER,
+        address TEXT NOT NULL DEFAULT '',
+        title TEXT NOT NULL DEFAULT '',
+        body TEXT NOT NULL DEFAULT '',
+        payload TEXT NOT NULL DEFAULT '',
+        state TEXT NOT NULL CHECK (state IN ('queued', 'sent', 'delivered', 'failed')),
+        provider TEXT NOT NULL DEFAULT '',
+        provider_ref TEXT NOT NULL DEFAULT '',
+        reason TEXT NOT NULL DEFAULT '',
+        tries INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        next_at INTEGER NOT NULL,
+        give_up_at INTEGER NOT NULL,
+        claimed_by TEXT,
+        lease_until INTEGER,
+        sent_at INTEGER,
+        done_at INTEGER,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX deliveries_due ON deliveries (next_at) WHERE state = 'queued';
+      CREATE INDEX deliveries_by_ref ON deliveries (provider, provider_ref);
+      CREATE INDEX deliveries_by_update ON deliveries (updated_at);
+
+      -- The push registration of a session: the iOS device token, the client id of other phones, or
+      -- an installed web app's subscription (JSON). It goes with its session.
+      CREATE TABLE push_registrations (
+        id INTEGER PRIMARY KEY,
+        session_id INTEGER NOT NULL UNIQUE REFERENCES sessions (id) ON DELETE CASCADE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('ios', 'android', 'web')),
+        token TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_registrations_by_account ON push_registrations (account_id);
+      CREATE INDEX push_registrations_by_token ON push_registrations (kind, token);
+
+      -- Signed delivery receipts already taken, by their signature, so that a replay is refused.
+      CREATE TABLE delivery_receipts_seen (
+        signature TEXT PRIMARY KEY,
+        seen_at INTEGER NOT NULL
+      );
+      CREATE INDEX delivery_receipts_seen_by_age ON delivery_receipts_seen (seen_at);
+    `,
+  },
+  {
     version: 18,
     name: "sessions of the public web site, real-name applications and their photos",
     sql: `
@@ -1017,6 +1098,93 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 22,
+    name: "promised time limits: the matters' limits in working days, the district's calendar, the records' clocks",
+    sql: `
+      -- The limit the matter's guide promises (承诺时限), in working days; 0 for done at once, null for none.
+      ALTER TABLE matters ADD COLUMN promised_days INTEGER CHECK (promised_days >= 0);
+      UPDATE matters SET promised_days = CASE
+        WHEN commitment_limit IN ('即时办结', '当场办结') THEN 0
+        WHEN commitment_limit GLOB '[0-9]*个工作日' THEN CAST(commitment_limit AS INTEGER)
+      END;
+
+      -- The days that break the week's rule: holidays on weekdays and make-up working days on weekends.
+      CREATE TABLE work_calendar_days (
+        day TEXT PRIMARY KEY CHECK (day GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'),
+        kind TEXT NOT NULL CHECK (kind IN ('rest', 'work')),
+        name TEXT NOT NULL DEFAULT ''
+      );
+
+      -- A record's clock against its matter's limit, kept in step with its states (see time-limits.ts):
+      -- due_day while the record is open is also open_due_day, which the queue sorts and filters by.
+      ALTER TABLE process_records ADD COLUMN clock_status TEXT NOT NULL DEFAULT 'none'
+        CHECK (clock_status IN ('none', 'running', 'paused', 'stopped'));
+      ALTER TABLE process_records ADD COLUMN clock_used INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE process_records ADD COLUMN due_day TEXT;
+      ALTER TABLE process_records ADD COLUMN open_due_day TEXT;
+      ALTER TABLE process_records ADD COLUMN clock_stopped_at INTEGER;
+      ALTER TABLE process_records ADD COLUMN late INTEGER CHECK (late IN (0, 1));
+      CREATE INDEX process_records_by_due ON process_records (open_due_day, id) WHERE open_due_day IS NOT NULL;
+      CREATE INDEX process_records_by_acceptance ON process_records (accepted_at) WHERE accepted_at IS NOT NULL;
+      CREATE INDEX process_records_by_clock_stop ON process_records (clock_stopped_at)
+        WHERE clock_stopped_at IS NOT NULL;
+    `,
+    postgres: `
+      ALTER TABLE matters ADD COLUMN promised_days BIGINT CHECK (promised_days >= 0);
+      UPDATE matters SET promised_days = CASE
+        WHEN commitment_limit IN ('即时办结', '当场办结') THEN 0
+        ELSE CAST(substring(commitment_limit FROM '^([0-9]{1,3})个工作日$') AS BIGINT)
+      END;
+      CREATE TABLE work_calendar_days (
+        day TEXT PRIMARY KEY CHECK (day ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'),
+        kind TEXT NOT NULL CHECK (kind IN ('rest', 'work')),
+        name TEXT NOT NULL DEFAULT ''
+      );
+      ALTER TABLE process_records ADD COLUMN clock_status TEXT NOT NULL DEFAULT 'none'
+        CHECK (clock_status IN ('none', 'running', 'paused', 'stopped'));
+      ALTER TABLE process_records ADD COLUMN clock_used BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE process_records ADD COLUMN due_day TEXT;
+      ALTER TABLE process_records ADD COLUMN open_due_day TEXT;
+      ALTER TABLE process_records ADD COLUMN clock_stopped_at BIGINT;
+      ALTER TABLE process_records ADD COLUMN late BIGINT CHECK (late IN (0, 1));
+      CREATE INDEX process_records_by_due ON process_records (open_due_day, id) WHERE open_due_day IS NOT NULL;
+      CREATE INDEX process_records_by_acceptance ON process_records (accepted_at) WHERE accepted_at IS NOT NULL;
+      CREATE INDEX process_records_by_clock_stop ON process_records (clock_stopped_at)
+        WHERE clock_stopped_at IS NOT NULL;
+    `,
+  },
+  {
+    version: 23,
+    name: "the desk's assignment of records and feedback, staff departments, reply templates",
+    sql: `
+      -- Who on the desk handles a record or a feedback item; null while nobody took it.
+      ALTER TABLE process_records ADD COLUMN assignee_id INTEGER REFERENCES staff (id);
+      ALTER TABLE asks ADD COLUMN assignee_id INTEGER REFERENCES staff (id);
+      CREATE INDEX process_records_by_assignee ON process_records (assignee_id, created_at DESC, id DESC)
+        WHERE assignee_id IS NOT NULL;
+      CREATE INDEX asks_by_assignee ON asks (assignee_id, created_at DESC, id DESC) WHERE assignee_id IS NOT NULL;
+
+      -- The department a member works in, and whether they head it (the head hears of its late records).
+      ALTER TABLE staff ADD COLUMN agency_id INTEGER REFERENCES agencies (id);
+      ALTER TABLE staff ADD COLUMN heads_agency INTEGER NOT NULL DEFAULT 0 CHECK (heads_agency IN (0, 1));
+
+      -- Texts the staff start a reply or a reason from, per department (null: the whole hall) and kind.
+      -- An acknowledgement is sent by itself when feedback arrives, while it is enabled.
+      CREATE TABLE reply_templates (
+        id INTEGER PRIMARY KEY,
+        agency_id INTEGER REFERENCES agencies (id),
+        kind TEXT NOT NULL
+          CHECK (kind IN ('consultation', 'complaint', 'praise', 'correction', 'refusal', 'acknowledgement')),
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+        updated_at INTEGER NOT NULL,
+        updated_by INTEGER REFERENCES staff (id)
+      );
+      CREATE INDEX reply_templates_by_kind ON reply_templates (kind, agency_id, id);
+    `,
+  },
+  {
     version: 24,
     name: "the audit log refuses an insert over an entry and, on PostgreSQL, being emptied",
     sql: `
@@ -1066,13 +1234,15 @@ export const MIGRATIONS: Migration[] = [
 
 /** Brings the schema up to the newest step; returns the versions it applied. */
 export async function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
-  // In a writer's transaction, as every step: machines that start together take turns, and each
+  // In an exclusive transaction, as every step: machines that start together take turns, and each
   // step runs once, whoever comes first (PostgreSQL's IF NOT EXISTS alone does not hold against a
   // second machine creating the table at the same moment).
-  await db.transaction((tx) =>
-    tx.exec(
-      "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
-    ),
+  await db.transaction(
+    (tx) =>
+      tx.exec(
+        "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
+      ),
+    { exclusive: true },
   );
   const rows = await db.all<{ version: number }>("SELECT version FROM schema_version");
   const done = new Set(rows.map((row) => row.version));
@@ -1082,17 +1252,20 @@ export async function migrate(db: Database, migrations: readonly Migration[] = M
   const pending = [...migrations].sort((a, b) => a.version - b.version).filter((m) => !done.has(m.version));
   const applied: number[] = [];
   for (const migration of pending) {
-    const ran = await db.transaction(async (tx) => {
-      // Another machine may have applied it since the list above was read.
-      if (await tx.one("SELECT 1 FROM schema_version WHERE version = ?", [migration.version])) return false;
-      await tx.exec(db.dialect === "postgres" ? postgresScript(migration) : migration.sql);
-      await tx.run("INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)", [
-        migration.version,
-        migration.name,
-        Date.now(),
-      ]);
-      return true;
-    });
+    const ran = await db.transaction(
+      async (tx) => {
+        // Another machine may have applied it since the list above was read.
+        if (await tx.one("SELECT 1 FROM schema_version WHERE version = ?", [migration.version])) return false;
+        await tx.exec(db.dialect === "postgres" ? postgresScript(migration) : migration.sql);
+        await tx.run("INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)", [
+          migration.version,
+          migration.name,
+          Date.now(),
+        ]);
+        return true;
+      },
+      { exclusive: true },
+    );
     if (ran) applied.push(migration.version);
   }
   return applied;

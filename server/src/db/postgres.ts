@@ -1,12 +1,16 @@
 import { createHash } from "node:crypto";
+import { setTimeout as sleep } from "node:timers/promises";
 import pg from "pg";
+import { poolWaitSeconds, trackPool, transactionRetries } from "../metrics.ts";
 import {
   type Database,
   insideTransaction,
   type RunResult,
   refuseInsideOwnTransaction,
   type SqlParams,
+  type TransactionOptions,
 } from "./database.ts";
+import { beforeWrite, changesRows } from "./request-scope.ts";
 
 /*
  * PostgreSQL, for a hall whose service processes run on several machines. The hall's SQL is
@@ -14,6 +18,18 @@ import {
  * SQLite gives them (fields named in their aliases' own case, 64-bit integers and counts as
  * numbers, truth values as 1 and 0), so every store reads the same answers from either engine.
  */
+
+const KEY_LOCK = "SELECT pg_advisory_xact_lock(hashtext(current_schema()), hashtext($1))";
+
+/** Tries of a serializable transaction before its failure is the request's. */
+const SERIALIZABLE_TRIES = 8;
+const RETRY_PAUSE_MS = 4;
+
+/** PostgreSQL could not order the transaction with those beside it (or found a deadlock): it may simply run again. */
+function isSerializationFailure(error: unknown): boolean {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === "40001" || code === "40P01";
+}
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -29,9 +45,9 @@ const TYPES = {
 };
 
 /**
- * Every writer transaction takes its hall's lock first, as SQLite's writers take turns: a
- * transaction that reads and then writes is never overtaken between by another machine's write.
- * Halls in different schemas of one server (tests, a second hall) do not wait for each other.
+ * The hall's lock, which exclusive transactions (schema steps, seeding) take first, so that
+ * machines that start together take turns. Halls in different schemas of one server (tests, a
+ * second hall) do not wait for each other.
  */
 function writerLockOf(schema: string): number {
   return Number.parseInt(createHash("sha1").update(`tovana writers ${schema}`).digest("hex").slice(0, 12), 16);
@@ -174,40 +190,89 @@ class PostgresDatabase implements Database {
 
   async one<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
     refuseInsideOwnTransaction(this);
+    if (changesRows(sql)) beforeWrite();
     return (await query<T>(this.pool, sql, params)).rows[0];
   }
 
   async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
     refuseInsideOwnTransaction(this);
+    if (changesRows(sql)) beforeWrite();
     return (await query<T>(this.pool, sql, params)).rows;
   }
 
   async run(sql: string, params?: SqlParams): Promise<RunResult> {
     refuseInsideOwnTransaction(this);
+    beforeWrite();
     return { changes: (await query(this.pool, sql, params)).rowCount ?? 0 };
   }
 
   async exec(sql: string): Promise<void> {
     refuseInsideOwnTransaction(this);
+    beforeWrite();
     await this.pool.query(sql);
   }
 
-  async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Database) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     refuseInsideOwnTransaction(this);
+    if (options.exclusive === true) return this.once(work, "exclusive");
+    if (options.keys !== undefined && options.keys.length > 0)
+      return this.once(work, [...new Set(options.keys)].sort());
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.once(work, "serializable");
+      } catch (error) {
+        if (!isSerializationFailure(error) || attempt >= SERIALIZABLE_TRIES) throw error;
+        transactionRetries.inc({ reason: (error as { code: string }).code === "40P01" ? "deadlock" : "serialisation" });
+        // A short pause of a random length, so that the transactions that collided do not collide again.
+        await sleep(Math.random() * RETRY_PAUSE_MS * attempt);
+      }
+    }
+  }
+
+  /**
+   * One try of a transaction: serializable, in turn with every other exclusive one, or in turn
+   * with the others that name one of the same keys (taken in order, so that two never wait for
+   * each other).
+   */
+  private async once<T>(
+    work: (tx: Database) => Promise<T>,
+    mode: "serializable" | "exclusive" | readonly string[],
+  ): Promise<T> {
     const client = await this.pool.connect();
+    // A connection the server drops while it is lent out (a restart, a fast stop) reports it as
+    // an event: heard here, it fails this transaction's statement and the connection is thrown
+    // away, instead of the event ending the process for want of a listener.
+    let lost: Error | undefined;
+    const onLost = (error: Error) => {
+      lost ??= error;
+    };
+    client.on("error", onLost);
     const tx = new PostgresTransaction(client);
     try {
-      await client.query("BEGIN");
-      await client.query(`SELECT pg_advisory_xact_lock(${this.writerLock})`);
+      if (mode === "serializable") {
+        await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+      } else if (mode === "exclusive") {
+        await client.query("BEGIN");
+        await client.query(`SELECT pg_advisory_xact_lock(${this.writerLock})`);
+      } else {
+        await client.query("BEGIN");
+        // Keys of one schema's hall: another hall on the same server has locks of its own.
+        for (const key of mode) {
+          await client.query({ name: "tovana_key_lock", text: KEY_LOCK, values: [key] });
+        }
+      }
       const result = await insideTransaction(this, () => work(tx));
+      // Past its request's deadline, a transaction rolls back rather than commit unanswered.
+      beforeWrite();
       await client.query("COMMIT");
       return result;
     } catch (error) {
-      await client.query("ROLLBACK").catch(() => undefined);
+      if (lost === undefined) await client.query("ROLLBACK").catch(onLost);
       throw error;
     } finally {
       tx.end();
-      client.release();
+      client.removeListener("error", onLost);
+      client.release(lost);
     }
   }
 
@@ -285,6 +350,9 @@ class PostgresTransaction implements Database {
   }
 }
 
+/** How long a request waits for a connection of the pool, a new one included. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /**
@@ -303,8 +371,38 @@ export function openPostgresDatabase(url: string, options: PostgresOptions = {})
     // The hall's tables come first; a schema other than public is a test's or a second hall's own.
     options: `-c search_path=${schema}`,
     application_name: "tovana-hall",
+    // A server that cannot be reached fails the request within the deadline rather than holding it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
   });
   // A connection that drops while idle is replaced on the next ask; it must not end the process.
   pool.on("error", () => undefined);
-  return new PostgresDatabase(pool, writerLockOf(schema), options.onClose);
+  timeConnectionWaits(pool);
+  const untrack = trackPool(pool);
+  return new PostgresDatabase(pool, writerLockOf(schema), async () => {
+    untrack();
+    await options.onClose?.();
+  });
+}
+
+/**
+ * Every query and transaction takes its connection through `connect` (the pool's own `query`
+ * does too), so timing it there gives the wait for a free connection.
+ */
+function timeConnectionWaits(pool: pg.Pool): void {
+  const connect = pool.connect.bind(pool) as (callback?: (...args: unknown[]) => void) => unknown;
+  (pool as { connect: unknown }).connect = (callback?: (error: unknown, ...rest: unknown[]) => void) => {
+    const started = performance.now();
+    const waited = () => poolWaitSeconds.observe((performance.now() - started) / 1000);
+    if (callback === undefined) {
+      return (connect() as Promise<pg.PoolClient>).then((client) => {
+        waited();
+        return client;
+      });
+    }
+    return connect((error: unknown, ...rest: unknown[]) => {
+      waited();
+      callback(error, ...rest);
+    });
+  };
 }

@@ -1,4 +1,4 @@
-import type { Database, RunResult, SqlParams } from "./database.ts";
+import type { Database, RunResult, SqlParams, TransactionOptions } from "./database.ts";
 
 export type { SqlParams } from "./database.ts";
 
@@ -17,9 +17,13 @@ export function run(db: Database, sql: string, params?: SqlParams): Promise<RunR
 
 /**
  * Runs `work` in one transaction: it commits when `work` resolves and rolls back when it rejects.
- * Every query of the work goes through `tx`, never through `db`. Writers take turns, so that a
- * transaction that reads and then writes is never overtaken by another process's write between.
+ * Every query of the work goes through `tx`, never through `db`. A transaction that reads and then
+ * writes is never overtaken by another process's write between (see Database.transaction).
  */
-export function transaction<T>(db: Database, work: (tx: Database) => Promise<T>): Promise<T> {
-  return db.transaction(work);
+export function transaction<T>(
+  db: Database,
+  work: (tx: Database) => Promise<T>,
+  options?: TransactionOptions,
+): Promise<T> {
+  return db.transaction(work, options);
 }

@@ -5,6 +5,7 @@ import type { Database } from "./database.ts";
 import { indexedBy, inJsonIds } from "./dialect.ts";
 import { type Page, readPage } from "./page-marks.ts";
 import { all, one, run } from "./query.ts";
+import { refreshRecordClock } from "./record-clocks.ts";
 import { matterIdsNamed } from "./search-words.ts";
 
 // The states and their words are the protocol's: the phone lists the same ones.
@@ -134,7 +135,10 @@ export async function updateRecordForm(
      WHERE id = @recordId`,
     { state: change.state, formData: JSON.stringify(change.formData), now, recordId },
   );
-  if (before?.state !== change.state) await addStateHistory(db, recordId, change.state, change.note ?? "", now);
+  if (before?.state !== change.state) {
+    await addStateHistory(db, recordId, change.state, change.note ?? "", now);
+    await refreshRecordClock(db, recordId);
+  }
 }
 
 async function addStateHistory(
@@ -261,18 +265,24 @@ export async function setRecordState(
 ): Promise<void> {
   await run(db, "UPDATE process_records SET state = ?, updated_at = ? WHERE id = ?", [state, now, recordId]);
   await addStateHistory(db, recordId, state, note, now, staffId);
+  await refreshRecordClock(db, recordId);
 }
 
 /** A record as the staff desk moves it: with the time it was accepted. */
 export interface DeskRecordRow extends ProcessRecordRow {
   acceptedAt: number | null;
+  assigneeId: number | null;
+  /** The last day within the matter's promised limit, once known. */
+  dueDay: string | null;
 }
 
 /** Any account's record, as only the staff may read it. */
 export async function findRecordForDesk(db: Database, recordId: number): Promise<DeskRecordRow | undefined> {
-  return one<DeskRecordRow>(db, `SELECT ${COLUMNS}, accepted_at AS acceptedAt FROM process_records WHERE id = ?`, [
-    recordId,
-  ]);
+  return one<DeskRecordRow>(
+    db,
+    `SELECT ${COLUMNS}, accepted_at AS acceptedAt, assignee_id AS assigneeId, due_day AS dueDay FROM process_records WHERE id = ?`,
+    [recordId],
+  );
 }
 
 /** Ties the record to the booking that stands for it. */

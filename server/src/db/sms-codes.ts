@@ -87,26 +87,26 @@ export async function noteLoginAddress(
   );
 }
 
+/** Forgets the sendings and codes older than `before`, which no window counts any more. */
+export async function forgetOldCodes(db: Database, before: number): Promise<void> {
+  await run(db, "DELETE FROM sms_send_log WHERE sent_at < ?", [before]);
+  await run(db, "DELETE FROM sms_codes WHERE expires_at < ?", [before]);
+}
+
 /**
  * Notes a sending and keeps the new code's hash, closing the number's earlier code of the purpose
- * asked for from the same address.
- * Rows older than `forgetBefore` go. Returns the new code's id.
+ * asked for from the same address. Returns the new code's id and the sending's.
  */
 export async function storeCode(
   db: Database,
   code: CodeAsker & { proven: boolean; codeHash: string; expiresAt: number },
   now: number,
-  forgetBefore: number,
-): Promise<number> {
-  await run(db, "DELETE FROM sms_send_log WHERE sent_at < ?", [forgetBefore]);
-  await run(db, "DELETE FROM sms_codes WHERE expires_at < ?", [forgetBefore]);
-  await run(db, "INSERT INTO sms_send_log (cell_phone, purpose, ip, proven, sent_at) VALUES (?, ?, ?, ?, ?)", [
-    code.cellPhone,
-    code.purpose,
-    code.ip,
-    code.proven ? 1 : 0,
-    now,
-  ]);
+): Promise<{ codeId: number; logId: number }> {
+  const logged = await one<{ id: number }>(
+    db,
+    "INSERT INTO sms_send_log (cell_phone, purpose, ip, proven, sent_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
+    [code.cellPhone, code.purpose, code.ip, code.proven ? 1 : 0, now],
+  );
   await run(
     db,
     "UPDATE sms_codes SET closed_at = ? WHERE cell_phone = ? AND purpose = ? AND ip = ? AND closed_at IS NULL",
@@ -117,7 +117,12 @@ export async function storeCode(
     "INSERT INTO sms_codes (cell_phone, purpose, ip, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id",
     [code.cellPhone, code.purpose, code.ip, code.codeHash, now, code.expiresAt],
   );
-  return inserted!.id;
+  return { codeId: inserted!.id, logId: logged!.id };
+}
+
+/** Takes back the count of a sending that no provider took. */
+export async function uncountSending(db: Database, logId: number): Promise<void> {
+  await run(db, "DELETE FROM sms_send_log WHERE id = ?", [logId]);
 }
 
 export async function newestCode(db: Database, cellPhone: string, purpose: string): Promise<StoredCode | undefined> {

@@ -27,13 +27,17 @@ export interface StaffMember {
   passwordHash: string;
   createdAt: number;
   disabledAt: number | null;
+  /** The department the member works in; null for the hall's own staff. */
+  agencyId: number | null;
+  /** 1 when the member heads that department. */
+  headsAgency: number;
   roles: StaffRole[];
 }
 
 type StaffRow = Omit<StaffMember, "roles">;
 
 const COLUMNS = `id, user_name AS userName, display_name AS displayName, password_hash AS passwordHash,
-  created_at AS createdAt, disabled_at AS disabledAt`;
+  created_at AS createdAt, disabled_at AS disabledAt, agency_id AS agencyId, heads_agency AS headsAgency`;
 
 async function withRoles(db: Database, row: StaffRow | undefined): Promise<StaffMember | undefined> {
   if (row === undefined) return undefined;
@@ -185,4 +189,23 @@ export async function endStaffSession(db: Database, token: string, now: number):
 
 export async function revokeStaffSessions(db: Database, staffId: number, now: number): Promise<void> {
   await run(db, "UPDATE staff_sessions SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL", [now, staffId]);
+}
+
+/** The member's department and whether they head it. */
+export async function setStaffDepartment(
+  db: Database,
+  staffId: number,
+  agencyId: number | null,
+  heads: boolean,
+): Promise<void> {
+  await run(db, "UPDATE staff SET agency_id = ?, heads_agency = ? WHERE id = ?", [
+    agencyId,
+    agencyId !== null && heads ? 1 : 0,
+    staffId,
+  ]);
+}
+
+/** The name the desk shows for a member. */
+export function staffLabel(member: Pick<StaffMember, "displayName" | "userName">): string {
+  return member.displayName === "" ? member.userName : member.displayName;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { hashPassword } from "../auth/passwords.ts";
 import { type AuditSubject, listAudit } from "../db/audit-log.ts";
 import type { Database } from "../db/database.ts";
+import { findAgency, listAllAgencies } from "../db/matters.ts";
 import { transaction } from "../db/query.ts";
 import {
   countActiveAdmins,
@@ -16,13 +17,24 @@ import {
   STAFF_ROLES,
   type StaffMember,
   type StaffRole,
+  setStaffDepartment,
   setStaffDisabled,
   setStaffPassword,
   setStaffRoles,
 } from "../db/staff.ts";
 import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
-import { beforeParam, csrfField, doneFlash, fieldOf, fieldsOf, idParam, redirectAfter, shownTime } from "./forms.ts";
+import {
+  beforeParam,
+  csrfField,
+  doneFlash,
+  fieldOf,
+  fieldsOf,
+  idParam,
+  option,
+  redirectAfter,
+  shownTime,
+} from "./forms.ts";
 import { deskPage, type Flash, sendDeskPage } from "./layout.ts";
 import { MOVES } from "./record-moves.ts";
 import { audit, type DeskContext, deskRoute, refusal } from "./route.ts";
@@ -41,6 +53,7 @@ export const StaffMessages = {
   noRole: "请至少选择一个角色",
   lastAdmin: "至少要保留一名启用的管理员",
   notFound: "该工作人员不存在。",
+  noDepartment: "请选择有效的部门",
 } as const;
 
 const AUDIT_PAGE_SIZE = 50;
@@ -61,6 +74,17 @@ const ACTION_NAMES: Record<string, string> = {
   "staff.disable": "停用工作人员",
   "staff.enable": "启用工作人员",
   "staff.password": "重置密码",
+  "delivery.resend": "重发推送",
+  "staff.department": "设置部门",
+  "calendar.set": "设置节假日",
+  "template.add": "新增答复模板",
+  "template.edit": "修改答复模板",
+  "template.remove": "删除答复模板",
+  "record.assign": "办件：分配经办人",
+  "record.byOther": "办件：非经办人操作",
+  "ask.assign": "反馈：分配经办人",
+  "ask.byOther": "反馈：非经办人答复",
+  "calendar.remove": "删除节假日",
   "realname.view": "查看实名认证申请",
   "realname.photo": "查看证件照片",
   "realname.approve": "实名认证通过",
@@ -97,6 +121,7 @@ async function staffPage(
   shownPassword?: { userName: string; password: string },
 ): Promise<Html> {
   const members = await listStaff(context.db);
+  const agencies = await listAllAgencies(context.db);
   const password =
     shownPassword === undefined
       ? html``
@@ -104,6 +129,8 @@ async function staffPage(
   const rows = members.map(
     (member) => html`<tr><td>${member.userName}</td><td>${member.displayName}</td>
 <td><form method="post" action="/staff/${member.id}/roles" class="actions">${csrfField(session)}${roleBoxes(`m${member.id}`, member.roles)}<button type="submit" class="secondary">保存角色</button></form></td>
+<td><form method="post" action="/staff/${member.id}/department" class="actions">${csrfField(session)}<label for="dept-${member.id}" class="muted">部门</label><select id="dept-${member.id}" name="agency">${option("", "区政务服务中心", String(member.agencyId ?? ""))}${agencies.map((agency) => option(String(agency.id), agency.name, String(member.agencyId ?? "")))}</select>
+<label><input type="checkbox" name="head" value="1" id="head-${member.id}"${member.headsAgency === 1 ? html` checked` : html``}> 部门负责人</label><button type="submit" class="secondary">保存部门</button></form></td>
 <td>${member.disabledAt === null ? "启用" : html`<span class="muted">已停用</span>`}</td>
 <td class="actions"><form method="post" action="/staff/${member.id}/${member.disabledAt === null ? "disable" : "enable"}">${csrfField(session)}<button type="submit" class="secondary">${member.disabledAt === null ? "停用" : "启用"}</button></form>
 <form method="post" action="/staff/${member.id}/password">${csrfField(session)}<button type="submit" class="secondary">重置密码</button></form></td></tr>`,
@@ -124,7 +151,7 @@ ${csrfField(session)}
 <p class="muted">系统会生成初始密码，只显示一次。</p>
 <div class="actions"><button type="submit" id="btnAddStaff">新增</button></div>
 </form></section>
-<div class="table"><table><thead><tr><th scope="col">用户名</th><th scope="col">姓名</th><th scope="col">角色</th><th scope="col">状态</th><th scope="col">操作</th></tr></thead><tbody>${rows}</tbody></table></div>`,
+<div class="table"><table><thead><tr><th scope="col">用户名</th><th scope="col">姓名</th><th scope="col">角色</th><th scope="col">部门</th><th scope="col">状态</th><th scope="col">操作</th></tr></thead><tbody>${rows}</tbody></table></div>`,
     flash,
   );
 }
@@ -181,7 +208,12 @@ async function removesLastAdmin(tx: Database, member: StaffMember, staysAdmin: b
 
 export function registerAdminPages(app: FastifyInstance, context: DeskContext): void {
   const { db, settings } = context;
-  const DONE = { roles: "角色已保存。", disabled: "已停用，其登录已全部退出。", enabled: "已启用。" };
+  const DONE = {
+    department: "部门已保存。",
+    roles: "角色已保存。",
+    disabled: "已停用，其登录已全部退出。",
+    enabled: "已启用。",
+  };
 
   deskRoute(app, context, "GET", "/staff", "admin", async (request, reply, session) =>
     sendDeskPage(reply, 200, await staffPage(context, session, doneFlash(request, DONE))),
@@ -249,6 +281,25 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
       );
     }
     return redirectAfter(reply, "/staff", "roles");
+  });
+
+  deskRoute(app, context, "POST", "/staff/:id/department", "admin", async (request, reply, session) => {
+    const member = await findStaffById(db, idParam(request) ?? 0);
+    if (member === undefined) return refusal(reply, session, 404, StaffMessages.notFound);
+    const chosen = fieldOf(request.body, "agency");
+    const agency = /^\d{1,9}$/.test(chosen) ? await findAgency(db, Number(chosen)) : undefined;
+    if (chosen !== "" && agency === undefined) return refusal(reply, session, 422, StaffMessages.noDepartment);
+    const heads = fieldOf(request.body, "head") === "1";
+    await transaction(db, async (tx) => {
+      await setStaffDepartment(tx, member.id, agency?.id ?? null, heads);
+      await audit(tx, context, session, request, {
+        action: "staff.department",
+        subjectKind: "staff",
+        subjectId: member.id,
+        summary: `${member.userName}：${agency?.name ?? "区政务服务中心"}${agency !== undefined && heads ? "（负责人）" : ""}`,
+      });
+    });
+    return redirectAfter(reply, "/staff", "department");
   });
 
   for (const [action, disabled] of [

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { findAccountById } from "../db/accounts.ts";
 import { type AskRow, type AskType, findAskForDesk, replyToAsk } from "../db/asks.ts";
+import { assigneeOf, setAssignee } from "../db/assignments.ts";
 import {
   type AskQueueFilter,
   type AskQueueStatus,
@@ -10,7 +11,10 @@ import {
 } from "../db/desk-queues.ts";
 import { insertNotice } from "../db/notices.ts";
 import { transaction } from "../db/query.ts";
+import { templatesFor } from "../db/reply-templates.ts";
+import { FEEDBACK_TEMPLATE_KIND, fillTemplate } from "../domain/reply-templates.ts";
 import { type Html, html } from "../html.ts";
+import { ASSIGNED_DONE, assignmentCard, auditMoveByOther } from "./assignment-pages.ts";
 import type { DeskSession } from "./auth.ts";
 import {
   applicantLabel,
@@ -60,24 +64,48 @@ async function itemPage(
   context: DeskContext,
   session: DeskSession,
   ask: AskRow,
-  flash: Flash | undefined,
-  typed?: { reply: string; resolved: string },
+  shownFlash: Flash | undefined,
+  typedReply?: { reply: string; resolved: string },
+  templateId?: string,
 ): Promise<Html> {
+  let flash = shownFlash;
+  let typed = typedReply;
   const account = await findAccountById(context.db, ask.accountId);
   const name = account === undefined ? "" : account.kind === 1 ? account.entName : account.name;
+  const templates = await templatesFor(context.db, FEEDBACK_TEMPLATE_KIND[ask.askType], session.staff.agencyId);
+  const picker =
+    templates.length === 0
+      ? html``
+      : html`<form method="get" action="/feedback/${ask.id}" class="actions" aria-label="套用答复模板">
+<label for="template">答复模板</label><select id="template" name="template">${templates.map((t) => option(String(t.id), `${t.agencyName ?? "通用"}：${t.title}`, templateId ?? ""))}</select>
+<button type="submit" class="secondary" id="btnTemplate">套用模板</button></form>`;
+  const chosen = templateId === undefined ? undefined : templates.find((t) => String(t.id) === templateId);
+  if (chosen !== undefined && typed === undefined) {
+    typed = {
+      reply: fillTemplate(chosen.body, {
+        姓名: name || (account?.userName ?? ""),
+        标题: ask.title,
+        类型: KIND_NAMES[ask.askType],
+      }),
+      resolved: "",
+    };
+    flash = { text: `已套用模板“${chosen.title}”，请核对后再发送。`, problem: false };
+  }
   const rounds = ask.askType === 2 && ask.isQuestion > 0 ? `（已答复${ask.isQuestion}轮）` : "";
   const current = html`<section class="card"><h2>当前回复${rounds}</h2>${
     ask.reply.trim() === ""
       ? html`<p class="muted" id="currentReply">尚未回复。</p>`
       : html`<div class="rich" id="currentReply">${sanitizeRichText(ask.reply)}</div><p class="muted">${ask.repliedAt === null ? "" : `${shownTime(ask.repliedAt)} 回复`}</p>`
   }</section>`;
-  const resolved = typed?.resolved ?? String(ask.isResolved > 0 ? ask.isResolved : 1);
+  // Nothing is chosen ahead: a reply sent without a thought about the outcome must not close the item.
+  const resolved = typed?.resolved ?? "";
   const form = html`<section class="card"><h2>${ask.askType === 2 && ask.isQuestion > 0 ? "追加答复" : ask.isQuestion > 0 ? "修改回复" : "回复"}</h2>
+${picker}
 <form method="post" action="/feedback/${ask.id}/reply">
 ${csrfField(session)}
 <div class="field wide"><label for="reply">回复内容</label><textarea id="reply" name="reply" maxlength="${REPLY_MAX}" required aria-describedby="replyHint">${typed?.reply ?? (ask.askType !== 2 ? ask.reply : "")}</textarea>
 <p class="muted" id="replyHint">可使用段落、加粗、列表和链接（如 &lt;p&gt;、&lt;strong&gt;、&lt;ul&gt;&lt;li&gt;、&lt;a href="https://…"&gt;）；其他标签和脚本会被去除。直接输入的文字保留换行。</p></div>
-<div class="field"><label for="resolved">处理结果</label><select id="resolved" name="resolved">${resolutionChoices(ask.askType).map(([value, label]) => option(value, label, resolved))}</select></div>
+<div class="field"><label for="resolved">处理结果</label><select id="resolved" name="resolved" required>${option("", "请选择", resolved)}${resolutionChoices(ask.askType).map(([value, label]) => option(value, label, resolved))}</select></div>
 <div class="actions"><button type="submit" id="btnReply">发送回复</button></div>
 </form></section>`;
   return deskPage(
@@ -93,7 +121,7 @@ ${csrfField(session)}
 <dt>状态</dt><dd><span class="state">${replyWord(ask)}</span> <span class="state">${resolvedWord(ask)}</span></dd>
 </dl>
 <h2>问题描述</h2><p class="rich pre">${ask.content}</p></section>
-${current}${form}`,
+${await assignmentCard(context, session, "ask", ask.id)}${current}${form}`,
     flash,
   );
 }
@@ -106,23 +134,29 @@ async function sendItem(
   status: number,
   flash: Flash | undefined,
   typed?: { reply: string; resolved: string },
+  templateId?: string,
 ): Promise<FastifyReply> {
   const ask = await findAskForDesk(context.db, id);
   if (ask === undefined) return refusal(reply, session, 404, FeedbackMessages.notFound);
-  return sendDeskPage(reply, status, await itemPage(context, session, ask, flash, typed));
+  return sendDeskPage(reply, status, await itemPage(context, session, ask, flash, typed, templateId));
+}
+
+/** The feedback queue's filters as the query holds them; anything unknown is no filter. */
+export function askFilterOf(query: unknown): AskQueueFilter {
+  const type = fieldOf(query, "type");
+  const status = fieldOf(query, "status");
+  const applicant = fieldOf(query, "applicant").trim().slice(0, 50);
+  return {
+    askType: type === "1" || type === "2" || type === "3" ? (Number(type) as AskType) : null,
+    status: status === "open" || status === "replied" ? (status as AskQueueStatus) : null,
+    applicant: applicant === "" ? null : applicant,
+  };
 }
 
 export function registerFeedbackPages(app: FastifyInstance, context: DeskContext): void {
   deskRoute(app, context, "GET", "/feedback", "feedback", async (request, reply, session) => {
     const query = request.query;
-    const type = fieldOf(query, "type");
-    const status = fieldOf(query, "status");
-    const applicant = fieldOf(query, "applicant").trim().slice(0, 50);
-    const filter: AskQueueFilter = {
-      askType: type === "1" || type === "2" || type === "3" ? (Number(type) as AskType) : null,
-      status: status === "open" || status === "replied" ? (status as AskQueueStatus) : null,
-      applicant: applicant === "" ? null : applicant,
-    };
+    const filter = askFilterOf(query);
     const shown: Record<string, string> = {};
     if (filter.askType !== null) shown.type = String(filter.askType);
     if (filter.status !== null) shown.status = filter.status;
@@ -148,14 +182,28 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
     return sendDeskPage(
       reply,
       200,
-      deskPage(session, "咨询投诉", "/feedback", html`${filters}${table}${nextPageLink("/feedback", shown, next)}`),
+      deskPage(
+        session,
+        "咨询投诉",
+        "/feedback",
+        html`${filters}<p class="actions"><a class="button secondary" id="exportFeedback" href="/feedback/export.csv?${new URLSearchParams(shown).toString()}">导出CSV（当前筛选的全部反馈）</a></p>${table}${nextPageLink("/feedback", shown, next)}`,
+      ),
     );
   });
 
   deskRoute(app, context, "GET", "/feedback/:id", "feedback", (request, reply, session) => {
     const id = idParam(request);
     if (id === null) return refusal(reply, session, 404, FeedbackMessages.notFound);
-    return sendItem(reply, context, session, id, 200, doneFlash(request, { replied: "回复已发送，已通知提交人。" }));
+    return sendItem(
+      reply,
+      context,
+      session,
+      id,
+      200,
+      doneFlash(request, { replied: "回复已发送，已通知提交人。", ...ASSIGNED_DONE }),
+      undefined,
+      fieldOf(request.query, "template") || undefined,
+    );
   });
 
   deskRoute(app, context, "POST", "/feedback/:id/reply", "feedback", async (request, reply, session) => {
@@ -199,6 +247,9 @@ export function registerFeedbackPages(app: FastifyInstance, context: DeskContext
         },
         tx,
       );
+      await auditMoveByOther(tx, context, session, request, "ask", id, "答复");
+      // Whoever answers an item nobody took handles it from then on.
+      if ((await assigneeOf(tx, "ask", id)) === null) await setAssignee(tx, "ask", id, session.staff.id);
       await audit(tx, context, session, request, {
         action: "feedback.reply",
         subjectKind: "ask",

@@ -5,22 +5,35 @@ import type { DeskSession } from "./auth.ts";
 
 export const DESK_STYLESHEET = "/desk.css";
 
-/** The desk's sections, in the order of its menu, each with the role that opens it. */
-export const SECTIONS: readonly { path: string; label: string; role: StaffRole }[] = [
+/** A section or page opens for a member holding its role, or any one of its roles. */
+export type NeededRole = StaffRole | readonly StaffRole[];
+
+export function holdsRole(roles: readonly StaffRole[], needed: NeededRole): boolean {
+  return typeof needed === "string" ? roles.includes(needed) : needed.some((role) => roles.includes(role));
+}
+
+/** The desk's sections, in the order of its menu; a member lands on the first they may open. */
+export const SECTIONS: readonly { path: string; label: string; role: NeededRole }[] = [
+  // First, so that a day's work opens on one's own late and due items.
+  { path: "/my", label: "我的待办", role: ["records", "feedback"] },
   { path: "/records", label: "办件受理", role: "records" },
   { path: "/ratings", label: "好差评", role: "records" },
+  { path: "/workload", label: "工作量统计", role: ["records", "feedback", "admin"] },
   { path: "/feedback", label: "咨询投诉", role: "feedback" },
   { path: "/notices", label: "消息通知", role: "content" },
   { path: "/news", label: "新闻资讯", role: "content" },
   { path: "/faq", label: "常见问题", role: "content" },
+  { path: "/templates", label: "答复模板", role: "content" },
   { path: "/realname", label: "实名审核", role: "realname" },
   { path: "/staff", label: "人员管理", role: "admin" },
   { path: "/audit", label: "操作日志", role: "admin" },
+  { path: "/deliveries", label: "消息投递", role: "admin" },
+  { path: "/calendar", label: "节假日安排", role: "admin" },
 ];
 
 /** The first section the member may open. */
 export function homeOf(session: DeskSession): string {
-  return SECTIONS.find((section) => session.staff.roles.includes(section.role))?.path ?? "/nothing";
+  return SECTIONS.find((section) => holdsRole(session.staff.roles, section.role))?.path ?? "/nothing";
 }
 
 /**
@@ -69,20 +82,21 @@ export function flashBox(flash: Flash | undefined): Html {
 /** A page of the desk for a logged-in member: the menu of their sections, their name, the logout. */
 export function deskPage(session: DeskSession, title: string, activePath: string, body: Html, flash?: Flash): Html {
   const { staff } = session;
-  const items = SECTIONS.filter((section) => staff.roles.includes(section.role)).map(
+  const items = SECTIONS.filter((section) => holdsRole(staff.roles, section.role)).map(
     (section) =>
       html`<li><a href="${section.path}"${section.path === activePath ? html` aria-current="page"` : html``}>${section.label}</a></li>`,
   );
   return document(
     title,
-    html`<header class="top">
+    html`<a class="skip" href="#main">跳到正文</a>
+<header class="top">
 <span class="brand">政务服务工作台</span>
 <span class="who">${staff.displayName || staff.userName}（${staff.roles.map((role) => STAFF_ROLES[role]).join("、")}）</span>
 <form method="post" action="/logout" class="logout"><input type="hidden" name="csrf" value="${session.csrf}"><button type="submit" class="link">退出登录</button></form>
 </header>
 <div class="frame">
 <nav aria-label="工作台菜单"><ul>${items}</ul></nav>
-<main id="main">
+<main id="main" tabindex="-1">
 <h1>${title}</h1>
 ${flashBox(flash)}
 ${body}
@@ -101,10 +115,12 @@ export const DESK_CSS = `
   color-scheme: light dark;
   --bg: #f3f5f8; --panel: #fff; --text: #1d2733; --muted: #5f6b7a; --line: #d9dfe7;
   --accent: #1f6fb2; --accent-text: #fff; --danger: #b42318; --ok: #1e7d46; --chip: #e8eef6;
+  --warn: #fde7b0; --warn-text: #5c3b00;
 }
 @media (prefers-color-scheme: dark) {
   :root { --bg: #12161c; --panel: #1b2129; --text: #e6ebf1; --muted: #a3adba; --line: #2f3844;
-    --accent: #5aa2e6; --accent-text: #0b1118; --danger: #ff8a80; --ok: #7bd69d; --chip: #26303c; }
+    --accent: #5aa2e6; --accent-text: #0b1118; --danger: #ff8a80; --ok: #7bd69d; --chip: #26303c;
+    --warn: #5c4300; --warn-text: #ffe9b3; }
 }
 * { box-sizing: border-box; }
 body { margin: 0; background: var(--bg); color: var(--text);
@@ -159,6 +175,21 @@ button.link { background: none; border: none; color: var(--accent); padding: 0; 
 .error { color: var(--danger); margin: .2rem 0 0; }
 .state { display: inline-block; padding: 0 .5rem; border-radius: 1rem; background: var(--chip); white-space: nowrap; }
 .muted { color: var(--muted); }
+/* Record and certificate numbers are read and typed whole: never broken across lines. */
+.serial { white-space: nowrap; overflow-wrap: normal; }
+/* Whoever works by keyboard sees where they are, and can skip the menu. */
+:focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
+main:focus { outline: none; }
+.skip { position: absolute; left: .5rem; top: -3rem; padding: .4rem .8rem; background: var(--panel); border: 1px solid var(--accent);
+  border-radius: .4rem; z-index: 10; }
+.skip:focus { top: .5rem; }
+.mark { display: inline-block; padding: 0 .45rem; border-radius: .3rem; font-weight: 600; white-space: nowrap; }
+.mark.late { background: var(--danger); color: var(--accent-text); }
+.mark.soon { background: var(--warn); color: var(--warn-text); }
+.mark.paused { background: var(--chip); }
+.due { white-space: nowrap; }
+.pickers { display: flex; flex-wrap: wrap; gap: .6rem 1.4rem; margin-bottom: .8rem; }
+ul.digest { margin: 0 0 .6rem; padding-left: 1.2rem; }
 .rich { overflow-wrap: anywhere; }
 .pre { white-space: pre-wrap; }
 .rich img { max-width: 100%; height: auto; }

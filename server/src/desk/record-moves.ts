@@ -1,4 +1,5 @@
 import { findAccountById } from "../db/accounts.ts";
+import { setAssignee } from "../db/assignments.ts";
 import { appendAudit } from "../db/audit-log.ts";
 import { insertCertificate } from "../db/certificates.ts";
 import type { Database } from "../db/database.ts";
@@ -16,6 +17,7 @@ import {
   setRecordSummary,
 } from "../db/records.ts";
 import { insertReservation, type ReservationStatus, setReservationStatus } from "../db/reservations.ts";
+import { findStaffById, staffLabel } from "../db/staff.ts";
 import { districtDay, isCalendarDate } from "../domain/district-time.ts";
 import { html } from "../html.ts";
 import type { PushGateway } from "../push/push-gateway.ts";
@@ -403,7 +405,11 @@ export async function applyMove(
     if (rule.booking !== undefined && record.summaryId !== null) {
       await setReservationStatus(tx, record.summaryId, rule.booking, rule.booking === "failed" ? reason : null, now);
     }
-    if (request.move === "accept") await markRecordAccepted(tx, record.id, now);
+    if (request.move === "accept") {
+      await markRecordAccepted(tx, record.id, now);
+      // Whoever accepts a record nobody took handles it from then on.
+      if (record.assigneeId === null) await setAssignee(tx, "record", record.id, actor.staffId);
+    }
 
     // The note is what the phone and the hall's pages show of this step: the correction page
     // quotes a correction's note as the staff's request.
@@ -435,6 +441,20 @@ export async function applyMove(
       ip: actor.ip,
       at: now,
     });
+    // Anyone with the role may move a record; a move on someone else's is noted as such.
+    if (record.assigneeId !== null && record.assigneeId !== actor.staffId) {
+      const holder = await findStaffById(tx, record.assigneeId);
+      await appendAudit(tx, {
+        staffId: actor.staffId,
+        staffName: actor.staffName,
+        action: "record.byOther",
+        subjectKind: "record",
+        subjectId: record.id,
+        summary: `${record.serial} ${rule.label}，经办人为${holder === undefined ? "他人" : staffLabel(holder)}`,
+        ip: actor.ip,
+        at: now,
+      });
+    }
     return { ok: true, state: rule.to, noticeId, certificateId };
   });
 }

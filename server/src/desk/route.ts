@@ -6,13 +6,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { appendAudit } from "../db/audit-log.ts";
 import type { Database } from "../db/database.ts";
-import type { StaffRole } from "../db/staff.ts";
 import { html } from "../html.ts";
 import type { PushGateway } from "../push/push-gateway.ts";
 import type { Settings } from "../settings.ts";
-import { csrfMatches, type DeskSession, deskSession, hasRole, redirectToLogin } from "./auth.ts";
+import { csrfMatches, type DeskSession, deskSession, redirectToLogin } from "./auth.ts";
 import { fieldOf } from "./forms.ts";
-import { barePage, deskPage, sendDeskPage } from "./layout.ts";
+import { barePage, deskPage, holdsRole, type NeededRole, sendDeskPage } from "./layout.ts";
 
 export interface DeskContext {
   db: Database;
@@ -26,6 +25,7 @@ export const DeskMessages = {
   notFound: "未找到该页面。",
   badRequest: "请求无法处理，请返回重试。",
   internal: "工作台出错了，请稍后重试。如果问题持续，请联系管理员。",
+  busy: "工作台繁忙，请稍后重试。",
 } as const;
 
 export type DeskHandler = (request: FastifyRequest, reply: FastifyReply, session: DeskSession) => unknown;
@@ -40,7 +40,7 @@ export function deskRoute(
   context: DeskContext,
   method: "GET" | "POST",
   path: string,
-  role: StaffRole,
+  role: NeededRole,
   handler: DeskHandler,
   options: { multipart?: boolean } = {},
 ): void {
@@ -50,7 +50,7 @@ export function deskRoute(
     handler: async (request, reply) => {
       const session = await deskSession(context.db, context.settings, request);
       if (session === undefined) return redirectToLogin(request, reply);
-      if (!hasRole(session.staff, role)) return refusal(reply, session, 403, DeskMessages.forbidden);
+      if (!holdsRole(session.staff.roles, role)) return refusal(reply, session, 403, DeskMessages.forbidden);
       if (
         method === "POST" &&
         options.multipart !== true &&

@@ -7,14 +7,16 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
-import type { Database } from "../db/database.ts";
+import { PasswordHashingBusy } from "../auth/passwords.ts";
+import { type Database, isDatabaseBusy } from "../db/database.ts";
 import { NEWS_PICTURE_MAX_BYTES } from "../db/news-uploads.ts";
 import { createStaffSession, endStaffSession } from "../db/staff.ts";
 import { html } from "../html.ts";
 import { prepareListener } from "../listeners.ts";
-import { createPushOutbox, type PushGateway } from "../push/push-gateway.ts";
+import { defaultPushGateway, type PushGateway } from "../push/push-gateway.ts";
 import type { Settings } from "../settings.ts";
 import { registerAdminPages } from "./admin-pages.ts";
+import { registerAssignmentPages } from "./assignment-pages.ts";
 import {
   checkLogin,
   cookieHeader,
@@ -30,18 +32,24 @@ import {
   redirectToLogin,
   SESSION_COOKIE,
 } from "./auth.ts";
+import { registerCalendarPages } from "./calendar-pages.ts";
 import { registerContentPages } from "./content-pages.ts";
+import { registerDeliveryPages } from "./deliveries-pages.ts";
+import { registerExportPages } from "./export-pages.ts";
 import { registerFaqPages } from "./faq-pages.ts";
 import { registerFeedbackPages } from "./feedback-pages.ts";
 import { fieldOf } from "./forms.ts";
 import { barePage, DESK_CSP, DESK_CSS, DESK_STYLESHEET, type Flash, flashBox, homeOf, sendDeskPage } from "./layout.ts";
+import { registerMyWorkPages } from "./my-work-pages.ts";
 import { registerRatingPages } from "./ratings-pages.ts";
 import { registerRealNamePages } from "./realname-pages.ts";
 import { registerRecordPages } from "./records-pages.ts";
 import { audit, type DeskContext, DeskMessages, refusal } from "./route.ts";
+import { registerTemplatePages } from "./template-pages.ts";
+import { registerWorkloadPages } from "./workload-pages.ts";
 
 export interface DeskOptions {
-  /** Where pushes to the phones go; the development outbox when absent. */
+  /** Where pushes to the phones go; as the settings say when absent. */
   push?: PushGateway;
 }
 
@@ -156,7 +164,7 @@ export function buildDeskServer(
   serverOptions: FastifyServerOptions,
   options: DeskOptions = {},
 ): FastifyInstance {
-  const context: DeskContext = { db, settings, push: options.push ?? createPushOutbox(settings.now) };
+  const context: DeskContext = { db, settings, push: options.push ?? defaultPushGateway(settings) };
   const app = Fastify({ ...serverOptions, bodyLimit: 256 * 1024 });
   prepareListener(app, settings, "staff");
   app.register(fastifyFormbody);
@@ -176,16 +184,16 @@ export function buildDeskServer(
   });
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) request.log.error({ err: error }, "desk request failed");
+    // A database busy or away a moment (or too many password hashes waiting) is no fault of the desk's.
+    const busy = isDatabaseBusy(error) || error instanceof PasswordHashingBusy;
+    const status = busy ? 503 : Math.min(error.statusCode ?? 500, 500);
+    if (busy) request.log.warn({ code: error.code }, "desk request refused: busy");
+    else if (status >= 500) request.log.error({ err: error }, "desk request failed");
     else request.log.info({ code: error.code, status }, "desk request refused");
-    const session = await deskSession(db, settings, request);
-    return refusal(
-      reply,
-      session,
-      Math.min(status, 500),
-      status >= 500 ? DeskMessages.internal : DeskMessages.badRequest,
-    );
+    // The page names the member when the session can be read; the database may be what failed.
+    const session = await deskSession(db, settings, request).catch(() => undefined);
+    const message = busy ? DeskMessages.busy : status >= 500 ? DeskMessages.internal : DeskMessages.badRequest;
+    return refusal(reply, session, status, message);
   });
   app.setNotFoundHandler(async (request, reply) => {
     const session = await deskSession(db, settings, request);
@@ -212,6 +220,13 @@ export function buildDeskServer(
     registerContentPages(instance, context);
     registerFaqPages(instance, context);
     registerAdminPages(instance, context);
+    registerDeliveryPages(instance, context);
+    registerCalendarPages(instance, context);
+    registerAssignmentPages(instance, context);
+    registerMyWorkPages(instance, context);
+    registerTemplatePages(instance, context);
+    registerExportPages(instance, context);
+    registerWorkloadPages(instance, context);
     registerRealNamePages(instance, context);
     done();
   });

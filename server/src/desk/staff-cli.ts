@@ -4,10 +4,11 @@
 //   npm run staff -- list
 // A password is asked for on a terminal (an empty answer draws one), read as the first line of
 // standard input otherwise, or drawn when that is empty; a drawn password is printed once.
+import { existsSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { hashPasswordSync } from "../auth/passwords.ts";
 import { appendAudit } from "../db/audit-log.ts";
-import { openDatabase } from "../db/database.ts";
+import { isPostgresUrl, openDatabase } from "../db/database.ts";
 import { migrate } from "../db/migrations.ts";
 import { transaction } from "../db/query.ts";
 import {
@@ -21,7 +22,7 @@ import {
   type StaffRole,
   setStaffPassword,
 } from "../db/staff.ts";
-import { loadSettings, SettingsError } from "../settings.ts";
+import { loadSettings, SettingsError, shownDatabase } from "../settings.ts";
 import { generateStaffPassword, STAFF_PASSWORD_MIN } from "./admin-pages.ts";
 
 export class CliError extends Error {}
@@ -110,16 +111,49 @@ async function readPassword(): Promise<string> {
   return first;
 }
 
-async function main(): Promise<void> {
-  const parsed = parseCommand(process.argv.slice(2));
-  const settings = loadSettings(process.env);
+export interface CliOutput {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** True when the hall's database is a file that is not there yet. */
+function missingFile(location: string): boolean {
+  return !isPostgresUrl(location) && location !== ":memory:" && !existsSync(location);
+}
+
+/**
+ * Runs one command against the hall's database, found from the hall's own settings (TOVANA_DB or
+ * TOVANA_DATABASE_URL, else the file `npm start` uses). A command that only reads or changes
+ * existing members never creates a database: a missing file means the operator is pointed at the
+ * wrong place, and an empty new one would hide that.
+ */
+export async function runStaffCommand(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  output: CliOutput,
+  askPassword: () => Promise<string> = readPassword,
+): Promise<void> {
+  const parsed = parseCommand(args);
+  const settings = loadSettings(env);
+  const where = shownDatabase(settings.dbPath);
+  if (missingFile(settings.dbPath)) {
+    if (parsed.command !== "add") {
+      throw new CliError(
+        `No database at ${where}. Start the hall once (npm start) or set TOVANA_DB (or TOVANA_DATABASE_URL) to the database the hall uses.`,
+      );
+    }
+    output.err(`Database: ${where} (not there yet: it is created now, and the hall seeds it on its first start)`);
+  } else output.err(`Database: ${where}`);
   const db = openDatabase(settings.dbPath);
   await migrate(db);
   try {
     if (parsed.command === "list") {
-      for (const member of await listStaff(db)) {
+      const members = await listStaff(db);
+      if (members.length === 0)
+        output.out("No staff yet. Add the first administrator with: npm run staff -- add NAME --role admin");
+      for (const member of members) {
         const roles = member.roles.join(",");
-        console.log(
+        output.out(
           `${member.userName}\t${member.displayName}\t${roles}\t${member.disabledAt === null ? "enabled" : "disabled"}`,
         );
       }
@@ -131,7 +165,7 @@ async function main(): Promise<void> {
     if (parsed.command === "password" && existing === undefined)
       throw new CliError(`No staff member "${parsed.userName}".`);
 
-    let password = await readPassword();
+    let password = await askPassword();
     const drawn = password === "";
     if (drawn) password = generateStaffPassword();
     else if (password.length < STAFF_PASSWORD_MIN)
@@ -159,19 +193,22 @@ async function main(): Promise<void> {
         at: now,
       });
     });
-    console.log(
+    output.out(
       parsed.command === "add"
         ? `Staff member "${parsed.userName}" added (${parsed.roles.join(", ")}).`
         : `Password of "${parsed.userName}" set; their sessions ended.`,
     );
-    if (drawn) console.log(`Password (shown this once): ${password}`);
+    if (drawn) output.out(`Password (shown this once): ${password}`);
   } finally {
     await db.close();
   }
 }
 
 if (process.argv[1] !== undefined && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
-  main().catch((error: unknown) => {
+  runStaffCommand(process.argv.slice(2), process.env, {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  }).catch((error: unknown) => {
     console.error(error instanceof CliError || error instanceof SettingsError ? error.message : error);
     process.exit(1);
   });

@@ -1,5 +1,5 @@
 import { Jieba } from "@node-rs/jieba";
-import { dict } from "@node-rs/jieba/dict";
+import { dict } from "@node-rs/jieba/dict.js";
 import { CANONICAL_WORD, canonicalPhrases, KEPT_WORDS, SINGLE_CHARACTER_WORDS } from "./synonyms.ts";
 
 /**

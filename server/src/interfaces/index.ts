@@ -6,6 +6,7 @@ import { newsSubscribeEndpoints } from "./news-subscribe.ts";
 import { personalMattersEndpoints } from "./personal-matters.ts";
 import { processRecordEndpoints } from "./process-record.ts";
 import { profileRecordEndpoints } from "./profile-records.ts";
+import { pushEndpoints } from "./push-interface.ts";
 import { recordRatingEndpoints } from "./record-ratings.ts";
 import { sysFaqEndpoints } from "./sys-faq-interface.ts";
 import { sysNoticeEndpoints } from "./sys-notice-interface.ts";
@@ -26,4 +27,5 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ...profileRecordEndpoints,
   ...recordRatingEndpoints,
   ...favouriteMatterEndpoints,
+  ...pushEndpoints,
 ];

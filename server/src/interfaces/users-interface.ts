@@ -5,6 +5,7 @@ import { type Account, cellphoneTaken, findAccountsByCellphone } from "../db/acc
 import type { Database } from "../db/database.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { maskMobile } from "../log.ts";
+import { codeSends } from "../metrics.ts";
 import type { Settings } from "../settings.ts";
 import { accountEndpoints } from "./users-account.ts";
 import { postUserDetail } from "./users-detail.ts";
@@ -62,9 +63,15 @@ export const sendShortMessage = defineEndpoint({
     purpose: z.enum(CODE_PURPOSES, { error: "验证码用途无效" }),
   }),
   handler: async ({ db, settings, gateway, params, account, ip, now, log }) => {
-    await checkCodePurpose({ db, settings, ...params, account, ip, now });
+    try {
+      await checkCodePurpose({ db, settings, ...params, account, ip, now });
+    } catch (error) {
+      codeSends.inc({ purpose: params.purpose, outcome: "number" });
+      throw error;
+    }
     const byOwner = account !== undefined && account.cellphone === params.cellPhone;
     const result = await issueCode(db, settings, gateway, { ...params, ip, byOwner });
+    codeSends.inc({ purpose: params.purpose, outcome: result.ok ? "sent" : result.reason });
     if (!result.ok) {
       log.info(
         { cellPhone: maskMobile(params.cellPhone), purpose: params.purpose, reason: result.reason },

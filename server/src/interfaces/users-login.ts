@@ -6,9 +6,12 @@ import { createSession, endSession, newLoginToken } from "../auth/sessions.ts";
 import { type Account, type AccountKind, findAccountByUserName } from "../db/accounts.ts";
 import { forgetAttempt } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
+import { dropRegistrationOfSession } from "../db/push-registrations.ts";
 import { noteLoginAddress } from "../db/sms-codes.ts";
+import { forgetKept } from "../delivery/registrations.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { maskMobile } from "../log.ts";
+import { loginFailures } from "../metrics.ts";
 import type { Settings } from "../settings.ts";
 import {
   AccountMessages,
@@ -72,14 +75,21 @@ export async function checkAccountLogin(
     account !== undefined && CODE_SHAPE.test(login.code)
       ? await holdCode(db, settings, { cellPhone: account.cellphone, purpose: "login", code: login.code })
       : undefined;
-  if (account === undefined || held === undefined || !held.ok) refuse(ServerMessages.invalidRandomCode);
+  if (account === undefined || held === undefined || !held.ok) {
+    loginFailures.inc({ reason: "code" });
+    refuse(ServerMessages.invalidRandomCode);
+  }
 
   if (!(await passwordAccepted(db, settings, account, login.password, now))) {
+    loginFailures.inc({ reason: "password" });
     log.info({ account: account.id }, "login refused: wrong password");
     refuse(AccountMessages.wrongLogin);
   }
   // Two logins side by side with one code: only the first spends it.
-  if (!(await spendCode(db, settings, held))) refuse(ServerMessages.invalidRandomCode);
+  if (!(await spendCode(db, settings, held))) {
+    loginFailures.inc({ reason: "code" });
+    refuse(ServerMessages.invalidRandomCode);
+  }
   await forgetAttempt(db, attempt);
   // The number's owner logs in from here: its codes asked from here are the owner's own.
   await noteLoginAddress(db, account.cellphone, ip, now, now - LOGIN_ADDRESS_MS);
@@ -147,6 +157,8 @@ export const userLogout = defineEndpoint({
   params: z.object({}),
   handler: async ({ db, session, account, now, log }) => {
     await endSession(db, session.id, now);
+    await dropRegistrationOfSession(db, session.id);
+    forgetKept(db, session.id);
     log.info({ account: account.id }, "logged out");
   },
 });

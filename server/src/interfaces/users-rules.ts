@@ -3,9 +3,10 @@ import { z } from "zod";
 import { verifyCode } from "../auth/codes.ts";
 import { meetsPasswordRule, verifyPassword } from "../auth/passwords.ts";
 import type { Account, AccountKind } from "../db/accounts.ts";
-import { admitAttempt, clearAttempts } from "../db/attempts.ts";
+import { admitAttempt, clearAttempts, forgetAttempt } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
 import { refuse } from "../envelope.ts";
+import { loginLocks } from "../metrics.ts";
 import type { Settings } from "../settings.ts";
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
@@ -125,7 +126,10 @@ export async function admitLookup(db: Database, settings: Settings, ip: string, 
 export async function admitLoginFrom(db: Database, settings: Settings, ip: string, now: number): Promise<number> {
   const window = { since: now - HOUR_MS, limit: settings.accountLimits.loginFailuresPerAddressPerHour };
   const admitted = await admitAttempt(db, "loginAddress", ip, window, now);
-  if (!admitted.ok) refuse(AccountMessages.loginAddressLimit);
+  if (!admitted.ok) {
+    loginLocks.inc({ kind: "address" });
+    refuse(AccountMessages.loginAddressLimit);
+  }
   return admitted.id;
 }
 
@@ -151,9 +155,17 @@ export async function passwordAccepted(
     now,
   );
   if (!admitted.ok) {
+    loginLocks.inc({ kind: "account" });
     refuse(AccountMessages.loginLocked(Math.max(1, Math.ceil((admitted.oldest + loginLockMs - now) / 60_000))));
   }
-  const accepted = await verifyPassword(password, account.passwordHash);
+  let accepted: boolean;
+  try {
+    accepted = await verifyPassword(password, account.passwordHash);
+  } catch (error) {
+    // Not checked at all (the hall is busy): no wrong password to count.
+    await forgetAttempt(db, admitted.id);
+    throw error;
+  }
   if (accepted) await clearAttempts(db, "loginFailure", subject);
   return accepted;
 }

@@ -1,8 +1,9 @@
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { SERVER_DIR } from "../paths.ts";
 
-const PICTURES = fileURLToPath(new URL("../../seed/faq-pictures/", import.meta.url));
+const PICTURES = `${join(SERVER_DIR, "seed", "faq-pictures")}/`;
 
 /**
  * The pictures inside help answers, under the two paths the web site's editor has stored them at

@@ -1,14 +1,15 @@
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Database } from "../db/database.ts";
 import { findNewsEntity } from "../db/news.ts";
 import { findNewsPicture } from "../db/news-uploads.ts";
 import { html, trustedHtml } from "../html.ts";
+import { SERVER_DIR } from "../paths.ts";
 import type { Settings } from "../settings.ts";
 import { READING_CSS, readingPage, sendReadingPage } from "./site-pages.ts";
 
-export const NEWS_PICTURES_DIR = fileURLToPath(new URL("../../seed/news-pictures/", import.meta.url));
+export const NEWS_PICTURES_DIR = join(SERVER_DIR, "seed", "news-pictures");
 
 const STYLESHEET = "/news.css";
 const BANNER = "区融媒体中心";

@@ -8,6 +8,7 @@ import { clicked, closeWaiting, showWaiting, toast } from "../../core/screen-hel
 import { SubmitHold } from "../../core/submit-hold.ts";
 import { UserInfo, UserType, type UserTypeValue } from "../../core/user-login.ts";
 import { testCodeFor } from "../../core/verification-code.ts";
+import { offerWebPush } from "../../core/web-push.ts";
 import { platform } from "../../platform/index.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { CODE_ROW, clearButton, inputRow, revealButton } from "../../widgets/form-field.ts";
@@ -216,6 +217,7 @@ export default class Login implements Screen {
         this.store(userType, userName, password, identity);
         TVQ.fireNewMsgCount();
         toast(LoginMessages.success);
+        offerWebPush(true);
         this.answerCaller(true);
         platform().windows.close(this.win.id);
       },
