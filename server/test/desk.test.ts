@@ -8,6 +8,7 @@ import { run } from "../src/db/query.ts";
 import { countActiveAdmins, findStaffByName } from "../src/db/staff.ts";
 import { cookieHeader } from "../src/desk/auth.ts";
 import { parseCommand, runStaffCommand } from "../src/desk/staff-cli.ts";
+import { TEST_DIALECT } from "./database.ts";
 import { addStaff, csrfOf, loginAs, STAFF_PASSWORD, startTestDesk, type TestDesk } from "./desk-helpers.ts";
 import { createFakeClock } from "./helpers.ts";
 
@@ -327,8 +328,22 @@ describe("staff administration and the audit log", () => {
       /<td>root<\/td><td title="staff\.add">新增工作人员<\/td><td>工作人员 #\d+<\/td><td>clerk：窗口受理<\/td><td>10\.0\.0\.1<\/td>/,
     );
     expect(page).toContain('<td title="login">登录</td>');
-    await expect(run(desk.db, "UPDATE audit_log SET summary = 'x'")).rejects.toThrow(/never changed/);
-    await expect(run(desk.db, "DELETE FROM audit_log")).rejects.toThrow(/never changed/);
+    // The hall's own connection is the attacker: every way its engine offers to overwrite or empty.
+    const overwrite =
+      TEST_DIALECT === "sqlite"
+        ? [
+            "INSERT OR REPLACE INTO audit_log (id, staff_name, action, at) SELECT id, 'x', 'x', 0 FROM audit_log",
+            "REPLACE INTO audit_log (id, staff_name, action, at) SELECT id, 'x', 'x', 0 FROM audit_log",
+          ]
+        : [
+            "TRUNCATE audit_log",
+            "TRUNCATE audit_log CASCADE",
+            "INSERT INTO audit_log (id, staff_name, action, at) SELECT id, 'x', 'x', 0 FROM audit_log ON CONFLICT (id) DO UPDATE SET summary = 'x'",
+          ];
+    for (const sql of ["UPDATE audit_log SET summary = 'x'", "DELETE FROM audit_log", ...overwrite]) {
+      await expect(run(desk.db, sql), sql).rejects.toThrow(/never changed/);
+    }
+    expect((await admin.get("/audit")).body).toContain("clerk：窗口受理");
   });
 });
 

@@ -1185,6 +1185,45 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 24,
+    name: "the audit log refuses an insert over an entry and, on PostgreSQL, being emptied",
+    sql: `
+      -- INSERT OR REPLACE deletes the entry it meets without firing a delete trigger, so an insert
+      -- that names an id already written is refused before it starts.
+      CREATE TRIGGER audit_log_never_replaced BEFORE INSERT ON audit_log
+        WHEN new.id IS NOT NULL AND EXISTS (SELECT 1 FROM audit_log WHERE id = new.id)
+        BEGIN SELECT RAISE(ABORT, 'the audit log is never changed'); END;
+    `,
+    // An insert over an entry is refused by the key itself (ON CONFLICT DO UPDATE fires the update
+    // trigger); TRUNCATE fires no row trigger, so it gets one of its own.
+    postgres: `
+      CREATE TRIGGER audit_log_never_emptied BEFORE TRUNCATE ON audit_log
+        FOR EACH STATEMENT EXECUTE FUNCTION audit_log_refuse_change();
+    `,
+  },
+  {
+    version: 25,
+    name: "codes counted and replaced per number, purpose and address, and the addresses a number logged in from",
+    sql: `
+      -- A sending the number's owner asked for (from a session of the number's account, or from an
+      -- address the number logged in from) is marked, so that the ceiling for everyone else
+      -- neither counts nor holds it.
+      ALTER TABLE sms_send_log ADD COLUMN proven INTEGER NOT NULL DEFAULT 0;
+      -- A new code replaces only the earlier one asked for from the same address: a stranger's
+      -- request does not take away the code the owner is typing.
+      ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_send_log_by_asker ON sms_send_log (cell_phone, purpose, ip, sent_at);
+
+      CREATE TABLE login_addresses (
+        cell_phone TEXT NOT NULL,
+        ip TEXT NOT NULL,
+        logged_in_at INTEGER NOT NULL,
+        PRIMARY KEY (cell_phone, ip)
+      );
+      CREATE INDEX login_addresses_by_age ON login_addresses (logged_in_at);
+    `,
+  },
+  {
     version: 26,
     name: "the seeded help answers name the app's controls as they are",
     sql: correctedHelpAnswers,

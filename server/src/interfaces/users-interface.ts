@@ -70,7 +70,8 @@ export const sendShortMessage = defineEndpoint({
       codeSends.inc({ purpose: params.purpose, outcome: "number" });
       throw error;
     }
-    const result = await issueCode(db, settings, gateway, { ...params, ip });
+    const byOwner = account !== undefined && account.cellphone === params.cellPhone;
+    const result = await issueCode(db, settings, gateway, { ...params, ip, byOwner });
     codeSends.inc({ purpose: params.purpose, outcome: result.ok ? "sent" : result.reason });
     if (!result.ok) {
       log.info(
