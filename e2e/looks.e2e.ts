@@ -11,6 +11,7 @@ import {
   CARE_LIMITS,
   type CareNumbers,
   careNumbers,
+  codeSnifferFindings,
   LOOKS,
   type LookSetting,
   useLook,
@@ -66,6 +67,7 @@ const ME_ENTRIES = [
   "changePwd",
   "changeMobile",
   "realInfo",
+  "accountSecurity",
 ];
 
 const TILES = ["geren", "faren", "fabu", "say", "bianmin", "hudong"];
@@ -119,6 +121,71 @@ const CITIZEN_STOPS: Stop[] = [
       await expect(page.locator('[data-window-id="pages/News/NewsDetail"]')).toBeVisible();
     },
     leave: async (page) => {
+      await leave(page);
+      await leave(page);
+    },
+  },
+  {
+    name: "公共服务查询",
+    reach: async (page) => {
+      await openTile(page, "fabu");
+      await page.locator('[data-window-id="pages/News/NewsIndex"] #btnGGFW').click();
+      await expect(page.locator('[data-window-id="pages/News/NewsGGFW"] .tv-link-tile')).toHaveCount(15);
+    },
+    leave: async (page) => {
+      await leave(page);
+      await leave(page);
+    },
+  },
+  {
+    name: "便民缴费",
+    reach: async (page) => {
+      await openTile(page, "fabu");
+      await page.locator('[data-window-id="pages/News/NewsIndex"] #btnHelpPay').click();
+      const pay = page.locator('[data-window-id="pages/Business/HelpPay"]');
+      await expect(pay.locator(".tv-pay-panel")).toBeVisible();
+      // A group opened and a provider chosen: the panel with its channels.
+      await pay.locator(".tv-pay-group-head").first().click();
+      await pay.locator(".tv-pay-category").first().click();
+      const provider = pay.locator(".tv-pay-provider").first();
+      if ((await provider.count()) > 0) await provider.click();
+    },
+    leave: async (page) => {
+      await leave(page);
+      await leave(page);
+    },
+  },
+  {
+    name: "办理记录/筛选",
+    reach: async (page) => {
+      await openFromMe(page, "banli");
+      const records = await front(page);
+      await records.locator(".tv-filter-toggle").click();
+      await records.locator("#btnBusinessStatus").click();
+      await expect(page.locator("ion-modal .tv-picker-confirm")).toBeVisible();
+    },
+    leave: async (page) => {
+      await page.locator("ion-modal .tv-picker-cancel").click();
+      await expect(page.locator("ion-modal")).toHaveCount(0);
+      await leave(page);
+    },
+  },
+  {
+    name: "办事表单",
+    reach: async (page) => {
+      await openTile(page, "geren");
+      await (await front(page))
+        .locator("button[data-row]")
+        .filter({ hasText: "城乡居民基本养老保险参保登记" })
+        .first()
+        .click();
+      await page.locator('[data-window-id="pages/Service/ManagementGuide"] #btnStart').click();
+      await page.locator('[data-window-id="pages/Service/UserInstructions"] #btnNext').click();
+      const frame = page.frameLocator('[data-window-id="pages/Service/ServiceFrame"] iframe');
+      await expect(frame.locator("h1")).toHaveText("城乡居民基本养老保险参保登记");
+    },
+    leave: async (page) => {
+      await leave(page);
       await leave(page);
       await leave(page);
     },
@@ -215,10 +282,17 @@ async function tour(page: Page, lookName: string, look: LookSetting, stops: Stop
     await stop.reach(page);
     await front(page);
     for (const finding of await axeFindings(page)) problems.push(`${lookName} ${stop.name}: ${finding}`);
+    for (const finding of await codeSnifferFindings(page)) problems.push(`${lookName} ${stop.name}: ${finding}`);
     if (look.care === true) {
       const numbers = await careNumbers(page);
       careRecord.push({ look: lookName, screen: stop.name, numbers });
       for (const problem of underLimits(numbers)) problems.push(`${lookName} ${stop.name}: ${problem}`);
+      // The hall's own page in a frame follows the look too.
+      for (const frame of page.frames().filter((frame) => frame !== page.mainFrame())) {
+        const framed = await careNumbers(frame);
+        careRecord.push({ look: lookName, screen: `${stop.name}（框内）`, numbers: framed });
+        for (const problem of underLimits(framed)) problems.push(`${lookName} ${stop.name} in its frame: ${problem}`);
+      }
     }
     await stop.leave?.(page);
   }

@@ -6,6 +6,7 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { type APIRequestContext, type Browser, expect, type Locator, type Page, test } from "@playwright/test";
 import { type Account, LOGIN, ME, openLogin, openMe, submitLogin, win } from "./support/app.ts";
+import { deskLogin } from "./support/desk-login.ts";
 import { axeFindings } from "./support/look.ts";
 import { codeFrom, outboxFor } from "./support/outbox.ts";
 import { E2E_DB, E2E_PORTS, E2E_STAFF_URL, E2E_WORK_DIR, e2eOrigin } from "./support/ports.ts";
@@ -148,9 +149,7 @@ async function approveOnDesk(browser: Browser, userName: string, shots: string):
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: "zh-CN" });
   const desk = await context.newPage();
   await desk.goto(`${E2E_STAFF_URL}realname`);
-  await desk.locator("#username").fill(REVIEWER.userName);
-  await desk.locator("#password").fill(REVIEWER.password);
-  await desk.locator("#btnLogin").click();
+  await deskLogin(desk, REVIEWER);
   await expect(desk.locator("h1")).toHaveText("实名审核");
   await desk.locator("#realNameQueue tr").filter({ hasText: userName }).getByRole("link", { name: "审核" }).click();
   await expect(desk.locator("h1")).toHaveText(`实名审核：${userName}`);

@@ -7,6 +7,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
+import { deskSecondStep } from "./support/desk-login.ts";
 import { axeFindings } from "./support/look.ts";
 import { E2E_DB, E2E_STAFF_URL, E2E_WORK_DIR } from "./support/ports.ts";
 
@@ -56,6 +57,7 @@ async function deskByKeyboard(browser: Browser, member: typeof CLERK, dark = fal
   await desk.keyboard.press("Tab");
   await desk.keyboard.type(member.password);
   await desk.keyboard.press("Enter");
+  await deskSecondStep(desk, member);
   await expect(desk.locator("main h1")).toBeVisible();
   return desk;
 }

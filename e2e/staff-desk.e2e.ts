@@ -9,6 +9,7 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { CITIZEN, logInThroughMe, ME, shot, win } from "./support/app.ts";
+import { deskLogin } from "./support/desk-login.ts";
 import { openHallFormFromGuide, submitHallForm } from "./support/hall-form.ts";
 import { demoLogin, logInPage } from "./support/login-as.ts";
 import { E2E_DB, E2E_STAFF_URL, E2E_WORK_DIR } from "./support/ports.ts";
@@ -72,9 +73,7 @@ async function openDesk(browser: Browser, member = CLERK, path = "records", titl
   const desk = await context.newPage();
   await desk.goto(`${E2E_STAFF_URL}${path}`);
   await expect(desk).toHaveURL(`${E2E_STAFF_URL}login?next=%2F${path}`);
-  await desk.locator("#username").fill(member.userName);
-  await desk.locator("#password").fill(member.password);
-  await desk.locator("#btnLogin").click();
+  await deskLogin(desk, member);
   await expect(desk.locator("h1")).toHaveText(title);
   return desk;
 }

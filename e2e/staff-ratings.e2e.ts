@@ -6,6 +6,7 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { CITIZEN, logInThroughMe, shot, win } from "./support/app.ts";
+import { deskLogin } from "./support/desk-login.ts";
 import { E2E_DB, E2E_STAFF_URL } from "./support/ports.ts";
 import { filterRecords, openRecords, recordRow } from "./support/records.ts";
 
@@ -40,9 +41,7 @@ async function openDesk(browser: Browser, path: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: "zh-CN" });
   const desk = await context.newPage();
   await desk.goto(`${E2E_STAFF_URL}${path}`);
-  await desk.locator("#username").fill(CLERK.userName);
-  await desk.locator("#password").fill(CLERK.password);
-  await desk.locator("#btnLogin").click();
+  await deskLogin(desk, CLERK);
   await expect(desk.locator("main h1")).toBeVisible();
   return desk;
 }

@@ -1,6 +1,7 @@
 import { createContentViews } from "../src/platform/content-views.ts";
 import { installPlatform } from "../src/platform/index.ts";
 import { cascadeView } from "../src/platform/picker-model.ts";
+import { noQuickSignIn } from "../src/platform/quick-sign-in.ts";
 import type {
   CascadePickOptions,
   CascadePickResult,
@@ -11,6 +12,7 @@ import type {
   Platform,
   PushMessage,
   PushRegistration,
+  QuickSignIn,
   WindowStack,
 } from "../src/platform/types.ts";
 import { FakeClock } from "./fake-clock.ts";
@@ -39,6 +41,8 @@ export interface FakePhoneOptions {
   textScale?: number;
   /** Outside pages open in the phone's in-app browser, as on a phone; false unless given. */
   inAppBrowser?: boolean;
+  /** The device's quick sign-in; none unless given. */
+  quickSignIn?: QuickSignIn;
 }
 
 /** A picker a screen opened. */
@@ -145,6 +149,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
   const os = options.os ?? "android";
 
   const platform: Platform = {
+    quickSignIn: options.quickSignIn ?? noQuickSignIn,
     windows,
     loginStore: new MapStore(loginStore),
     localStore: new MapStore(localStore),

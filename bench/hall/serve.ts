@@ -50,7 +50,7 @@ async function prepare() {
     settings.now(),
   );
   if (staffId === undefined) throw new Error("the bench's member of staff exists already");
-  await createStaffSession(db, staffId, staffToken, settings.now());
+  await createStaffSession(db, staffId, staffToken, settings.now(), settings.now());
   // A database in service has been vacuumed and analysed by the time it is busy; a freshly seeded
   // one would be planned without statistics until autovacuum came round, in the middle of a figure.
   if (db.dialect === "postgres") await db.exec("VACUUM ANALYZE");

@@ -1,7 +1,9 @@
 // The app's looks for the journeys (care mode, dark, large text) and what is measured in them:
 // axe's findings, the care-mode numbers of what is on screen, and anything wider than the screen.
+import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
+import type { Frame, Page } from "@playwright/test";
+import htmlcsRunner from "pa11y-runner-htmlcs";
 
 export interface LookSetting {
   care?: boolean;
@@ -26,11 +28,13 @@ export async function useLook(page: Page, look: LookSetting): Promise<void> {
   }
 }
 
-/** The looks every screen is checked in. */
-export const LOOKS = { default: {}, care: { care: true }, dark: { dark: true } } as const satisfies Record<
-  string,
-  LookSetting
->;
+/** The looks every screen is checked in: care mode also at twice the system's text size. */
+export const LOOKS = {
+  default: {},
+  care: { care: true },
+  dark: { dark: true },
+  "care 200%": { care: true, textPercent: 200 },
+} as const satisfies Record<string, LookSetting>;
 
 /** axe's serious and critical findings against WCAG 2.1 A and AA, one line each. */
 export async function axeFindings(page: Page): Promise<string[]> {
@@ -40,6 +44,32 @@ export async function axeFindings(page: Page): Promise<string[]> {
     .flatMap((violation) =>
       violation.nodes.map((node) => `${violation.id}: ${node.target.join(" ")} ${node.failureSummary ?? ""}`.trim()),
     );
+}
+
+const HTMLCS_SOURCE = readFileSync(htmlcsRunner.scripts[0] as string, "utf8");
+
+/**
+ * HTML_CodeSniffer's errors against WCAG 2 AA, through its runner's own code, one line each: a
+ * second engine beside axe, which reads some rules otherwise. Evaluated like axe's own source, so
+ * the app's policy of no inline script does not stop it.
+ */
+export async function codeSnifferFindings(page: Page): Promise<string[]> {
+  await page.evaluate(HTMLCS_SOURCE);
+  const run = htmlcsRunner.run.toString();
+  return page.evaluate(`(async () => {
+    const run = ${run};
+    const issues = await run({ standard: "WCAG2AA", rules: [] });
+    const at = (element) => element instanceof Element
+      ? element.tagName.toLowerCase() + (element.id ? "#" + element.id : "") + (typeof element.className === "string" && element.className ? "." + element.className.trim().split(/\\s+/)[0] : "")
+      : "document";
+    // A window beneath the one in front is inert: nobody reaches it, so it is not read.
+    const reachable = (element) => !(element instanceof Element) || (element.closest("[inert], [hidden]") === null && element.checkVisibility());
+    // Parsing (4.1.1, F77 duplicate ids) left WCAG with 2.2: every window draws its own title bar
+    // with the system's own ids (navBack), and nothing points at them by id.
+    return issues
+      .filter((issue) => issue.type === "error" && !issue.code.includes("4_1_1") && reachable(issue.element))
+      .map((issue) => issue.code + ": " + at(issue.element) + " " + issue.message);
+  })()`);
 }
 
 /** The care-mode numbers of what is on screen now, with the element that sets each. */
@@ -55,11 +85,12 @@ export interface CareNumbers {
 export const CARE_LIMITS = { smallestText: 18, smallestTarget: 60, lineHeight: 1.3, lowestContrast: 4.5 } as const;
 
 /**
- * Measures the front window and any open dialog, toast or picker: the smallest text size, the
- * lowest tap target, the tightest line height and the lowest contrast of text on its background.
- * Only what is drawn counts: hidden elements, the readers-only texts and windows underneath do not.
+ * Measures the front window and any open dialog, toast or picker, over their whole scroll height
+ * and into the kit's shadow trees: the smallest text size, the lowest tap target, the tightest line
+ * height and the lowest contrast of text on its background. Only what is drawn counts: hidden
+ * elements, the readers-only texts and windows underneath do not.
  */
-export function careNumbers(page: Page): Promise<CareNumbers> {
+export function careNumbers(page: Page | Frame): Promise<CareNumbers> {
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];
     const parse = (color: string): Rgba | null => {
@@ -134,7 +165,8 @@ export function careNumbers(page: Page): Promise<CareNumbers> {
     const overlays = [...document.querySelectorAll<HTMLElement>("ion-alert, ion-toast, ion-modal")].filter(
       (overlay) => !overlay.classList.contains("overlay-hidden"),
     );
-    const roots: (Element | ShadowRoot)[] = [...windows, ...overlays];
+    // A page of its own (the hall's page in the app's frame) has no windows: all of it counts.
+    const roots: (Element | ShadowRoot)[] = windows.length === 0 ? [document.body] : [...windows, ...overlays];
     const all: Element[] = [];
     const collect = (root: Element | ShadowRoot) => {
       for (const element of root.querySelectorAll("*")) {
@@ -145,13 +177,15 @@ export function careNumbers(page: Page): Promise<CareNumbers> {
     for (const root of roots) {
       if (root instanceof Element) all.push(root);
       collect(root);
+      if (root instanceof Element && root.shadowRoot !== null) collect(root.shadowRoot);
     }
-    const viewport = { width: window.innerWidth, height: window.innerHeight };
+    const viewport = { width: window.innerWidth };
     const shown = (element: Element) => {
       const rect = element.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) return false;
-      if (rect.bottom <= 0 || rect.top >= viewport.height || rect.right <= 0 || rect.left >= viewport.width)
-        return false;
+      // Below the fold counts, as the user scrolls to it; beside the screen (a carousel's next slide,
+      // a window sliding out) does not.
+      if (rect.right <= 0 || rect.left >= viewport.width) return false;
       return element.checkVisibility({ visibilityProperty: true }) && !readersOnly(element);
     };
 

@@ -47,6 +47,8 @@ export function tearDownNetwork(): void {
     const pids = spawnSync("ip", ["netns", "pids", namespace(machine)], { encoding: "utf8" }).stdout ?? "";
     for (const pid of pids.split("\n").filter((line) => line !== "")) spawnSync("kill", ["-9", pid]);
     spawnSync("ip", ["netns", "del", namespace(machine)], { stdio: "pipe" });
+    // A namespace some process still held outlives its deletion, and so does the pair of its link.
+    spawnSync("ip", ["link", "del", `${PREFIX}h${machine}`], { stdio: "pipe" });
   }
   spawnSync("ip", ["link", "del", BRIDGE], { stdio: "pipe" });
 }

@@ -80,6 +80,7 @@ const hall = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "serve
     // The journeys ask for many codes in a few minutes; the limits themselves have their own tests.
     TOVANA_CODE_INTERVAL_SECONDS: String(E2E_CODE_INTERVAL_SECONDS),
     TOVANA_CODE_DAILY_PER_NUMBER: "1000",
+    TOVANA_CODE_DAILY_CEILING_PER_NUMBER: "1000",
     TOVANA_CODE_HOURLY_PER_ADDRESS: "1000",
     TOVANA_VAPID_PUBLIC_KEY: vapid.publicKey,
     TOVANA_VAPID_PRIVATE_KEY: vapid.privateKey,

@@ -28,6 +28,12 @@ export const ENDPOINT_PATHS = {
   existsSocialCreditCode: "usersInterface/existsSocialCreditCode.do",
   forgotPassword: "usersInterface/forgotPassword.do",
   userLogout: "usersInterface/userLogout.do",
+  passkeyRegisterOptions: "usersInterface/passkeyRegisterOptions.do",
+  passkeyRegister: "usersInterface/passkeyRegister.do",
+  passkeyLoginOptions: "usersInterface/passkeyLoginOptions.do",
+  passkeyLogin: "usersInterface/passkeyLogin.do",
+  passkeyList: "usersInterface/passkeyList.do",
+  passkeyRemove: "usersInterface/passkeyRemove.do",
 
   // personal centre
   getUserDetail: "usersInterface/getUserInfo.do",

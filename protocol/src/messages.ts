@@ -5,6 +5,8 @@
 export const ServerMessages = {
   /** The login token was refused: the client clears its login and asks for a new one. */
   deviceError: "device error",
+  /** A passkey login the hall refused (removed, unknown, copied or replayed key): the app forgets its quick sign-in. */
+  quickSignInRefused: "快速登录未通过，请使用密码和短信验证码登录",
   /** A verification code that is wrong, expired, used up or dead after too many tries. */
   invalidRandomCode: "请输入正确的短信验证码，如未收到请重新获取",
   invalidOldMobileCode: "输入正确的原手机验证码，如未收到请重新获取",

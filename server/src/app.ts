@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { configurePasswordHashing, hashingSlotsFor } from "./auth/passwords.ts";
 import { defaultGateway, type SmsGateway } from "./auth/sms-gateway.ts";
 import type { Database } from "./db/database.ts";
+import { queueDepth } from "./db/deliveries.ts";
 import { createSharedNonceRegistry, startUsedTimeTokenSweep } from "./db/used-time-tokens.ts";
 import { type DeliveryLoop, startDeliveryLoop } from "./delivery/loop.ts";
 import { pushProvidersOf } from "./delivery/push-providers.ts";
@@ -15,6 +16,7 @@ import { registerSmsReceipts } from "./delivery/receipts.ts";
 import { buildDeskServer } from "./desk/server.ts";
 import { registerPushOutbox } from "./dev/push-outbox.ts";
 import { registerSmsOutbox } from "./dev/sms-outbox.ts";
+import type { NonceRegistry } from "./domain/time-tokens.ts";
 import { drainOf } from "./drain.ts";
 import {
   createStopSignal,
@@ -35,7 +37,7 @@ import {
   sendAppPolicy,
   servesDevelopmentPages,
 } from "./listeners.ts";
-import { ownFigures, registry, startMetricsListener, summedText } from "./metrics.ts";
+import { ownFigures, registerQueueDepth, registry, startMetricsListener, summedText } from "./metrics.ts";
 import { nativeAes } from "./native-aes.ts";
 import { defaultPushGateway, hasPushProviders, type PushGateway } from "./push/push-gateway.ts";
 import { requestIdMaker } from "./request-log.ts";
@@ -52,7 +54,7 @@ import { registerRealNamePages } from "./site/realname-pages.ts";
 import { registerRecordPages } from "./site/record-pages.ts";
 import { registerSite } from "./site/site.ts";
 import { publicAddress } from "./site/site-address.ts";
-import { createNonceRegistry, createTimeTokens, type NonceRegistry } from "./time-token.ts";
+import { createNonceRegistry, createTimeTokens } from "./time-token.ts";
 
 export interface HallOptions {
   /** Where codes go; the development outbox when absent. */
@@ -224,6 +226,8 @@ function deliversPushes(settings: Settings): boolean {
 }
 
 function startHallDeliveryLoop(settings: Settings, db: Database): DeliveryLoop {
+  // The primary's figures alone name the outbox's depth: every process reading it would count it several times.
+  registerQueueDepth("deliveries", async () => (await queueDepth(db)).queued);
   // The listeners log through their own servers; the loop, which belongs to none, says its troubles here.
   const say = (message: string, details: object) => {
     const error = (details as { err?: unknown }).err;

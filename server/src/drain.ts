@@ -40,9 +40,10 @@ export function drainOf(server: FastifyInstance): Drain {
 
 /**
  * A connection without a request for this long is closed while draining: a client that has been
- * quiet this long is not sending one at the moment it closes (one that just got an answer could be).
+ * quiet this long is not sending one at the moment it closes (one that just got an answer could be,
+ * and on a busy machine a client may take a good while to send its next request).
  */
-const QUIET_MS = 500;
+const QUIET_MS = 2_000;
 const POLL_MS = 25;
 
 interface Connection {

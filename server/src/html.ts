@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+
 /**
  * The hall's markup is built with the `html` template: every value put into it is escaped for
  * HTML content and quoted attribute values, unless it is markup itself (made by `html`, or
@@ -46,6 +48,29 @@ export function joinHtml(parts: readonly Html[], separator = ""): Html {
   return new Html(parts.map((part) => part.markup).join(separator));
 }
 
+/** The style sheet of `htmlPage`, inline so that the page stands alone; the default policy admits it by its hash. */
+const PAGE_STYLE = `
+  body { font: 16px/1.6 system-ui, sans-serif; margin: 2rem auto; max-width: 52rem; padding: 0 1rem; color: #1f2937; }
+  h1 { font-size: 1.4rem; }
+  table { border-collapse: collapse; width: 100%; }
+  th, td { text-align: left; padding: .4rem .6rem; border-bottom: 1px solid #e5e7eb; vertical-align: top; }
+  th { background: #f3f4f6; }
+  code { background: #f3f4f6; padding: 0 .25rem; }
+`;
+
+/**
+ * The Content-Security-Policy of every HTML reply that sets none of its own: no script, nothing from
+ * elsewhere, `htmlPage`'s own style, and no other site may frame it.
+ */
+export const DEFAULT_PAGE_POLICY = [
+  "default-src 'none'",
+  `style-src 'self' 'sha256-${createHash("sha256").update(PAGE_STYLE).digest("base64")}'`,
+  "img-src 'self' data:",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
 /** A small complete page. */
 export function htmlPage(title: string, body: Html): string {
   return html`<!doctype html>
@@ -54,14 +79,7 @@ export function htmlPage(title: string, body: Html): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<style>
-  body { font: 16px/1.6 system-ui, sans-serif; margin: 2rem auto; max-width: 52rem; padding: 0 1rem; color: #1f2937; }
-  h1 { font-size: 1.4rem; }
-  table { border-collapse: collapse; width: 100%; }
-  th, td { text-align: left; padding: .4rem .6rem; border-bottom: 1px solid #e5e7eb; vertical-align: top; }
-  th { background: #f3f4f6; }
-  code { background: #f3f4f6; padding: 0 .25rem; }
-</style>
+<style>${trustedHtml(PAGE_STYLE)}</style>
 </head>
 <body>
 ${body}

@@ -3,27 +3,40 @@
 // a developer's own machine.
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { Database } from "./db/database.ts";
 import { MIGRATIONS } from "./db/migrations.ts";
 import { isDraining, prepareDrain } from "./drain.ts";
+import { DEFAULT_PAGE_POLICY } from "./html.ts";
 import { registerRequestLog } from "./request-log.ts";
 import { isLoopback, type Listener, type Settings } from "./settings.ts";
 import { recordListenerAddress } from "./site/site-address.ts";
 
 /**
- * Sets up a listener: `nosniff` on every reply it gives, errors and not-found pages included, and a
- * log line and the figures of every request.
+ * Sets up a listener: `nosniff` on every reply it gives, errors and not-found pages included, a
+ * log line and the figures of every request, and on every HTML reply that brings no
+ * Content-Security-Policy of its own the default one, which no other site may frame
+ * (X-Frame-Options too, for browsers that read no policy).
  */
 export function prepareListener(server: FastifyInstance, settings: Settings, listener: Listener): void {
   registerRequestLog(server, listener);
-  // A callback hook, not an async one: it runs on every request of the hall and costs no promise.
+  // Callback hooks, not async ones: they run on every request of the hall and cost no promise.
   server.addHook("onRequest", (_request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
     done();
   });
+  server.addHook("onSend", (_request, reply, payload, done) => {
+    if (!reply.hasHeader("content-security-policy") && isHtml(reply.getHeader("content-type"))) {
+      reply.header("content-security-policy", DEFAULT_PAGE_POLICY).header("x-frame-options", "DENY");
+    }
+    done(null, payload);
+  });
   recordListenerAddress(server, settings, listener);
   prepareDrain(server);
+}
+
+function isHtml(type: ReturnType<FastifyReply["getHeader"]>): boolean {
+  return typeof type === "string" && /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(type);
 }
 
 /**

@@ -5,10 +5,10 @@
 import { buildServiceHall, drainListener } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
 import { createSharedNonceRegistry } from "./db/used-time-tokens.ts";
+import type { NonceRegistry } from "./domain/time-tokens.ts";
 import { questionIndexFor } from "./faq/question-index.ts";
 import { ownFigures } from "./metrics.ts";
 import type { FromWorker, ToWorker } from "./service-workers.ts";
-import type { NonceRegistry } from "./time-token.ts";
 
 const send = (message: FromWorker): void => {
   if (process.connected) process.send?.(message);

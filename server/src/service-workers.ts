@@ -2,9 +2,9 @@ import cluster, { type Worker } from "node:cluster";
 import { createRequire } from "node:module";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { FastifyServerOptions } from "fastify";
+import type { NonceRegistry } from "./domain/time-tokens.ts";
 import { type ownFigures, workerRestarts } from "./metrics.ts";
 import type { Settings } from "./settings.ts";
-import type { NonceRegistry } from "./time-token.ts";
 
 /** The settings as they travel to a worker: everything but the clock, which is the system's there. */
 export type WorkerSettings = Omit<Settings, "now">;

@@ -39,6 +39,15 @@ describe("loadSettings", () => {
     expect(settings.appDir).toMatch(/\/app\/dist$/);
     expect(settings.secret).not.toBe(loadSettings({}).secret);
     expect(settingsWarnings(settings).join("\n")).toContain("development cipher key");
+    expect(settingsWarnings(settings)[0]).toMatch(
+      /^The hall runs in development mode .*\/dev\/sms and \/dev\/push.*demo accounts/,
+    );
+    const production = loadSettings({
+      TOVANA_MODE: "production",
+      TOVANA_SECRET: "s".repeat(32),
+      TOVANA_CIPHER_KEY: "ab".repeat(32),
+    });
+    expect(settingsWarnings(production).join("\n")).not.toContain("development mode");
   });
 
   it("reads the environment", () => {

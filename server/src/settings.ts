@@ -14,10 +14,15 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** How often the hall sends verification codes; past a limit a request is refused. */
 export interface CodeLimits {
-  /** Least time between two codes for the same number and purpose. */
+  /** Least time between two codes for the same number and purpose asked for from one address. */
   intervalMs: number;
-  /** Codes per number in any 24 hours. */
+  /** Codes per number and purpose asked for from one address in any 24 hours. */
   perNumberPerDay: number;
+  /**
+   * Codes to one number in any 24 hours from all addresses together, against a flood from many;
+   * the owner's own requests neither count nor are held by it.
+   */
+  ceilingPerNumberPerDay: number;
   /** Codes asked for from one address in any hour. */
   perAddressPerHour: number;
 }
@@ -145,6 +150,7 @@ export const DEFAULT_APP_ORIGINS = defaultAppOrigins(8080);
 export const DEFAULT_CODE_LIMITS: CodeLimits = {
   intervalMs: 60_000,
   perNumberPerDay: 10,
+  ceilingPerNumberPerDay: 50,
   perAddressPerHour: 30,
 };
 
@@ -320,6 +326,7 @@ const ENV_SCHEMA = z.object({
   ),
   TOVANA_CODE_INTERVAL_SECONDS: count(),
   TOVANA_CODE_DAILY_PER_NUMBER: count(),
+  TOVANA_CODE_DAILY_CEILING_PER_NUMBER: count(),
   TOVANA_CODE_HOURLY_PER_ADDRESS: count(),
   TOVANA_LOGIN_FAILURES_PER_ACCOUNT: count(),
   TOVANA_LOGIN_LOCK_MINUTES: count(),
@@ -572,6 +579,7 @@ function codeLimits(parsed: ParsedEnv): CodeLimits {
   return {
     intervalMs: (parsed.TOVANA_CODE_INTERVAL_SECONDS ?? DEFAULT_CODE_LIMITS.intervalMs / 1000) * 1000,
     perNumberPerDay: parsed.TOVANA_CODE_DAILY_PER_NUMBER ?? DEFAULT_CODE_LIMITS.perNumberPerDay,
+    ceilingPerNumberPerDay: parsed.TOVANA_CODE_DAILY_CEILING_PER_NUMBER ?? DEFAULT_CODE_LIMITS.ceilingPerNumberPerDay,
     perAddressPerHour: parsed.TOVANA_CODE_HOURLY_PER_ADDRESS ?? DEFAULT_CODE_LIMITS.perAddressPerHour,
   };
 }
@@ -611,6 +619,12 @@ export function shownDatabase(location: string): string {
 /** What an operator should hear about at start. */
 export function settingsWarnings(settings: Settings): string[] {
   const warnings: string[] = [];
+  if (settings.mode === "development") {
+    const demo = settings.demoAccounts ? ", seeds the demo accounts with one shared password and prints it" : "";
+    warnings.push(
+      `The hall runs in development mode (TOVANA_MODE=production for a real deployment): it keeps the verification codes and pushes it would send readable at /dev/sms and /dev/push on loopback, answers the benchmark's endpoints${demo}.`,
+    );
+  }
   if (settings.cipherKey.toLowerCase() === DEVELOPMENT_CIPHER_KEY) {
     warnings.push(
       "The hall runs with the development cipher key. Set TOVANA_CIPHER_KEY (and the app's build key) for a real deployment.",

@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
 import { createFakeClock } from "../test/helpers.ts";
-import { createNonceRegistry, createTimeTokens, TIME_TOKEN_LIFETIME_MS } from "./time-token.ts";
+import { TIME_TOKEN_LIFETIME_MS } from "./domain/time-tokens.ts";
+import { createNonceRegistry, createTimeTokens } from "./time-token.ts";
 
 describe("the register of used time tokens", () => {
   it("takes a nonce once, and nothing too old to be remembered, whatever the asker's clock said", () => {

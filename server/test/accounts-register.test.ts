@@ -11,7 +11,7 @@ let h: AccountsHall;
 beforeAll(async () => {
   h = await startAccountsHall({
     accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, lookupsPerAddressPerHour: 10_000 },
-    codeLimits: { intervalMs: 1, perNumberPerDay: 1_000, perAddressPerHour: 10_000 },
+    codeLimits: { intervalMs: 1, perNumberPerDay: 1_000, ceilingPerNumberPerDay: 1_000, perAddressPerHour: 10_000 },
   });
 });
 afterAll(async () => {

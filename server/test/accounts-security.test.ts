@@ -6,7 +6,9 @@ import { type AccountsHall, OK, otherCode, startAccountsHall } from "./accounts-
 
 let h: AccountsHall;
 beforeEach(async () => {
-  h = await startAccountsHall({ codeLimits: { intervalMs: 1, perNumberPerDay: 1_000, perAddressPerHour: 10_000 } });
+  h = await startAccountsHall({
+    codeLimits: { intervalMs: 1, perNumberPerDay: 1_000, ceilingPerNumberPerDay: 1_000, perAddressPerHour: 10_000 },
+  });
 });
 afterEach(async () => {
   await h.close();

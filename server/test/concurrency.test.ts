@@ -37,7 +37,7 @@ describe("a hall on four service processes under simultaneous requests", () => {
       dbPath: place.location,
       serviceWorkers: WORKERS,
       // The limits per address would refuse a crowd behind one address; here they are not the subject.
-      codeLimits: { intervalMs: 60_000, perNumberPerDay: 10, perAddressPerHour: 100_000 },
+      codeLimits: { intervalMs: 60_000, perNumberPerDay: 10, ceilingPerNumberPerDay: 10, perAddressPerHour: 100_000 },
       accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, loginFailuresPerAddressPerHour: 100_000 },
       // The request deadline is not the subject either: fifty scrypt digests at once may take longer
       // than the hall's ten seconds on a busy machine, and each one must still get its answer.

@@ -37,7 +37,12 @@ describe.runIf(TEST_DIALECT === "postgres" && postgresPrograms() !== undefined)(
         dbPath: server.url,
         serviceWorkers: WORKERS,
         databasePoolSize: 4,
-        codeLimits: { intervalMs: 0, perNumberPerDay: 1_000, perAddressPerHour: 1_000_000 },
+        codeLimits: {
+          intervalMs: 0,
+          perNumberPerDay: 1_000,
+          ceilingPerNumberPerDay: 1_000,
+          perAddressPerHour: 1_000_000,
+        },
         accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, lookupsPerAddressPerHour: 1_000_000 },
       });
       for (const db of handles) groups.push(await startHall({ ...settings }, db));

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import { generate } from "otplib";
 import { seedDatabase } from "../seed/index.ts";
 import { hashPasswordSync } from "../src/auth/passwords.ts";
 import type { Database } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
+import { run } from "../src/db/query.ts";
 import { insertStaff, type StaffRole } from "../src/db/staff.ts";
 import { buildDeskServer } from "../src/desk/server.ts";
 import type { PushGateway } from "../src/push/push-gateway.ts";
@@ -35,6 +37,7 @@ export async function startTestDesk(
     options.push === undefined ? {} : { push: options.push },
   );
   await desk.ready();
+  deskPlaces.set(desk, { now: settings.now, db });
   // Tests close in afterEach also when a test made no desk of its own; a second close does nothing.
   let closed: Promise<void> | undefined;
   return {
@@ -77,6 +80,73 @@ export interface Browser {
   ): Promise<{ status: number; body: string; location: string | undefined }>;
 }
 
+interface Authenticator {
+  secret: string;
+  lastStep: number;
+}
+
+/** The authenticator each member enrolled on each desk, as the member's phone would keep it. */
+const authenticators = new WeakMap<FastifyInstance, Map<string, Authenticator>>();
+/** The clock and database of a desk made here: a desk on a still clock takes its codes by that clock. */
+const deskPlaces = new WeakMap<FastifyInstance, { now: () => number; db: Database }>();
+
+/** The member's next code: a step not used before, waiting for the clock when both drift steps are spent. */
+export async function nextCode(desk: FastifyInstance, userName: string): Promise<string> {
+  const known = authenticators.get(desk)?.get(userName.toLowerCase());
+  if (known === undefined) throw new Error(`${userName} has no authenticator on this desk`);
+  const place = deskPlaces.get(desk);
+  const now = place?.now ?? Date.now;
+  let step = Math.floor(now() / 30_000);
+  if (known.lastStep >= step + 1) {
+    if (place !== undefined) {
+      // A still clock gives no new step: the member's phone and the desk forget the used ones, as
+      // the passing of time would. Only the tests' own desks do this.
+      await run(place.db, "UPDATE staff_second_factors SET last_step = 0 WHERE last_step >= ?", [step - 1]);
+      known.lastStep = step - 2;
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, (step + 1) * 30_000 - Date.now() + 50));
+      step = Math.floor(Date.now() / 30_000);
+    }
+  }
+  step = Math.max(step - 1, known.lastStep + 1);
+  known.lastStep = step;
+  return generate({ secret: known.secret, epoch: step * 30 });
+}
+
+/** Passes the login's second step: enrols an authenticator the first time, types its code afterwards. */
+async function passSecondFactor(
+  desk: FastifyInstance,
+  userName: string,
+  cookie: string,
+  location: string,
+  ip: string,
+): Promise<string> {
+  const page = await desk.inject({ method: "GET", url: location, headers: { cookie }, remoteAddress: ip });
+  let members = authenticators.get(desk);
+  if (members === undefined) {
+    members = new Map();
+    authenticators.set(desk, members);
+  }
+  const key = userName.toLowerCase();
+  const enrolling = location.startsWith("/login/enrol");
+  if (enrolling) {
+    const secret = /id="totpSecret">([A-Z2-7]+)</.exec(page.body)?.[1];
+    if (secret === undefined) throw new Error(`no enrolment for ${userName}: ${page.statusCode}`);
+    members.set(key, { secret, lastStep: 0 });
+  }
+  const posted = await desk.inject({
+    method: "POST",
+    url: enrolling ? "/login/enrol" : "/login/code",
+    remoteAddress: ip,
+    headers: { cookie, "content-type": "application/x-www-form-urlencoded" },
+    payload: new URLSearchParams({ csrf: csrfOf(page.body), code: await nextCode(desk, userName) }).toString(),
+  });
+  const session = cookieOf(posted.headers["set-cookie"], "tovana_desk");
+  if (session === undefined || session === "")
+    throw new Error(`second factor of ${userName} failed: ${posted.statusCode}`);
+  return session;
+}
+
 /** Logs in through the login form, as a browser does, and returns what the next requests need. */
 export async function loginAs(
   desk: FastifyInstance,
@@ -93,20 +163,23 @@ export async function loginAs(
     headers: { cookie: `tovana_desk_login=${loginCookie}`, "content-type": "application/x-www-form-urlencoded" },
     payload: new URLSearchParams({ csrf: csrfOf(form.body), username: userName, password }).toString(),
   });
-  const session = cookieOf(posted.headers["set-cookie"], "tovana_desk");
-  if (posted.statusCode !== 303 || session === undefined || session === "") {
+  const pending = cookieOf(posted.headers["set-cookie"], "tovana_desk");
+  if (posted.statusCode !== 303 || pending === undefined || pending === "") {
     throw new Error(`login of ${userName} failed: ${posted.statusCode}`);
   }
+  const session = await passSecondFactor(desk, userName, `tovana_desk=${pending}`, String(posted.headers.location), ip);
   const cookie = `tovana_desk=${session}`;
   const reply = (r: { statusCode: number; body: string; headers: Record<string, unknown> }) => ({
     status: r.statusCode,
     body: r.body,
     location: r.headers.location as string | undefined,
   });
-  const home = await desk.inject({ method: "GET", url: String(posted.headers.location), headers: { cookie } });
+  const home = await desk.inject({ method: "GET", url: "/", headers: { cookie } });
+  const homeAt = String(home.headers.location ?? "/");
+  const landing = await desk.inject({ method: "GET", url: homeAt, headers: { cookie } });
   return {
     cookie,
-    csrf: csrfOf(home.body),
+    csrf: csrfOf(landing.body),
     get: async (url) => reply(await desk.inject({ method: "GET", url, headers: { cookie }, remoteAddress: ip })),
     post: async (url, fields) => {
       const body = new URLSearchParams();

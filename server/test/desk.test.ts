@@ -8,6 +8,7 @@ import { run } from "../src/db/query.ts";
 import { countActiveAdmins, findStaffByName } from "../src/db/staff.ts";
 import { cookieHeader } from "../src/desk/auth.ts";
 import { parseCommand, runStaffCommand } from "../src/desk/staff-cli.ts";
+import { TEST_DIALECT } from "./database.ts";
 import { addStaff, csrfOf, loginAs, STAFF_PASSWORD, startTestDesk, type TestDesk } from "./desk-helpers.ts";
 import { createFakeClock } from "./helpers.ts";
 
@@ -84,8 +85,7 @@ describe("the desk's login", () => {
     await addStaff(desk.db, "clerk", ["records"]);
     const reply = await postLogin("clerk", STAFF_PASSWORD);
     expect(reply.statusCode).toBe(303);
-    // A day's work opens on one's own late and due items.
-    expect(reply.headers.location).toBe("/my");
+    expect(reply.headers.location).toBe("/login/enrol");
     const session = [reply.headers["set-cookie"]].flat().find((line) => String(line).startsWith("tovana_desk="));
     expect(session).toMatch(/HttpOnly/);
     expect(session).toMatch(/SameSite=Strict/);
@@ -113,30 +113,33 @@ describe("the desk's login", () => {
   });
 
   it.each([
-    ["/feedback?type=1", "/feedback?type=1"],
-    ["//elsewhere.example/", "/my"],
-    ["https://elsewhere.example/", "/my"],
-    ["/records\r\nset-cookie: x=1", "/my"],
-  ])("after the login goes back to %j only when it is a page of the desk", async (next, location) => {
-    desk = await startTestDesk({ seed: false });
-    await addStaff(desk.db, "clerk", ["records", "feedback"]);
-    const form = await desk.desk.inject({ method: "GET", url: "/login" });
-    const reply = await desk.desk.inject({
-      method: "POST",
-      url: "/login",
-      headers: {
-        cookie: String(form.headers["set-cookie"]).split(";")[0] ?? "",
-        "content-type": "application/x-www-form-urlencoded",
-      },
-      payload: new URLSearchParams({
-        csrf: csrfOf(form.body),
-        username: "clerk",
-        password: STAFF_PASSWORD,
-        next,
-      }).toString(),
-    });
-    expect(reply.headers.location).toBe(location);
-  });
+    ["/feedback?type=1", "/login/enrol?next=%2Ffeedback%3Ftype%3D1"],
+    ["//elsewhere.example/", "/login/enrol"],
+    ["https://elsewhere.example/", "/login/enrol"],
+    ["/records\r\nset-cookie: x=1", "/login/enrol"],
+  ])(
+    "after the password carries %j on to the second step only when it is a page of the desk",
+    async (next, location) => {
+      desk = await startTestDesk({ seed: false });
+      await addStaff(desk.db, "clerk", ["records", "feedback"]);
+      const form = await desk.desk.inject({ method: "GET", url: "/login" });
+      const reply = await desk.desk.inject({
+        method: "POST",
+        url: "/login",
+        headers: {
+          cookie: String(form.headers["set-cookie"]).split(";")[0] ?? "",
+          "content-type": "application/x-www-form-urlencoded",
+        },
+        payload: new URLSearchParams({
+          csrf: csrfOf(form.body),
+          username: "clerk",
+          password: STAFF_PASSWORD,
+          next,
+        }).toString(),
+      });
+      expect(reply.headers.location).toBe(location);
+    },
+  );
 
   it("refuses a login form posted without its token", async () => {
     desk = await startTestDesk({ seed: false });
@@ -325,8 +328,22 @@ describe("staff administration and the audit log", () => {
       /<td>root<\/td><td title="staff\.add">新增工作人员<\/td><td>工作人员 #\d+<\/td><td>clerk：窗口受理<\/td><td>10\.0\.0\.1<\/td>/,
     );
     expect(page).toContain('<td title="login">登录</td>');
-    await expect(run(desk.db, "UPDATE audit_log SET summary = 'x'")).rejects.toThrow(/never changed/);
-    await expect(run(desk.db, "DELETE FROM audit_log")).rejects.toThrow(/never changed/);
+    // The hall's own connection is the attacker: every way its engine offers to overwrite or empty.
+    const overwrite =
+      TEST_DIALECT === "sqlite"
+        ? [
+            "INSERT OR REPLACE INTO audit_log (id, staff_name, action, at) SELECT id, 'x', 'x', 0 FROM audit_log",
+            "REPLACE INTO audit_log (id, staff_name, action, at) SELECT id, 'x', 'x', 0 FROM audit_log",
+          ]
+        : [
+            "TRUNCATE audit_log",
+            "TRUNCATE audit_log CASCADE",
+            "INSERT INTO audit_log (id, staff_name, action, at) SELECT id, 'x', 'x', 0 FROM audit_log ON CONFLICT (id) DO UPDATE SET summary = 'x'",
+          ];
+    for (const sql of ["UPDATE audit_log SET summary = 'x'", "DELETE FROM audit_log", ...overwrite]) {
+      await expect(run(desk.db, sql), sql).rejects.toThrow(/never changed/);
+    }
+    expect((await admin.get("/audit")).body).toContain("clerk：窗口受理");
   });
 });
 

@@ -161,9 +161,11 @@ describe("the built hall in production", () => {
           }
           answered.push(Date.now());
         } catch (error) {
-          const code = (error as { code?: string }).code;
-          // Refused at connecting: the hall takes no new connections, which is what it should do.
-          if (code === "ECONNREFUSED") {
+          const { code, syscall } = error as { code?: string; syscall?: string };
+          // Refused at connecting: the hall takes no new connections, which is what it should do. A
+          // connection the system had queued for the listener when it closed is reset before any
+          // request went on it: refused too.
+          if (code === "ECONNREFUSED" || (code === "ECONNRESET" && syscall === "connect")) {
             refused += 1;
             return;
           }

@@ -31,7 +31,7 @@ const freshNumber = () => `1360000${String(++numbers).padStart(4, "0")}`;
 
 beforeAll(async () => {
   h = await startAccountsHall({
-    codeLimits: { intervalMs: 1, perNumberPerDay: 1_000, perAddressPerHour: 100_000 },
+    codeLimits: { intervalMs: 1, perNumberPerDay: 1_000, ceilingPerNumberPerDay: 1_000, perAddressPerHour: 100_000 },
     accountLimits: {
       ...DEFAULT_ACCOUNT_LIMITS,
       lookupsPerAddressPerHour: 100_000,

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -57,6 +58,34 @@ describe("every listener", () => {
     for (const path of ["", "pages/Home/HomeIndex"]) {
       const response = await fetch(`${hall.urls.app}${path}`);
       expect(response.headers.get("content-security-policy")).toBe(`${BUILT_POLICY}; frame-ancestors 'none'`);
+    }
+  });
+
+  it("sends a policy that no other site may frame with every HTML page of every listener", async () => {
+    const news = (await one<{ id: number }>(hall.db, "SELECT id FROM news_items ORDER BY id LIMIT 1"))!;
+    const pages = [
+      hall.urls.app,
+      hall.urls.site,
+      `${hall.urls.service}dev/sms`,
+      `${hall.urls.service}dev/push`,
+      `${hall.urls.news}news/${news.id}`,
+      `${hall.urls.news}news/999999`,
+      `${hall.urls.staff}login`,
+    ];
+    for (const url of pages) {
+      const response = await fetch(url, { headers: { accept: "text/html" } });
+      expect(response.headers.get("content-type"), url).toMatch(/^text\/html/);
+      const policy = response.headers.get("content-security-policy") ?? "";
+      const ancestors = /frame-ancestors ([^;]+)/.exec(policy)?.[1];
+      expect(ancestors, url).toBeDefined();
+      for (const ancestor of ancestors!.trim().split(/\s+/)) {
+        expect(["'none'", ...hall.settings.appOrigins], url).toContain(ancestor);
+      }
+      // An inline style the policy does not name would leave the page unstyled.
+      for (const [, style] of (await response.text()).matchAll(/<style>([\s\S]*?)<\/style>/g)) {
+        const hash = createHash("sha256").update(style!).digest("base64");
+        expect(policy, url).toContain(`'sha256-${hash}'`);
+      }
     }
   });
 

@@ -233,6 +233,25 @@ describe("the hall's form", () => {
     expect((await fetch(`${hall.urls.site}forms/forms.css`)).headers.get("content-type")).toContain("text/css");
   });
 
+  it("takes on the app's look from its address, keeps it when posted, and checks its fields itself", async () => {
+    const url = await form(await citizen());
+    const looked = await (await fetch(`${url}&look=care,dark,text150`)).text();
+    expect(looked).toContain('<html lang="zh-CN" class="look-care look-dark text-150">');
+    // The browser's own checks would speak in its language: the hall's page says what is missing.
+    expect(looked).toMatch(/<form method="post" action="[^"]*&amp;look=care%2Cdark%2Ctext150" novalidate>/);
+    const refused = await post(`${url}&look=dark`, { csrf: tokenOf(looked), action: "submit" });
+    const page = await refused.text();
+    expect(page).toContain('class="look-dark"');
+    expect(page).toContain('<p class="error">');
+    // Nothing but the known words reaches the page.
+    const odd = await (await fetch(`${url}&look=${encodeURIComponent('"><script>,text999,dark')}`)).text();
+    expect(odd).toContain('<html lang="zh-CN" class="look-dark">');
+    expect(await (await fetch(url)).text()).toContain('<html lang="zh-CN">');
+    const css = await (await fetch(`${hall.urls.site}forms/forms.css`)).text();
+    expect(css).toContain("html.text-150 { font-size: 150%; }");
+    expect(css).toContain("Noto Sans CJK SC");
+  });
+
   it("refuses a changed, a foreign and an expired address", async () => {
     const url = new URL(await form(await citizen()));
     const sealed = url.searchParams.get("p")!;

@@ -20,7 +20,9 @@ let png: Buffer;
 let address = 0;
 
 beforeAll(async () => {
-  hall = await startTestHall({ codeLimits: { intervalMs: 0, perNumberPerDay: 1000, perAddressPerHour: 1000 } });
+  hall = await startTestHall({
+    codeLimits: { intervalMs: 0, perNumberPerDay: 1000, ceilingPerNumberPerDay: 1000, perAddressPerHour: 1000 },
+  });
   await addStaff(hall.db, "wang.shen", ["realname"]);
   await addStaff(hall.db, "zhou.shen", ["realname"]);
   await addStaff(hall.db, "li.chuang", ["records"]);

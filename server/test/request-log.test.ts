@@ -48,7 +48,7 @@ describe("the request log", () => {
     const log = captured();
     h = await startAccountsHall({
       logger: log.logger,
-      codeLimits: { intervalMs: 1, perNumberPerDay: 1_000, perAddressPerHour: 10_000 },
+      codeLimits: { intervalMs: 1, perNumberPerDay: 1_000, ceilingPerNumberPerDay: 1_000, perAddressPerHour: 10_000 },
     });
     const before = await registry.metrics();
     const secrets: string[] = ["Welcome2026", "Changed2026", "Renewed2026", DEMO_PASSWORD, "Wrong2026xy"];

@@ -38,7 +38,12 @@ describe("two hall process groups on one database", () => {
       serviceWorkers: WORKERS,
       // Codes may follow each other at once, so that only the daily count stands between them (a
       // request that waited for another's turn may still be refused as too soon after it).
-      codeLimits: { intervalMs: 0, perNumberPerDay: CODES_PER_NUMBER, perAddressPerHour: 1_000 },
+      codeLimits: {
+        intervalMs: 0,
+        perNumberPerDay: CODES_PER_NUMBER,
+        ceilingPerNumberPerDay: CODES_PER_NUMBER,
+        perAddressPerHour: 1_000,
+      },
       accountLimits: {
         ...DEFAULT_ACCOUNT_LIMITS,
         loginFailuresPerAccount: FAILURES_PER_ACCOUNT,

@@ -8,7 +8,9 @@ import { siteBrowser, siteLogin } from "./site-helpers.ts";
 let hall: TestHall;
 beforeAll(async () => {
   // The interval between codes would hold up a table that asks for several.
-  hall = await startTestHall({ codeLimits: { intervalMs: 0, perNumberPerDay: 1000, perAddressPerHour: 1000 } });
+  hall = await startTestHall({
+    codeLimits: { intervalMs: 0, perNumberPerDay: 1000, ceilingPerNumberPerDay: 1000, perAddressPerHour: 1000 },
+  });
 });
 afterAll(() => hall.close());
 

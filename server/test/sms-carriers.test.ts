@@ -32,7 +32,7 @@ async function hall(
     mode,
     delivery: { smsProviders, push: {}, extraCa: testCertificate().cert },
     requestDeadlineMs,
-    codeLimits: { intervalMs: 60_000, perNumberPerDay: 10, perAddressPerHour: 1_000 },
+    codeLimits: { intervalMs: 60_000, perNumberPerDay: 10, ceilingPerNumberPerDay: 10, perAddressPerHour: 1_000 },
   });
   cleanups.push(() => started.close());
   return started;

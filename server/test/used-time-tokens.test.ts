@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Database } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { createSharedNonceRegistry, forgetUsedTimeTokens } from "../src/db/used-time-tokens.ts";
-import { createTimeTokens, TIME_TOKEN_LIFETIME_MS } from "../src/time-token.ts";
+import { TIME_TOKEN_LIFETIME_MS } from "../src/domain/time-tokens.ts";
+import { createTimeTokens } from "../src/time-token.ts";
 import { openTestDatabase } from "./database.ts";
 import { createFakeClock } from "./helpers.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { KeyValueStore } from "../platform/types.ts";
-import { CARE_MODE_KEY, Look, rootFontSize, THEME_KEY, type ThemeChoice } from "./look.ts";
+import { CARE_MODE_KEY, Look, lookParameter, rootFontSize, THEME_KEY, type ThemeChoice, withLook } from "./look.ts";
 
 function store(entries: Record<string, string> = {}): KeyValueStore & { map: Map<string, string> } {
   const map = new Map(Object.entries(entries));
@@ -80,5 +80,33 @@ describe("the look", () => {
   ];
   it.each(scales)("the system's text size %d makes the root font size %j", (scale, fontSize) => {
     expect(rootFontSize(scale)).toBe(fontSize);
+  });
+});
+
+describe("the look the hall's framed pages are told", () => {
+  type LookCase = [care: boolean, theme: "light" | "dark", fontSize: string, parameter: string];
+  it.each<LookCase>([
+    [false, "light", "", ""],
+    [true, "dark", "", "care,dark"],
+    [false, "light", "200%", "text200"],
+    [true, "light", "125%", "care,text130"],
+  ])("care %s, %s, root font %s: %j", (care, theme, fontSize, parameter) => {
+    const root = document.createElement("html");
+    root.toggleAttribute("data-care", care);
+    root.dataset.theme = theme;
+    root.style.fontSize = fontSize;
+    expect(lookParameter(root)).toBe(parameter);
+  });
+
+  it.each<[address: string, parameter: string, withIt: string]>([
+    [
+      "https://hall.example/forms/matter/3?userId=1&p=x",
+      "care,dark",
+      "https://hall.example/forms/matter/3?userId=1&p=x&look=care%2Cdark",
+    ],
+    ["https://hall.example/certificates/2#top", "text150", "https://hall.example/certificates/2?look=text150#top"],
+    ["https://hall.example/forms/matter/3?p=x", "", "https://hall.example/forms/matter/3?p=x"],
+  ])("adds the look to %s", (address, parameter, withIt) => {
+    expect(withLook(address, parameter)).toBe(withIt);
   });
 });

@@ -100,3 +100,28 @@ export function startLook(): void {
     .device.textScale()
     .then((scale) => shown.setTextScale(scale));
 }
+
+/**
+ * The look as the hall's own framed pages (its forms, record pages and certificates) read it from
+ * their address: `care`, `dark` and `text<percent>` joined by commas, empty for the default look.
+ * A frame cannot see the app's document, so the page is told.
+ */
+export function lookParameter(root: HTMLElement = document.documentElement): string {
+  const parts: string[] = [];
+  if (root.hasAttribute("data-care")) parts.push("care");
+  if (root.dataset.theme === "dark") parts.push("dark");
+  // The app's own scale of the browser's default size (`setTextScale`): the frame's page has the
+  // same default, so a browser's own larger default is not counted twice.
+  const scale = root.style.fontSize.endsWith("%") ? Number.parseFloat(root.style.fontSize) : 100;
+  const percent = Number.isFinite(scale) ? Math.round(scale / 10) * 10 : 100;
+  if (percent !== 100) parts.push(`text${Math.min(300, Math.max(80, percent))}`);
+  return parts.join(",");
+}
+
+/** The address with the look added as its `look` parameter; the address as it is for the default look. */
+export function withLook(address: string, parameter: string = lookParameter()): string {
+  if (parameter === "") return address;
+  const hash = address.indexOf("#");
+  const [base, fragment] = hash === -1 ? [address, ""] : [address.slice(0, hash), address.slice(hash)];
+  return `${base}${base.includes("?") ? "&" : "?"}look=${encodeURIComponent(parameter)}${fragment}`;
+}

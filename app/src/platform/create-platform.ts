@@ -2,6 +2,7 @@ import { BrowserApp, BrowserDevice, browserNetwork, browserPush } from "./browse
 import { consoleLogger, systemClock } from "./clock-log.ts";
 import { createContentViews, webBrowser } from "./content-views.ts";
 import { FetchHttpClient } from "./http.ts";
+import { browserQuickSignIn, noQuickSignIn } from "./quick-sign-in.ts";
 import { LOCAL_STORE_PREFIX, LOGIN_STORE_PREFIX, PrefixedStorage } from "./stores.ts";
 import type { Platform, ScreenClass } from "./types.ts";
 import { KitUi } from "./ui.ts";
@@ -45,6 +46,8 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
     log,
     ui,
     views: createContentViews(undefined, browser),
+    // A phone's web view offers no passkeys; its biometric unlock is not wired yet.
+    quickSignIn: native ? noQuickSignIn : browserQuickSignIn,
   };
 }
 

@@ -72,6 +72,12 @@ export async function showPicker(
     breakpoints: [0, share],
     initialBreakpoint: share,
     cssClass: "tv-picker-modal",
+    // The kit's drag handle would be the sheet's first stop for the keyboard, a 36 × 5 px target
+    // with an English name; 取消 closes the sheet, and a finger can still pull it down.
+    handle: false,
+    // The kit moves the name onto its dialog, which sits in its own shadow tree where the
+    // title's id cannot be reached: the dialog gets the title's words.
+    htmlAttributes: { "aria-label": title },
   });
   cancel.addEventListener("click", () => void modal.dismiss(undefined, "cancel"));
   confirm.addEventListener("click", () => void modal.dismiss(undefined, CONFIRM));
@@ -83,12 +89,20 @@ export async function showPicker(
 
 /**
  * Care mode and large text get plain drop-down lists instead of the wheels: a wheel's rows are a
- * fixed 34 px, too small to aim at and too low for the text at these sizes.
+ * fixed 34 px, too small to aim at and too low for the text at these sizes. So does a narrow
+ * window (a page zoomed to 200 %), where the wheels side by side would run off its edges.
  */
 function plainColumns(): boolean {
   const root = document.documentElement;
-  return root.hasAttribute("data-care") || Number.parseFloat(getComputedStyle(root).fontSize) >= 24;
+  return (
+    root.hasAttribute("data-care") ||
+    Number.parseFloat(getComputedStyle(root).fontSize) >= 24 ||
+    window.innerWidth < NARROWEST_WHEELS_PX
+  );
 }
+
+/** The least width of a window in CSS pixels that shows three wheel columns whole. */
+const NARROWEST_WHEELS_PX = 320;
 
 type Choose = (level: number, index: number) => ReturnType<typeof cascadeView>;
 

@@ -444,6 +444,21 @@ export interface ContentViews {
 
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * Signing in again after one full login with the device's own lock (a passkey in a browser). The
+ * options and responses are the JSON texts the hall's ceremonies exchange.
+ */
+export interface QuickSignIn {
+  /** Whether this device can make and use a key that fingerprint, face or the screen lock unlocks. */
+  available(): Promise<boolean>;
+  /** Makes a key for the hall's registration options; rejects with `QuickSignInCancelled` when the user declines. */
+  register(options: string): Promise<string>;
+  /** Signs the hall's login challenge; rejects with `QuickSignInCancelled` when the user declines. */
+  authenticate(options: string): Promise<string>;
+  /** A short name for this device, as 账户安全 lists it. */
+  deviceLabel(): string;
+}
+
 export interface Platform {
   windows: WindowStack;
   loginStore: KeyValueStore;
@@ -457,4 +472,5 @@ export interface Platform {
   log: Logger;
   ui: Ui;
   views: ContentViews;
+  quickSignIn: QuickSignIn;
 }

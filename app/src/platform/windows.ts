@@ -117,8 +117,39 @@ export class DomWindowStack implements WindowStack {
     const element = options.launchElement;
     element.classList.add("tv-window", "tv-launch");
     element.dataset.windowId = LAUNCH_WINDOW_ID;
+    element.tabIndex = -1;
     this.launchWindow = new DomWindow(LAUNCH_WINDOW_ID, {}, element, null, "launch");
     this.order.push(this.launchWindow);
+    element.ownerDocument.addEventListener("focusout", (event) => this.focusLost(event));
+  }
+
+  /**
+   * A control that had the focus and went away (drawn anew, disabled, hidden under a window) leaves
+   * it on the page's body, where a reader says nothing and the next Tab starts from the top. The
+   * focus goes instead to what the control names as next (`data-focus-next`, a selector matched in
+   * its nearest surroundings: the code button names its own field's input), else to the window in
+   * front. A focus the user moved elsewhere is left alone, and so
+   * is one the kit's overlays hold.
+   */
+  private focusLost(event: FocusEvent): void {
+    if (event.relatedTarget !== null || !(event.target instanceof HTMLElement)) return;
+    const lost = event.target;
+    const next = lost.dataset.focusNext;
+    let named: HTMLElement | null = null;
+    for (let around = lost.parentElement; next !== undefined && named === null && around !== null; ) {
+      named = around.querySelector<HTMLElement>(next);
+      around = around.parentElement;
+    }
+    this.defer(() => {
+      const active = document.activeElement;
+      if (active !== null && active !== document.body) return;
+      if (lost.isConnected && !lost.matches(":disabled") && lost.closest("[inert], [hidden]") === null) return;
+      // The kit keeps overlays made ahead of time hidden in the page; only a shown one holds the focus.
+      const overlay = ":is(ion-alert, ion-modal, ion-action-sheet, ion-loading):not(.overlay-hidden)";
+      if (document.querySelector(overlay) !== null) return;
+      if (named?.isConnected === true && !named.matches(":disabled")) named.focus();
+      else this.focusWindow(this.front());
+    });
   }
 
   launch(): TovanaWindow {
@@ -246,8 +277,8 @@ export class DomWindowStack implements WindowStack {
       win.element.style.setProperty("--tv-fade-ms", `${fadeMs}ms`);
       restartAnimation(win.element, "tv-fade-in");
     }
-    if (win.kind === "floating") this.focusWindow(win);
     this.refreshInert();
+    if (win.kind === "floating") this.focusWindow(win);
   }
 
   hide(id: string): void {
@@ -420,14 +451,20 @@ export class DomWindowStack implements WindowStack {
    * Moves the focus into a window once the frame that draws it is painted. Focusing asks for the
    * new screen's style there and then, which on a slow phone is a good part of the screen's own
    * drawing; after the frame the style is in and the focus costs nothing. A window closed, covered
-   * or already holding the focus by then is left as it is.
+   * or already holding the focus by then is left as it is. A floating window's dialog takes the
+   * focus itself, so that a reader says its name; the launch window gives it to the tab in front.
    */
   private focusWindow(win: DomWindow): void {
     afterNextFrame(() => {
-      const element = win.element;
-      if (!element.isConnected || element.closest("[inert]") !== null) return;
-      if (element.contains(document.activeElement)) return;
-      element.focus({ preventScroll: true });
+      if (!win.element.isConnected || win.element.closest("[inert]") !== null) return;
+      if (win.element.contains(document.activeElement)) return;
+      if (win.kind === "floating") {
+        win.body.tabIndex = -1;
+        win.body.focus({ preventScroll: true });
+        return;
+      }
+      const tab = win === this.launchWindow ? win.children.findLast((child) => child.visible) : undefined;
+      (tab ?? win).element.focus({ preventScroll: true });
     });
   }
 }

@@ -235,7 +235,11 @@ describe("the unread badge", () => {
     expect(badgeOf(shell).hidden).toBe(hidden);
     expect(badgeOf(shell).textContent).toBe(text);
     expect(phone.badge).toBe(icon);
-    if (!hidden) expect(badgeOf(shell).getAttribute("aria-label")).toContain("12");
+    // Read once: in the tab's name, in words, and never again by the drawn number.
+    expect(badgeOf(shell).getAttribute("aria-hidden")).toBe("true");
+    expect(shell.querySelector("#msgTab")?.textContent?.replace(/\s+/g, "")).toBe(
+      hidden ? "消息" : "消息12，12条未读消息",
+    );
   });
 
   it("logged out: hides the badge, sends nothing, leaves the icon alone", async () => {

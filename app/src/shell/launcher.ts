@@ -102,16 +102,12 @@ export class Launcher implements Screen, Pick<WindowOperationMap, "loginSuccess"
 
   private renderTab(item: TabItem): TemplateResult {
     const selected = this.tabs.highlight === item.itemId;
+    // The number is drawn for the eye; the tab's name says it once, in words.
     const badge =
       item.itemId === "msgTab"
-        ? html`<span
-            id="msgBadge"
-            class="tv-badge"
-            role="img"
-            aria-label=${this.badge === null ? "" : `${this.badge}条未读消息`}
-            ?hidden=${this.badge === null}
-            >${this.badge ?? ""}</span
-          >`
+        ? html`<span id="msgBadge" class="tv-badge" aria-hidden="true" ?hidden=${this.badge === null}
+              >${this.badge ?? ""}</span
+            >${this.badge === null ? nothing : html`<span class="tv-visually-hidden">，${this.badge}条未读消息</span>`}`
         : nothing;
     return html`<button
       type="button"

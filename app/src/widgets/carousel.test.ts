@@ -54,6 +54,36 @@ describe("advancing by itself", () => {
     expect(carousel.current).toBe(0);
   });
 
+  it("holds still while it has the focus or the pointer, and after its pause button until pressed again", () => {
+    carousel.start();
+    const slide = box.querySelector<HTMLButtonElement>(".tv-carousel-slide")!;
+    slide.focus();
+    phone.clock.advance(2 * CAROUSEL_ADVANCE_MS);
+    expect(carousel.current).toBe(0);
+    slide.blur();
+    phone.clock.advance(CAROUSEL_ADVANCE_MS);
+    expect(carousel.current).toBe(1);
+
+    const section = box.querySelector(".tv-carousel")!;
+    section.dispatchEvent(new PointerEvent("pointerenter", { pointerType: "mouse" }));
+    phone.clock.advance(CAROUSEL_ADVANCE_MS);
+    expect(carousel.current).toBe(1);
+    section.dispatchEvent(new PointerEvent("pointerleave", { pointerType: "mouse" }));
+
+    const pause = () => box.querySelector<HTMLButtonElement>(".tv-carousel-pause")!;
+    expect(pause().getAttribute("aria-label")).toBe("暂停轮播");
+    pause().click();
+    // Pressing it gives it the focus, which holds the carousel too; what counts here is the press.
+    pause().blur();
+    expect(pause().getAttribute("aria-label")).toBe("继续轮播");
+    phone.clock.advance(3 * CAROUSEL_ADVANCE_MS);
+    expect(carousel.current).toBe(1);
+    pause().click();
+    pause().blur();
+    phone.clock.advance(CAROUSEL_ADVANCE_MS);
+    expect(carousel.current).toBe(2);
+  });
+
   it("never moves by itself when the system asks for reduced motion", () => {
     vi.stubGlobal("matchMedia", (query: string) => ({ matches: query.includes("reduce") }));
     carousel.start();

@@ -1,11 +1,12 @@
 /**
  * A picture carousel of our own: a row of slides that snaps by finger (CSS scroll snap), loops,
  * and advances by itself on a timer of the platform's clock. It does not advance while its
- * window is hidden or covered, while the page is in the background, while a finger is on it, or
- * at all when the system asks for reduced motion. Only the first picture loads at once: on a slow
+ * window is hidden or covered, while the page is in the background, while a finger, the pointer
+ * or the keyboard's focus is on it, after its pause button was pressed, or at all when the system
+ * asks for reduced motion. Only the first picture loads at once: on a slow
  * network the others would hold up the requests of the rows below.
  */
-import { html, nothing, type TemplateResult } from "lit-html";
+import { html, nothing, svg, type TemplateResult } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import "../styles/carousel.css";
 import { platform } from "../platform/index.ts";
@@ -38,6 +39,10 @@ export class Carousel {
   private track: HTMLElement | undefined;
   private timer: number | null = null;
   private touching = false;
+  private hovered = false;
+  private focused = false;
+  /** Stopped by its pause button until pressed again. */
+  private paused = false;
 
   constructor(
     private readonly options: {
@@ -62,7 +67,42 @@ export class Carousel {
 
   render(): TemplateResult {
     const items = this.items;
-    return html`<section class="tv-carousel" aria-roledescription="carousel" aria-label=${this.options.label}>
+    const moving = items.length > 1 && !reducedMotion();
+    return html`<section
+      class="tv-carousel"
+      aria-roledescription="carousel"
+      aria-label=${this.options.label}
+      @pointerenter=${(event: PointerEvent) => {
+        if (event.pointerType === "mouse") this.hovered = true;
+      }}
+      @pointerleave=${() => {
+        this.hovered = false;
+      }}
+      @focusin=${() => {
+        this.focused = true;
+      }}
+      @focusout=${(event: FocusEvent) => {
+        const section = event.currentTarget as HTMLElement;
+        this.focused = event.relatedTarget instanceof Node && section.contains(event.relatedTarget);
+      }}
+    >
+      ${
+        moving
+          ? html`<button
+              type="button"
+              class="tv-carousel-pause"
+              aria-label=${this.paused ? "继续轮播" : "暂停轮播"}
+              @click=${() => {
+                this.paused = !this.paused;
+                this.options.update();
+              }}
+            >
+              <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+                ${this.paused ? svg`<path d="M8 5v14l11-7z" />` : svg`<path d="M7 5h4v14H7zM13 5h4v14h-4z" />`}
+              </svg>
+            </button>`
+          : nothing
+      }
       <div
         class="tv-carousel-track"
         ${ref(this.placed)}
@@ -116,8 +156,13 @@ export class Carousel {
 
   /** Moves to the next slide, unless nobody could see it move. */
   tick(): void {
-    if (this.items.length < 2 || this.touching || !this.visible()) return;
+    if (this.items.length < 2 || this.held() || !this.visible()) return;
     this.show(nextSlide(this.index, this.items.length));
+  }
+
+  /** Someone is on it, or asked it to stay. */
+  private held(): boolean {
+    return this.touching || this.hovered || this.focused || this.paused;
   }
 
   private show(index: number): void {

@@ -32,6 +32,7 @@ import {
   requestCode,
 } from "../core/verification-code.ts";
 import type { Clock } from "../platform/types.ts";
+import "../styles/forms.css";
 
 /** The login and personal registration screens' text for a send the hall did not accept. */
 export const CODE_SEND_FAILED = "验证码发送失败";
@@ -147,6 +148,7 @@ export class CodeButtonWidget {
       type="button"
       id=${id}
       class="tv-code-button"
+      data-focus-next=".tv-field-input"
       ?disabled=${!enabled}
       @click=${() => {
         if (!this.counting) onTap();

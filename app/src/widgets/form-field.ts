@@ -8,6 +8,7 @@ import { html, nothing, svg, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { ref } from "lit-html/directives/ref.js";
 import { FieldLimits } from "../core/input-rules.ts";
+import "../styles/forms.css";
 
 export type InputKind = "text" | "mobile" | "code" | "password";
 

@@ -8,6 +8,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import "../styles/guide.css";
 import "../styles/outside-frame.css";
+import { withLook } from "../core/look.ts";
 import { back } from "../core/screen-helpers.ts";
 import { platform } from "../platform/index.ts";
 import type { OutsidePage, Screen, TovanaWindow } from "../platform/types.ts";
@@ -48,7 +49,8 @@ export class OutsideFrame {
     address: string,
     private readonly options: OutsideFrameOptions,
   ) {
-    this.page = platform().views.outsidePage(address, {
+    // The hall's own pages take on the app's look, which they read from their address.
+    this.page = platform().views.outsidePage(options.hallSession === true ? withLook(address) : address, {
       title: options.title,
       ...(options.hallSession === true ? { hallSession: true } : {}),
       onChange: () => this.changed(),

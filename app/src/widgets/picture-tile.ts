@@ -1,9 +1,11 @@
 /**
  * Picture tiles of our own (the news section's picture buttons and link tiles), each a tile in a tone
- * with a simple glyph and its label. The label is part of the picture; the button carries the
- * same words for screen readers.
+ * with a simple glyph above its label. The label is text of the page, not of the picture, so that
+ * it takes the type scale, care mode and the phone's text size, wraps when it must, and names the
+ * button it stands in.
  */
-import { type SVGTemplateResult, svg } from "lit-html";
+import { html, type SVGTemplateResult, svg, type TemplateResult } from "lit-html";
+import "../styles/picture-tile.css";
 
 export type Glyph =
   | "search"
@@ -40,16 +42,12 @@ const GLYPHS: Record<Glyph, SVGTemplateResult> = {
   bill: svg`<path d="M13 8h22v32l-4-3-4 3-3-3-3 3-4-3-4 3z" /><path d="M18 16h12M18 22h12M18 28h7" />`,
 };
 
-/** A picture tile of 160 × 96 with the glyph above the label; `wide` makes it 320 × 120. */
-export function pictureTile(label: string, glyph: Glyph, tone: string, wide = false): SVGTemplateResult {
-  const [width, height] = wide ? [320, 120] : [160, 96];
-  const glyphX = wide ? 28 : width / 2 - 20;
-  const glyphY = wide ? 36 : 10;
-  const textX = wide ? 92 : width / 2;
-  const textY = wide ? 68 : 78;
-  return svg`<svg class="tv-picture-tile" viewBox="0 0 ${width} ${height}" aria-hidden="true" focusable="false">
-    <rect width=${width} height=${height} rx="12" fill=${tone} />
-    <g transform="translate(${glyphX} ${glyphY}) scale(${wide ? 1.1 : 0.85})" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${GLYPHS[glyph]}</g>
-    <text x=${textX} y=${textY} fill="#fff" font-size=${wide ? 24 : 15} font-weight="600" text-anchor=${wide ? "start" : "middle"}>${label}</text>
-  </svg>`;
+/** A tile in `tone` (white text on it must keep 4.5 : 1) with the glyph above the label. */
+export function pictureTile(label: string, glyph: Glyph, tone: string): TemplateResult {
+  return html`<span class="tv-picture-tile" style=${`background-color: ${tone}`}>
+    <svg class="tv-picture-tile-glyph" viewBox="0 0 48 48" aria-hidden="true" focusable="false">
+      <g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${GLYPHS[glyph]}</g>
+    </svg>
+    <span class="tv-picture-tile-label">${label}</span>
+  </span>`;
 }

@@ -4,6 +4,7 @@
  * sits in the tab order.
  */
 import { html, type TemplateResult } from "lit-html";
+import "../styles/segment.css";
 
 export interface SegmentItem<T extends string> {
   /** The element id, e.g. `tabPersonal`. */

@@ -4,6 +4,7 @@
  * label so that opening it does not tick the box.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
+import "../styles/tick-box.css";
 
 export interface TickBoxOptions {
   /** Left out where a list holds many boxes of one kind. */

@@ -67,6 +67,23 @@ export type ForgotPasswordParams = {
 /** An existence check answers success when the value is free and refuses, saying so, when it is taken. */
 type ExistsCheck<Params extends object> = EndpointType<Params, undefined>;
 
+/**
+ * A ceremony's options for the browser's WebAuthn call, as the JSON text of its options object
+ * (challenge and ids in base64url): the envelope carries flat records, and the app hands the
+ * parsed object to the browser as it stands.
+ */
+export interface PasskeyOptionsReply {
+  options: string;
+}
+
+/** One passkey or device of the account, as 账户安全 lists it. Times in milliseconds. */
+export interface PasskeyEntry {
+  id: string;
+  deviceLabel: string;
+  createdAt: number;
+  lastUsedAt: number | null;
+}
+
 export interface AccountEndpoints {
   userLogin: EndpointType<
     { userName: string; password: string; userType: AccountKindParam; verifyCode: string },
@@ -90,6 +107,16 @@ export interface AccountEndpoints {
   existsSocialCreditCode: ExistsCheck<{ socialCreditCode: string }>;
   forgotPassword: EndpointType<ForgotPasswordParams, undefined>;
   userLogout: EndpointType<NoParams, undefined>;
+  /** A fresh single-use challenge to add a passkey to the logged-in account. */
+  passkeyRegisterOptions: EndpointType<NoParams, PasskeyOptionsReply>;
+  /** `credential` is the JSON text of the browser's registration response. */
+  passkeyRegister: EndpointType<{ credential: string; deviceLabel: string }, { id: string }>;
+  /** A single-use challenge for a passkey login; without an account name any of the kind's passkeys may answer. */
+  passkeyLoginOptions: EndpointType<{ userType: AccountKindParam; userName?: string }, PasskeyOptionsReply>;
+  /** `credential` is the JSON text of the browser's authentication response; the reply is a login's. */
+  passkeyLogin: EndpointType<{ userType: AccountKindParam; credential: string }, UserLoginReply>;
+  passkeyList: EndpointType<NoParams, { passkeys: PasskeyEntry[] }>;
+  passkeyRemove: EndpointType<{ id: string }, undefined>;
   changePassword: EndpointType<{ oldPassword: string; newPassword: string }, undefined>;
   changeMobile: EndpointType<
     { oldCellphone: string; newCellphone: string; oldVerifyCode: string; newVerifyCode: string },

@@ -4,8 +4,9 @@ import { openTestDatabase } from "../../test/database.ts";
 import { createFakeClock, type FakeClock, testSettings } from "../../test/helpers.ts";
 import type { Database } from "../db/database.ts";
 import { migrate } from "../db/migrations.ts";
+import { noteLoginAddress } from "../db/sms-codes.ts";
 import type { Settings } from "../settings.ts";
-import { CODE_LIFETIME_MS, issueCode, verifyCode } from "./codes.ts";
+import { CODE_LIFETIME_MS, issueCode, LOGIN_ADDRESS_MS, verifyCode } from "./codes.ts";
 import type { SmsGateway, SmsMessage } from "./sms-gateway.ts";
 
 const PHONE = "13812345678";
@@ -50,7 +51,7 @@ describe("issuing a code", () => {
     expect(stored).not.toContain(code);
   });
 
-  it("allows one code per number and purpose per 60 seconds", async () => {
+  it("allows one code per number, purpose and address per 60 seconds", async () => {
     await issue("login");
     expect((await issue("login")).result).toMatchObject({
       ok: false,
@@ -58,18 +59,55 @@ describe("issuing a code", () => {
       message: "获取验证码过于频繁，请60秒后再试",
     });
     expect((await issue("register")).result.ok).toBe(true);
+    expect((await issue("login", PHONE, "10.0.0.2")).result.ok).toBe(true);
     clock.advance(60_000);
     expect((await issue("login")).result.ok).toBe(true);
   });
 
-  it("allows 10 codes per number a day", async () => {
+  it("allows 10 codes per number and purpose from one address a day", async () => {
     for (let i = 0; i < 10; i++) {
       expect((await issue("login")).result.ok).toBe(true);
       clock.advance(61_000);
     }
-    expect((await issue("register")).result).toMatchObject({ ok: false, reason: "numberDailyLimit" });
+    expect((await issue("login")).result).toMatchObject({
+      ok: false,
+      reason: "numberDailyLimit",
+      message: "该手机号今日获取验证码的次数已达上限，请明天再试",
+    });
+    expect((await issue("resetPassword")).result.ok).toBe(true);
+    expect((await issue("login", PHONE, "10.0.0.2")).result.ok).toBe(true);
     clock.advance(24 * 60 * 60 * 1000 - 10 * 61_000 + 1);
-    expect((await issue("register")).result.ok).toBe(true);
+    expect((await issue("login")).result.ok).toBe(true);
+  });
+
+  it("leaves the owner their codes when a stranger asks for them from ever new addresses", async () => {
+    const ownHome = "10.1.0.1";
+    await noteLoginAddress(db, PHONE, ownHome, clock.now(), 0);
+    // A login address is the number's own only for a while: this one's time runs out meanwhile.
+    const oldHome = "10.1.0.2";
+    await noteLoginAddress(db, PHONE, oldHome, clock.now() - LOGIN_ADDRESS_MS + 60_000, 0);
+    const ceiling = settings.codeLimits.ceilingPerNumberPerDay;
+    // Once a minute for a day, each time from another address, for login and recovery alike.
+    let refused = 0;
+    for (let minute = 0; minute < 24 * 60; minute++) {
+      const purpose = minute % 2 === 0 ? "login" : "resetPassword";
+      const { result } = await issue(purpose, PHONE, `172.16.${minute >> 8}.${minute & 255}`);
+      if (!result.ok) refused++;
+      clock.advance(60_000);
+    }
+    expect(sent).toHaveLength(ceiling);
+    expect(refused).toBe(24 * 60 - ceiling);
+    // The owner still gets codes: from where they logged in, and in a session of their account.
+    expect((await issue("login", PHONE, ownHome)).result.ok).toBe(true);
+    expect((await issue("resetPassword", PHONE, ownHome)).result.ok).toBe(true);
+    const inSession = await issueCode(db, settings, gateway, {
+      cellPhone: PHONE,
+      purpose: "changeMobileOld",
+      ip: "192.168.9.9",
+      byOwner: true,
+    });
+    expect(inSession.ok).toBe(true);
+    expect((await issue("login", PHONE, oldHome)).result).toMatchObject({ ok: false, reason: "numberCeiling" });
   });
 
   it("limits the codes asked for from one address", async () => {
@@ -133,6 +171,21 @@ describe("checking a code", () => {
     const second = await issue();
     if (first.code !== second.code) expect(await check(first.code)).toEqual({ ok: false, reason: "wrong" });
     expect(await check(second.code)).toEqual({ ok: true });
+  });
+
+  it("keeps the owner's code open when a stranger asks for another from elsewhere, but counts wrong tries against both", async () => {
+    const owner = await issue("login", PHONE, "10.1.0.1");
+    const stranger = await issue("login", PHONE, "172.16.0.9");
+    expect(stranger.result.ok).toBe(true);
+    expect(await check(owner.code)).toEqual({ ok: true });
+
+    clock.advance(60_000);
+    const again = await issue("login", PHONE, "10.1.0.1");
+    await issue("login", PHONE, "172.16.0.9");
+    const sentCodes = sent.map((message) => /(\d{6})/.exec(message.text)?.[1]);
+    const wrong = ["000000", "111111", "222222"].find((digits) => !sentCodes.includes(digits))!;
+    for (let i = 0; i < 5; i++) expect((await check(wrong)).ok).toBe(false);
+    expect(await check(again.code)).toEqual({ ok: false, reason: "closed" });
   });
 
   it.each([

@@ -4,11 +4,14 @@ import type { Database } from "../db/database.ts";
 import { transaction } from "../db/query.ts";
 import {
   closeCode,
+  codesAskedSince,
   codesSentSince,
   countWrongTry,
   forgetOldCodes,
-  lastCodeSentAt,
+  lastCodeAskedAt,
+  loggedInFrom,
   newestCode,
+  openCodes,
   storeCode,
   uncountSending,
 } from "../db/sms-codes.ts";
@@ -29,23 +32,38 @@ export interface CodeRequest {
   purpose: CodePurpose;
   /** The address the request came from, for the per-address limit. */
   ip: string;
+  /** The request came with a session of the account this number belongs to. */
+  byOwner?: boolean;
 }
 
 export type IssueCodeResult =
   | { ok: true; expiresAt: number }
-  | { ok: false; reason: "tooSoon" | "numberDailyLimit" | "addressLimit" | "sendFailed"; message: string };
+  | {
+      ok: false;
+      reason: "tooSoon" | "numberDailyLimit" | "numberCeiling" | "addressLimit" | "sendFailed";
+      message: string;
+    };
+
+/** How long a login from an address makes that address the number's own for its codes. */
+export const LOGIN_ADDRESS_MS = 30 * DAY_MS;
 
 /**
  * Draws a code, keeps only its keyed hash, and hands the text to the gateway. A new code for a
  * number and purpose replaces the one before, as the phone's button does. The limits are checked
  * and the sending counted in one write transaction, so that requests side by side cannot pass a
  * limit together.
+ *
+ * Anyone may ask for a code to any number, so no limit may be one that a stranger can use up for
+ * the owner: the interval and the daily count are per number, purpose and address, the per-address
+ * limit holds back whoever asks from one place, and the number's ceiling over all addresses, which
+ * only stops a flood from many, leaves out the owner's own requests (from a session of the
+ * number's account, or from an address the number logged in from lately).
  */
 export async function issueCode(
   db: Database,
   settings: Settings,
   gateway: SmsGateway,
-  { cellPhone, purpose, ip }: CodeRequest,
+  { cellPhone, purpose, ip, byOwner = false }: CodeRequest,
 ): Promise<IssueCodeResult> {
   const now = settings.now();
   const limits = settings.codeLimits;
@@ -53,16 +71,24 @@ export async function issueCode(
   const admitted = await transaction(
     db,
     async (tx): Promise<Refused | { ok: true; codeId: number; logId: number }> => {
-      const last = await lastCodeSentAt(tx, cellPhone, purpose);
+      const asker = { cellPhone, purpose, ip };
+      const last = await lastCodeAskedAt(tx, asker);
       if (last !== undefined && now - last < limits.intervalMs) {
         const seconds = Math.ceil((limits.intervalMs - (now - last)) / 1000);
         return { ok: false, reason: "tooSoon", message: `获取验证码过于频繁，请${seconds}秒后再试` };
       }
-      if ((await codesSentSince(tx, "cell_phone", cellPhone, now - DAY_MS)) >= limits.perNumberPerDay) {
+      if ((await codesAskedSince(tx, asker, now - DAY_MS)) >= limits.perNumberPerDay) {
         return { ok: false, reason: "numberDailyLimit", message: "该手机号今日获取验证码的次数已达上限，请明天再试" };
       }
       if ((await codesSentSince(tx, "ip", ip, now - HOUR_MS)) >= limits.perAddressPerHour) {
         return { ok: false, reason: "addressLimit", message: "当前网络获取验证码的次数过多，请稍后再试" };
+      }
+      const proven = byOwner || (await loggedInFrom(tx, cellPhone, ip, now - LOGIN_ADDRESS_MS));
+      if (
+        !proven &&
+        (await codesSentSince(tx, "cell_phone", cellPhone, now - DAY_MS)) >= limits.ceilingPerNumberPerDay
+      ) {
+        return { ok: false, reason: "numberCeiling", message: "该手机号今日获取验证码的次数已达上限，请明天再试" };
       }
       const { codeId, logId } = await storeCode(
         tx,
@@ -70,6 +96,7 @@ export async function issueCode(
           cellPhone,
           purpose,
           ip,
+          proven,
           codeHash: codeHash(settings.secret, cellPhone, purpose, code),
           expiresAt: now + CODE_LIFETIME_MS,
         },
@@ -139,15 +166,22 @@ export async function holdCode(
   return transaction(
     db,
     async (tx): Promise<HeldCode> => {
-      const row = await newestCode(tx, cellPhone, purpose);
-      if (row === undefined) return { ok: false, reason: "none" };
-      if (row.closedAt !== null || row.failedTries >= CODE_MAX_WRONG_TRIES) return { ok: false, reason: "closed" };
-      if (now >= row.expiresAt) return { ok: false, reason: "expired" };
-      if (!safeEqual(codeHash(settings.secret, cellPhone, purpose, code), row.codeHash)) {
-        await countWrongTry(tx, row.id, CODE_MAX_WRONG_TRIES, now);
+      // Several addresses may each hold an open code (the owner's and a stranger's request): the
+      // typed code may be any of them, and a wrong try counts against all of them.
+      const open = await openCodes(tx, cellPhone, purpose, now, CODE_MAX_WRONG_TRIES);
+      if (open.length === 0) {
+        const row = await newestCode(tx, cellPhone, purpose);
+        if (row === undefined) return { ok: false, reason: "none" };
+        if (row.closedAt !== null || row.failedTries >= CODE_MAX_WRONG_TRIES) return { ok: false, reason: "closed" };
+        return { ok: false, reason: "expired" };
+      }
+      const typed = codeHash(settings.secret, cellPhone, purpose, code);
+      const right = open.find((row) => safeEqual(typed, row.codeHash));
+      if (right === undefined) {
+        for (const row of open) await countWrongTry(tx, row.id, CODE_MAX_WRONG_TRIES, now);
         return { ok: false, reason: "wrong" };
       }
-      return { ok: true, codeId: row.id };
+      return { ok: true, codeId: right.id };
     },
     { keys: [numberKey(cellPhone)] },
   );

@@ -3,9 +3,11 @@ import { one, run, transaction } from "./query.ts";
 
 /**
  * What is counted: wrong passwords per account, account look-ups per address, failed logins per
- * address, and the staff desk's wrong passwords per login name and per address.
+ * address, the staff desk's wrong passwords per login name and per address and its failed
+ * second factors per member.
  */
-export type AttemptKind = "loginFailure" | "lookup" | "loginAddress" | "staffLoginFailure" | "staffLoginAddress";
+export type AttemptKind =
+  "loginFailure" | "lookup" | "loginAddress" | "staffLoginFailure" | "staffLoginAddress" | "staffSecondFactor";
 
 const KEEP_MS = 24 * 60 * 60 * 1000;
 

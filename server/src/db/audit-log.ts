@@ -2,7 +2,7 @@ import type { Database } from "./database.ts";
 import { all, run } from "./query.ts";
 
 /** What the audit log names an entry's row by. */
-export type AuditSubject = "record" | "ask" | "notice" | "news" | "faq" | "staff" | "realname" | "";
+export type AuditSubject = "record" | "ask" | "notice" | "news" | "faq" | "staff" | "realname" | "account" | "";
 
 export interface AuditEntry {
   id: number;

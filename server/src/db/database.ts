@@ -1,9 +1,9 @@
-import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import BetterSqlite3 from "better-sqlite3";
 import { sqliteBusyWaitSeconds } from "../metrics.ts";
+import { insideTransaction, refuseInsideOwnTransaction } from "./own-transactions.ts";
 import { openPostgresDatabase, type PostgresOptions } from "./postgres.ts";
 import { isUnreachable } from "./reachable.ts";
 import { beforeWrite, changesRows } from "./request-scope.ts";
@@ -66,24 +66,6 @@ export interface TransactionOptions {
    * guard. SQLite's transactions always run one after another.
    */
   exclusive?: boolean;
-}
-
-/** Marks the transactions the current code runs inside, to refuse the outer handle there. */
-export const openTransactions = new AsyncLocalStorage<ReadonlySet<object>>();
-
-/** Throws when code inside one of `owner`'s transactions queries `owner` itself. */
-export function refuseInsideOwnTransaction(owner: object): void {
-  if (openTransactions.getStore()?.has(owner)) {
-    throw new Error("A query inside a transaction must use the transaction's handle.");
-  }
-}
-
-/** Runs `work` marked as inside a transaction of `owner`. */
-export function insideTransaction<T>(owner: object, work: () => Promise<T>): Promise<T> {
-  const open = openTransactions.getStore();
-  const marked = new Set(open);
-  marked.add(owner);
-  return openTransactions.run(marked, work);
 }
 
 function bind(params: SqlParams | undefined): unknown[] {

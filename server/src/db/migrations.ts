@@ -1185,11 +1185,107 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 24,
+    name: "the audit log refuses an insert over an entry and, on PostgreSQL, being emptied",
+    sql: `
+      -- INSERT OR REPLACE deletes the entry it meets without firing a delete trigger, so an insert
+      -- that names an id already written is refused before it starts.
+      CREATE TRIGGER audit_log_never_replaced BEFORE INSERT ON audit_log
+        WHEN new.id IS NOT NULL AND EXISTS (SELECT 1 FROM audit_log WHERE id = new.id)
+        BEGIN SELECT RAISE(ABORT, 'the audit log is never changed'); END;
+    `,
+    // An insert over an entry is refused by the key itself (ON CONFLICT DO UPDATE fires the update
+    // trigger); TRUNCATE fires no row trigger, so it gets one of its own.
+    postgres: `
+      CREATE TRIGGER audit_log_never_emptied BEFORE TRUNCATE ON audit_log
+        FOR EACH STATEMENT EXECUTE FUNCTION audit_log_refuse_change();
+    `,
+  },
+  {
+    version: 25,
+    name: "codes counted and replaced per number, purpose and address, and the addresses a number logged in from",
+    sql: `
+      -- A sending the number's owner asked for (from a session of the number's account, or from an
+      -- address the number logged in from) is marked, so that the ceiling for everyone else
+      -- neither counts nor holds it.
+      ALTER TABLE sms_send_log ADD COLUMN proven INTEGER NOT NULL DEFAULT 0;
+      -- A new code replaces only the earlier one asked for from the same address: a stranger's
+      -- request does not take away the code the owner is typing.
+      ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_send_log_by_asker ON sms_send_log (cell_phone, purpose, ip, sent_at);
+
+      CREATE TABLE login_addresses (
+        cell_phone TEXT NOT NULL,
+        ip TEXT NOT NULL,
+        logged_in_at INTEGER NOT NULL,
+        PRIMARY KEY (cell_phone, ip)
+      );
+      CREATE INDEX login_addresses_by_age ON login_addresses (logged_in_at);
+    `,
+  },
+  {
     version: 26,
     name: "the seeded help answers name the app's controls as they are",
     sql: correctedHelpAnswers,
     // Plain updates, nothing to translate: the answers' text must reach PostgreSQL as it stands.
     postgres: correctedHelpAnswers,
+  },
+  {
+    version: 30,
+    name: "the staff's second factor: authenticator secrets, recovery codes, sessions that passed it",
+    sql: `
+      -- One authenticator per member. The secret is kept enciphered under the hall's secret; until
+      -- the member types a first good code it waits unconfirmed, and a fresh enrolment replaces it.
+      -- last_step is the time step of the newest accepted code: no code of it or before counts again.
+      CREATE TABLE staff_second_factors (
+        staff_id INTEGER PRIMARY KEY REFERENCES staff (id),
+        totp_secret TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        confirmed_at INTEGER,
+        last_step INTEGER NOT NULL DEFAULT 0
+      );
+      -- Ten per enrolment, kept only as keyed hashes, each good once.
+      CREATE TABLE staff_recovery_codes (
+        id INTEGER PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff (id),
+        code_hash TEXT NOT NULL UNIQUE,
+        used_at INTEGER
+      );
+      CREATE INDEX staff_recovery_codes_by_staff ON staff_recovery_codes (staff_id);
+      -- A session opens desk pages only once its second factor passed; before, it reaches the
+      -- enrolment or code page alone. Sessions from before this step have none and must pass it.
+      ALTER TABLE staff_sessions ADD COLUMN second_factor_at INTEGER;
+    `,
+  },
+  {
+    version: 31,
+    name: "citizens' passkeys and their single-use ceremony challenges",
+    sql: `
+      CREATE TABLE passkeys (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        credential_id TEXT NOT NULL UNIQUE,
+        public_key BLOB NOT NULL,
+        sign_count INTEGER NOT NULL DEFAULT 0,
+        transports TEXT NOT NULL DEFAULT '',
+        device_label TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER
+      );
+      CREATE INDEX passkeys_by_account ON passkeys (account_id);
+      -- A challenge is good once, for its purpose and account, until expires_at; time_token_hash
+      -- names the exchange that asked for it.
+      CREATE TABLE passkey_challenges (
+        id INTEGER PRIMARY KEY,
+        challenge TEXT NOT NULL UNIQUE,
+        purpose TEXT NOT NULL CHECK (purpose IN ('register', 'login')),
+        account_id INTEGER REFERENCES accounts (id) ON DELETE CASCADE,
+        time_token_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX passkey_challenges_by_expiry ON passkey_challenges (expires_at);
+    `,
   },
 ];
 

@@ -2,14 +2,8 @@ import { createHash } from "node:crypto";
 import { setTimeout as sleep } from "node:timers/promises";
 import pg from "pg";
 import { poolWaitSeconds, trackPool, transactionRetries } from "../metrics.ts";
-import {
-  type Database,
-  insideTransaction,
-  type RunResult,
-  refuseInsideOwnTransaction,
-  type SqlParams,
-  type TransactionOptions,
-} from "./database.ts";
+import type { Database, RunResult, SqlParams, TransactionOptions } from "./database.ts";
+import { insideTransaction, refuseInsideOwnTransaction } from "./own-transactions.ts";
 import { beforeWrite, changesRows } from "./request-scope.ts";
 
 /*

@@ -145,30 +145,53 @@ export function hashStaffToken(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("hex");
 }
 
-export async function createStaffSession(db: Database, staffId: number, token: string, now: number): Promise<void> {
-  await run(db, "INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_used_at) VALUES (?, ?, ?, ?)", [
-    hashStaffToken(token),
-    staffId,
-    now,
-    now,
-  ]);
+/** A session that has passed the password alone lasts this long to pass its second factor. */
+export const STAFF_PENDING_SESSION_MS = 10 * 60 * 1000;
+
+/**
+ * `secondFactorAt` is null for a session that has only passed the password: it opens no page
+ * but the second factor's own (see `pendingStaffOfSession`).
+ */
+export async function createStaffSession(
+  db: Database,
+  staffId: number,
+  token: string,
+  now: number,
+  secondFactorAt: number | null,
+): Promise<void> {
+  await run(
+    db,
+    "INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_used_at, second_factor_at) VALUES (?, ?, ?, ?, ?)",
+    [hashStaffToken(token), staffId, now, now, secondFactorAt],
+  );
 }
 
-/** The member behind a live session token, which counts as used now; undefined for a dead or unknown one. */
-export async function staffOfSession(db: Database, token: string, now: number): Promise<StaffMember | undefined> {
-  const session = await one<{
-    id: number;
-    staffId: number;
-    createdAt: number;
-    lastUsedAt: number;
-    revokedAt: number | null;
-  }>(
+interface SessionRow {
+  id: number;
+  staffId: number;
+  createdAt: number;
+  lastUsedAt: number;
+  revokedAt: number | null;
+  secondFactorAt: number | null;
+}
+
+async function sessionOfToken(db: Database, token: string): Promise<SessionRow | undefined> {
+  return one<SessionRow>(
     db,
-    `SELECT id, staff_id AS staffId, created_at AS createdAt, last_used_at AS lastUsedAt, revoked_at AS revokedAt
+    `SELECT id, staff_id AS staffId, created_at AS createdAt, last_used_at AS lastUsedAt, revoked_at AS revokedAt,
+       second_factor_at AS secondFactorAt
      FROM staff_sessions WHERE token_hash = ?`,
     [hashStaffToken(token)],
   );
-  if (session === undefined || session.revokedAt !== null) return undefined;
+}
+
+/**
+ * The member behind a live session token that has passed its second factor, which counts as used
+ * now; undefined for a dead, unknown or half-made one.
+ */
+export async function staffOfSession(db: Database, token: string, now: number): Promise<StaffMember | undefined> {
+  const session = await sessionOfToken(db, token);
+  if (session === undefined || session.revokedAt !== null || session.secondFactorAt === null) return undefined;
   if (now - session.lastUsedAt > STAFF_SESSION_IDLE_MS || now - session.createdAt > STAFF_SESSION_MAX_MS) {
     return undefined;
   }
@@ -178,6 +201,19 @@ export async function staffOfSession(db: Database, token: string, now: number): 
   if (now - session.lastUsedAt > 60_000)
     await run(db, "UPDATE staff_sessions SET last_used_at = ? WHERE id = ?", [now, session.id]);
   return member;
+}
+
+/** The member behind a session that has passed the password and still waits for its second factor. */
+export async function pendingStaffOfSession(
+  db: Database,
+  token: string,
+  now: number,
+): Promise<StaffMember | undefined> {
+  const session = await sessionOfToken(db, token);
+  if (session === undefined || session.revokedAt !== null || session.secondFactorAt !== null) return undefined;
+  if (now - session.createdAt > STAFF_PENDING_SESSION_MS) return undefined;
+  const member = await findStaffById(db, session.staffId);
+  return member === undefined || member.disabledAt !== null ? undefined : member;
 }
 
 export async function endStaffSession(db: Database, token: string, now: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { claimHorizon, type NonceRegistry } from "../time-token.ts";
+import { claimHorizon, type NonceRegistry } from "../domain/time-tokens.ts";
 import type { Database } from "./database.ts";
 import { one, run } from "./query.ts";
 import {

@@ -22,6 +22,7 @@ import {
   setStaffPassword,
   setStaffRoles,
 } from "../db/staff.ts";
+import { enrolledStaffIds, resetSecondFactor } from "../db/staff-second-factors.ts";
 import { type Html, html } from "../html.ts";
 import type { DeskSession } from "./auth.ts";
 import {
@@ -74,6 +75,10 @@ const ACTION_NAMES: Record<string, string> = {
   "staff.disable": "停用工作人员",
   "staff.enable": "启用工作人员",
   "staff.password": "重置密码",
+  "staff.factor.enrol": "绑定身份验证器",
+  "staff.factor.reset": "重置身份验证器",
+  "passkey.add": "开通快速登录",
+  "passkey.remove": "移除快速登录",
   "delivery.resend": "重发推送",
   "staff.department": "设置部门",
   "calendar.set": "设置节假日",
@@ -100,6 +105,7 @@ const SUBJECT_NAMES: Record<string, string> = {
   faq: "常见问题",
   staff: "工作人员",
   realname: "实名认证",
+  account: "群众账户",
 };
 
 function rolesOf(source: unknown): StaffRole[] {
@@ -121,6 +127,7 @@ async function staffPage(
   shownPassword?: { userName: string; password: string },
 ): Promise<Html> {
   const members = await listStaff(context.db);
+  const enrolled = await enrolledStaffIds(context.db);
   const agencies = await listAllAgencies(context.db);
   const password =
     shownPassword === undefined
@@ -131,9 +138,10 @@ async function staffPage(
 <td><form method="post" action="/staff/${member.id}/roles" class="actions">${csrfField(session)}${roleBoxes(`m${member.id}`, member.roles)}<button type="submit" class="secondary">保存角色</button></form></td>
 <td><form method="post" action="/staff/${member.id}/department" class="actions">${csrfField(session)}<label for="dept-${member.id}" class="muted">部门</label><select id="dept-${member.id}" name="agency">${option("", "区政务服务中心", String(member.agencyId ?? ""))}${agencies.map((agency) => option(String(agency.id), agency.name, String(member.agencyId ?? "")))}</select>
 <label><input type="checkbox" name="head" value="1" id="head-${member.id}"${member.headsAgency === 1 ? html` checked` : html``}> 部门负责人</label><button type="submit" class="secondary">保存部门</button></form></td>
-<td>${member.disabledAt === null ? "启用" : html`<span class="muted">已停用</span>`}</td>
+<td>${member.disabledAt === null ? "启用" : html`<span class="muted">已停用</span>`}<br>${enrolled.has(member.id) ? "已绑定验证器" : html`<span class="muted">未绑定验证器</span>`}</td>
 <td class="actions"><form method="post" action="/staff/${member.id}/${member.disabledAt === null ? "disable" : "enable"}">${csrfField(session)}<button type="submit" class="secondary">${member.disabledAt === null ? "停用" : "启用"}</button></form>
-<form method="post" action="/staff/${member.id}/password">${csrfField(session)}<button type="submit" class="secondary">重置密码</button></form></td></tr>`,
+<form method="post" action="/staff/${member.id}/password">${csrfField(session)}<button type="submit" class="secondary">重置密码</button></form>
+${enrolled.has(member.id) ? html`<form method="post" action="/staff/${member.id}/second-factor/reset">${csrfField(session)}<button type="submit" class="secondary" id="resetFactor${member.id}">重置验证器</button></form>` : html``}</td></tr>`,
   );
   const t = typed ?? { userName: "", displayName: "", roles: [] };
   return deskPage(
@@ -213,6 +221,7 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
     roles: "角色已保存。",
     disabled: "已停用，其登录已全部退出。",
     enabled: "已启用。",
+    factorReset: "身份验证器已重置，其登录已全部退出；下次登录时须重新绑定。",
   };
 
   deskRoute(app, context, "GET", "/staff", "admin", async (request, reply, session) =>
@@ -353,6 +362,22 @@ export function registerAdminPages(app: FastifyInstance, context: DeskContext): 
         password,
       }),
     );
+  });
+
+  // For a member who lost the phone and the recovery codes: the next login enrols a new authenticator.
+  deskRoute(app, context, "POST", "/staff/:id/second-factor/reset", "admin", async (request, reply, session) => {
+    const member = await findStaffById(db, idParam(request) ?? 0);
+    if (member === undefined) return refusal(reply, session, 404, StaffMessages.notFound);
+    await transaction(db, async (tx) => {
+      await resetSecondFactor(tx, member.id, settings.now());
+      await audit(tx, context, session, request, {
+        action: "staff.factor.reset",
+        subjectKind: "staff",
+        subjectId: member.id,
+        summary: `重置 ${member.userName} 的身份验证器和恢复码`,
+      });
+    });
+    return redirectAfter(reply, "/staff", "factorReset");
   });
 
   deskRoute(app, context, "GET", "/audit", "admin", async (request, reply, session) =>

@@ -161,6 +161,7 @@ input, select, textarea { padding: .45rem .6rem; border: 1px solid var(--line); 
   background: var(--bg); max-width: 100%; }
 textarea { min-height: 7rem; width: 100%; resize: vertical; }
 input[type="text"], input[type="password"], input[type="search"] { width: 100%; }
+::placeholder { color: var(--muted); opacity: 1; }
 button, .button { display: inline-block; padding: .45rem 1rem; border-radius: .4rem; border: 1px solid var(--accent);
   background: var(--accent); color: var(--accent-text); cursor: pointer; text-decoration: none; }
 button.secondary, .button.secondary { background: transparent; color: var(--accent); }

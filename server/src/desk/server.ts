@@ -10,7 +10,7 @@ import Fastify, {
 import { PasswordHashingBusy } from "../auth/passwords.ts";
 import { type Database, isDatabaseBusy } from "../db/database.ts";
 import { NEWS_PICTURE_MAX_BYTES } from "../db/news-uploads.ts";
-import { createStaffSession, endStaffSession } from "../db/staff.ts";
+import { createStaffSession, endStaffSession, pendingStaffOfSession, type StaffMember } from "../db/staff.ts";
 import { html } from "../html.ts";
 import { prepareListener } from "../listeners.ts";
 import { defaultPushGateway, type PushGateway } from "../push/push-gateway.ts";
@@ -22,7 +22,6 @@ import {
   cookieHeader,
   csrfMatches,
   csrfTokenFor,
-  type DeskSession,
   deskSession,
   isDeskPath,
   LOGIN_COOKIE,
@@ -45,6 +44,7 @@ import { registerRatingPages } from "./ratings-pages.ts";
 import { registerRealNamePages } from "./realname-pages.ts";
 import { registerRecordPages } from "./records-pages.ts";
 import { audit, type DeskContext, DeskMessages, refusal } from "./route.ts";
+import { registerSecondFactorPages, secondStepPath } from "./second-factor-pages.ts";
 import { registerTemplatePages } from "./template-pages.ts";
 import { registerWorkloadPages } from "./workload-pages.ts";
 
@@ -69,6 +69,15 @@ ${flashBox(flash)}
   );
 }
 
+async function pendingStaffOfSessionCookie(
+  db: Database,
+  settings: Settings,
+  request: FastifyRequest,
+): Promise<StaffMember | undefined> {
+  const token = parseCookies(request.headers.cookie)[SESSION_COOKIE];
+  return token === undefined || token === "" ? undefined : pendingStaffOfSession(db, token, settings.now());
+}
+
 function registerLogin(app: FastifyInstance, context: DeskContext): void {
   const { db, settings } = context;
 
@@ -85,6 +94,14 @@ function registerLogin(app: FastifyInstance, context: DeskContext): void {
   app.get("/login", async (request, reply) => {
     const session = await deskSession(db, settings, request);
     if (session !== undefined) return reply.code(303).header("location", homeOf(session)).send();
+    const pending = await pendingStaffOfSessionCookie(db, settings, request);
+    if (pending !== undefined) {
+      const next = nextOf(fieldOf(request.query, "next"));
+      return reply
+        .code(303)
+        .header("location", await secondStepPath(context, pending.id, next))
+        .send();
+    }
     const secret = loginSecretOf(request, reply);
     return sendDeskPage(reply, 200, loginPage(settings, secret, nextOf(fieldOf(request.query, "next")), ""));
   });
@@ -119,23 +136,17 @@ function registerLogin(app: FastifyInstance, context: DeskContext): void {
         loginPage(settings, presentedSecret, next, userName, { text: outcome.message, problem: true }),
       );
     }
+    // The password alone opens only the second step's pages: the session becomes a desk session
+    // when the second factor passes.
     const token = newToken();
-    const now = settings.now();
-    await createStaffSession(db, outcome.staff.id, token, now);
-    const session: DeskSession = { staff: outcome.staff, token, csrf: csrfTokenFor(settings, token) };
-    await audit(db, context, session, request, {
-      action: "login",
-      subjectKind: "",
-      subjectId: null,
-      summary: "登录工作台",
-    });
+    await createStaffSession(db, outcome.staff.id, token, settings.now(), null);
     reply.header("set-cookie", [
       cookieHeader(request, settings, SESSION_COOKIE, token),
       cookieHeader(request, settings, LOGIN_COOKIE, "", 0),
     ]);
     return reply
       .code(303)
-      .header("location", next === "" ? homeOf(session) : next)
+      .header("location", await secondStepPath(context, outcome.staff.id, next))
       .send();
   });
 
@@ -201,6 +212,8 @@ export function buildDeskServer(
     return refusal(reply, session, 404, DeskMessages.notFound);
   });
 
+  // Browsers ask for it on their own; the desk has none, and it must not lead through the login.
+  app.get("/favicon.ico", (_request, reply) => reply.code(204).send());
   app.get(DESK_STYLESHEET, (_request, reply) =>
     reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(DESK_CSS),
   );
@@ -214,6 +227,7 @@ export function buildDeskServer(
 
   app.register((instance, _options, done) => {
     registerLogin(instance, context);
+    registerSecondFactorPages(instance, context);
     registerRecordPages(instance, context);
     registerRatingPages(instance, context);
     registerFeedbackPages(instance, context);

@@ -1,6 +1,7 @@
 // The operator's command for the staff desk's accounts:
 //   npm run staff -- add NAME --role admin [--role records,feedback] [--name 张三]
 //   npm run staff -- password NAME
+//   npm run staff -- reset-factor NAME
 //   npm run staff -- list
 // A password is asked for on a terminal (an empty answer draws one), read as the first line of
 // standard input otherwise, or drawn when that is empty; a drawn password is printed once.
@@ -22,13 +23,20 @@ import {
   type StaffRole,
   setStaffPassword,
 } from "../db/staff.ts";
-import { loadSettings, SettingsError, shownDatabase } from "../settings.ts";
+import { resetSecondFactor } from "../db/staff-second-factors.ts";
+import { loadSettings, type Settings, SettingsError, shownDatabase } from "../settings.ts";
+import { publicAddress } from "../site/site-address.ts";
 import { generateStaffPassword, STAFF_PASSWORD_MIN } from "./admin-pages.ts";
+import { ENROL_PATH } from "./second-factor-pages.ts";
+
+function enrolmentAddress(settings: Settings): string {
+  return `${publicAddress(settings, "staff")}${ENROL_PATH.slice(1)}`;
+}
 
 export class CliError extends Error {}
 
 export interface ParsedCommand {
-  command: "add" | "password" | "list";
+  command: "add" | "password" | "reset-factor" | "list";
   userName: string;
   roles: StaffRole[];
   displayName: string;
@@ -37,12 +45,15 @@ export interface ParsedCommand {
 const USAGE = `Usage:
   npm run staff -- add NAME --role ROLE[,ROLE...] [--name DISPLAY_NAME]
   npm run staff -- password NAME
+  npm run staff -- reset-factor NAME     (the next login enrols a new authenticator)
   npm run staff -- list
 Roles: ${STAFF_ROLE_CODES.map((role) => `${role} (${STAFF_ROLES[role]})`).join(", ")}`;
 
 export function parseCommand(args: readonly string[]): ParsedCommand {
   const [command, ...rest] = args;
-  if (command !== "add" && command !== "password" && command !== "list") throw new CliError(USAGE);
+  if (command !== "add" && command !== "password" && command !== "reset-factor" && command !== "list") {
+    throw new CliError(USAGE);
+  }
   const roles: StaffRole[] = [];
   let userName = "";
   let displayName = "";
@@ -162,8 +173,26 @@ export async function runStaffCommand(
     const existing = await findStaffByName(db, parsed.userName);
     if (parsed.command === "add" && existing !== undefined)
       throw new CliError(`Staff member "${parsed.userName}" exists already.`);
-    if (parsed.command === "password" && existing === undefined)
-      throw new CliError(`No staff member "${parsed.userName}".`);
+    if (parsed.command !== "add" && existing === undefined) throw new CliError(`No staff member "${parsed.userName}".`);
+    if (parsed.command === "reset-factor") {
+      const now = settings.now();
+      await transaction(db, async (tx) => {
+        await resetSecondFactor(tx, existing!.id, now);
+        await appendAudit(tx, {
+          staffId: null,
+          staffName: "operator",
+          action: "staff.factor.reset",
+          subjectKind: "staff",
+          subjectId: existing!.id,
+          summary: `重置 ${parsed.userName} 的身份验证器和恢复码（命令行）`,
+          ip: "",
+          at: now,
+        });
+      });
+      output.out(`Authenticator of "${parsed.userName}" reset; their sessions ended.`);
+      output.out(`At the next login they enrol a new one at ${enrolmentAddress(settings)}.`);
+      return;
+    }
 
     let password = await askPassword();
     const drawn = password === "";
@@ -199,6 +228,11 @@ export async function runStaffCommand(
         : `Password of "${parsed.userName}" set; their sessions ended.`,
     );
     if (drawn) output.out(`Password (shown this once): ${password}`);
+    if (parsed.command === "add") {
+      output.out(
+        `At the first login (${publicAddress(settings, "staff")}login) they enrol an authenticator app at ${enrolmentAddress(settings)} and get ten recovery codes; the desk opens only after that.`,
+      );
+    }
   } finally {
     await db.close();
   }

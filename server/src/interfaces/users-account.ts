@@ -17,6 +17,7 @@ import { findEnterpriseProfile, findPersonalProfile } from "../db/profiles.ts";
 import { transaction } from "../db/query.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { maskMobile } from "../log.ts";
+import { removeAllPasskeys } from "./users-passkeys.ts";
 import {
   AccountMessages,
   accountKindParam,
@@ -68,7 +69,7 @@ export const forgotPassword = defineEndpoint({
     registrationNumber: textParam(50, "企业注册号"),
     socialCreditCode: textParam(50, "统一社会信用代码"),
   }),
-  handler: async ({ db, settings, params, now, log }) => {
+  handler: async ({ db, settings, params, now, log, ip }) => {
     if (params.userType === 2) {
       if (params.userName.trim() === "") refuse(AccountMessages.invalidName);
       if (!isIdCard(params.idCard)) refuse(AccountMessages.invalidIdCard);
@@ -105,6 +106,7 @@ export const forgotPassword = defineEndpoint({
         }
         await setPasswordHash(tx, account.id, passwordHash);
         await revokeAllSessions(tx, account.id, now);
+        await removeAllPasskeys(tx, account, "找回密码", ip, now);
         await clearAttempts(tx, "loginFailure", String(account.id));
         return { ok: true, account };
       },
@@ -125,7 +127,7 @@ export const changePassword = defineEndpoint({
       .max(64, AccountMessages.wrongOldPassword),
     newPassword: newPasswordParam,
   }),
-  handler: async ({ db, settings, params, account, session, now, log }) => {
+  handler: async ({ db, settings, params, account, session, now, log, ip }) => {
     if (!(await passwordAccepted(db, settings, account, params.oldPassword, now))) {
       refuse(AccountMessages.wrongOldPassword);
     }
@@ -133,6 +135,7 @@ export const changePassword = defineEndpoint({
     await transaction(db, async (tx) => {
       await setPasswordHash(tx, account.id, passwordHash);
       await revokeOtherSessions(tx, account.id, session.tokenHash, now);
+      await removeAllPasskeys(tx, account, "修改密码", ip, now);
     });
     log.info({ account: account.id }, "password changed");
     return undefined;
@@ -155,7 +158,7 @@ export const changeMobile = defineEndpoint({
     oldVerifyCode: codeParam,
     newVerifyCode: codeParam,
   }),
-  handler: async ({ db, settings, params, account, session, now, log }) => {
+  handler: async ({ db, settings, params, account, session, now, log, ip }) => {
     const { oldCellphone, newCellphone } = params;
     if (oldCellphone !== account.cellphone) refuse(AccountMessages.oldMobileNotBound);
     if (newCellphone === oldCellphone) refuse(AccountMessages.sameMobile);
@@ -172,6 +175,7 @@ export const changeMobile = defineEndpoint({
         }
         await moveAccountToCellphone(tx, account.id, newCellphone);
         await revokeOtherSessions(tx, account.id, session.tokenHash, now);
+        await removeAllPasskeys(tx, account, "更换绑定手机号", ip, now);
         return undefined;
       });
     } catch (error) {

@@ -11,6 +11,7 @@ import { accountEndpoints } from "./users-account.ts";
 import { postUserDetail } from "./users-detail.ts";
 import { loginEndpoints } from "./users-login.ts";
 import { lookupEndpoints } from "./users-lookups.ts";
+import { passkeyEndpoints } from "./users-passkeys.ts";
 import { registerEndpoints } from "./users-register.ts";
 import { AccountMessages, admitLookup, MOBILE_PATTERN } from "./users-rules.ts";
 
@@ -69,7 +70,8 @@ export const sendShortMessage = defineEndpoint({
       codeSends.inc({ purpose: params.purpose, outcome: "number" });
       throw error;
     }
-    const result = await issueCode(db, settings, gateway, { ...params, ip });
+    const byOwner = account !== undefined && account.cellphone === params.cellPhone;
+    const result = await issueCode(db, settings, gateway, { ...params, ip, byOwner });
     codeSends.inc({ purpose: params.purpose, outcome: result.ok ? "sent" : result.reason });
     if (!result.ok) {
       log.info(
@@ -87,6 +89,7 @@ export const sendShortMessage = defineEndpoint({
 export const usersEndpoints = [
   sendShortMessage,
   ...loginEndpoints,
+  ...passkeyEndpoints,
   ...lookupEndpoints,
   ...registerEndpoints,
   ...accountEndpoints,

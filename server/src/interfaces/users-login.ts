@@ -1,12 +1,13 @@
 import { ENDPOINT_PATHS, ServerMessages, type UserLoginReply } from "@tovana/protocol";
 import type { FastifyBaseLogger } from "fastify";
 import { z } from "zod";
-import { holdCode, spendCode } from "../auth/codes.ts";
+import { holdCode, LOGIN_ADDRESS_MS, spendCode } from "../auth/codes.ts";
 import { createSession, endSession, newLoginToken } from "../auth/sessions.ts";
 import { type Account, type AccountKind, findAccountByUserName } from "../db/accounts.ts";
 import { forgetAttempt } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
 import { dropRegistrationOfSession } from "../db/push-registrations.ts";
+import { noteLoginAddress } from "../db/sms-codes.ts";
 import { forgetKept } from "../delivery/registrations.ts";
 import { defineEndpoint, refuse } from "../envelope.ts";
 import { maskMobile } from "../log.ts";
@@ -90,6 +91,8 @@ export async function checkAccountLogin(
     refuse(ServerMessages.invalidRandomCode);
   }
   await forgetAttempt(db, attempt);
+  // The number's owner logs in from here: its codes asked from here are the owner's own.
+  await noteLoginAddress(db, account.cellphone, ip, now, now - LOGIN_ADDRESS_MS);
   return account;
 }
 

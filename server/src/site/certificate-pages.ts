@@ -3,8 +3,10 @@ import { findAccountById } from "../db/accounts.ts";
 import { type CertificateRow, findOwnCertificate } from "../db/certificates.ts";
 import type { HallContext } from "../envelope.ts";
 import { type Html, html, joinHtml } from "../html.ts";
+import { asyncPlugin } from "../listeners.ts";
 import { openClaims } from "./form-address.ts";
-import { htmlDocument, sendPage } from "./forms-layout.ts";
+import { APP_FONT_STACK, htmlDocument, sendPage } from "./forms-layout.ts";
+import { followLook, TEXT_SIZE_CSS } from "./page-look.ts";
 
 export const CERTIFICATE_STYLESHEET_PATH = "/certificates/certificate.css";
 
@@ -52,22 +54,25 @@ ${joinHtml(lines, "\n")}
 }
 
 const CERTIFICATE_CSS = `
-:root { color-scheme: light; }
+:root { color-scheme: light; --page: #eef1f5; --paper: #fffdf6; --text: #1f2a36; --frame: #b8894a; --rule: #e2cfa8; --kicker: #875c24; --label: #6b5a44; --seal: #b3261e; --muted: #566273; --card: #fff; --body: 1rem; --small: .875rem; --title: 1.25rem; }
+html.look-dark { color-scheme: dark; --page: #0d1117; --paper: #1c1a15; --text: #ece6da; --frame: #a07a45; --rule: #4a3f2c; --kicker: #d9b47c; --label: #c8b89f; --seal: #ff8a7a; --muted: #a3adba; --card: #161b22; }
+html.look-care { --body: 1.25rem; --small: 1.125rem; --title: 1.5rem; }
+${TEXT_SIZE_CSS}
 * { box-sizing: border-box; }
-body { margin: 0; background: #eef1f5; color: #1f2a36; font: 15px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", system-ui, sans-serif; }
+body { margin: 0; background: var(--page); color: var(--text); font-family: ${APP_FONT_STACK}; font-size: var(--body); line-height: 1.6; }
 main { max-width: 560px; margin: 0 auto; padding: 14px; }
-.certificate { background: #fffdf6; border: 2px solid #b8894a; border-radius: 8px; padding: 18px 18px 14px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
-.certificate header { text-align: center; border-bottom: 1px solid #e2cfa8; margin-bottom: 12px; padding-bottom: 8px; }
-.kicker { margin: 0; color: #9a6b2f; font-size: 12px; letter-spacing: .3em; }
-h1 { font-size: 20px; margin: 4px 0 0; letter-spacing: .08em; }
+.certificate { background: var(--paper); border: 2px solid var(--frame); border-radius: 8px; padding: 18px 18px 14px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
+.certificate header { text-align: center; border-bottom: 1px solid var(--rule); margin-bottom: 12px; padding-bottom: 8px; }
+.kicker { margin: 0; color: var(--kicker); font-size: var(--small); letter-spacing: .3em; }
+h1 { font-size: var(--title); line-height: 1.4; margin: 4px 0 0; letter-spacing: .08em; }
 dl { display: grid; grid-template-columns: 6.5em 1fr; gap: 6px 10px; margin: 0; }
-dt { color: #7a6a55; }
+dt { color: var(--label); }
 dd { margin: 0; word-break: break-all; }
 footer { text-align: right; margin-top: 16px; }
-.seal { display: inline-block; border: 2px solid #c0392b; color: #c0392b; border-radius: 50%; padding: 16px 10px; font-size: 13px; max-width: 11em; text-align: center; }
-.hint { color: #6b7785; font-size: 12px; text-align: center; }
-.notice { background: #fff; border-radius: 10px; padding: 28px 18px; text-align: center; }
-.notice h1 { font-size: 18px; }
+.seal { display: inline-block; border: 2px solid var(--seal); color: var(--seal); border-radius: 50%; padding: 16px 10px; font-size: var(--small); max-width: 11em; text-align: center; }
+.hint { color: var(--muted); font-size: var(--small); text-align: center; }
+.notice { background: var(--card); border-radius: 10px; padding: 28px 18px; text-align: center; }
+.notice h1 { font-size: var(--title); }
 `;
 
 /**
@@ -75,6 +80,12 @@ footer { text-align: right; margin-top: 16px; }
  * address. The address carries sealed claims, so it opens only the holder's own certificate.
  */
 export function registerCertificatePages(service: FastifyInstance, context: Pick<HallContext, "db" | "settings">) {
+  // A scope of their own: the look's hook runs for these pages only, not for every endpoint.
+  service.register(asyncPlugin((pages) => certificateRoutes(pages, context)));
+}
+
+function certificateRoutes(service: FastifyInstance, context: Pick<HallContext, "db" | "settings">): void {
+  followLook(service);
   const { db, settings } = context;
   const refuse = (reply: FastifyReply, status: number, title: string, message: string) =>
     sendPage(reply, settings, status, messagePage(title, message));

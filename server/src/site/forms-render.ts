@@ -76,7 +76,7 @@ export function renderFormPage(page: FormPage): string {
 <p class="meta">办理机构：${matter.officeName}</p>
 <p class="meta">申请人：${applicantName(account)}</p>
 </section>
-${flash}<form method="post" action="${page.action}">
+${flash}<form method="post" action="${page.action}" novalidate>
 <section class="card">
 <h2>申请信息</h2>
 <input type="hidden" name="csrf" value="${page.token}">

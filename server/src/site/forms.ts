@@ -28,6 +28,7 @@ import {
 import { registerPreTrialPage } from "./forms-pretrial.ts";
 import { renderFormPage, renderSubmittedPage } from "./forms-render.ts";
 import { FRAME_SCRIPT_PATH, frameScript } from "./frame-script.ts";
+import { followLook, keepLook } from "./page-look.ts";
 import { FormMessages, firstText, type PostedForm, readPostedForm } from "./posted-form.ts";
 import { recordSiteAddress } from "./site-address.ts";
 
@@ -126,7 +127,7 @@ function sendFormPage(
     renderFormPage({
       matter,
       account,
-      action: `/${formPath(claims, sealed)}`,
+      action: keepLook(`/${formPath(claims, sealed)}`, reply.request),
       token: formToken(settings, sealed),
       ...page,
     }),
@@ -236,6 +237,7 @@ async function postForm(context: FormsContext, request: FastifyRequest, reply: F
 export function registerForms(site: FastifyInstance, context: FormsContext): void {
   const { settings } = context;
   recordSiteAddress(site, settings);
+  followLook(site);
 
   site.get(FORMS_STYLESHEET_PATH, (_request, reply) =>
     reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(FORMS_CSS),

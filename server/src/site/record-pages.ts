@@ -20,6 +20,7 @@ import { formToken, openClaims } from "./form-address.ts";
 import type { FormsContext } from "./forms.ts";
 import { layout, messagePage, refusedPostPage, sendPage, typedValues } from "./forms-layout.ts";
 import { renderFormPage, renderSubmittedPage } from "./forms-render.ts";
+import { followLook, keepLook } from "./page-look.ts";
 import { FormMessages, firstText, type PostedForm, readPostedForm } from "./posted-form.ts";
 import { type PageClaims, type RecordPageKind, sealedRecordPagePath } from "./record-address.ts";
 
@@ -228,7 +229,7 @@ function sendFormPage(
     renderFormPage({
       matter: opened.matter,
       account: opened.account,
-      action: `/${sealedRecordPagePath(opened.claims, opened.sealed)}`,
+      action: keepLook(`/${sealedRecordPagePath(opened.claims, opened.sealed)}`, reply.request),
       token: formToken(settings, opened.sealed),
       values,
       errors,
@@ -340,6 +341,7 @@ async function postRecordPage(context: FormsContext, request: FastifyRequest, re
 
 /** The detail, the correction form (state 6) and the continued editing of a saved form (state 8). */
 export function registerRecordPages(site: FastifyInstance, context: FormsContext): void {
+  followLook(site);
   site.get("/records/:recordId/:kind", (request, reply) => showRecordPage(context, request, reply));
   site.post("/records/:recordId/:kind", (request, reply) => postRecordPage(context, request, reply));
 }

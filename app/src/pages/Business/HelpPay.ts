@@ -20,11 +20,9 @@ import { chooseCategory, type DirectoryState, openDirectory, tapProvider, toggle
 
 export const PAY_FRAME_PAGE = "pages/Business/HelpPayHref";
 
+/** The channel's mark on its tone: text of the page, so that it follows care mode and the text size. */
 function logo({ mark, tone }: ChannelLogo): TemplateResult {
-  return html`<svg class="tv-pay-logo" viewBox="0 0 96 56" aria-hidden="true" focusable="false">
-    ${svg`<rect width="96" height="56" rx="10" fill=${tone} />
-      <text x="48" y="36" text-anchor="middle" font-size=${mark.length > 2 ? 17 : 22} font-weight="700" fill="#ffffff">${mark}</text>`}
-  </svg>`;
+  return html`<span class="tv-pay-logo" style=${`background-color: ${tone}`} aria-hidden="true">${mark}</span>`;
 }
 
 // Our own picture of a code to scan: the three corner marks and a pattern; it leads nowhere.

@@ -161,7 +161,7 @@ export const PANELS: readonly PayPanel[] = [
     kind: "several-providers",
     providers: [
       { name: "云闪付", channels: [unionPay()] },
-      { name: "中国移动", channels: [channel("中国移动", "移动", "#0085d0", "https://www.10086.cn/")] },
+      { name: "中国移动", channels: [channel("中国移动", "移动", "#0072b5", "https://www.10086.cn/")] },
       { name: "中国联通", channels: [channel("中国联通", "联通", "#e60012", "https://www.10010.com/")] },
       { name: "中国电信", channels: [channel("中国电信", "电信", "#1a5bab", "https://www.189.cn/")] },
     ],

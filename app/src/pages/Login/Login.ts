@@ -3,6 +3,14 @@ import { ServerMessages } from "@tovana/protocol";
 import { html, type TemplateResult } from "lit-html";
 import { FieldLimits } from "../../core/input-rules.ts";
 import { NetUrls } from "../../core/net-urls.ts";
+import {
+  forgetQuickSignIn,
+  offerQuickSignIn,
+  type QuickSignInAccount,
+  QuickSignInTexts,
+  quickSignInAccount,
+  request,
+} from "../../core/quick-sign-in.ts";
 import { ChannelMessages, TVQ } from "../../core/request-channel.ts";
 import { clicked, closeWaiting, showWaiting, toast } from "../../core/screen-helpers.ts";
 import { SubmitHold } from "../../core/submit-hold.ts";
@@ -10,6 +18,7 @@ import { UserInfo, UserType, type UserTypeValue } from "../../core/user-login.ts
 import { testCodeFor } from "../../core/verification-code.ts";
 import { offerWebPush } from "../../core/web-push.ts";
 import { platform } from "../../platform/index.ts";
+import { QuickSignInCancelled } from "../../platform/quick-sign-in.ts";
 import type { Screen, TovanaWindow } from "../../platform/types.ts";
 import { CODE_ROW, clearButton, inputRow, revealButton } from "../../widgets/form-field.ts";
 import { segment } from "../../widgets/segment.ts";
@@ -35,6 +44,11 @@ declare module "../../platform/types.ts" {
 
 type Kind = "personal" | "enterprice";
 
+/** How long after a full login the quick sign-in is offered: once the caller has redrawn. */
+const QUICK_SIGN_IN_OFFER_DELAY_MS = 1500;
+/** What the stored login keeps in the password's place after a quick sign-in, which had none. */
+const QUICK_SIGN_IN_PASSWORD_MARK = "quick-sign-in";
+
 /**
  * The login screen and the login gate. A screen that needs a login opens this one with its own
  * window id as `callPageId` or `lastPageId`, and hears how it ended through `loginCallFunc`.
@@ -48,11 +62,21 @@ export default class Login implements Screen {
   private revealed = false;
   private readonly codeButton = confirmedCodeButton("login", () => this.win.update());
   private readonly loginHold = new SubmitHold();
+  /** Whether this device can unlock a key it holds for an account; checked once at opening. */
+  private quickSignInReady = false;
 
   constructor(readonly win: TovanaWindow) {}
 
   ready(): void {
     this.callerId = callerWindowId(this.win.extras);
+    if (quickSignInAccount() !== null) {
+      void platform()
+        .quickSignIn.available()
+        .then((available) => {
+          this.quickSignInReady = available;
+          this.win.update();
+        });
+    }
     // Back from "注册成功，请登录": the form holds the new account, and the password is typed anew.
     this.win.on("registered", (detail) => {
       if (detail === undefined) return;
@@ -145,11 +169,24 @@ export default class Login implements Screen {
           <button type="submit" hidden tabindex="-1" aria-hidden="true"></button>
         </form>
         <button type="button" id="login" class="tv-button-primary" @click=${() => this.login()}>登录</button>
+        ${
+          this.quickAccount === null
+            ? null
+            : html`<button type="button" id="btnQuickLogin" class="tv-button-secondary" @click=${() => this.quickLogin()}>
+                ${QuickSignInTexts.button}（${this.quickAccount.userName}）
+              </button>`
+        }
         <div class="tv-links">
           <button type="button" id="userRegest" class="tv-link" @click=${() => this.openRegistration()}>免费注册</button>
           <button type="button" id="forgetPassword" class="tv-link" @click=${() => this.openRecovery()}>忘记密码</button>
         </div>
       </div>`;
+  }
+
+  /** The account this device can sign in with by one unlock, for the selected kind. */
+  private get quickAccount(): QuickSignInAccount | null {
+    const held = quickSignInAccount();
+    return this.quickSignInReady && held !== null && held.userType === this.userType ? held : null;
   }
 
   private get userType(): UserTypeValue {
@@ -214,12 +251,10 @@ export default class Login implements Screen {
           toast(ChannelMessages.badReply);
           return;
         }
-        this.store(userType, userName, password, identity);
-        TVQ.fireNewMsgCount();
-        toast(LoginMessages.success);
-        offerWebPush(true);
-        this.answerCaller(true);
-        platform().windows.close(this.win.id);
+        this.store(userType, userName, UserInfo.passwordDigest(userType, userName, password), identity);
+        this.finish();
+        // After the caller has had its answer and the screen is gone: a quiet moment to offer it.
+        platform().clock.setTimeout(() => void offerQuickSignIn(), QUICK_SIGN_IN_OFFER_DELAY_MS);
       },
       (msg) => {
         this.loginHold.release();
@@ -231,15 +266,66 @@ export default class Login implements Screen {
     );
   }
 
+  private finish(): void {
+    TVQ.fireNewMsgCount();
+    toast(LoginMessages.success);
+    // The subscription is kept for this login, so every login, quick or full, offers it.
+    offerWebPush(true);
+    this.answerCaller(true);
+    platform().windows.close(this.win.id);
+  }
+
+  /** One unlock of the device's key in place of password and code; the hall's reply is a login's. */
+  private async quickLogin(): Promise<void> {
+    const account = this.quickAccount;
+    if (account === null || this.loginHold.held) return;
+    this.loginHold.take();
+    const refused = (msg: string) => {
+      this.loginHold.release();
+      closeWaiting();
+      toast(msg);
+      // The hall no longer knows the key (removed, or the password changed): the full login it is.
+      if (msg === ServerMessages.quickSignInRefused) {
+        forgetQuickSignIn();
+        this.win.update();
+      }
+    };
+    const options = await request("passkeyLoginOptions", {
+      userType: account.userType,
+      userName: account.userName,
+    });
+    if (!options.ok) return refused(options.msg);
+    let credential: string;
+    try {
+      credential = await platform().quickSignIn.authenticate(options.data.options);
+    } catch (error) {
+      this.loginHold.release();
+      if (!(error instanceof QuickSignInCancelled)) toast(ServerMessages.quickSignInRefused);
+      return;
+    }
+    showWaiting();
+    const reply = await request("passkeyLogin", { userType: account.userType, credential });
+    if (!reply.ok) return refused(reply.msg);
+    this.loginHold.release();
+    closeWaiting();
+    const identity = loginIdentity(reply.data ?? {});
+    if (identity.loginToken === "") {
+      toast(ChannelMessages.badReply);
+      return;
+    }
+    this.store(account.userType, account.userName, QUICK_SIGN_IN_PASSWORD_MARK, identity);
+    this.finish();
+  }
+
   /** In this order: `hasLogin` holds only once the last key is written. */
   private store(
-    userType: UserTypeValue,
+    _userType: UserTypeValue,
     userName: string,
-    password: string,
+    passwordDigest: string,
     identity: ReturnType<typeof loginIdentity>,
   ): void {
     UserInfo.username(userName);
-    UserInfo.password(UserInfo.passwordDigest(userType, userName, password));
+    UserInfo.password(passwordDigest);
     UserInfo.token(identity.loginToken);
     UserInfo.userId(identity.userId);
     UserInfo.userType(identity.userType);

@@ -200,7 +200,7 @@ describe("logout", () => {
     expect(phone.badge).toBe(0);
     expect(tab.userLine().textContent?.trim()).toBe("点击立即登录");
     expect(tab.logoutShown()).toBe(false);
-    expect(tab.shownEntries()).toHaveLength(14);
+    expect(tab.shownEntries()).toHaveLength(15);
   });
 
   it.each<[string, () => void]>([

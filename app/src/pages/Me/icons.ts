@@ -30,6 +30,7 @@ const entryPaths: Record<MeEntryId, TemplateResult> = {
   // A phone with a turning arrow.
   changeMobile: svg`<rect x="6.5" y="3" width="11" height="18" rx="2" /><path d="M10.5 18h3" /><path d="M14.6 9.2a2.8 2.8 0 1 0 .3 3" /><path d="m15.2 7.6-.6 1.8-1.8-.5" />`,
   // A shield with a person.
+  accountSecurity: svg`<rect x="5" y="10.5" width="14" height="10" rx="2" /><path d="M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5" /><circle cx="12" cy="15.5" r="1.4" />`,
   realInfo: svg`<path d="M12 3 4.5 6v5.5c0 4.4 3.1 8 7.5 9.5 4.4-1.5 7.5-5.1 7.5-9.5V6z" /><circle cx="12" cy="10" r="2.2" /><path d="M8.7 15.5c.6-1.6 1.8-2.5 3.3-2.5s2.7.9 3.3 2.5" />`,
 };
 

@@ -34,7 +34,8 @@ export type MeEntryId =
   | "biaoyang"
   | "changePwd"
   | "changeMobile"
-  | "realInfo";
+  | "realInfo"
+  | "accountSecurity";
 
 export interface MeEntry {
   id: MeEntryId;
@@ -68,6 +69,7 @@ export const ME_ENTRY_GROUPS: readonly (readonly MeEntry[])[] = [
     { id: "changePwd", label: "修改密码", page: "pages/Me/ChangePassword", personalOnly: false },
     { id: "changeMobile", label: "更换绑定手机号", page: "pages/Me/ChangeMobile", personalOnly: false },
     { id: "realInfo", label: "实名认证", page: "pages/Me/RealInfo", personalOnly: false },
+    { id: "accountSecurity", label: "账户安全", page: "pages/Me/AccountSecurity", personalOnly: false },
   ],
 ];
 

@@ -20,13 +20,12 @@ export default class NewsGGFW implements Screen {
       ${titleBar(PUBLIC_SERVICE_TITLE, back)}
       <p class="tv-ggfw-trail" id="trail">最新发布 --> 公共服务查询</p>
       ${LINK_ROWS.map(
-        (row, rowIndex) => html`<div class="tv-ggfw-row" style=${`--tv-ggfw-columns: ${row.length}`}>
+        (row, rowIndex) => html`<div class="tv-ggfw-row">
           ${row.map(
             (link, index) => html`<button
               type="button"
               class="tv-link-tile"
               id=${`link${rowIndex}-${index}`}
-              aria-label=${link.label}
               @click=${() => this.open(link)}
             >${pictureTile(link.label, link.glyph, link.tone)}</button>`,
           )}

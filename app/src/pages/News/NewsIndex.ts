@@ -128,11 +128,11 @@ export default class NewsIndex implements Screen {
       ${this.carousel.render()}
       ${SECTIONS.map((section) => (section.key === "subscription" && !this.loggedIn ? nothing : this.renderSection(section)))}
       <div class="tv-news-pictures">
-        <button type="button" id="btnGGFW" class="tv-news-picture-button" aria-label="公共服务查询" @click=${() => this.open(PUBLIC_SERVICE_PAGE)}>
+        <button type="button" id="btnGGFW" class="tv-news-picture-button" @click=${() => this.open(PUBLIC_SERVICE_PAGE)}>
           ${pictureTile("公共服务查询", "search", "#1b63bb")}
         </button>
-        <button type="button" id="btnHelpPay" class="tv-news-picture-button" aria-label="便民缴费" @click=${() => this.open(PAYMENT_PAGE)}>
-          ${pictureTile("便民缴费", "bill", "#2f8a3b")}
+        <button type="button" id="btnHelpPay" class="tv-news-picture-button" @click=${() => this.open(PAYMENT_PAGE)}>
+          ${pictureTile("便民缴费", "bill", "#2a7a34")}
         </button>
       </div>
     </div>`;

@@ -26,15 +26,15 @@ export const LINK_ROWS: readonly (readonly PublicServiceLink[])[] = [
   [
     { label: "户籍业务", glyph: "card", tone: "#1b63bb", url: section("police") },
     { label: "出入境", glyph: "map", tone: "#245c9e", url: section("police") },
-    { label: "社保就业", glyph: "briefcase", tone: "#0f7f8c", url: section("hrss") },
+    { label: "社保就业", glyph: "briefcase", tone: "#0d7380", url: section("hrss") },
   ],
   [
     { label: "民政服务", glyph: "people", tone: "#6a4cb5", url: section("civil") },
-    { label: "教育入学", glyph: "school", tone: "#c8601a", url: section("edu") },
+    { label: "教育入学", glyph: "school", tone: "#a85016", url: section("edu") },
   ],
   [
     { label: "卫生健康", glyph: "health", tone: "#c0392b", url: section("health") },
-    { label: "医疗保障", glyph: "shield", tone: "#2f8a3b", url: section("medical") },
+    { label: "医疗保障", glyph: "shield", tone: "#2a7a34", url: section("medical") },
     { label: "住房建设", glyph: "house", tone: "#8a5a2b", url: section("housing") },
   ],
   [
@@ -45,7 +45,7 @@ export const LINK_ROWS: readonly (readonly PublicServiceLink[])[] = [
   ],
   [
     { label: "交通违法", glyph: "car", tone: "#34495e", url: OUTSIDE_SITES.traffic },
-    { label: "公交线路", glyph: "bus", tone: "#16806a", url: OUTSIDE_SITES.bus },
+    { label: "公交线路", glyph: "bus", tone: "#117562", url: OUTSIDE_SITES.bus },
     { label: "规划国土", glyph: "map", tone: "#7b5e2a", url: OUTSIDE_SITES.planning },
   ],
 ];

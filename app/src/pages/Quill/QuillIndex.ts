@@ -58,7 +58,7 @@ export default class QuillIndex implements Screen {
   render(): TemplateResult {
     return html`${titleBar(QUILL_TITLE, () => back(this.win.id))}
       <div class="tv-quill" ${ref(this.rootPlaced)}>
-        <div class="tv-quill-messages" id="msgList" role="log" @click=${this.onListClick} ${ref(this.listPlaced)}>
+        <div class="tv-quill-messages" id="msgList" role="log" aria-label="问答记录" tabindex="0" @click=${this.onListClick} ${ref(this.listPlaced)}>
           <div class="tv-quill-track">${this.messages.map((message, index) => this.renderMessage(message, index))}</div>
         </div>
         <footer class="tv-quill-footer">
