@@ -144,7 +144,8 @@ describe("the request log", () => {
     const text = log.text();
     for (const secret of secrets) expect(text, `the log holds ${secret}`).not.toContain(secret);
     // Any full mobile number, and anything long enough to be a token, a cipher text or a signed address.
-    expect(text).not.toMatch(/(?<!\d)1\d{10}(?!\d)/);
+    // A number stands alone: eleven digits inside a request id's hex ("…-f14971771209") are none.
+    expect(text).not.toMatch(/(?<![\dA-Za-z])1\d{10}(?![\dA-Za-z])/);
     expect(text).not.toMatch(/[A-Za-z0-9_+/=-]{40,}/);
 
     const requests = log.lines().filter((line) => line.msg === "request");
