@@ -180,17 +180,17 @@ type Env = Record<string, string | undefined>;
 const blankless = (value: unknown) => (typeof value === "string" && value.trim() !== "" ? value.trim() : undefined);
 const described = (what: string) => z.string({ error: what });
 const text = (fallback: string) => z.preprocess(blankless, z.string().default(fallback));
-const port = (fallback: number) =>
-  z
-    .preprocess(
-      blankless,
-      described("must be a port number from 0 to 65535")
-        .regex(/^\d+$/, "must be a port number from 0 to 65535")
-        .transform(Number)
-        .refine((value) => value <= 65535, "must be a port number from 0 to 65535")
-        .optional(),
-    )
-    .transform((value) => value ?? fallback);
+/** A port number, or undefined when the setting is absent or blank. */
+const optionalPort = () =>
+  z.preprocess(
+    blankless,
+    described("must be a port number from 0 to 65535")
+      .regex(/^\d+$/, "must be a port number from 0 to 65535")
+      .transform(Number)
+      .refine((value) => value <= 65535, "must be a port number from 0 to 65535")
+      .optional(),
+  );
+const port = (fallback: number) => optionalPort().transform((value) => value ?? fallback);
 const count = () =>
   z.preprocess(
     blankless,
@@ -338,14 +338,7 @@ const ENV_SCHEMA = z.object({
     z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(", ")}` }).optional(),
   ),
   TOVANA_METRICS_HOST: text("127.0.0.1"),
-  TOVANA_METRICS_PORT: z.preprocess(
-    blankless,
-    described("must be a port number from 0 to 65535")
-      .regex(/^\d+$/, "must be a port number from 0 to 65535")
-      .transform(Number)
-      .refine((value) => value <= 65535, "must be a port number from 0 to 65535")
-      .optional(),
-  ),
+  TOVANA_METRICS_PORT: optionalPort(),
   TOVANA_STOP_GRACE_SECONDS: count(),
   TOVANA_SMS_PROVIDERS: z.preprocess(
     blankless,
