@@ -1,11 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { hashPasswordSync, verifyPassword } from "../auth/passwords.ts";
+import { httpOnlyCookie, parseCookies } from "../cookies.ts";
 import { admitAttempt, clearAttempts, forgetAttempt } from "../db/attempts.ts";
 import type { Database } from "../db/database.ts";
 import { findStaffByName, type StaffMember, type StaffRole, staffOfSession } from "../db/staff.ts";
 import type { Settings } from "../settings.ts";
-import { publicAddress } from "../site/site-address.ts";
 
 export const SESSION_COOKIE = "tovana_desk";
 /** Carries the login form's token before there is a session. */
@@ -14,28 +14,7 @@ export const LOGIN_COOKIE = "tovana_desk_login";
 /** Wrong passwords of one login name, or from one address, before logins from it wait. */
 export const LOGIN_FAILURES_ALLOWED = 5;
 
-export function parseCookies(header: string | undefined): Record<string, string> {
-  const cookies: Record<string, string> = {};
-  for (const part of (header ?? "").split(";")) {
-    const index = part.indexOf("=");
-    if (index <= 0) continue;
-    const name = part.slice(0, index).trim();
-    const value = part.slice(index + 1).trim();
-    if (!(name in cookies)) {
-      try {
-        cookies[name] = decodeURIComponent(value);
-      } catch {
-        cookies[name] = value;
-      }
-    }
-  }
-  return cookies;
-}
-
-/**
- * Secure when the desk is reached over https: directly, or behind a proxy that ends TLS for the
- * desk's public https address. The cookie then never travels in the clear.
- */
+/** The desk's cookies: HttpOnly, Strict (no other site's page arrives with them), Secure over https. */
 export function cookieHeader(
   request: FastifyRequest,
   settings: Settings,
@@ -43,10 +22,7 @@ export function cookieHeader(
   value: string,
   maxAgeSeconds?: number,
 ): string {
-  const parts = [`${name}=${encodeURIComponent(value)}`, "Path=/", "HttpOnly", "SameSite=Strict"];
-  if (maxAgeSeconds !== undefined) parts.push(`Max-Age=${maxAgeSeconds}`);
-  if (request.protocol === "https" || publicAddress(settings, "staff").startsWith("https:")) parts.push("Secure");
-  return parts.join("; ");
+  return httpOnlyCookie(request, settings, "staff", "Strict", name, value, maxAgeSeconds);
 }
 
 export function newToken(): string {

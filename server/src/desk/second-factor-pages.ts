@@ -4,7 +4,9 @@
  * until its first code confirms it, the ten recovery codes once after that), a member with one types its code or a
  * recovery code. Passing either makes a fresh session that opens the desk.
  */
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { parseCookies } from "../cookies.ts";
 import { transaction } from "../db/query.ts";
 import {
   createStaffSession,
@@ -28,7 +30,6 @@ import {
   type DeskSession,
   isDeskPath,
   newToken,
-  parseCookies,
   SESSION_COOKIE,
 } from "./auth.ts";
 import { fieldOf } from "./forms.ts";

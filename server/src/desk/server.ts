@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import { PasswordHashingBusy } from "../auth/passwords.ts";
+import { parseCookies } from "../cookies.ts";
 import { type Database, isDatabaseBusy } from "../db/database.ts";
 import { NEWS_PICTURE_MAX_BYTES } from "../db/news-uploads.ts";
 import { createStaffSession, endStaffSession, pendingStaffOfSession, type StaffMember } from "../db/staff.ts";
@@ -27,7 +28,6 @@ import {
   LOGIN_COOKIE,
   LoginMessages,
   newToken,
-  parseCookies,
   redirectToLogin,
   SESSION_COOKIE,
 } from "./auth.ts";

@@ -1,10 +1,10 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { httpOnlyCookie, parseCookies } from "../cookies.ts";
 import type { Account } from "../db/accounts.ts";
 import type { Database } from "../db/database.ts";
 import { siteSessionByHash, stampSiteSession } from "../db/site-sessions.ts";
 import type { Settings } from "../settings.ts";
-import { publicAddress } from "./site-address.ts";
 
 /** The login of a citizen or a company on the public web site. */
 export const SITE_SESSION_COOKIE = "tovana_site";
@@ -29,14 +29,10 @@ export function hashSiteToken(token: string): string {
   return createHash("sha256").update(`site-session:${token}`, "utf8").digest("hex");
 }
 
+/** A cookie of the site's own making: a 32-byte token in base64url, or nothing. */
 export function readCookie(request: FastifyRequest, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? "").split(";")) {
-    const index = part.indexOf("=");
-    if (index <= 0 || part.slice(0, index).trim() !== name) continue;
-    const value = part.slice(index + 1).trim();
-    return /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
-  }
-  return undefined;
+  const value = parseCookies(request.headers.cookie)[name];
+  return value !== undefined && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
 }
 
 /**
@@ -51,10 +47,7 @@ export function siteCookie(
   value: string,
   maxAgeSeconds?: number,
 ): string {
-  const parts = [`${name}=${value}`, "Path=/", "HttpOnly", "SameSite=Lax"];
-  if (maxAgeSeconds !== undefined) parts.push(`Max-Age=${maxAgeSeconds}`);
-  if (request.protocol === "https" || publicAddress(settings, "site").startsWith("https:")) parts.push("Secure");
-  return parts.join("; ");
+  return httpOnlyCookie(request, settings, "site", "Lax", name, value, maxAgeSeconds);
 }
 
 /** A form's CSRF token, derived from the client's cookie secret, so nothing more is stored. */
